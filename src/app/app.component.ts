@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp, IonMenu, IonRouterOutlet, NavController } from '@ionic/angular';
+import { filter, map } from 'rxjs';
+
+import { DrawerComponent } from './components/drawer/drawer.component';
+import { isExitRoute, pathOf } from './core/routes';
+import { APP_SHELL } from './platform/app-shell.port';
+import { LOCATION } from './platform/location.port';
+import { STATUS_BAR } from './platform/status-bar.port';
+import { SYSTEM_SETTINGS } from './platform/system-settings.port';
+import { FcmService } from './services/fcm.service';
+
+export const BACK_BUTTON_PRIORITY = 10;
+export const EXIT_WINDOW_MS = 2000;
+export const STATUS_BAR_COLOUR = '#087f23';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonRouterOutlet, DrawerComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent implements OnInit {
+  private readonly shell = inject(APP_SHELL);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly location = inject(LOCATION);
+  private readonly systemSettings = inject(SYSTEM_SETTINGS);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly fcm = inject(FcmService);
+
+  /** Back presses counted on an exit route; 1 shows the exit hint, 2 exits. */
+  protected readonly tap = signal(0);
+
+  private readonly path = toSignal(
+    this.router.events.pipe(
+      filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+      map((e) => pathOf(e.urlAfterRedirects)),
+    ),
+    { initialValue: pathOf(this.router.url) },
+  );
+
+  /** The side menu exists only on the home screen. */
+  protected readonly menuShown = computed(() => this.path() === '/home');
+
+  constructor() {
+    this.shell.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+    this.shell.ready().then(
+      () => this.onPlatformReady(),
+      (error: unknown) => console.error('App start failed:', error),
+    );
+  }
+
+  ngOnInit(): void {
+    // Set back once the platform is ready; until then the splash fills the whole screen.
+    if (this.shell.platform === 'android') this.logFailure(this.statusBar.setOverlaysWebView(true), 'Status bar:');
+  }
+
+  private onBackButton(): void {
+    if (!isExitRoute(this.router.url)) {
+      this.nav.back();
+      return;
+    }
+    this.tap.update((t) => t + 1);
+    if (this.tap() === 2) {
+      this.shell.exit();
+      return;
+    }
+    // Never cancelled: a press after the window starts a new count.
+    setTimeout(() => this.tap.set(0), EXIT_WINDOW_MS);
+  }
+
+  /** Each step starts without waiting for the one before it. */
+  private onPlatformReady(): void {
+    this.logFailure(this.checkLocationPermission(), 'Location permission check failed:');
+    this.logFailure(this.fcm.initPush(), 'Push start-up failed:');
+    this.logFailure(this.statusBar.setBackgroundColor(STATUS_BAR_COLOUR), 'Status bar:');
+    this.logFailure(this.statusBar.setOverlaysWebView(false), 'Status bar:');
+    this.logFailure(this.statusBar.setStyle('DARK'), 'Status bar:');
+  }
+
+  private async checkLocationPermission(): Promise<void> {
+    try {
+      await this.location.checkPermissions();
+    } catch {
+      try {
+        await this.systemSettings.openLocationSettings();
+      } catch (error) {
+        console.error('Error opening settings:', error);
+      }
+    }
+  }
+
+  private logFailure(work: Promise<unknown>, label: string): void {
+    work.catch((error: unknown) => console.error(label, error));
+  }
+}

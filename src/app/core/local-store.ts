@@ -1,0 +1,42 @@
+import type { Booking, RideLocation, UserDetails } from './records';
+
+/** What each key of the local store holds once read. */
+export interface StoredValues {
+  user: Partial<UserDetails>;
+  rideDetails: Partial<Booking>;
+  location: Partial<RideLocation>;
+  push_notification_token: string | null;
+}
+
+export type StoreKey = keyof StoredValues;
+
+/** What a reader sees for an absent (or unreadable) key. */
+export function absentValue<K extends StoreKey>(key: K): StoredValues[K] {
+  return (key === 'push_notification_token' ? null : {}) as StoredValues[K];
+}
+
+export type StoreReadResult<K extends StoreKey> =
+  | { ok: true; value: StoredValues[K] }
+  | { ok: false; value: StoredValues[K]; reason: string };
+
+/**
+ * Reads a stored text by the key's convention. A damaged entry (text that is not JSON,
+ * or JSON of the wrong shape) reads as the absent value, so no screen ever stops on it.
+ */
+export function readStored<K extends StoreKey>(key: K, text: string | null): StoreReadResult<K> {
+  if (text === null) return { ok: true, value: absentValue(key) };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, value: absentValue(key), reason: 'not JSON' };
+  }
+  if (key === 'push_notification_token') {
+    if (parsed === null || typeof parsed === 'string') return { ok: true, value: parsed as StoredValues[K] };
+    return { ok: false, value: absentValue(key), reason: 'not a JSON string' };
+  }
+  if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    return { ok: true, value: parsed as StoredValues[K] };
+  }
+  return { ok: false, value: absentValue(key), reason: 'not a JSON object' };
+}

@@ -1,0 +1,61 @@
+import { ApplicationRef, DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** The app as the phone sees it: readiness, the hardware back button, exit and reload. */
+export interface AppShellPort {
+  readonly platform: PlatformName;
+  /** Resolves once the platform reports that it is ready. */
+  ready(): Promise<void>;
+  /** Registers a hardware back-button handler; higher priorities run instead of lower ones. */
+  onBackButton(priority: number, handler: () => void): void;
+  exit(): void;
+  /** Starts the whole app again at the current route; the local store survives. */
+  reload(): void;
+}
+
+/**
+ * The back button reaches Ionic as a `backbutton` document event, dispatched by Capacitor on
+ * a phone; in a browser the same event can be dispatched by hand (or by a test), which is why
+ * Ionic's hardware back-button support is switched on for every platform in app.config.ts.
+ */
+class IonicAppShell implements AppShellPort {
+  private readonly ionic = inject(Platform);
+  private readonly document = inject(DOCUMENT);
+  private readonly appRef = inject(ApplicationRef);
+
+  readonly platform = Capacitor.getPlatform() as PlatformName;
+
+  async ready(): Promise<void> {
+    await this.ionic.ready();
+  }
+
+  onBackButton(priority: number, handler: () => void): void {
+    this.ionic.backButton.subscribeWithPriority(priority, handler);
+  }
+
+  exit(): void {
+    if (Capacitor.isNativePlatform()) {
+      void App.exitApp();
+      return;
+    }
+    // A browser tab cannot close itself: end the app and say so, rather than leave a blank page.
+    this.appRef.destroy();
+    const notice = this.document.createElement('p');
+    notice.className = 'app-closed';
+    notice.textContent = 'Vorla Driver is closed.';
+    this.document.body.replaceChildren(notice);
+  }
+
+  reload(): void {
+    this.document.location.reload();
+  }
+}
+
+export const APP_SHELL = new InjectionToken<AppShellPort>('AppShellPort', {
+  providedIn: 'root',
+  factory: () => new IonicAppShell(),
+});

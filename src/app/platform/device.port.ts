@@ -1,0 +1,41 @@
+import { InjectionToken } from '@angular/core';
+import { Device } from '@capacitor/device';
+
+export interface DeviceInformation {
+  name?: string;
+  model: string;
+  platform: string;
+  operatingSystem: string;
+  osVersion: string;
+  webViewVersion: string;
+  /** Android SDK level; absent where the platform reports none. */
+  androidSdkVersion?: number;
+}
+
+export interface DevicePort {
+  getId(): Promise<string>;
+  getInfo(): Promise<DeviceInformation>;
+}
+
+class CapacitorDevice implements DevicePort {
+  async getId(): Promise<string> {
+    return (await Device.getId()).identifier;
+  }
+  async getInfo(): Promise<DeviceInformation> {
+    const info = await Device.getInfo();
+    return {
+      ...(info.name !== undefined && { name: info.name }),
+      model: info.model,
+      platform: info.platform,
+      operatingSystem: info.operatingSystem,
+      osVersion: info.osVersion,
+      webViewVersion: info.webViewVersion,
+      ...(info.androidSDKVersion !== undefined && { androidSdkVersion: info.androidSDKVersion }),
+    };
+  }
+}
+
+export const DEVICE = new InjectionToken<DevicePort>('DevicePort', {
+  providedIn: 'root',
+  factory: () => new CapacitorDevice(),
+});

@@ -1,0 +1,42 @@
+import type { AppShellPort, PlatformName } from '../platform/app-shell.port';
+
+/** The app shell with a back button, readiness and exit that a test drives. */
+export class FakeAppShell implements AppShellPort {
+  platform: PlatformName = 'android';
+  exits = 0;
+  reloads = 0;
+  private handlers: { priority: number; handler: () => void }[] = [];
+  private resolveReady!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
+
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  /** Reports the platform ready, as the phone does some time after start. */
+  fireReady(): void {
+    this.resolveReady();
+  }
+
+  onBackButton(priority: number, handler: () => void): void {
+    this.handlers.push({ priority, handler });
+  }
+
+  /** Presses the hardware back button: the handler with the highest priority runs. */
+  pressBack(): void {
+    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+  }
+
+  get backButtonPriorities(): number[] {
+    return this.handlers.map((h) => h.priority);
+  }
+
+  exit(): void {
+    this.exits++;
+  }
+
+  reload(): void {
+    this.reloads++;
+  }
+}

@@ -1,0 +1,50 @@
+import type { LocationPermissions, LocationPort, Position, PositionOptions } from '../platform/location.port';
+
+/** Location permission and position under a test's control. */
+export class FakeLocation implements LocationPort {
+  permissions: LocationPermissions = { location: 'granted', coarseLocation: 'granted' };
+  position: Position = { latitude: 22.5726, longitude: 88.3639, accuracy: 10, timestamp: 0 };
+  checks = 0;
+  readonly positionRequests: PositionOptions[] = [];
+  private failures = 0;
+  private waiting: { resolve: (p: Position) => void }[] = [];
+  /** When set, position requests wait for `emitPosition()`. */
+  holdPositions = false;
+
+  failNext(count = 1): void {
+    this.failures += count;
+  }
+
+  async checkPermissions(): Promise<LocationPermissions> {
+    this.checks++;
+    this.maybeFail();
+    return this.permissions;
+  }
+
+  async requestPermissions(): Promise<LocationPermissions> {
+    this.maybeFail();
+    return this.permissions;
+  }
+
+  getCurrentPosition(options: PositionOptions): Promise<Position> {
+    this.positionRequests.push(options);
+    this.maybeFail();
+    if (!this.holdPositions) return Promise.resolve(this.position);
+    return new Promise((resolve) => this.waiting.push({ resolve }));
+  }
+
+  /** Answers every waiting position request with this position. */
+  emitPosition(position: Partial<Position> = {}): void {
+    this.position = { ...this.position, ...position };
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w.resolve(this.position);
+  }
+
+  private maybeFail(): void {
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error('location failure');
+    }
+  }
+}

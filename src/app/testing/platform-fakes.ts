@@ -1,0 +1,43 @@
+import type { Provider } from '@angular/core';
+
+import { APP_SHELL } from '../platform/app-shell.port';
+import { DEVICE } from '../platform/device.port';
+import { DIALLER } from '../platform/dialler.port';
+import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
+import { LOCATION } from '../platform/location.port';
+import { PUSH } from '../platform/push.port';
+import { STATUS_BAR } from '../platform/status-bar.port';
+import { SYSTEM_SETTINGS } from '../platform/system-settings.port';
+import { FakeAppShell } from './fake-app-shell';
+import { FakeDevice } from './fake-device';
+import { FakeDialler } from './fake-dialler';
+import { FakeKeyValueStore } from './fake-key-value-store';
+import { FakeLocation } from './fake-location';
+import { FakePush } from './fake-push';
+import { FakeStatusBar } from './fake-status-bar';
+import { FakeSystemSettings } from './fake-system-settings';
+
+/** One fake of every platform port, and the providers that put them in place. */
+export function platformFakes() {
+  const fakes = {
+    shell: new FakeAppShell(),
+    device: new FakeDevice(),
+    dialler: new FakeDialler(),
+    store: new FakeKeyValueStore(),
+    location: new FakeLocation(),
+    push: new FakePush(),
+    statusBar: new FakeStatusBar(),
+    systemSettings: new FakeSystemSettings(),
+  };
+  const providers: Provider[] = [
+    { provide: APP_SHELL, useValue: fakes.shell },
+    { provide: DEVICE, useValue: fakes.device },
+    { provide: DIALLER, useValue: fakes.dialler },
+    { provide: KEY_VALUE_STORE, useValue: fakes.store },
+    { provide: LOCATION, useValue: fakes.location },
+    { provide: PUSH, useValue: fakes.push },
+    { provide: STATUS_BAR, useValue: fakes.statusBar },
+    { provide: SYSTEM_SETTINGS, useValue: fakes.systemSettings },
+  ];
+  return { ...fakes, providers };
+}

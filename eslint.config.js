@@ -36,7 +36,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/app/platform/**/*.ts'],
+    files: ['src/app/platform/**/*.ts', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -5,7 +5,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const out = fileURLToPath(new URL('../src/environments/environment.production.ts', import.meta.url));
+const out =
+  process.env.VORLA_SETTINGS_OUT ??
+  fileURLToPath(new URL('../src/environments/environment.production.ts', import.meta.url));
 
 const text = (pattern, form) => (v) => (typeof v === 'string' && pattern.test(v) ? v : fail(form));
 const fail = (form) => {

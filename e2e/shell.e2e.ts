@@ -1,0 +1,82 @@
+import { expect, test } from '@playwright/test';
+
+import { pressBack, screenTitle, waitForAppReady } from './support';
+
+const EXIT_HINT = 'Press Back Once Again To Exit!';
+
+test.describe('starting the app', () => {
+  test('opens the splash screen from the empty path', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/splash$/);
+    await expect(screenTitle(page)).toHaveText('VORLA');
+  });
+
+  test('a path that is not a screen opens no screen', async ({ page }) => {
+    await page.goto('/no-such-screen');
+    await expect(page.locator('ion-router-outlet')).toBeAttached();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-router-outlet .ion-page')).toHaveCount(0);
+    await expect(page.locator('ion-title')).toHaveCount(0);
+  });
+
+  test('a reload on the home screen opens the home screen again', async ({ page }) => {
+    await page.goto('/home');
+    await expect(screenTitle(page)).toHaveText('Home');
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(screenTitle(page)).toHaveText('Home');
+  });
+});
+
+test.describe('the back button', () => {
+  test('on the home screen shows the exit hint for 2 seconds, and a second press closes the app', async ({ page }) => {
+    await page.goto('/home');
+    await waitForAppReady(page);
+    await pressBack(page);
+    const hint = page.getByText(EXIT_HINT);
+    await expect(hint).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await pressBack(page);
+    await expect(page.getByText('Vorla Driver is closed.')).toBeVisible();
+    await expect(hint).toHaveCount(0);
+  });
+
+  test('two presses more than 2 seconds apart keep the app open and show the hint twice', async ({ page }) => {
+    await page.goto('/home');
+    await waitForAppReady(page);
+    await pressBack(page);
+    const hint = page.getByText(EXIT_HINT);
+    await expect(hint).toBeVisible();
+    await expect(hint).toBeHidden({ timeout: 2_500 });
+    await pressBack(page);
+    await expect(hint).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('Home');
+    await expect(page.getByText('Vorla Driver is closed.')).toHaveCount(0);
+  });
+
+  test('on My Trip goes back one step', async ({ page }) => {
+    await page.goto('/wallet');
+    await page.goto('/user-rides');
+    await waitForAppReady(page);
+    await expect(screenTitle(page)).toHaveText('My Trip');
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/wallet$/);
+    await expect(screenTitle(page)).toHaveText('Wallet');
+    await expect(page.getByText(EXIT_HINT)).toHaveCount(0);
+  });
+});
+
+test.describe('the side menu', () => {
+  test('exists on the home screen and opens from its menu button', async ({ page }) => {
+    await page.goto('/home');
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+    await page.locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  });
+
+  test('does not exist on My Trip', async ({ page }) => {
+    await page.goto('/user-rides');
+    await expect(screenTitle(page)).toHaveText('My Trip');
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+const script = new URL('./production-settings.mjs', import.meta.url).pathname;
+
+const complete = {
+  VORLA_DISPATCH_SERVICE_URL: 'https://dispatch.vorla.in',
+  VORLA_DISPATCH_SERVICE_API_KEY: 'k'.repeat(15),
+  VORLA_GOOGLE_MAPS_API_KEY: 'm'.repeat(39),
+  VORLA_GEOCODING_URL: 'https://maps.googleapis.com/maps/api/geocode/json',
+  VORLA_SMS_GATEWAY_URL: 'https://sms.example.in/api/',
+  VORLA_SMS_GATEWAY_TOKEN: 'a1'.repeat(16),
+  VORLA_COMPANY_WEB_ADDRESS: 'https://vorla.in',
+  VORLA_TRIP_END_CALL_NUMBERS: '["0332 1234567","9830000000"]',
+  VORLA_CONTACT_PHONE_NUMBERS:
+    '[{"display":"+91 9830000000","dial":"+919830000000"},{"display":"0332 1234567","dial":"03321234567"},{"display":"0332 7654321","dial":"03327654321"}]',
+  VORLA_CONTACT_MAIL_ADDRESS: 'care@vorla.in',
+  VORLA_REFERRAL_CODE: 'VORLA123',
+};
+
+function run(env) {
+  const out = join(mkdtempSync(join(tmpdir(), 'vorla-settings-')), 'environment.production.ts');
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VORLA_')));
+  const result = spawnSync(process.execPath, [script], {
+    env: { ...clean, ...env, VORLA_SETTINGS_OUT: out },
+    encoding: 'utf8',
+  });
+  return { ...result, out };
+}
+
+describe('production settings', () => {
+  it('writes every setting from the environment and prints no value', () => {
+    const result = run(complete);
+    assert.equal(result.status, 0, result.stderr);
+    const written = readFileSync(result.out, 'utf8');
+    assert.match(written, /"production": true/);
+    assert.match(written, /"dispatchServiceApiKey": "kkkkkkkkkkkkkkk"/);
+    assert.match(written, /"tripEndCallNumbers": \[\s*"0332 1234567",\s*"9830000000"\s*\]/);
+    assert.doesNotMatch(result.stdout + result.stderr, /kkkkkkkkkkkkkkk|a1a1a1/);
+  });
+
+  it('stops the build and names each missing setting', () => {
+    const { VORLA_SMS_GATEWAY_TOKEN, VORLA_REFERRAL_CODE, ...partial } = complete;
+    void VORLA_SMS_GATEWAY_TOKEN;
+    void VORLA_REFERRAL_CODE;
+    const result = run(partial);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /setting smsGatewayToken is missing \(VORLA_SMS_GATEWAY_TOKEN\)/);
+    assert.match(result.stderr, /setting referralCode is missing \(VORLA_REFERRAL_CODE\)/);
+  });
+
+  it('refuses a malformed value', () => {
+    const cases = [
+      ['VORLA_DISPATCH_SERVICE_URL', 'http://dispatch.vorla.in', 'dispatchServiceUrl'],
+      ['VORLA_SMS_GATEWAY_TOKEN', 'not-hex-not-hex-not-hex-not-hex!', 'smsGatewayToken'],
+      ['VORLA_CONTACT_PHONE_NUMBERS', '["+91 98"]', 'contactPhoneNumbers'],
+      ['VORLA_DISPATCH_SERVICE_API_KEY', 'short', 'dispatchServiceApiKey'],
+    ];
+    for (const [key, value, name] of cases) {
+      const result = run({ ...complete, [key]: value });
+      assert.equal(result.status, 1, key);
+      assert.match(result.stderr, new RegExp(`setting ${name} \\(${key}\\) must be`));
+    }
+  });
+
+  it('reads the same settings from a JSON file outside the repository', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-file-'));
+    const file = join(dir, 'settings.json');
+    const fromFile = Object.fromEntries(
+      Object.entries({
+        dispatchServiceUrl: complete.VORLA_DISPATCH_SERVICE_URL,
+        dispatchServiceApiKey: complete.VORLA_DISPATCH_SERVICE_API_KEY,
+        googleMapsApiKey: complete.VORLA_GOOGLE_MAPS_API_KEY,
+        geocodingUrl: complete.VORLA_GEOCODING_URL,
+        smsGatewayUrl: complete.VORLA_SMS_GATEWAY_URL,
+        smsGatewayToken: complete.VORLA_SMS_GATEWAY_TOKEN,
+        companyWebAddress: complete.VORLA_COMPANY_WEB_ADDRESS,
+        tripEndCallNumbers: JSON.parse(complete.VORLA_TRIP_END_CALL_NUMBERS),
+        contactPhoneNumbers: JSON.parse(complete.VORLA_CONTACT_PHONE_NUMBERS),
+        contactMailAddress: complete.VORLA_CONTACT_MAIL_ADDRESS,
+      }),
+    );
+    writeFileSync(file, JSON.stringify(fromFile));
+    const result = run({ VORLA_SETTINGS_FILE: file });
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /setting referralCode is missing \(referralCode\)/);
+    assert.doesNotMatch(result.stderr, /dispatchServiceUrl/);
+  });
+});

@@ -25,7 +25,8 @@ export interface Position {
 export interface LocationPort {
   checkPermissions(): Promise<LocationPermissions>;
   requestPermissions(): Promise<LocationPermissions>;
-  getCurrentPosition(options: PositionOptions): Promise<Position>;
+  /** Without options, the platform's defaults apply. */
+  getCurrentPosition(options?: Partial<PositionOptions>): Promise<Position>;
 }
 
 class CapacitorLocation implements LocationPort {
@@ -35,7 +36,7 @@ class CapacitorLocation implements LocationPort {
   requestPermissions(): Promise<LocationPermissions> {
     return Geolocation.requestPermissions();
   }
-  async getCurrentPosition(options: PositionOptions): Promise<Position> {
+  async getCurrentPosition(options?: Partial<PositionOptions>): Promise<Position> {
     const { coords, timestamp } = await Geolocation.getCurrentPosition(options);
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, timestamp };
   }

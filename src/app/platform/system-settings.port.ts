@@ -3,15 +3,17 @@ import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-s
 
 /** The phone's own settings screens. */
 export interface SystemSettingsPort {
-  openLocationSettings(): Promise<void>;
+  /** Opens the location settings; tells whether the phone reports that they opened. */
+  openLocationSettings(): Promise<boolean>;
 }
 
 class NativeSystemSettings implements SystemSettingsPort {
-  async openLocationSettings(): Promise<void> {
-    await NativeSettings.open({
+  async openLocationSettings(): Promise<boolean> {
+    const { status } = await NativeSettings.open({
       optionAndroid: AndroidSettings.Location,
       optionIOS: IOSSettings.LocationServices,
     });
+    return status;
   }
 }
 

@@ -5,7 +5,7 @@ export class FakeLocation implements LocationPort {
   permissions: LocationPermissions = { location: 'granted', coarseLocation: 'granted' };
   position: Position = { latitude: 22.5726, longitude: 88.3639, accuracy: 10, timestamp: 0 };
   checks = 0;
-  readonly positionRequests: PositionOptions[] = [];
+  readonly positionRequests: (Partial<PositionOptions> | undefined)[] = [];
   private failures = 0;
   private waiting: { resolve: (p: Position) => void }[] = [];
   /** When set, position requests wait for `emitPosition()`. */
@@ -26,7 +26,7 @@ export class FakeLocation implements LocationPort {
     return this.permissions;
   }
 
-  getCurrentPosition(options: PositionOptions): Promise<Position> {
+  getCurrentPosition(options?: Partial<PositionOptions>): Promise<Position> {
     this.positionRequests.push(options);
     this.maybeFail();
     if (!this.holdPositions) return Promise.resolve(this.position);

@@ -1,0 +1,68 @@
+import {
+  ADDRESS_PARTS,
+  type AddressFields,
+  type AddressPart,
+  type Booking,
+  type RideLocation,
+  type UserDetails,
+  type Vehicle,
+} from './records';
+
+/** The signed-in flag counts as set for the number 1, true or the text "1". */
+export function isLogged(logged: unknown): boolean {
+  return logged === 1 || logged === true || logged === '1';
+}
+
+/** A vehicle key greater than 0; anything else means no vehicle. */
+export function hasVehicleId(vehicle: { vehicle_id?: unknown } | undefined): boolean {
+  const id = Number(vehicle?.vehicle_id);
+  return Number.isFinite(id) && id > 0;
+}
+
+/** The summary kept under `user`: seven fields, in this order. */
+export function toUserDetails(vehicle: Vehicle): Partial<UserDetails> {
+  return withoutEmpty({
+    vehicle_id: vehicle.vehicle_id,
+    reg_no: vehicle.reg_no,
+    ref_no: vehicle.ref_no,
+    mobile: vehicle.mobile_no,
+    vehicle_type: vehicle.vehicle_type,
+    username: vehicle.username,
+    location_id: vehicle.location_id,
+  }) as Partial<UserDetails>;
+}
+
+/** The two points of a trip for the route map, in this order; `km` is always 0. */
+export function toRideLocation(booking: Booking): Partial<RideLocation> {
+  return withoutEmpty({
+    lat: booking.from_lat,
+    lng: booking.from_lan,
+    clat: booking.to_lat,
+    clng: booking.to_lan,
+    name: booking.booking_from,
+    km: 0,
+    cname: booking.booking_to,
+  }) as Partial<RideLocation>;
+}
+
+export type Address = Partial<Record<AddressPart, string>>;
+
+/**
+ * The seven address fields under a prefix. A part without value is present as undefined, so
+ * that spreading it over a record clears an older value and `withoutEmpty` then leaves it out.
+ */
+export function prefixAddress<P extends string>(prefix: P, address: Address | undefined): AddressFields<P> {
+  const fields: Record<string, string | undefined> = {};
+  for (const part of ADDRESS_PARTS) fields[`${prefix}${part}`] = address?.[part];
+  return fields as AddressFields<P>;
+}
+
+/** A body as it is sent: a field without value is left out, null stays null. */
+export function withoutEmpty<T extends object>(body: T): T {
+  return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** The first element of a reply list; an empty array or an empty object means none. */
+export function firstOf<T>(reply: unknown): T | undefined {
+  return Array.isArray(reply) && reply.length > 0 ? (reply[0] as T) : undefined;
+}

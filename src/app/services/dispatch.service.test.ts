@@ -1,0 +1,119 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { APP_SETTINGS, settings } from '../settings';
+import { DispatchService, REQUEST_TIMEOUT_MS } from './dispatch.service';
+
+const base = 'https://dispatch.test/Service/api/';
+
+describe('DispatchService', () => {
+  let http: HttpTestingController;
+  let dispatch: DispatchService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { ...settings, dispatchServiceUrl: 'https://dispatch.test', dispatchServiceApiKey: 'key-of-15-chars' } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    dispatch = TestBed.inject(DispatchService);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const cases: { call: (d: DispatchService) => Promise<unknown>; method: string; url: string; body?: unknown }[] = [
+    { call: (d) => d.vehiclesByDevice('a b+c&d/é'), method: 'GET', url: 'vehicles?device_id=a%20b%2Bc%26d%2F%C3%A9' },
+    { call: (d) => d.vehiclesByMobile('+91 98300 11111'), method: 'GET', url: 'Vehicles?username=%2B91%2098300%2011111&password=&status=Mobile' },
+    { call: (d) => d.vehicle(12), method: 'GET', url: 'vehicles/12' },
+    { call: (d) => d.vehicle(12, 'Vehicles'), method: 'GET', url: 'Vehicles/12' },
+    { call: (d) => d.updateVehicle({ vehicle_id: 12, logged: false }, 'Vehicles'), method: 'PUT', url: 'Vehicles/12', body: { vehicle_id: 12, logged: false } },
+    { call: (d) => d.updateVehicle({ vehicle_id: 12, mobile: '1' }), method: 'PUT', url: 'vehicles/12', body: { vehicle_id: 12, mobile: '1' } },
+    { call: (d) => d.createVehicle({ mobile_no: '9' }), method: 'POST', url: 'vehicles', body: { mobile_no: '9' } },
+    { call: (d) => d.duties('ON', '2026-12-22', 12), method: 'GET', url: 'vehiclesduties?status=ON&date=2026-12-22&id=12' },
+    { call: (d) => d.duties('OFF', '2026-12-22', '12'), method: 'GET', url: 'vehiclesduties?status=OFF&date=2026-12-22&id=12' },
+    { call: (d) => d.updateDuty({ vehicle_duty_id: 4, status: 'ON' }), method: 'PUT', url: 'vehiclesduties/4', body: { vehicle_duty_id: 4, status: 'ON' } },
+    { call: (d) => d.createDuty({ status: 'ON' }), method: 'POST', url: 'vehiclesduties', body: { status: 'ON' } },
+    { call: (d) => d.offers('2026-12-22', 'Sedan & SUV'), method: 'GET', url: 'Bookings?status=Book&date=2026-12-22&tarrif=Sedan%20%26%20SUV' },
+    { call: (d) => d.bookings('BS', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=BS&date=2026-12-22&id=12' },
+    { call: (d) => d.bookings('Booked', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=Booked&date=2026-12-22&id=12' },
+    { call: (d) => d.bookings('BSWODate', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=BSWODate&date=&id=12' },
+    { call: (d) => d.bookings('End', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=End&date=2026-12-22&id=12' },
+    { call: (d) => d.bookings('AllDate', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=AllDate&date=2026-12-22&id=12' },
+    { call: (d) => d.bookingTotal('EndSum', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=EndSum&date=2026-12-22&id=12' },
+    { call: (d) => d.bookingTotal('EndCount', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=EndCount&date=2026-12-22&id=12' },
+    { call: (d) => d.updateBooking({ booking_id: 77, booking_status: 'End' }), method: 'PUT', url: 'Bookings/77', body: { booking_id: 77, booking_status: 'End' } },
+    { call: (d) => d.location(1), method: 'GET', url: 'locations/1' },
+  ];
+
+  it.each(cases)('$method $url', async ({ call, method, url, body }) => {
+    const done = call(dispatch);
+    const req = http.expectOne(base + url);
+    expect(req.request.method).toBe(method);
+    expect(req.request.urlWithParams).toBe(base + url);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.get('API_KEY')).toBe('key-of-15-chars');
+    expect(req.request.headers.get('Version')).toBe('1.0');
+    if (body !== undefined) expect(req.request.body).toEqual(body);
+    req.flush([]);
+    await done;
+  });
+
+  it('gives the first element of a read by key, and none for an empty array or object', async () => {
+    const first = dispatch.vehicle(1);
+    http.expectOne(`${base}vehicles/1`).flush([{ vehicle_id: 1 }, { vehicle_id: 2 }]);
+    expect(await first).toEqual({ vehicle_id: 1 });
+    const empty = dispatch.location(1);
+    http.expectOne(`${base}locations/1`).flush({});
+    expect(await empty).toBeUndefined();
+    const list = dispatch.vehiclesByDevice('x');
+    http.expectOne(`${base}vehicles?device_id=x`).flush({});
+    expect(await list).toEqual([]);
+  });
+
+  it.each([
+    [250.5, 250.5],
+    [null, null],
+    ['7', 7],
+  ])('reads a total of %s as %s', async (reply, total) => {
+    const done = dispatch.bookingTotal('EndSum', '2026-12-22', 1);
+    http.expectOne(`${base}Bookings?status=EndSum&date=2026-12-22&id=1`).flush(reply);
+    expect(await done).toBe(total);
+  });
+
+  it('rejects a failed request and logs it without its query or key', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const done = dispatch.vehiclesByMobile('9830011111');
+    http.expectOne(() => true).flush('down', { status: 503, statusText: 'Unavailable' });
+    await expect(done).rejects.toThrow('GET Vehicles failed with status 503');
+    const logged = errors.mock.calls.flat().join(' ');
+    expect(logged).not.toContain('9830011111');
+    expect(logged).not.toContain('key-of-15-chars');
+  });
+
+  it('turns a connection that never answers into a failure after 30 s', async () => {
+    vi.useFakeTimers();
+    const done = dispatch.vehicle(1);
+    const outcome = done.then(
+      () => 'answered',
+      () => 'failed',
+    );
+    const req = http.expectOne(`${base}vehicles/1`);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('failed');
+    expect(req.cancelled).toBe(true);
+  });
+});

@@ -1,0 +1,126 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+
+import { firstOf } from '../core/record-builders';
+import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
+import { APP_SETTINGS } from '../settings';
+
+/** A hung connection becomes a failure after this long, so a screen can offer a way out. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The resource is written both ways by different callers; both name the same resource. */
+export type VehicleResource = 'vehicles' | 'Vehicles';
+
+export type BookingListWord = 'BS' | 'Booked' | 'BSWODate' | 'End' | 'AllDate';
+export type BookingCountWord = 'EndSum' | 'EndCount';
+
+export class DispatchError extends Error {
+  constructor(
+    readonly method: string,
+    readonly path: string,
+    readonly status: number,
+  ) {
+    super(`${method} ${path} failed${status ? ` with status ${status}` : ''}`);
+  }
+}
+
+const enc = encodeURIComponent;
+
+/**
+ * The dispatch service, one method per operation. A failed request rejects, so its caller's
+ * flow does not continue; it is logged by method and path only (the key travels in a header).
+ */
+@Injectable({ providedIn: 'root' })
+export class DispatchService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly headers = new HttpHeaders({
+    'Content-Type': 'application/json',
+    API_KEY: this.settings.dispatchServiceApiKey,
+    Version: '1.0',
+  });
+
+  vehiclesByDevice(deviceId: string): Promise<Vehicle[]> {
+    return this.list(`vehicles?device_id=${enc(deviceId)}`);
+  }
+
+  vehiclesByMobile(mobile: string): Promise<Vehicle[]> {
+    return this.list(`Vehicles?username=${enc(mobile)}&password=&status=Mobile`);
+  }
+
+  async vehicle(vehicleId: Key, resource: VehicleResource = 'vehicles'): Promise<Vehicle | undefined> {
+    return firstOf<Vehicle>(await this.request('GET', `${resource}/${enc(String(vehicleId))}`));
+  }
+
+  async updateVehicle(vehicle: Vehicle, resource: VehicleResource = 'vehicles'): Promise<void> {
+    await this.request('PUT', `${resource}/${enc(String(vehicle.vehicle_id))}`, vehicle);
+  }
+
+  createVehicle(vehicle: Vehicle): Promise<CreateReply> {
+    return this.request<CreateReply>('POST', 'vehicles', vehicle);
+  }
+
+  duties(status: 'ON' | 'OFF', day: string, vehicleId: Key): Promise<VehicleDuty[]> {
+    return this.list(`vehiclesduties?status=${enc(status)}&date=${enc(day)}&id=${enc(String(vehicleId))}`);
+  }
+
+  async updateDuty(duty: VehicleDuty): Promise<void> {
+    await this.request('PUT', `vehiclesduties/${enc(String(duty.vehicle_duty_id))}`, duty);
+  }
+
+  createDuty(duty: VehicleDuty): Promise<CreateReply> {
+    return this.request<CreateReply>('POST', 'vehiclesduties', duty);
+  }
+
+  /** Offers of the day for a vehicle class. */
+  offers(day: string, tarrif: string): Promise<Booking[]> {
+    return this.list(`Bookings?status=Book&date=${enc(day)}&tarrif=${enc(tarrif)}`);
+  }
+
+  /** The vehicle's bookings by query word; `BSWODate` is sent with an empty day. */
+  bookings(word: BookingListWord, day: string, vehicleId: Key): Promise<Booking[]> {
+    const date = word === 'BSWODate' ? '' : day;
+    return this.list(`Bookings?status=${word}&date=${enc(date)}&id=${enc(String(vehicleId))}`);
+  }
+
+  /** The day's takings or number of ended trips; null when the service has nothing to count. */
+  async bookingTotal(word: BookingCountWord, day: string, vehicleId: Key): Promise<number | null> {
+    const reply = await this.request<unknown>('GET', `Bookings?status=${word}&date=${enc(day)}&id=${enc(String(vehicleId))}`);
+    if (reply === null || reply === undefined) return null;
+    const n = Number(reply);
+    return Number.isFinite(n) ? n : null;
+  }
+
+  async updateBooking(booking: Booking): Promise<void> {
+    await this.request('PUT', `Bookings/${enc(String(booking.booking_id))}`, booking);
+  }
+
+  async location(locationId: Key): Promise<Location | undefined> {
+    return firstOf<Location>(await this.request('GET', `locations/${enc(String(locationId))}`));
+  }
+
+  private async list<T>(path: string): Promise<T[]> {
+    const reply = await this.request<unknown>('GET', path);
+    return Array.isArray(reply) ? (reply as T[]) : [];
+  }
+
+  private async request<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<T> {
+    const url = `${this.settings.dispatchServiceUrl}/Service/api/${path}`;
+    try {
+      return await firstValueFrom(
+        this.http.request<T>(method, url, { body, headers: this.headers }).pipe(timeout(REQUEST_TIMEOUT_MS)),
+      );
+    } catch (error) {
+      const status = error instanceof HttpErrorResponse ? error.status : 0;
+      const failure = new DispatchError(method, pathOnly(path), status);
+      console.error('Dispatch service request failed:', failure.message);
+      throw failure;
+    }
+  }
+}
+
+/** The path without its query: query values carry the driver's numbers, which the log need not keep. */
+function pathOnly(path: string): string {
+  return path.split('?', 1)[0] ?? path;
+}

@@ -1,0 +1,118 @@
+import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
+import type { BookingCountWord, BookingListWord, DispatchService, VehicleResource } from '../services/dispatch.service';
+
+type Public<T> = { [K in keyof T]: T[K] };
+
+/** An in-memory dispatch service: records a test sets up, a log of calls, and failures on demand. */
+export class FakeDispatch implements Public<DispatchService> {
+  vehicles: Vehicle[] = [];
+  dutyRecords: VehicleDuty[] = [];
+  bookingLists: Partial<Record<BookingListWord | 'Book', Booking[]>> = {};
+  totals: Partial<Record<BookingCountWord, number | null>> = {};
+  locations: Location[] = [];
+  createReply: CreateReply = { vehicle_id: 100 };
+  /** Every call in order, as `name args…`. */
+  readonly calls: { name: string; args: unknown[] }[] = [];
+  private failing = new Map<string, number>();
+  private held: (() => void)[] = [];
+  holdAll = false;
+
+  /** Makes the next call(s) of the named method reject. */
+  failNext(name: keyof DispatchService, count = 1): void {
+    this.failing.set(name, (this.failing.get(name) ?? 0) + count);
+  }
+
+  /** Answers every call held while `holdAll` was set. */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const go of held) go();
+  }
+
+  callsOf(name: keyof DispatchService): unknown[][] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args);
+  }
+
+  vehiclesByDevice(deviceId: string): Promise<Vehicle[]> {
+    return this.answer('vehiclesByDevice', [deviceId], () => this.vehicles.filter((v) => v.device_id === deviceId));
+  }
+
+  vehiclesByMobile(mobile: string): Promise<Vehicle[]> {
+    return this.answer('vehiclesByMobile', [mobile], () => this.vehicles.filter((v) => v.mobile_no === mobile));
+  }
+
+  vehicle(vehicleId: Key, resource: VehicleResource = 'vehicles'): Promise<Vehicle | undefined> {
+    return this.answer('vehicle', [vehicleId, resource], () => this.vehicles.find((v) => String(v.vehicle_id) === String(vehicleId)));
+  }
+
+  updateVehicle(vehicle: Vehicle, resource: VehicleResource = 'vehicles'): Promise<void> {
+    return this.answer('updateVehicle', [structuredClone(vehicle), resource], () => {
+      this.vehicles = this.vehicles.map((v) => (v.vehicle_id === vehicle.vehicle_id ? structuredClone(vehicle) : v));
+    });
+  }
+
+  createVehicle(vehicle: Vehicle): Promise<CreateReply> {
+    return this.answer('createVehicle', [structuredClone(vehicle)], () => {
+      if (this.createReply.vehicle_id) this.vehicles.push({ ...structuredClone(vehicle), vehicle_id: this.createReply.vehicle_id });
+      return this.createReply;
+    });
+  }
+
+  duties(status: 'ON' | 'OFF', day: string, vehicleId: Key): Promise<VehicleDuty[]> {
+    return this.answer('duties', [status, day, vehicleId], () =>
+      this.dutyRecords.filter((d) => String(d.vehicle_id) === String(vehicleId) && (status === 'OFF' ? d.status === 'OFF' : d.status !== 'OFF')),
+    );
+  }
+
+  updateDuty(duty: VehicleDuty): Promise<void> {
+    return this.answer('updateDuty', [structuredClone(duty)], () => {
+      this.dutyRecords = this.dutyRecords.map((d) => (d.vehicle_duty_id === duty.vehicle_duty_id ? structuredClone(duty) : d));
+    });
+  }
+
+  createDuty(duty: VehicleDuty): Promise<CreateReply> {
+    return this.answer('createDuty', [structuredClone(duty)], () => {
+      const id = this.dutyRecords.length + 1;
+      this.dutyRecords.push({ ...structuredClone(duty), vehicle_duty_id: id });
+      return { vehicle_duty_id: id };
+    });
+  }
+
+  offers(day: string, tarrif: string): Promise<Booking[]> {
+    return this.answer('offers', [day, tarrif], () => (this.bookingLists.Book ?? []).filter((b) => b.tarrif === tarrif));
+  }
+
+  bookings(word: BookingListWord, day: string, vehicleId: Key): Promise<Booking[]> {
+    return this.answer('bookings', [word, day, vehicleId], () => this.bookingLists[word] ?? []);
+  }
+
+  bookingTotal(word: BookingCountWord, day: string, vehicleId: Key): Promise<number | null> {
+    return this.answer('bookingTotal', [word, day, vehicleId], () => this.totals[word] ?? null);
+  }
+
+  updateBooking(booking: Booking): Promise<void> {
+    return this.answer('updateBooking', [structuredClone(booking)], () => undefined);
+  }
+
+  location(locationId: Key): Promise<Location | undefined> {
+    return this.answer('location', [locationId], () => this.locations.find((l) => String(l.location_id) === String(locationId)));
+  }
+
+  private answer<T>(name: string, args: unknown[], reply: () => T): Promise<T> {
+    this.calls.push({ name, args });
+    const failures = this.failing.get(name) ?? 0;
+    const settle = (): Promise<T> => {
+      if (failures > 0) {
+        this.failing.set(name, failures - 1);
+        return Promise.reject(new Error(`${name} failed`));
+      }
+      return Promise.resolve(structuredClone(reply()));
+    };
+    if (!this.holdAll) return settle();
+    return new Promise<T>((resolve, reject) =>
+      this.held.push(() => {
+        settle().then(resolve, reject);
+      }),
+    );
+  }
+}

@@ -66,3 +66,66 @@ export function withoutEmpty<T extends object>(body: T): T {
 export function firstOf<T>(reply: unknown): T | undefined {
   return Array.isArray(reply) && reply.length > 0 ? (reply[0] as T) : undefined;
 }
+
+/** The device fields of a vehicle, from one reading of the device information. */
+export interface DeviceReading {
+  id: string;
+  name?: string;
+  model: string;
+  platform: string;
+  operatingSystem: string;
+  osVersion: string;
+  webViewVersion: string;
+  androidSdkVersion?: number;
+}
+
+function deviceFields(device: DeviceReading) {
+  return {
+    device_id: device.id,
+    device_name: device.name,
+    device_model: device.model,
+    device_platform: device.platform,
+    device_os: device.operatingSystem,
+    device_os_version: device.osVersion,
+    device_web_version: device.webViewVersion,
+    // Left out where the platform reports no SDK level.
+    device_sdk: device.androidSdkVersion,
+  };
+}
+
+/** The vehicle as read, bound to this phone and signed in; every other field as read. */
+export function bindVehicleToPhone(vehicle: Vehicle, device: DeviceReading, token: string | null): Vehicle {
+  return withoutEmpty({ ...vehicle, token, logged: 1, ...deviceFields(device) });
+}
+
+export interface RegistrationForm {
+  name: string;
+  email: string;
+  reg_no: string;
+  licence_no: string;
+  vehicle_type: string;
+}
+
+/** A new vehicle as registration sends it, keys in this order. */
+export function registrationBody(
+  form: RegistrationForm,
+  mobile: string,
+  device: DeviceReading,
+  token: string | null,
+  created: string,
+): Vehicle {
+  return withoutEmpty({
+    name: form.name,
+    email: form.email,
+    reg_no: form.reg_no,
+    licence_no: form.licence_no,
+    vehicle_type: form.vehicle_type,
+    created,
+    mobile_no: mobile,
+    ...deviceFields(device),
+    logged: 1,
+    otp_verified: 1,
+    vehicle_status: 'Inactive',
+    token,
+  });
+}

@@ -1,0 +1,22 @@
+import type { NoticeService } from '../services/notice.service';
+
+type Public<T> = { [K in keyof T]: T[K] };
+
+/** Alerts a test reads and closes. */
+export class FakeNotice implements Public<NoticeService> {
+  readonly shown: string[] = [];
+  /** When set, alerts stay open until `close()`. */
+  holdOpen = false;
+  private open: (() => void)[] = [];
+
+  alert(message: string): Promise<void> {
+    this.shown.push(message);
+    if (!this.holdOpen) return Promise.resolve();
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  /** Closes the oldest open alert. */
+  close(): void {
+    this.open.shift()?.();
+  }
+}

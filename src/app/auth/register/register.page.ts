@@ -1,18 +1,60 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
 
+/** Collects three values it does not use, and leads to the verification screen. */
 @Component({
   selector: 'app-register',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [FormsModule, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="home" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="auth/login" /></ion-buttons>
         <ion-title>Register</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <ion-list lines="full">
+        <ion-item>
+          <ion-input label="Full Name" labelPlacement="stacked" placeholder="Enter Full Name" [(ngModel)]="fullName" />
+        </ion-item>
+        <ion-item>
+          <ion-input label="Email Address" labelPlacement="stacked" type="email" placeholder="Enter Email Address" [(ngModel)]="email" />
+        </ion-item>
+        <ion-item>
+          <ion-input label="Phone Number" labelPlacement="stacked" type="tel" placeholder="Enter Phone Number" [(ngModel)]="phone" />
+        </ion-item>
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="block" (click)="continue()">Continue</ion-button>
+      </ion-toolbar>
+    </ion-footer>
   `,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly nav = inject(NavController);
+
+  protected fullName = '';
+  protected email = '';
+  protected phone = '';
+
+  continue(): void {
+    this.nav.navigateForward('/auth/verification').catch((e: unknown) => console.error('Navigation failed:', e));
+  }
+}

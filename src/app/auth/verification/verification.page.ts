@@ -1,18 +1,56 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInputOtp,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type InputOtpCustomEvent,
+  type InputOtpInputEventDetail,
+} from '@ionic/angular';
 
+export const WAIT_MS = 2000;
+const CODE_LENGTH = 4;
+
+/** A stand-alone code entry: it checks nothing and leads home after a short wait. */
 @Component({
   selector: 'app-verification',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInputOtp, IonModal, IonSpinner, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="home" /></ion-buttons>
-        <ion-title>Verification</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './verification.page.html',
+  styleUrl: './verification.page.scss',
 })
-export class VerificationPage {}
+export class VerificationPage {
+  private readonly nav = inject(NavController);
+
+  protected readonly codeLength = CODE_LENGTH;
+  protected readonly showLoadingDialog = signal(false);
+
+  onCodeChanged(event: InputOtpCustomEvent<InputOtpInputEventDetail>): void {
+    if ((event.detail.value ?? '').toString().length === CODE_LENGTH) this.wait();
+  }
+
+  onContinue(): void {
+    this.wait();
+  }
+
+  protected onDialogClosed(): void {
+    this.showLoadingDialog.set(false);
+  }
+
+  /** Each call starts its own timer; closing the dialog does not stop it. */
+  private wait(): void {
+    this.showLoadingDialog.set(true);
+    setTimeout(() => {
+      this.showLoadingDialog.set(false);
+      this.nav.navigateRoot('home').catch((e: unknown) => console.error('Navigation failed:', e));
+    }, WAIT_MS);
+  }
+}

@@ -1,18 +1,81 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { toUserDetails } from '../../core/record-builders';
+import type { UserDetails, Vehicle } from '../../core/records';
+import { DispatchService } from '../../services/dispatch.service';
+import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { StorageService } from '../../services/storage.service';
 
 @Component({
   selector: 'app-edit-profile',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [ReactiveFormsModule, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonSpinner, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="home" /></ion-buttons>
-        <ion-title>Edit Profile</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './edit-profile.page.html',
+  styleUrl: './edit-profile.page.scss',
 })
-export class EditProfilePage {}
+export class EditProfilePage implements OnInit {
+  private readonly dispatch = inject(DispatchService);
+  private readonly storage = inject(StorageService);
+  private readonly notice = inject(NoticeService);
+
+  readonly editForm = new FormGroup({ mobile: new FormControl('', { nonNullable: true }) });
+  protected readonly loader = signal(false);
+
+  private userDetails: Partial<UserDetails> = {};
+  private vDetails: Vehicle[] = [];
+
+  ngOnInit(): void {
+    this.loadSummary().catch((e: unknown) => console.error('Reading the summary failed:', e));
+  }
+
+  /** "Save": read the vehicle, put the typed number in `mobile`, write it back, renew the summary. */
+  async edit(): Promise<void> {
+    this.loader.set(true);
+    let vehicle: Vehicle | undefined;
+    try {
+      vehicle = await this.dispatch.vehicle(this.userDetails.vehicle_id ?? '', 'vehicles');
+    } catch {
+      return this.unreachable();
+    }
+    if (!vehicle) {
+      this.loader.set(false);
+      return;
+    }
+    this.vDetails = [vehicle];
+    const asRead = structuredClone(vehicle);
+    vehicle.mobile = this.editForm.controls.mobile.value;
+    await this.notice.alert(String(vehicle.email ?? ''));
+    try {
+      await this.dispatch.updateVehicle(vehicle, 'vehicles');
+    } catch {
+      return this.unreachable();
+    }
+    this.loader.set(false);
+    await this.notice.alert('Your Profile Updated');
+    await this.storage.write('user', toUserDetails(asRead));
+  }
+
+  private async loadSummary(): Promise<void> {
+    this.userDetails = await this.storage.read('user');
+    this.editForm.controls.mobile.setValue(this.userDetails.mobile ?? '');
+  }
+
+  private async unreachable(): Promise<void> {
+    this.loader.set(false);
+    await this.notice.alert(SERVICE_UNREACHABLE);
+  }
+}

@@ -29,6 +29,14 @@ class IonicAppShell implements AppShellPort {
 
   readonly platform = Capacitor.getPlatform() as PlatformName;
 
+  constructor() {
+    // Capacitor's Android shell dispatches the `backbutton` document event only while the App
+    // plugin has a back-button listener; without one it walks the web view's history instead.
+    if (Capacitor.isNativePlatform()) {
+      App.addListener('backButton', () => undefined).catch((e: unknown) => console.error('Back button:', e));
+    }
+  }
+
   async ready(): Promise<void> {
     await this.ionic.ready();
   }

@@ -1,0 +1,122 @@
+import { parseArgs } from 'node:util';
+
+import { repositories } from './repositories';
+import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
+import { APP_DIR, createBooking, describeDatabase, prepare } from './server';
+import { describeSecret, loadSettings, type Settings } from './settings';
+
+const USAGE = `Usage: npm run dispatch -- <command>
+  start                       serve the app, the dispatch service and the stand-ins
+  seed                        add the demo branch and vehicles if missing, and today's offers if today has none
+  add-booking [options]       offer a booking today: --tarrif Sedan --type Local --from "Park Street"
+                              --to "Salt Lake" --at 14:30 --customer "A Customer" --mobile 9830000000
+  activate <vehicle>          activate a vehicle, named by its vehicle_id or its mobile number`;
+
+async function start(settings: Settings): Promise<void> {
+  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir: APP_DIR, logger: true });
+  const stop = async (signal: string) => {
+    console.log(`\n${signal}: stopping…`);
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) process.exit(1);
+      stopping = true;
+      stop(signal).catch((error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      });
+    });
+  }
+  await app.listen({ host: '127.0.0.1', port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const base = `http://127.0.0.1:${port}`;
+  const lines = [
+    `Vorla dispatch stack listening on ${base}/`,
+    `  App:            ${base}/ (the development build)`,
+    `  Demo vehicle:   mobile number ${DEMO_MOBILE} (Sedan); a second one, ${SECOND_MOBILE} (Mini)`,
+    settings.standIns
+      ? `  Sign-in code:   printed here as "SMS to <number>: <message>", and listed at ${base}/sms/outbox`
+      : '  Stand-ins:      off (production)',
+    `  Database:       ${describeDatabase(settings, store)}${seeded ? ' (seeded now)' : ''}`,
+    `  DISPATCH_API_KEY  ${describeSecret('DISPATCH_API_KEY', settings.apiKey)}`,
+    `  ADMIN_KEY         ${describeSecret('ADMIN_KEY', settings.adminKey)}`,
+    `  SMS_GATEWAY_TOKEN ${describeSecret('SMS_GATEWAY_TOKEN', settings.smsGatewayToken)}`,
+    '  Ctrl-C stops.',
+  ];
+  console.log(lines.join('\n'));
+}
+
+async function withApp<T>(settings: Settings, work: (running: Awaited<ReturnType<typeof prepare>>) => Promise<T>): Promise<T> {
+  const running = await prepare(settings, { seedWhenEmpty: false });
+  try {
+    return await work(running);
+  } finally {
+    await running.app.close();
+    await running.store.close();
+  }
+}
+
+function minutesOf(text: string): number {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  if (!match) throw new Error(`--at wants hh:mm, not ${text}`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  const settings = loadSettings();
+  switch (command) {
+    case 'start':
+      return start(settings);
+    case 'seed':
+      return withApp(settings, async ({ app, store }) => {
+        const report = await seed(store, (o) => createBooking(app, settings, o));
+        console.log(`Seeded: branch ${report.branch ? 'added' : 'kept'}, ${report.vehicles} vehicle(s) added, ${report.offers} offer(s) for today added.`);
+      });
+    case 'add-booking': {
+      const { values } = parseArgs({
+        args: rest,
+        options: {
+          tarrif: { type: 'string', default: 'Sedan' },
+          type: { type: 'string', default: 'Local' },
+          from: { type: 'string', default: 'Park Street' },
+          to: { type: 'string', default: 'Salt Lake' },
+          at: { type: 'string' },
+          customer: { type: 'string', default: DEMO_ORDERS[0]?.customer },
+          mobile: { type: 'string', default: DEMO_ORDERS[0]?.mobile },
+        },
+      });
+      const now = new Date();
+      const at = values.at ? minutesOf(values.at) : now.getHours() * 60 + now.getMinutes();
+      const type = /^\d+$/.test(values.type) ? Number(values.type) : values.type;
+      const booking = order({ from: values.from, to: values.to, tarrif: values.tarrif, type, at, customer: values.customer ?? '', mobile: values.mobile ?? '' }, now);
+      return withApp(settings, async ({ app }) => {
+        console.log(`Booking ${await createBooking(app, settings, booking)} offered to ${values.tarrif} vehicles.`);
+      });
+    }
+    case 'activate': {
+      const which = rest[0];
+      if (!which) throw new Error('activate needs a vehicle_id or a mobile number');
+      return withApp(settings, async ({ app, store }) => {
+        const id = await repositories(store).vehicles.find(which);
+        if (id === undefined) throw new Error(`no vehicle ${which}`);
+        const reply = await app.inject({ method: 'POST', url: `/admin/api/vehicles/${id}/activate`, headers: { ADMIN_KEY: settings.adminKey } });
+        if (reply.statusCode !== 200) throw new Error(`activation refused: ${reply.statusCode}`);
+        console.log(`Vehicle ${id} is active.`);
+      });
+    }
+    default:
+      console.log(USAGE);
+      if (command && command !== 'help') process.exitCode = 2;
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

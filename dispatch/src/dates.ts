@@ -1,0 +1,42 @@
+import { format, isValid, parse } from 'date-fns';
+
+// Days and moments travel as local-time text; the service keeps the text as it came and
+// derives sortable forms for its queries.
+
+const DAY = 'yyyy-MM-dd';
+const MOMENT_FORMS = [
+  'yyyy-MM-dd hh:mm:ss a',
+  "yyyy-MM-dd'T'HH:mm:ss.SSS",
+  "yyyy-MM-dd'T'HH:mm:ss",
+  "yyyy-MM-dd'T'HH:mm",
+  'yyyy-MM-dd HH:mm:ss',
+  DAY,
+];
+const REFERENCE = new Date(2000, 0, 1);
+
+export function isDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parse(text, DAY, REFERENCE));
+}
+
+/** A moment in one of the accepted forms, or undefined. */
+export function parseMoment(text: unknown): Date | undefined {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(text)) return undefined;
+  for (const form of MOMENT_FORMS) {
+    const date = parse(text, form, REFERENCE);
+    if (isValid(date)) return date;
+  }
+  return undefined;
+}
+
+export function dayOf(date: Date): string {
+  return format(date, DAY);
+}
+
+export function sortableOf(date: Date): string {
+  return format(date, 'yyyy-MM-dd HH:mm:ss');
+}
+
+/** The app's own moment form. */
+export function momentText(date: Date): string {
+  return format(date, 'yyyy-MM-dd hh:mm:ss a');
+}

@@ -1,0 +1,57 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+
+import { records } from './migrations/001-records';
+import type { Database, Dialect, Store } from './types';
+
+export interface StoreOptions {
+  databaseUrl?: string;
+  dataDir?: string;
+  /** A PostgreSQL schema to work in (tests give each run its own). */
+  pgSchema?: string;
+  /** A SQLite file other than `<dataDir>/dispatch.sqlite`, or ':memory:'. */
+  sqliteFile?: string;
+}
+
+export function openStore(options: StoreOptions): Store {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.pgSchema);
+  const file = options.sqliteFile ?? join(options.dataDir ?? 'data', 'dispatch.sqlite');
+  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // An answered write must survive a crash of the process or of the machine.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', file, close: () => db.destroy() };
+}
+
+function openPostgres(connectionString: string, schema?: string): Store {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Not a schema name: ${schema}`);
+  // Integer counts come back as text by default (bigint); ours always fit a JS number.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+export async function migrate(store: Store): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect) }),
+  };
+  const { error, results } = await new Migrator({ db: store.db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+}
+
+export type { Dialect };

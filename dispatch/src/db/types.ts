@@ -1,0 +1,60 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Each record is kept whole as JSON text (`doc`), so every field comes back exactly as it was
+// sent; the other columns are derived from it for queries and indexes, or assigned here.
+
+export interface LocationsTable {
+  location_id: number;
+  doc: string;
+}
+
+export interface VehiclesTable {
+  vehicle_id: Generated<number>;
+  ref_no: string;
+  username: string;
+  location_id: number;
+  mobile_no: string | null;
+  reg_no: string | null;
+  device_id: string | null;
+  doc: string;
+}
+
+export interface VehicleDutiesTable {
+  vehicle_duty_id: Generated<number>;
+  vehicle_id: number;
+  /** Fixed when the duty is created. */
+  day: string;
+  status: string | null;
+  doc: string;
+}
+
+export interface BookingsTable {
+  booking_id: Generated<number>;
+  /** "Offered", "Booked", "Start" or "End". */
+  state: string;
+  vehicle_id: number | null;
+  tarrif: string | null;
+  booking_day: string | null;
+  end_day: string | null;
+  /** `end_time` as sortable local time, "yyyy-MM-dd HH:mm:ss". */
+  end_at: string | null;
+  total_amount: number | null;
+  doc: string;
+}
+
+export interface Database {
+  locations: LocationsTable;
+  vehicles: VehiclesTable;
+  vehicle_duties: VehicleDutiesTable;
+  bookings: BookingsTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** Where the SQLite file lives; absent on PostgreSQL. */
+  file?: string;
+  close(): Promise<void>;
+}

@@ -1,0 +1,21 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/**
+ * A client's mistake is answered with its status and a message naming what is wrong; any
+ * other failure is logged with the request's route and answered without its inner message.
+ */
+export function handleErrors(app: FastifyInstance): void {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: reasonOf(status), message: error.message });
+    }
+    request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
+    return reply.code(500).send({ error: 'Internal Server Error', message: 'the service could not complete the request' });
+  });
+}
+
+function reasonOf(status: number): string {
+  const reasons: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type' };
+  return reasons[status] ?? 'Client Error';
+}

@@ -1,0 +1,144 @@
+import { sql, type Selectable } from 'kysely';
+
+import { dayOf, momentText, parseMoment, sortableOf } from '../dates';
+import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
+import type { BookingsTable, Store } from '../db/types';
+import { forUpdate } from './locking';
+
+/** The stored state of a booking that no vehicle has taken yet. */
+export const OFFERED = 'Offered';
+
+export const LIST_WORDS = ['Book', 'BS', 'Booked', 'BSWODate', 'End', 'AllDate'] as const;
+export const TOTAL_WORDS = ['EndSum', 'EndCount'] as const;
+export type ListWord = (typeof LIST_WORDS)[number];
+export type TotalWord = (typeof TOTAL_WORDS)[number];
+
+type Row = Selectable<BookingsTable>;
+export type Updated = { record: string } | { missing: true } | { conflict: string };
+
+function render(row: Pick<Row, 'booking_id' | 'doc'>): string {
+  return withKeys({ booking_id: row.booking_id }, row.doc);
+}
+
+/** Which stored states (and owner) a change to `target` may start from; repeating a change is allowed. */
+function mayChange(row: Row, target: string, vehicleId: number): boolean {
+  const own = row.vehicle_id === vehicleId;
+  switch (target) {
+    case 'Booked':
+      return (row.state === OFFERED && (row.vehicle_id === null || own)) || (row.state === 'Booked' && own);
+    case 'Start':
+      return (row.state === 'Booked' || row.state === 'Start') && own;
+    case 'End':
+      return (row.state === 'Start' || row.state === 'End') && own;
+    default:
+      return false;
+  }
+}
+
+export class BookingRepository {
+  constructor(private readonly store: Store) {}
+
+  async list(word: ListWord, day: string, key: { tarrif?: string; vehicleId?: number }): Promise<string> {
+    let query = this.store.db.selectFrom('bookings').select(['booking_id', 'doc']);
+    if (word === 'Book') {
+      query = query.where('state', '=', OFFERED).where('booking_day', '=', day).where('tarrif', '=', key.tarrif ?? '');
+    } else {
+      query = query.where('vehicle_id', '=', key.vehicleId ?? 0);
+      switch (word) {
+        case 'BS':
+          query = query.where('state', '=', 'Start').where('booking_day', '=', day);
+          break;
+        case 'Booked':
+          query = query.where('state', '=', 'Booked').where('booking_day', '=', day);
+          break;
+        case 'BSWODate':
+          query = query.where('state', '=', 'Start');
+          break;
+        case 'End':
+          query = query.where('state', '=', 'End').where('end_day', '=', day);
+          break;
+        case 'AllDate':
+          query = query.where('state', '=', 'End').where('end_day', '<=', day).orderBy('end_day', 'desc').orderBy('end_at', 'desc');
+          break;
+      }
+    }
+    const rows = await query.orderBy('booking_id', word === 'AllDate' ? 'desc' : 'asc').execute();
+    return jsonArray(rows.map(render));
+  }
+
+  /** The day's takings or number of ended trips; null when nothing ended that day. */
+  async total(word: TotalWord, day: string, vehicleId: number): Promise<number | null> {
+    const row = await this.store.db
+      .selectFrom('bookings')
+      .select([sql<number | null>`sum(total_amount)`.as('sum'), sql<number>`count(*)`.as('count')])
+      .where('vehicle_id', '=', vehicleId)
+      .where('state', '=', 'End')
+      .where('end_day', '=', day)
+      .executeTakeFirstOrThrow();
+    const count = Number(row.count);
+    if (count === 0) return null;
+    return word === 'EndCount' ? count : numberOf(row.sum);
+  }
+
+  async one(id: number): Promise<string | undefined> {
+    const row = await this.store.db.selectFrom('bookings').select(['booking_id', 'doc']).where('booking_id', '=', id).executeTakeFirst();
+    return row && render(row);
+  }
+
+  /** A customer's order, offered to the vehicles of its class. */
+  async create(order: Doc, now = new Date()): Promise<number> {
+    const doc: Doc = { created: momentText(now), ...without(order, ['booking_id', 'vehicle_id']), booking_status: OFFERED };
+    const when = parseMoment(doc['booking_date']);
+    const { booking_id } = await this.store.db
+      .insertInto('bookings')
+      .values({
+        state: OFFERED,
+        vehicle_id: null,
+        tarrif: typeof doc['tarrif'] === 'string' ? doc['tarrif'] : null,
+        booking_day: when ? dayOf(when) : null,
+        end_day: null,
+        end_at: null,
+        total_amount: null,
+        doc: JSON.stringify(doc),
+      })
+      .returning('booking_id')
+      .executeTakeFirstOrThrow();
+    return booking_id;
+  }
+
+  /**
+   * A vehicle takes, starts or ends a trip. The change is checked against the stored state
+   * under a row lock, so of two vehicles taking one offer exactly one gets it.
+   */
+  async update(id: number, body: Doc, vehicleId: number, now = new Date()): Promise<Updated> {
+    const target = String(body['booking_status']);
+    return this.store.db.transaction().execute(async (trx) => {
+      const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
+      if (!row) return { missing: true } as const;
+      if (!mayChange(row, target, vehicleId)) {
+        return { conflict: `booking ${id} cannot become "${target}" for vehicle ${vehicleId} from "${row.state}"` };
+      }
+      const merged: Doc = { ...(JSON.parse(row.doc) as Doc), ...without(body, ['booking_id']) };
+      const booked = parseMoment(merged['booking_date']);
+      const values = {
+        state: target,
+        vehicle_id: vehicleId,
+        tarrif: typeof merged['tarrif'] === 'string' ? merged['tarrif'] : row.tarrif,
+        booking_day: booked ? dayOf(booked) : row.booking_day,
+        total_amount: numberOf(merged['total_amount']),
+        ...(target === 'End' ? endOf(merged, row, now) : {}),
+        doc: JSON.stringify(merged),
+      };
+      await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
+      return { record: render({ booking_id: row.booking_id, doc: values.doc }) };
+    });
+  }
+}
+
+/** The day a trip ended; an end time that does not read as a moment counts as now. */
+function endOf(doc: Doc, row: Row, now: Date): { end_day: string; end_at: string } {
+  const ended = parseMoment(doc['end_time']);
+  if (ended) return { end_day: dayOf(ended), end_at: sortableOf(ended) };
+  if (row.end_day && row.end_at) return { end_day: row.end_day, end_at: row.end_at };
+  return { end_day: dayOf(now), end_at: sortableOf(now) };
+}

@@ -1,0 +1,30 @@
+import type { Store } from '../db/types';
+import { BookingRepository } from './bookings';
+import { DutyRepository } from './duties';
+import { LocationRepository } from './locations';
+import { VehicleRepository } from './vehicles';
+
+export interface Repositories {
+  vehicles: VehicleRepository;
+  duties: DutyRepository;
+  bookings: BookingRepository;
+  locations: LocationRepository;
+}
+
+export function repositories(store: Store): Repositories {
+  return {
+    vehicles: new VehicleRepository(store),
+    duties: new DutyRepository(store),
+    bookings: new BookingRepository(store),
+    locations: new LocationRepository(store),
+  };
+}
+
+/** The largest key a table holds; a larger one in a path names no record. */
+export const MAX_KEY = 2 ** 31 - 1;
+
+/** A path or query key (already checked to be digits) as a number, or undefined past any stored key. */
+export function keyOf(text: string): number | undefined {
+  const n = Number(text);
+  return n <= MAX_KEY ? n : undefined;
+}

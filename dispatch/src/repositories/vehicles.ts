@@ -1,0 +1,119 @@
+import type { Selectable } from 'kysely';
+
+import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
+import type { Store, VehiclesTable } from '../db/types';
+import { VEHICLE_ASSIGNED } from '../schemas/records';
+import { forUpdate } from './locking';
+
+/** The branch a new vehicle belongs to. */
+export const DEFAULT_LOCATION_ID = 1;
+
+type Row = Selectable<VehiclesTable>;
+
+export type Created = { created: number } | { exists: true };
+export type Updated = { record: string } | { missing: true } | { exists: true };
+
+function render(row: Row): string {
+  return withKeys({ vehicle_id: row.vehicle_id, ref_no: row.ref_no, username: row.username, location_id: row.location_id }, row.doc);
+}
+
+function columns(doc: Doc) {
+  return {
+    mobile_no: typeof doc['mobile_no'] === 'string' ? doc['mobile_no'] : null,
+    reg_no: typeof doc['reg_no'] === 'string' ? doc['reg_no'] : null,
+    device_id: typeof doc['device_id'] === 'string' ? doc['device_id'] : null,
+    doc: JSON.stringify(without(doc, VEHICLE_ASSIGNED)),
+  };
+}
+
+export class VehicleRepository {
+  constructor(private readonly store: Store) {}
+
+  async byDevice(deviceId: string): Promise<string> {
+    const rows = await this.store.db.selectFrom('vehicles').selectAll().where('device_id', '=', deviceId).orderBy('vehicle_id').execute();
+    return jsonArray(rows.map(render));
+  }
+
+  async byMobile(mobile: string): Promise<string> {
+    const rows = await this.store.db.selectFrom('vehicles').selectAll().where('mobile_no', '=', mobile).orderBy('vehicle_id').execute();
+    return jsonArray(rows.map(render));
+  }
+
+  async one(id: number): Promise<string | undefined> {
+    const row = await this.store.db.selectFrom('vehicles').selectAll().where('vehicle_id', '=', id).executeTakeFirst();
+    return row && render(row);
+  }
+
+  async exists(id: number): Promise<boolean> {
+    const row = await this.store.db.selectFrom('vehicles').select('vehicle_id').where('vehicle_id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async all(): Promise<string> {
+    const rows = await this.store.db.selectFrom('vehicles').selectAll().orderBy('vehicle_id').execute();
+    return jsonArray(rows.map(render));
+  }
+
+  /** A new vehicle gets its reference number, a username and the default branch. */
+  async create(body: Doc): Promise<Created> {
+    const values = columns(body);
+    try {
+      return await this.store.db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .selectFrom('vehicles')
+          .select('vehicle_id')
+          .where((eb) => eb.or([eb('mobile_no', '=', values.mobile_no), eb('reg_no', '=', values.reg_no)]))
+          .executeTakeFirst();
+        if (taken) return { exists: true } as const;
+        const { vehicle_id } = await trx
+          .insertInto('vehicles')
+          .values({ ...values, ref_no: '', username: values.mobile_no ?? '', location_id: DEFAULT_LOCATION_ID })
+          .returning('vehicle_id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('vehicles').set({ ref_no: referenceNumber(vehicle_id) }).where('vehicle_id', '=', vehicle_id).execute();
+        return { created: vehicle_id };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return { exists: true };
+      throw error;
+    }
+  }
+
+  /** Replaces the sent fields; the service's own fields stay as they are. */
+  async update(id: number, body: Doc): Promise<Updated> {
+    try {
+      return await this.store.db.transaction().execute(async (trx) => {
+        const row = await forUpdate(this.store, trx.selectFrom('vehicles').selectAll().where('vehicle_id', '=', id)).executeTakeFirst();
+        if (!row) return { missing: true } as const;
+        const merged = { ...(JSON.parse(row.doc) as Doc), ...without(body, VEHICLE_ASSIGNED) };
+        const values = columns(merged);
+        await trx.updateTable('vehicles').set(values).where('vehicle_id', '=', id).execute();
+        return { record: render({ ...row, ...values }) };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return { exists: true };
+      throw error;
+    }
+  }
+
+  async setStatus(id: number, vehicleStatus: string): Promise<string | undefined> {
+    const result = await this.update(id, { vehicle_status: vehicleStatus });
+    return 'record' in result ? result.record : undefined;
+  }
+
+  /** A vehicle by its key or by its mobile number. */
+  async find(keyOrMobile: string): Promise<number | undefined> {
+    const id = numberOf(keyOrMobile);
+    const row = await this.store.db
+      .selectFrom('vehicles')
+      .select('vehicle_id')
+      .where((eb) => eb.or([eb('mobile_no', '=', keyOrMobile), ...(id !== null && Number.isInteger(id) && id < 2 ** 31 ? [eb('vehicle_id', '=', id)] : [])]))
+      .orderBy('vehicle_id')
+      .executeTakeFirst();
+    return row?.vehicle_id;
+  }
+}
+
+export function referenceNumber(vehicleId: number): string {
+  return `VRL${String(vehicleId).padStart(4, '0')}`;
+}

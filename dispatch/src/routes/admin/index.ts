@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+
+import { parseMoment } from '../../dates';
+import type { Doc } from '../../db/json';
+import { keyOf, type Repositories } from '../../repositories';
+import { idParams, locationBody, newBookingBody } from '../../schemas/records';
+import { badRequest, notFound, sendJson } from '../reply';
+
+/** What an operator does: take a customer's order, set a branch tariff, activate a vehicle. */
+export function adminRoutes(app: FastifyInstance, repos: Repositories): void {
+  app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
+    if (!parseMoment(request.body['booking_date'])) {
+      return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
+    }
+    return reply.send({ booking_id: await repos.bookings.create(request.body) });
+  });
+
+  app.put<{ Params: { id: string }; Body: Doc }>('/locations/:id', { schema: { params: idParams, body: locationBody } }, async (request, reply) => {
+    const id = keyOf(request.params.id);
+    if (id === undefined) return notFound(reply, `location ${request.params.id}`);
+    return sendJson(reply, await repos.locations.put(id, request.body));
+  });
+
+  app.get('/vehicles', async (_request, reply) => sendJson(reply, await repos.vehicles.all()));
+
+  app.post<{ Params: { id: string } }>('/vehicles/:id/activate', { schema: { params: idParams } }, async (request, reply) => {
+    const id = keyOf(request.params.id);
+    const vehicle = id === undefined ? undefined : await repos.vehicles.setStatus(id, 'Active');
+    if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
+    return sendJson(reply, vehicle);
+  });
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isDay } from '../../dates';
+import type { Doc } from '../../db/json';
+import { LIST_WORDS, TOTAL_WORDS, type ListWord, type TotalWord } from '../../repositories/bookings';
+import { keyOf, type Repositories } from '../../repositories';
+import { bookingBody, idParams } from '../../schemas/records';
+import { keyQuery } from '../query';
+import { badRequest, notFound, sendJson } from '../reply';
+
+const bookingQuery = {
+  type: 'object',
+  properties: {
+    status: { type: 'string', enum: [...LIST_WORDS, ...TOTAL_WORDS] },
+    date: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
+    tarrif: { type: 'string', maxLength: 40 },
+    id: keyQuery,
+  },
+  required: ['status', 'date'],
+} as const;
+
+interface BookingQuery {
+  status: ListWord | TotalWord;
+  date: string;
+  tarrif?: string;
+  id?: string;
+}
+
+function isTotal(word: string): word is TotalWord {
+  return (TOTAL_WORDS as readonly string[]).includes(word);
+}
+
+export function bookingRoutes(app: FastifyInstance, repos: Repositories): void {
+  app.get<{ Querystring: BookingQuery }>('/Bookings', { schema: { querystring: bookingQuery } }, async (request, reply) => {
+    const { status, date, tarrif, id } = request.query;
+    if (status !== 'BSWODate' && !isDay(date)) return badRequest(reply, `querystring/date must be a day for ${status}`);
+    if (status === 'Book') {
+      if (tarrif === undefined) return badRequest(reply, 'querystring must have tarrif for Book');
+      return sendJson(reply, await repos.bookings.list(status, date, { tarrif }));
+    }
+    if (id === undefined) return badRequest(reply, `querystring must have id for ${status}`);
+    const vehicleId = keyOf(id);
+    if (isTotal(status)) {
+      return sendJson(reply, JSON.stringify(vehicleId === undefined ? null : await repos.bookings.total(status, date, vehicleId)));
+    }
+    if (vehicleId === undefined) return sendJson(reply, '[]');
+    return sendJson(reply, await repos.bookings.list(status, date, { vehicleId }));
+  });
+
+  app.put<{ Params: { id: string }; Body: Doc }>('/Bookings/:id', { schema: { params: idParams, body: bookingBody } }, async (request, reply) => {
+    const id = keyOf(request.params.id);
+    const vehicleId = keyOf(String(request.body['vehicle_id']));
+    if (vehicleId === undefined || !(await repos.vehicles.exists(vehicleId))) {
+      return badRequest(reply, 'body/vehicle_id names no vehicle');
+    }
+    const result = id === undefined ? { missing: true as const } : await repos.bookings.update(id, request.body, vehicleId);
+    if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
+    if ('conflict' in result) return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message: result.conflict });
+    return sendJson(reply, result.record);
+  });
+}

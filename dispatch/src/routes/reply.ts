@@ -1,0 +1,19 @@
+import type { FastifyReply } from 'fastify';
+
+/** Sends JSON the repositories have already written. */
+export function sendJson(reply: FastifyReply, json: string, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(json);
+}
+
+export function notFound(reply: FastifyReply, what: string): FastifyReply {
+  return reply.code(404).send({ error: 'Not Found', message: `no ${what}` });
+}
+
+export function badRequest(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send({ error: 'Bad Request', message });
+}
+
+/** Creation replies travel with status 200 so that callers read `StatusCode` from the body. */
+export function alreadyExists(reply: FastifyReply): FastifyReply {
+  return reply.code(200).send({ StatusCode: 409 });
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isDay } from '../../dates';
+import type { Doc } from '../../db/json';
+import { keyOf, type Repositories } from '../../repositories';
+import { dutyBody, idParams } from '../../schemas/records';
+import { alreadyExists, badRequest, notFound, sendJson } from '../reply';
+import { dayQuery, keyQuery } from '../query';
+
+const dutyQuery = {
+  type: 'object',
+  properties: { status: { type: 'string', enum: ['ON', 'OFF'] }, date: dayQuery, id: keyQuery },
+  required: ['status', 'date', 'id'],
+} as const;
+
+/** An update that finds the duty its start made busy: "ON" also selects "ON DUTY". */
+const SELECTED: Record<string, string[]> = { ON: ['ON', 'ON DUTY'], OFF: ['OFF'] };
+
+export function dutyRoutes(app: FastifyInstance, repos: Repositories): void {
+  app.get<{ Querystring: { status: 'ON' | 'OFF'; date: string; id: string } }>(
+    '/vehiclesduties',
+    { schema: { querystring: dutyQuery } },
+    async (request, reply) => {
+      const { status, date, id } = request.query;
+      if (!isDay(date)) return badRequest(reply, `querystring/date is not a day: ${date}`);
+      const vehicleId = keyOf(id);
+      if (vehicleId === undefined) return sendJson(reply, '[]');
+      return sendJson(reply, await repos.duties.find(vehicleId, date, SELECTED[status] ?? []));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Doc }>('/vehiclesduties/:id', { schema: { params: idParams, body: dutyBody } }, async (request, reply) => {
+    const id = keyOf(request.params.id);
+    const result = id === undefined ? { missing: true as const } : await repos.duties.update(id, request.body);
+    if ('missing' in result) return notFound(reply, `duty ${request.params.id}`);
+    return sendJson(reply, result.record);
+  });
+
+  app.post<{ Body: Doc }>('/vehiclesduties', { schema: { body: dutyBody } }, async (request, reply) => {
+    const vehicleId = keyOf(String(request.body['vehicle_id']));
+    if (vehicleId === undefined || !(await repos.vehicles.exists(vehicleId))) {
+      return badRequest(reply, 'body/vehicle_id names no vehicle');
+    }
+    const result = await repos.duties.create(request.body, vehicleId);
+    if ('exists' in result) return alreadyExists(reply);
+    return reply.send({ vehicle_duty_id: result.created });
+  });
+}

@@ -1,0 +1,54 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app';
+import { migrate, openStore } from './db/connect';
+import type { Doc } from './db/json';
+import type { Store } from './db/types';
+import { isEmpty, seed, type SeedReport } from './seed';
+import type { Settings } from './settings';
+
+/** The built app, next to the repository's dispatch folder. */
+export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'app', 'browser');
+
+export interface Running {
+  app: FastifyInstance;
+  store: Store;
+  seeded?: SeedReport;
+}
+
+export function storeFor(settings: Settings): Store {
+  return openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+}
+
+/** Migrates and builds the service; seeds the demo data into an empty database. */
+export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; logger?: boolean }): Promise<Running> {
+  const store = storeFor(settings);
+  try {
+    await migrate(store);
+    const app = await buildApp({ settings, store, appDir: options.appDir, logger: options.logger ? { level: settings.logLevel } : false });
+    const running: Running = { app, store };
+    if (options.seedWhenEmpty && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order));
+    return running;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+/** A booking through the admin API, so that it is checked as any operator's order is. */
+export async function createBooking(app: FastifyInstance, settings: Settings, order: Doc): Promise<number> {
+  const reply = await app.inject({ method: 'POST', url: '/admin/api/bookings', headers: { ADMIN_KEY: settings.adminKey }, payload: order });
+  const body = reply.json<{ booking_id?: number; message?: string }>();
+  if (reply.statusCode !== 200 || !body.booking_id) throw new Error(`booking refused: ${body.message ?? reply.statusCode}`);
+  return body.booking_id;
+}
+
+/** Describes the database without its credentials. */
+export function describeDatabase(settings: Settings, store: Store): string {
+  if (store.dialect === 'sqlite') return `SQLite ${store.file ?? ''}`;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}

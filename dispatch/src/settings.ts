@@ -1,0 +1,83 @@
+import { resolve } from 'node:path';
+
+import { envSchema } from 'env-schema';
+
+/** Development values; the app's development build carries the same ones. */
+export const DEV_DEFAULTS = {
+  DISPATCH_API_KEY: 'vorla-dev-key15',
+  ADMIN_KEY: 'vorla-dev-admin-key-local',
+  SMS_GATEWAY_TOKEN: '0123456789abcdef0123456789abcdef',
+} as const;
+
+export interface Settings {
+  port: number;
+  apiKey: string;
+  adminKey: string;
+  smsGatewayToken: string;
+  databaseUrl: string;
+  dataDir: string;
+  production: boolean;
+  /** The SMS and geocoding stand-ins; never part of a production deployment. */
+  standIns: boolean;
+  logLevel: string;
+}
+
+interface Env {
+  PORT: number;
+  DISPATCH_API_KEY: string;
+  ADMIN_KEY: string;
+  SMS_GATEWAY_TOKEN: string;
+  DATABASE_URL: string;
+  VORLA_DATA_DIR: string;
+  NODE_ENV: string;
+  LOG_LEVEL: string;
+}
+
+const schema = {
+  type: 'object',
+  properties: {
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100 },
+    DISPATCH_API_KEY: { type: 'string', minLength: 8, default: DEV_DEFAULTS.DISPATCH_API_KEY },
+    ADMIN_KEY: { type: 'string', minLength: 8, default: DEV_DEFAULTS.ADMIN_KEY },
+    SMS_GATEWAY_TOKEN: { type: 'string', pattern: '^[0-9a-fA-F]{32}$', default: DEV_DEFAULTS.SMS_GATEWAY_TOKEN },
+    DATABASE_URL: { type: 'string', pattern: '^(|postgres(ql)?://.+)$', default: '' },
+    VORLA_DATA_DIR: { type: 'string', minLength: 1, default: 'data' },
+    NODE_ENV: { type: 'string', default: 'development' },
+    LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'warn' },
+  },
+} as const;
+
+/** Reads and checks the settings; a bad one stops the service before it serves anything. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const data: Record<string, string> = {};
+  for (const key of Object.keys(schema.properties)) {
+    const value = env[key];
+    // An empty variable means "not set", as a shell's `VAR= cmd` would suggest.
+    if (value !== undefined && value !== '') data[key] = value;
+  }
+  const read = envSchema<Env>({ schema, data, dotenv: false });
+  const production = read.NODE_ENV === 'production';
+  if (read.ADMIN_KEY === read.DISPATCH_API_KEY) {
+    throw new Error('ADMIN_KEY must differ from DISPATCH_API_KEY');
+  }
+  if (production) {
+    const devValues = (['DISPATCH_API_KEY', 'ADMIN_KEY', 'SMS_GATEWAY_TOKEN'] as const).filter((key) => read[key] === DEV_DEFAULTS[key]);
+    if (devValues.length) throw new Error(`In production, set ${devValues.join(', ')} to values of your own`);
+  }
+  return {
+    port: read.PORT,
+    apiKey: read.DISPATCH_API_KEY,
+    adminKey: read.ADMIN_KEY,
+    smsGatewayToken: read.SMS_GATEWAY_TOKEN,
+    databaseUrl: read.DATABASE_URL,
+    dataDir: resolve(read.VORLA_DATA_DIR),
+    production,
+    standIns: !production,
+    logLevel: read.LOG_LEVEL,
+  };
+}
+
+/** How `npm start` may show a setting: a development default as it is, anything else hidden. */
+export function describeSecret(name: keyof typeof DEV_DEFAULTS, value: string): string {
+  return value === DEV_DEFAULTS[name] ? `${value} (development default)` : '(set)';
+}

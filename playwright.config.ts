@@ -26,9 +26,12 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx ng serve --port ${port} --host 127.0.0.1`,
+    // The real stack: the dev app, the dispatch service and its stand-ins, on a fresh seeded database.
+    command: 'node scripts/e2e-stack.mjs',
     url: `http://127.0.0.1:${port}/`,
+    env: { PORT: String(port) },
     reuseExistingServer: false,
-    timeout: 120_000,
+    timeout: 300_000,
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });

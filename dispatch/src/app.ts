@@ -87,7 +87,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: true,
-      index: false,
       setHeaders: (res, path) => {
         if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
       },

@@ -42,14 +42,14 @@ function openPostgres(connectionString: string, schema?: string): Store {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', schema, close: () => db.destroy() };
 }
 
 export async function migrate(store: Store): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: () => Promise.resolve({ '001-records': records(store.dialect) }),
   };
-  const { error, results } = await new Migrator({ db: store.db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db: store.db, provider, migrationTableSchema: store.schema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error });
 }

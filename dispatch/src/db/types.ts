@@ -56,5 +56,7 @@ export interface Store {
   dialect: Dialect;
   /** Where the SQLite file lives; absent on PostgreSQL. */
   file?: string;
+  /** The PostgreSQL schema worked in, when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }

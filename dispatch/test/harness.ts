@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+
+import { buildApp } from '../src/app';
+import { migrate, openStore } from '../src/db/connect';
+import type { Store } from '../src/db/types';
+
+export const API_KEY = 'test-app-key-0001';
+export const ADMIN_KEY = 'test-admin-key-0001';
+export const SMS_TOKEN = 'fedcba9876543210fedcba9876543210';
+export const APP_HEADERS = { API_KEY, Version: '1.0' };
+export const ADMIN_HEADERS = { ADMIN_KEY };
+
+export interface Backend {
+  name: 'SQLite' | 'PostgreSQL';
+  /** A fresh, migrated, empty database. */
+  open(): Promise<Store>;
+}
+
+const pgUrl = process.env['TEST_DATABASE_URL'];
+if (process.env['CI'] && !pgUrl) {
+  throw new Error('TEST_DATABASE_URL is not set: CI must run the PostgreSQL contract tests (see scripts/ensure-postgres.mjs)');
+}
+
+const sqlite: Backend = {
+  name: 'SQLite',
+  async open() {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-dispatch-test-'));
+    const store = openStore({ dataDir: dir });
+    await migrate(store);
+    return { ...store, close: async () => { await store.close(); rmSync(dir, { recursive: true, force: true }); } };
+  },
+};
+
+let schemas = 0;
+const postgres: Backend = {
+  name: 'PostgreSQL',
+  async open() {
+    const schema = `test_${process.pid}_${Date.now()}_${++schemas}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const store = openStore({ databaseUrl: pgUrl, pgSchema: schema });
+    await migrate(store);
+    return {
+      ...store,
+      close: async () => {
+        await store.close();
+        const cleanup = new pg.Client({ connectionString: pgUrl });
+        await cleanup.connect();
+        await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
+        await cleanup.end();
+      },
+    };
+  },
+};
+
+/** The databases to run against: PostgreSQL too where a test database is given. */
+export const BACKENDS: Backend[] = pgUrl ? [sqlite, postgres] : [sqlite];
+
+export interface Service {
+  app: FastifyInstance;
+  store: Store;
+  printed: string[];
+  call(method: InjectOptions['method'], url: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; json: unknown; text: string }>;
+  /** A request with the app's headers under /Service/api/. */
+  api(method: InjectOptions['method'], path: string, body?: unknown): Promise<{ status: number; json: unknown; text: string }>;
+  admin(method: InjectOptions['method'], path: string, body?: unknown): Promise<{ status: number; json: unknown; text: string }>;
+  close(): Promise<void>;
+}
+
+export async function startService(backend: Backend, options: { appDir?: string } = {}): Promise<Service> {
+  const store = await backend.open();
+  const printed: string[] = [];
+  const app = await buildApp({
+    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100 },
+    store,
+    appDir: options.appDir,
+    print: (line) => printed.push(line),
+  });
+  const call: Service['call'] = async (method, url, body, headers = {}) => {
+    const reply = await app.inject({ method, url, headers, ...(body === undefined ? {} : typeof body === 'string' ? { payload: body } : { payload: body as object }) });
+    let json: unknown;
+    try {
+      json = reply.json();
+    } catch {
+      json = undefined;
+    }
+    return { status: reply.statusCode, json, text: reply.body };
+  };
+  return {
+    app,
+    store,
+    printed,
+    call,
+    api: (method, path, body) => call(method, `/Service/api/${path}`, body, { ...APP_HEADERS, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }),
+    admin: (method, path, body) => call(method, `/admin/api/${path}`, body, { ...ADMIN_HEADERS, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }),
+    close: async () => {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+/** Every stored row of every table, to show that a refused request changed nothing. */
+export async function snapshot(store: Store): Promise<unknown> {
+  const db = store.db;
+  return {
+    locations: await db.selectFrom('locations').selectAll().orderBy('location_id').execute(),
+    vehicles: await db.selectFrom('vehicles').selectAll().orderBy('vehicle_id').execute(),
+    duties: await db.selectFrom('vehicle_duties').selectAll().orderBy('vehicle_duty_id').execute(),
+    bookings: await db.selectFrom('bookings').selectAll().orderBy('booking_id').execute(),
+  };
+}

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { distanceKm } from '../src/outside/geocoding';
+import { BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
+
+let service: Service;
+let appDir: string;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'vorla-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<html>the app</html>');
+  writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
+  service = await startService(BACKENDS[0]!, { appDir });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the SMS gateway stand-in', () => {
+  const send = (token: string, number: string, message: string) =>
+    service.call('POST', `/sms/sendsms/?token=${token}&credit=2&sender=VORLA&message=${encodeURIComponent(message)}&number=${encodeURIComponent(number)}`);
+
+  it('records and shows each accepted message, newest last, whatever the body holds', async () => {
+    const first = 'Your login verification OTP is 1000. Kindly enter the code to continue. Regards Team Vorla. https://vorla.example';
+    expect((await send(SMS_TOKEN, '+91 98300 12345', first)).status).toBe(200);
+    const withBody = await service.call('POST', `/sms/sendsms/?token=${SMS_TOKEN}&credit=2&sender=VORLA&message=second&number=9830011111`, '{"ignored": ', {
+      'content-type': 'application/json',
+    });
+    expect(withBody.status).toBe(200);
+    const outbox = (await service.call('GET', '/sms/outbox')).json as { number: string; message: string; sender: string; at: string }[];
+    expect(outbox.map(({ number, message, sender }) => ({ number, message, sender }))).toEqual([
+      { number: '+91 98300 12345', message: first, sender: 'VORLA' },
+      { number: '9830011111', message: 'second', sender: 'VORLA' },
+    ]);
+    expect(Number.isNaN(Date.parse(outbox[0]!.at))).toBe(false);
+    expect(service.printed).toEqual([`SMS to +91 98300 12345: ${first}`, 'SMS to 9830011111: second']);
+  });
+
+  it('refuses a wrong token and records nothing', async () => {
+    const before = (await service.call('GET', '/sms/outbox')).json;
+    expect((await send('0'.repeat(32), '9830011111', 'hello')).status).toBe(401);
+    expect((await service.call('GET', '/sms/outbox')).json).toEqual(before);
+  });
+});
+
+describe('the geocoding stand-in', () => {
+  const geocode = (query: string) => service.call('GET', `/maps/api/geocode/json?${query}`);
+
+  it('answers the nearest place of the demo city with the components the app reads', async () => {
+    const reply = await geocode('latlng=22.5530,88.3525&key=k');
+    expect(reply.json).toMatchObject({ status: 'OK' });
+    const components = (reply.json as { results: { address_components: { long_name: string; short_name: string; types: string[] }[] }[] }).results[0]!.address_components;
+    const by = (type: string) => components.find((c) => c.types.includes(type));
+    expect(by('sublocality')?.long_name).toBe('Park Street');
+    expect(by('locality')?.long_name).toBe('Kolkata');
+    expect(by('postal_code')?.long_name).toBe('700016');
+    expect(by('administrative_area_level_1')?.long_name).toBe('West Bengal');
+    expect(by('administrative_area_level_2')?.long_name).toBe('Kolkata');
+    expect(by('country')).toMatchObject({ long_name: 'India', short_name: 'IN' });
+  });
+
+  it.each([
+    ['a point 40 km out', 'latlng=22.93,88.36&key=k', 'OK'],
+    ['a point 100 km out', 'latlng=23.47,88.36&key=k', 'ZERO_RESULTS'],
+    ['no key', 'latlng=22.55,88.35', 'REQUEST_DENIED'],
+    ['an empty key', 'latlng=22.55,88.35&key=', 'REQUEST_DENIED'],
+    ['no position', 'key=k', 'INVALID_REQUEST'],
+    ['a latitude past the pole', 'latlng=95,88.35&key=k', 'INVALID_REQUEST'],
+  ])('%s gives %s', async (_case, query, status) => {
+    expect((await geocode(query)).json).toMatchObject({ status });
+  });
+
+  it('measures distance along the earth', () => {
+    // One degree of latitude is about 111.2 km.
+    expect(distanceKm(22, 88, 23, 88)).toBeCloseTo(111.19, 1);
+  });
+});
+
+describe('serving the app', () => {
+  it.each(['/', '/home', '/auth/login', '/user-rides/'])('answers the app at %s', async (path) => {
+    const reply = await service.call('GET', path);
+    expect(reply).toMatchObject({ status: 200, text: '<html>the app</html>' });
+  });
+
+  it('serves the app\'s files, and no app page for an unknown service path', async () => {
+    expect((await service.call('GET', '/main.js')).text).toBe('console.log(1)');
+    const reply = await service.call('GET', '/Service/api/nothing', undefined, { API_KEY: 'x' });
+    expect(reply.status).toBe(404);
+    expect(reply.json).toMatchObject({ error: 'Not Found' });
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://127.0.0.1:8100', true],
+    ['https://elsewhere.example', false],
+  ])('lets the origin %s call the service: %s', async (origin, allowed) => {
+    const reply = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/Service/api/Bookings/1',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,api_key,version' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(String(reply.headers['access-control-allow-headers'])).toMatch(/API_KEY/);
+  });
+});

@@ -11,27 +11,13 @@ import { SmsService } from '../../services/sms.service';
 import { FakeDispatch } from '../../testing/fake-dispatch';
 import { FakeNotice } from '../../testing/fake-notice';
 import { platformFakes } from '../../testing/platform-fakes';
+import { aVehicle } from '../../testing/records';
 import { LoginPage } from './login.page';
 
 const PHONE = 'fake-device-0001';
 
-const vehicle = (over: Partial<Vehicle> = {}): Vehicle => ({
-  vehicle_id: 7,
-  name: 'Asha Das',
-  email: 'asha@example.in',
-  mobile_no: '9830011111',
-  reg_no: 'WB 02 AB 1234',
-  ref_no: 'VOR-7',
-  vehicle_type: 'Sedan',
-  username: 'vor7',
-  location_id: 1,
-  logged: false,
-  device_id: 'old-phone',
-  device_name: 'Old',
-  token: 'old-token',
-  vehicle_status: 'Active',
-  ...over,
-});
+const vehicle = (over: Partial<Vehicle> = {}): Vehicle =>
+  aVehicle({ logged: false, device_id: 'old-phone', device_name: 'Old', token: 'old-token', vehicle_status: 'Active', ...over });
 
 describe('LoginPage', () => {
   let fakes: ReturnType<typeof platformFakes>;

@@ -10,22 +10,12 @@ import { PositionService } from '../../services/position.service';
 import type { RecordedPosition } from '../../core/position';
 import { FakeDispatch } from '../../testing/fake-dispatch';
 import { platformFakes } from '../../testing/platform-fakes';
+import { aVehicle } from '../../testing/records';
 import { SplashPage } from './splash.page';
 
 const DEVICE_ID = 'fake-device-0001';
 
-const vehicle = (over: Partial<Vehicle> = {}): Vehicle => ({
-  vehicle_id: 7,
-  mobile_no: '9830011111',
-  reg_no: 'WB 02 AB 1234',
-  ref_no: 'VOR-7',
-  vehicle_type: 'Sedan',
-  username: 'vor7',
-  location_id: 1,
-  logged: 1,
-  device_id: DEVICE_ID,
-  ...over,
-});
+const vehicle = (over: Partial<Vehicle> = {}): Vehicle => aVehicle({ logged: 1, device_id: DEVICE_ID, ...over });
 
 const duty = (over: Partial<VehicleDuty> = {}): VehicleDuty => ({
   vehicle_duty_id: 3,

@@ -1,0 +1,17 @@
+import type { Vehicle } from '../core/records';
+
+/** A vehicle as the dispatch service holds it, with the fields a test cares about overridden. */
+export function aVehicle(over: Partial<Vehicle> = {}): Vehicle {
+  return {
+    vehicle_id: 7,
+    name: 'Asha Das',
+    email: 'asha@example.in',
+    mobile_no: '9830011111',
+    reg_no: 'WB 02 AB 1234',
+    ref_no: 'VOR-7',
+    vehicle_type: 'Sedan',
+    username: 'vor7',
+    location_id: 1,
+    ...over,
+  };
+}

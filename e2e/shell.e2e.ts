@@ -6,9 +6,12 @@ const EXIT_HINT = 'Press Back Once Again To Exit!';
 
 test.describe('starting the app', () => {
   test('opens the splash screen from the empty path', async ({ page }) => {
+    // Hold the device lookup, so that the splash screen stays to be seen.
+    await page.route('**/Service/api/vehicles?device_id=*', () => undefined);
     await page.goto('/');
     await expect(page).toHaveURL(/\/splash$/);
-    await expect(screenTitle(page)).toHaveText('VORLA');
+    await expect(page.getByRole('heading', { name: 'VORLA' })).toBeVisible();
+    await expect(page.getByText('DRIVER APP')).toBeVisible();
   });
 
   test('a path that is not a screen opens no screen', async ({ page }) => {

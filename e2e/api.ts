@@ -1,0 +1,95 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+// The development defaults of the dev stack, the same the app's development build uses.
+const API_KEY = 'vorla-dev-key15';
+
+const headers = { API_KEY, Version: '1.0', 'Content-Type': 'application/json' };
+
+let counter = 0;
+
+/** A mobile or registration number no other journey uses. */
+export function uniqueDigits(length = 10): string {
+  counter += 1;
+  const seed = `${Date.now()}${process.pid}${counter}`;
+  return seed.slice(-length).padStart(length, '7');
+}
+
+export function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The dispatch service as the app calls it. */
+export class DispatchApi {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async get<T = unknown>(path: string): Promise<T> {
+    const reply = await this.request.get(`/Service/api/${path}`, { headers });
+    expect(reply.ok(), `GET ${path}`).toBe(true);
+    return (await reply.json()) as T;
+  }
+
+  async post<T = unknown>(path: string, body: object): Promise<T> {
+    const reply = await this.request.post(`/Service/api/${path}`, { headers, data: body });
+    expect(reply.ok(), `POST ${path}`).toBe(true);
+    return (await reply.json()) as T;
+  }
+
+  /** Registers a vehicle as the app would, and gives its key. */
+  async createVehicle(fields: Record<string, unknown>): Promise<number> {
+    const reply = await this.post<{ vehicle_id?: number }>('vehicles', {
+      name: 'Journey Driver',
+      email: 'journey@example.in',
+      reg_no: `WB ${uniqueDigits(6)}`,
+      licence_no: 'DL-0001',
+      vehicle_type: 'Sedan',
+      mobile_no: uniqueDigits(),
+      logged: 0,
+      ...fields,
+    });
+    expect(reply.vehicle_id).toBeGreaterThan(0);
+    return reply.vehicle_id as number;
+  }
+
+  async vehicle(vehicleId: number): Promise<Record<string, unknown>> {
+    const [vehicle] = await this.get<Record<string, unknown>[]>(`vehicles/${vehicleId}`);
+    expect(vehicle).toBeDefined();
+    return vehicle as Record<string, unknown>;
+  }
+
+  async vehiclesByMobile(mobile: string): Promise<Record<string, unknown>[]> {
+    return this.get(`Vehicles?username=${encodeURIComponent(mobile)}&password=&status=Mobile`);
+  }
+}
+
+/** The sign-in code last sent to a number, read from the SMS stand-in's outbox. */
+export async function codeSentTo(request: APIRequestContext, number: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
+      const last = outbox.filter((m) => m.number === number).at(-1);
+      code = /OTP is (\d{4})\./.exec(last?.message ?? '')?.[1];
+      return code;
+    })
+    .toBeTruthy();
+  return code as string;
+}
+
+/**
+ * The text field the driver sees with this placeholder: the native input inside Ionic's, not
+ * the disabled copy Ionic's scroll assist lays over it for a moment after a focus change.
+ */
+export function field(page: Page, placeholder: string) {
+  return page.locator(`input[placeholder="${placeholder}"]:not(.cloned-input)`);
+}
+
+/** Gives this browser a device identifier of the journey's choosing, before the app starts. */
+export async function useDeviceId(page: Page, deviceId: string): Promise<void> {
+  await page.addInitScript((id) => window.localStorage.setItem('_capuid', id), deviceId);
+}
+
+/** The device identifier the app reads in this browser. */
+export async function deviceIdOf(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('_capuid'));
+}

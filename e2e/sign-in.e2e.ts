@@ -1,0 +1,169 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { DispatchApi, codeSentTo, field, uniqueDigits, useDeviceId } from './api';
+
+async function logIn(page: Page, mobile: string): Promise<void> {
+  await page.goto('/auth/login');
+  await field(page, 'Enter Your Regisered Mobile No').fill(mobile);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(field(page, 'Enter Your OTP')).toBeVisible();
+}
+
+async function enterCode(page: Page, code: string): Promise<void> {
+  await field(page, 'Enter Your OTP').fill(code);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+// The seeded demo vehicle of the dev stack.
+const DEMO_MOBILE = '9876543210';
+
+test.describe('signing in', () => {
+  test('the demo driver signs in with the code from the SMS stand-in and lands on home', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const deviceId = `journey-${uniqueDigits()}`;
+    await useDeviceId(page, deviceId);
+
+    await logIn(page, DEMO_MOBILE);
+    await enterCode(page, await codeSentTo(request, DEMO_MOBILE));
+    await expect(page).toHaveURL(/\/home$/);
+
+    const [demo] = await api.vehiclesByMobile(DEMO_MOBILE);
+    expect(demo).toMatchObject({ mobile_no: DEMO_MOBILE, device_id: deviceId, logged: 1 });
+  });
+
+  test('a known vehicle signs in with the code from the SMS and is bound to this phone', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    const vehicleId = await api.createVehicle({ mobile_no: mobile, device_id: 'another-phone', logged: 1 });
+    const deviceId = `journey-${uniqueDigits()}`;
+    await useDeviceId(page, deviceId);
+
+    await logIn(page, mobile);
+    await enterCode(page, await codeSentTo(request, mobile));
+    await expect(page).toHaveURL(/\/home$/);
+
+    const vehicle = await api.vehicle(vehicleId);
+    expect(vehicle).toMatchObject({ device_id: deviceId, logged: 1, device_platform: 'web' });
+  });
+
+  test('a wrong code shows the alert and a second, right try works', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    await api.createVehicle({ mobile_no: mobile });
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+
+    await logIn(page, mobile);
+    const code = await codeSentTo(request, mobile);
+    await enterCode(page, code === '9999' ? '1000' : String(Number(code) + 1));
+    await closeAlert(page, 'OTP invalid. Please enter valid otp');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await enterCode(page, code);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('an empty number asks for it and sends nothing', async ({ page }) => {
+    await page.goto('/auth/login');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText('Registered Mobile Number is required')).toBeVisible();
+    await expect(field(page, 'Enter Your OTP')).toHaveCount(0);
+  });
+});
+
+test.describe('registering a vehicle', () => {
+  async function fillRegistration(page: Page, regNo: string): Promise<void> {
+    await field(page, 'Enter Name').fill('Journey Driver');
+    await field(page, 'Enter Email').fill('new.driver@example.in');
+    await field(page, 'Enter Licence').fill('DL-42');
+    await field(page, 'Enter Rgistration Number').fill(regNo);
+    await page.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Sedan' }).click();
+  }
+
+  test('a new number registers a vehicle that the service holds as Inactive', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    const deviceId = `journey-${uniqueDigits()}`;
+    await useDeviceId(page, deviceId);
+
+    await logIn(page, mobile);
+    await enterCode(page, await codeSentTo(request, mobile));
+    await fillRegistration(page, `WB ${uniqueDigits(6)}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    const [vehicle] = await api.vehiclesByMobile(mobile);
+    expect(vehicle).toMatchObject({ vehicle_status: 'Inactive', vehicle_type: 'Sedan', device_id: deviceId, logged: 1, otp_verified: 1 });
+  });
+
+  test('a registration number already in use gives "Vehicle Already Exist" and keeps the form', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const regNo = `WB ${uniqueDigits(6)}`;
+    await api.createVehicle({ reg_no: regNo });
+    const mobile = uniqueDigits();
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+
+    await logIn(page, mobile);
+    await enterCode(page, await codeSentTo(request, mobile));
+    await fillRegistration(page, regNo);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await closeAlert(page, 'Vehicle Already Exist');
+    await expect(field(page, 'Enter Rgistration Number')).toHaveValue(regNo);
+    expect(await api.vehiclesByMobile(mobile)).toEqual([]);
+  });
+});
+
+test.describe('editing the profile', () => {
+  test('saving sends the typed number in mobile', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    const deviceId = `journey-${uniqueDigits()}`;
+    const vehicleId = await api.createVehicle({ mobile_no: mobile, email: 'profile@example.in', device_id: deviceId, logged: 1 });
+    await useDeviceId(page, deviceId);
+    // Resume once, so that the phone holds the vehicle's summary.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+
+    await page.goto('/edit-profile');
+    const phone = field(page, 'Enter Phone Number');
+    await expect(phone).toHaveValue(mobile);
+    await phone.fill('9000000001');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await closeAlert(page, 'profile@example.in');
+    await closeAlert(page, 'Your Profile Updated');
+
+    const vehicle = await api.vehicle(vehicleId);
+    expect(vehicle).toMatchObject({ mobile: '9000000001', mobile_no: mobile });
+  });
+});
+
+test.describe('the register and verification screens', () => {
+  test('register leads to verification, where four digits show the wait dialog and then home', async ({ page }) => {
+    await page.goto('/auth/register');
+    await field(page, 'Enter Full Name').fill('Someone');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/auth\/verification$/);
+    await expect(page.getByText('Enter Verification Code')).toBeVisible();
+
+    await page.locator('ion-input-otp input').first().click();
+    await page.keyboard.type('482');
+    await page.waitForTimeout(300);
+    await expect(page.getByText('Please wait...')).toHaveCount(0);
+    await page.keyboard.type('1');
+    await expect(page.getByText('Please wait...')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 5_000 });
+  });
+
+  test('"Continue" with empty boxes also leads home after the wait', async ({ page }) => {
+    await page.goto('/auth/verification');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Please wait...')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 5_000 });
+  });
+});

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Vehicle } from '../../core/records';
@@ -27,6 +27,7 @@ describe('LoginPage', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
+  const outlet = { swipeGesture: true };
 
   beforeEach(() => {
     fakes = platformFakes();
@@ -43,6 +44,7 @@ describe('LoginPage', () => {
         { provide: NoticeService, useValue: notice },
         { provide: SmsService, useValue: { send: (number: string, message: string) => sent.push({ number, message }) } },
         { provide: NavController, useValue: { navigateRoot } },
+        { provide: IonRouterOutlet, useValue: outlet },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);
@@ -70,6 +72,13 @@ describe('LoginPage', () => {
     page.otpForm.controls.otpval.setValue(code);
     await page.onSubmitOtp();
   };
+
+  it('switches the swipe-back gesture off while it is shown', () => {
+    page.ionViewWillEnter();
+    expect(outlet.swipeGesture).toBe(false);
+    page.ionViewWillLeave();
+    expect(outlet.swipeGesture).toBe(true);
+  });
 
   it('asks for the number when it is empty and sends nothing', async () => {
     expect(text()).toContain('Welcome to Vorla Driver App');

@@ -14,8 +14,13 @@ const MOMENT_FORMS = [
 ];
 const REFERENCE = new Date(2000, 0, 1);
 
+/** A calendar day "yyyy-MM-dd"; checked on every query, so without a general parser. */
 export function isDay(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parse(text, DAY, REFERENCE));
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
 }
 
 /** A moment in one of the accepted forms, or undefined. */

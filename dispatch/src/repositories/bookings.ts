@@ -1,8 +1,9 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Compilable, type Insertable, type Selectable } from 'kysely';
 
 import { dayOf, momentText, parseMoment, sortableOf } from '../dates';
 import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
+import { CompiledQueries } from './compiled';
 import { forUpdate } from './locking';
 
 /** The stored state of a booking that no vehicle has taken yet. */
@@ -36,48 +37,43 @@ function mayChange(row: Row, target: string, vehicleId: number): boolean {
 }
 
 export class BookingRepository {
+  private readonly compiled = new CompiledQueries();
+
   constructor(private readonly store: Store) {}
 
   async list(word: ListWord, day: string, key: { tarrif?: string; vehicleId?: number }): Promise<string> {
-    let query = this.store.db.selectFrom('bookings').select(['booking_id', 'doc']);
-    if (word === 'Book') {
-      query = query.where('state', '=', OFFERED).where('booking_day', '=', day).where('tarrif', '=', key.tarrif ?? '');
-    } else {
-      query = query.where('vehicle_id', '=', key.vehicleId ?? 0);
-      switch (word) {
-        case 'BS':
-          query = query.where('state', '=', 'Start').where('booking_day', '=', day);
-          break;
-        case 'Booked':
-          query = query.where('state', '=', 'Booked').where('booking_day', '=', day);
-          break;
-        case 'BSWODate':
-          query = query.where('state', '=', 'Start');
-          break;
-        case 'End':
-          query = query.where('state', '=', 'End').where('end_day', '=', day);
-          break;
-        case 'AllDate':
-          query = query.where('state', '=', 'End').where('end_day', '<=', day).orderBy('end_day', 'desc').orderBy('end_at', 'desc');
-          break;
-      }
-    }
-    const rows = await query.orderBy('booking_id', word === 'AllDate' ? 'desc' : 'asc').execute();
+    const vehicleId = key.vehicleId ?? 0;
+    const base = () => this.store.db.selectFrom('bookings').select(['booking_id', 'doc']);
+    const byVehicle = (state: string) => base().where('vehicle_id', '=', vehicleId).where('state', '=', state);
+    const selections: Record<ListWord, [unknown[], () => Compilable<Pick<Row, 'booking_id' | 'doc'>>]> = {
+      Book: [[OFFERED, day, key.tarrif ?? ''], () => base().where('state', '=', OFFERED).where('booking_day', '=', day).where('tarrif', '=', key.tarrif ?? '').orderBy('booking_id')],
+      BS: [[vehicleId, 'Start', day], () => byVehicle('Start').where('booking_day', '=', day).orderBy('booking_id')],
+      Booked: [[vehicleId, 'Booked', day], () => byVehicle('Booked').where('booking_day', '=', day).orderBy('booking_id')],
+      BSWODate: [[vehicleId, 'Start'], () => byVehicle('Start').orderBy('booking_id')],
+      End: [[vehicleId, 'End', day], () => byVehicle('End').where('end_day', '=', day).orderBy('booking_id')],
+      AllDate: [
+        [vehicleId, 'End', day],
+        () => byVehicle('End').where('end_day', '<=', day).orderBy('end_day', 'desc').orderBy('end_at', 'desc').orderBy('booking_id', 'desc'),
+      ],
+    };
+    const [parameters, build] = selections[word];
+    const rows = await this.compiled.rows(this.store.db, word, parameters, build);
     return jsonArray(rows.map(render));
   }
 
   /** The day's takings or number of ended trips; null when nothing ended that day. */
   async total(word: TotalWord, day: string, vehicleId: number): Promise<number | null> {
-    const row = await this.store.db
-      .selectFrom('bookings')
-      .select([sql<number | null>`sum(total_amount)`.as('sum'), sql<number>`count(*)`.as('count')])
-      .where('vehicle_id', '=', vehicleId)
-      .where('state', '=', 'End')
-      .where('end_day', '=', day)
-      .executeTakeFirstOrThrow();
-    const count = Number(row.count);
+    const [row] = await this.compiled.rows(this.store.db, 'total', [vehicleId, 'End', day], () =>
+      this.store.db
+        .selectFrom('bookings')
+        .select([sql<number | null>`sum(total_amount)`.as('sum'), sql<number>`count(*)`.as('count')])
+        .where('vehicle_id', '=', vehicleId)
+        .where('state', '=', 'End')
+        .where('end_day', '=', day),
+    );
+    const count = Number(row?.count ?? 0);
     if (count === 0) return null;
-    return word === 'EndCount' ? count : numberOf(row.sum);
+    return word === 'EndCount' ? count : numberOf(row?.sum);
   }
 
   async one(id: number): Promise<string | undefined> {
@@ -88,21 +84,7 @@ export class BookingRepository {
   /** A customer's order, offered to the vehicles of its class. */
   async create(order: Doc, now = new Date()): Promise<number> {
     const doc: Doc = { created: momentText(now), ...without(order, ['booking_id', 'vehicle_id']), booking_status: OFFERED };
-    const when = parseMoment(doc['booking_date']);
-    const { booking_id } = await this.store.db
-      .insertInto('bookings')
-      .values({
-        state: OFFERED,
-        vehicle_id: null,
-        tarrif: typeof doc['tarrif'] === 'string' ? doc['tarrif'] : null,
-        booking_day: when ? dayOf(when) : null,
-        end_day: null,
-        end_at: null,
-        total_amount: null,
-        doc: JSON.stringify(doc),
-      })
-      .returning('booking_id')
-      .executeTakeFirstOrThrow();
+    const { booking_id } = await this.store.db.insertInto('bookings').values(bookingRow(doc, OFFERED, null)).returning('booking_id').executeTakeFirstOrThrow();
     return booking_id;
   }
 
@@ -133,6 +115,22 @@ export class BookingRepository {
       return { record: render({ booking_id: row.booking_id, doc: values.doc }) };
     });
   }
+}
+
+/** A booking as stored: its record, and the query columns derived from it. */
+export function bookingRow(doc: Doc, state: string, vehicleId: number | null): Insertable<BookingsTable> {
+  const booked = parseMoment(doc['booking_date']);
+  const ended = state === 'End' ? parseMoment(doc['end_time']) : undefined;
+  return {
+    state,
+    vehicle_id: vehicleId,
+    tarrif: typeof doc['tarrif'] === 'string' ? doc['tarrif'] : null,
+    booking_day: booked ? dayOf(booked) : null,
+    end_day: ended ? dayOf(ended) : null,
+    end_at: ended ? sortableOf(ended) : null,
+    total_amount: numberOf(doc['total_amount']),
+    doc: JSON.stringify(doc),
+  };
 }
 
 /** The day a trip ended; an end time that does not read as a moment counts as now. */

@@ -67,17 +67,20 @@ export function firstOf<T>(reply: unknown): T | undefined {
   return Array.isArray(reply) && reply.length > 0 ? (reply[0] as T) : undefined;
 }
 
-/** The device fields of a vehicle, from one reading of the device information. */
-export interface DeviceReading {
-  id: string;
+/** What the phone tells about itself. */
+export interface DeviceInformation {
   name?: string;
   model: string;
   platform: string;
   operatingSystem: string;
   osVersion: string;
   webViewVersion: string;
+  /** Android SDK level; absent where the platform reports none. */
   androidSdkVersion?: number;
 }
+
+/** The phone's identifier and information, read together. */
+export type DeviceReading = DeviceInformation & { id: string };
 
 function deviceFields(device: DeviceReading) {
   return {

@@ -1,16 +1,9 @@
 import { InjectionToken } from '@angular/core';
 import { Device } from '@capacitor/device';
 
-export interface DeviceInformation {
-  name?: string;
-  model: string;
-  platform: string;
-  operatingSystem: string;
-  osVersion: string;
-  webViewVersion: string;
-  /** Android SDK level; absent where the platform reports none. */
-  androidSdkVersion?: number;
-}
+import type { DeviceInformation } from '../core/record-builders';
+
+export type { DeviceInformation };
 
 export interface DevicePort {
   getId(): Promise<string>;

@@ -2,6 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 // The development defaults of the dev stack, the same the app's development build uses.
 const API_KEY = 'vorla-dev-key15';
+const ADMIN_KEY = 'vorla-dev-admin-key-local';
 
 const headers = { API_KEY, Version: '1.0', 'Content-Type': 'application/json' };
 
@@ -14,9 +15,18 @@ export function uniqueDigits(length = 10): string {
   return seed.slice(-length).padStart(length, '7');
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
 export function today(): string {
   const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Now, in the form the app writes moments: "yyyy-MM-dd hh:mm:ss a". */
+export function momentNow(): string {
+  const d = new Date();
+  const hours = d.getHours() % 12 || 12;
+  return `${today()} ${pad(hours)}:${pad(d.getMinutes())}:${pad(d.getSeconds())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The dispatch service as the app calls it. */
@@ -92,4 +102,45 @@ export async function useDeviceId(page: Page, deviceId: string): Promise<void> {
 /** The device identifier the app reads in this browser. */
 export async function deviceIdOf(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('_capuid'));
+}
+
+/** The dev stack's operator API, for journeys that need bookings, an active vehicle or a tariff. */
+export class OperatorApi {
+  constructor(private readonly request: APIRequestContext) {}
+
+  /** Offers a booking today, as a customer's order; gives its key. */
+  async offerBooking(fields: Record<string, unknown> = {}): Promise<number> {
+    const reply = await this.request.post('/admin/api/bookings', {
+      headers: { ADMIN_KEY },
+      data: {
+        booking_from: 'Park Street, Kolkata',
+        booking_to: 'Salt Lake, Bidhannagar',
+        from_lat: 22.5525,
+        from_lan: 88.352,
+        to_lat: 22.58,
+        to_lan: 88.416,
+        tarrif: 'Sedan',
+        booking_type: 'Local',
+        booking_date: momentNow(),
+        cus_name: 'Journey Customer',
+        cus_mobile: '9830099999',
+        cus_email: 'customer@example.in',
+        ...fields,
+      },
+    });
+    expect(reply.ok(), 'POST /admin/api/bookings').toBe(true);
+    return ((await reply.json()) as { booking_id: number }).booking_id;
+  }
+
+  /** Sets the status of a vehicle to "Active". */
+  async activateVehicle(vehicleId: number): Promise<void> {
+    const reply = await this.request.post(`/admin/api/vehicles/${vehicleId}/activate`, { headers: { ADMIN_KEY } });
+    expect(reply.ok(), 'POST activate').toBe(true);
+  }
+
+  /** Sets rates of a branch tariff; rates not given stay as they are. */
+  async setTariff(locationId: number, rates: Record<string, number | string>): Promise<void> {
+    const reply = await this.request.put(`/admin/api/locations/${locationId}`, { headers: { ADMIN_KEY }, data: rates });
+    expect(reply.ok(), 'PUT tariff').toBe(true);
+  }
 }

@@ -4,7 +4,16 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 // Platform plugins are reached only through the ports in src/app/platform/.
+// Ionic values come from their own entry points: the barrel is one module, so importing any
+// component from it puts every component of every lazy screen into the initial JS.
+const ionicBarrel = {
+  name: '@ionic/angular',
+  allowTypeImports: true,
+  message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
+};
+
 const platformPlugins = {
+  paths: [ionicBarrel],
   patterns: [
     {
       group: ['@capacitor/*', 'capacitor-native-settings'],
@@ -37,7 +46,7 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/app/platform/**/*.ts', 'capacitor.config.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicBarrel] }] },
   },
   {
     files: ['**/*.html'],

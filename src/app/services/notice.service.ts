@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 export const SERVICE_UNREACHABLE = 'The dispatch service could not be reached. Please try again.';
 

@@ -1,7 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController, type InputOtpCustomEvent, type InputOtpInputEventDetail } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { InputOtpCustomEvent, InputOtpInputEventDetail } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { VerificationPage } from './verification.page';

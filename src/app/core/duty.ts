@@ -1,7 +1,7 @@
 import { momentForm } from './formats';
 import type { RecordedPosition } from './position';
-import { prefixAddress, withoutEmpty } from './record-builders';
 import type { VehicleDuty } from './records';
+import { prefixAddress, withoutEmpty } from './wire';
 
 /**
  * The phone's position on a duty: `lat`, `lan` and the `start_*` address. What is not known

@@ -1,4 +1,4 @@
-import type { Address } from './record-builders';
+import type { Address } from './records';
 
 /** The JSON of the public geocoding web service, as far as the app reads it. */
 export interface GeocodeReply {

@@ -1,4 +1,4 @@
-import type { Address } from './record-builders';
+import type { Address } from './records';
 
 /** Where the phone was, as far as it is known: nothing, a position, or a position and address. */
 export interface RecordedPosition {

@@ -20,6 +20,9 @@ export const ADDRESS_PARTS = [
 
 export type AddressPart = (typeof ADDRESS_PARTS)[number];
 
+/** An address as the geocoder gives it, by part. */
+export type Address = Partial<Record<AddressPart, string>>;
+
 /** The seven address fields under a prefix, e.g. `start_locality`. */
 export type AddressFields<P extends string> = { [K in AddressPart as `${P}${K}`]?: string };
 

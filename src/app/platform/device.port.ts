@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Device } from '@capacitor/device';
 
-import type { DeviceInformation } from '../core/record-builders';
+import type { DeviceInformation } from '../core/vehicle';
 
 export type { DeviceInformation };
 

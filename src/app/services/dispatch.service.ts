@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
-import { firstOf } from '../core/record-builders';
+import { firstOf } from '../core/wire';
 import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
 import { APP_SETTINGS } from '../settings';
 

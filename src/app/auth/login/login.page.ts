@@ -21,7 +21,7 @@ import {
   toUserDetails,
   type DeviceReading,
   type RegistrationForm,
-} from '../../core/record-builders';
+} from '../../core/vehicle';
 import type { Vehicle } from '../../core/records';
 import { signInCodeMessage } from '../../core/sms';
 import { codeMatches, drawSignInCode } from '../../core/sign-in-code';

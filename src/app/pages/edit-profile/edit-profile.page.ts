@@ -12,7 +12,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { toUserDetails } from '../../core/record-builders';
+import { toUserDetails } from '../../core/vehicle';
 import type { UserDetails, Vehicle } from '../../core/records';
 import { DispatchService } from '../../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';

@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { resumedDuty } from '../../core/duty';
 import { dayForm } from '../../core/formats';
 import type { RecordedPosition } from '../../core/position';
-import { isLogged, toUserDetails } from '../../core/record-builders';
+import { isLogged, toUserDetails } from '../../core/vehicle';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';

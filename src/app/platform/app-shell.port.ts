@@ -5,13 +5,15 @@ import { Platform } from '@ionic/angular/platform';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
-/** The app as the phone sees it: readiness, the hardware back button, exit and reload. */
+/** The app as the phone sees it: readiness, the hardware back button, coming back, exit and reload. */
 export interface AppShellPort {
   readonly platform: PlatformName;
   /** Resolves once the platform reports that it is ready. */
   ready(): Promise<void>;
   /** Registers a hardware back-button handler; higher priorities run instead of lower ones. */
   onBackButton(priority: number, handler: () => void): void;
+  /** Calls the listener whenever the driver comes back to the app; gives a way to stop. */
+  onResume(listener: () => void): () => void;
   exit(): void;
   /** Starts the whole app again at the current route; the local store survives. */
   reload(): void;
@@ -43,6 +45,20 @@ class IonicAppShell implements AppShellPort {
 
   onBackButton(priority: number, handler: () => void): void {
     this.ionic.backButton.subscribeWithPriority(priority, handler);
+  }
+
+  onResume(listener: () => void): () => void {
+    if (Capacitor.isNativePlatform()) {
+      const handle = App.addListener('resume', listener);
+      handle.catch((e: unknown) => console.error('Resume listener:', e));
+      return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    }
+    // A browser tab comes back by becoming visible again.
+    const onVisibility = () => {
+      if (this.document.visibilityState === 'visible') listener();
+    };
+    this.document.addEventListener('visibilitychange', onVisibility);
+    return () => this.document.removeEventListener('visibilitychange', onVisibility);
   }
 
   exit(): void {

@@ -1,11 +1,12 @@
 import type { AppShellPort, PlatformName } from '../platform/app-shell.port';
 
-/** The app shell with a back button, readiness and exit that a test drives. */
+/** The app shell with a back button, readiness, coming back and exit that a test drives. */
 export class FakeAppShell implements AppShellPort {
   platform: PlatformName = 'android';
   exits = 0;
   reloads = 0;
   private handlers: { priority: number; handler: () => void }[] = [];
+  private readonly resumeListeners = new Set<() => void>();
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
 
@@ -30,6 +31,23 @@ export class FakeAppShell implements AppShellPort {
 
   get backButtonPriorities(): number[] {
     return this.handlers.map((h) => h.priority);
+  }
+
+  onResume(listener: () => void): () => void {
+    const own = () => listener();
+    this.resumeListeners.add(own);
+    return () => {
+      this.resumeListeners.delete(own);
+    };
+  }
+
+  /** Brings the app back to the front, as on return from the system settings. */
+  emitResume(): void {
+    for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  get resumeListenerCount(): number {
+    return this.resumeListeners.size;
   }
 
   exit(): void {

@@ -200,6 +200,17 @@ describe('the breakdown of an outstation trip', () => {
       shows: trip(201, 8 * HOUR, { free_hours: 7, wt_hrs: 1, wt: 130, base_km: 200, base: 3000, fair_km: 1, fair_amount: 19, fair: 3149 }),
     },
     {
+      why: 'Sedan at 139.9 km keeps the 5 free hours of its band',
+      trip: { type: 'Outstation', cls: 'Sedan', km: 139.9, secs: 13.95 * HOUR },
+      rates: { o_sedan_ext: 1358 },
+      shows: trip(139.9, 13.95 * HOUR, { free_hours: 5, wt_hrs: 8.95, wt: 12154.1, base_km: 100, base: 1500, fair_km: 39.9, fair_amount: 478.8, fair: 14132.9 }),
+    },
+    {
+      why: 'Sedan between two bands has no free hours',
+      trip: { type: 'Outstation', cls: 'Sedan', km: 149.5, secs: 5 * HOUR },
+      shows: trip(149.5, 5 * HOUR, { free_hours: 0, wt_hrs: 5, wt: 500, base_km: 100, base: 1500, fair_km: 49.5, fair_amount: 594, fair: 2594 }),
+    },
+    {
       why: 'another class shows no lines and no waiting',
       trip: { type: 'Outstation', cls: 'Tempo', km: 50, secs: 5 * HOUR, ac: 'AC', discount: 10 },
       shows: trip(50, 5 * HOUR, { ac: 50, free_hours: 3, discount: undefined }),
@@ -291,6 +302,27 @@ describe('the values taken from the booking', () => {
   it('works out duration, distance, AC and free hours without a tariff, and nothing else', () => {
     const shown = rideBreakdown(booking({ type: 'Outstation', cls: 'Sedan', km: 60, secs: 4 * HOUR, empty: 'Empty', ac: 'AC', discount: 10 }));
     expectBreakdown(shown, { diffMins: 240, hours: 4, km: 120, ac: 60, free_hours: 5 });
+  });
+
+  // Free hours by billed km; a band holds every distance from its first to its last km.
+  it.each([
+    { km: 10, free_hours: 1 },
+    { km: 11.0, free_hours: 2 },
+    { km: 110.0, free_hours: 5 },
+    { km: 139.9, free_hours: 5 },
+    { km: 149.0, free_hours: 5 },
+    { km: 10.5, free_hours: 0 },
+    { km: 49.5, free_hours: 0 },
+    { km: 149.5, free_hours: 0 },
+    { km: 1499.5, free_hours: 0 },
+  ])('a trip of $km km has $free_hours free hours', ({ km, free_hours }) => {
+    expectAmount(rideBreakdown(booking({ type: 'Outstation', cls: 'Sedan', km, secs: HOUR })).free_hours, free_hours);
+  });
+
+  it('looks an empty trip up at its doubled fractional km', () => {
+    const shown = rideBreakdown(booking({ type: 'Outstation', cls: 'Sedan', km: 69.95, secs: HOUR, empty: 'Empty' }));
+    expectAmount(shown.km, 139.9);
+    expectAmount(shown.free_hours, 5);
   });
 
   it('reads readings sent as numeric text and ISO times', () => {

@@ -46,32 +46,28 @@ export function bandOf(km: number, bounds: readonly Amount[]): number | undefine
   return bounds.length;
 }
 
-/** From each band's first km to the next band's first km less one; both ends included. */
-const ALLOWANCE_BANDS: readonly (readonly [fromKm: number, hours: number])[] = [
-  [11, 2], [50, 3], [70, 4], [110, 5], [150, 6], [200, 7], [230, 8], [280, 9], [300, 10],
-  [320, 11], [350, 12], [380, 13], [430, 14], [450, 15], [470, 16], [510, 17], [540, 18],
-  [600, 19], [630, 20], [650, 21], [680, 22], [700, 23], [730, 24], [760, 25], [800, 26],
-  [830, 27], [860, 28], [900, 29], [930, 30], [960, 31], [1000, 32], [1030, 33], [1060, 34],
-  [1100, 35], [1130, 36], [1160, 37], [1200, 38], [1230, 39], [1260, 40], [1300, 41],
-  [1330, 42], [1360, 43], [1400, 44], [1430, 45], [1460, 46],
+// First km, last km (both included), free hours. Above 10 km the bands leave gaps (between 49 and
+// 50 km, for example) that have no allowance.
+const ALLOWANCE_BANDS: readonly (readonly [fromKm: number, toKm: number, hours: number])[] = [
+  [11, 49, 2], [50, 69, 3], [70, 109, 4], [110, 149, 5], [150, 199, 6], [200, 229, 7],
+  [230, 279, 8], [280, 299, 9], [300, 319, 10], [320, 349, 11], [350, 379, 12], [380, 429, 13],
+  [430, 449, 14], [450, 469, 15], [470, 509, 16], [510, 539, 17], [540, 599, 18], [600, 629, 19],
+  [630, 649, 20], [650, 679, 21], [680, 699, 22], [700, 729, 23], [730, 759, 24], [760, 799, 25],
+  [800, 829, 26], [830, 859, 27], [860, 899, 28], [900, 929, 29], [930, 959, 30], [960, 999, 31],
+  [1000, 1029, 32], [1030, 1059, 33], [1060, 1099, 34], [1100, 1129, 35], [1130, 1159, 36],
+  [1160, 1199, 37], [1200, 1229, 38], [1230, 1259, 39], [1260, 1299, 40], [1300, 1329, 41],
+  [1330, 1359, 42], [1360, 1399, 43], [1400, 1429, 44], [1430, 1459, 45], [1460, 1499, 46],
 ];
-const ALLOWANCE_LAST_KM = 1499;
 
 /**
- * Free waiting hours for a distance: 1 for 10 km or less (fractions and 0 and below too), then
- * by whole-km band up to 1499 km. A fraction above 10 km or a distance beyond the table is in no
- * band and has no value; the fare rules count that as 0 free hours.
+ * Free waiting hours for a distance: 1 for 10 km or less (0 and below too), then by band up to
+ * 1499 km; a fractional reading inside a band gets that band's hours. A distance in a gap between
+ * two bands or beyond the last has no value; the fare rules count that as 0 free hours.
  */
 export function freeHoursFor(km: number): number | undefined {
   if (!isReal(km)) return undefined;
   if (km <= 10) return 1;
-  if (!Number.isInteger(km) || km > ALLOWANCE_LAST_KM) return undefined;
-  let hours: number | undefined;
-  for (const [fromKm, bandHours] of ALLOWANCE_BANDS) {
-    if (km < fromKm) break;
-    hours = bandHours;
-  }
-  return hours;
+  return ALLOWANCE_BANDS.find(([fromKm, toKm]) => km >= fromKm && km <= toKm)?.[2];
 }
 
 /** The allowance used by the waiting rules: outside the table there are no free hours. */

@@ -30,8 +30,19 @@ describe('free-hour allowance by driven km', () => {
     { km: 0, hours: 1 },
     { km: -7, hours: 1 },
     { km: 7.5, hours: 1 },
+    { km: 9.99, hours: 1 },
+    // A band holds every distance from its first to its last km (its whole ends are rows above).
+    { km: 11.2, hours: 2 },
+    { km: 48.7, hours: 2 },
+    { km: 139.9, hours: 5 },
+    { km: 1498.9, hours: 46 },
+    // Between two bands, or past the last, there is no allowance.
+    { km: 10.01, hours: undefined },
     { km: 10.5, hours: undefined },
     { km: 49.5, hours: undefined },
+    { km: 149.5, hours: undefined },
+    { km: 1029.5, hours: undefined },
+    { km: 1499.5, hours: undefined },
     { km: 1500, hours: undefined },
     { km: 2000, hours: undefined },
     { km: Number.NaN, hours: undefined },
@@ -91,7 +102,8 @@ describe('the fare of a local trip', () => {
     { why: 'a fraction of a km has no waiting', type: 'Local', cls: 'Mini', km: 2.5, mins: 300, fair: 100 },
     { why: 'a fraction past the basic km has no waiting', type: 'Local', cls: 'Mini', km: 10.5, mins: 300, fair: 197.5 },
     { why: 'more than 20 km within the outstation basic km has no waiting', type: 'Local', cls: 'Mini', km: 25, mins: 500, rates: { o_mini_basic_km: 30 }, fair: 415 },
-    { why: 'a fraction above 10 km has no free hours', type: 'Local', cls: 'Mini', km: 30.5, mins: 60, fair: 537 },
+    { why: 'a fraction inside a band has its free hours', type: 'Local', cls: 'Mini', km: 30.5, mins: 60, fair: 447 },
+    { why: 'a fraction between two bands has no free hours', type: 'Local', cls: 'Mini', km: 49.5, mins: 60, fair: 803 },
     { why: 'beyond the allowance table has no free hours', type: 'Local', cls: 'Mini', km: 1500, mins: 120, hills: 40, fair: 21240 },
     // "Sedan" and "Eeco": the hills charge in every band; an "Eeco" keeps the full basic km locally.
     { why: 'at the local basic km', type: 'Local', cls: 'Sedan', km: 5, mins: 40, hills: 50, fair: 190 },
@@ -141,6 +153,16 @@ describe('the fare of an outstation trip', () => {
     { why: 'past the basic km', type: 'Outstation', cls: 'SUV', km: 151, mins: 420, fair: 2636 },
     { why: 'at the basic km', type: 'Outstation', cls: 'Innova', km: 200, mins: 420, fair: 3000 },
     { why: 'past the basic km', type: 'Outstation', cls: 'Innova', km: 201, mins: 480, fair: 3149 },
+    // Free hours of fractional readings: a band holds every distance from its first to its last km.
+    { why: 'at 10 km, 1 free hour', type: 'Outstation', cls: 'Mini', km: 10, mins: 120, fair: 390 },
+    { why: 'at 11.0 km, 2 free hours', type: 'Outstation', cls: 'Mini', km: 11.0, mins: 120, fair: 300 },
+    { why: 'between the first two bands, no free hours', type: 'Outstation', cls: 'Mini', km: 10.5, mins: 120, fair: 480 },
+    { why: 'at 110.0 km, 5 free hours', type: 'Outstation', cls: 'Sedan', km: 110.0, mins: 360, fair: 1720 },
+    { why: 'at 149.0 km, 5 free hours', type: 'Outstation', cls: 'Sedan', km: 149.0, mins: 300, fair: 2088 },
+    { why: 'between 149 and 150 km, no free hours', type: 'Outstation', cls: 'Sedan', km: 149.5, mins: 300, fair: 2594 },
+    { why: 'past 1499 km, no free hours', type: 'Outstation', cls: 'Sedan', km: 1499.5, mins: 120, fair: 18494 },
+    // 13.95 h at 1358 an hour with the 5 free hours of 139.9 km: 6790 less than with none.
+    { why: 'at 139.9 km, 5 free hours', type: 'Outstation', cls: 'Sedan', km: 139.9, mins: 837, rates: { o_sedan_ext: 1358 }, fair: 14132.9 },
     { why: 'another class', type: 'Outstation', cls: 'Tempo', km: 50, mins: 60, ac: 'AC', fair: 0 },
   ])('$cls, $km km in $mins min: $fair ($why)', expectFare);
 });

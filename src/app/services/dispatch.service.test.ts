@@ -5,7 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { APP_SETTINGS, settings } from '../settings';
-import { DispatchService, REQUEST_TIMEOUT_MS } from './dispatch.service';
+import { DispatchService } from './dispatch.service';
+import { REQUEST_TIMEOUT_MS } from './http';
 
 const base = 'https://dispatch.test/Service/api/';
 

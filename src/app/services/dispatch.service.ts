@@ -1,13 +1,10 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 
-import { firstOf } from '../core/wire';
 import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
+import { firstOf } from '../core/wire';
 import { APP_SETTINGS } from '../settings';
-
-/** A hung connection becomes a failure after this long, so a screen can offer a way out. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+import { HttpJson, RequestError } from './http';
 
 /** The resource is written both ways by different callers; both name the same resource. */
 export type VehicleResource = 'vehicles' | 'Vehicles';
@@ -15,13 +12,14 @@ export type VehicleResource = 'vehicles' | 'Vehicles';
 export type BookingListWord = 'BS' | 'Booked' | 'BSWODate' | 'End' | 'AllDate';
 export type BookingCountWord = 'EndSum' | 'EndCount';
 
-export class DispatchError extends Error {
+/** A failed dispatch request, named by method and path without query. */
+export class DispatchError extends RequestError {
   constructor(
     readonly method: string,
     readonly path: string,
-    readonly status: number,
+    status: number,
   ) {
-    super(`${method} ${path} failed${status ? ` with status ${status}` : ''}`);
+    super(`${method} ${path}`, status);
   }
 }
 
@@ -33,7 +31,7 @@ const enc = encodeURIComponent;
  */
 @Injectable({ providedIn: 'root' })
 export class DispatchService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpJson);
   private readonly settings = inject(APP_SETTINGS);
   private readonly headers = new HttpHeaders({
     'Content-Type': 'application/json',
@@ -107,13 +105,11 @@ export class DispatchService {
 
   private async request<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<T> {
     const url = `${this.settings.dispatchServiceUrl}/Service/api/${path}`;
+    const where = pathOnly(path);
     try {
-      return await firstValueFrom(
-        this.http.request<T>(method, url, { body, headers: this.headers }).pipe(timeout(REQUEST_TIMEOUT_MS)),
-      );
+      return await this.http.request<T>(method, url, { label: `${method} ${where}`, body, headers: this.headers });
     } catch (error) {
-      const status = error instanceof HttpErrorResponse ? error.status : 0;
-      const failure = new DispatchError(method, pathOnly(path), status);
+      const failure = new DispatchError(method, where, error instanceof RequestError ? error.status : 0);
       console.error('Dispatch service request failed:', failure.message);
       throw failure;
     }

@@ -132,7 +132,7 @@ describe('PositionService', () => {
         () => undefined,
         (e: unknown) => e as Error,
       );
-      expect(error?.message).toBe('Reverse geocoding request failed (status 500)');
+      expect(error?.message).toBe('Reverse geocoding request failed with status 500');
     });
 
     it('fails when the geocoder denies the request', async () => {

@@ -1,13 +1,11 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 
 import { readGeocodeReply, type GeocodeReply } from '../core/geocoding';
 import type { RecordedPosition } from '../core/position';
 import { LOCATION, type PositionOptions } from '../platform/location.port';
 import { SYSTEM_SETTINGS } from '../platform/system-settings.port';
 import { APP_SETTINGS } from '../settings';
-import { REQUEST_TIMEOUT_MS } from './dispatch.service';
+import { HttpJson } from './http';
 
 /** Options of the splash and home screens: a cached fix up to 30 s old, or a fresh one within 1 s. */
 export const QUICK_FIX: PositionOptions = { enableHighAccuracy: true, timeout: 1000, maximumAge: 30000 };
@@ -22,7 +20,7 @@ export const SETTINGS_MAX_OPENINGS = 10;
 export class PositionService {
   private readonly location = inject(LOCATION);
   private readonly systemSettings = inject(SYSTEM_SETTINGS);
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpJson);
   private readonly settings = inject(APP_SETTINGS);
 
   /**
@@ -71,16 +69,10 @@ export class PositionService {
     return outcome.kind === 'address' ? { lat, lng, address: outcome.address } : { lat, lng };
   }
 
-  private async geocode(lat: number, lng: number): Promise<GeocodeReply> {
+  private geocode(lat: number, lng: number): Promise<GeocodeReply> {
     const key = encodeURIComponent(this.settings.googleMapsApiKey);
     const url = `${this.settings.geocodingUrl}?latlng=${encodeURIComponent(`${lat},${lng}`)}&key=${key}`;
-    try {
-      return await firstValueFrom(this.http.get<GeocodeReply>(url).pipe(timeout(REQUEST_TIMEOUT_MS)));
-    } catch (error) {
-      // The request's URL holds the maps key: report the failure without it.
-      const status = error instanceof HttpErrorResponse ? ` (status ${error.status})` : '';
-      throw new Error(`Reverse geocoding request failed${status}`);
-    }
+    return this.http.request<GeocodeReply>('GET', url, { label: 'Reverse geocoding request' });
   }
 }
 

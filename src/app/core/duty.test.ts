@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { resumedDuty } from './duty';
+import { resumedDuty, withDutyPosition } from './duty';
+import type { RecordedPosition } from './position';
+import type { VehicleDuty } from './records';
+import { prefixAddress } from './wire';
 
 describe('the duty touched on resume', () => {
   const duty = {
@@ -38,14 +41,36 @@ describe('the duty touched on resume', () => {
     });
   });
 
-  it('leaves out position and address not yet known, also the older ones', () => {
+
+  it('keeps the stored position and address when the duty answer comes before the position', () => {
     const body = resumedDuty(duty, {}, now);
-    expect(Object.keys(body).filter((k) => k.startsWith('start_') || k === 'lat' || k === 'lan')).toEqual([]);
-    expect(body.status).toBe('ON DUTY');
+    expect(body).toMatchObject({ lat: 10, lan: 20, start_locality: 'Howrah', status: 'ON DUTY', status_date: '2026-12-22 02:05:09 PM' });
+  });
+});
+
+describe('the position on a duty', () => {
+  const kolkata = { country_code: 'IN', country_name: 'India', zip: '700016', administrative_area: 'West Bengal', sub_administrative_area: 'Kolkata', locality: 'Kolkata', sub_locality: 'Park Street' };
+  const howrah = { country_code: 'IN', country_name: 'India', zip: '711101', administrative_area: 'West Bengal', sub_administrative_area: 'Howrah', locality: 'Howrah', sub_locality: 'Shibpur' };
+  const stored = { vehicle_duty_id: 4, status: 'ON', lat: 22.59, lan: 88.31, ...prefixAddress('start_', howrah) };
+  const unplaced = { vehicle_duty_id: 5, status: 'ON' };
+  const placeKeys = (body: object) => Object.keys(body).filter((k) => k.startsWith('start_') || k === 'lat' || k === 'lan');
+
+  it.each([
+    ['no position known keeps the duty\'s own position and address', stored, {}, { ...stored }],
+    ['a position without address replaces lat and lan and keeps the address', stored, { lat: 22.55, lng: 88.35 }, { ...stored, lat: 22.55, lan: 88.35 }],
+    ['a position with its address replaces all of them', stored, { lat: 22.55, lng: 88.35, address: kolkata }, { ...stored, lat: 22.55, lan: 88.35, ...prefixAddress('start_', kolkata) }],
+    ['a position reaches a duty that never had one', unplaced, { lat: 22.55, lng: 88.35, address: kolkata }, { ...unplaced, lat: 22.55, lan: 88.35, ...prefixAddress('start_', kolkata) }],
+  ])('%s', (_, duty: VehicleDuty, position: RecordedPosition, expected: VehicleDuty) => {
+    expect(withDutyPosition(duty, position)).toStrictEqual(expected);
   });
 
-  it('carries a position without address when the geocoder found none', () => {
-    const body = resumedDuty(duty, { lat: 1, lng: 2 }, now);
-    expect([body.lat, body.lan, body.start_locality]).toEqual([1, 2, undefined]);
+  it('leaves the fields out for a duty that never had a position while none is known', () => {
+    expect(placeKeys(withDutyPosition(unplaced, {}))).toEqual([]);
+    expect(placeKeys(resumedDuty(unplaced, {}, new Date()))).toEqual([]);
+  });
+
+  it('keeps an address part the geocoder gave as empty text', () => {
+    const body = withDutyPosition(stored, { lat: 22.55, lng: 88.35, address: { ...kolkata, sub_locality: '' } });
+    expect([body.start_locality, body.start_sub_locality]).toEqual(['Kolkata', '']);
   });
 });

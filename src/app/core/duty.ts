@@ -4,15 +4,15 @@ import type { VehicleDuty } from './records';
 import { prefixAddress, withoutEmpty } from './wire';
 
 /**
- * The phone's position on a duty: `lat`, `lan` and the `start_*` address. What is not known
- * at the moment of sending is left out of the body, even where the duty held an older value.
+ * The phone's position on a duty: `lat`, `lan` and the `start_*` address. Known values replace
+ * the duty's; what is not known yet (no fix, or no address) goes as the duty holds it, since a
+ * service that replaces whole records would lose a stored position left out of the body.
  */
 export function withDutyPosition(duty: VehicleDuty, position: RecordedPosition): VehicleDuty {
   return withoutEmpty({
     ...duty,
-    ...prefixAddress('start_', position.address),
-    lan: position.lng,
-    lat: position.lat,
+    ...withoutEmpty(prefixAddress('start_', position.address)),
+    ...withoutEmpty({ lat: position.lat, lan: position.lng }),
   });
 }
 

@@ -94,7 +94,7 @@ describe('SplashPage', () => {
     dispatch.dutyRecords = [duty()];
     const { fixture, spinner } = await open();
     position.resolve(KOLKATA);
-    // The position arrived after the duty query: this run's duty carries none.
+    // The position arrived after the duty query: the duty goes back with its own.
     await settle();
     fixture.detectChanges();
     expect(navigateRoot).toHaveBeenCalledWith('/home');
@@ -115,7 +115,7 @@ describe('SplashPage', () => {
     expect(sent.status).toBe('ON');
     expect(sent.created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/);
     expect(sent.status_date).toBe(sent.created);
-    expect(Object.keys(sent).filter((k) => k.startsWith('start_') || k === 'lat' || k === 'lan')).toEqual([]);
+    expect(sent).toMatchObject({ lat: 1, lan: 2, start_locality: 'Old place' });
   });
 
   it('puts the phone position and address into the duty when they are known first', async () => {

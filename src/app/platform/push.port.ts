@@ -27,6 +27,11 @@ export interface PushAction {
   notification: PushMessage;
 }
 
+/** A registered listener; `remove` stops it. */
+export interface PushListener {
+  remove(): Promise<void>;
+}
+
 export interface PushPort {
   checkPermissions(): Promise<PermissionState>;
   requestPermissions(): Promise<PermissionState>;
@@ -36,7 +41,7 @@ export interface PushPort {
   onRegistration(handler: (token: string) => void): Promise<void>;
   onRegistrationError(handler: (error: unknown) => void): Promise<void>;
   /** A message received while the app is in the foreground. */
-  onMessageReceived(handler: (message: PushMessage) => void): Promise<void>;
+  onMessageReceived(handler: (message: PushMessage) => void): Promise<PushListener>;
   onActionPerformed(handler: (action: PushAction) => void): Promise<void>;
 }
 
@@ -69,8 +74,8 @@ class CapacitorPush implements PushPort {
   async onRegistrationError(handler: (error: unknown) => void): Promise<void> {
     await PushNotifications.addListener('registrationError', (e) => handler(e.error));
   }
-  async onMessageReceived(handler: (message: PushMessage) => void): Promise<void> {
-    await PushNotifications.addListener('pushNotificationReceived', (n) => handler(toMessage(n)));
+  onMessageReceived(handler: (message: PushMessage) => void): Promise<PushListener> {
+    return PushNotifications.addListener('pushNotificationReceived', (n) => handler(toMessage(n)));
   }
   async onActionPerformed(handler: (action: PushAction) => void): Promise<void> {
     await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>

@@ -119,6 +119,62 @@ describe('FcmService', () => {
     });
   });
 
+  describe('a screen\'s listener', () => {
+    const listen = () => {
+      const heard: unknown[] = [];
+      const stop = fcm.onMessageReceived((message) => heard.push(message.data));
+      return { heard, stop };
+    };
+
+    it('hears received messages until stopped, and stopping removes it from the push service', async () => {
+      const before = fakes.push.listenerCount;
+      const screen = listen();
+      await flush();
+      expect(fakes.push.listenerCount).toBe(before + 1);
+      fakes.push.emitMessage({ n: 1 });
+      screen.stop();
+      await flush();
+      fakes.push.emitMessage({ n: 2 });
+      expect(screen.heard).toEqual([{ n: 1 }]);
+      expect(fakes.push.listenerCount).toBe(before);
+    });
+
+    it('is independent of another listener', async () => {
+      const first = listen();
+      const second = listen();
+      await flush();
+      first.stop();
+      await flush();
+      fakes.push.emitMessage({ n: 1 });
+      second.stop();
+      second.stop();
+      await flush();
+      fakes.push.emitMessage({ n: 2 });
+      expect(first.heard).toEqual([]);
+      expect(second.heard).toEqual([{ n: 1 }]);
+      expect(fakes.push.listenerCount).toBe(0);
+    });
+
+    it('stopped before its registration completed, never hears and is removed', async () => {
+      const screen = listen();
+      screen.stop();
+      fakes.push.emitMessage({ n: 1 });
+      await flush();
+      fakes.push.emitMessage({ n: 2 });
+      expect(screen.heard).toEqual([]);
+      expect(fakes.push.listenerCount).toBe(0);
+    });
+
+    it('that could not be added is logged, and stopping it is harmless', async () => {
+      fakes.push.fail('onMessageReceived');
+      const screen = listen();
+      await flush();
+      screen.stop();
+      await flush();
+      expect(logged().filter((l) => l.startsWith('Push listener'))).toEqual(['Push listener not added: Error: onMessageReceived failed']);
+    });
+  });
+
   describe('messages', () => {
     beforeEach(async () => {
       await fcm.initPush();

@@ -31,9 +31,25 @@ export class FcmService {
     await Promise.all([this.registerPush(), this.createChannel()]);
   }
 
-  /** Lets a screen react to messages received while the app is in the foreground. */
-  onMessageReceived(handler: (message: PushMessage) => void): Promise<void> {
-    return this.push.onMessageReceived(handler);
+  /**
+   * Lets a screen react to messages received while the app is in the foreground. The returned
+   * function stops the listener; it may be called before the registration has completed.
+   */
+  onMessageReceived(handler: (message: PushMessage) => void): () => void {
+    let stopped = false;
+    const listening = this.push.onMessageReceived((message) => {
+      if (!stopped) handler(message);
+    });
+    listening.catch((error: unknown) => console.error('Push listener not added:', error));
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      void listening.then(
+        (listener) => listener.remove().catch((error: unknown) => console.error('Push listener not removed:', error)),
+        // A listener that was never added has nothing to remove; its failure is logged above.
+        () => undefined,
+      );
+    };
   }
 
   private async registerPush(): Promise<void> {

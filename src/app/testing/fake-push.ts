@@ -1,5 +1,5 @@
 import type { PermissionState } from '../platform/location.port';
-import type { PushAction, PushChannel, PushMessage, PushPort } from '../platform/push.port';
+import type { PushAction, PushChannel, PushListener, PushMessage, PushPort } from '../platform/push.port';
 
 /** A push service whose events a test emits by hand. */
 export class FakePush implements PushPort {
@@ -54,8 +54,16 @@ export class FakePush implements PushPort {
     this.handlers.registrationError.push(handler);
   }
 
-  async onMessageReceived(handler: (message: PushMessage) => void): Promise<void> {
-    this.handlers.received.push(handler);
+  async onMessageReceived(handler: (message: PushMessage) => void): Promise<PushListener> {
+    if (this.failing.has('onMessageReceived')) throw new Error('onMessageReceived failed');
+    const received = this.handlers.received;
+    received.push(handler);
+    return {
+      remove: async () => {
+        const at = received.indexOf(handler);
+        if (at >= 0) received.splice(at, 1);
+      },
+    };
   }
 
   async onActionPerformed(handler: (action: PushAction) => void): Promise<void> {

@@ -1,0 +1,103 @@
+import { HttpClient } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { DispatchService } from '../services/dispatch.service';
+import { NoticeService } from '../services/notice.service';
+import { StorageService } from '../services/storage.service';
+import { aVehicle } from './records';
+import { screenHarness } from './screen-harness';
+
+/** Looks its vehicle up, waits a turn on a timer, then shows the name and goes home. */
+@Component({
+  template: `<p>{{ status() }}</p>
+    <button type="button" (click)="leave()">Leave</button>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ChainedScreen {
+  private readonly dispatch = inject(DispatchService);
+  private readonly nav = inject(NavController);
+  protected readonly status = signal('waiting');
+
+  constructor() {
+    void this.start();
+  }
+
+  protected leave(): void {
+    void this.nav.navigateForward('/auth/verification');
+    void this.nav.navigateRoot(['/home', 7]);
+    this.nav.back();
+  }
+
+  private async start(): Promise<void> {
+    const [vehicle] = await this.dispatch.vehiclesByDevice('fake-device-0001');
+    await Promise.resolve();
+    setTimeout(() => {
+      this.status.set(`found ${vehicle?.name ?? 'nobody'}`);
+      void this.nav.navigateRoot('/home');
+    }, 0);
+    setTimeout(() => this.status.set('too late'), 2000);
+  }
+}
+
+@Component({ template: '<p>{{ reply() }}</p>', changeDetection: ChangeDetectionStrategy.OnPush })
+class RequestingScreen {
+  protected readonly reply = signal('asking');
+
+  constructor() {
+    void firstValueFrom(inject(HttpClient).get('/Service/api/ping', { responseType: 'text' })).then((r) => this.reply.set(r));
+  }
+}
+
+describe('screenHarness', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['real', 'fake'])('flush settles a chained promise and a timer due now, with %s timers', async (timers) => {
+    if (timers === 'fake') vi.useFakeTimers();
+    const h = screenHarness({ dispatch: { vehicles: [aVehicle({ device_id: 'fake-device-0001' })] } });
+    const { text } = h.render(ChainedScreen);
+    expect(text()).toContain('waiting');
+    await h.flush();
+    expect(text()).toContain('found Asha Das');
+    expect(h.nav.moves).toEqual(['navigateRoot /home']);
+  });
+
+  it('flush leaves a timer that is not due yet under fake timers', async () => {
+    vi.useFakeTimers();
+    const h = screenHarness();
+    const { text } = h.render(ChainedScreen);
+    await h.flush();
+    expect(text()).toContain('found nobody');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(text()).toContain('too late');
+  });
+
+  it('records where the screen sends the driver, path and order', async () => {
+    const h = screenHarness();
+    const { element } = h.render(ChainedScreen);
+    element.querySelector('button')?.click();
+    await h.flush();
+    expect(h.nav.moves).toEqual(['navigateForward /auth/verification', 'navigateRoot /home/7', 'back', 'navigateRoot /home']);
+  });
+
+  it('returns from flush while a request is unanswered, and sends none over the network', async () => {
+    const h = screenHarness();
+    const { text } = h.render(RequestingScreen);
+    await h.flush();
+    expect(text()).toContain('asking');
+    TestBed.inject(HttpTestingController).expectOne('/Service/api/ping').flush('pong');
+    await h.flush();
+    expect(text()).toContain('pong');
+  });
+
+  it('starts with the given stored entries and lets a provider replace its own', async () => {
+    const notice = { alert: vi.fn() };
+    screenHarness({ stored: { user: { vehicle_id: 9 } }, providers: [{ provide: NoticeService, useValue: notice }] });
+    expect(await TestBed.inject(StorageService).read('user')).toEqual({ vehicle_id: 9 });
+    expect(TestBed.inject(NoticeService)).toBe(notice);
+  });
+});

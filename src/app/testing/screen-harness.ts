@@ -1,0 +1,109 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationRef, type Provider, type Type, provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { type Routes, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { vi } from 'vitest';
+
+import { DispatchService } from '../services/dispatch.service';
+import { NoticeService } from '../services/notice.service';
+import { SmsService } from '../services/sms.service';
+import { FakeDispatch } from './fake-dispatch';
+import { FakeNavigation } from './fake-navigation';
+import { FakeNotice } from './fake-notice';
+import { FakeSms } from './fake-sms';
+import { platformFakes } from './platform-fakes';
+
+type DispatchRecords = Partial<Pick<FakeDispatch, 'vehicles' | 'dutyRecords' | 'bookingLists' | 'totals' | 'locations' | 'createReply'>>;
+
+export interface ScreenHarnessOptions {
+  /** Routes for a screen that reads the router (the app shell); none by default. */
+  routes?: Routes;
+  /** Providers placed after the harness's own, so each one replaces the provider of its token. */
+  providers?: Provider[];
+  /** Records the dispatch double holds from the start. */
+  dispatch?: DispatchRecords;
+  /** Local store entries from the start, each value as the app writes it (stored as JSON). */
+  stored?: Record<string, unknown>;
+}
+
+export interface RenderedScreen<T> {
+  fixture: ComponentFixture<T>;
+  /** The screen's component instance. */
+  page: T;
+  element: HTMLElement;
+  /** The screen's text after a change detection pass. */
+  text(): string;
+}
+
+/** Turns of the event loop a flush lets pass: enough for a screen's chained awaits and the timers they start. */
+const TURNS = 10;
+
+/** One turn: microtasks run out, then the timers due now (also under fake timers, without moving the clock). */
+async function turn(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Configures TestBed for a screen test: zoneless, a router, a fake of every platform port, the
+ * dispatch, notice and SMS doubles, a recording navigation and an HTTP backend that sends nothing.
+ * Call it in `beforeEach`, before anything is injected.
+ */
+export function screenHarness(options: ScreenHarnessOptions = {}) {
+  const { providers: platformProviders, ...platform } = platformFakes();
+  const dispatch = Object.assign(new FakeDispatch(), options.dispatch);
+  const notice = new FakeNotice();
+  const sms = new FakeSms();
+  const nav = new FakeNavigation();
+  for (const [key, value] of Object.entries(options.stored ?? {})) platform.store.entries.set(key, JSON.stringify(value));
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter(options.routes ?? []),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platformProviders,
+      { provide: DispatchService, useValue: dispatch },
+      { provide: NoticeService, useValue: notice },
+      { provide: SmsService, useValue: sms },
+      { provide: NavController, useValue: nav },
+      ...(options.providers ?? []),
+    ],
+  });
+
+  const fixtures: ComponentFixture<unknown>[] = [];
+  const detectChanges = () => {
+    for (const fixture of fixtures) if (!fixture.componentRef.hostView.destroyed) fixture.detectChanges();
+  };
+
+  /** Creates the screen and runs its first change detection; settles nothing (see `flush`). */
+  function render<T>(screen: Type<T>): RenderedScreen<T> {
+    const fixture = TestBed.createComponent(screen);
+    fixtures.push(fixture);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const text = () => {
+      fixture.detectChanges();
+      return element.textContent ?? '';
+    };
+    return { fixture, page: fixture.componentInstance, element, text };
+  }
+
+  /** Settles pending work: promises, timers due now, Angular's pending tasks and change detection. */
+  async function flush(): Promise<void> {
+    for (let i = 0; i < TURNS; i++) {
+      await turn();
+      detectChanges();
+    }
+    // Work a test holds on purpose (an unanswered request) keeps Angular busy: do not wait for it.
+    await Promise.race([TestBed.inject(ApplicationRef).whenStable(), turn()]);
+    detectChanges();
+  }
+
+  return { ...platform, dispatch, notice, sms, nav, render, flush };
+}
+
+export type ScreenHarness = ReturnType<typeof screenHarness>;

@@ -13,14 +13,29 @@ const ionicBarrel = {
 };
 
 const platformPlugins = {
-  paths: [ionicBarrel],
-  patterns: [
-    {
-      group: ['@capacitor/*', 'capacitor-native-settings'],
-      message: 'Use a port from src/app/platform/ instead of a platform plugin.',
-    },
-  ],
+  group: ['@capacitor/*', 'capacitor-native-settings'],
+  message: 'Use a port from src/app/platform/ instead of a platform plugin.',
 };
+
+// Layers: core holds pure decisions, platform wraps the plugins, services serve the screens.
+const coreOnly = {
+  group: ['@angular/*', 'rxjs', '@ionic/*', '@capacitor/*', 'capacitor-native-settings', '../services/*', '../platform/*'],
+  message: 'Core is plain TypeScript: no framework, no services, no platform. Pass what it needs as arguments.',
+};
+
+const noServices = {
+  group: ['../services/*'],
+  message: 'Platform ports sit below the services and may not import them.',
+};
+
+const noScreens = {
+  group: ['../auth/*', '../home/*', '../pages/*', '../components/*'],
+  message: 'Services sit below the screens and may not import them.',
+};
+
+// Flat config replaces a rule's options per block rather than merging them, so every block
+// states the Ionic barrel again next to its own patterns.
+const restrictedImports = (...patterns) => ['error', { paths: [ionicBarrel], patterns }];
 
 module.exports = tseslint.config(
   { ignores: ['dist/', 'out-tsc/', '.angular/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
@@ -39,14 +54,26 @@ module.exports = tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      'no-restricted-imports': ['error', platformPlugins],
+      'no-restricted-imports': restrictedImports(platformPlugins),
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
     },
   },
   {
-    files: ['src/app/platform/**/*.ts', 'capacitor.config.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ionicBarrel] }] },
+    files: ['src/app/core/**/*.ts'],
+    rules: { 'no-restricted-imports': restrictedImports(coreOnly) },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': restrictedImports(noServices) },
+  },
+  {
+    files: ['capacitor.config.ts'],
+    rules: { 'no-restricted-imports': restrictedImports() },
+  },
+  {
+    files: ['src/app/services/**/*.ts'],
+    rules: { 'no-restricted-imports': restrictedImports(platformPlugins, noScreens) },
   },
   {
     files: ['**/*.html'],

@@ -151,7 +151,7 @@ describe('AppComponent', () => {
     });
 
     it('opens the location settings once when asking for the permission fails', async () => {
-      fakes.location.failNext();
+      fakes.location.failNext('checkPermissions');
       await startAt('/splash');
       await ready();
       expect(fakes.systemSettings.locationSettingsOpened).toBe(1);
@@ -159,8 +159,8 @@ describe('AppComponent', () => {
 
     it('logs a failure to open the location settings and goes on', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      fakes.location.failNext();
-      fakes.systemSettings.failNext();
+      fakes.location.failNext('checkPermissions');
+      fakes.systemSettings.failNext('openLocationSettings');
       await startAt('/splash');
       await ready();
       expect(errors).toHaveBeenCalledWith('Error opening settings:', expect.any(Error));
@@ -169,7 +169,8 @@ describe('AppComponent', () => {
 
     it('goes on with the other steps when the status bar fails', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      fakes.statusBar.failNext(2);
+      fakes.statusBar.failNext('setOverlaysWebView');
+      fakes.statusBar.failNext('setBackgroundColor');
       await startAt('/splash');
       await ready();
       expect(fakes.statusBar.calls).toEqual(['overlay true', 'background #087f23', 'overlay false', 'style DARK']);

@@ -69,7 +69,7 @@ describe('FcmService', () => {
   });
 
   it('ends registration on an error and still creates the channel', async () => {
-    fakes.push.fail('checkPermissions');
+    fakes.push.failNext('checkPermissions');
     await fcm.initPush();
     expect(fakes.push.calls).not.toContain('register');
     expect(fakes.push.calls).toContain('createChannel');
@@ -77,7 +77,7 @@ describe('FcmService', () => {
   });
 
   it('logs a channel failure and still lists the channels', async () => {
-    fakes.push.fail('createChannel');
+    fakes.push.failNext('createChannel');
     await fcm.initPush();
     expect(fakes.push.calls).toContain('listChannels');
     expect(logged().some((l) => l.startsWith('push channel error: '))).toBe(true);
@@ -166,7 +166,7 @@ describe('FcmService', () => {
     });
 
     it('that could not be added is logged, and stopping it is harmless', async () => {
-      fakes.push.fail('onMessageReceived');
+      fakes.push.failNext('onMessageReceived');
       const screen = listen();
       await flush();
       screen.stop();

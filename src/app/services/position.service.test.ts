@@ -53,29 +53,29 @@ describe('PositionService', () => {
     });
 
     it('opens the settings when asking fails and asks again once they opened', async () => {
-      fakes.location.failNext();
+      fakes.location.failNext('checkPermissions');
       expect(await positions.checkPermission()).toBe('go');
       expect(fakes.systemSettings.locationSettingsOpened).toBe(1);
       expect(fakes.location.checks).toBe(2);
     });
 
     it('stops when the settings report that they did not open', async () => {
-      fakes.location.failNext();
+      fakes.location.failNext('checkPermissions');
       fakes.systemSettings.opensWith = false;
       expect(await positions.checkPermission()).toBe('stopped');
       expect(fakes.location.checks).toBe(1);
     });
 
     it('stops and logs when opening the settings fails', async () => {
-      fakes.location.failNext();
-      fakes.systemSettings.failNext();
+      fakes.location.failNext('checkPermissions');
+      fakes.systemSettings.failNext('openLocationSettings');
       expect(await positions.checkPermission()).toBe('stopped');
       expect(errors).toHaveBeenCalledWith('Error opening settings:', expect.any(Error));
     });
 
     it('spaces repeated openings by a second and gives up after ten', async () => {
       vi.useFakeTimers();
-      fakes.location.failNext(100);
+      fakes.location.failNext('checkPermissions', undefined, Infinity);
       const gate = positions.checkPermission();
       await vi.advanceTimersByTimeAsync(0);
       expect(fakes.systemSettings.locationSettingsOpened).toBe(1);
@@ -144,7 +144,7 @@ describe('PositionService', () => {
     });
 
     it('fails when the phone gives no position, without asking the geocoder', async () => {
-      fakes.location.failNext();
+      fakes.location.failNext('getCurrentPosition');
       await expect(positions.record()).rejects.toThrow();
       http.expectNone(() => true);
     });

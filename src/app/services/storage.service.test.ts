@@ -41,7 +41,7 @@ describe('StorageService', () => {
   });
 
   it('goes on serving after an operation fails', async () => {
-    fakes.store.failNext();
+    fakes.store.failNext('set');
     await expect(storage.setStorage('k', '"lost"')).rejects.toThrow();
     await storage.setStorage('k', '"kept"');
     expect(await storage.getStorage('k')).toBe('"kept"');

@@ -1,7 +1,8 @@
 import type { AppShellPort, PlatformName } from '../platform/app-shell.port';
+import { FailsOnDemand, type MethodOf } from './fails-on-demand';
 
 /** The app shell with a back button, readiness, coming back and exit that a test drives. */
-export class FakeAppShell implements AppShellPort {
+export class FakeAppShell extends FailsOnDemand<MethodOf<AppShellPort>> implements AppShellPort {
   platform: PlatformName = 'android';
   exits = 0;
   reloads = 0;
@@ -10,7 +11,8 @@ export class FakeAppShell implements AppShellPort {
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
 
-  ready(): Promise<void> {
+  async ready(): Promise<void> {
+    this.failIfAsked('ready');
     return this.readyPromise;
   }
 
@@ -20,6 +22,7 @@ export class FakeAppShell implements AppShellPort {
   }
 
   onBackButton(priority: number, handler: () => void): void {
+    this.failIfAsked('onBackButton');
     this.handlers.push({ priority, handler });
   }
 
@@ -34,6 +37,7 @@ export class FakeAppShell implements AppShellPort {
   }
 
   onResume(listener: () => void): () => void {
+    this.failIfAsked('onResume');
     const own = () => listener();
     this.resumeListeners.add(own);
     return () => {
@@ -51,10 +55,12 @@ export class FakeAppShell implements AppShellPort {
   }
 
   exit(): void {
+    this.failIfAsked('exit');
     this.exits++;
   }
 
   reload(): void {
+    this.failIfAsked('reload');
     this.reloads++;
   }
 }

@@ -1,6 +1,7 @@
 import type { DeviceInformation, DevicePort } from '../platform/device.port';
+import { FailsOnDemand, type MethodOf } from './fails-on-demand';
 
-export class FakeDevice implements DevicePort {
+export class FakeDevice extends FailsOnDemand<MethodOf<DevicePort>> implements DevicePort {
   id = 'fake-device-0001';
   info: DeviceInformation = {
     name: 'Test Phone',
@@ -13,10 +14,12 @@ export class FakeDevice implements DevicePort {
   };
 
   async getId(): Promise<string> {
+    this.failIfAsked('getId');
     return this.id;
   }
 
   async getInfo(): Promise<DeviceInformation> {
+    this.failIfAsked('getInfo');
     return { ...this.info };
   }
 }

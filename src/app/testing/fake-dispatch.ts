@@ -1,10 +1,11 @@
 import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
 import type { BookingCountWord, BookingListWord, DispatchService, VehicleResource } from '../services/dispatch.service';
+import { FailsOnDemand, type MethodOf } from './fails-on-demand';
 
 type Public<T> = { [K in keyof T]: T[K] };
 
 /** An in-memory dispatch service: records a test sets up, a log of calls, and failures on demand. */
-export class FakeDispatch implements Public<DispatchService> {
+export class FakeDispatch extends FailsOnDemand<MethodOf<DispatchService>> implements Public<DispatchService> {
   vehicles: Vehicle[] = [];
   dutyRecords: VehicleDuty[] = [];
   bookingLists: Partial<Record<BookingListWord | 'Book', Booking[]>> = {};
@@ -13,14 +14,8 @@ export class FakeDispatch implements Public<DispatchService> {
   createReply: CreateReply = { vehicle_id: 100 };
   /** Every call in order, as `name args…`. */
   readonly calls: { name: string; args: unknown[] }[] = [];
-  private failing = new Map<string, number>();
   private held: (() => void)[] = [];
   holdAll = false;
-
-  /** Makes the next call(s) of the named method reject. */
-  failNext(name: keyof DispatchService, count = 1): void {
-    this.failing.set(name, (this.failing.get(name) ?? 0) + count);
-  }
 
   /** Answers every call held while `holdAll` was set. */
   release(): void {
@@ -98,16 +93,11 @@ export class FakeDispatch implements Public<DispatchService> {
     return this.answer('location', [locationId], () => this.locations.find((l) => String(l.location_id) === String(locationId)));
   }
 
-  private answer<T>(name: string, args: unknown[], reply: () => T): Promise<T> {
+  private answer<T>(name: MethodOf<DispatchService>, args: unknown[], reply: () => T): Promise<T> {
     this.calls.push({ name, args });
-    const failures = this.failing.get(name) ?? 0;
-    const settle = (): Promise<T> => {
-      if (failures > 0) {
-        this.failing.set(name, failures - 1);
-        return Promise.reject(new Error(`${name} failed`));
-      }
-      return Promise.resolve(structuredClone(reply()));
-    };
+    // A call held and answered later fails as the failures stood when it was made.
+    const error = this.takeFailure(name);
+    const settle = (): Promise<T> => (error ? Promise.reject(error) : Promise.resolve(structuredClone(reply())));
     if (!this.holdAll) return settle();
     return new Promise<T>((resolve, reject) =>
       this.held.push(() => {

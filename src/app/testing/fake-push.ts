@@ -1,25 +1,20 @@
 import type { PermissionState } from '../platform/location.port';
 import type { PushAction, PushChannel, PushListener, PushMessage, PushPort } from '../platform/push.port';
+import { FailsOnDemand, type MethodOf } from './fails-on-demand';
 
 /** A push service whose events a test emits by hand. */
-export class FakePush implements PushPort {
+export class FakePush extends FailsOnDemand<MethodOf<PushPort>> implements PushPort {
   permission: PermissionState = 'granted';
   /** The answer to a permission request. */
   answer: PermissionState = 'granted';
   readonly calls: string[] = [];
   readonly channels: PushChannel[] = [];
-  private failing = new Set<string>();
   private readonly handlers = {
     registration: [] as ((token: string) => void)[],
     registrationError: [] as ((error: unknown) => void)[],
     received: [] as ((message: PushMessage) => void)[],
     action: [] as ((action: PushAction) => void)[],
   };
-
-  /** Makes the named operation (`register`, `createChannel`, …) fail from now on. */
-  fail(operation: string): void {
-    this.failing.add(operation);
-  }
 
   async checkPermissions(): Promise<PermissionState> {
     this.record('checkPermissions');
@@ -47,15 +42,17 @@ export class FakePush implements PushPort {
   }
 
   async onRegistration(handler: (token: string) => void): Promise<void> {
+    this.failIfAsked('onRegistration');
     this.handlers.registration.push(handler);
   }
 
   async onRegistrationError(handler: (error: unknown) => void): Promise<void> {
+    this.failIfAsked('onRegistrationError');
     this.handlers.registrationError.push(handler);
   }
 
   async onMessageReceived(handler: (message: PushMessage) => void): Promise<PushListener> {
-    if (this.failing.has('onMessageReceived')) throw new Error('onMessageReceived failed');
+    this.failIfAsked('onMessageReceived');
     const received = this.handlers.received;
     received.push(handler);
     return {
@@ -67,6 +64,7 @@ export class FakePush implements PushPort {
   }
 
   async onActionPerformed(handler: (action: PushAction) => void): Promise<void> {
+    this.failIfAsked('onActionPerformed');
     this.handlers.action.push(handler);
   }
 
@@ -90,8 +88,8 @@ export class FakePush implements PushPort {
     for (const h of this.handlers.action) h({ actionId: 'tap', notification: { id: 'm1', data } });
   }
 
-  private record(operation: string): void {
-    this.calls.push(operation);
-    if (this.failing.has(operation)) throw new Error(`${operation} failed`);
+  private record(method: MethodOf<PushPort>): void {
+    this.calls.push(method);
+    this.failIfAsked(method);
   }
 }

@@ -1,31 +1,24 @@
 import type { StatusBarPort, StatusBarStyle } from '../platform/status-bar.port';
+import { FailsOnDemand, type MethodOf } from './fails-on-demand';
 
-/** Records every status bar call in order. */
-export class FakeStatusBar implements StatusBarPort {
+/** Records every status bar call in order, a failed one too. */
+export class FakeStatusBar extends FailsOnDemand<MethodOf<StatusBarPort>> implements StatusBarPort {
   readonly calls: string[] = [];
-  private failures = 0;
-
-  failNext(count = 1): void {
-    this.failures += count;
-  }
 
   async setBackgroundColor(color: string): Promise<void> {
-    this.record(`background ${color}`);
+    this.record('setBackgroundColor', `background ${color}`);
   }
 
   async setOverlaysWebView(overlay: boolean): Promise<void> {
-    this.record(`overlay ${overlay}`);
+    this.record('setOverlaysWebView', `overlay ${overlay}`);
   }
 
   async setStyle(style: StatusBarStyle): Promise<void> {
-    this.record(`style ${style}`);
+    this.record('setStyle', `style ${style}`);
   }
 
-  private record(call: string): void {
+  private record(method: MethodOf<StatusBarPort>, call: string): void {
     this.calls.push(call);
-    if (this.failures > 0) {
-      this.failures--;
-      throw new Error('status bar failure');
-    }
+    this.failIfAsked(method);
   }
 }

@@ -1,11 +1,10 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Router } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppComponent } from './app.component';
-import { platformFakes } from './testing/platform-fakes';
+import { type ScreenHarness, screenHarness } from './testing/screen-harness';
 
 @Component({ template: 'screen' })
 class BlankPage {}
@@ -13,19 +12,11 @@ class BlankPage {}
 const paths = ['auth/login', 'home', 'end-ride', 'start-ride', 'user-rides', 'splash'];
 
 describe('AppComponent', () => {
-  let fakes: ReturnType<typeof platformFakes>;
-  let back: ReturnType<typeof vi.spyOn>;
+  let h: ScreenHarness;
 
   beforeEach(() => {
-    fakes = platformFakes();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter(paths.map((path) => ({ path, component: BlankPage }))),
-        ...fakes.providers,
-      ],
-    });
+    h = screenHarness({ routes: paths.map((path) => ({ path, component: BlankPage })) });
   });
 
   afterEach(() => {
@@ -34,23 +25,24 @@ describe('AppComponent', () => {
   });
 
   async function startAt(path: string) {
-    back = vi.spyOn(TestBed.inject(NavController), 'back').mockImplementation(() => undefined);
-    const fixture = TestBed.createComponent(AppComponent);
+    const app = h.render(AppComponent);
     await TestBed.inject(Router).navigateByUrl(path);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const hint = () => (fixture.nativeElement as HTMLElement).querySelector('.exit-hint')?.textContent?.trim() ?? null;
-    const press = () => {
-      fakes.shell.pressBack();
-      fixture.detectChanges();
+    await h.flush();
+    const hint = () => {
+      app.fixture.detectChanges();
+      return app.element.querySelector('.exit-hint')?.textContent?.trim() ?? null;
     };
-    return { fixture, hint, press };
+    const press = () => {
+      h.shell.pressBack();
+      app.fixture.detectChanges();
+    };
+    return { ...app, hint, press };
   }
 
   describe('the back button', () => {
     it('is registered with priority 10', async () => {
       await startAt('/home');
-      expect(fakes.shell.backButtonPriorities).toEqual([10]);
+      expect(h.shell.backButtonPriorities).toEqual([10]);
     });
 
     it.each(['/home', '/auth/login', '/end-ride', '/home?tab=1'])(
@@ -60,11 +52,11 @@ describe('AppComponent', () => {
         vi.useFakeTimers();
         app.press();
         expect(app.hint()).toBe('Press Back Once Again To Exit!');
-        expect(fakes.shell.exits).toBe(0);
+        expect(h.shell.exits).toBe(0);
         vi.advanceTimersByTime(1999);
         app.press();
-        expect(fakes.shell.exits).toBe(1);
-        expect(back).not.toHaveBeenCalled();
+        expect(h.shell.exits).toBe(1);
+        expect(h.nav.moves).toEqual([]);
       },
     );
 
@@ -73,11 +65,10 @@ describe('AppComponent', () => {
       vi.useFakeTimers();
       app.press();
       vi.advanceTimersByTime(2000);
-      app.fixture.detectChanges();
       expect(app.hint()).toBeNull();
       app.press();
       expect(app.hint()).toBe('Press Back Once Again To Exit!');
-      expect(fakes.shell.exits).toBe(0);
+      expect(h.shell.exits).toBe(0);
     });
 
     it('keeps the first timer running: a press late in the window is followed by a reset', async () => {
@@ -88,16 +79,16 @@ describe('AppComponent', () => {
       app.press();
       vi.advanceTimersByTime(1500);
       app.press();
-      expect(fakes.shell.exits).toBe(1);
+      expect(h.shell.exits).toBe(1);
     });
 
     it.each(['/start-ride', '/user-rides', '/splash'])('on %s goes back one step', async (path) => {
       const app = await startAt(path);
       app.press();
       app.press();
-      expect(back).toHaveBeenCalledTimes(2);
+      expect(h.nav.moves).toEqual(['back', 'back']);
       expect(app.hint()).toBeNull();
-      expect(fakes.shell.exits).toBe(0);
+      expect(h.shell.exits).toBe(0);
     });
   });
 
@@ -108,73 +99,73 @@ describe('AppComponent', () => {
       ['/auth/login', false],
       ['/home?x=1', true],
     ])('on %s exists: %s', async (path, exists) => {
-      const { fixture } = await startAt(path);
-      expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu') !== null).toBe(exists);
+      const { element } = await startAt(path);
+      expect(element.querySelector('ion-menu') !== null).toBe(exists);
     });
 
     it('goes away when the driver leaves the home screen', async () => {
-      const { fixture } = await startAt('/home');
+      const { element } = await startAt('/home');
       await TestBed.inject(Router).navigateByUrl('/user-rides');
-      fixture.detectChanges();
-      expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu')).toBeNull();
+      await h.flush();
+      expect(element.querySelector('ion-menu')).toBeNull();
     });
   });
 
   describe('start-up', () => {
     const ready = async () => {
-      fakes.shell.fireReady();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      h.shell.fireReady();
+      await h.flush();
     };
 
     it('on Android lays the status bar over the app at first and takes it off once ready', async () => {
       await startAt('/splash');
-      expect(fakes.statusBar.calls).toEqual(['overlay true']);
+      expect(h.statusBar.calls).toEqual(['overlay true']);
       await ready();
-      expect(fakes.statusBar.calls).toEqual(['overlay true', 'background #087f23', 'overlay false', 'style DARK']);
+      expect(h.statusBar.calls).toEqual(['overlay true', 'background #087f23', 'overlay false', 'style DARK']);
     });
 
     it('on iOS does not overlay the status bar at initialisation', async () => {
-      fakes.shell.platform = 'ios';
+      h.shell.platform = 'ios';
       await startAt('/splash');
       await ready();
-      expect(fakes.statusBar.calls).toEqual(['background #087f23', 'overlay false', 'style DARK']);
+      expect(h.statusBar.calls).toEqual(['background #087f23', 'overlay false', 'style DARK']);
     });
 
     it('waits for the platform before checking the location permission and starting push', async () => {
       await startAt('/splash');
-      expect(fakes.location.checks).toBe(0);
-      expect(fakes.push.calls).toEqual([]);
+      expect(h.location.checks).toBe(0);
+      expect(h.push.calls).toEqual([]);
       await ready();
-      expect(fakes.location.checks).toBe(1);
-      expect(fakes.push.calls).toContain('register');
-      expect(fakes.systemSettings.locationSettingsOpened).toBe(0);
+      expect(h.location.checks).toBe(1);
+      expect(h.push.calls).toContain('register');
+      expect(h.systemSettings.locationSettingsOpened).toBe(0);
     });
 
     it('opens the location settings once when asking for the permission fails', async () => {
-      fakes.location.failNext('checkPermissions');
+      h.location.failNext('checkPermissions');
       await startAt('/splash');
       await ready();
-      expect(fakes.systemSettings.locationSettingsOpened).toBe(1);
+      expect(h.systemSettings.locationSettingsOpened).toBe(1);
     });
 
     it('logs a failure to open the location settings and goes on', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      fakes.location.failNext('checkPermissions');
-      fakes.systemSettings.failNext('openLocationSettings');
+      h.location.failNext('checkPermissions');
+      h.systemSettings.failNext('openLocationSettings');
       await startAt('/splash');
       await ready();
       expect(errors).toHaveBeenCalledWith('Error opening settings:', expect.any(Error));
-      expect(fakes.statusBar.calls).toContain('style DARK');
+      expect(h.statusBar.calls).toContain('style DARK');
     });
 
     it('goes on with the other steps when the status bar fails', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      fakes.statusBar.failNext('setOverlaysWebView');
-      fakes.statusBar.failNext('setBackgroundColor');
+      h.statusBar.failNext('setOverlaysWebView');
+      h.statusBar.failNext('setBackgroundColor');
       await startAt('/splash');
       await ready();
-      expect(fakes.statusBar.calls).toEqual(['overlay true', 'background #087f23', 'overlay false', 'style DARK']);
-      expect(fakes.push.calls).toContain('register');
+      expect(h.statusBar.calls).toEqual(['overlay true', 'background #087f23', 'overlay false', 'style DARK']);
+      expect(h.push.calls).toContain('register');
     });
   });
 });

@@ -1,25 +1,19 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { InputOtpCustomEvent, InputOtpInputEventDetail } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { type ScreenHarness, screenHarness } from '../../testing/screen-harness';
 import { VerificationPage } from './verification.page';
 
 const typed = (value: string) => ({ detail: { value } }) as InputOtpCustomEvent<InputOtpInputEventDetail>;
 
 describe('VerificationPage', () => {
-  let navigateRoot: ReturnType<typeof vi.fn>;
+  let h: ScreenHarness;
   let page: VerificationPage;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    navigateRoot = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideRouter([]), { provide: NavController, useValue: { navigateRoot } }],
-    });
-    page = TestBed.createComponent(VerificationPage).componentInstance;
+    h = screenHarness();
+    page = h.render(VerificationPage).page;
   });
 
   afterEach(() => {
@@ -32,12 +26,12 @@ describe('VerificationPage', () => {
     ['"Continue" with empty boxes', (p: VerificationPage) => p.onContinue(), 1],
     ['three digits typed', (p: VerificationPage) => p.onCodeChanged(typed('123')), 0],
     ['four digits, then "Continue"', (p: VerificationPage) => (p.onCodeChanged(typed('1234')), p.onContinue()), 2],
-  ])('%s leads home that many times after 2 seconds', (_, act, times) => {
+  ])('%s leads home that many times after 2 seconds', async (_, act, times) => {
     act(page);
     vi.advanceTimersByTime(1999);
-    expect(navigateRoot).not.toHaveBeenCalled();
+    await h.flush();
+    expect(h.nav.moves).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(navigateRoot).toHaveBeenCalledTimes(times);
-    if (times > 0) expect(navigateRoot).toHaveBeenCalledWith('home');
+    expect(h.nav.moves).toEqual(Array<string>(times).fill('navigateRoot home'));
   });
 });

@@ -1,19 +1,18 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Vehicle, VehicleDuty } from '../../core/records';
-import { DispatchService } from '../../services/dispatch.service';
-import { PositionService } from '../../services/position.service';
 import type { RecordedPosition } from '../../core/position';
-import { FakeDispatch } from '../../testing/fake-dispatch';
-import { platformFakes } from '../../testing/platform-fakes';
+import type { Vehicle, VehicleDuty } from '../../core/records';
+import { PositionService } from '../../services/position.service';
 import { aVehicle } from '../../testing/records';
+import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { SplashPage } from './splash.page';
 
 const DEVICE_ID = 'fake-device-0001';
+const UNREACHABLE = 'The dispatch service could not be reached. Please try again.';
+const REFUSED = 'Location is off for Vorla.';
+const REFUSED_STATES = { location: 'denied', coarseLocation: 'denied' } as const;
+const GRANTED_STATES = { location: 'granted', coarseLocation: 'granted' } as const;
 
 const vehicle = (over: Partial<Vehicle> = {}): Vehicle => aVehicle({ logged: 1, device_id: DEVICE_ID, ...over });
 
@@ -36,28 +35,14 @@ const KOLKATA: RecordedPosition = {
 };
 
 describe('SplashPage', () => {
-  let fakes: ReturnType<typeof platformFakes>;
-  let dispatch: FakeDispatch;
-  let navigateRoot: ReturnType<typeof vi.fn>;
+  let h: ScreenHarness;
   let position: { resolve: (p: RecordedPosition) => void; reject: (e: unknown) => void };
   let record: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    fakes = platformFakes();
-    dispatch = new FakeDispatch();
-    navigateRoot = vi.fn().mockResolvedValue(true);
+    h = screenHarness();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([]),
-        ...fakes.providers,
-        { provide: DispatchService, useValue: dispatch },
-        { provide: NavController, useValue: { navigateRoot } },
-      ],
-    });
-    const positions = TestBed.inject(PositionService);
-    record = vi.spyOn(positions, 'record').mockImplementation(
+    record = vi.spyOn(TestBed.inject(PositionService), 'record').mockImplementation(
       () =>
         new Promise<RecordedPosition>((resolve, reject) => {
           position = { resolve, reject };
@@ -67,141 +52,240 @@ describe('SplashPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  };
-
   async function open() {
-    const fixture = TestBed.createComponent(SplashPage);
-    fixture.detectChanges();
-    await settle();
-    fixture.detectChanges();
-    const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-    const spinner = () => (fixture.nativeElement as HTMLElement).querySelector('ion-spinner');
-    return { fixture, text, spinner };
+    const screen = h.render(SplashPage);
+    await h.flush();
+    const spinner = () => screen.element.querySelector('ion-spinner');
+    const button = (label: string) => {
+      screen.fixture.detectChanges();
+      const found = [...screen.element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label);
+      if (!found) throw new Error(`no button "${label}" in: ${screen.text()}`);
+      return found;
+    };
+    return { ...screen, spinner, button };
   }
 
-  it('shows the title and the driver app text', async () => {
-    dispatch.holdAll = true;
-    const { text, spinner } = await open();
-    expect(text()).toContain('VORLA');
-    expect(text()).toContain('DRIVER APP');
-    expect(spinner()).not.toBeNull();
-  });
+  const moves = () => h.nav.moves;
 
-  it('resumes a vehicle signed in on this phone: writes user, touches the duty, opens home', async () => {
-    dispatch.vehicles = [vehicle(), vehicle({ vehicle_id: 8 })];
-    dispatch.dutyRecords = [duty()];
-    const { fixture, spinner } = await open();
-    position.resolve(KOLKATA);
-    // The position arrived after the duty query: the duty goes back with its own.
-    await settle();
-    fixture.detectChanges();
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
-    expect(spinner()).toBeNull();
-    expect(JSON.parse(fakes.store.entries.get('user') ?? '{}')).toEqual({
-      vehicle_id: 7,
-      reg_no: 'WB 02 AB 1234',
-      ref_no: 'VOR-7',
-      mobile: '9830011111',
-      vehicle_type: 'Sedan',
-      username: 'vor7',
-      location_id: 1,
+  describe('resuming', () => {
+    it('shows the title and the driver app text, with a spinner while the lookup runs', async () => {
+      h.dispatch.holdAll = true;
+      const { text, spinner } = await open();
+      expect(text()).toContain('VORLA');
+      expect(text()).toContain('DRIVER APP');
+      expect(spinner()).not.toBeNull();
     });
-    const [[status, day, id]] = dispatch.callsOf('duties') as [string, string, number][];
-    expect([status, id]).toEqual(['ON', 7]);
-    expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const [[sent]] = dispatch.callsOf('updateDuty') as [VehicleDuty][];
-    expect(sent.status).toBe('ON');
-    expect(sent.created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/);
-    expect(sent.status_date).toBe(sent.created);
-    expect(sent).toMatchObject({ lat: 1, lan: 2, start_locality: 'Old place' });
+
+    it('resumes a vehicle signed in on this phone: writes user, touches the duty, opens home', async () => {
+      h.dispatch.vehicles = [vehicle(), vehicle({ vehicle_id: 8 })];
+      h.dispatch.dutyRecords = [duty()];
+      const { spinner } = await open();
+      position.resolve(KOLKATA);
+      // The position arrived after the duty query: the duty goes back with its own.
+      await h.flush();
+      expect(moves()).toEqual(['navigateRoot /home']);
+      expect(spinner()).toBeNull();
+      expect(JSON.parse(h.store.entries.get('user') ?? '{}')).toEqual({
+        vehicle_id: 7,
+        reg_no: 'WB 02 AB 1234',
+        ref_no: 'VOR-7',
+        mobile: '9830011111',
+        vehicle_type: 'Sedan',
+        username: 'vor7',
+        location_id: 1,
+      });
+      const [[status, day, id]] = h.dispatch.callsOf('duties') as [string, string, number][];
+      expect([status, id]).toEqual(['ON', 7]);
+      expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      const [[sent]] = h.dispatch.callsOf('updateDuty') as [VehicleDuty][];
+      expect(sent.status).toBe('ON');
+      expect(sent.created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/);
+      expect(sent.status_date).toBe(sent.created);
+      expect(sent).toMatchObject({ lat: 1, lan: 2, start_locality: 'Old place' });
+    });
+
+    it('puts the phone position and address into the duty when they are known first', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      h.dispatch.dutyRecords = [duty()];
+      h.dispatch.holdAll = true;
+      await open();
+      position.resolve(KOLKATA);
+      await h.flush();
+      h.dispatch.holdAll = false;
+      h.dispatch.release();
+      await h.flush();
+      const [[sent]] = h.dispatch.callsOf('updateDuty') as [VehicleDuty][];
+      expect(sent).toMatchObject({ lat: 22.5726, lan: 88.3639, start_locality: 'Kolkata', start_sub_locality: 'BBD Bagh', start_zip: '700001' });
+      expect(moves()).toEqual(['navigateRoot /home']);
+    });
+
+    it.each([
+      ['bound to another phone', vehicle({ device_id: 'other-phone' })],
+      ['signed out', vehicle({ logged: false })],
+      ['with logged 0', vehicle({ logged: 0 })],
+    ])('sends a vehicle %s to login without a duty request', async (_, v) => {
+      // The device lookup answers the vehicle whatever its binding, as a service might.
+      vi.spyOn(h.dispatch, 'vehiclesByDevice').mockResolvedValue([v]);
+      await open();
+      expect(moves()).toEqual(['navigateRoot auth/login']);
+      expect(h.dispatch.callsOf('duties')).toEqual([]);
+      expect(h.store.entries.has('user')).toBe(false);
+    });
+
+    it('sends an unknown phone to login', async () => {
+      await open();
+      expect(moves()).toEqual(['navigateRoot auth/login']);
+    });
+
+    it('goes home without a duty update when there is no duty of the day', async () => {
+      h.dispatch.vehicles = [vehicle({ logged: '1' })];
+      await open();
+      expect(moves()).toEqual(['navigateRoot /home']);
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+    });
+
+    it('asks for a quick position fix and logs a failure without stopping the resume', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await open();
+      position.reject(new Error('timeout'));
+      await h.flush();
+      expect(record).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 1000, maximumAge: 30000 });
+      expect(console.error).toHaveBeenCalledWith('Error getting location:', expect.any(Error));
+      expect(moves()).toEqual(['navigateRoot /home']);
+    });
   });
 
-  it('puts the phone position and address into the duty when they are known first', async () => {
-    dispatch.vehicles = [vehicle()];
-    dispatch.dutyRecords = [duty()];
-    dispatch.holdAll = true;
-    await open();
-    position.resolve(KOLKATA);
-    await settle();
-    dispatch.holdAll = false;
-    dispatch.release();
-    await settle();
-    const [[sent]] = dispatch.callsOf('updateDuty') as [VehicleDuty][];
-    expect(sent).toMatchObject({ lat: 22.5726, lan: 88.3639, start_locality: 'Kolkata', start_sub_locality: 'BBD Bagh', start_zip: '700001' });
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
+  describe('when the dispatch service cannot be reached', () => {
+    it.each(['vehiclesByDevice', 'duties', 'updateDuty'] as const)(
+      'a failed %s takes the spinner down and says so; "Try again" runs the resume again and goes home',
+      async (failing) => {
+        h.dispatch.vehicles = [vehicle()];
+        h.dispatch.dutyRecords = [duty()];
+        h.dispatch.failNext(failing);
+        const { text, spinner, button } = await open();
+        expect(spinner()).toBeNull();
+        expect(text()).toContain(UNREACHABLE);
+        expect(moves()).toEqual([]);
+
+        button('Try again').click();
+        await h.flush();
+        expect(moves()).toEqual(['navigateRoot /home']);
+        expect(text()).not.toContain(UNREACHABLE);
+        expect(h.dispatch.callsOf('vehiclesByDevice')).toHaveLength(2);
+        expect(h.dispatch.callsOf('updateDuty').length).toBe(failing === 'updateDuty' ? 2 : 1);
+      },
+    );
+
+    it('a second tap on "Try again" while the resume runs starts nothing', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      h.dispatch.failNext('vehiclesByDevice');
+      const { text, spinner, button } = await open();
+      h.dispatch.holdAll = true;
+      const tryAgain = button('Try again');
+      tryAgain.click();
+      tryAgain.click();
+      await h.flush();
+      expect(spinner()).not.toBeNull();
+      expect(text()).not.toContain(UNREACHABLE);
+      expect(h.dispatch.callsOf('vehiclesByDevice')).toHaveLength(2);
+
+      h.dispatch.holdAll = false;
+      h.dispatch.release();
+      await h.flush();
+      expect(moves()).toEqual(['navigateRoot /home']);
+    });
+
+    it('a failed retry shows the message again', async () => {
+      h.dispatch.failNext('vehiclesByDevice');
+      h.dispatch.failNext('vehiclesByDevice');
+      const { text, spinner, button } = await open();
+      button('Try again').click();
+      await h.flush();
+      expect(spinner()).toBeNull();
+      expect(text()).toContain(UNREACHABLE);
+      expect(moves()).toEqual([]);
+    });
   });
 
-  it.each([
-    ['bound to another phone', vehicle({ device_id: 'other-phone' })],
-    ['signed out', vehicle({ logged: false })],
-    ['with logged 0', vehicle({ logged: 0 })],
-  ])('sends a vehicle %s to login without a duty request', async (_, v) => {
-    // The device lookup answers the vehicle whatever its binding, as a service might.
-    vi.spyOn(dispatch, 'vehiclesByDevice').mockResolvedValue([v]);
-    await open();
-    expect(navigateRoot).toHaveBeenCalledWith('auth/login');
-    expect(dispatch.callsOf('duties')).toEqual([]);
-    expect(fakes.store.entries.has('user')).toBe(false);
+  describe('while location is refused', () => {
+    beforeEach(() => {
+      h.location.permissions = REFUSED_STATES;
+      h.dispatch.vehicles = [vehicle()];
+    });
+
+    it('resumes when only approximate location is granted', async () => {
+      h.location.permissions = { location: 'denied', coarseLocation: 'granted' };
+      await open();
+      expect(moves()).toEqual(['navigateRoot /home']);
+    });
+
+    it('stays and offers the settings, then resumes once allowed', async () => {
+      const { text, button } = await open();
+      expect(h.dispatch.calls).toEqual([]);
+      expect(text()).toContain(REFUSED);
+      h.location.permissions = GRANTED_STATES;
+      button('Open location settings').click();
+      await h.flush();
+      expect(h.systemSettings.locationSettingsOpened).toBe(1);
+      expect(moves()).toEqual(['navigateRoot /home']);
+    });
+
+    it('opens the settings and checks once for a double tap on "Open location settings"', async () => {
+      const { button } = await open();
+      const checksBefore = h.location.checks;
+      h.location.permissions = GRANTED_STATES;
+      const settings = button('Open location settings');
+      settings.click();
+      settings.click();
+      await h.flush();
+      expect(h.systemSettings.locationSettingsOpened).toBe(1);
+      expect(h.location.checks - checksBefore).toBe(1);
+      expect(h.dispatch.callsOf('vehiclesByDevice')).toHaveLength(1);
+      expect(moves()).toEqual(['navigateRoot /home']);
+    });
+
+    it('checks again when the driver comes back to the app, and resumes once allowed', async () => {
+      const { text } = await open();
+      const checksBefore = h.location.checks;
+      h.shell.emitResume();
+      await h.flush();
+      expect(h.location.checks - checksBefore).toBe(1);
+      expect(text()).toContain(REFUSED);
+      expect(h.dispatch.calls).toEqual([]);
+
+      h.location.permissions = GRANTED_STATES;
+      h.shell.emitResume();
+      await h.flush();
+      expect(moves()).toEqual(['navigateRoot /home']);
+      expect(text()).not.toContain(REFUSED);
+    });
+
+    it('does not open the settings while a check started by coming back runs', async () => {
+      const { button } = await open();
+      h.shell.emitResume();
+      button('Open location settings').click();
+      await h.flush();
+      expect(h.systemSettings.locationSettingsOpened).toBe(0);
+    });
   });
 
-  it('sends an unknown phone to login', async () => {
-    await open();
-    expect(navigateRoot).toHaveBeenCalledWith('auth/login');
-  });
+  describe('coming back to the app', () => {
+    it('checks nothing once location is allowed: the screen no longer waits on it', async () => {
+      h.dispatch.failNext('vehiclesByDevice');
+      const { text } = await open();
+      expect(text()).toContain(UNREACHABLE);
+      const checksBefore = h.location.checks;
+      h.shell.emitResume();
+      await h.flush();
+      expect(h.location.checks).toBe(checksBefore);
+      expect(h.dispatch.callsOf('vehiclesByDevice')).toHaveLength(1);
+    });
 
-  it('goes home without a duty update when there is no duty of the day', async () => {
-    dispatch.vehicles = [vehicle({ logged: '1' })];
-    await open();
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
-    expect(dispatch.callsOf('updateDuty')).toEqual([]);
-  });
-
-  it('resumes when only approximate location is granted', async () => {
-    fakes.location.permissions = { location: 'denied', coarseLocation: 'granted' };
-    dispatch.vehicles = [vehicle()];
-    await open();
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
-  });
-
-  it('stays while location is refused and offers the settings, then resumes once allowed', async () => {
-    fakes.location.permissions = { location: 'denied', coarseLocation: 'denied' };
-    dispatch.vehicles = [vehicle()];
-    const { fixture, text } = await open();
-    expect(dispatch.calls).toEqual([]);
-    expect(text()).toContain('Location is off for Vorla.');
-    fakes.location.permissions = { location: 'granted', coarseLocation: 'granted' };
-    (fixture.nativeElement as HTMLElement).querySelector('ion-button')?.click();
-    await settle();
-    expect(fakes.systemSettings.locationSettingsOpened).toBe(1);
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
-  });
-
-  it('keeps the spinner and the screen when the device lookup fails', async () => {
-    dispatch.failNext('vehiclesByDevice');
-    const { spinner } = await open();
-    expect(spinner()).not.toBeNull();
-    expect(navigateRoot).not.toHaveBeenCalled();
-  });
-
-  it('keeps the spinner when the duty update fails', async () => {
-    dispatch.vehicles = [vehicle()];
-    dispatch.dutyRecords = [duty()];
-    dispatch.failNext('updateDuty');
-    const { spinner } = await open();
-    expect(spinner()).not.toBeNull();
-    expect(navigateRoot).not.toHaveBeenCalled();
-  });
-
-  it('asks for a quick position fix and logs a failure without stopping the resume', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    dispatch.vehicles = [vehicle()];
-    await open();
-    position.reject(new Error('timeout'));
-    await settle();
-    expect(record).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 1000, maximumAge: 30000 });
-    expect(errors).toHaveBeenCalledWith('Error getting location:', expect.any(Error));
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
+    it('stops listening when the screen is destroyed', async () => {
+      const { fixture } = await open();
+      expect(h.shell.resumeListenerCount).toBe(1);
+      fixture.destroy();
+      expect(h.shell.resumeListenerCount).toBe(0);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -9,6 +9,7 @@ import { dayForm } from '../../core/formats';
 import type { RecordedPosition } from '../../core/position';
 import { isLogged, toUserDetails } from '../../core/vehicle';
 import type { Vehicle, VehicleDuty } from '../../core/records';
+import { APP_SHELL } from '../../platform/app-shell.port';
 import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';
 import { PositionService, QUICK_FIX } from '../../services/position.service';
@@ -30,13 +31,22 @@ export class SplashPage implements OnInit {
 
   protected readonly loader = signal(false);
   protected readonly locationRefused = signal(false);
+  protected readonly unreachable = signal(false);
+
+  /** One check or resume at a time: a second tap, or a return to the app, while one runs starts nothing. */
+  private busy = false;
 
   private position: RecordedPosition = {};
   private vDetails: Vehicle[] = [];
   private vDetailsDuty: VehicleDuty[] = [];
 
   constructor() {
-    this.settle(this.checkAndResume(), 'Resume failed:');
+    // Back from the system settings: look at the permission again without waiting for a tap.
+    const stopListening = inject(APP_SHELL).onResume(() => {
+      if (this.locationRefused()) this.once(() => this.checkAndResume());
+    });
+    inject(DestroyRef).onDestroy(stopListening);
+    this.once(() => this.checkAndResume());
   }
 
   ngOnInit(): void {
@@ -44,9 +54,16 @@ export class SplashPage implements OnInit {
   }
 
   /** The driver's way out while location is refused: the settings, then the check again. */
-  protected async openLocationSettings(): Promise<void> {
-    await this.positions.openLocationSettings();
-    await this.checkAndResume();
+  protected openLocationSettings(): void {
+    this.once(async () => {
+      await this.positions.openLocationSettings();
+      await this.checkAndResume();
+    });
+  }
+
+  /** The driver's way out when the dispatch service did not answer: the resume from the start. */
+  protected tryAgain(): void {
+    this.once(() => this.resume());
   }
 
   private async locate(): Promise<void> {
@@ -59,20 +76,40 @@ export class SplashPage implements OnInit {
     if (gate === 'go') await this.resume();
   }
 
+  /** A failed or timed-out request takes the spinner down and offers to try again. */
   private async resume(): Promise<void> {
+    this.unreachable.set(false);
+    try {
+      this.leave(await this.resumeTarget());
+    } catch (error) {
+      console.error('Resume failed:', error);
+      this.loader.set(false);
+      this.unreachable.set(true);
+    }
+  }
+
+  private async resumeTarget(): Promise<string> {
     const deviceId = await this.device.getId();
     this.loader.set(true);
     this.vDetails = await this.dispatch.vehiclesByDevice(deviceId);
     const vehicle = this.vDetails[0];
     if (!vehicle || !isLogged(vehicle.logged) || vehicle.device_id !== deviceId || vehicle.vehicle_id === undefined) {
-      this.leave('auth/login');
-      return;
+      return 'auth/login';
     }
     this.settle(this.storage.write('user', toUserDetails(vehicle)), 'Storing the vehicle failed:');
     this.vDetailsDuty = await this.dispatch.duties('ON', dayForm(new Date()), vehicle.vehicle_id);
     const duty = this.vDetailsDuty[0];
     if (duty) await this.dispatch.updateDuty(resumedDuty(duty, this.position, new Date()));
-    this.leave('/home');
+    return '/home';
+  }
+
+  private once(work: () => Promise<void>): void {
+    if (this.busy) return;
+    this.busy = true;
+    const done = work().finally(() => {
+      this.busy = false;
+    });
+    this.settle(done, 'Resume failed:');
   }
 
   private leave(path: string): void {

@@ -38,7 +38,7 @@ const noScreens = {
 const restrictedImports = (...patterns) => ['error', { paths: [ionicBarrel], patterns }];
 
 module.exports = tseslint.config(
-  { ignores: ['dist/', 'out-tsc/', '.angular/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'out-tsc/', '.angular/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'bench/out/'] },
   {
     files: ['**/*.ts'],
     extends: [

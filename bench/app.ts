@@ -1,0 +1,237 @@
+// The app's initial JS and its cold start to the home screen, next to the floor (a bare Angular
+// and Ionic app built from bench/floor with the same packages), measured in one run.
+// Builds go to bench/out/; traffic stays on loopback; every wait and loop is bounded.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { environment as development } from '../src/environments/environment';
+// @ts-expect-error: a plain ES module shared with the install script, without type declarations.
+import { findChromium } from '../scripts/chromium-path.mjs';
+
+const RUNS = 7;
+const WARM_UP_RUNS = 1;
+const CPU_SLOWDOWN = 4;
+const RUN_TIMEOUT_MS = 30_000;
+const SIZE_GOAL = 1.2;
+const START_GOAL = 1.5;
+const API_KEY = development.dispatchServiceApiKey;
+const DEVICE_ID = 'bench-device-0001';
+
+const root = join(import.meta.dirname, '..');
+const out = join(root, 'bench', 'out');
+
+interface Size {
+  files: number;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+/** A port nobody listens on now, for the app whose settings must name its address before it is built. */
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Development values, as a production build carries them, pointing at the bench's own origin. */
+function writeSettings(origin: string): void {
+  const values = Object.fromEntries(
+    Object.entries({ ...development, production: true }).map(([name, value]) => [
+      name,
+      typeof value === 'string' ? value.replace(/^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?/, origin) : value,
+    ]),
+  );
+  mkdirSync(out, { recursive: true });
+  const text = `// Written by bench/app.ts.\nimport type { AppSettings } from '../../src/app/settings';\n\nexport const environment: AppSettings = ${JSON.stringify(values, null, 2)};\n`;
+  writeFileSync(join(out, 'environment.ts'), text);
+}
+
+function build(args: string[], outputPath: string): string {
+  rmSync(outputPath, { recursive: true, force: true });
+  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  execFileSync(process.execPath, [ng, 'build', ...args, '--output-path', outputPath], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  return join(outputPath, 'browser');
+}
+
+/** The scripts index.html loads and everything they import statically: what loads before any route. */
+function initialJs(dir: string): Size {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*type="module"/g)].map((m) => m[1] as string);
+  const seen = new Set<string>();
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dir, file));
+    raw += code.length;
+    gzip += gzipSync(code, { level: 9 }).length;
+    brotli += brotliCompressSync(code).length;
+    // Static imports only (`from"./x.js"`, `import"./x.js"`); `import("./x.js")` loads later.
+    for (const m of code.toString('utf8').matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) pending.push(m[1] as string);
+  }
+  return { files: seen.size, raw, gzip, brotli };
+}
+
+async function serve(appDir: string, port: number): Promise<{ child: ChildProcess; origin: string; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-app-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'serve.ts'), appDir], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), VORLA_DATA_DIR: dataDir, DATABASE_URL: '', DISPATCH_API_KEY: API_KEY, LOG_LEVEL: 'error', NODE_ENV: 'development' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('the server did not listen within 30 s')), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened`)));
+  });
+  return { child, origin, dataDir };
+}
+
+async function stop(server: { child: ChildProcess; dataDir: string }): Promise<void> {
+  if (server.child.exitCode === null) {
+    const exited = new Promise((resolve) => server.child.on('exit', resolve));
+    server.child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+async function call(origin: string, path: string, body: object): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${origin}/Service/api/${path}`, {
+    method: 'POST',
+    headers: { API_KEY, Version: '1.0', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!reply.ok) throw new Error(`POST ${path}: ${reply.status}`);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** A vehicle signed in on the bench browser's device, on duty today: the resume goes straight home. */
+async function signedInVehicle(origin: string): Promise<void> {
+  const vehicle = await call(origin, 'vehicles', {
+    name: 'Bench Driver',
+    email: 'bench@example.in',
+    reg_no: 'WB 000001',
+    licence_no: 'DL-0001',
+    vehicle_type: 'Sedan',
+    mobile_no: '7000000001',
+    logged: 1,
+    device_id: DEVICE_ID,
+  });
+  const d = new Date();
+  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  await call(origin, 'vehiclesduties', { reg_no: 'WB 000001', status_date: `${day} 08:00:00 AM`, created: day, status: 'ON', vehicle_id: vehicle['vehicle_id'], ref_no: 'B1' });
+}
+
+/** Milliseconds from navigation start until the screen's page is shown with its title laid out. */
+async function coldStart(browser: Browser, url: string, pageSelector: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { latitude: 22.5726, longitude: 88.3639 },
+    permissions: ['geolocation'],
+  });
+  try {
+    await context.addInitScript((id) => window.localStorage.setItem('_capuid', id), DEVICE_ID);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+    const shown = await page.waitForFunction(
+      (selector) => {
+        const screen = document.querySelector(selector);
+        if (!screen || screen.classList.contains('ion-page-invisible') || screen.classList.contains('ion-page-hidden')) return false;
+        const title = screen.querySelector('ion-title');
+        return title !== null && title.getBoundingClientRect().width > 0 && performance.now();
+      },
+      pageSelector,
+      { polling: 'raf', timeout: RUN_TIMEOUT_MS },
+    );
+    return (await shown.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)} (goal at most ${goal}: ${ratio <= goal ? 'met' : 'MISSED'})`;
+
+const port = await freePort();
+writeSettings(`http://127.0.0.1:${port}`);
+console.log('Building the floor and the production app…');
+const floorDir = build(['floor'], join(out, 'floor'));
+const appDir = build(['--configuration', 'production,bench'], join(out, 'app'));
+const floorSize = initialJs(floorDir);
+const appSize = initialJs(appDir);
+
+const executablePath = (findChromium as () => string | null)();
+if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH, or run node scripts/ensure-chromium.mjs)');
+const appServer = await serve(appDir, port);
+const floorServer = await serve(floorDir, 0);
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+const times = { floor: [] as number[], app: [] as number[] };
+try {
+  await signedInVehicle(appServer.origin);
+  console.log(`Cold starts at ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs each, interleaved (after ${WARM_UP_RUNS} warm-up run each)…`);
+  for (let run = 0; run < WARM_UP_RUNS + RUNS; run++) {
+    const floor = await coldStart(browser, `${floorServer.origin}/`, 'app-first');
+    const app = await coldStart(browser, `${appServer.origin}/`, 'app-home');
+    if (run < WARM_UP_RUNS) continue;
+    times.floor.push(floor);
+    times.app.push(app);
+  }
+} finally {
+  await browser.close();
+  await stop(appServer);
+  await stop(floorServer);
+}
+
+const floorStart = median(times.floor);
+const appStart = median(times.app);
+const rows = [
+  ['', 'floor', 'app', 'app / floor'],
+  ['initial JS, raw', kib(floorSize.raw), kib(appSize.raw), (appSize.raw / floorSize.raw).toFixed(2)],
+  ['initial JS, gzip', kib(floorSize.gzip), kib(appSize.gzip), verdict(appSize.gzip / floorSize.gzip, SIZE_GOAL)],
+  ['initial JS, brotli', kib(floorSize.brotli), kib(appSize.brotli), (appSize.brotli / floorSize.brotli).toFixed(2)],
+  ['initial JS files', String(floorSize.files), String(appSize.files), ''],
+  ['cold start, median', `${floorStart.toFixed(0)} ms`, `${appStart.toFixed(0)} ms`, verdict(appStart / floorStart, START_GOAL)],
+  ['cold start, range', `${Math.min(...times.floor).toFixed(0)}-${Math.max(...times.floor).toFixed(0)} ms`, `${Math.min(...times.app).toFixed(0)}-${Math.max(...times.app).toFixed(0)} ms`, ''],
+];
+const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => (r[c] as string).length)));
+console.log('');
+for (const row of rows) console.log(row.map((cell, c) => (c < 3 ? cell.padEnd(widths[c] as number) : cell)).join('  '));
+console.log(`\n(cold start: a fresh browser context, navigation start until the first screen is shown; the app's is home, reached through the splash's resume)`);

@@ -1,96 +1,109 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { NO_VEHICLE_SIGNED_IN, PHONE_NUMBER_REQUIRED } from '../../core/profile';
 import type { Vehicle } from '../../core/records';
-import { DispatchService } from '../../services/dispatch.service';
-import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
-import { FakeDispatch } from '../../testing/fake-dispatch';
-import { FakeNotice } from '../../testing/fake-notice';
-import { platformFakes } from '../../testing/platform-fakes';
+import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { EditProfilePage } from './edit-profile.page';
 
 const stored = { vehicle_id: 7, reg_no: 'WB 1', ref_no: 'R7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'u7', location_id: 1 };
 const record: Vehicle = { vehicle_id: 7, email: 'asha@example.in', mobile_no: '9830011111', reg_no: 'WB 1', ref_no: 'R7', vehicle_type: 'Sedan', username: 'u7', location_id: 1, logged: 1 };
 
 describe('EditProfilePage', () => {
-  let fakes: ReturnType<typeof platformFakes>;
-  let dispatch: FakeDispatch;
-  let notice: FakeNotice;
+  let h: ScreenHarness;
 
-  beforeEach(() => {
-    fakes = platformFakes();
-    dispatch = new FakeDispatch();
-    notice = new FakeNotice();
-    dispatch.vehicles = [structuredClone(record)];
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([]),
-        ...fakes.providers,
-        { provide: DispatchService, useValue: dispatch },
-        { provide: NoticeService, useValue: notice },
-      ],
-    });
-  });
+  const setUp = (summary: object | undefined) => {
+    h = screenHarness({ dispatch: { vehicles: [structuredClone(record)] }, stored: summary ? { user: summary } : {} });
+  };
 
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
+  const find = (screen: RenderedScreen<EditProfilePage>, selector: string) => {
+    screen.fixture.detectChanges();
+    return screen.element.querySelector(selector);
+  };
+
   async function open() {
-    const fixture = TestBed.createComponent(EditProfilePage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return fixture.componentInstance;
+    const screen = h.render(EditProfilePage);
+    await h.flush();
+    return screen;
   }
 
   it("starts with the summary's number", async () => {
-    fakes.store.entries.set('user', JSON.stringify(stored));
-    expect((await open()).editForm.controls.mobile.value).toBe('9830011111');
+    setUp(stored);
+    expect((await open()).page.editForm.controls.mobile.value).toBe('9830011111');
   });
 
   it('starts empty with no summary', async () => {
-    expect((await open()).editForm.controls.mobile.value).toBe('');
+    setUp(undefined);
+    expect((await open()).page.editForm.controls.mobile.value).toBe('');
   });
 
   it('reads, shows the e-mail, sends the typed number in mobile after the alert, then renews the summary from the record as read', async () => {
-    fakes.store.entries.set('user', JSON.stringify(stored));
-    const page = await open();
+    setUp(stored);
+    const { page } = await open();
     page.editForm.controls.mobile.setValue('7000000000');
-    notice.holdOpen = true;
+    h.notice.holdOpen = true;
     const saving = page.edit();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(notice.shown).toEqual(['asha@example.in']);
-    expect(dispatch.callsOf('updateVehicle')).toEqual([]);
-    notice.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const [[sent, resource]] = dispatch.callsOf('updateVehicle') as [Vehicle, string][];
+    await h.flush();
+    expect(h.notice.shown).toEqual(['asha@example.in']);
+    expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
+    h.notice.close();
+    await h.flush();
+    const [[sent, resource]] = h.dispatch.callsOf('updateVehicle') as [Vehicle, string][];
     expect(resource).toBe('vehicles');
     expect(sent).toEqual({ ...record, mobile: '7000000000' });
-    expect(notice.shown).toEqual(['asha@example.in', 'Your Profile Updated']);
-    notice.close();
+    expect(h.notice.shown).toEqual(['asha@example.in', 'Your Profile Updated']);
+    h.notice.close();
     await saving;
-    expect(JSON.parse(fakes.store.entries.get('user') ?? '{}').mobile).toBe('9830011111');
-    expect(dispatch.callsOf('vehicle')).toEqual([[7, 'vehicles']]);
+    expect(JSON.parse(h.store.entries.get('user') ?? '{}').mobile).toBe('9830011111');
+    expect(h.dispatch.callsOf('vehicle')).toEqual([[7, 'vehicles']]);
   });
 
-  it('saves an emptied field as an empty mobile', async () => {
-    fakes.store.entries.set('user', JSON.stringify(stored));
-    const page = await open();
-    page.editForm.controls.mobile.setValue('');
-    await page.edit();
-    const [[sent]] = dispatch.callsOf('updateVehicle') as [Vehicle][];
-    expect(sent.mobile).toBe('');
+  it.each([
+    ['an emptied field', ''],
+    ['a field of blanks', '   '],
+  ])('refuses %s with the message under the field and sends nothing', async (_, typed) => {
+    setUp(stored);
+    const screen = await open();
+    expect(screen.text()).not.toContain(PHONE_NUMBER_REQUIRED);
+    screen.page.editForm.controls.mobile.setValue(typed);
+    await screen.page.edit();
+    expect(find(screen, '.required')?.textContent).toBe(PHONE_NUMBER_REQUIRED);
+    expect(h.dispatch.calls).toEqual([]);
+    expect(h.notice.shown).toEqual([]);
+    expect(find(screen, '.centred-spinner')).toBeNull();
+
+    screen.page.editForm.controls.mobile.setValue('7000000000');
+    expect(screen.text()).not.toContain(PHONE_NUMBER_REQUIRED);
   });
 
-  it('tells the driver when the update fails and writes no summary', async () => {
-    fakes.store.entries.set('user', JSON.stringify({ ...stored, mobile: 'old' }));
-    const page = await open();
-    dispatch.failNext('updateVehicle');
-    await page.edit();
-    expect(notice.shown).toEqual(['asha@example.in', SERVICE_UNREACHABLE]);
-    expect(JSON.parse(fakes.store.entries.get('user') ?? '{}').mobile).toBe('old');
+  it('says no vehicle is signed in instead of asking the service when the phone holds no summary', async () => {
+    setUp(undefined);
+    const screen = await open();
+    screen.page.editForm.controls.mobile.setValue('7000000000');
+    await screen.page.edit();
+    expect(h.notice.shown).toEqual([NO_VEHICLE_SIGNED_IN]);
+    expect(h.dispatch.calls).toEqual([]);
+    expect(find(screen, '.centred-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['the read', 'vehicle', [SERVICE_UNREACHABLE]],
+    ['the update', 'updateVehicle', ['asha@example.in', SERVICE_UNREACHABLE]],
+  ] as const)('tells the driver when %s fails, writes no summary, and a second Save works', async (_, call, shown) => {
+    setUp({ ...stored, mobile: 'old' });
+    const screen = await open();
+    screen.page.editForm.controls.mobile.setValue('7000000000');
+    h.dispatch.failNext(call);
+    await screen.page.edit();
+    expect(h.notice.shown).toEqual(shown);
+    expect(find(screen, '.centred-spinner')).toBeNull();
+    expect(JSON.parse(h.store.entries.get('user') ?? '{}').mobile).toBe('old');
+
+    await screen.page.edit();
+    expect(h.notice.shown.slice(shown.length)).toEqual(['asha@example.in', 'Your Profile Updated']);
+    expect(JSON.parse(h.store.entries.get('user') ?? '{}').mobile).toBe('9830011111');
   });
 });

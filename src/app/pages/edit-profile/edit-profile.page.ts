@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { PHONE_NUMBER_REQUIRED, profileSave } from '../../core/profile';
 import { toUserDetails } from '../../core/vehicle';
 import type { UserDetails, Vehicle } from '../../core/records';
 import { DispatchService } from '../../services/dispatch.service';
@@ -32,6 +34,11 @@ export class EditProfilePage implements OnInit {
 
   readonly editForm = new FormGroup({ mobile: new FormControl('', { nonNullable: true }) });
   protected readonly loader = signal(false);
+  /** Set by "Save"; shows the field's message while it holds no number. */
+  protected readonly submitted = signal(false);
+  protected readonly numberRequired = PHONE_NUMBER_REQUIRED;
+  private readonly typed = toSignal(this.editForm.controls.mobile.valueChanges, { initialValue: '' });
+  protected readonly numberMissing = computed(() => this.submitted() && this.typed().trim() === '');
 
   private userDetails: Partial<UserDetails> = {};
   private vDetails: Vehicle[] = [];
@@ -40,12 +47,20 @@ export class EditProfilePage implements OnInit {
     this.loadSummary().catch((e: unknown) => console.error('Reading the summary failed:', e));
   }
 
-  /** "Save": read the vehicle, put the typed number in `mobile`, write it back, renew the summary. */
+  /** "Save": refuse an empty number or a phone with no vehicle, else read the vehicle, put the typed number in `mobile`, write it back, renew the summary. */
   async edit(): Promise<void> {
+    this.submitted.set(true);
+    if (this.loader()) return;
+    const save = profileSave(this.userDetails, this.editForm.controls.mobile.value);
+    if (!save.send) {
+      // The empty field's message shows under it; no vehicle needs saying out loud.
+      if (save.refusal !== PHONE_NUMBER_REQUIRED) await this.notice.alert(save.refusal);
+      return;
+    }
     this.loader.set(true);
     let vehicle: Vehicle | undefined;
     try {
-      vehicle = await this.dispatch.vehicle(this.userDetails.vehicle_id ?? '', 'vehicles');
+      vehicle = await this.dispatch.vehicle(save.vehicleId, 'vehicles');
     } catch {
       return this.unreachable();
     }

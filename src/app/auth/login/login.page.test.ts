@@ -1,70 +1,66 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Vehicle } from '../../core/records';
-import { DispatchService } from '../../services/dispatch.service';
-import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
-import { SmsService } from '../../services/sms.service';
-import { FakeDispatch } from '../../testing/fake-dispatch';
-import { FakeNotice } from '../../testing/fake-notice';
-import { platformFakes } from '../../testing/platform-fakes';
+import { CODE_EXPIRED, TOO_MANY_WRONG_CODES, WRONG_CODE } from '../../core/sign-in-code';
+import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { aVehicle } from '../../testing/records';
-import { LoginPage } from './login.page';
+import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
+import { LoginPage, PHONE_UNREADABLE } from './login.page';
 
 const PHONE = 'fake-device-0001';
+const HOME = 'navigateRoot /home';
 
 const vehicle = (over: Partial<Vehicle> = {}): Vehicle =>
   aVehicle({ logged: false, device_id: 'old-phone', device_name: 'Old', token: 'old-token', vehicle_status: 'Active', ...over });
 
+/** Makes the next sign-in codes drawn these ones. */
+const drawCodes = (...codes: number[]) =>
+  vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(buffer: T): T => {
+    (buffer as unknown as Uint32Array)[0] = (codes.shift() ?? 1000) - 1000;
+    return buffer;
+  });
+
+/** A code that is not `code`, still four digits. */
+const otherThan = (code: number) => String(code === 9999 ? 1000 : code + 1);
+
 describe('LoginPage', () => {
-  let fakes: ReturnType<typeof platformFakes>;
-  let dispatch: FakeDispatch;
-  let notice: FakeNotice;
-  let sent: { number: string; message: string }[];
-  let navigateRoot: ReturnType<typeof vi.fn>;
-  let fixture: ComponentFixture<LoginPage>;
+  let h: ScreenHarness;
+  let screen: RenderedScreen<LoginPage>;
   let page: LoginPage;
   const outlet = { swipeGesture: true };
 
   beforeEach(() => {
-    fakes = platformFakes();
-    dispatch = new FakeDispatch();
-    notice = new FakeNotice();
-    sent = [];
-    navigateRoot = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideRouter([]),
-        ...fakes.providers,
-        { provide: DispatchService, useValue: dispatch },
-        { provide: NoticeService, useValue: notice },
-        { provide: SmsService, useValue: { send: (number: string, message: string) => sent.push({ number, message }) } },
-        { provide: NavController, useValue: { navigateRoot } },
-        { provide: IonRouterOutlet, useValue: outlet },
-      ],
-    });
-    fixture = TestBed.createComponent(LoginPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h = screenHarness({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
-  const text = () => {
-    fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const open = () => {
+    screen = h.render(LoginPage);
+    page = screen.page;
   };
-  const overlay = () => {
-    fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).querySelector('[data-testid="overlay"]');
+  const text = () => screen.text();
+  const find = (selector: string) => {
+    screen.fixture.detectChanges();
+    return screen.element.querySelector(selector);
   };
-  const sentCode = () => Number(/OTP is (\d{4})\./.exec(sent[0]?.message ?? '')?.[1]);
+  const overlay = () => find('[data-testid="overlay"]');
+  const spinner = () => find('.centred-spinner');
+  const button = (label: string) => {
+    screen.fixture.detectChanges();
+    const found = [...screen.element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label);
+    if (!found) throw new Error(`no button "${label}"`);
+    return found as HTMLElement & { disabled: boolean };
+  };
+  const codeOf = (message: string | undefined) => Number(/OTP is (\d{4})\./.exec(message ?? '')?.[1]);
+  /** The code in the latest SMS. */
+  const sentCode = () => codeOf(h.sms.sent.at(-1)?.message);
   const logIn = async (number: string) => {
     page.loginForm.controls.username.setValue(number);
     await page.onSubmit();
@@ -74,138 +70,234 @@ describe('LoginPage', () => {
     await page.onSubmitOtp();
   };
 
-  it('switches the swipe-back gesture off while it is shown', () => {
-    page.ionViewWillEnter();
-    expect(outlet.swipeGesture).toBe(false);
-    page.ionViewWillLeave();
-    expect(outlet.swipeGesture).toBe(true);
-  });
+  describe('signing in', () => {
+    beforeEach(open);
 
-  it('asks for the number when it is empty and sends nothing', async () => {
-    expect(text()).toContain('Welcome to Vorla Driver App');
-    await logIn('');
-    expect(text()).toContain('Registered Mobile Number is required');
-    expect(dispatch.calls).toEqual([]);
-  });
-
-  it('goes straight home for a vehicle signed in on this phone: no code, no update', async () => {
-    dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
-    await logIn('9830011111');
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
-    expect(sent).toEqual([]);
-    expect(dispatch.callsOf('updateVehicle')).toEqual([]);
-    expect(JSON.parse(fakes.store.entries.get('user') ?? '{}').vehicle_id).toBe(7);
-  });
-
-  it('sends the code to the vehicle found, keeps the summary at once, and binds the vehicle after the code', async () => {
-    // The service finds the vehicle however it matches the typed text.
-    const lookup = vi.spyOn(dispatch, 'vehiclesByMobile').mockResolvedValue([vehicle({ logged: 1 }), vehicle({ vehicle_id: 8 })]);
-    fakes.store.entries.set('push_notification_token', '"push-tok"');
-    await logIn(' 9830011111');
-    expect(lookup).toHaveBeenCalledWith(' 9830011111');
-    expect(sent[0]?.number).toBe('9830011111');
-    expect(sent[0]?.message).toMatch(/^Your login verification OTP is [1-9]\d{3}\. Kindly enter the code to continue\. Regards Team Vorla\. /);
-    expect(text()).toContain('Continue');
-    expect(text()).not.toContain('Log In');
-    expect(overlay()).toBeNull();
-    expect(JSON.parse(fakes.store.entries.get('user') ?? '{}')).toMatchObject({ vehicle_id: 7, mobile: '9830011111' });
-
-    await typeCode(` 0${sentCode()}.0 `);
-    const [[record, resource]] = dispatch.callsOf('updateVehicle') as [Vehicle, string][];
-    expect(resource).toBe('vehicles');
-    expect(record).toEqual({
-      ...vehicle({ logged: 1 }),
-      token: 'push-tok',
-      logged: 1,
-      device_id: PHONE,
-      device_name: 'Test Phone',
-      device_model: 'Pixel 7',
-      device_platform: 'android',
-      device_os: 'android',
-      device_os_version: '14',
-      device_web_version: '120.0.6099.144',
-      device_sdk: 34,
+    it('switches the swipe-back gesture off while it is shown', () => {
+      page.ionViewWillEnter();
+      expect(outlet.swipeGesture).toBe(false);
+      page.ionViewWillLeave();
+      expect(outlet.swipeGesture).toBe(true);
     });
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
+
+    it('offers the phone keypad for the number and the numeric one-time-code keypad for the code', async () => {
+      const number = find('ion-input[formcontrolname="username"]');
+      expect([number?.getAttribute('inputmode'), number?.getAttribute('autocomplete')]).toEqual(['tel', 'tel']);
+      await logIn('9830011111');
+      const code = find('ion-input[formcontrolname="otpval"]');
+      expect([code?.getAttribute('inputmode'), code?.getAttribute('autocomplete')]).toEqual(['numeric', 'one-time-code']);
+    });
+
+    it('asks for the number when it is empty and sends nothing', async () => {
+      expect(text()).toContain('Welcome to Vorla Driver App');
+      await logIn('');
+      expect(text()).toContain('Registered Mobile Number is required');
+      expect(h.dispatch.calls).toEqual([]);
+    });
+
+    it('goes straight home for a vehicle signed in on this phone: no code, no update', async () => {
+      h.dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
+      await logIn('9830011111');
+      expect(h.nav.moves).toEqual([HOME]);
+      expect(h.sms.sent).toEqual([]);
+      expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
+      expect(JSON.parse(h.store.entries.get('user') ?? '{}').vehicle_id).toBe(7);
+    });
+
+    it('sends the code to the vehicle found, keeps the summary at once, and binds the vehicle after the code', async () => {
+      // The service finds the vehicle however it matches the typed text.
+      const lookup = vi.spyOn(h.dispatch, 'vehiclesByMobile').mockResolvedValue([vehicle({ logged: 1 }), vehicle({ vehicle_id: 8 })]);
+      h.store.entries.set('push_notification_token', '"push-tok"');
+      await logIn(' 9830011111');
+      expect(lookup).toHaveBeenCalledWith(' 9830011111');
+      expect(h.sms.sent[0]?.number).toBe('9830011111');
+      expect(h.sms.sent[0]?.message).toMatch(/^Your login verification OTP is [1-9]\d{3}\. Kindly enter the code to continue\. Regards Team Vorla\. /);
+      expect(text()).toContain('Code sent to 9830011111');
+      expect(text()).not.toContain('Log In');
+      expect(overlay()).toBeNull();
+      expect(JSON.parse(h.store.entries.get('user') ?? '{}')).toMatchObject({ vehicle_id: 7, mobile: '9830011111' });
+
+      await typeCode(` 0${sentCode()}.0 `);
+      const [[record, resource]] = h.dispatch.callsOf('updateVehicle') as [Vehicle, string][];
+      expect(resource).toBe('vehicles');
+      expect(record).toEqual({
+        ...vehicle({ logged: 1 }),
+        token: 'push-tok',
+        logged: 1,
+        device_id: PHONE,
+        device_name: 'Test Phone',
+        device_model: 'Pixel 7',
+        device_platform: 'android',
+        device_os: 'android',
+        device_os_version: '14',
+        device_web_version: '120.0.6099.144',
+        device_sdk: 34,
+      });
+      expect(h.nav.moves).toEqual([HOME]);
+    });
+
+    it('sends a null token and no SDK level when the phone has neither', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      delete h.device.info.androidSdkVersion;
+      await logIn('9830011111');
+      await typeCode(String(sentCode()));
+      const [[record]] = h.dispatch.callsOf('updateVehicle') as [Vehicle][];
+      expect(record.token).toBeNull();
+      expect('device_sdk' in record).toBe(false);
+    });
+
+    it('rejects a wrong code with an alert and keeps the same code for another try', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('9830011111');
+      const code = sentCode();
+      await typeCode(otherThan(code));
+      expect(h.notice.shown).toEqual([WRONG_CODE]);
+      expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
+      expect(page.otpForm.controls.otpval.value).not.toBe('');
+      await typeCode('   ');
+      expect(h.notice.shown).toEqual([WRONG_CODE, WRONG_CODE]);
+      await typeCode(String(code));
+      expect(h.dispatch.callsOf('updateVehicle')).toHaveLength(1);
+      expect(h.sms.sent).toHaveLength(1);
+    });
+
+    it('locks the code at the fifth wrong try, and then even the right code does not sign in', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('9830011111');
+      const code = sentCode();
+      for (let i = 0; i < 5; i++) await typeCode(otherThan(code));
+      await typeCode(String(code));
+      expect(h.notice.shown).toEqual([WRONG_CODE, WRONG_CODE, WRONG_CODE, WRONG_CODE, TOO_MANY_WRONG_CODES, TOO_MANY_WRONG_CODES]);
+      expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
+      expect(h.nav.moves).toEqual([]);
+    });
+
+    it('refuses a code older than 10 minutes', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('9830011111');
+      vi.setSystemTime(Date.now() + 10 * 60_000 + 1);
+      await typeCode(String(sentCode()));
+      expect(h.notice.shown).toEqual([CODE_EXPIRED]);
+      expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
+    });
+
+    it('shows "OTP is required" without a spinner for an empty code and sends nothing', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('9830011111');
+      await typeCode('');
+      expect(text()).toContain('OTP is required');
+      expect(spinner()).toBeNull();
+      expect(h.notice.shown).toEqual([]);
+    });
+
+    it('shows the centred spinner only while the binding update is outstanding', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('9830011111');
+      expect(spinner()).toBeNull();
+      h.dispatch.holdAll = true;
+      page.otpForm.controls.otpval.setValue(String(sentCode()));
+      const pressed = page.onSubmitOtp();
+      await h.flush();
+      expect(spinner()).not.toBeNull();
+      h.dispatch.release();
+      await pressed;
+      expect(spinner()).toBeNull();
+      expect(h.nav.moves).toEqual([HOME]);
+    });
+
+    it('sends the code to the typed text for an unknown number and then opens the registration form', async () => {
+      await logIn('+91 70000 00000');
+      expect(h.sms.sent[0]?.number).toBe('+91 70000 00000');
+      expect(text()).toContain('Code sent to +91 70000 00000');
+      expect(h.store.entries.has('user')).toBe(false);
+      await typeCode(String(sentCode()));
+      expect(text()).toContain('Continue');
+      expect(find('ion-select')).not.toBeNull();
+      expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
+    });
+
+    it('covers the screen while the lookup is outstanding', async () => {
+      h.dispatch.holdAll = true;
+      page.loginForm.controls.username.setValue('9830011111');
+      const done = page.onSubmit();
+      await h.flush();
+      expect(overlay()).not.toBeNull();
+      h.dispatch.release();
+      await done;
+      expect(overlay()).toBeNull();
+    });
   });
 
-  it('sends a null token and no SDK level when the phone has neither', async () => {
-    dispatch.vehicles = [vehicle()];
-    delete fakes.device.info.androidSdkVersion;
-    await logIn('9830011111');
-    await typeCode(String(sentCode()));
-    const [[record]] = dispatch.callsOf('updateVehicle') as [Vehicle][];
-    expect(record.token).toBeNull();
-    expect('device_sdk' in record).toBe(false);
-  });
+  describe('asking again on the code form', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      open();
+    });
 
-  it('rejects a wrong code with an alert and keeps the same code for another try', async () => {
-    dispatch.vehicles = [vehicle()];
-    await logIn('9830011111');
-    const code = sentCode();
-    await typeCode(String(code === 9999 ? 1000 : code + 1));
-    expect(notice.shown).toEqual(['OTP invalid. Please enter valid otp']);
-    expect(dispatch.callsOf('updateVehicle')).toEqual([]);
-    expect(page.otpForm.controls.otpval.value).not.toBe('');
-    await typeCode('   ');
-    expect(notice.shown).toHaveLength(2);
-    await typeCode(String(code));
-    expect(dispatch.callsOf('updateVehicle')).toHaveLength(1);
-    expect(sent).toHaveLength(1);
-  });
+    it('offers "Resend code" 30 s after the SMS, and says how long is left until then', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('9830011111');
+      expect(button('Resend code').disabled).toBe(true);
+      expect(text()).toContain('in 30 s');
+      button('Resend code').click();
+      expect(h.sms.sent).toHaveLength(1);
 
-  it('shows "OTP is required" with the spinner for an empty code and sends nothing', async () => {
-    dispatch.vehicles = [vehicle()];
-    await logIn('9830011111');
-    await typeCode('');
-    expect(text()).toContain('OTP is required');
-    expect((fixture.nativeElement as HTMLElement).querySelector('.centred-spinner')).not.toBeNull();
-    expect(notice.shown).toEqual([]);
-  });
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(button('Resend code').disabled).toBe(true);
+      expect(text()).toContain('in 1 s');
 
-  it('sends the code to the typed text for an unknown number and then opens the registration form', async () => {
-    await logIn('+91 70000 00000');
-    expect(sent[0]?.number).toBe('+91 70000 00000');
-    expect(fakes.store.entries.has('user')).toBe(false);
-    await typeCode(String(sentCode()));
-    expect(text()).toContain('Continue');
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-select')).not.toBeNull();
-    expect(dispatch.callsOf('updateVehicle')).toEqual([]);
-  });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(button('Resend code').disabled).toBe(false);
+      expect(text()).not.toMatch(/in \d+ s/);
+    });
 
-  it('covers the screen while the lookup is outstanding', async () => {
-    dispatch.holdAll = true;
-    page.loginForm.controls.username.setValue('9830011111');
-    const done = page.onSubmit();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(overlay()).not.toBeNull();
-    dispatch.release();
-    await done;
-    expect(overlay()).toBeNull();
-  });
+    it('sends a new code to the same number; the old code stops working and the new one signs in, also after a lock', async () => {
+      drawCodes(4821, 7305);
+      // The service finds the vehicle by the digits; its record holds the number written with a blank.
+      vi.spyOn(h.dispatch, 'vehiclesByMobile').mockResolvedValue([vehicle({ mobile_no: '98765 43210' })]);
+      await logIn('9876543210');
+      for (let i = 0; i < 5; i++) await typeCode('4822');
+      expect(h.notice.shown.at(-1)).toBe(TOO_MANY_WRONG_CODES);
 
-  it('tells the driver when the lookup fails and lets them press again', async () => {
-    dispatch.failNext('vehiclesByMobile');
-    await logIn('9830011111');
-    expect(notice.shown).toEqual([SERVICE_UNREACHABLE]);
-    expect(overlay()).toBeNull();
-    expect(sent).toEqual([]);
-    expect(text()).toContain('Log In');
-    dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
-    await page.onSubmit();
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
-  });
+      await vi.advanceTimersByTimeAsync(30_000);
+      button('Resend code').click();
+      expect(h.sms.sent.map((m) => m.number)).toEqual(['98765 43210', '98765 43210']);
+      expect(text()).toContain('Code sent to 98765 43210');
+      expect(button('Resend code').disabled).toBe(true);
+      expect(page.otpForm.controls.otpval.value).toBe('');
 
-  it('tells the driver when binding the vehicle fails, and a second press works', async () => {
-    dispatch.vehicles = [vehicle()];
-    await logIn('9830011111');
-    dispatch.failNext('updateVehicle');
-    await typeCode(String(sentCode()));
-    expect(notice.shown).toEqual([SERVICE_UNREACHABLE]);
-    expect(navigateRoot).not.toHaveBeenCalled();
-    await page.onSubmitOtp();
-    expect(navigateRoot).toHaveBeenCalledWith('/home');
+      expect(h.sms.sent.map((m) => codeOf(m.message))).toEqual([4821, 7305]);
+      h.notice.shown.length = 0;
+      await typeCode('4821');
+      expect(h.notice.shown).toEqual([WRONG_CODE]);
+      await typeCode('7305');
+      expect(h.dispatch.callsOf('updateVehicle')).toHaveLength(1);
+      expect(h.nav.moves).toEqual([HOME]);
+    });
+
+    it('"Change number" goes back to the number form with the typed number, and "Log In" sends a new code', async () => {
+      await logIn('+91 70000 0000');
+      await typeCode(otherThan(sentCode()));
+      button('Change number').click();
+      expect(text()).toContain('Log In');
+      expect(text()).not.toContain('Code sent to');
+      expect(page.loginForm.controls.username.value).toBe('+91 70000 0000');
+      expect(page.otpForm.controls.otpval.value).toBe('');
+
+      await logIn('+91 70000 00000');
+      expect(h.sms.sent.map((m) => m.number)).toEqual(['+91 70000 0000', '+91 70000 00000']);
+      expect(text()).toContain('Code sent to +91 70000 00000');
+      await typeCode(String(sentCode()));
+      expect(find('ion-select')).not.toBeNull();
+    });
+
+    it('stops the countdown when the screen goes away', async () => {
+      await logIn('9830011111');
+      expect(vi.getTimerCount()).toBe(1);
+      TestBed.resetTestingModule();
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   describe('registration', () => {
@@ -214,8 +306,28 @@ describe('LoginPage', () => {
     const all = { name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' };
 
     beforeEach(async () => {
+      open();
       await logIn('7000000000');
       await typeCode(String(sentCode()));
+    });
+
+    it('labels every field above it, keeps the placeholders, and gives the e-mail field the e-mail keyboard', () => {
+      screen.fixture.detectChanges();
+      const fields = [...screen.element.querySelectorAll('form ion-input, form ion-select')].map((f) => [
+        f.getAttribute('formcontrolname'),
+        f.getAttribute('label'),
+        f.getAttribute('labelplacement'),
+        f.getAttribute('placeholder'),
+      ]);
+      expect(fields).toEqual([
+        ['name', 'Name', 'stacked', 'Enter Name'],
+        ['email', 'Email', 'stacked', 'Enter Email'],
+        ['licence_no', 'Licence Number', 'stacked', 'Enter Licence'],
+        ['reg_no', 'Registration Number', 'stacked', 'Enter Rgistration Number'],
+        ['vehicle_type', 'Vehicle Type', 'stacked', 'Vehicle Type'],
+      ]);
+      const email = find('ion-input[formcontrolname="email"]');
+      expect([email?.getAttribute('type'), email?.getAttribute('inputmode')]).toEqual(['email', 'email']);
     });
 
     it('shows every message for an empty form and sends nothing', async () => {
@@ -225,7 +337,7 @@ describe('LoginPage', () => {
       for (const message of ['Name is required', 'Email is required', 'Rgistration Number is required', 'Licence Number is required', 'Vehicle Type is required']) {
         expect(shown).toContain(message);
       }
-      expect(dispatch.callsOf('createVehicle')).toEqual([]);
+      expect(h.dispatch.callsOf('createVehicle')).toEqual([]);
       expect(overlay()).toBeNull();
     });
 
@@ -238,9 +350,9 @@ describe('LoginPage', () => {
 
     it('creates the vehicle bound to this phone, keys in order, stores its summary and opens home', async () => {
       fill({ ...all, name: '  ' });
-      dispatch.createReply = { vehicle_id: 55 };
+      h.dispatch.createReply = { vehicle_id: 55 };
       await page.onSubmitR();
-      const [[body]] = dispatch.callsOf('createVehicle') as [Vehicle][];
+      const [[body]] = h.dispatch.callsOf('createVehicle') as [Vehicle][];
       expect(Object.keys(body)).toEqual([
         'name', 'email', 'reg_no', 'licence_no', 'vehicle_type', 'created', 'mobile_no', 'device_id',
         'device_name', 'device_model', 'device_platform', 'device_os', 'device_os_version', 'device_web_version',
@@ -248,27 +360,70 @@ describe('LoginPage', () => {
       ]);
       expect(body).toMatchObject({ name: '  ', mobile_no: '7000000000', logged: 1, otp_verified: 1, vehicle_status: 'Inactive', token: null, device_id: PHONE });
       expect(body.created).toMatch(/^\d{4}-\d{1,2}-\d{1,2} (0[1-9]|1[0-2]):\d{2}:\d{2}$/);
-      expect(JSON.parse(fakes.store.entries.get('user') ?? '{}')).toMatchObject({ vehicle_id: 55, mobile: '7000000000', vehicle_type: 'Mini' });
-      expect(navigateRoot).toHaveBeenCalledWith('/home');
+      expect(JSON.parse(h.store.entries.get('user') ?? '{}')).toMatchObject({ vehicle_id: 55, mobile: '7000000000', vehicle_type: 'Mini' });
+      expect(h.nav.moves).toEqual([HOME]);
     });
 
     it('alerts "Vehicle Already Exist" and keeps the values', async () => {
       fill(all);
-      dispatch.createReply = { StatusCode: 409 };
+      h.dispatch.createReply = { StatusCode: 409 };
       await page.onSubmitR();
-      expect(notice.shown).toEqual(['Vehicle Already Exist']);
+      expect(h.notice.shown).toEqual(['Vehicle Already Exist']);
       expect(page.rForm.getRawValue()).toEqual(all);
       expect(overlay()).toBeNull();
-      expect(navigateRoot).not.toHaveBeenCalled();
+      expect(h.nav.moves).toEqual([]);
     });
 
-    it('tells the driver when the service cannot be reached and stores nothing', async () => {
+    it('stores nothing when the service cannot be reached', async () => {
       fill(all);
-      dispatch.failNext('createVehicle');
+      h.dispatch.failNext('createVehicle');
       await page.onSubmitR();
-      expect(notice.shown).toEqual([SERVICE_UNREACHABLE]);
-      expect(fakes.store.entries.has('user')).toBe(false);
+      expect(h.store.entries.has('user')).toBe(false);
+    });
+  });
+
+  describe('when a step fails', () => {
+    type Stage = 'number' | 'code' | 'registration';
+    const paths: [string, Stage, (h: ScreenHarness) => void, string][] = [
+      ['the device read at "Log In"', 'number', (h) => h.device.failNext('getId'), PHONE_UNREADABLE],
+      ['the lookup', 'number', (h) => h.dispatch.failNext('vehiclesByMobile'), SERVICE_UNREACHABLE],
+      ['the device read after the code', 'code', (h) => h.device.failNext('getInfo'), PHONE_UNREADABLE],
+      ['the token read after the code', 'code', (h) => h.store.failNext('get'), PHONE_UNREADABLE],
+      ['the binding update', 'code', (h) => h.dispatch.failNext('updateVehicle'), SERVICE_UNREACHABLE],
+      ['the device read at registration', 'registration', (h) => h.device.failNext('getId'), PHONE_UNREADABLE],
+      ['the token read at registration', 'registration', (h) => h.store.failNext('get'), PHONE_UNREADABLE],
+      ['the create', 'registration', (h) => h.dispatch.failNext('createVehicle'), SERVICE_UNREACHABLE],
+    ];
+
+    it.each(paths)('%s: the overlay and spinner come down, the driver is told, and pressing again works', async (_, stage, fail, message) => {
+      open();
+      let press: () => Promise<void>;
+      if (stage === 'number') {
+        h.dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
+        page.loginForm.controls.username.setValue('9830011111');
+        press = () => page.onSubmit();
+      } else if (stage === 'code') {
+        h.dispatch.vehicles = [vehicle()];
+        await logIn('9830011111');
+        page.otpForm.controls.otpval.setValue(String(sentCode()));
+        press = () => page.onSubmitOtp();
+      } else {
+        await logIn('7000000000');
+        await typeCode(String(sentCode()));
+        page.rForm.setValue({ name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' });
+        press = () => page.onSubmitR();
+      }
+
+      fail(h);
+      await press();
+      await h.flush();
+      expect(h.notice.shown).toEqual([message]);
       expect(overlay()).toBeNull();
+      expect(spinner()).toBeNull();
+      expect(h.nav.moves).toEqual([]);
+
+      await press();
+      expect(h.nav.moves).toEqual([HOME]);
     });
   });
 });

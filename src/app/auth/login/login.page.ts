@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +24,15 @@ import {
 } from '../../core/vehicle';
 import type { Vehicle } from '../../core/records';
 import { signInCodeMessage } from '../../core/sms';
-import { codeMatches, drawSignInCode } from '../../core/sign-in-code';
+import {
+  canResend,
+  checkCode,
+  drawSignInCode,
+  issueCode,
+  resendWaitSeconds,
+  voidCode,
+  type CodeState,
+} from '../../core/sign-in-code';
 import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
@@ -34,9 +42,24 @@ import { APP_SETTINGS } from '../../settings';
 
 export const VEHICLE_TYPES = ['Mini', 'Sedan', 'SUV', 'Innova'] as const;
 
+export const PHONE_UNREADABLE = "This phone's details could not be read. Please try again.";
+
 type FormBlock = 'form1' | 'form2' | 'form3';
 
 const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+
+/** A read of the phone itself (identity, information, local store) that failed. */
+class PhoneReadError extends Error {}
+
+async function fromPhone<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new PhoneReadError('phone read failed', { cause: error });
+  }
+}
+
+const failureMessage = (error: unknown) => (error instanceof PhoneReadError ? PHONE_UNREADABLE : SERVICE_UNREACHABLE);
 
 @Component({
   selector: 'app-login',
@@ -72,11 +95,25 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   protected readonly submittedOtp = signal(false);
   protected readonly submittedR = signal(false);
   protected readonly submittedR1 = signal(false);
+  /** Binding updates outstanding; the centred spinner shows while there is one. */
+  protected readonly binding = signal(0);
+  /** The number the current code went to, as it was sent. */
+  protected readonly sentTo = signal('');
+  private readonly now = signal(Date.now());
+  protected readonly resendWait = computed(() => {
+    const otp = this.otp();
+    return otp ? resendWaitSeconds(otp, this.now()) : 0;
+  });
 
   private mobile = '';
   private vDetails: Vehicle[] = [];
   private vehicle_id: number | undefined;
-  private otp = 0;
+  private readonly otp = signal<CodeState | undefined>(undefined);
+  private ticker: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopTicking());
+  }
 
   ionViewWillEnter(): void {
     if (this.outlet) this.outlet.swipeGesture = false;
@@ -89,15 +126,18 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   /** "Log In": look the number up, then resume straight away or send a code. */
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
-    if (this.loginForm.invalid) return;
-    const deviceId = await this.device.getId();
+    if (this.loginForm.invalid || this.submittedL1()) return;
     this.submittedL1.set(true);
     this.mobile = this.loginForm.controls.username.value;
+    this.vDetails = [];
+    this.vehicle_id = undefined;
+    let deviceId: string;
     try {
+      deviceId = await fromPhone(() => this.device.getId());
       this.vDetails = await this.dispatch.vehiclesByMobile(this.mobile);
-    } catch {
+    } catch (error) {
       this.submittedL1.set(false);
-      await this.notice.alert(SERVICE_UNREACHABLE);
+      await this.notice.alert(failureMessage(error));
       return;
     }
     const vehicle = this.vDetails[0];
@@ -118,60 +158,90 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   /** "Continue" on the code form. */
   async onSubmitOtp(): Promise<void> {
     this.submittedOtp.set(true);
-    if (this.otpForm.invalid) return;
-    if (!codeMatches(this.otpForm.controls.otpval.value, this.otp)) {
+    const otp = this.otp();
+    if (this.otpForm.invalid || !otp) return;
+    const check = checkCode(otp, this.otpForm.controls.otpval.value, Date.now());
+    this.otp.set(check.state);
+    if (!check.matched) {
       this.submittedOtp.set(false);
-      await this.notice.alert('OTP invalid. Please enter valid otp');
+      await this.notice.alert(check.message);
       return;
     }
     const vehicle = this.vDetails[0];
     if (!vehicle || !hasVehicleId({ vehicle_id: this.vehicle_id })) {
+      this.stopTicking();
       this.form.set('form3');
       this.submittedOtp.set(false);
       return;
     }
-    const [device, token] = await Promise.all([this.readDevice(), this.storage.read('push_notification_token')]);
+    this.binding.update((n) => n + 1);
     try {
+      const [device, token] = await fromPhone(() => Promise.all([this.readDevice(), this.storage.read('push_notification_token')]));
       await this.dispatch.updateVehicle(bindVehicleToPhone(vehicle, device, token), 'vehicles');
-    } catch {
+    } catch (error) {
+      this.binding.update((n) => n - 1);
       this.submittedOtp.set(false);
-      await this.notice.alert(SERVICE_UNREACHABLE);
+      await this.notice.alert(failureMessage(error));
       return;
     }
+    this.binding.update((n) => n - 1);
     this.submittedOtp.set(false);
+    this.stopTicking();
     await this.nav.navigateRoot('/home');
+  }
+
+  /** "Resend code": a new code to the same number; the old one stops working. */
+  resendCode(): void {
+    const otp = this.otp();
+    if (!otp || this.binding() > 0 || !canResend(otp, Date.now())) return;
+    this.sendCode(this.sentTo());
+  }
+
+  /** "Change number": back to the number form with the typed number, the code given up. */
+  changeNumber(): void {
+    const otp = this.otp();
+    if (this.binding() > 0) return;
+    if (otp) this.otp.set(voidCode(otp));
+    this.stopTicking();
+    this.otpForm.reset();
+    this.submitted.set(false);
+    this.submittedOtp.set(false);
+    this.form.set('form1');
   }
 
   /** "Continue" on the registration form: create the vehicle, bound to this phone. */
   async onSubmitR(): Promise<void> {
     this.submittedR.set(true);
-    if (this.rForm.invalid) return;
+    if (this.rForm.invalid || this.submittedR1()) return;
     this.submittedR1.set(true);
-    const [device, token] = await Promise.all([this.readDevice(), this.storage.read('push_notification_token')]);
-    const body = registrationBody(
-      this.rForm.getRawValue() as RegistrationForm,
-      this.mobile,
-      device,
-      token,
-      vehicleCreatedForm(new Date()),
-    );
     let reply;
     try {
+      const [device, token] = await fromPhone(() => Promise.all([this.readDevice(), this.storage.read('push_notification_token')]));
+      const body = registrationBody(
+        this.rForm.getRawValue() as RegistrationForm,
+        this.mobile,
+        device,
+        token,
+        vehicleCreatedForm(new Date()),
+      );
       reply = await this.dispatch.createVehicle(body);
-    } catch {
+    } catch (error) {
       this.submittedR.set(false);
       this.submittedR1.set(false);
-      await this.notice.alert(SERVICE_UNREACHABLE);
+      await this.notice.alert(failureMessage(error));
+      return;
+    }
+    if (reply?.vehicle_id !== undefined && reply.vehicle_id > 0 && reply.StatusCode !== 409) {
+      // The overlay stays up until home opens, so the form cannot be sent twice meanwhile.
+      await this.storeNewVehicle(reply.vehicle_id);
+      this.submittedR.set(false);
+      this.submittedR1.set(false);
+      await this.nav.navigateRoot('/home');
       return;
     }
     this.submittedR.set(false);
     this.submittedR1.set(false);
-    if (reply?.StatusCode === 409) {
-      await this.notice.alert('Vehicle Already Exist');
-    } else if (reply?.vehicle_id !== undefined && reply.vehicle_id > 0) {
-      await this.storeNewVehicle(reply.vehicle_id);
-      await this.nav.navigateRoot('/home');
-    }
+    if (reply?.StatusCode === 409) await this.notice.alert('Vehicle Already Exist');
   }
 
   protected missing(form: FormGroup, control: string): boolean {
@@ -179,11 +249,31 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private sendCode(number: string): void {
-    this.otp = drawSignInCode();
-    this.sms.send(number, signInCodeMessage(this.otp, this.settings.companyWebAddress));
+    const otp = issueCode(drawSignInCode(), Date.now());
+    this.otp.set(otp);
+    this.sentTo.set(number);
+    this.sms.send(number, signInCodeMessage(otp.code, this.settings.companyWebAddress));
+    this.otpForm.reset();
     this.form.set('form2');
     this.submitted.set(false);
     this.submittedL1.set(false);
+    this.submittedOtp.set(false);
+    this.startTicking();
+  }
+
+  /** Counts down to "Resend code" once a second; stops when it may be used. */
+  private startTicking(): void {
+    this.stopTicking();
+    this.now.set(Date.now());
+    this.ticker = setInterval(() => {
+      this.now.set(Date.now());
+      if (this.resendWait() === 0) this.stopTicking();
+    }, 1000);
+  }
+
+  private stopTicking(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
   }
 
   /** The home screen works from the summary at once; a failed read leaves the next start to fix it. */

@@ -4,6 +4,15 @@ import { pressBack, screenTitle, waitForAppReady } from './support';
 
 const EXIT_HINT = 'Press Back Once Again To Exit!';
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 test.describe('starting the app', () => {
   test('opens the splash screen from the empty path', async ({ page }) => {
     // Hold the device lookup, so that the splash screen stays to be seen.
@@ -55,6 +64,39 @@ test.describe('the back button', () => {
     await expect(hint).toBeVisible();
     await expect(screenTitle(page)).toHaveText('Home');
     await expect(page.getByText('Vorla Driver is closed.')).toHaveCount(0);
+  });
+
+  test('while the exit hint shows, the buttons under it stay in sight and take taps', async ({ page }) => {
+    const screens = [
+      { path: '/auth/login', control: page.getByRole('button', { name: 'Log In' }) },
+      { path: '/home', control: page.locator('ion-menu-button') },
+    ];
+    for (const { path, control } of screens) {
+      await page.goto(path);
+      await waitForAppReady(page);
+      await pressBack(page);
+      const hint = page.getByText(EXIT_HINT);
+      await expect(hint).toBeVisible();
+      await expect(control).toBeVisible();
+      const [hintBox, controlBox] = [await hint.boundingBox(), await control.boundingBox()];
+      expect(hintBox && controlBox && !overlap(hintBox, controlBox), `the hint leaves ${path}'s button uncovered`).toBe(true);
+      const hitsControl = await control.evaluate((el) => {
+        // Ionic's inner button lives in a shadow root; the page's hit test answers its host.
+        let host: Element = el;
+        for (let root = host.getRootNode(); root instanceof ShadowRoot; root = host.getRootNode()) host = root.host;
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && (hit === host || host.contains(hit));
+      });
+      expect(hitsControl, `a tap on ${path}'s button reaches the button`).toBe(true);
+    }
+    // The tap lands: an empty number is refused.
+    await page.goto('/auth/login');
+    await waitForAppReady(page);
+    await pressBack(page);
+    await expect(page.getByText(EXIT_HINT)).toBeVisible();
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText('Registered Mobile Number is required')).toBeVisible();
   });
 
   test('on My Trip goes back one step', async ({ page }) => {

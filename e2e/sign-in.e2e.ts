@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { DispatchApi, codeSentTo, field, uniqueDigits, useDeviceId } from './api';
 
@@ -20,6 +20,21 @@ async function closeAlert(page: Page, text: string): Promise<void> {
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
+
+/** Every sign-in code sent to a number so far, oldest first, once there are at least `count`. */
+async function codesSentTo(request: APIRequestContext, number: string, count: number): Promise<string[]> {
+  let codes: string[] = [];
+  await expect
+    .poll(async () => {
+      const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
+      codes = outbox.flatMap((m) => (m.number === number ? (/OTP is (\d{4})\./.exec(m.message)?.slice(1) ?? []) : []));
+      return codes.length;
+    })
+    .toBeGreaterThanOrEqual(count);
+  return codes;
+}
+
+const another = (code: string) => (code === '9999' ? '1000' : String(Number(code) + 1));
 
 // The seeded demo vehicle of the dev stack.
 const DEMO_MOBILE = '9876543210';
@@ -65,6 +80,77 @@ test.describe('signing in', () => {
     await closeAlert(page, 'OTP invalid. Please enter valid otp');
     await expect(page).toHaveURL(/\/auth\/login$/);
     await enterCode(page, code);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('five wrong codes lock the code, and then the right one no longer signs in', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    const vehicleId = await api.createVehicle({ mobile_no: mobile });
+    const deviceId = `journey-${uniqueDigits()}`;
+    await useDeviceId(page, deviceId);
+
+    await logIn(page, mobile);
+    const code = await codeSentTo(request, mobile);
+    for (let i = 0; i < 4; i++) {
+      await enterCode(page, another(code));
+      await closeAlert(page, 'OTP invalid. Please enter valid otp');
+    }
+    await enterCode(page, another(code));
+    await closeAlert(page, 'Too many wrong codes. Please ask for a new code.');
+    await enterCode(page, code);
+    await closeAlert(page, 'Too many wrong codes. Please ask for a new code.');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    expect((await api.vehicle(vehicleId))['device_id']).not.toBe(deviceId);
+  });
+
+  test('"Resend code" opens 30 s after the SMS and sends a new code that signs in, while the old one does not', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    await api.createVehicle({ mobile_no: mobile });
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+    await page.clock.install();
+
+    await logIn(page, mobile);
+    await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
+    const resend = page.getByRole('button', { name: 'Resend code' });
+    await expect(resend).toBeDisabled();
+    await page.clock.fastForward(29_000);
+    await expect(page.getByText('in 1 s')).toBeVisible();
+    await expect(resend).toBeDisabled();
+    await page.clock.fastForward(1_000);
+    await expect(resend).toBeEnabled();
+
+    await resend.click();
+    const [old, fresh] = await codesSentTo(request, mobile, 2);
+    await expect(resend).toBeDisabled();
+    // The two draws are equal once in 9000 runs; the old code can only be refused when it differs.
+    if (old !== fresh) {
+      await enterCode(page, old as string);
+      await closeAlert(page, 'OTP invalid. Please enter valid otp');
+    }
+    await enterCode(page, fresh as string);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('"Change number" goes back to the number form with the number kept for mending', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    await api.createVehicle({ mobile_no: mobile });
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+    const mistyped = `${mobile}9`;
+
+    await logIn(page, mistyped);
+    await expect(page.getByText(`Code sent to ${mistyped}`)).toBeVisible();
+    await page.getByRole('button', { name: 'Change number' }).click();
+    const number = field(page, 'Enter Your Regisered Mobile No');
+    await expect(number).toHaveValue(mistyped);
+    await expect(field(page, 'Enter Your OTP')).toHaveCount(0);
+
+    await number.fill(mobile);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
+    await enterCode(page, await codeSentTo(request, mobile));
     await expect(page).toHaveURL(/\/home$/);
   });
 

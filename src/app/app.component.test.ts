@@ -14,9 +14,11 @@ const paths = ['auth/login', 'home', 'end-ride', 'start-ride', 'user-rides', 'sp
 describe('AppComponent', () => {
   let h: ScreenHarness;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     h = screenHarness({ routes: paths.map((path) => ({ path, component: BlankPage })) });
+    // A deferred block's code must be loaded before the first render.
+    await TestBed.compileComponents();
   });
 
   afterEach(() => {

@@ -3,7 +3,11 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error: a plain ES module shared with the install script, without type declarations.
 import { findChromium } from './scripts/chromium-path.mjs';
 
-const port = 8100;
+// Not `npm start`'s 8100: the journeys prove the app works on whatever port serves it.
+const port = Number(process.env['E2E_PORT'] || 8123);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  throw new Error(`E2E_PORT must be a port number, not ${process.env['E2E_PORT']}`);
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +33,7 @@ export default defineConfig({
     // The real stack: the dev app, the dispatch service and its stand-ins, on a fresh seeded database.
     command: 'node scripts/e2e-stack.mjs',
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), HOST: '127.0.0.1' },
     reuseExistingServer: false,
     timeout: 300_000,
     gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },

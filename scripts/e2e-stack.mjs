@@ -1,6 +1,6 @@
 // The real stack for the browser journeys: the development app built when needed, then the
-// dispatch service with its stand-ins on PORT (default 8100), seeded into a fresh data folder
-// that is removed when the stack stops.
+// dispatch service with its stand-ins on loopback, PORT (default 8123, as the journeys use),
+// seeded into a fresh data folder that is removed when the stack stops.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ const root = join(import.meta.dirname, '..');
 execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { stdio: 'inherit' });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-e2e-'));
-const env = { ...process.env, VORLA_DATA_DIR: dataDir, PORT: process.env.PORT ?? '8100', DATABASE_URL: '' };
+const env = { ...process.env, VORLA_DATA_DIR: dataDir, PORT: process.env.PORT || '8123', HOST: '127.0.0.1', DATABASE_URL: '' };
 const stack = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start'], { cwd: root, env, stdio: 'inherit' });
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stack.kill(signal));

@@ -1,9 +1,10 @@
+import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { repositories } from './repositories';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
 import { APP_DIR, createBooking, describeDatabase, prepare } from './server';
-import { describeSecret, loadSettings, type Settings } from './settings';
+import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 
 const USAGE = `Usage: npm run dispatch -- <command>
   start                       serve the app, the dispatch service and the stand-ins
@@ -31,16 +32,23 @@ async function start(settings: Settings): Promise<void> {
       });
     });
   }
-  await app.listen({ host: '127.0.0.1', port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const base = `http://127.0.0.1:${port}`;
+  const { local, lan } = listeningAddresses(settings.host, port, networkInterfaces());
+  const wifi =
+    lan === undefined
+      ? 'loopback only; HOST=0.0.0.0 lets a phone on the same network open the app'
+      : lan.length > 0
+        ? `${lan.join(', ')} (for a phone on the same network)`
+        : 'no network address found';
   const lines = [
-    `Vorla dispatch stack listening on ${base}/`,
-    `  App:            ${base}/ (the development build)`,
+    `Vorla dispatch stack listening on ${local} (HOST ${settings.host}, PORT ${port})`,
+    `  App:            ${local} (the development build)`,
+    `  On the Wi-Fi:   ${wifi}`,
     `  Demo vehicle:   mobile number ${DEMO_MOBILE} (Sedan); a second one, ${SECOND_MOBILE} (Mini)`,
     settings.standIns
-      ? `  Sign-in code:   printed here as "SMS to <number>: <message>", and listed at ${base}/sms/outbox`
+      ? `  Sign-in code:   printed here as "SMS to <number>: <message>", and listed at ${local}sms/outbox`
       : '  Stand-ins:      off (production)',
     `  Database:       ${describeDatabase(settings, store)}${seeded ? ' (seeded now)' : ''}`,
     `  DISPATCH_API_KEY  ${describeSecret('DISPATCH_API_KEY', settings.apiKey)}`,

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import type { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { envSchema } from 'env-schema';
@@ -10,6 +12,8 @@ export const DEV_DEFAULTS = {
 } as const;
 
 export interface Settings {
+  /** The address `start` listens on: loopback unless a phone on the network is to reach it. */
+  host: string;
   port: number;
   apiKey: string;
   adminKey: string;
@@ -23,6 +27,7 @@ export interface Settings {
 }
 
 interface Env {
+  HOST: string;
   PORT: number;
   DISPATCH_API_KEY: string;
   ADMIN_KEY: string;
@@ -36,6 +41,7 @@ interface Env {
 const schema = {
   type: 'object',
   properties: {
+    HOST: { type: 'string', default: '127.0.0.1' },
     PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100 },
     DISPATCH_API_KEY: { type: 'string', minLength: 8, default: DEV_DEFAULTS.DISPATCH_API_KEY },
     ADMIN_KEY: { type: 'string', minLength: 8, default: DEV_DEFAULTS.ADMIN_KEY },
@@ -57,6 +63,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const read = envSchema<Env>({ schema, data, dotenv: false });
   const production = read.NODE_ENV === 'production';
+  if (read.HOST !== 'localhost' && isIP(read.HOST) === 0) {
+    throw new Error(`HOST must be an IP address (0.0.0.0: every interface) or localhost, not ${read.HOST}`);
+  }
   if (read.ADMIN_KEY === read.DISPATCH_API_KEY) {
     throw new Error('ADMIN_KEY must differ from DISPATCH_API_KEY');
   }
@@ -65,6 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (devValues.length) throw new Error(`In production, set ${devValues.join(', ')} to values of your own`);
   }
   return {
+    host: read.HOST,
     port: read.PORT,
     apiKey: read.DISPATCH_API_KEY,
     adminKey: read.ADMIN_KEY,
@@ -80,4 +90,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** How `npm start` may show a setting: a development default as it is, anything else hidden. */
 export function describeSecret(name: keyof typeof DEV_DEFAULTS, value: string): string {
   return value === DEV_DEFAULTS[name] ? `${value} (development default)` : '(set)';
+}
+
+type Interfaces = ReturnType<typeof networkInterfaces>;
+
+const ALL_INTERFACES = new Set(['0.0.0.0', '::']);
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
+function urlOf(host: string, port: number): string {
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}/`;
+}
+
+/**
+ * Where the stack can be opened: on this computer, and from a phone on the same network (no
+ * `lan` while it listens on loopback; every outward IPv4 address while it listens on all).
+ */
+export function listeningAddresses(host: string, port: number, interfaces: Interfaces): { local: string; lan?: string[] } {
+  const everywhere = ALL_INTERFACES.has(host);
+  const local = urlOf(everywhere ? '127.0.0.1' : host, port);
+  if (isLoopback(host)) return { local };
+  if (!everywhere) return { local, lan: [local] };
+  const outward = Object.values(interfaces)
+    .flatMap((list) => list ?? [])
+    .filter((i) => i.family === 'IPv4' && !i.internal);
+  return { local, lan: outward.map((i) => urlOf(i.address, port)) };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { distanceKm } from '../src/outside/geocoding';
-import { BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
+import { APP_HEADERS, BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
 
 let service: Service;
 let appDir: string;
@@ -106,5 +106,10 @@ describe('serving the app', () => {
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed) expect(String(reply.headers['access-control-allow-headers'])).toMatch(/API_KEY/);
+  });
+
+  it('serves the app opened on a network address, which calls its own origin', async () => {
+    const reply = await service.call('GET', '/Service/api/locations/1', undefined, { ...APP_HEADERS, origin: 'http://192.168.1.20:8100' });
+    expect(reply.status).toBe(200);
   });
 });

@@ -11,13 +11,13 @@ export interface ContactNumber {
 /** Settings fixed when the app is built; the driver configures nothing. */
 export interface AppSettings {
   production: boolean;
-  /** Scheme and host of the dispatch service, without a trailing slash. */
+  /** Scheme and host of the dispatch service, no trailing slash; empty: the app's own origin. */
   dispatchServiceUrl: string;
   dispatchServiceApiKey: string;
   googleMapsApiKey: string;
-  /** Base address of the reverse-geocoding web service (`…/geocode/json`). */
+  /** The reverse-geocoding web service (`…/geocode/json`); a bare path is on the app's origin. */
   geocodingUrl: string;
-  /** Base address of the SMS gateway, ending in a slash. */
+  /** Base address of the SMS gateway, ending in a slash; a bare path is on the app's origin. */
   smsGatewayUrl: string;
   smsGatewayToken: string;
   companyWebAddress: string;

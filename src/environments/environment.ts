@@ -1,15 +1,16 @@
 import type { AppSettings } from '../app/settings';
 
-// Development values: everything points at the dev stack on loopback (`npm start`).
+// Development values: the dev stack (`npm start`) serves the app, the dispatch service and the
+// stand-ins from one origin, so the addresses are relative and any host or port works.
 // A production build replaces this file with one generated from the build's environment
 // (scripts/production-settings.mjs); no real key or token is ever written here.
 export const environment: AppSettings = {
   production: false,
-  dispatchServiceUrl: 'http://127.0.0.1:8100',
+  dispatchServiceUrl: '',
   dispatchServiceApiKey: 'vorla-dev-key15',
   googleMapsApiKey: 'dev-local-geocoding-key-not-for-release',
-  geocodingUrl: 'http://127.0.0.1:8100/maps/api/geocode/json',
-  smsGatewayUrl: 'http://127.0.0.1:8100/sms/',
+  geocodingUrl: '/maps/api/geocode/json',
+  smsGatewayUrl: '/sms/',
   smsGatewayToken: '0123456789abcdef0123456789abcdef',
   companyWebAddress: 'https://vorla.example',
   tripEndCallNumbers: ['0332 2345678', '9830012345'],

@@ -188,6 +188,21 @@ test.describe('registering a vehicle', () => {
     expect(vehicle).toMatchObject({ vehicle_status: 'Inactive', vehicle_type: 'Sedan', device_id: deviceId, logged: 1, otp_verified: 1 });
   });
 
+  test('each field keeps its label once filled, and the buttons are at least 48 px tall', async ({ page, request }) => {
+    const mobile = uniqueDigits();
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+
+    await logIn(page, mobile);
+    await enterCode(page, await codeSentTo(request, mobile));
+    await fillRegistration(page, `WB ${uniqueDigits(6)}`);
+    for (const label of ['Name', 'Email', 'Licence Number', 'Registration Number', 'Vehicle Type']) {
+      await expect(page.locator('form .label-text, form [part="label"]').getByText(label, { exact: true })).toBeVisible();
+    }
+    await expect(field(page, 'Enter Email')).toHaveAttribute('type', 'email');
+    const box = await page.getByRole('button', { name: 'Continue' }).boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+  });
+
   test('a registration number already in use gives "Vehicle Already Exist" and keeps the form', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const regNo = `WB ${uniqueDigits(6)}`;
@@ -206,6 +221,27 @@ test.describe('registering a vehicle', () => {
 });
 
 test.describe('editing the profile', () => {
+  test('a phone with no vehicle and an empty number are refused without asking the service', async ({ page }) => {
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+    const vehicleReads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Service/api/vehicles/')) vehicleReads.push(r.url());
+    });
+
+    await page.goto('/edit-profile');
+    const phone = field(page, 'Enter Phone Number');
+    await phone.fill('9000000001');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await closeAlert(page, 'No vehicle is signed in on this phone.');
+
+    await phone.fill('');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Phone number is required')).toBeVisible();
+    await phone.fill('9000000001');
+    await expect(page.getByText('Phone number is required')).toHaveCount(0);
+    expect(vehicleReads).toEqual([]);
+  });
+
   test('saving sends the typed number in mobile', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const mobile = uniqueDigits();

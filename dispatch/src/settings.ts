@@ -87,9 +87,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** How `npm start` may show a setting: a development default as it is, anything else hidden. */
+/** How `npm start` shows a key or token: whether it is the development default, never its value. */
 export function describeSecret(name: keyof typeof DEV_DEFAULTS, value: string): string {
-  return value === DEV_DEFAULTS[name] ? `${value} (development default)` : '(set)';
+  return value === DEV_DEFAULTS[name] ? '(development default, see README)' : '(set)';
 }
 
 type Interfaces = ReturnType<typeof networkInterfaces>;

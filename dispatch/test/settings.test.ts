@@ -2,7 +2,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { describe, expect, it } from 'vitest';
 
-import { listeningAddresses, loadSettings } from '../src/settings';
+import { DEV_DEFAULTS, describeSecret, listeningAddresses, loadSettings } from '../src/settings';
 
 describe('the HOST setting', () => {
   it.each([{}, { HOST: '' }])('is loopback when not set (%o)', (env) => {
@@ -64,5 +64,17 @@ describe('the addresses the start-up text shows', () => {
 
   it('on every interface of a computer with no network: no address for a phone', () => {
     expect(listeningAddresses('0.0.0.0', 8100, { lo: INTERFACES.lo })).toEqual({ local: 'http://127.0.0.1:8100/', lan: [] });
+  });
+});
+
+describe('the start-up text of a key or token', () => {
+  it.each([
+    ['DISPATCH_API_KEY', DEV_DEFAULTS.DISPATCH_API_KEY, '(development default, see README)'],
+    ['ADMIN_KEY', DEV_DEFAULTS.ADMIN_KEY, '(development default, see README)'],
+    ['SMS_GATEWAY_TOKEN', DEV_DEFAULTS.SMS_GATEWAY_TOKEN, '(development default, see README)'],
+    ['DISPATCH_API_KEY', 'an-operators-own-key', '(set)'],
+  ] as const)('for %s never shows the value', (name, value, shown) => {
+    expect(describeSecret(name, value)).toBe(shown);
+    expect(describeSecret(name, value)).not.toContain(value);
   });
 });

@@ -20,12 +20,19 @@ const json = (check) => (v) => {
     return fail('JSON of the expected shape');
   }
 };
+const tiles = (v) =>
+  /^https:\/\/\S+$/.test(v) && ['{z}', '{x}', '{y}'].every((p) => v.includes(p)) ? v : fail('an https:// tile template with {z}, {x} and {y}');
 const phone = (v) => (typeof v === 'string' && v.trim() !== '' ? v : fail('a phone number'));
 
 const SETTINGS = {
   dispatchServiceUrl: ['VORLA_DISPATCH_SERVICE_URL', text(/^https:\/\/[^/\s]+$/, 'an https:// base address (scheme and host)')],
   dispatchServiceApiKey: ['VORLA_DISPATCH_SERVICE_API_KEY', text(/^\S{15}$/, 'a key of 15 characters')],
   googleMapsApiKey: ['VORLA_GOOGLE_MAPS_API_KEY', text(/^\S{39}$/, 'a key of 39 characters')],
+  mapEngine: ['VORLA_MAP_ENGINE', text(/^(google|open)$/, '"google" or "open"')],
+  // Optional: no tiles give the open engine's plain background.
+  mapTilesUrl: ['VORLA_MAP_TILES_URL', tiles, { optional: true }],
+  // Optional for Google; the open engine needs it, since a phone's app has no routing at its origin.
+  routingUrl: ['VORLA_ROUTING_URL', text(/^https:\/\/[^\s?#]+[^\s?#/]$/, 'an https:// base address without a trailing slash'), { optional: true }],
   geocodingUrl: ['VORLA_GEOCODING_URL', text(/^https:\/\/\S+$/, 'an https:// address')],
   smsGatewayUrl: ['VORLA_SMS_GATEWAY_URL', text(/^https:\/\/\S+\/$/, 'an https:// address ending in a slash')],
   smsGatewayToken: ['VORLA_SMS_GATEWAY_TOKEN', text(/^[0-9a-fA-F]{32}$/, '32 hexadecimal characters')],
@@ -51,12 +58,13 @@ const source = file ? JSON.parse(readFileSync(file, 'utf8')) : process.env;
 
 const values = { production: true };
 const problems = [];
-for (const [name, [envName, check]] of Object.entries(SETTINGS)) {
+for (const [name, [envName, check, { optional = false } = {}]] of Object.entries(SETTINGS)) {
   const key = file ? name : envName;
   let raw = source[key];
   if (file && raw !== undefined && typeof raw !== 'string') raw = JSON.stringify(raw);
   if (raw === undefined || raw === '') {
-    problems.push(`setting ${name} is missing (${key})`);
+    if (optional) values[name] = '';
+    else problems.push(`setting ${name} is missing (${key})`);
     continue;
   }
   try {
@@ -64,6 +72,9 @@ for (const [name, [envName, check]] of Object.entries(SETTINGS)) {
   } catch (e) {
     problems.push(`setting ${name} (${key}) must be ${e.message}`);
   }
+}
+if (values.mapEngine === 'open' && values.routingUrl === '') {
+  problems.push(`setting routingUrl is missing (${file ? 'routingUrl' : 'VORLA_ROUTING_URL'}): the open map engine needs it`);
 }
 if (problems.length > 0) {
   console.error(`Production build stopped:\n  ${problems.join('\n  ')}`);

@@ -11,6 +11,9 @@ const complete = {
   VORLA_DISPATCH_SERVICE_URL: 'https://dispatch.vorla.in',
   VORLA_DISPATCH_SERVICE_API_KEY: 'k'.repeat(15),
   VORLA_GOOGLE_MAPS_API_KEY: 'm'.repeat(39),
+  VORLA_MAP_ENGINE: 'open',
+  VORLA_MAP_TILES_URL: 'https://tiles.vorla.in/{z}/{x}/{y}.png',
+  VORLA_ROUTING_URL: 'https://routing.vorla.in',
   VORLA_GEOCODING_URL: 'https://maps.googleapis.com/maps/api/geocode/json',
   VORLA_SMS_GATEWAY_URL: 'https://sms.example.in/api/',
   VORLA_SMS_GATEWAY_TOKEN: 'a1'.repeat(16),
@@ -40,6 +43,9 @@ describe('production settings', () => {
     assert.match(written, /"production": true/);
     assert.match(written, /"dispatchServiceApiKey": "kkkkkkkkkkkkkkk"/);
     assert.match(written, /"tripEndCallNumbers": \[\s*"0332 1234567",\s*"9830000000"\s*\]/);
+    assert.match(written, /"mapEngine": "open"/);
+    assert.match(written, /"mapTilesUrl": "https:\/\/tiles\.vorla\.in\/\{z\}\/\{x\}\/\{y\}\.png"/);
+    assert.match(written, /"routingUrl": "https:\/\/routing\.vorla\.in"/);
     assert.doesNotMatch(result.stdout + result.stderr, /kkkkkkkkkkkkkkk|a1a1a1/);
   });
 
@@ -53,12 +59,37 @@ describe('production settings', () => {
     assert.match(result.stderr, /setting referralCode is missing \(VORLA_REFERRAL_CODE\)/);
   });
 
+  it('leaves the tiles and routing out when they are not given, and Google draws the maps', () => {
+    const { VORLA_MAP_TILES_URL, VORLA_ROUTING_URL, ...google } = complete;
+    void VORLA_MAP_TILES_URL;
+    void VORLA_ROUTING_URL;
+    const result = run({ ...google, VORLA_MAP_ENGINE: 'google', VORLA_ROUTING_URL: '' });
+    assert.equal(result.status, 0, result.stderr);
+    const written = readFileSync(result.out, 'utf8');
+    assert.match(written, /"mapEngine": "google"/);
+    assert.match(written, /"mapTilesUrl": ""/);
+    assert.match(written, /"routingUrl": ""/);
+  });
+
+  it('stops the build when the open engine has no routing service', () => {
+    const { VORLA_ROUTING_URL, ...open } = complete;
+    void VORLA_ROUTING_URL;
+    const result = run(open);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /setting routingUrl is missing \(VORLA_ROUTING_URL\): the open map engine needs it/);
+  });
+
   it('refuses a malformed value', () => {
     const cases = [
       ['VORLA_DISPATCH_SERVICE_URL', 'http://dispatch.vorla.in', 'dispatchServiceUrl'],
       ['VORLA_SMS_GATEWAY_TOKEN', 'not-hex-not-hex-not-hex-not-hex!', 'smsGatewayToken'],
       ['VORLA_CONTACT_PHONE_NUMBERS', '["+91 98"]', 'contactPhoneNumbers'],
       ['VORLA_DISPATCH_SERVICE_API_KEY', 'short', 'dispatchServiceApiKey'],
+      ['VORLA_MAP_ENGINE', 'osm', 'mapEngine'],
+      ['VORLA_MAP_TILES_URL', 'https://tiles.vorla.in/{z}/{x}.png', 'mapTilesUrl'],
+      ['VORLA_MAP_TILES_URL', 'http://tiles.vorla.in/{z}/{x}/{y}.png', 'mapTilesUrl'],
+      ['VORLA_ROUTING_URL', 'https://routing.vorla.in/', 'routingUrl'],
+      ['VORLA_ROUTING_URL', 'http://routing.vorla.in', 'routingUrl'],
     ];
     for (const [key, value, name] of cases) {
       const result = run({ ...complete, [key]: value });
@@ -75,6 +106,7 @@ describe('production settings', () => {
         dispatchServiceUrl: complete.VORLA_DISPATCH_SERVICE_URL,
         dispatchServiceApiKey: complete.VORLA_DISPATCH_SERVICE_API_KEY,
         googleMapsApiKey: complete.VORLA_GOOGLE_MAPS_API_KEY,
+        mapEngine: 'google',
         geocodingUrl: complete.VORLA_GEOCODING_URL,
         smsGatewayUrl: complete.VORLA_SMS_GATEWAY_URL,
         smsGatewayToken: complete.VORLA_SMS_GATEWAY_TOKEN,

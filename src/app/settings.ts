@@ -8,6 +8,8 @@ export interface ContactNumber {
   dial: string;
 }
 
+export type MapEngineName = 'google' | 'open';
+
 /** Settings fixed when the app is built; the driver configures nothing. */
 export interface AppSettings {
   production: boolean;
@@ -15,6 +17,12 @@ export interface AppSettings {
   dispatchServiceUrl: string;
   dispatchServiceApiKey: string;
   googleMapsApiKey: string;
+  /** Which map library draws the maps: Google's, or Leaflet with an OSRM-style routing service. */
+  mapEngine: MapEngineName;
+  /** Tile address template of the open engine (`…/{z}/{x}/{y}.png`); empty: a plain background. */
+  mapTilesUrl: string;
+  /** Base address of the open engine's routing service (`…/route/v1/driving/…`); empty: the app's origin. */
+  routingUrl: string;
   /** The reverse-geocoding web service (`…/geocode/json`); a bare path is on the app's origin. */
   geocodingUrl: string;
   /** Base address of the SMS gateway, ending in a slash; a bare path is on the app's origin. */

@@ -9,6 +9,10 @@ export const environment: AppSettings = {
   dispatchServiceUrl: '',
   dispatchServiceApiKey: 'vorla-dev-key15',
   googleMapsApiKey: 'dev-local-geocoding-key-not-for-release',
+  // Leaflet on a plain background, routes from the dev stack's routing stand-in: no internet needed.
+  mapEngine: 'open',
+  mapTilesUrl: '',
+  routingUrl: '',
   geocodingUrl: '/maps/api/geocode/json',
   smsGatewayUrl: '/sms/',
   smsGatewayToken: '0123456789abcdef0123456789abcdef',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { resumedDuty, withDutyPosition } from './duty';
+import { newDuty, resumedDuty, switchedDuty, withDutyPosition } from './duty';
 import type { RecordedPosition } from './position';
 import type { VehicleDuty } from './records';
 import { prefixAddress } from './wire';
@@ -72,5 +72,51 @@ describe('the position on a duty', () => {
   it('keeps an address part the geocoder gave as empty text', () => {
     const body = withDutyPosition(stored, { lat: 22.55, lng: 88.35, address: { ...kolkata, sub_locality: '' } });
     expect([body.start_locality, body.start_sub_locality]).toEqual(['Kolkata', '']);
+  });
+});
+
+describe('the duty changed by going online or offline', () => {
+  const kolkata = { country_code: 'IN', country_name: 'India', zip: '700016', administrative_area: 'West Bengal', sub_administrative_area: 'Kolkata', locality: 'Kolkata', sub_locality: 'Park Street' };
+  const stored: VehicleDuty = { vehicle_duty_id: 4, vehicle_id: 7, status: 'OFF', created: '2026-12-22', status_date: '2026-12-22 08:00:00 AM', lat: 22.59, lan: 88.31, start_locality: 'Howrah', remarks: 'kept' };
+  const now = new Date(2026, 11, 22, 0, 30, 0);
+
+  it.each(['ON', 'OFF'] as const)('to "%s" sets the status and both moments to now, with the position, the rest as read', (status) => {
+    expect(switchedDuty(stored, status, { lat: 22.55, lng: 88.35, address: kolkata }, now)).toStrictEqual({
+      ...stored,
+      status,
+      created: '2026-12-22 12:30:00 AM',
+      status_date: '2026-12-22 12:30:00 AM',
+      lat: 22.55,
+      lan: 88.35,
+      ...prefixAddress('start_', kolkata),
+    });
+  });
+
+  it('keeps the stored position when none is known yet', () => {
+    expect(switchedDuty(stored, 'ON', {}, now)).toMatchObject({ lat: 22.59, lan: 88.31, start_locality: 'Howrah', status: 'ON' });
+  });
+});
+
+describe('the day\'s first duty', () => {
+  const user = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111' };
+  const now = new Date(2026, 11, 22, 14, 5, 9);
+  const kolkata = { country_code: 'IN', country_name: 'India', zip: '700016', administrative_area: 'West Bengal', sub_administrative_area: 'Kolkata', locality: 'Kolkata', sub_locality: 'Park Street' };
+
+  it('carries exactly these fields, in this order', () => {
+    expect(Object.entries(newDuty(user, { lat: 22.55, lng: 88.35, address: kolkata }, now))).toEqual([
+      ['reg_no', 'WB 02 AB 1234'],
+      ['status_date', '2026-12-22 02:05:09 PM'],
+      ['created', '2026-12-22'],
+      ['lat', 22.55],
+      ['lan', 88.35],
+      ['status', 'ON'],
+      ...Object.entries(prefixAddress('start_', kolkata)),
+      ['vehicle_id', 7],
+      ['ref_no', 'VOR-7'],
+    ]);
+  });
+
+  it('leaves the position and address out while none is known', () => {
+    expect(Object.keys(newDuty(user, {}, now))).toEqual(['reg_no', 'status_date', 'created', 'status', 'vehicle_id', 'ref_no']);
   });
 });

@@ -1,6 +1,6 @@
-import { momentForm } from './formats';
+import { dayForm, momentForm } from './formats';
 import type { RecordedPosition } from './position';
-import type { VehicleDuty } from './records';
+import type { UserDetails, VehicleDuty } from './records';
 import { prefixAddress, withoutEmpty } from './wire';
 
 /**
@@ -20,4 +20,25 @@ export function withDutyPosition(duty: VehicleDuty, position: RecordedPosition):
 export function resumedDuty(duty: VehicleDuty, position: RecordedPosition, now: Date): VehicleDuty {
   const moment = momentForm(now);
   return withDutyPosition({ ...duty, created: moment, status_date: moment }, position);
+}
+
+/** A duty of the day changed by "Go Online" (status "ON") or "Go Offline" (status "OFF"). */
+export function switchedDuty(duty: VehicleDuty, status: 'ON' | 'OFF', position: RecordedPosition, now: Date): VehicleDuty {
+  const moment = momentForm(now);
+  return withDutyPosition({ ...duty, created: moment, status_date: moment, status }, position);
+}
+
+/** The day's first duty, created by "Go Online": these fields in this order, none without value. */
+export function newDuty(user: Partial<UserDetails>, position: RecordedPosition, now: Date): VehicleDuty {
+  return withoutEmpty({
+    reg_no: user.reg_no,
+    status_date: momentForm(now),
+    created: dayForm(now),
+    lat: position.lat,
+    lan: position.lng,
+    status: 'ON',
+    ...prefixAddress('start_', position.address),
+    vehicle_id: user.vehicle_id,
+    ref_no: user.ref_no,
+  });
 }

@@ -1,0 +1,142 @@
+import { displayMoment } from './formats';
+import type { Booking, CreateReply } from './records';
+
+// What the home screen decides from the service's replies, kept apart from the screen.
+
+export const HOME_UNREACHABLE = 'The dispatch service could not be reached. Pull down to try again.';
+export const RIDE_TAKEN = 'This ride has already been taken.';
+export const DUTY_EXISTS = 'This vehicle already has a duty today. Pull down to refresh.';
+export const DUTY_NOT_OPENED = 'The dispatch service did not open a duty for this vehicle. Please try again.';
+export const NO_DUTY_TO_END = 'No duty of today to end.';
+export const TRIP_NOT_KEPT = 'The trip could not be kept on this phone. Please try again.';
+
+/** A list reply, or the failure of its request. */
+export type ListReply = Booking[] | 'failed';
+
+/**
+ * The offers to show: none while the vehicle has a booking of the day in the busy group, and
+ * none when that group could not be read, since an offer must not be taken beside a busy trip.
+ */
+export function shownOffers(offers: ListReply, busy: ListReply): Booking[] {
+  if (offers === 'failed' || busy === 'failed' || busy.length > 0) return [];
+  return offers;
+}
+
+/** A failed list shows as empty. */
+export function listOf(reply: ListReply): Booking[] {
+  return reply === 'failed' ? [] : reply;
+}
+
+/** The day's takings or trips as shown: null counts as 0, a value not yet known as nothing. */
+export function summaryValue(reply: number | null | undefined): string {
+  if (reply === undefined) return '';
+  return String(reply ?? 0);
+}
+
+/** The summary line: count, "Trips | ₹", takings, separated by spaces. */
+export function summaryLine(trips: number | null | undefined, takings: number | null | undefined): string {
+  return `${summaryValue(trips)} Trips | ₹ ${summaryValue(takings)}`;
+}
+
+/** The duty view's state, as far as the controls depend on it. */
+export interface DutyView {
+  isOnline: boolean;
+  /** The "Go Online" controls may be offered (the lists have answered and no change is under way). */
+  goOnlineShown: boolean;
+  /** "Go Offline" is under way. */
+  loaderOff: boolean;
+  /** The sheet is meant to be open (the screen is the one shown). */
+  openModal: boolean;
+}
+
+export interface VisibleControls {
+  goOnline: boolean;
+  goOffline: boolean;
+  sheet: boolean;
+}
+
+/** Which controls the driver sees; a change under way hides the controls that would start another. */
+export function visibleControls(view: DutyView): VisibleControls {
+  return {
+    goOnline: !view.isOnline && view.goOnlineShown,
+    goOffline: view.isOnline && !view.loaderOff,
+    sheet: view.isOnline && !view.loaderOff && view.openModal,
+  };
+}
+
+export type GoOnlineOutcome = 'online' | 'exists' | 'refused';
+
+/** The reply to a duty creation: created with a positive key, refused because one exists, or refused. */
+export function creationOutcome(reply: CreateReply | undefined): GoOnlineOutcome {
+  if (reply?.StatusCode === 409) return 'exists';
+  const id = Number(reply?.vehicle_duty_id);
+  return Number.isFinite(id) && id > 0 ? 'online' : 'refused';
+}
+
+export type CardKind = 'offer' | 'taken' | 'underway';
+
+/** One booking card as the driver sees it. */
+export interface BookingCard {
+  kind: CardKind;
+  booking: Booking;
+  date: string;
+  /** The booking's label under the date; offers show none. */
+  label?: string;
+  button: 'Take Ride' | 'Start Trip' | 'End Trip';
+  customer: string;
+  /** The number handed to the dialler. */
+  dial: string;
+  from: string;
+  to: string;
+}
+
+const BUTTONS = { offer: 'Take Ride', taken: 'Start Trip', underway: 'End Trip' } as const;
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function bookingCard(booking: Booking, kind: CardKind): BookingCard {
+  return {
+    kind,
+    booking,
+    date: displayMoment(booking.booking_date),
+    ...(kind !== 'offer' && { label: text(booking.name) }),
+    button: BUTTONS[kind],
+    customer: `Customer Name : ${text(booking.cus_name)}`,
+    dial: `+91${text(booking.cus_mobile)}`,
+    from: text(booking.booking_from),
+    to: text(booking.booking_to),
+  };
+}
+
+/** The cards of the sheet in their order: offers, taken, under way; an empty group shows nothing. */
+export function sheetCards(offers: Booking[], taken: Booking[], underway: Booking[]): BookingCard[] {
+  return [
+    ...offers.map((b) => bookingCard(b, 'offer')),
+    ...taken.map((b) => bookingCard(b, 'taken')),
+    ...underway.map((b) => bookingCard(b, 'underway')),
+  ];
+}
+
+/** Where the sheet rests and where it may snap, on iOS and elsewhere. */
+export interface SheetLayout {
+  /** The sheet's full height, as a share of the screen. */
+  height: string;
+  /** Snap positions, ascending and without repeats. */
+  breakpoints: number[];
+  /** Where it rests when opened and when collapsed. */
+  rest: number;
+  /** Above this position the screen behind it takes no touches. */
+  backdropBreakpoint: number;
+}
+
+export function sheetLayout(ios: boolean, expanded: boolean): SheetLayout {
+  const rest = ios ? 0.4 : 0.37;
+  const positions = [0.4, 0.37, expanded ? 1 : 0.4];
+  return {
+    height: ios ? '60%' : '68%',
+    breakpoints: [...new Set(positions)].sort((a, b) => a - b),
+    rest,
+    // The rest positions leave the screen behind usable; only the full height blocks it.
+    backdropBreakpoint: 0.4,
+  };
+}

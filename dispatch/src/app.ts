@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 
 import type { Store } from './db/types';
 import { geocoding } from './outside/geocoding';
+import { routing } from './outside/routing';
 import { smsGateway } from './outside/sms';
 import { handleErrors } from './plugins/app/errors';
 import { guardWithKey } from './plugins/app/key-guard';
@@ -31,7 +32,7 @@ export interface AppOptions {
 export const BODY_LIMIT = 64 * 1024;
 
 /** Paths that are never the app's deep links. */
-const SERVICE_PATHS = /^\/(service\/api|admin\/api|sms|maps\/api)(\/|$)/i;
+const SERVICE_PATHS = /^\/(service\/api|admin\/api|sms|maps\/api|route)(\/|$)/i;
 
 /** The app's native shells, besides the stack's own origin. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -79,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const print = options.print ?? ((line: string) => console.log(line));
     await app.register(async (sms) => smsGateway(sms, { token: settings.smsGatewayToken, print }), { prefix: '/sms' });
     await app.register(async (maps) => geocoding(maps), { prefix: '/maps/api/geocode' });
+    await app.register(async (routes) => routing(routes), { prefix: '/route/v1/driving' });
   }
 
   const appDir = options.appDir;

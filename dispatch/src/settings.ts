@@ -21,7 +21,7 @@ export interface Settings {
   databaseUrl: string;
   dataDir: string;
   production: boolean;
-  /** The SMS and geocoding stand-ins; never part of a production deployment. */
+  /** The SMS, geocoding and routing stand-ins; never part of a production deployment. */
   standIns: boolean;
   logLevel: string;
 }

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app';
 import { distanceKm } from '../src/outside/geocoding';
-import { APP_HEADERS, BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
+import { ADMIN_KEY, API_KEY, APP_HEADERS, BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
 
 let service: Service;
 let appDir: string;
@@ -77,6 +78,79 @@ describe('the geocoding stand-in', () => {
   it('measures distance along the earth', () => {
     // One degree of latitude is about 111.2 km.
     expect(distanceKm(22, 88, 23, 88)).toBeCloseTo(111.19, 1);
+  });
+});
+
+describe('the routing stand-in', () => {
+  interface Route {
+    distance: number;
+    duration: number;
+    geometry?: { type: string; coordinates: [number, number][] };
+  }
+  const route = (points: string, query = '?overview=full&geometries=geojson') => service.call('GET', `/route/v1/driving/${points}${query}`);
+
+  it('drives a straight line 1.3 times as long as the arc, at 25 km/h', async () => {
+    // One degree of latitude: 111.195 km, so 144.55 km of road and 5 h 47 min of driving.
+    const reply = await route('88,22;88,23');
+    expect(reply.status).toBe(200);
+    const body = reply.json as { code: string; routes: Route[] };
+    expect(body.code).toBe('Ok');
+    expect(body.routes).toHaveLength(1);
+    const [only] = body.routes;
+    expect(only!.distance / 1000).toBeCloseTo(144.55, 1);
+    expect(only!.duration / 60).toBeCloseTo(346.9, 0);
+    expect(only!.geometry).toEqual({ type: 'LineString', coordinates: [[88, 22], [88, 23]] });
+  });
+
+  it('gives a pickup to drop route in town with its two points as the line', async () => {
+    const body = (await route('88.352,22.5525;88.416,22.58')).json as { code: string; routes: Route[] };
+    expect(body.code).toBe('Ok');
+    expect(body.routes[0]!.geometry!.coordinates).toEqual([[88.352, 22.5525], [88.416, 22.58]]);
+    expect(body.routes[0]!.distance).toBeGreaterThan(7000);
+    expect(body.routes[0]!.distance).toBeLessThan(10000);
+  });
+
+  it('takes points west and south, with their minus signs', async () => {
+    const body = (await route('-43.2,-22.9;-43.1,-22.95')).json as { code: string; routes: Route[] };
+    expect(body.code).toBe('Ok');
+    expect(body.routes[0]!.geometry!.coordinates).toEqual([[-43.2, -22.9], [-43.1, -22.95]]);
+  });
+
+  it('answers the distance alone without a geometry when no overview is asked for', async () => {
+    const body = (await route('88,22;88,23', '?overview=false')).json as { code: string; routes: Route[] };
+    expect(body.code).toBe('Ok');
+    expect(body.routes[0]!.distance / 1000).toBeCloseTo(144.55, 1);
+    expect(body.routes[0]!.geometry).toBeUndefined();
+  });
+
+  it.each([
+    ['one point', '88.35,22.55'],
+    ['words', 'here;there'],
+    ['a latitude past the pole', '88.35,95;88.41,22.58'],
+    ['a longitude past the date line', '188.35,22.55;88.41,22.58'],
+    ['a point with three numbers', '88.35,22.55,1;88.41,22.58'],
+    ['an empty point', '88.35,22.55;'],
+  ])('refuses %s with a code that is not Ok', async (_case, points) => {
+    const reply = await route(points);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({ code: 'InvalidQuery' });
+  });
+
+  it('is not there when the stand-ins are off', async () => {
+    const store = await BACKENDS[0]!.open();
+    const app = await buildApp({
+      settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: false, port: 8100 },
+      store,
+      appDir,
+    });
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/route/v1/driving/88,22;88,23?overview=full&geometries=geojson' });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toContain('the app');
+    } finally {
+      await app.close();
+      await store.close();
+    }
   });
 });
 

@@ -7,9 +7,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 
 import { DispatchService } from '../services/dispatch.service';
+import { MAP_ENGINE_LOADER } from '../services/maps-loader.service';
 import { NoticeService } from '../services/notice.service';
 import { SmsService } from '../services/sms.service';
 import { FakeDispatch } from './fake-dispatch';
+import { FakeMapEngine } from './fake-map-engine';
 import { FakeNavigation } from './fake-navigation';
 import { FakeNotice } from './fake-notice';
 import { FakeSms } from './fake-sms';
@@ -48,7 +50,8 @@ async function turn(): Promise<void> {
 
 /**
  * Configures TestBed for a screen test: zoneless, a router, a fake of every platform port, the
- * dispatch, notice and SMS doubles, a recording navigation and an HTTP backend that sends nothing.
+ * dispatch, notice and SMS doubles, a fake map engine, a recording navigation and an HTTP backend
+ * that sends nothing.
  * Call it in `beforeEach`, before anything is injected.
  */
 export function screenHarness(options: ScreenHarnessOptions = {}) {
@@ -57,6 +60,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
   const notice = new FakeNotice();
   const sms = new FakeSms();
   const nav = new FakeNavigation();
+  const maps = new FakeMapEngine();
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.store.entries.set(key, JSON.stringify(value));
 
   TestBed.configureTestingModule({
@@ -70,6 +74,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
       { provide: NoticeService, useValue: notice },
       { provide: SmsService, useValue: sms },
       { provide: NavController, useValue: nav },
+      { provide: MAP_ENGINE_LOADER, useValue: () => maps.load() },
       ...(options.providers ?? []),
     ],
   });
@@ -103,7 +108,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     detectChanges();
   }
 
-  return { ...platform, dispatch, notice, sms, nav, render, flush };
+  return { ...platform, dispatch, notice, sms, nav, maps, render, flush };
 }
 
 export type ScreenHarness = ReturnType<typeof screenHarness>;

@@ -41,13 +41,14 @@ describe("today's summary", () => {
 });
 
 describe('the controls the driver sees', () => {
-  const view = (over: Partial<DutyView>): DutyView => ({ isOnline: false, goOnlineShown: false, loaderOff: false, openModal: true, ...over });
+  const view = (over: Partial<DutyView>): DutyView => ({ isOnline: false, goOnlineShown: false, loaderOff: false, openModal: true, menuOpen: false, ...over });
   it.each<[string, Partial<DutyView>, ReturnType<typeof visibleControls>]>([
     ['offline before the lists answer: nothing', {}, { goOnline: false, goOffline: false, sheet: false }],
     ['offline once the lists answer: "Go Online"', { goOnlineShown: true }, { goOnline: true, goOffline: false, sheet: false }],
     ['online: "Go Offline" and the sheet', { isOnline: true, goOnlineShown: true }, { goOnline: false, goOffline: true, sheet: true }],
     ['online while going offline: neither', { isOnline: true, loaderOff: true }, { goOnline: false, goOffline: false, sheet: false }],
     ['online while another screen opens: no sheet', { isOnline: true, openModal: false }, { goOnline: false, goOffline: true, sheet: false }],
+    ['online with the side menu open: no sheet over it', { isOnline: true, menuOpen: true }, { goOnline: false, goOffline: true, sheet: false }],
   ])('%s', (_, over, expected) => {
     expect(visibleControls(view(over))).toEqual(expected);
   });

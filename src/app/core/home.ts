@@ -47,6 +47,8 @@ export interface DutyView {
   loaderOff: boolean;
   /** The sheet is meant to be open (the screen is the one shown). */
   openModal: boolean;
+  /** The side menu is open: the sheet, an overlay above it, would cover its lower part. */
+  menuOpen: boolean;
 }
 
 export interface VisibleControls {
@@ -60,7 +62,7 @@ export function visibleControls(view: DutyView): VisibleControls {
   return {
     goOnline: !view.isOnline && view.goOnlineShown,
     goOffline: view.isOnline && !view.loaderOff,
-    sheet: view.isOnline && !view.loaderOff && view.openModal,
+    sheet: view.isOnline && !view.loaderOff && view.openModal && !view.menuOpen,
   };
 }
 

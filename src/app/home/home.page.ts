@@ -1,11 +1,423 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  Injector,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, chevronDown, chevronUp, ellipse, locate, location } from 'ionicons/icons';
+import { filter, take } from 'rxjs';
 
-import { ScreenPlaceholderComponent } from '../components/screen-placeholder/screen-placeholder.component';
+import { takenBooking, toRideLocation } from '../core/booking';
+import { newDuty, switchedDuty } from '../core/duty';
+import { dayForm } from '../core/formats';
+import {
+  DUTY_EXISTS,
+  DUTY_NOT_OPENED,
+  HOME_UNREACHABLE,
+  NO_DUTY_TO_END,
+  RIDE_TAKEN,
+  TRIP_NOT_KEPT,
+  creationOutcome,
+  listOf,
+  sheetCards,
+  sheetLayout,
+  shownOffers,
+  summaryLine,
+  visibleControls,
+  type BookingCard,
+  type ListReply,
+} from '../core/home';
+import type { StoreKey, StoredValues } from '../core/local-store';
+import type { RecordedPosition } from '../core/position';
+import type { Booking, UserDetails } from '../core/records';
+import { APP_SHELL } from '../platform/app-shell.port';
+import { DIALLER } from '../platform/dialler.port';
+import { DispatchError, DispatchService } from '../services/dispatch.service';
+import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
+import { PositionService, QUICK_FIX } from '../services/position.service';
+import { StorageService } from '../services/storage.service';
+
+const isConflict = (error: unknown) => error instanceof DispatchError && error.status === 409;
 
 @Component({
   selector: 'app-home',
-  imports: [ScreenPlaceholderComponent],
+  imports: [
+    NgTemplateOutlet,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonModal,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonToolbar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-placeholder title="Home" start="menu" />`,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  host: {
+    '(document:ionWillOpen)': 'onMenu($event, true)',
+    '(document:ionWillClose)': 'onMenu($event, false)',
+    // A drag that opens the menu only part way ends with this event alone.
+    '(document:ionDidClose)': 'onMenu($event, false)',
+  },
 })
-export class HomePage {}
+export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
+  private readonly dispatch = inject(DispatchService);
+  private readonly positions = inject(PositionService);
+  private readonly storage = inject(StorageService);
+  private readonly notice = inject(NoticeService);
+  private readonly shell = inject(APP_SHELL);
+  private readonly dialler = inject(DIALLER);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  private readonly sheet = viewChild<IonModal>('sheet');
+
+  protected readonly isOnline = signal(false);
+  /** The shared spinner of the offline view: set by the duty read and the list reads, cleared by whichever answers first. */
+  protected readonly loader = signal(false);
+  protected readonly loaderOff = signal(false);
+  protected readonly openModal = signal(true);
+  protected readonly showMore = signal(true);
+  protected readonly today_booking = signal<number | null | undefined>(undefined);
+  protected readonly today_total = signal<number | null | undefined>(undefined);
+  /** `goOnlineTop` and `goonline`: hidden until the lists answer and while a change of duty is under way. */
+  protected readonly goOnlineShown = signal(false);
+  /** A start-up read failed: the driver is told so, and a pull-down starts again. */
+  protected readonly unreachable = signal(false);
+  /** The side menu is open; it lies below overlays such as the sheet. */
+  protected readonly menuOpen = signal(false);
+  /** An offer is being taken: one tap sends one update. */
+  protected readonly taking = signal(false);
+
+  protected readonly cusRides = signal<Booking[]>([]);
+  protected readonly upRides = signal<Booking[]>([]);
+  protected readonly onRides = signal<Booking[]>([]);
+
+  protected readonly unreachableText = HOME_UNREACHABLE;
+  protected readonly ios = this.shell.platform === 'ios';
+  protected readonly summary = computed(() => summaryLine(this.today_booking(), this.today_total()));
+  protected readonly controls = computed(() =>
+    visibleControls({
+      isOnline: this.isOnline(),
+      goOnlineShown: this.goOnlineShown() && !this.dutyUnknown(),
+      loaderOff: this.loaderOff(),
+      openModal: this.openModal(),
+      menuOpen: this.menuOpen(),
+    }),
+  );
+  protected readonly layout = computed(() => sheetLayout(this.ios, this.showMore()));
+  protected readonly cards = computed(() => sheetCards(this.cusRides(), this.upRides(), this.onRides()));
+
+  /** The duty of the day could not be read: offering "Go Online" then could open a second duty. */
+  private readonly dutyUnknown = signal(false);
+  private userDetails: Partial<UserDetails> = {};
+  private token: string | null = null;
+  private position: RecordedPosition = {};
+
+  constructor() {
+    addIcons({ call, chevronDown, chevronUp, ellipse, locate, location });
+    this.settle(this.checkAndLoad(), 'Duty details failed:');
+  }
+
+  ngOnInit(): void {
+    this.listenForPush();
+    this.settle(this.initialise(), 'Home start failed:');
+  }
+
+  ionViewWillEnter(): void {
+    if (this.outlet) this.outlet.swipeGesture = false;
+    this.openModal.set(true);
+    this.showMore.set(false);
+  }
+
+  ionViewWillLeave(): void {
+    // The sheet closes with openModal, since it is open only while openModal is set.
+    this.openModal.set(false);
+    this.reloadAtDestination();
+  }
+
+  /** "Go Online": today's OFF duty back to "ON", or the day's first duty. */
+  async goOnline(): Promise<void> {
+    if (!this.controls().goOnline) return;
+    const today = dayForm(new Date());
+    this.loader.set(true);
+    this.goOnlineShown.set(false);
+    let message: string | undefined;
+    try {
+      const [duty] = await this.dispatch.duties('OFF', today, this.vehicleId());
+      if (duty) {
+        await this.dispatch.updateDuty(switchedDuty(duty, 'ON', this.position, new Date()));
+        this.isOnline.set(true);
+      } else {
+        const outcome = creationOutcome(await this.dispatch.createDuty(newDuty(this.userDetails, this.position, new Date())));
+        if (outcome === 'online') this.isOnline.set(true);
+        else message = outcome === 'exists' ? DUTY_EXISTS : DUTY_NOT_OPENED;
+      }
+    } catch (error) {
+      message = isConflict(error) ? DUTY_EXISTS : SERVICE_UNREACHABLE;
+    }
+    this.loader.set(false);
+    if (message) {
+      this.goOnlineShown.set(true);
+      await this.notice.alert(message);
+    }
+  }
+
+  /** "Go Offline": today's ON duty to "OFF"; with none found nothing is sent. */
+  async goOffline(): Promise<void> {
+    if (!this.controls().goOffline) return;
+    this.loaderOff.set(true);
+    const request = this.dispatch.duties('ON', dayForm(new Date()), this.vehicleId());
+    this.showMore.set(false);
+    let message: string | undefined;
+    try {
+      const [duty] = await request;
+      if (duty) {
+        await this.dispatch.updateDuty(switchedDuty(duty, 'OFF', this.position, new Date()));
+        this.isOnline.set(false);
+        this.goOnlineShown.set(true);
+      } else {
+        message = NO_DUTY_TO_END;
+      }
+    } catch {
+      message = SERVICE_UNREACHABLE;
+    }
+    this.loaderOff.set(false);
+    if (message) await this.notice.alert(message);
+  }
+
+  /** "Take Ride": keep the offer as listed for the trip screens, send it as taken, then start afresh. */
+  async takeRide(offer: Booking): Promise<void> {
+    if (this.taking()) return;
+    this.taking.set(true);
+    // What is kept matters only once the trip starts, which writes both again.
+    await this.keep('location', toRideLocation(offer));
+    await this.keep('rideDetails', offer);
+    try {
+      await this.dispatch.updateBooking(takenBooking(offer, this.userDetails, this.token, this.position));
+    } catch (error) {
+      if (isConflict(error)) {
+        await this.notice.alert(RIDE_TAKEN);
+        this.shell.reload();
+        return;
+      }
+      this.taking.set(false);
+      await this.notice.alert(SERVICE_UNREACHABLE);
+      return;
+    }
+    this.shell.reload();
+  }
+
+  /** "Start Trip": the trip screens read the booking and its points from the store. */
+  async startRide(booking: Booking): Promise<void> {
+    if (!(await this.keep('location', toRideLocation(booking))) || !(await this.keep('rideDetails', booking))) {
+      await this.notice.alert(TRIP_NOT_KEPT);
+      return;
+    }
+    this.settle(this.nav.navigateForward('/start-ride'), 'Navigation failed:');
+  }
+
+  /** "End Trip": the end screen reads the booking; the route points stay as they are. */
+  async endRide(booking: Booking): Promise<void> {
+    if (!(await this.keep('rideDetails', booking))) {
+      await this.notice.alert(TRIP_NOT_KEPT);
+      return;
+    }
+    this.settle(this.nav.navigateForward('/end-ride'), 'Navigation failed:');
+  }
+
+  protected handleRefresh(): void {
+    this.shell.reload();
+  }
+
+  protected act(card: BookingCard): void {
+    const work = card.kind === 'offer' ? this.takeRide(card.booking) : card.kind === 'taken' ? this.startRide(card.booking) : this.endRide(card.booking);
+    this.settle(work, `${card.button} failed:`);
+  }
+
+  protected callCustomer(card: BookingCard): void {
+    this.dialler.dial(card.dial);
+  }
+
+  /** "More" or "Less": the sheet to its full height, or back to where it rests. */
+  protected toggleMore(): void {
+    const expand = !this.showMore();
+    this.showMore.set(expand);
+    // The sheet accepts only positions it has been given: let it have the new ones first.
+    this.changes.detectChanges();
+    const sheet = this.sheet();
+    if (sheet) this.settle(sheet.setCurrentBreakpoint(expand ? 1 : this.layout().rest), 'Sheet move failed:');
+  }
+
+  /** A drag moves the sheet too: the top row follows it. */
+  protected onSheetMoved(event: CustomEvent<{ breakpoint: number }>): void {
+    this.showMore.set(event.detail.breakpoint === 1);
+  }
+
+  protected onMenu(event: Event, open: boolean): void {
+    if ((event.target as Element | null)?.tagName === 'ION-MENU') this.menuOpen.set(open);
+  }
+
+  private async checkAndLoad(): Promise<void> {
+    if ((await this.positions.checkPermission()) === 'go') await this.getDeatails();
+  }
+
+  /** The duty state of today, then the summary; the position alongside. */
+  private async getDeatails(): Promise<void> {
+    this.userDetails = await this.storage.read('user');
+    const today = dayForm(new Date());
+    this.loader.set(true);
+    const duties = this.dispatch.duties('ON', today, this.vehicleId());
+    this.settle(this.locate(), 'Error getting location:');
+    try {
+      this.isOnline.set((await duties).length > 0);
+      this.dutyUnknown.set(false);
+    } catch {
+      this.dutyUnknown.set(true);
+      this.unreachable.set(true);
+      return;
+    } finally {
+      this.loader.set(false);
+    }
+    this.dispatch.bookingTotal('EndSum', today, this.vehicleId()).then((total) => this.today_total.set(total ?? 0), () => this.unreachable.set(true));
+    this.dispatch.bookingTotal('EndCount', today, this.vehicleId()).then((count) => this.today_booking.set(count ?? 0), () => this.unreachable.set(true));
+  }
+
+  private async locate(): Promise<void> {
+    this.position = await this.positions.record(QUICK_FIX);
+  }
+
+  private async initialise(): Promise<void> {
+    this.userDetails = await this.storage.read('user');
+    const today = dayForm(new Date());
+    this.token = await this.storage.read('push_notification_token');
+    this.loader.set(true);
+    this.loadLists(today);
+  }
+
+  /** The three lists, sent in this order; the last one also ends the start-up spinner. */
+  private loadLists(today: string): void {
+    const vehicleId = this.vehicleId();
+    const offers = this.listed(this.dispatch.offers(today, this.userDetails.vehicle_type ?? ''));
+    const taken = this.listed(this.dispatch.bookings('Booked', today, vehicleId));
+    const underway = this.listed(this.dispatch.bookings('BSWODate', today, vehicleId));
+
+    this.settle(
+      offers.then(async (listed) => {
+        // The busy group is asked only once the offers are in, for the day as it is then.
+        const busy = listed === 'failed' ? 'failed' : await this.listed(this.dispatch.bookings('BS', dayForm(new Date()), vehicleId));
+        this.cusRides.set(shownOffers(listed, busy));
+      }),
+      'Offers failed:',
+    );
+    this.settle(
+      taken.then((listed) => this.upRides.set(listOf(listed))),
+      'Taken bookings failed:',
+    );
+    this.settle(
+      underway.then((listed) => {
+        this.onRides.set(listOf(listed));
+        this.loader.set(false);
+        if (listed !== 'failed') this.goOnlineShown.set(true);
+      }),
+      'Trips under way failed:',
+    );
+  }
+
+  /** A list reply, or 'failed' with the driver told that the service could not be reached. */
+  private async listed(request: Promise<Booking[]>): Promise<ListReply> {
+    try {
+      return await request;
+    } catch {
+      this.unreachable.set(true);
+      return 'failed';
+    }
+  }
+
+  /** Every received push message starts the app afresh while this screen exists. */
+  private listenForPush(): void {
+    // A browser receives no push messages; the push code is for a phone only.
+    if (this.shell.platform === 'web') return;
+    let stop: (() => void) | undefined;
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => {
+      destroyed = true;
+      stop?.();
+    });
+    import('../services/fcm.service').then(
+      ({ FcmService }) => {
+        if (!destroyed) stop = this.injector.get(FcmService).onMessageReceived(() => this.shell.reload());
+      },
+      (error: unknown) => console.error('Push listener not added:', error),
+    );
+  }
+
+  /**
+   * The app starts afresh at the route being opened. The router moves the address there before
+   * it shows the new screen; if its navigation is still under way, the reload waits for its end.
+   */
+  private reloadAtDestination(): void {
+    if (!this.router.currentNavigation()) {
+      this.shell.reload();
+      return;
+    }
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+        take(1),
+      )
+      .subscribe(() => this.shell.reload());
+  }
+
+  private vehicleId(): number {
+    return this.userDetails.vehicle_id ?? 0;
+  }
+
+  /** Writes a store entry; a failed write is logged and reported to the caller. */
+  private async keep<K extends StoreKey>(key: K, value: NonNullable<StoredValues[K]>): Promise<boolean> {
+    try {
+      await this.storage.write(key, value);
+      return true;
+    } catch (error) {
+      console.error(`Storing ${key} failed:`, error);
+      return false;
+    }
+  }
+
+  /** A failure ends its flow where it happened; the log says why. */
+  private settle(work: Promise<unknown>, label: string): void {
+    work.catch((error: unknown) => console.error(label, error));
+  }
+}

@@ -12,8 +12,11 @@ describe('the points of a trip', () => {
     });
   });
 
-  it('labels a point with no name as empty text', () => {
-    expect(ridePoints({ lat: 22.5, lng: 88.3, clat: 22.6, clng: 88.4 })).toMatchObject({ pickupLabel: '', dropLabel: '' });
+  it('gives a point with no name, or a blank one, no label', () => {
+    const points = ridePoints({ lat: 22.5, lng: 88.3, clat: 22.6, clng: 88.4, name: ' ' });
+    expect(points).not.toBeNull();
+    expect(points?.pickupLabel).toBeUndefined();
+    expect(points?.dropLabel).toBeUndefined();
   });
 
   it.each([

@@ -14,12 +14,20 @@ export function pointOf(lat: unknown, lng: unknown): LatLng | null {
   return { lat: la, lng: ln };
 }
 
+export interface RidePoints {
+  pickup: LatLng;
+  drop: LatLng;
+  /** Label texts; none when the entry has no text for it (no empty bubble is shown). */
+  pickupLabel?: string;
+  dropLabel?: string;
+}
+
 /** The trip's pickup and drop points with their labels; null unless both points are usable. */
-export function ridePoints(location: Partial<RideLocation>): { pickup: LatLng; drop: LatLng; pickupLabel: string; dropLabel: string } | null {
+export function ridePoints(location: Partial<RideLocation>): RidePoints | null {
   const pickup = pointOf(location.lat, location.lng);
   const drop = pointOf(location.clat, location.clng);
   if (!pickup || !drop) return null;
-  const label = (text: unknown) => (typeof text === 'string' ? text : '');
+  const label = (text: unknown) => (typeof text === 'string' && text.trim() !== '' ? text : undefined);
   return { pickup, drop, pickupLabel: label(location.name), dropLabel: label(location.cname) };
 }
 

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
+import { LoadMapComponent } from './load-map.component';
+
+describe('LoadMapComponent', () => {
+  let h: ScreenHarness;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    h = screenHarness();
+    h.location.position = { latitude: 22.58, longitude: 88.416, accuracy: 20, timestamp: 0 };
+    log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function show() {
+    const rendered = h.render(LoadMapComponent);
+    await h.flush();
+    return { rendered, map: h.maps.map };
+  }
+
+  it('centres the map on the phone at zoom 11.8 with the cab on it, then fades it in', async () => {
+    const { rendered, map } = await show();
+    expect(h.location.positionRequests).toEqual([undefined]);
+    expect(map?.element).toBe(rendered.element);
+    expect(map?.options).toEqual({ center: { lat: 22.58, lng: 88.416 }, zoom: 11.8 });
+    expect(map?.markers.map(({ position, icon, label }) => ({ position, icon, label }))).toEqual([
+      { position: { lat: 22.58, lng: 88.416 }, icon: { url: 'assets/images/icons/cab.png', width: 40, height: 40 }, label: undefined },
+    ]);
+    expect(map?.fadedIn).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the position cannot be had', (harness: ScreenHarness) => harness.location.failNext('getCurrentPosition')],
+    ['the map library cannot be made ready', (harness: ScreenHarness) => harness.maps.failNext('load')],
+    ['the map cannot be made', (harness: ScreenHarness) => harness.maps.failNext('createMap')],
+    ['the cab cannot be placed', (harness: ScreenHarness) => harness.maps.failNext('addMarker')],
+  ])('stays transparent and logs "go in catch" when %s', async (_case, fail) => {
+    fail(h);
+    const { map } = await show();
+    expect(map?.fadedIn ?? false).toBe(false);
+    expect(log).toHaveBeenCalledWith('go in catch', expect.any(Error));
+  });
+
+  it('lets go of its map when the screen goes', async () => {
+    const { rendered, map } = await show();
+    rendered.fixture.destroy();
+    expect(map?.removed).toBe(true);
+  });
+});

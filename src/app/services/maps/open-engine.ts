@@ -20,7 +20,8 @@ export interface OpenEngineOptions {
   routingUrl: string;
 }
 
-const FIT_PADDING: [number, number] = [32, 32];
+// Room around a fitted route for the open labels above its ends and half their width beside them.
+const FIT_PADDING = { paddingTopLeft: [90, 120] as [number, number], paddingBottomRight: [90, 40] as [number, number] };
 
 /** Leaflet's style sheet comes with the map code, not with the app's first load. */
 function addLeafletStyles(): void {
@@ -67,7 +68,7 @@ export function openEngine(options: OpenEngineOptions): MapEngine {
     let pendingFit: LatLngBounds | null = null;
     const fit = (bounds: LatLngBounds) => {
       const size = map.getSize();
-      if (size.x > 0 && size.y > 0) map.fitBounds(bounds, { padding: FIT_PADDING });
+      if (size.x > 0 && size.y > 0) map.fitBounds(bounds, FIT_PADDING);
       else pendingFit = bounds;
     };
     const resize = new ResizeObserver(() => {

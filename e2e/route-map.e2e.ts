@@ -68,6 +68,22 @@ test.describe('the route map of the trip in hand', () => {
     expect(elsewhere).toEqual([]);
   });
 
+  test('a route the routing service cannot find leaves both markers with no line', async ({ page }) => {
+    // The stand-in always finds a line; a real service may answer that there is none.
+    await page.route('**/route/v1/driving/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'NoRoute', message: 'Impossible route between points' }) }));
+    await storeTrip(page, TRIP);
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/route/v1/driving/'));
+    await page.goto('/go-to-pickup');
+    await answered;
+    const map = page.locator('app-direction');
+    await expect(map).toHaveCSS('opacity', '1');
+    await expect(map.locator('img.leaflet-marker-icon')).toHaveCount(2);
+    await expect(map.locator('.leaflet-popup-content')).toHaveText(['Park Street, Kolkata', 'Salt Lake, Bidhannagar']);
+    await page.waitForTimeout(300);
+    await expect(map.locator('.leaflet-overlay-pane svg path')).toHaveCount(0);
+    await expect(screenTitle(page)).toHaveText('Go to Pickup');
+  });
+
   test('a trip without usable points shows the map with no markers and asks for no route', async ({ page }) => {
     const routes: string[] = [];
     page.on('request', (request) => {

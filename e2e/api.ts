@@ -45,6 +45,19 @@ export class DispatchApi {
     return (await reply.json()) as T;
   }
 
+  async put<T = unknown>(path: string, body: object): Promise<T> {
+    const reply = await this.request.put(`/Service/api/${path}`, { headers, data: body });
+    expect(reply.ok(), `PUT ${path}`).toBe(true);
+    return (await reply.json()) as T;
+  }
+
+  /** Takes, starts and ends a booking for a vehicle, as the trip screens would; gives the ended record. */
+  async endTrip(bookingId: number, vehicleId: number, ended: Record<string, unknown>): Promise<Record<string, unknown>> {
+    await this.put(`Bookings/${bookingId}`, { booking_status: 'Booked', vehicle_id: vehicleId });
+    await this.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_time: momentNow() });
+    return this.put(`Bookings/${bookingId}`, { booking_status: 'End', vehicle_id: vehicleId, end_time: momentNow(), ...ended });
+  }
+
   /** Registers a vehicle as the app would, and gives its key. */
   async createVehicle(fields: Record<string, unknown>): Promise<number> {
     const reply = await this.post<{ vehicle_id?: number }>('vehicles', {

@@ -33,10 +33,10 @@ test.describe('starting the app', () => {
 
   test('a reload on the home screen opens the home screen again', async ({ page }) => {
     await page.goto('/home');
-    await expect(screenTitle(page)).toHaveText('Home');
+    await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(screenTitle(page)).toHaveText('Home');
+    await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
   });
 });
 
@@ -62,7 +62,7 @@ test.describe('the back button', () => {
     await expect(hint).toBeHidden({ timeout: 2_500 });
     await pressBack(page);
     await expect(hint).toBeVisible();
-    await expect(screenTitle(page)).toHaveText('Home');
+    await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
     await expect(page.getByText('Vorla Driver is closed.')).toHaveCount(0);
   });
 

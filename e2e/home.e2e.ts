@@ -1,0 +1,212 @@
+import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test';
+
+import { DispatchApi, OperatorApi, codeSentTo, field, today, uniqueDigits, useDeviceId } from './api';
+
+type Rec = Record<string, unknown>;
+
+/** A vehicle of the given class, made active by the operator, bound to a phone of its own. */
+async function activeVehicle(api: DispatchApi, operator: OperatorApi, fields: Rec = {}) {
+  const deviceId = `journey-${uniqueDigits()}`;
+  const mobile = uniqueDigits();
+  const vehicleId = await api.createVehicle({ mobile_no: mobile, device_id: deviceId, logged: 1, ...fields });
+  await operator.activateVehicle(vehicleId);
+  return { vehicleId, deviceId, mobile };
+}
+
+/** The phone of a vehicle signed in on it: the app resumes straight to home. */
+async function openHomeAs(page: Page, deviceId: string): Promise<void> {
+  await useDeviceId(page, deviceId);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
+const homeScreen = (page: Page) => page.locator('app-home');
+const goOnlineTop = (page: Page) => page.locator('ion-button.go-online-top');
+const goOnlineCircle = (page: Page) => page.getByRole('button', { name: 'Go Online' }).and(page.locator('.goonline'));
+const goOffline = (page: Page) => page.getByRole('button', { name: 'Go Offline' });
+const card = (page: Page, customer: string) => page.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function dutiesOf(api: DispatchApi, vehicleId: number, status: 'ON' | 'OFF'): Promise<Rec[]> {
+  return api.get<Rec[]>(`vehiclesduties?status=${status}&date=${today()}&id=${vehicleId}`);
+}
+
+/** Pulls the screen down from near its top and lets go, as a finger would. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await homeScreen(page).locator('ion-content').first().boundingBox();
+  if (!box) throw new Error('no home content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 140;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+test.describe('the home screen', () => {
+  test('an active driver signs in, goes online, offline and online again: one duty of the day, ON, then OFF, then ON', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const mobile = uniqueDigits();
+    const vehicleId = await api.createVehicle({ mobile_no: mobile, vehicle_type: 'Innova' });
+    await operator.activateVehicle(vehicleId);
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+
+    await page.goto('/auth/login');
+    await field(page, 'Enter Your Regisered Mobile No').fill(mobile);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await field(page, 'Enter Your OTP').fill(await codeSentTo(request, mobile));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await expect(homeScreen(page).getByText('Today', { exact: true })).toBeVisible();
+    await expect(homeScreen(page).getByText('0 Trips | ₹ 0')).toBeVisible();
+    await goOnlineCircle(page).click();
+    await expect(goOffline(page)).toBeVisible();
+    await expect(goOnlineTop(page)).toHaveCount(0);
+    const [created] = await dutiesOf(api, vehicleId, 'ON');
+    expect(created).toMatchObject({ status: 'ON', vehicle_id: vehicleId, created: today() });
+    expect(Number(created?.['lat'])).toBeCloseTo(22.5726, 3);
+
+    await goOffline(page).click();
+    await expect(goOnlineTop(page)).toBeVisible();
+    await expect(goOnlineCircle(page)).toBeVisible();
+    expect(await dutiesOf(api, vehicleId, 'ON')).toEqual([]);
+    const [off] = await dutiesOf(api, vehicleId, 'OFF');
+    expect(off).toMatchObject({ vehicle_duty_id: created?.['vehicle_duty_id'], status: 'OFF' });
+
+    await goOnlineTop(page).click();
+    await expect(goOffline(page)).toBeVisible();
+    const [again] = await dutiesOf(api, vehicleId, 'ON');
+    expect(again).toMatchObject({ vehicle_duty_id: created?.['vehicle_duty_id'], status: 'ON' });
+    expect(String(again?.['status_date'])).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/);
+    expect(await dutiesOf(api, vehicleId, 'OFF')).toEqual([]);
+  });
+
+  test('a driver sees the offers of the class only, takes one, and a second driver of the class is told it was taken', async ({ page, request, browser }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const first = await activeVehicle(api, operator, { vehicle_type: 'SUV' });
+    const second = await activeVehicle(api, operator, { vehicle_type: 'SUV' });
+    const suvCustomer = `SUV rider ${uniqueDigits(6)}`;
+    const miniCustomer = `Mini rider ${uniqueDigits(6)}`;
+    const offerId = await operator.offerBooking({ tarrif: 'SUV', cus_name: suvCustomer, booking_from: 'Esplanade, Kolkata', booking_to: 'New Town, Kolkata' });
+    await operator.offerBooking({ tarrif: 'Mini', cus_name: miniCustomer });
+
+    await openHomeAs(page, first.deviceId);
+    await goOnlineTop(page).click();
+    await expect(card(page, suvCustomer)).toBeVisible();
+    await expect(card(page, suvCustomer)).toContainText('Esplanade, Kolkata');
+    await expect(card(page, suvCustomer)).toContainText('New Town, Kolkata');
+    await expect(card(page, suvCustomer).getByRole('button', { name: 'Take Ride' })).toBeVisible();
+    await expect(card(page, miniCustomer)).toHaveCount(0);
+
+    // The second driver's list is loaded before the first driver takes the offer.
+    const secondPhone = await browser.newContext(test.info().project.use as BrowserContextOptions);
+    const stale = await secondPhone.newPage();
+    await openHomeAs(stale, second.deviceId);
+    await goOnlineTop(stale).click();
+    await expect(card(stale, suvCustomer).getByRole('button', { name: 'Take Ride' })).toBeVisible();
+
+    // The whole list shows with the sheet at full height.
+    await page.locator('ion-modal').getByRole('button', { name: 'More' }).click();
+    await card(page, suvCustomer).getByRole('button', { name: 'Take Ride' }).click();
+    await expect(card(page, suvCustomer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+    await expect(card(page, suvCustomer).getByRole('button', { name: 'Take Ride' })).toHaveCount(0);
+    const [taken] = await api.get<Rec[]>(`Bookings?status=Booked&date=${today()}&id=${first.vehicleId}`);
+    expect(taken).toMatchObject({ booking_id: offerId, booking_status: 'Booked', vehicle_id: first.vehicleId, vehicle_mobile: first.mobile });
+
+    await card(stale, suvCustomer).getByRole('button', { name: 'Take Ride' }).click();
+    await closeAlert(stale, 'This ride has already been taken.');
+    await expect(goOffline(stale)).toBeVisible();
+    await expect(card(stale, suvCustomer)).toHaveCount(0);
+    expect(await api.get<Rec[]>(`Bookings?status=Booked&date=${today()}&id=${second.vehicleId}`)).toEqual([]);
+    await secondPhone.close();
+  });
+
+  test("the summary shows the service's count and takings of today's ended trips", async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Mini' });
+    for (const total_amount of [250.5, 100]) {
+      const id = await operator.offerBooking({ tarrif: 'Mini', cus_name: `Ended ${uniqueDigits(6)}` });
+      await api.endTrip(id, driver.vehicleId, { total_amount, end_km: 1020 });
+    }
+    const count = await api.get<number>(`Bookings?status=EndCount&date=${today()}&id=${driver.vehicleId}`);
+    const sum = await api.get<number>(`Bookings?status=EndSum&date=${today()}&id=${driver.vehicleId}`);
+    expect([count, sum]).toEqual([2, 350.5]);
+
+    await openHomeAs(page, driver.deviceId);
+    await expect(homeScreen(page).getByText(`${count} Trips | ₹ ${sum}`)).toBeVisible();
+  });
+
+  test('an unreachable service takes the spinner down with a message, and a pull-down loads the lists', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Sedan' });
+    const customer = `Sedan rider ${uniqueDigits(6)}`;
+    await operator.offerBooking({ tarrif: 'Sedan', cus_name: customer });
+    await page.route('**/Service/api/Bookings?status=BSWODate*', (route) => route.abort());
+
+    await openHomeAs(page, driver.deviceId);
+    await expect(homeScreen(page).getByText('The dispatch service could not be reached. Pull down to try again.')).toBeVisible();
+    await expect(homeScreen(page).locator('.view ion-spinner')).toHaveCount(0);
+    await expect(goOnlineTop(page)).toHaveCount(0);
+
+    await page.unroute('**/Service/api/Bookings?status=BSWODate*');
+    await pullDown(page);
+    await expect(goOnlineTop(page)).toBeVisible();
+    await expect(homeScreen(page).getByText('The dispatch service could not be reached. Pull down to try again.')).toHaveCount(0);
+    await goOnlineTop(page).click();
+    await expect(card(page, customer)).toBeVisible();
+  });
+
+  test('"Start Trip" keeps the booking on the phone and the app starts afresh at start-ride', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Innova' });
+    const customer = `Innova rider ${uniqueDigits(6)}`;
+    const bookingId = await operator.offerBooking({ tarrif: 'Innova', cus_name: customer, booking_from: 'Howrah Station', booking_to: 'Dum Dum' });
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'Booked', vehicle_id: driver.vehicleId });
+    await api.post('vehiclesduties', { reg_no: 'WB 1', status_date: `${today()} 08:00:00 AM`, created: today(), status: 'ON', vehicle_id: driver.vehicleId, ref_no: 'R1' });
+
+    await openHomeAs(page, driver.deviceId);
+    await expect(card(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+    // A mark in the page's memory: a reload of the app drops it.
+    await page.evaluate(() => ((window as unknown as Rec)['beforeLeaving'] = true));
+    const reloaded = page.waitForEvent('load');
+    await card(page, customer).getByRole('button', { name: 'Start Trip' }).click();
+    await reloaded;
+    await expect(page).toHaveURL(/\/start-ride$/);
+    expect(await page.evaluate(() => (window as unknown as Rec)['beforeLeaving'])).toBeUndefined();
+    const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.rideDetails'), localStorage.getItem('CapacitorStorage.location')]);
+    expect(JSON.parse(stored[0] ?? '{}')).toMatchObject({ booking_id: bookingId, cus_name: customer, booking_status: 'Booked' });
+    expect(JSON.parse(stored[1] ?? '{}')).toEqual({ lat: 22.5525, lng: 88.352, clat: 22.58, clng: 88.416, name: 'Howrah Station', km: 0, cname: 'Dum Dum' });
+  });
+
+  test('the sheet opens collapsed with "More", and "More" and "Less" expand and collapse it', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Sedan' });
+    await openHomeAs(page, driver.deviceId);
+    await goOnlineTop(page).click();
+    const sheet = page.locator('ion-modal.booking-sheet');
+    await expect(sheet.getByRole('button', { name: 'More' })).toBeVisible();
+    const rest = await sheet.evaluate((el: HTMLElement & { getCurrentBreakpoint(): Promise<number> }) => el.getCurrentBreakpoint());
+    expect(rest).toBe(0.37);
+    await sheet.getByRole('button', { name: 'More' }).click();
+    await expect(sheet.getByRole('button', { name: 'Less' })).toBeVisible();
+    await expect.poll(() => sheet.evaluate((el: HTMLElement & { getCurrentBreakpoint(): Promise<number> }) => el.getCurrentBreakpoint())).toBe(1);
+    await sheet.getByRole('button', { name: 'Less' }).click();
+    await expect.poll(() => sheet.evaluate((el: HTMLElement & { getCurrentBreakpoint(): Promise<number> }) => el.getCurrentBreakpoint())).toBe(0.37);
+    // At rest the screen behind the sheet still takes taps.
+    await goOffline(page).click();
+    await expect(goOnlineTop(page)).toBeVisible();
+  });
+});

@@ -10,7 +10,6 @@ import {
 } from 'leaflet/dist/leaflet-src.esm.js';
 
 import { readRoute, routeUrl, type RouteAnswer } from '../../core/route-map';
-import { REQUEST_TIMEOUT_MS } from '../http';
 import { type LatLng, type MapEngine, type MapView, prepareFadeIn } from './map-engine';
 
 export interface OpenEngineOptions {
@@ -19,6 +18,9 @@ export interface OpenEngineOptions {
   /** Base address of the OSRM-style routing service; empty: the app's own origin. */
   routingUrl: string;
 }
+
+/** A hung routing request fails after this long, as the app's other requests do (services/http.ts). */
+const ROUTE_TIMEOUT_MS = 30_000;
 
 // Room around a fitted route for the open labels above its ends and half their width beside them.
 const FIT_PADDING = { paddingTopLeft: [90, 120] as [number, number], paddingBottomRight: [90, 40] as [number, number] };
@@ -46,7 +48,7 @@ export function openEngine(options: OpenEngineOptions): MapEngine {
   async function ask(from: LatLng, to: LatLng, withLine: boolean): Promise<RouteAnswer> {
     const reply = await fetch(routeUrl(options.routingUrl, from, to, withLine), {
       headers: { Accept: 'application/json' },
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(ROUTE_TIMEOUT_MS),
     });
     // The service names its failures in the body, also on a 400.
     const body: unknown = await reply.json().catch(() => null);

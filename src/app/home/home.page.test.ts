@@ -232,6 +232,17 @@ describe('HomePage', () => {
       expect(screen.sheet()?.isOpen).toBe(true);
     });
 
+    it('draws the map in the offline view, and a map of its own in the online view', async () => {
+      const screen = await open();
+      expect(screen.element.querySelectorAll('.offline app-load-map')).toHaveLength(1);
+      expect(h.maps.maps).toHaveLength(1);
+      screen.button('Go Online').click();
+      await h.flush();
+      expect(screen.element.querySelectorAll('.online app-load-map')).toHaveLength(1);
+      expect(h.maps.maps).toHaveLength(2);
+      expect(h.maps.maps.map((m) => m.fadedIn)).toEqual([true, true]);
+    });
+
     it('shows no sheet offline', async () => {
       const screen = await open();
       expect(screen.sheet()).toBeNull();

@@ -59,6 +59,7 @@ import { DispatchError, DispatchService } from '../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService, QUICK_FIX } from '../services/position.service';
 import { StorageService } from '../services/storage.service';
+import { LoadMapComponent } from './load-map/load-map.component';
 
 const isConflict = (error: unknown) => error instanceof DispatchError && error.status === 409;
 
@@ -66,6 +67,7 @@ const isConflict = (error: unknown) => error instanceof DispatchError && error.s
   selector: 'app-home',
   imports: [
     NgTemplateOutlet,
+    LoadMapComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -160,6 +160,18 @@ describe('AppComponent', () => {
       expect(h.statusBar.calls).toContain('style DARK');
     });
 
+    it('loads the map library once, in the background, only after the first screen is shown', async () => {
+      h.render(AppComponent);
+      await h.flush();
+      expect(h.maps.loads).toBe(0);
+      await TestBed.inject(Router).navigateByUrl('/splash');
+      await expect.poll(() => h.maps.loads).toBe(1);
+      await TestBed.inject(Router).navigateByUrl('/home');
+      await h.flush();
+      expect(h.maps.loads).toBe(1);
+      expect(h.maps.maps).toEqual([]);
+    });
+
     it('goes on with the other steps when the status bar fails', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       h.statusBar.failNext('setOverlaysWebView');

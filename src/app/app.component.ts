@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, map } from 'rxjs';
+import { filter, map, take } from 'rxjs';
 
 import { DrawerComponent } from './components/drawer/drawer.component';
 import { isExitRoute, pathOf } from './core/routes';
@@ -55,6 +55,14 @@ export class AppComponent implements OnInit {
       () => this.onPlatformReady(),
       (error: unknown) => console.error('App start failed:', error),
     );
+    // Once the first screen is shown and the page has a quiet moment, the map library loads in the background.
+    const injector = inject(Injector);
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => whenIdle(() => preloadMaps(injector)));
   }
 
   ngOnInit(): void {
@@ -100,4 +108,18 @@ export class AppComponent implements OnInit {
   private logFailure(work: Promise<unknown>, label: string): void {
     work.catch((error: unknown) => console.error(label, error));
   }
+}
+
+/** Runs `work` when the page is idle (within 2 s), or soon where idle callbacks are missing. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/** The map library loads ahead of the first map; neither its code nor the loader's is in the first load. */
+function preloadMaps(injector: Injector): void {
+  import('./services/maps-loader.service').then(
+    ({ MapsLoaderService }) => injector.get(MapsLoaderService).preload(),
+    (error: unknown) => console.error('Map loader not loaded:', error),
+  );
 }

@@ -67,6 +67,15 @@ export function bindVehicleToPhone(vehicle: Vehicle, device: DeviceReading, toke
   return withoutEmpty({ ...vehicle, token, logged: 1, ...deviceFields(device) });
 }
 
+/**
+ * The vehicle as read, signed out (`logged` as the JSON value false), every other field as read;
+ * none when the reply held no vehicle, since there is then nothing to sign out.
+ */
+export function loggedOut(vehicle: Vehicle | undefined): Vehicle | undefined {
+  if (!vehicle || !hasVehicleId(vehicle)) return undefined;
+  return { ...vehicle, logged: false };
+}
+
 /** A new vehicle as registration sends it, keys in this order. */
 export function registrationBody(
   form: RegistrationForm,

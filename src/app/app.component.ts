@@ -1,19 +1,27 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  PendingTasks,
+  type Type,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, map, take } from 'rxjs';
 
-import { DrawerComponent } from './components/drawer/drawer.component';
 import { isExitRoute, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
 import { LOCATION } from './platform/location.port';
 import { STATUS_BAR } from './platform/status-bar.port';
 import { SYSTEM_SETTINGS } from './platform/system-settings.port';
-import { FcmService } from './services/fcm.service';
 
 export const BACK_BUTTON_PRIORITY = 10;
 export const EXIT_WINDOW_MS = 2000;
@@ -21,7 +29,7 @@ export const STATUS_BAR_COLOUR = '#087f23';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonRouterOutlet, DrawerComponent],
+  imports: [IonApp, IonRouterOutlet, NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -33,7 +41,8 @@ export class AppComponent implements OnInit {
   private readonly location = inject(LOCATION);
   private readonly systemSettings = inject(SYSTEM_SETTINGS);
   private readonly statusBar = inject(STATUS_BAR);
-  private readonly fcm = inject(FcmService);
+  private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
 
   /** Back presses counted on an exit route; 1 shows the exit hint, 2 exits. */
   protected readonly tap = signal(0);
@@ -49,7 +58,18 @@ export class AppComponent implements OnInit {
   /** The side menu exists only on the home screen. */
   protected readonly menuShown = computed(() => this.path() === '/home');
 
+  /** The side menu's component: its code is not part of the start-up bundle. */
+  protected readonly sideMenu = signal<Type<unknown> | null>(null);
+  private sideMenuLoading = false;
+
   constructor() {
+    // The menu loads on the way to home, not during the splash screen's work.
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationStart && pathOf(e.url) === '/home'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.loadSideMenu());
     this.shell.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton());
     this.shell.ready().then(
       () => this.onPlatformReady(),
@@ -84,13 +104,37 @@ export class AppComponent implements OnInit {
     setTimeout(() => this.tap.set(0), EXIT_WINDOW_MS);
   }
 
+  private loadSideMenu(): void {
+    if (this.sideMenuLoading || this.sideMenu()) return;
+    this.sideMenuLoading = true;
+    // The app is not stable until the menu is in: whoever waits for stability sees it.
+    const done = this.pendingTasks.add();
+    import('./components/drawer/drawer.component')
+      .then(
+        (m) => this.sideMenu.set(m.DrawerComponent),
+        // Home works without its menu; the next way to home tries again.
+        (error: unknown) => console.error('Side menu not loaded:', error),
+      )
+      .finally(() => {
+        this.sideMenuLoading = false;
+        done();
+      });
+  }
+
   /** Each step starts without waiting for the one before it. */
   private onPlatformReady(): void {
     this.logFailure(this.checkLocationPermission(), 'Location permission check failed:');
-    this.logFailure(this.fcm.initPush(), 'Push start-up failed:');
+    this.logFailure(this.startPush(), 'Push start-up failed:');
     this.logFailure(this.statusBar.setBackgroundColor(STATUS_BAR_COLOUR), 'Status bar:');
     this.logFailure(this.statusBar.setOverlaysWebView(false), 'Status bar:');
     this.logFailure(this.statusBar.setStyle('DARK'), 'Status bar:');
+  }
+
+  /** Push is for a phone and no first screen waits for it: its code loads only then, after start-up. */
+  private async startPush(): Promise<void> {
+    if (this.shell.platform === 'web') return;
+    const { FcmService } = await import('./services/fcm.service');
+    await this.injector.get(FcmService).initPush();
   }
 
   private async checkLocationPermission(): Promise<void> {

@@ -1,7 +1,7 @@
 import { ApplicationRef, DOCUMENT, InjectionToken, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+
+import { onFirstUse } from './on-first-use';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -28,14 +28,20 @@ class IonicAppShell implements AppShellPort {
   private readonly ionic = inject(Platform);
   private readonly document = inject(DOCUMENT);
   private readonly appRef = inject(ApplicationRef);
+  // Capacitor's code loads when a phone needs the App plugin; a browser never loads it here.
+  private readonly app = onFirstUse(() => import('@capacitor/app'));
 
-  readonly platform = Capacitor.getPlatform() as PlatformName;
+  // The native shell puts its bridge on `window.Capacitor` before the app loads: no need to
+  // load Capacitor itself to tell a phone from a browser.
+  readonly platform: PlatformName = !this.ionic.is('capacitor') ? 'web' : this.ionic.is('ios') ? 'ios' : 'android';
 
   constructor() {
     // Capacitor's Android shell dispatches the `backbutton` document event only while the App
     // plugin has a back-button listener; without one it walks the web view's history instead.
-    if (Capacitor.isNativePlatform()) {
-      App.addListener('backButton', () => undefined).catch((e: unknown) => console.error('Back button:', e));
+    if (this.platform !== 'web') {
+      this.app()
+        .then(({ App }) => App.addListener('backButton', () => undefined))
+        .catch((e: unknown) => console.error('Back button:', e));
     }
   }
 
@@ -48,8 +54,8 @@ class IonicAppShell implements AppShellPort {
   }
 
   onResume(listener: () => void): () => void {
-    if (Capacitor.isNativePlatform()) {
-      const handle = App.addListener('resume', listener);
+    if (this.platform !== 'web') {
+      const handle = this.app().then(({ App }) => App.addListener('resume', listener));
       handle.catch((e: unknown) => console.error('Resume listener:', e));
       return () => void handle.then((h) => h.remove()).catch(() => undefined);
     }
@@ -62,8 +68,10 @@ class IonicAppShell implements AppShellPort {
   }
 
   exit(): void {
-    if (Capacitor.isNativePlatform()) {
-      void App.exitApp();
+    if (this.platform !== 'web') {
+      this.app()
+        .then(({ App }) => App.exitApp())
+        .catch((e: unknown) => console.error('Exit failed:', e));
       return;
     }
     // A browser tab cannot close itself: end the app and say so, rather than leave a blank page.

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
+
+import { onFirstUse } from './on-first-use';
 
 export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 
@@ -29,15 +30,18 @@ export interface LocationPort {
   getCurrentPosition(options?: Partial<PositionOptions>): Promise<Position>;
 }
 
+/** The app component checks the permission at start-up: the plugin loads then, not with the app. */
 class CapacitorLocation implements LocationPort {
-  checkPermissions(): Promise<LocationPermissions> {
-    return Geolocation.checkPermissions();
+  private readonly plugin = onFirstUse(() => import('@capacitor/geolocation'));
+
+  async checkPermissions(): Promise<LocationPermissions> {
+    return (await this.plugin()).Geolocation.checkPermissions();
   }
-  requestPermissions(): Promise<LocationPermissions> {
-    return Geolocation.requestPermissions();
+  async requestPermissions(): Promise<LocationPermissions> {
+    return (await this.plugin()).Geolocation.requestPermissions();
   }
   async getCurrentPosition(options?: Partial<PositionOptions>): Promise<Position> {
-    const { coords, timestamp } = await Geolocation.getCurrentPosition(options);
+    const { coords, timestamp } = await (await this.plugin()).Geolocation.getCurrentPosition(options);
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, timestamp };
   }
 }

@@ -1,6 +1,8 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { InjectionToken, inject } from '@angular/core';
+import type { Style } from '@capacitor/status-bar';
+
+import { APP_SHELL } from './app-shell.port';
+import { onFirstUse } from './on-first-use';
 
 export type StatusBarStyle = 'DARK' | 'LIGHT' | 'DEFAULT';
 
@@ -10,17 +12,20 @@ export interface StatusBarPort {
   setStyle(style: StatusBarStyle): Promise<void>;
 }
 
-const STYLES: Record<StatusBarStyle, Style> = { DARK: Style.Dark, LIGHT: Style.Light, DEFAULT: Style.Default };
-
+/** The app component sets the bar at start-up: the plugin loads then, not with the app. */
 class CapacitorStatusBar implements StatusBarPort {
-  setBackgroundColor(color: string): Promise<void> {
-    return StatusBar.setBackgroundColor({ color });
+  private readonly plugin = onFirstUse(() => import('@capacitor/status-bar'));
+
+  async setBackgroundColor(color: string): Promise<void> {
+    return (await this.plugin()).StatusBar.setBackgroundColor({ color });
   }
-  setOverlaysWebView(overlay: boolean): Promise<void> {
-    return StatusBar.setOverlaysWebView({ overlay });
+  async setOverlaysWebView(overlay: boolean): Promise<void> {
+    return (await this.plugin()).StatusBar.setOverlaysWebView({ overlay });
   }
-  setStyle(style: StatusBarStyle): Promise<void> {
-    return StatusBar.setStyle({ style: STYLES[style] });
+  async setStyle(style: StatusBarStyle): Promise<void> {
+    const plugin = await this.plugin();
+    const styles: Record<StatusBarStyle, Style> = { DARK: plugin.Style.Dark, LIGHT: plugin.Style.Light, DEFAULT: plugin.Style.Default };
+    return plugin.StatusBar.setStyle({ style: styles[style] });
   }
 }
 
@@ -39,5 +44,5 @@ class NoStatusBar implements StatusBarPort {
 
 export const STATUS_BAR = new InjectionToken<StatusBarPort>('StatusBarPort', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new CapacitorStatusBar() : new NoStatusBar()),
+  factory: () => (inject(APP_SHELL).platform === 'web' ? new NoStatusBar() : new CapacitorStatusBar()),
 });

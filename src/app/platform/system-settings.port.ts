@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+
+import { onFirstUse } from './on-first-use';
 
 /** The phone's own settings screens. */
 export interface SystemSettingsPort {
@@ -7,8 +8,12 @@ export interface SystemSettingsPort {
   openLocationSettings(): Promise<boolean>;
 }
 
+/** Held by the app component from start-up, used only when a permission is missing. */
 class NativeSystemSettings implements SystemSettingsPort {
+  private readonly plugin = onFirstUse(() => import('capacitor-native-settings'));
+
   async openLocationSettings(): Promise<boolean> {
+    const { AndroidSettings, IOSSettings, NativeSettings } = await this.plugin();
     const { status } = await NativeSettings.open({
       optionAndroid: AndroidSettings.Location,
       optionIOS: IOSSettings.LocationServices,

@@ -87,13 +87,29 @@ function initialJs(dir: string): Size {
   return { files: seen.size, raw, gzip, brotli };
 }
 
-async function serve(appDir: string, port: number): Promise<{ child: ChildProcess; origin: string; dataDir: string }> {
+interface Server {
+  child: ChildProcess;
+  dataDir: string;
+}
+
+const running: Server[] = [];
+// However the bench ends, its servers end with it and leave no data behind.
+process.on('exit', () => {
+  for (const server of running) {
+    server.child.kill('SIGTERM');
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(1));
+
+async function serve(appDir: string, port: number): Promise<Server & { origin: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-app-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'serve.ts'), appDir], {
     cwd: root,
     env: { ...process.env, PORT: String(port), VORLA_DATA_DIR: dataDir, DATABASE_URL: '', DISPATCH_API_KEY: API_KEY, LOG_LEVEL: 'error', NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  running.push({ child, dataDir });
   const origin = await new Promise<string>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('the server did not listen within 30 s')), 30_000);
@@ -110,7 +126,7 @@ async function serve(appDir: string, port: number): Promise<{ child: ChildProces
   return { child, origin, dataDir };
 }
 
-async function stop(server: { child: ChildProcess; dataDir: string }): Promise<void> {
+async function stop(server: Server): Promise<void> {
   if (server.child.exitCode === null) {
     const exited = new Promise((resolve) => server.child.on('exit', resolve));
     server.child.kill('SIGTERM');
@@ -147,8 +163,17 @@ async function signedInVehicle(origin: string): Promise<void> {
   await call(origin, 'vehiclesduties', { reg_no: 'WB 000001', status_date: `${day} 08:00:00 AM`, created: day, status: 'ON', vehicle_id: vehicle['vehicle_id'], ref_no: 'B1' });
 }
 
-/** Milliseconds from navigation start until the screen's page is shown with its title laid out. */
-async function coldStart(browser: Browser, url: string, pageSelector: string): Promise<number> {
+/** How the bench knows a first screen: its page element, and a text in it the driver reads. */
+interface Screen {
+  page: string;
+  text: string;
+}
+
+const FLOOR_SCREEN: Screen = { page: 'app-first', text: 'Floor' };
+const HOME_SCREEN: Screen = { page: 'app-home', text: 'Today' };
+
+/** Milliseconds from navigation start until the screen's page is shown with its text laid out. */
+async function coldStart(browser: Browser, url: string, screen: Screen): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -164,13 +189,15 @@ async function coldStart(browser: Browser, url: string, pageSelector: string): P
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
     const shown = await page.waitForFunction(
-      (selector) => {
-        const screen = document.querySelector(selector);
-        if (!screen || screen.classList.contains('ion-page-invisible') || screen.classList.contains('ion-page-hidden')) return false;
-        const title = screen.querySelector('ion-title');
-        return title !== null && title.getBoundingClientRect().width > 0 && performance.now();
+      ({ page: selector, text }) => {
+        const element = document.querySelector(selector);
+        if (!element || element.classList.contains('ion-page-invisible') || element.classList.contains('ion-page-hidden')) return false;
+        const laidOut = [...element.querySelectorAll('*')].some(
+          (e) => e.childElementCount === 0 && e.textContent?.trim() === text && e.getBoundingClientRect().width > 0,
+        );
+        return laidOut && performance.now();
       },
-      pageSelector,
+      screen,
       { polling: 'raf', timeout: RUN_TIMEOUT_MS },
     );
     return (await shown.jsonValue()) as number;
@@ -208,8 +235,8 @@ try {
   await signedInVehicle(appServer.origin);
   console.log(`Cold starts at ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs each, interleaved (after ${WARM_UP_RUNS} warm-up run each)…`);
   for (let run = 0; run < WARM_UP_RUNS + RUNS; run++) {
-    const floor = await coldStart(browser, `${floorServer.origin}/`, 'app-first');
-    const app = await coldStart(browser, `${appServer.origin}/`, 'app-home');
+    const floor = await coldStart(browser, `${floorServer.origin}/`, FLOOR_SCREEN);
+    const app = await coldStart(browser, `${appServer.origin}/`, HOME_SCREEN);
     if (run < WARM_UP_RUNS) continue;
     times.floor.push(floor);
     times.app.push(app);

@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 
-// Every screen is loaded on first use, so the first screen loads only what it needs.
+// Every screen is loaded on first use, so the first screen loads only what it needs; home,
+// marked for preloading, is fetched as soon as the first screen is up.
 // There is deliberately no catch-all: a path that is not listed opens no screen.
 export const routes: Routes = [
   { path: '', redirectTo: 'splash', pathMatch: 'full' },
@@ -17,7 +18,12 @@ export const routes: Routes = [
       },
     ],
   },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  // A signed-in driver's next screen after the splash: fetched while the splash works.
+  {
+    path: 'home',
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+    data: { preload: true },
+  },
   {
     path: 'chat-with-passenger',
     loadComponent: () =>

@@ -44,12 +44,16 @@ export function displayMoment(text: unknown): string {
   return date ? format(date, DISPLAY_FORM) : '';
 }
 
-const AMOUNT = new Intl.NumberFormat('en-US', {
-  minimumIntegerDigits: 1,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
-} as Intl.NumberFormatOptions);
+let amount: Intl.NumberFormat | undefined;
+// Made on first use: the first number format a page makes loads locale data for tens of
+// milliseconds, which the splash screen (that imports this module) should not wait for.
+const amountFormat = () =>
+  (amount ??= new Intl.NumberFormat('en-US', {
+    minimumIntegerDigits: 1,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    roundingMode: 'halfExpand',
+  } as Intl.NumberFormatOptions));
 
 /** A number for arithmetic: numbers as they are, numeric text as its number, else no value. */
 export function toNumber(value: unknown): number | undefined {
@@ -62,7 +66,7 @@ export function toNumber(value: unknown): number | undefined {
 /** An amount with grouping and two decimals ("1,234.50"); empty or not a number shows nothing. */
 export function amountForm(value: unknown): string {
   const n = toNumber(value);
-  return n === undefined ? '' : AMOUNT.format(n);
+  return n === undefined ? '' : amountFormat().format(n);
 }
 
 /** A number as plain decimal text: 250, 250.5, 433.3333333333333. */

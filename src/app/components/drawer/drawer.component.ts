@@ -1,6 +1,38 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline, callOutline, carOutline, close, helpCircleOutline, homeOutline, logOutOutline, pencil } from 'ionicons/icons';
+
+import type { UserDetails } from '../../core/records';
+import { loggedOut } from '../../core/vehicle';
+import { DispatchService } from '../../services/dispatch.service';
+import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { StorageService } from '../../services/storage.service';
+
+export const MENU_ID = 'main-menu';
+
+interface Entry {
+  label: string;
+  icon: string;
+  /** The route it opens; none for the entries that act within the menu. */
+  route?: string;
+  action?: 'close' | 'logout';
+}
+
+const ENTRIES: readonly Entry[] = [
+  { label: 'Home', icon: 'home-outline', action: 'close' },
+  { label: 'My Trips', icon: 'car-outline', route: '/user-rides' },
+  { label: 'Trips', icon: 'calendar-outline', route: '/user-rides-all' },
+  { label: 'Contact us', icon: 'call-outline', route: '/contact-us' },
+  { label: 'Logout', icon: 'log-out-outline', action: 'logout' },
+];
 
 /**
  * The home screen's side menu and its panel content (header, entries and logout dialog). The
@@ -8,14 +40,76 @@ import { IonMenu } from '@ionic/angular/ion-menu';
  */
 @Component({
   selector: 'app-drawer',
-  imports: [IonContent, IonMenu],
+  imports: [IonButton, IonContent, IonIcon, IonMenu, IonModal, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The menu lays itself out against the app: this element must not box it.
   host: { style: 'display: contents' },
-  template: `
-    <ion-menu contentId="main-content" menuId="main-menu">
-      <ion-content></ion-content>
-    </ion-menu>
-  `,
+  templateUrl: './drawer.component.html',
+  styleUrl: './drawer.component.scss',
 })
-export class DrawerComponent {}
+export class DrawerComponent implements OnInit {
+  private readonly storage = inject(StorageService);
+  private readonly dispatch = inject(DispatchService);
+  private readonly nav = inject(NavController);
+  private readonly menus = inject(MenuController);
+
+  protected readonly menuId = MENU_ID;
+  protected readonly entries = ENTRIES;
+  protected readonly userDetails = signal<Partial<UserDetails>>({});
+  protected readonly openLogoutDialog = signal(false);
+  /** Logout is under way: one at a time, and the dialog stays until it ends. */
+  protected readonly loader = signal(false);
+  /** Why the last logout did not go through; the driver may press Logout again. */
+  protected readonly failure = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ calendarOutline, callOutline, carOutline, close, helpCircleOutline, homeOutline, logOutOutline, pencil });
+  }
+
+  ngOnInit(): void {
+    this.storage.read('user').then(
+      (user) => this.userDetails.set(user),
+      (error: unknown) => console.error('Menu could not read the vehicle:', error),
+    );
+  }
+
+  /** Signs the vehicle out on the service, then opens login; the local store stays as it is. */
+  async logoutButtonPress(): Promise<void> {
+    if (this.loader()) return;
+    this.loader.set(true);
+    this.failure.set(null);
+    try {
+      const vehicleId = this.userDetails().vehicle_id;
+      // No vehicle stored or none in the reply: nothing to sign out, the phone signs out all the same.
+      const signedOut = vehicleId === undefined ? undefined : loggedOut(await this.dispatch.vehicle(vehicleId, 'Vehicles'));
+      if (signedOut) await this.dispatch.updateVehicle(signedOut, 'Vehicles');
+    } catch (error) {
+      console.error('Logout failed:', error);
+      this.failure.set(SERVICE_UNREACHABLE);
+      return;
+    } finally {
+      this.loader.set(false);
+    }
+    this.openLogoutDialog.set(false);
+    this.nav.navigateRoot('/auth/login').catch((error: unknown) => console.error('Navigation failed:', error));
+  }
+
+  protected choose(entry: Entry): void {
+    if (entry.route) this.nav.navigateForward(entry.route).catch((error: unknown) => console.error('Navigation failed:', error));
+    else if (entry.action === 'logout') this.openLogout();
+    else this.closeMenu();
+  }
+
+  protected closeMenu(): void {
+    this.menus.close(MENU_ID).catch((error: unknown) => console.error('Menu did not close:', error));
+  }
+
+  protected openLogout(): void {
+    this.failure.set(null);
+    this.openLogoutDialog.set(true);
+  }
+
+  protected closeLogoutDialog(): void {
+    if (!this.loader()) this.openLogoutDialog.set(false);
+  }
+}

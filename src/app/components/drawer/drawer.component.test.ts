@@ -1,0 +1,253 @@
+import { MenuController } from '@ionic/angular/menu-controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Vehicle } from '../../core/records';
+import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
+import { DrawerComponent } from './drawer.component';
+
+const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'vor7', location_id: 1 };
+
+const VEHICLE: Vehicle = {
+  vehicle_id: 7,
+  name: 'Asha Das',
+  mobile_no: '9830011111',
+  reg_no: 'WB 02 AB 1234',
+  ref_no: 'VOR-7',
+  vehicle_type: 'Sedan',
+  logged: 1,
+  device_id: 'phone-7',
+  token: null,
+  vehicle_status: 'Active',
+};
+
+/** The menu controller, reduced to what the menu asks of it. */
+class FakeMenus {
+  readonly closed: (string | undefined)[] = [];
+  async close(menuId?: string): Promise<boolean> {
+    this.closed.push(menuId);
+    return true;
+  }
+}
+
+/** A reply a test gives by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+describe('DrawerComponent', () => {
+  let h: ScreenHarness;
+  let menus: FakeMenus;
+
+  function setUp(stored: Record<string, unknown> = { user: USER }, vehicles: Vehicle[] = [structuredClone(VEHICLE)]) {
+    menus = new FakeMenus();
+    h = screenHarness({ stored, dispatch: { vehicles }, providers: [{ provide: MenuController, useValue: menus }] });
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setUp();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    // The dialog is an overlay the app shows outside the menu's element.
+    for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
+  });
+
+  async function open() {
+    const screen = h.render(DrawerComponent);
+    await h.flush();
+    const all = (selector: string) => {
+      screen.fixture.detectChanges();
+      return [...document.querySelectorAll<HTMLElement>(selector)];
+    };
+    const entry = (label: string) => {
+      const found = all('button.entry').find((b) => b.textContent?.trim() === label);
+      if (!found) throw new Error(`no entry "${label}" in: ${screen.text()}`);
+      return found;
+    };
+    const dialog = () => all('ion-modal .logout')[0] ?? null;
+    const dialogButton = (label: string) => {
+      const found = all('ion-modal ion-button').find((b) => b.textContent?.trim() === label);
+      if (!found) throw new Error(`no dialog button "${label}"`);
+      return found as HTMLElement & { disabled: boolean };
+    };
+    const openDialog = async () => {
+      entry('Logout').click();
+      await h.flush();
+    };
+    const press = async (label: string) => {
+      dialogButton(label).click();
+      await h.flush();
+    };
+    return { ...screen, all, entry, dialog, dialogButton, openDialog, press };
+  }
+
+  describe('the header', () => {
+    it('shows reg_no on the first line and ref_no on the second, each kept to one line', async () => {
+      const menu = await open();
+      const lines = menu.all('.driver .names p');
+      expect(lines.map((p) => p.textContent?.trim())).toEqual(['WB 02 AB 1234', 'VOR-7']);
+      for (const line of lines) expect(line.classList).toContain('one-line');
+    });
+
+    it('shows ref_no given as a number', async () => {
+      setUp({ user: { ...USER, ref_no: 4021 } });
+      const menu = await open();
+      expect(menu.all('.ref-no')[0]?.textContent?.trim()).toBe('4021');
+    });
+
+    it('shows empty lines on a phone with no vehicle stored', async () => {
+      setUp({});
+      const menu = await open();
+      expect(menu.all('.driver .names p').map((p) => p.textContent?.trim())).toEqual(['', '']);
+    });
+  });
+
+  describe('the entries', () => {
+    it('are the five, in order, each with an icon', async () => {
+      const menu = await open();
+      const entries = menu.all('button.entry');
+      expect(entries.map((b) => b.textContent?.trim())).toEqual(['Home', 'My Trips', 'Trips', 'Contact us', 'Logout']);
+      for (const entry of entries) expect(entry.querySelector('ion-icon')?.getAttribute('name')).toBeTruthy();
+    });
+
+    it.each([
+      ['My Trips', 'navigateForward /user-rides'],
+      ['Trips', 'navigateForward /user-rides-all'],
+      ['Contact us', 'navigateForward /contact-us'],
+    ])('"%s" opens its screen', async (label, move) => {
+      const menu = await open();
+      menu.entry(label).click();
+      await h.flush();
+      expect(h.nav.moves).toEqual([move]);
+      expect(h.dispatch.calls).toEqual([]);
+    });
+
+    it('"Home" closes the menu and opens nothing', async () => {
+      const menu = await open();
+      menu.entry('Home').click();
+      await h.flush();
+      expect(menus.closed).toEqual(['main-menu']);
+      expect(h.nav.moves).toEqual([]);
+    });
+
+    it('the tab at the edge closes the menu', async () => {
+      const menu = await open();
+      menu.all('button.close-tab')[0]?.click();
+      await h.flush();
+      expect(menus.closed).toEqual(['main-menu']);
+    });
+
+    it('"Logout" asks first and sends nothing', async () => {
+      const menu = await open();
+      await menu.openDialog();
+      expect(menu.dialog()?.textContent).toContain('Do You Want to Logout...?');
+      expect(menu.dialog()?.querySelector('ion-icon.question-mark')).not.toBeNull();
+      expect(h.dispatch.calls).toEqual([]);
+      expect(h.nav.moves).toEqual([]);
+    });
+  });
+
+  describe('the logout dialog', () => {
+    it('"Cancel" closes it, sends nothing and stays on home', async () => {
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Cancel');
+      expect(menu.page['openLogoutDialog']()).toBe(false);
+      expect(h.dispatch.calls).toEqual([]);
+      expect(h.nav.moves).toEqual([]);
+      expect(h.dispatch.vehicles[0]?.logged).toBe(1);
+    });
+
+    it('closing it any other way marks it closed', async () => {
+      const menu = await open();
+      await menu.openDialog();
+      const modal = menu.all('ion-modal')[0] as HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+      await modal.dismiss(undefined, 'backdrop');
+      await h.flush();
+      expect(menu.page['openLogoutDialog']()).toBe(false);
+    });
+
+    it('"Logout" reads the vehicle, sends it back whole with logged false, then opens login; the store is kept', async () => {
+      const before = new Map(h.store.entries);
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['vehicle', 'updateVehicle']);
+      expect(h.dispatch.callsOf('vehicle')).toEqual([[7, 'Vehicles']]);
+      const [[sent, resource]] = h.dispatch.callsOf('updateVehicle') as [[Vehicle, string]];
+      expect(resource).toBe('Vehicles');
+      expect(JSON.stringify(sent)).toBe(JSON.stringify({ ...VEHICLE, logged: false }));
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+      expect(menu.page['openLogoutDialog']()).toBe(false);
+      expect(h.store.entries).toEqual(before);
+    });
+
+    it('shows the spinner while logout runs, and one press sends one logout', async () => {
+      const menu = await open();
+      await menu.openDialog();
+      h.dispatch.holdAll = true;
+      await menu.press('Logout');
+      expect(menu.dialog()?.querySelector('ion-spinner')).not.toBeNull();
+      expect(menu.dialogButton('Logout').disabled).toBe(true);
+      expect(menu.dialogButton('Cancel').disabled).toBe(true);
+      await menu.page.logoutButtonPress();
+      expect(h.dispatch.callsOf('vehicle')).toHaveLength(1);
+      h.dispatch.release();
+      await h.flush();
+      h.dispatch.release();
+      await h.flush();
+      expect(h.dispatch.callsOf('updateVehicle')).toHaveLength(1);
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+    });
+
+    it('waits for the update before it opens login', async () => {
+      const menu = await open();
+      await menu.openDialog();
+      const update = deferred<void>();
+      vi.spyOn(h.dispatch, 'updateVehicle').mockReturnValue(update.promise);
+      await menu.press('Logout');
+      expect(h.nav.moves).toEqual([]);
+      expect(menu.dialog()?.querySelector('ion-spinner')).not.toBeNull();
+      update.resolve();
+      await h.flush();
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+    });
+
+    it.each([
+      ['the reply holds no vehicle', { user: USER }, []],
+      ['no vehicle is stored on the phone', {}, [structuredClone(VEHICLE)]],
+    ])('opens login all the same and sends no update when %s', async (_, stored, vehicles) => {
+      setUp(stored, vehicles);
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+      expect(menu.page['openLogoutDialog']()).toBe(false);
+    });
+
+    it.each(['vehicle', 'updateVehicle'] as const)(
+      'when %s fails, takes the spinner down, says so and lets the driver press Logout again',
+      async (failing) => {
+        const menu = await open();
+        await menu.openDialog();
+        h.dispatch.failNext(failing);
+        await menu.press('Logout');
+        expect(menu.dialog()?.querySelector('ion-spinner')).toBeNull();
+        expect(menu.dialog()?.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SERVICE_UNREACHABLE);
+        expect(h.nav.moves).toEqual([]);
+        expect(h.dispatch.vehicles[0]?.logged).toBe(1);
+
+        await menu.press('Logout');
+        expect(menu.dialog()?.textContent ?? '').not.toContain(SERVICE_UNREACHABLE);
+        expect(h.dispatch.vehicles[0]?.logged).toBe(false);
+        expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+      },
+    );
+  });
+});

@@ -1,0 +1,179 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { DispatchApi, OperatorApi, codeSentTo, field, uniqueDigits, useDeviceId } from './api';
+import { pressBack, screenTitle, waitForAppReady } from './support';
+
+const EXIT_HINT = 'Press Back Once Again To Exit!';
+const QUESTION = 'Do You Want to Logout...?';
+
+/** An active vehicle, signed in on a phone of its own: the app resumes straight to home. */
+async function signedInVehicle(api: DispatchApi, operator: OperatorApi, fields: Record<string, unknown> = {}) {
+  const deviceId = `journey-${uniqueDigits()}`;
+  const vehicleId = await api.createVehicle({ device_id: deviceId, logged: 1, ...fields });
+  await operator.activateVehicle(vehicleId);
+  return { vehicleId, deviceId };
+}
+
+async function openHomeAs(page: Page, deviceId: string): Promise<void> {
+  await useDeviceId(page, deviceId);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
+}
+
+const sideMenu = (page: Page) => page.locator('ion-menu');
+const entry = (page: Page, label: string) => sideMenu(page).getByRole('button', { name: label, exact: true });
+const logoutDialog = (page: Page) => page.locator('ion-modal.logout-dialog');
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('app-home ion-menu-button').click();
+  await expect(entry(page, 'Home')).toBeVisible();
+  // The panel slides in: tap once it has come to rest.
+  await expect(sideMenu(page)).not.toHaveClass(/menu-animating/);
+}
+
+test.describe('the side menu', () => {
+  test('shows the vehicle and opens each entry: My Trips, Trips and Contact us land on their screens, Home closes the menu', async ({
+    page,
+    request,
+  }) => {
+    const api = new DispatchApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, new OperatorApi(request));
+    const vehicle = await api.vehicle(vehicleId);
+
+    await openHomeAs(page, deviceId);
+    await openMenu(page);
+    await expect(sideMenu(page).locator('.reg-no')).toHaveText(String(vehicle['reg_no']));
+    await expect(sideMenu(page).locator('.ref-no')).toHaveText(String(vehicle['ref_no']));
+    await expect(sideMenu(page).locator('button.entry')).toHaveText(['Home', 'My Trips', 'Trips', 'Contact us', 'Logout']);
+
+    await entry(page, 'Home').click();
+    await expect(entry(page, 'Home')).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+
+    for (const [label, path, title] of [
+      ['My Trips', '/user-rides', 'My Trip'],
+      ['Trips', '/user-rides-all', 'Trips'],
+      ['Contact us', '/contact-us', 'Contact us'],
+    ] as const) {
+      await openMenu(page);
+      await entry(page, label).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(screenTitle(page)).toHaveText(title);
+      // The menu belongs to home alone.
+      await expect(sideMenu(page)).toHaveCount(0);
+      await page.goto('/home');
+      await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
+    }
+  });
+
+  test('the close tab at the panel edge closes the menu', async ({ page, request }) => {
+    const { deviceId } = await signedInVehicle(new DispatchApi(request), new OperatorApi(request));
+    await openHomeAs(page, deviceId);
+    await openMenu(page);
+    const tab = page.getByRole('button', { name: 'Close menu' });
+    const panel = await sideMenu(page).locator('.panel').boundingBox();
+    const tabBox = await tab.boundingBox();
+    // The tab stands out from the panel's right edge.
+    expect(tabBox && panel && tabBox.x >= panel.x + panel.width - 1).toBe(true);
+    await tab.click();
+    await expect(entry(page, 'Home')).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a long registration number stays on one line, cut with an ellipsis', async ({ page, request }) => {
+    const { deviceId } = await signedInVehicle(new DispatchApi(request), new OperatorApi(request), {
+      // The longest the service takes, in wide letters.
+      reg_no: `WB 02 ${uniqueDigits(4)} ${'W'.repeat(29)}`,
+    });
+    await openHomeAs(page, deviceId);
+    await openMenu(page);
+    const line = sideMenu(page).locator('.reg-no');
+    const { fontSize, height, cut } = await line.evaluate((el) => ({
+      fontSize: parseFloat(getComputedStyle(el).fontSize),
+      height: el.getBoundingClientRect().height,
+      cut: el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis',
+    }));
+    // A second line would make it at least twice the letters' size.
+    expect(height).toBeLessThan(fontSize * 2);
+    expect(cut).toBe(true);
+  });
+});
+
+test.describe('logout', () => {
+  test('"Cancel" closes the question and leaves the vehicle signed in', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, new OperatorApi(request));
+    await openHomeAs(page, deviceId);
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+    await expect(logoutDialog(page).getByText(QUESTION)).toBeVisible();
+    await logoutDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(logoutDialog(page).getByText(QUESTION)).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(1);
+  });
+
+  test('a signed-in driver logs out: the service holds logged false, login shows, back counts to exit, a restart opens login', async ({
+    page,
+    request,
+  }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    const vehicleId = await api.createVehicle({ mobile_no: mobile });
+    await new OperatorApi(request).activateVehicle(vehicleId);
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+
+    await page.goto('/auth/login');
+    await field(page, 'Enter Your Regisered Mobile No').fill(mobile);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await field(page, 'Enter Your OTP').fill(await codeSentTo(request, mobile));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
+    expect((await api.vehicle(vehicleId))['logged']).toBe(1);
+    const stored = await page.evaluate(() => JSON.stringify(window.localStorage));
+
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await expect(logoutDialog(page)).toHaveCount(0);
+    const record = await api.vehicle(vehicleId);
+    expect(record['logged']).toBe(false);
+    expect(record['mobile_no']).toBe(mobile);
+    // The phone keeps what it had stored.
+    expect(await page.evaluate(() => JSON.stringify(window.localStorage))).toBe(stored);
+
+    await waitForAppReady(page);
+    await pressBack(page);
+    await expect(page.getByText(EXIT_HINT)).toBeVisible();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.locator('app-home')).toHaveCount(0);
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  });
+
+  test('an unreachable service: the spinner goes, the dialog says so, and Logout again signs out', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, new OperatorApi(request));
+    await openHomeAs(page, deviceId);
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+
+    await page.route(`**/Service/api/Vehicles/${vehicleId}`, (route) => route.abort('connectionrefused'));
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(logoutDialog(page).getByText('The dispatch service could not be reached. Please try again.')).toBeVisible();
+    await expect(logoutDialog(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(1);
+
+    await page.unroute(`**/Service/api/Vehicles/${vehicleId}`);
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(false);
+  });
+});

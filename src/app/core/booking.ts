@@ -1,3 +1,4 @@
+import { momentForm } from './formats';
 import type { RecordedPosition } from './position';
 import type { Booking, RideLocation, UserDetails } from './records';
 import { prefixAddress, withoutEmpty } from './wire';
@@ -42,4 +43,76 @@ export function takenBooking(offer: Booking, user: Partial<UserDetails>, token: 
     }),
     position,
   );
+}
+
+/** The booking's own fields a start record carries, in this order. */
+const START_COPIED = [
+  'booking_id',
+  'vehicle_id',
+  'customer_id',
+  'cus_name',
+  'cus_mobile',
+  'cus_email',
+  'cus_address',
+  'cus_location_id',
+  'cus_token',
+  'vehicle_reg_no',
+  'vehicle_ref_no',
+  'vehicle_location_id',
+  'vehicle_token',
+  'vehicle_mobile',
+  'booking_from',
+  'booking_to',
+  'tarrif',
+  'discount',
+  'balance',
+  'booking_type',
+  'booking_date',
+  'created',
+  'from_lat',
+  'from_lan',
+  'to_lat',
+  'to_lan',
+  'customer_lat',
+  'customer_lan',
+  'customer_country_code',
+  'customer_country_name',
+  'customer_zip',
+  'customer_administrative_area',
+  'customer_sub_administrative_area',
+  'customer_locality',
+  'customer_sub_locality',
+  'driver_lat',
+  'driver_lan',
+  'driver_country_code',
+  'driver_country_name',
+  'driver_zip',
+  'driver_administrative_area',
+  'driver_sub_administrative_area',
+  'driver_locality',
+  'driver_sub_locality',
+  'commission',
+  'p_km',
+  'p_amount',
+] as const;
+
+/**
+ * The record that starts a trip: the opening reading, the vehicle's branch, the moment, "Start",
+ * where the trip started, the hills charge and the booking's own fields of the list; nothing
+ * else. What is not known (no fix yet, a field the booking lacks) is left out. A null or
+ * missing `hills` goes as the empty text, which the fare counts as no charge.
+ */
+export function startedBooking(booking: Booking, user: Partial<UserDetails>, start_km: number, position: RecordedPosition, now: Date): Booking {
+  const copied = Object.fromEntries(START_COPIED.map((field) => [field, booking[field]]));
+  return withoutEmpty({
+    start_km,
+    location_id: user.location_id,
+    start_time: momentForm(now),
+    booking_status: 'Start',
+    start_lat: position.lat,
+    start_lan: position.lng,
+    ...prefixAddress('start_', position.address),
+    hills: booking.hills ?? '',
+    ...copied,
+  });
 }

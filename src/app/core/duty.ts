@@ -42,3 +42,8 @@ export function newDuty(user: Partial<UserDetails>, position: RecordedPosition, 
     ref_no: user.ref_no,
   });
 }
+
+/** The duty of the day as a trip starts: "ON DUTY" now, where the trip started; `created` unchanged. */
+export function startedDuty(duty: VehicleDuty, position: RecordedPosition, now: Date): VehicleDuty {
+  return withDutyPosition({ ...duty, status_date: momentForm(now), status: 'ON DUTY' }, position);
+}

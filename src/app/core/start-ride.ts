@@ -1,0 +1,60 @@
+import { estimateFare, type Tariff } from './fare';
+import { isReal } from './fare-rules';
+import type { Booking } from './records';
+import { pointOf, type LatLng } from './route-map';
+import { tripClassOf } from './tariff';
+
+// What the start screen decides: the opening reading, the estimate it shows, and what it says
+// when a request fails.
+
+export const START_KM_REQUIRED = 'Start KM is required';
+export const START_UNREACHABLE = 'The trip could not be started: the dispatch service could not be reached. Please tap "Start Trip" again.';
+export const START_REFUSED = 'The dispatch service did not accept the start of this trip. Please call the office.';
+export const ESTIMATE_NO_TARIFF = 'No fare estimate: the branch tariff could not be read.';
+export const ESTIMATE_NO_DISTANCE = 'No fare estimate: the driving distance could not be found.';
+export const ESTIMATE_INCOMPLETE = 'No fare estimate: the branch tariff is incomplete.';
+
+const DECIMAL = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/**
+ * The opening odometer reading as the field holds it: a plain decimal number of km, 0 included.
+ * An empty field, or one whose text is not such a number (a sign, an exponent, hex), gives none.
+ */
+export function readingOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return undefined;
+  return Number(value);
+}
+
+/** The trip's pickup and drop points, or null unless both are usable. */
+export function tripPoints(booking: Booking): { from: LatLng; to: LatLng } | null {
+  const from = pointOf(booking.from_lat, booking.from_lan);
+  const to = pointOf(booking.to_lat, booking.to_lan);
+  return from && to ? { from, to } : null;
+}
+
+export interface ShownEstimate {
+  km?: number;
+  fair?: number;
+  /** Why the estimate is blank, when the driver should know. */
+  note?: string;
+}
+
+/**
+ * The estimate for a driving distance in metres, by the vehicle's class. A vehicle of another
+ * class has no estimate and nothing to be told; a missing rate is said.
+ */
+export function shownEstimate(vehicle_type: unknown, distanceMetres: number | null | undefined, tariff: Tariff): ShownEstimate {
+  if (!isReal(distanceMetres)) return { note: ESTIMATE_NO_DISTANCE };
+  const { km, fair } = estimateFare(vehicle_type, distanceMetres, tariff);
+  if (fair !== undefined) return { km, fair };
+  return tripClassOf(vehicle_type) === undefined ? { km } : { km, note: ESTIMATE_INCOMPLETE };
+}
+
+/**
+ * What the driver is told when the booking update fails: no answer, a time-out or a server
+ * fault (status 0 or 5xx) may pass on a second tap; a refusal will not.
+ */
+export function startFailure(status: number): string {
+  return status === 0 || status >= 500 ? START_UNREACHABLE : START_REFUSED;
+}

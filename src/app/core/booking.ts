@@ -116,3 +116,121 @@ export function startedBooking(booking: Booking, user: Partial<UserDetails>, sta
     ...copied,
   });
 }
+
+/** The booking's own fields an end record carries, in this order. */
+const END_COPIED = [
+  'booking_id',
+  'vehicle_id',
+  'customer_id',
+  'cus_name',
+  'cus_mobile',
+  'cus_email',
+  'cus_address',
+  'cus_location_id',
+  'cus_token',
+  'vehicle_reg_no',
+  'vehicle_ref_no',
+  'vehicle_location_id',
+  'vehicle_token',
+  'vehicle_mobile',
+  'booking_from',
+  'booking_to',
+  'tarrif',
+  'booking_type',
+  'booking_date',
+  'start_km',
+  'created',
+  'start_time',
+  'discount',
+  'balance',
+  'from_lat',
+  'from_lan',
+  'to_lat',
+  'to_lan',
+  'customer_lat',
+  'customer_lan',
+  'customer_country_code',
+  'customer_country_name',
+  'customer_zip',
+  'customer_administrative_area',
+  'customer_sub_administrative_area',
+  'customer_locality',
+  'customer_sub_locality',
+  'driver_lat',
+  'driver_lan',
+  'driver_country_code',
+  'driver_country_name',
+  'driver_zip',
+  'driver_administrative_area',
+  'driver_sub_administrative_area',
+  'driver_locality',
+  'driver_sub_locality',
+  'start_lat',
+  'start_lan',
+  'commission',
+  'start_country_code',
+  'start_country_name',
+  'start_zip',
+  'start_administrative_area',
+  'start_sub_administrative_area',
+  'start_locality',
+  'start_sub_locality',
+  'hills',
+  'p_km',
+  'p_amount',
+] as const;
+
+/** The Drop and AC marks of the end screen, and whether the driver touched each box. */
+export interface TripMarks {
+  empty_trip: 'Empty' | 'Non Empty';
+  ac_status: 'AC' | 'Non AC';
+  dropTouched: boolean;
+  acTouched: boolean;
+}
+
+export const UNTOUCHED_MARKS: TripMarks = { empty_trip: 'Non Empty', ac_status: 'Non AC', dropTouched: false, acTouched: false };
+
+/** The marks as they price the trip: an untouched box counts with its first state. */
+export function fareMarks(marks: TripMarks): Pick<TripMarks, 'empty_trip' | 'ac_status'> {
+  return {
+    empty_trip: marks.dropTouched ? marks.empty_trip : 'Non Empty',
+    ac_status: marks.acTouched ? marks.ac_status : 'Non AC',
+  };
+}
+
+export interface EndedBookingInput {
+  booking: Booking;
+  user: Partial<UserDetails>;
+  end_km: number;
+  /** The moment of the close, as written into records. */
+  end_time: string;
+  position: RecordedPosition;
+  marks: TripMarks;
+  total_amount: number;
+}
+
+/**
+ * The record that closes a trip: the closing reading, "End", where it ended, the marks, the fare
+ * and the booking's own fields of the list; nothing else. A Local trip always carries "Non Empty"
+ * and "Non AC"; any other trip carries only the marks whose box was touched. What is not known
+ * (no fix, a field the booking lacks) is left out.
+ */
+export function endedBooking(input: EndedBookingInput): Booking {
+  const { booking, marks } = input;
+  const copied = Object.fromEntries(END_COPIED.map((field) => [field, booking[field]]));
+  const local = booking.booking_type === 'Local';
+  return withoutEmpty({
+    end_km: input.end_km,
+    waiting_time: '',
+    location_id: input.user.location_id,
+    end_time: input.end_time,
+    booking_status: 'End',
+    end_lat: input.position.lat,
+    end_lan: input.position.lng,
+    ...prefixAddress('end_', input.position.address),
+    empty_trip: local ? 'Non Empty' : marks.dropTouched ? marks.empty_trip : undefined,
+    ac_status: local ? 'Non AC' : marks.acTouched ? marks.ac_status : undefined,
+    total_amount: input.total_amount,
+    ...copied,
+  });
+}

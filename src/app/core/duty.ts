@@ -47,3 +47,8 @@ export function newDuty(user: Partial<UserDetails>, position: RecordedPosition, 
 export function startedDuty(duty: VehicleDuty, position: RecordedPosition, now: Date): VehicleDuty {
   return withDutyPosition({ ...duty, status_date: momentForm(now), status: 'ON DUTY' }, position);
 }
+
+/** The duty freed by a trip's close: "ON" now, with the place where the trip ended; `created` unchanged. */
+export function freedDuty(duty: VehicleDuty, position: RecordedPosition, now: Date): VehicleDuty {
+  return withDutyPosition({ ...duty, status_date: momentForm(now), status: 'ON' }, position);
+}

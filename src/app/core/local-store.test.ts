@@ -19,6 +19,10 @@ describe('reading the local store', () => {
     { key: 'user', text: '"text"', value: {}, ok: false },
     { key: 'push_notification_token', text: 'tok-123', value: null, ok: false },
     { key: 'push_notification_token', text: '{"value":"tok"}', value: null, ok: false },
+    { key: 'pendingCloses', text: null, value: [], ok: true },
+    { key: 'pendingCloses', text: '[{"record":{"booking_id":4},"position":{}},{"record":null}]', value: [{ record: { booking_id: 4 }, position: {} }], ok: true },
+    { key: 'pendingCloses', text: '{"record":{"booking_id":4}}', value: [], ok: false },
+    { key: 'pendingCloses', text: '[', value: [], ok: false },
   ];
 
   it.each(cases)('$key stored as $text reads as $value', ({ key, text, value, ok }) => {

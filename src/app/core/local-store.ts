@@ -1,4 +1,5 @@
 import type { Booking, RideLocation, UserDetails } from './records';
+import { readPendingCloses, type PendingClose } from './trip-close';
 
 /** What each key of the local store holds once read. */
 export interface StoredValues {
@@ -6,12 +7,15 @@ export interface StoredValues {
   rideDetails: Partial<Booking>;
   location: Partial<RideLocation>;
   push_notification_token: string | null;
+  /** Trips closed on this phone that the service has not accepted yet. */
+  pendingCloses: PendingClose[];
 }
 
 export type StoreKey = keyof StoredValues;
 
 /** What a reader sees for an absent (or unreadable) key. */
 export function absentValue<K extends StoreKey>(key: K): StoredValues[K] {
+  if (key === 'pendingCloses') return [] as unknown as StoredValues[K];
   return (key === 'push_notification_token' ? null : {}) as StoredValues[K];
 }
 
@@ -30,6 +34,10 @@ export function readStored<K extends StoreKey>(key: K, text: string | null): Sto
     parsed = JSON.parse(text);
   } catch {
     return { ok: false, value: absentValue(key), reason: 'not JSON' };
+  }
+  if (key === 'pendingCloses') {
+    if (Array.isArray(parsed)) return { ok: true, value: readPendingCloses(parsed) as StoredValues[K] };
+    return { ok: false, value: absentValue(key), reason: 'not a JSON array' };
   }
   if (key === 'push_notification_token') {
     if (parsed === null || typeof parsed === 'string') return { ok: true, value: parsed as StoredValues[K] };

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+
+import type { PendingClose } from './trip-close';
+import {
+  END_KM_BELOW_START,
+  END_KM_REQUIRED,
+  checkEndKm,
+  endKmError,
+  pendingBookingIds,
+  pendingCloseOf,
+  readPendingCloses,
+  tripDuration,
+  withDutyDone,
+  withPendingClose,
+  withoutPendingClose,
+} from './trip-close';
+
+describe('the closing reading', () => {
+  it.each([
+    ['an empty field', '', 10, { ok: false, message: END_KM_REQUIRED }],
+    ['an untouched number field', null, 10, { ok: false, message: END_KM_REQUIRED }],
+    ['blanks', '   ', 10, { ok: false, message: END_KM_REQUIRED }],
+    ['words', 'twelve', 10, { ok: false, message: END_KM_REQUIRED }],
+    ['a number with letters', '12km', 10, { ok: false, message: END_KM_REQUIRED }],
+    ['a reading below the opening one', 99, '100', { ok: false, message: END_KM_BELOW_START }],
+    ['a typed reading below the opening one', '9.5', 10, { ok: false, message: END_KM_BELOW_START }],
+    ['the opening reading itself', 100, 100, { ok: true, km: 100 }],
+    ['a reading above the opening one, typed', '112.5', '100', { ok: true, km: 112.5 }],
+    ['a reading when the opening one is unknown', 40, undefined, { ok: true, km: 40 }],
+  ])('%s gives %j', (_case, value, start, expected) => {
+    expect(checkEndKm(value, start)).toEqual(expected);
+  });
+
+  it('says nothing under the field until End Trip has been tapped, then why the reading is refused', () => {
+    expect(endKmError(false, '', 10)).toBeUndefined();
+    expect(endKmError(true, '', 10)).toBe(END_KM_REQUIRED);
+    expect(endKmError(true, 5, 10)).toBe(END_KM_BELOW_START);
+    expect(endKmError(true, 15, 10)).toBeUndefined();
+  });
+});
+
+describe('the trip duration', () => {
+  it.each([
+    ['within an hour', '2026-12-22 10:00:00 AM', '2026-12-22 10:50:00 AM', 50],
+    ['across noon', '2026-12-22 11:30:00 AM', '2026-12-22 12:15:30 PM', 45.5],
+    ['across midnight', '2026-12-22 11:40:00 PM', '2026-12-23 12:20:00 AM', 40],
+    ['across days', '2026-12-20 09:00:00 PM', '2026-12-22 09:30:00 PM', 2 * 24 * 60 + 30],
+    ['from an ISO start time', '2026-12-22T10:00:00', '2026-12-22 11:00:00 AM', 60],
+  ])('%s', (_case, start, end, minutes) => {
+    const duration = tripDuration(start, end);
+    expect(duration?.minutes).toBeCloseTo(minutes, 9);
+    expect(duration?.hours).toBeCloseTo(minutes / 60, 9);
+  });
+
+  it.each([undefined, '', 'yesterday'])('has no value when the start time is %j', (start) => {
+    expect(tripDuration(start, '2026-12-22 11:00:00 AM')).toBeUndefined();
+  });
+});
+
+describe('the closes kept on the phone', () => {
+  const close = (booking_id: number | string, total_amount = 250): PendingClose => ({
+    record: { booking_id, total_amount, booking_status: 'End' },
+    position: { lat: 22.5, lng: 88.3 },
+  });
+
+  it('keeps one close per booking, the latest replacing the older one, whatever form its key takes', () => {
+    const list = withPendingClose(withPendingClose([close(1), close(2)], close('1', 300)), close(3));
+    expect(list.map((c) => [c.record.booking_id, c.record.total_amount])).toEqual([
+      [2, 250],
+      ['1', 300],
+      [3, 250],
+    ]);
+    expect(pendingCloseOf(list, 1)?.record.total_amount).toBe(300);
+    expect([...pendingBookingIds(list)]).toEqual(['2', '1', '3']);
+  });
+
+  it('drops an accepted close and leaves the others as they were', () => {
+    const list = [close(1), close(2)];
+    expect(withoutPendingClose(list, '1')).toEqual([close(2)]);
+    expect(list).toHaveLength(2);
+  });
+
+  it('marks the duty of one close as freed, and brings no accepted close back', () => {
+    expect(withDutyDone([close(1), close(2)], 2)).toEqual([close(1), { ...close(2), dutyDone: true }]);
+    expect(withDutyDone([close(1)], 2)).toEqual([close(1)]);
+  });
+
+  it('reads back only entries that are closes of a booking', () => {
+    expect(readPendingCloses([close(1), null, 5, { record: {} }, { position: {} }, close(2)])).toEqual([close(1), close(2)]);
+    expect(readPendingCloses({ record: { booking_id: 1 } })).toEqual([]);
+  });
+});

@@ -1,0 +1,94 @@
+import { parseMoment, toNumber } from './formats';
+import type { RecordedPosition } from './position';
+import type { Booking, Key } from './records';
+
+// The close of a trip: the closing reading, the duration, and the closes kept on the phone until
+// the service has accepted them.
+
+export const END_KM_REQUIRED = 'End KM is required';
+export const END_KM_BELOW_START = 'End KM cannot be less than Start KM';
+export const FARE_UNKNOWN = 'The fare cannot be worked out: the branch tariff is incomplete. Please call the office.';
+export const CLOSE_SAVED_OFFLINE = 'No network. The trip is saved on this phone and will be sent when the network is back.';
+export const WAITING_FOR_NETWORK = 'Waiting for network';
+
+export type ReadingCheck = { ok: true; km: number } | { ok: false; message: string };
+
+/**
+ * The closing reading as typed (text or number). Empty or not a number asks for the reading; a
+ * reading below the opening one is refused, since it would price a negative distance. An opening
+ * reading that is not a number cannot be compared and lets the reading through.
+ */
+export function checkEndKm(value: unknown, startKm: unknown): ReadingCheck {
+  const km = toNumber(value);
+  if (km === undefined) return { ok: false, message: END_KM_REQUIRED };
+  const start = toNumber(startKm);
+  if (start !== undefined && km < start) return { ok: false, message: END_KM_BELOW_START };
+  return { ok: true, km };
+}
+
+/** What the sheet says under the field: nothing before the first tap on "End Trip". */
+export function endKmError(submitted: boolean, value: unknown, startKm: unknown): string | undefined {
+  if (!submitted) return undefined;
+  const check = checkEndKm(value, startKm);
+  return check.ok ? undefined : check.message;
+}
+
+export interface TripDuration {
+  hours: number;
+  minutes: number;
+}
+
+/** From the start moment to the end moment, with fractions; none when either does not read as a moment. */
+export function tripDuration(startTime: unknown, endTime: unknown): TripDuration | undefined {
+  const start = parseMoment(startTime);
+  const end = parseMoment(endTime);
+  if (!start || !end) return undefined;
+  const ms = end.getTime() - start.getTime();
+  return { hours: ms / 3_600_000, minutes: ms / 60_000 };
+}
+
+/** A closed trip kept on the phone until the service accepts it: the end record as priced, sent as it is. */
+export interface PendingClose {
+  record: Booking;
+  /** Where the trip ended, for the duty freed by the close. */
+  position: RecordedPosition;
+  /** The duty has been set back to "ON" already; a later send must not do it again. */
+  dutyDone?: boolean;
+}
+
+const keyOf = (id: Key | undefined) => String(id ?? '');
+
+/** The close of a booking, if one is pending. */
+export function pendingCloseOf(list: readonly PendingClose[], bookingId: Key | undefined): PendingClose | undefined {
+  return list.find((c) => keyOf(c.record.booking_id) === keyOf(bookingId));
+}
+
+/** The list with this close in it, replacing an older close of the same booking. */
+export function withPendingClose(list: readonly PendingClose[], close: PendingClose): PendingClose[] {
+  const id = keyOf(close.record.booking_id);
+  return [...list.filter((c) => keyOf(c.record.booking_id) !== id), close];
+}
+
+/** The list without the close of this booking. */
+export function withoutPendingClose(list: readonly PendingClose[], bookingId: Key | undefined): PendingClose[] {
+  return list.filter((c) => keyOf(c.record.booking_id) !== keyOf(bookingId));
+}
+
+/** The list with the duty of this booking's close marked as freed; a close no longer pending stays gone. */
+export function withDutyDone(list: readonly PendingClose[], bookingId: Key | undefined): PendingClose[] {
+  return list.map((c) => (keyOf(c.record.booking_id) === keyOf(bookingId) ? { ...c, dutyDone: true } : c));
+}
+
+/** The keys of the bookings whose close is pending. */
+export function pendingBookingIds(list: readonly PendingClose[]): Set<string> {
+  return new Set(list.map((c) => keyOf(c.record.booking_id)));
+}
+
+/** A stored list as read back: entries that are not closes of a booking are dropped. */
+export function readPendingCloses(value: unknown): PendingClose[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((c): c is PendingClose => {
+    const record = (c as { record?: unknown } | null)?.record;
+    return typeof record === 'object' && record !== null && (record as Booking).booking_id !== undefined;
+  });
+}

@@ -1,11 +1,204 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { DirectionComponent } from '../../components/direction/direction.component';
+import { startedBooking } from '../../core/booking';
+import { startedDuty } from '../../core/duty';
+import { readTariff } from '../../core/fare';
+import { dayForm } from '../../core/formats';
+import type { RecordedPosition } from '../../core/position';
+import type { Booking, UserDetails, VehicleDuty } from '../../core/records';
+import {
+  ESTIMATE_NO_DISTANCE,
+  ESTIMATE_NO_TARIFF,
+  START_KM_REQUIRED,
+  readingOf,
+  shownEstimate,
+  startFailure,
+  tripPoints,
+  type ShownEstimate,
+} from '../../core/start-ride';
+import { DispatchService } from '../../services/dispatch.service';
+import { REQUEST_TIMEOUT_MS, RequestError } from '../../services/http';
+import { MapsLoaderService } from '../../services/maps-loader.service';
+import { NoticeService } from '../../services/notice.service';
+import { PositionService } from '../../services/position.service';
+import { StorageService } from '../../services/storage.service';
 
+type StartState = 'idle' | 'sending' | 'started';
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Starts a taken trip: the opening reading, then the booking "Start" and the duty "ON DUTY". */
 @Component({
   selector: 'app-start-ride',
-  imports: [ScreenPlaceholderComponent],
+  imports: [DirectionComponent, IonButton, IonContent, IonInput, IonModal, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-placeholder title="Start Trip" />`,
+  templateUrl: './start-ride.page.html',
+  styleUrl: './start-ride.page.scss',
 })
-export class StartRidePage {}
+export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
+  private readonly storage = inject(StorageService);
+  private readonly dispatch = inject(DispatchService);
+  private readonly positions = inject(PositionService);
+  private readonly maps = inject(MapsLoaderService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  protected readonly openModal = signal(false);
+  protected readonly cusName = signal('');
+  protected readonly from = signal('');
+  protected readonly to = signal('');
+  protected readonly km = signal<number | undefined>(undefined);
+  protected readonly fair = signal<number | undefined>(undefined);
+  /** Why the estimate is blank, with a way to ask again. */
+  protected readonly estimateNote = signal<string | undefined>(undefined);
+  protected readonly start_km = signal<string | number>('');
+  protected readonly submited = signal(false);
+  /** A start under way or done: one tap sends one start record. */
+  protected readonly startState = signal<StartState>('idle');
+  protected readonly loader = computed(() => this.estimating() || this.startState() === 'sending');
+  protected readonly required = computed(() => this.submited() && readingOf(this.start_km()) === undefined);
+  protected readonly requiredText = START_KM_REQUIRED;
+
+  private readonly estimating = signal(false);
+  private userDetails: Partial<UserDetails> = {};
+  private rideDetails: Partial<Booking> = {};
+  private position: RecordedPosition = {};
+  /** The store entries, read once; a start waits for them so that it names its booking. */
+  private stored: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.stored = this.readStore();
+    this.settle(this.initialise(), 'Start ride initialisation failed:');
+  }
+
+  ionViewWillEnter(): void {
+    if (this.outlet) this.outlet.swipeGesture = false;
+    this.openModal.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.openModal.set(false);
+  }
+
+  /** "Start Trip": the booking started with the reading, the day's duty marked busy, then the driver's trips. */
+  async startTrip(): Promise<void> {
+    this.submited.set(true);
+    if (this.startState() !== 'idle') return;
+    const reading = readingOf(this.start_km());
+    if (reading === undefined) return;
+    this.startState.set('sending');
+    await this.stored;
+    const now = new Date();
+    const booking = this.rideDetails;
+    const record = startedBooking(booking, this.userDetails, reading, this.position, now);
+    // The duty lookup goes first, and the booking update right after it without waiting.
+    const duties = this.dispatch.duties('ON', dayForm(now), booking.vehicle_id ?? this.userDetails.vehicle_id ?? 0);
+    const started = this.dispatch.updateBooking(record);
+    this.settle(this.markBusy(duties), 'Duty not marked busy:');
+    try {
+      await started;
+    } catch (error) {
+      this.startState.set('idle');
+      await this.notice.alert(startFailure(error instanceof RequestError ? error.status : 0));
+      return;
+    }
+    // Stays set: the trip is started, and coming back here must not start it again.
+    this.startState.set('started');
+    this.settle(this.nav.navigateForward('/user-rides'), 'Navigation failed:');
+  }
+
+  /** The fare and distance estimate; asked again by "Try again" after a failure. */
+  protected async estimate(): Promise<void> {
+    const points = tripPoints(this.rideDetails);
+    if (!points || this.estimating()) return;
+    this.estimating.set(true);
+    this.estimateNote.set(undefined);
+    try {
+      const shown = await this.priced(points);
+      this.km.set(shown.km);
+      this.fair.set(shown.fair);
+      this.estimateNote.set(shown.note);
+    } finally {
+      this.estimating.set(false);
+    }
+  }
+
+  protected onReading(event: Event): void {
+    this.start_km.set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+  }
+
+  private async readStore(): Promise<void> {
+    this.userDetails = await this.storage.read('user');
+    this.rideDetails = await this.storage.read('rideDetails');
+    this.cusName.set(textOf(this.rideDetails.cus_name));
+    this.from.set(textOf(this.rideDetails.booking_from));
+    this.to.set(textOf(this.rideDetails.booking_to));
+  }
+
+  private async initialise(): Promise<void> {
+    await this.stored;
+    this.settle(this.locate(), 'Error getting location:');
+    await this.estimate();
+  }
+
+  private async locate(): Promise<void> {
+    this.position = await this.positions.record();
+  }
+
+  private async priced(points: NonNullable<ReturnType<typeof tripPoints>>): Promise<ShownEstimate> {
+    const locationId = this.userDetails.location_id;
+    let engine;
+    try {
+      engine = await this.maps.loadGoogleMap();
+    } catch (error) {
+      console.error('No map library for the distance:', error);
+      return { note: ESTIMATE_NO_DISTANCE };
+    }
+    let branch;
+    try {
+      branch = locationId === undefined ? undefined : await this.dispatch.location(locationId);
+    } catch {
+      return { note: ESTIMATE_NO_TARIFF };
+    }
+    if (!branch) return { note: ESTIMATE_NO_TARIFF };
+    const tariff = readTariff(branch);
+    let distance: number | null;
+    try {
+      distance = await withinTime(engine.drivingDistance(points.from, points.to));
+    } catch (error) {
+      console.error('Driving distance failed:', error);
+      distance = null;
+    }
+    return shownEstimate(this.userDetails.vehicle_type, distance, tariff);
+  }
+
+  /** The first duty of the day, if any, set to "ON DUTY" where the trip starts. */
+  private async markBusy(duties: Promise<VehicleDuty[]>): Promise<void> {
+    const [duty] = await duties;
+    if (duty) await this.dispatch.updateDuty(startedDuty(duty, this.position, new Date()));
+  }
+
+  /** A failure ends its flow where it happened; the log says why. */
+  private settle(work: Promise<unknown>, label: string): void {
+    work.catch((error: unknown) => console.error(label, error));
+  }
+}
+
+/** A map service that never answers must not keep the spinner up. */
+function withinTime<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('No answer in time')), REQUEST_TIMEOUT_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,298 @@
+import { TestBed } from '@angular/core/testing';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startedBooking } from '../../core/booking';
+import type { RecordedPosition } from '../../core/position';
+import type { Booking, Location, VehicleDuty } from '../../core/records';
+import {
+  ESTIMATE_INCOMPLETE,
+  ESTIMATE_NO_DISTANCE,
+  ESTIMATE_NO_TARIFF,
+  START_REFUSED,
+  START_UNREACHABLE,
+} from '../../core/start-ride';
+import { prefixAddress } from '../../core/wire';
+import { DispatchError } from '../../services/dispatch.service';
+import { PositionService } from '../../services/position.service';
+import { screenHarness, type ScreenHarness, type ScreenHarnessOptions } from '../../testing/screen-harness';
+import { StartRidePage } from './start-ride.page';
+
+// A "Mini" vehicle: the estimate goes by the vehicle's class, not the booking's "Sedan".
+const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Mini', username: 'vor7', location_id: 4 };
+const KOLKATA = { country_code: 'IN', country_name: 'India', zip: '700016', administrative_area: 'West Bengal', sub_administrative_area: 'Kolkata', locality: 'Kolkata', sub_locality: 'Park Street' };
+const HERE: RecordedPosition = { lat: 22.55, lng: 88.35, address: KOLKATA };
+const MOMENT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/;
+
+const BOOKING: Booking = {
+  booking_id: 31,
+  vehicle_id: 7,
+  cus_name: 'Ritu Sen',
+  cus_mobile: '9830099999',
+  booking_from: 'Park Street',
+  booking_to: 'Salt Lake',
+  from_lat: 22.55,
+  from_lan: 88.35,
+  to_lat: 22.58,
+  to_lan: '88.41',
+  tarrif: 'Sedan',
+  booking_type: 'Local',
+  booking_status: 'Booked',
+  name: 'Morning trip',
+  hills: null,
+};
+
+// With 12 500 m (26 km): 100 + (26 - 4) x 15 = 430.
+const BRANCH: Location = { location_id: 4, l_mini_basic_km: 4, l_mini_basic_amt: '100', l_mini_per_km: 15, o_mini_basic_km: 30, o_mini_basic_amt: 500, o_mini_per_km: 14 };
+
+const DUTY: VehicleDuty = { vehicle_duty_id: 3, vehicle_id: 7, status: 'ON', created: '2026-12-23 08:00:00 AM', status_date: '2026-12-23 08:00:00 AM', lat: 22.6, lan: 88.4, start_locality: 'Howrah' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The texts of an element, one per text node, joined by a space. */
+function linesOf(element: Element): string {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const lines: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const line = node.textContent?.trim();
+    if (line) lines.push(line);
+  }
+  return lines.join(' ');
+}
+
+describe('StartRidePage', () => {
+  let h: ScreenHarness;
+  let record: ReturnType<typeof vi.spyOn>;
+
+  function setUp(options: { stored?: Record<string, unknown>; providers?: ScreenHarnessOptions['providers'] } = {}) {
+    h = screenHarness({
+      stored: { user: USER, rideDetails: BOOKING, location: { lat: 22.55, lng: 88.35, clat: 22.58, clng: '88.41', name: 'Park Street', km: 0, cname: 'Salt Lake' }, ...options.stored },
+      dispatch: { locations: [BRANCH], dutyRecords: [DUTY] },
+      providers: options.providers,
+    });
+    record = vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setUp();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open() {
+    const screen = h.render(StartRidePage);
+    screen.page.ionViewWillEnter();
+    await h.flush();
+    // The sheet is an overlay: the app may show it outside the screen's own element.
+    const one = <E extends Element = HTMLElement>(selector: string) => {
+      screen.fixture.detectChanges();
+      return document.querySelector<E & HTMLElement>(selector);
+    };
+    const sheetText = () => {
+      const body = one('.sheet-body');
+      return body ? linesOf(body) : '';
+    };
+    const startButton = () => one<HTMLElement & { disabled: boolean }>('ion-button.start') as HTMLElement & { disabled: boolean };
+    const type = (value: string) => one('ion-input.start-km')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const tap = async () => {
+      startButton().click();
+      await h.flush();
+    };
+    return { ...screen, one, sheetText, startButton, type, tap, spinner: () => one('.sheet-body ion-spinner') };
+  }
+
+  describe('showing the trip', () => {
+    it('shows the route map with the cab at the pickup and no label open', async () => {
+      await open();
+      const [pickup, drop] = h.maps.map?.markers ?? [];
+      expect(pickup?.icon.url).toContain('cab.png');
+      expect([pickup?.labelOpen, drop?.labelOpen]).toEqual([false, false]);
+    });
+
+    it('shows the customer, "From" and "To", then the estimate by the vehicle class once the tariff and distance are in', async () => {
+      const branch = deferred<Location | undefined>();
+      vi.spyOn(h.dispatch, 'location').mockReturnValue(branch.promise);
+      const screen = await open();
+      expect(screen.sheetText()).toBe('Ritu Sen From Park Street To Salt Lake Fare ₹ Distance km Start Trip');
+      expect(screen.spinner()).not.toBeNull();
+      expect(screen.one('ion-input.start-km')?.getAttribute('placeholder')).toBe(' Start Kilometer');
+      branch.resolve(BRANCH);
+      await h.flush();
+      expect(screen.sheetText()).toBe('Ritu Sen From Park Street To Salt Lake Fare ₹ 430 Distance 26 km Start Trip');
+      expect(screen.spinner()).toBeNull();
+      expect(vi.mocked(h.dispatch.location).mock.calls).toEqual([[4]]);
+      expect(h.maps.distanceRequests).toEqual([{ from: { lat: 22.55, lng: 88.35 }, to: { lat: 22.58, lng: 88.41 } }]);
+    });
+
+    it('reads the position once, with the platform defaults', async () => {
+      await open();
+      expect(record.mock.calls).toEqual([[]]);
+    });
+
+    it.each([
+      { what: 'the tariff request fails', note: ESTIMATE_NO_TARIFF, fail: (x: ScreenHarness) => x.dispatch.failNext('location') },
+      { what: 'the branch is not found', note: ESTIMATE_NO_TARIFF, fail: (x: ScreenHarness) => (x.dispatch.locations = []) },
+      { what: 'the map library cannot be loaded', note: ESTIMATE_NO_DISTANCE, fail: (x: ScreenHarness) => x.maps.failNext('load', new Error('no library'), 2) },
+      { what: 'the distance request fails', note: ESTIMATE_NO_DISTANCE, fail: (x: ScreenHarness) => x.maps.failNext('drivingDistance') },
+      { what: 'no distance is found', note: ESTIMATE_NO_DISTANCE, fail: (x: ScreenHarness) => (x.maps.distance = null) },
+    ])('when $what, takes the spinner down, says so, and "Try again" prices the trip', async ({ note, fail }) => {
+      fail(h);
+      const screen = await open();
+      expect(screen.spinner()).toBeNull();
+      expect(screen.one('.note')?.textContent).toContain(note);
+      expect(screen.one('.fare')?.textContent?.trim()).toBe('₹');
+      h.dispatch.locations = [BRANCH];
+      h.maps.distance = 12_500;
+      screen.one('.note button')?.click();
+      await h.flush();
+      expect(screen.one('.note')).toBeNull();
+      expect(screen.one('.fare')?.textContent?.trim()).toBe('₹ 430');
+    });
+
+    it('shows the distance and says the tariff is incomplete when a rate the class needs is missing', async () => {
+      h.dispatch.locations = [{ ...BRANCH, l_mini_per_km: '' }];
+      const screen = await open();
+      expect(screen.one('.distance')?.textContent?.trim()).toBe('26 km');
+      expect(screen.one('.fare')?.textContent?.trim()).toBe('₹');
+      expect(screen.one('.note')?.textContent).toContain(ESTIMATE_INCOMPLETE);
+    });
+
+    it('opens the sheet on entering with swipe-back off, and closes it on leaving', async () => {
+      const outlet = { swipeGesture: true };
+      TestBed.resetTestingModule();
+      setUp({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
+      const screen = await open();
+      const sheet = () => screen.one<HTMLElement & { isOpen: boolean }>('ion-modal.start-sheet');
+      expect([sheet()?.isOpen, outlet.swipeGesture]).toEqual([true, false]);
+      screen.page.ionViewWillLeave();
+      expect(sheet()?.isOpen).toBe(false);
+      screen.page.ionViewWillEnter();
+      expect(sheet()?.isOpen).toBe(true);
+    });
+  });
+
+  describe('starting the trip', () => {
+    it.each(['', '   ', 'abc', '-4'])('refuses the reading "%s" with "Start KM is required" and sends nothing', async (reading) => {
+      const screen = await open();
+      expect(screen.sheetText()).not.toContain('Start KM is required');
+      screen.type(reading);
+      await screen.tap();
+      expect(screen.sheetText()).toContain('Start KM is required');
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
+      expect(h.dispatch.callsOf('duties')).toEqual([]);
+    });
+
+    it('sends the start record of the booking with the reading as a number, hills null as the empty text', async () => {
+      const screen = await open();
+      screen.type('1200');
+      const before = new Date();
+      await screen.tap();
+      const [[sent]] = h.dispatch.callsOf('updateBooking') as [[Booking]];
+      expect(sent).toStrictEqual({ ...startedBooking(BOOKING, USER, 1200, HERE, before), start_time: expect.stringMatching(MOMENT) });
+      expect(sent).toMatchObject({ start_km: 1200, booking_status: 'Start', location_id: 4, hills: '', start_lat: 22.55, start_lan: 88.35, start_locality: 'Kolkata' });
+      expect(sent).not.toHaveProperty('name');
+    });
+
+    it('accepts a reading of 0', async () => {
+      const screen = await open();
+      screen.type('0');
+      await screen.tap();
+      expect((h.dispatch.callsOf('updateBooking')[0]?.[0] as Booking).start_km).toBe(0);
+      expect(screen.sheetText()).not.toContain('Start KM is required');
+    });
+
+    it('sends the duty lookup, then the booking update without waiting, then "ON DUTY" where the trip started, and opens user-rides on the booking reply', async () => {
+      const screen = await open();
+      h.dispatch.holdAll = true;
+      screen.type('1200');
+      await screen.tap();
+      const started = h.dispatch.calls.slice(-2);
+      expect(started.map((c) => c.name)).toEqual(['duties', 'updateBooking']);
+      expect(started[0]?.args).toEqual(['ON', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), 7]);
+      expect(screen.spinner()).not.toBeNull();
+      expect(h.nav.moves).toEqual([]);
+      h.dispatch.holdAll = false;
+      h.dispatch.release();
+      await h.flush();
+      expect(h.nav.moves).toEqual(['navigateForward /user-rides']);
+      expect(screen.spinner()).toBeNull();
+      const [[duty]] = h.dispatch.callsOf('updateDuty') as [[VehicleDuty]];
+      expect(duty).toStrictEqual({
+        ...DUTY,
+        ...prefixAddress('start_', KOLKATA),
+        status: 'ON DUTY',
+        status_date: expect.stringMatching(MOMENT),
+        lat: 22.55,
+        lan: 88.35,
+      });
+      expect(duty.created).toBe(DUTY.created);
+    });
+
+    it.each([
+      { what: 'answers no duty', arrange: (x: ScreenHarness) => (x.dispatch.dutyRecords = []) },
+      { what: 'fails', arrange: (x: ScreenHarness) => x.dispatch.failNext('duties') },
+    ])('still starts the booking and opens user-rides when the duty lookup $what, changing no duty', async ({ arrange }) => {
+      arrange(h);
+      const screen = await open();
+      screen.type('1200');
+      await screen.tap();
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+      expect(h.nav.moves).toEqual(['navigateForward /user-rides']);
+    });
+
+    it('is disabled while its requests are under way: two taps send one record', async () => {
+      const screen = await open();
+      h.dispatch.holdAll = true;
+      screen.type('1200');
+      await screen.tap();
+      expect(screen.startButton().disabled).toBe(true);
+      await screen.tap();
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
+      expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+      h.dispatch.holdAll = false;
+      h.dispatch.release();
+      await h.flush();
+      // Started: coming back to the screen must not start the trip again.
+      await screen.tap();
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
+    });
+
+    it.each([
+      { what: 'no answer or a time-out', status: 0, message: START_UNREACHABLE },
+      { what: 'a server fault', status: 503, message: START_UNREACHABLE },
+      { what: 'a refusal', status: 409, message: START_REFUSED },
+    ])('after $what takes the spinner down, says so and may be tapped again', async ({ status, message }) => {
+      const screen = await open();
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/31', status));
+      screen.type('1200');
+      await screen.tap();
+      expect(h.notice.shown).toEqual([message]);
+      expect(screen.spinner()).toBeNull();
+      expect(screen.startButton().disabled).toBe(false);
+      expect(h.nav.moves).toEqual([]);
+      await screen.tap();
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(2);
+      expect(h.nav.moves).toEqual(['navigateForward /user-rides']);
+    });
+
+    it('leaves out the start position and address when the position is not known yet', async () => {
+      const position = deferred<RecordedPosition>();
+      record.mockReturnValue(position.promise);
+      const screen = await open();
+      screen.type('1200');
+      await screen.tap();
+      const [[sent]] = h.dispatch.callsOf('updateBooking') as [[Booking]];
+      expect(Object.keys(sent).filter((k) => /^start_(?!km|time)/.test(k))).toEqual([]);
+    });
+  });
+});

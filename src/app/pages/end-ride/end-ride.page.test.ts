@@ -1,0 +1,289 @@
+import { TestBed } from '@angular/core/testing';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { TRIP_NOT_KEPT } from '../../core/home';
+import type { RecordedPosition } from '../../core/position';
+import type { Booking, Location } from '../../core/records';
+import { CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, END_KM_REQUIRED, FARE_UNKNOWN, type PendingClose } from '../../core/trip-close';
+import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { PositionService } from '../../services/position.service';
+import { tariffWith } from '../../testing/fare-fixtures';
+import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
+import { EndRidePage } from './end-ride.page';
+
+const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'vor7', location_id: 1 };
+const HERE: RecordedPosition = { lat: 22.58, lng: 88.41, address: { country_code: 'IN', locality: 'Bidhannagar', sub_locality: 'Salt Lake' } };
+const NOW = new Date(2026, 11, 22, 10, 50, 0);
+const TRIP: Booking = {
+  booking_id: 41,
+  vehicle_id: 7,
+  cus_name: 'Mita Roy',
+  cus_mobile: '9830012345',
+  booking_from: 'Park Street',
+  booking_to: 'Salt Lake',
+  from_lat: 22.5525,
+  from_lan: 88.352,
+  to_lat: 22.58,
+  to_lan: 88.416,
+  tarrif: 'Sedan',
+  booking_type: 'Local',
+  start_km: 1200,
+  start_time: '2026-12-22 10:00:00 AM',
+  hills: '',
+  name: 'Trip 41',
+};
+const DUTY = { vehicle_duty_id: 3, vehicle_id: 7, status: 'ON DUTY', lat: 22.5, lan: 88.3, start_locality: 'Howrah' };
+const NBSP3 = '\u00a0\u00a0\u00a0';
+const smsFor = (endKm: string, amount: string) => `Driver End the trip End Km :${endKm}. Total Amount : ${amount} Please Call - `;
+
+describe('EndRidePage', () => {
+  let h: ScreenHarness;
+  let screen: RenderedScreen<EndRidePage>;
+  let page: EndRidePage;
+  const outlet = { swipeGesture: true };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function open(trip: Booking = TRIP, tariff: Partial<Location> = tariffWith()) {
+    h = screenHarness({
+      stored: { user: USER, rideDetails: trip },
+      dispatch: { locations: [{ location_id: 1, ...tariff }], dutyRecords: [structuredClone(DUTY)] },
+      providers: [{ provide: IonRouterOutlet, useValue: outlet }],
+    });
+    vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+    screen = h.render(EndRidePage);
+    page = screen.page;
+    page.ionViewWillEnter();
+    await h.flush();
+  }
+
+  const find = (selector: string) => screen.element.querySelector<HTMLElement>(selector);
+  const text = () => screen.text();
+  /** The sheet's lines as the driver reads them, top to bottom. */
+  const lines = () => {
+    screen.fixture.detectChanges();
+    return [...screen.element.querySelectorAll('.sheet p, .sheet h2')].map((e) =>
+      e.children.length > 0 ? [...e.children].map((part) => part.textContent?.trim()).join(' ') : e.textContent?.trim(),
+    );
+  };
+  const endTripDisabled = () => (find('ion-button.end-trip') as unknown as { disabled: boolean }).disabled;
+  const tick = (box: 'drop' | 'ac', checked: boolean) =>
+    find(`ion-checkbox.${box}`)!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+  const endAt = async (reading: string | number | null) => {
+    page.form.controls.end_km.setValue(reading);
+    find('ion-button.end-trip')!.click();
+    await h.flush();
+  };
+  const sentRecord = () => h.dispatch.callsOf('updateBooking')[0]?.[0] as Booking | undefined;
+  const kept = () => JSON.parse(h.store.entries.get('pendingCloses') ?? '[]') as PendingClose[];
+
+  describe('the screen', () => {
+    beforeEach(() => open());
+
+    it('shows the customer, the trip route with both times, the opening reading and the field', () => {
+      expect(lines()).toEqual([
+        'Mita Roy',
+        'Trip Route',
+        'Park Street 22-12-2026 10:00:00 AM',
+        'Salt Lake 22-12-2026 10:50:00 AM',
+        'Start Kilometer 1200',
+      ]);
+      expect(find('ion-input.end-km')?.getAttribute('placeholder')).toBe(' End Kilometer');
+      expect(text()).not.toContain(END_KM_REQUIRED);
+    });
+
+    it('offers no Drop and AC boxes on a Local trip', () => {
+      expect(find('ion-checkbox')).toBeNull();
+    });
+
+    it('draws its own map: the cab at the pickup without a label, the drop with its label open, no route', () => {
+      const map = h.maps.map!;
+      expect(map.options).toEqual({ center: { lat: 22.572645, lng: 88.363892 }, zoom: 10 });
+      expect(map.markers.map(({ position, icon, label, labelOpen }) => ({ position, icon, label, labelOpen }))).toEqual([
+        { position: { lat: 22.5525, lng: 88.352 }, icon: { url: 'assets/images/icons/cab.png', width: 30, height: 30 }, label: undefined, labelOpen: false },
+        { position: { lat: 22.58, lng: 88.416 }, icon: { url: 'assets/images/icons/marker2.png', width: 50, height: 50 }, label: 'Salt Lake', labelOpen: true },
+      ]);
+      expect(map.routeRequests).toEqual([]);
+      expect(map.fadedIn).toBe(true);
+    });
+
+    it('switches the swipe-back gesture off while shown and closes its sheet when left', () => {
+      expect(outlet.swipeGesture).toBe(false);
+      page.ionViewWillLeave();
+      screen.fixture.detectChanges();
+      expect(find('section.sheet')).toBeNull();
+    });
+  });
+
+  describe('refusing a reading', () => {
+    beforeEach(() => open());
+
+    it.each<[string, string | number | null, string]>([
+      ['an empty reading', '', END_KM_REQUIRED],
+      ['an untouched field', null, END_KM_REQUIRED],
+      ['a reading that is not a number', 'abc', END_KM_REQUIRED],
+      ['a reading below the opening one', 1199, END_KM_BELOW_START],
+    ])('%s says "%s" and sends nothing', async (_case, reading, message) => {
+      await endAt(reading);
+      expect(text()).toContain(message);
+      expect(h.dispatch.calls).toEqual([]);
+      expect(h.store.entries.has('pendingCloses')).toBe(false);
+      expect(find('ion-spinner')).toBeNull();
+    });
+
+    it('takes the message away once a usable reading is typed', async () => {
+      await endAt('');
+      page.form.controls.end_km.setValue('1212');
+      expect(text()).not.toContain(END_KM_REQUIRED);
+    });
+  });
+
+  describe('closing a Local trip', () => {
+    beforeEach(() => open());
+
+    it('prices it, sends the requests in order, frees the duty, tells the customer after the booking reply and opens My Trips', async () => {
+      await endAt('1212');
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['location', 'duties', 'updateBooking', 'updateDuty']);
+      expect(h.dispatch.callsOf('location')).toEqual([[1]]);
+      expect(h.dispatch.callsOf('duties')).toEqual([['ON', '2026-12-22', 7]]);
+      // 12 km: the basic 5 km at 120, 7 km at 18; 50 minutes are within the 72 free ones.
+      expect(sentRecord()).toMatchObject({
+        booking_status: 'End',
+        end_km: 1212,
+        end_time: '2026-12-22 10:50:00 AM',
+        total_amount: 246,
+        empty_trip: 'Non Empty',
+        ac_status: 'Non AC',
+        end_lat: 22.58,
+        end_locality: 'Bidhannagar',
+        location_id: 1,
+      });
+      expect(sentRecord()).not.toHaveProperty('name');
+      expect(h.dispatch.dutyRecords[0]).toMatchObject({ status: 'ON', status_date: '2026-12-22 10:50:00 AM', lat: 22.58, lan: 88.41, start_locality: 'Bidhannagar' });
+      expect(h.sms.sent).toHaveLength(1);
+      expect(h.sms.sent[0]?.number).toBe('9830012345');
+      expect(h.sms.sent[0]?.message.startsWith(smsFor('1212', '246'))).toBe(true);
+      expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
+      expect(kept()).toEqual([]);
+    });
+
+    it('keeps the close on the phone before the booking update goes out, and tells no one before its reply', async () => {
+      h.dispatch.holdAll = true;
+      page.form.controls.end_km.setValue('1212');
+      find('ion-button.end-trip')!.click();
+      await h.flush();
+      h.dispatch.release();
+      await h.flush();
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['location', 'duties', 'updateBooking']);
+      expect(kept()).toEqual([{ record: sentRecord(), position: HERE }]);
+      expect(h.sms.sent).toEqual([]);
+      expect(find('ion-spinner')).not.toBeNull();
+      expect(endTripDisabled()).toBe(true);
+      h.dispatch.release();
+      await h.flush();
+      expect(h.sms.sent).toHaveLength(1);
+    });
+
+    it('sends one record for two taps', async () => {
+      h.dispatch.holdAll = true;
+      page.form.controls.end_km.setValue('1212');
+      find('ion-button.end-trip')!.click();
+      await page.endTrip();
+      for (let i = 0; i < 3; i++) {
+        h.dispatch.release();
+        await h.flush();
+      }
+      expect(h.dispatch.callsOf('location')).toHaveLength(1);
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
+    });
+  });
+
+  describe('marks and packages', () => {
+    it('bills an Outstation trip with Drop and AC ticked on twice the distance, plus AC, and sends both marks', async () => {
+      await open({ ...TRIP, booking_type: 'Outstation', start_time: '2026-12-22 04:50:00 AM' });
+      expect([...screen.element.querySelectorAll('ion-checkbox')].map((box) => box.textContent)).toEqual([`${NBSP3}Drop`, `${NBSP3}AC`]);
+      tick('drop', true);
+      tick('ac', true);
+      await endAt('1320');
+      // 120 km in 6 hours: 240 km billed, 5 free hours, 120 for AC.
+      expect(sentRecord()).toMatchObject({ empty_trip: 'Empty', ac_status: 'AC', total_amount: 3400 });
+      expect(h.sms.sent[0]?.message.startsWith(smsFor('1320', '3400'))).toBe(true);
+    });
+
+    it('leaves untouched marks out of an Outstation record and keeps a box unticked again as "Non Empty"', async () => {
+      await open({ ...TRIP, booking_type: 'Outstation', start_time: '2026-12-22 04:50:00 AM' });
+      tick('drop', true);
+      tick('drop', false);
+      await endAt('1320');
+      // 120 km billed once, no AC: 1500 + 20 × 12 + one waiting hour at 100.
+      expect(sentRecord()).toMatchObject({ empty_trip: 'Non Empty', total_amount: 1840 });
+      expect(sentRecord()).not.toHaveProperty('ac_status');
+    });
+
+    it('shows "40" on a package 4 trip within its 40 km and goes on only when it is closed', async () => {
+      await open({ ...TRIP, booking_type: 4, tarrif: 'Mini', start_time: '2026-12-22 05:50:00 AM' });
+      h.notice.holdOpen = true;
+      await endAt('1235');
+      expect(h.notice.shown).toEqual(['40']);
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
+      h.notice.close();
+      await h.flush();
+      expect(sentRecord()?.total_amount).toBe(620);
+    });
+  });
+
+  describe('when the close cannot go on', () => {
+    it('says the fare cannot be worked out when a needed rate is missing: nothing kept, nothing sent, and the driver may tap again', async () => {
+      await open(TRIP, tariffWith({ l_sedan_per_km: undefined }));
+      await endAt('1212');
+      expect(h.notice.shown).toEqual([FARE_UNKNOWN]);
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['location']);
+      expect(h.store.entries.has('pendingCloses')).toBe(false);
+      expect(h.sms.sent).toEqual([]);
+      expect(find('ion-spinner')).toBeNull();
+      expect(endTripDisabled()).toBe(false);
+      expect(h.nav.moves).toEqual([]);
+    });
+
+    it('says the service could not be reached when the tariff request fails, and a second tap tries again', async () => {
+      await open();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      h.dispatch.failNext('location');
+      await endAt('1212');
+      expect(h.notice.shown).toEqual([SERVICE_UNREACHABLE]);
+      expect(find('ion-spinner')).toBeNull();
+      await endAt('1212');
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
+    });
+
+    it('keeps the trip on the phone when the booking update fails, says so and opens My Trips, telling the customer nothing', async () => {
+      await open();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      h.dispatch.failNext('updateBooking');
+      await endAt('1212');
+      expect(h.notice.shown).toEqual([CLOSE_SAVED_OFFLINE]);
+      expect(kept()).toEqual([{ record: sentRecord(), position: HERE, dutyDone: true }]);
+      expect(h.sms.sent).toEqual([]);
+      expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
+    });
+
+    it('says the trip could not be kept when the store fails, and sends nothing', async () => {
+      await open();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      h.store.failNext('set');
+      await endAt('1212');
+      expect(h.notice.shown).toEqual([TRIP_NOT_KEPT]);
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
+      expect(find('ion-spinner')).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,156 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { PendingClose } from '../core/trip-close';
+import { NETWORK } from '../platform/network.port';
+import { FakeNetwork } from '../testing/fake-network';
+import { screenHarness, type ScreenHarness } from '../testing/screen-harness';
+import { TripCloseService } from './trip-close.service';
+
+const HERE = { lat: 22.58, lng: 88.41, address: { locality: 'Bidhannagar', sub_locality: 'Salt Lake' } };
+const close = (booking_id: number): PendingClose => ({
+  record: { booking_id, vehicle_id: 7, booking_status: 'End', end_km: 1212, total_amount: 433.3333333333333, cus_mobile: `98300000${booking_id}` },
+  position: HERE,
+});
+const DUTY = { vehicle_duty_id: 3, vehicle_id: 7, status: 'ON DUTY', lat: 22.5, lan: 88.3, start_locality: 'Howrah' };
+const SMS_TEXT = 'Driver End the trip End Km :1212. Total Amount : 433.3333333333333 Please Call - ';
+
+describe('TripCloseService', () => {
+  let h: ScreenHarness;
+  let network: FakeNetwork;
+  let closes: TripCloseService;
+
+  beforeEach(() => {
+    network = new FakeNetwork();
+    h = screenHarness({ providers: [{ provide: NETWORK, useValue: network }], dispatch: { dutyRecords: [structuredClone(DUTY)] } });
+    closes = TestBed.inject(TripCloseService);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const stored = () => JSON.parse(h.store.entries.get('pendingCloses') ?? '[]') as PendingClose[];
+  /** The next `sends` sends find no network. */
+  const cutNetwork = (sends: number) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    h.dispatch.failNext('updateBooking', new Error('offline'), sends);
+    h.dispatch.failNext('duties', new Error('offline'), sends);
+  };
+
+  it('keeps the close on the phone before anything is sent', async () => {
+    h.dispatch.holdAll = true;
+    await closes.keep(close(41));
+    expect(stored()).toEqual([close(41)]);
+    expect(h.dispatch.calls).toEqual([]);
+    const sent = closes.send(41);
+    await h.flush();
+    expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'updateBooking']);
+    expect(stored()).toEqual([close(41)]);
+    h.dispatch.release();
+    await h.flush();
+    h.dispatch.release();
+    expect(await sent).toBe('sent');
+  });
+
+  it('sends the record as kept, then clears it, tells the customer once and frees the duty at the end place', async () => {
+    await closes.keep(close(41));
+    expect(await closes.send(41)).toBe('sent');
+    await h.flush();
+    expect(h.dispatch.callsOf('updateBooking')).toEqual([[close(41).record]]);
+    expect(stored()).toEqual([]);
+    expect(h.sms.sent).toHaveLength(1);
+    expect(h.sms.sent[0]?.number).toBe('9830000041');
+    expect(h.sms.sent[0]?.message.startsWith(SMS_TEXT)).toBe(true);
+    expect(h.dispatch.dutyRecords[0]).toMatchObject({ status: 'ON', lat: 22.58, lan: 88.41, start_locality: 'Bidhannagar' });
+    expect(await closes.send(41)).toBe('sent');
+    expect(h.sms.sent).toHaveLength(1);
+  });
+
+  it('keeps a close whose booking update fails, tells no one, and sends the same record again on start', async () => {
+    cutNetwork(1);
+    await closes.keep(close(41));
+    expect(await closes.send(41)).toBe('pending');
+    expect(stored()).toEqual([close(41)]);
+    expect(h.sms.sent).toEqual([]);
+
+    closes.start();
+    await h.flush();
+    expect(h.dispatch.callsOf('updateBooking')).toEqual([[close(41).record], [close(41).record]]);
+    expect(stored()).toEqual([]);
+    expect(h.sms.sent).toHaveLength(1);
+  });
+
+  it('sends again each time the network comes back, until the service accepts the close', async () => {
+    cutNetwork(2);
+    await closes.keep(close(41));
+    closes.start();
+    await h.flush();
+    network.comeBack();
+    await h.flush();
+    expect(h.dispatch.callsOf('updateBooking')).toHaveLength(2);
+    expect(stored()).toHaveLength(1);
+    expect(h.sms.sent).toEqual([]);
+
+    network.comeBack();
+    await h.flush();
+    network.comeBack();
+    await h.flush();
+    expect(h.dispatch.callsOf('updateBooking')).toHaveLength(3);
+    expect(stored()).toEqual([]);
+    expect(h.sms.sent).toHaveLength(1);
+  });
+
+  it('sends once and tells the customer once when sends overlap', async () => {
+    await closes.keep(close(41));
+    await closes.keep(close(42));
+    h.dispatch.holdAll = true;
+    const runs = [closes.replay(), closes.send(41), closes.replay()];
+    network.comeBack();
+    for (let i = 0; i < 4; i++) {
+      await h.flush();
+      h.dispatch.release();
+    }
+    await Promise.all(runs);
+    expect(h.dispatch.callsOf('updateBooking').map(([b]) => (b as { booking_id: number }).booking_id)).toEqual([41, 42]);
+    expect(h.sms.sent.map((m) => m.number)).toEqual(['9830000041', '9830000042']);
+    expect(stored()).toEqual([]);
+  });
+
+  it('frees the duty once: a close whose duty was freed before its booking failed does not free it again', async () => {
+    h.dispatch.failNext('updateBooking');
+    await closes.keep(close(41));
+    expect(await closes.send(41)).toBe('pending');
+    await h.flush();
+    expect(stored()).toEqual([{ ...close(41), dutyDone: true }]);
+    expect(await closes.send(41)).toBe('sent');
+    expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+    expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+  });
+
+  it('closes the trip when no duty of the day is found, changing no duty', async () => {
+    h.dispatch.dutyRecords = [];
+    await closes.keep(close(41));
+    expect(await closes.send(41)).toBe('sent');
+    await h.flush();
+    expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+    expect(h.sms.sent).toHaveLength(1);
+  });
+
+  it('keeps the other entries of the store and the other closes as they were', async () => {
+    h.store.entries.set('user', '{"vehicle_id":7}');
+    h.store.entries.set('rideDetails', '{"booking_id":41}');
+    await closes.keep(close(41));
+    await closes.keep(close(42));
+    h.dispatch.failNext('updateBooking');
+    await closes.replay();
+    await h.flush();
+    expect(stored().map((c) => c.record.booking_id)).toEqual([41]);
+    expect(h.store.entries.get('user')).toBe('{"vehicle_id":7}');
+    expect(h.store.entries.get('rideDetails')).toBe('{"booking_id":41}');
+  });
+
+  it('listens for the network once however often it is started', () => {
+    closes.start();
+    closes.start();
+    expect(network.listening).toBe(1);
+  });
+});

@@ -14,11 +14,9 @@ const paths = ['auth/login', 'home', 'end-ride', 'start-ride', 'user-rides', 'sp
 describe('AppComponent', () => {
   let h: ScreenHarness;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     h = screenHarness({ routes: paths.map((path) => ({ path, component: BlankPage })) });
-    // A deferred block's code must be loaded before the first render.
-    await TestBed.compileComponents();
   });
 
   afterEach(() => {
@@ -95,21 +93,27 @@ describe('AppComponent', () => {
   });
 
   describe('the side menu', () => {
-    it.each([
-      ['/home', true],
-      ['/user-rides', false],
-      ['/auth/login', false],
-      ['/home?x=1', true],
-    ])('on %s exists: %s', async (path, exists) => {
-      const { element } = await startAt(path);
-      expect(element.querySelector('ion-menu') !== null).toBe(exists);
+    const menu = (app: Awaited<ReturnType<typeof startAt>>) => {
+      app.fixture.detectChanges();
+      return app.element.querySelector('ion-menu');
+    };
+    // Its code loads on the way to home, so it comes a moment after the screen.
+    const menuComes = (app: Awaited<ReturnType<typeof startAt>>) => vi.waitFor(() => expect(menu(app)).not.toBeNull());
+
+    it.each(['/home', '/home?x=1'])('on %s exists', async (path) => {
+      await menuComes(await startAt(path));
+    });
+
+    it.each(['/user-rides', '/auth/login'])('on %s does not exist', async (path) => {
+      expect(menu(await startAt(path))).toBeNull();
     });
 
     it('goes away when the driver leaves the home screen', async () => {
-      const { element } = await startAt('/home');
+      const app = await startAt('/home');
+      await menuComes(app);
       await TestBed.inject(Router).navigateByUrl('/user-rides');
       await h.flush();
-      expect(element.querySelector('ion-menu')).toBeNull();
+      expect(menu(app)).toBeNull();
     });
   });
 

@@ -158,6 +158,23 @@ describe('StartRidePage', () => {
       expect(screen.one('.fare')?.textContent?.trim()).toBe('₹ 430');
     });
 
+    it('gives up on a distance that never comes after 30 s: the spinner comes down and the driver is told', async () => {
+      vi.useFakeTimers();
+      vi.spyOn(h.maps, 'drivingDistance').mockReturnValue(new Promise(() => undefined));
+      try {
+        const screen = await open();
+        expect(screen.spinner()).not.toBeNull();
+        await vi.advanceTimersByTimeAsync(29_000);
+        expect(screen.spinner()).not.toBeNull();
+        await vi.advanceTimersByTimeAsync(1_000);
+        await h.flush();
+        expect(screen.spinner()).toBeNull();
+        expect(screen.one('.note')?.textContent).toContain(ESTIMATE_NO_DISTANCE);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('shows the distance and says the tariff is incomplete when a rate the class needs is missing', async () => {
       h.dispatch.locations = [{ ...BRANCH, l_mini_per_km: '' }];
       const screen = await open();

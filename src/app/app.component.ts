@@ -82,7 +82,12 @@ export class AppComponent implements OnInit {
         filter((e) => e instanceof NavigationEnd),
         take(1),
       )
-      .subscribe(() => whenIdle(() => preloadMaps(injector)));
+      .subscribe(() =>
+        whenIdle(() => {
+          preloadMaps(injector);
+          sendKeptTripCloses(injector);
+        }),
+      );
   }
 
   ngOnInit(): void {
@@ -166,4 +171,11 @@ function preloadMaps(injector: Injector): void {
     ({ MapsLoaderService }) => injector.get(MapsLoaderService).preload(),
     (error: unknown) => console.error('Map loader not loaded:', error),
   );
+}
+
+/** Trips closed without a network go out now and whenever it comes back; the code loads only now. */
+function sendKeptTripCloses(injector: Injector): void {
+  import('./services/trip-close.service')
+    .then(({ TripCloseService }) => injector.get(TripCloseService).start())
+    .catch((error: unknown) => console.error('Trip close sender not started:', error));
 }

@@ -110,6 +110,16 @@ describe('booking cards', () => {
       [4, 'End Trip'],
     ]);
   });
+
+  it('show a trip whose close waits on the phone as waiting for the network, listed by the service or not', () => {
+    const kept = (id: number | string) => ({ booking_id: id, booking_status: 'End', cus_name: `Kept ${id}` });
+    const cards = sheetCards([], [], [offer(4, { cus_name: 'Customer 4' }), offer(5, { cus_name: 'Customer 5' })], [kept('4'), kept(6)]);
+    expect(cards.map((c) => [c.booking.booking_id, c.button, c.waiting, c.customer])).toEqual([
+      [4, 'Waiting for network', true, 'Customer Name : Customer 4'],
+      [5, 'End Trip', undefined, 'Customer Name : Customer 5'],
+      [6, 'Waiting for network', true, 'Customer Name : Kept 6'],
+    ]);
+  });
 });
 
 describe('the bottom sheet', () => {

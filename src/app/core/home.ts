@@ -1,5 +1,6 @@
 import { displayMoment } from './formats';
 import type { Booking, CreateReply } from './records';
+import { WAITING_FOR_NETWORK } from './trip-close';
 
 // What the home screen decides from the service's replies, kept apart from the screen.
 
@@ -84,7 +85,9 @@ export interface BookingCard {
   date: string;
   /** The booking's label under the date; offers show none. */
   label?: string;
-  button: 'Take Ride' | 'Start Trip' | 'End Trip';
+  button: 'Take Ride' | 'Start Trip' | 'End Trip' | typeof WAITING_FOR_NETWORK;
+  /** A trip closed on this phone and not yet accepted by the service: it cannot be ended again. */
+  waiting?: boolean;
   customer: string;
   /** The number handed to the dialler. */
   dial: string;
@@ -96,13 +99,14 @@ const BUTTONS = { offer: 'Take Ride', taken: 'Start Trip', underway: 'End Trip' 
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function bookingCard(booking: Booking, kind: CardKind): BookingCard {
+export function bookingCard(booking: Booking, kind: CardKind, waiting = false): BookingCard {
   return {
     kind,
     booking,
     date: displayMoment(booking.booking_date),
     ...(kind !== 'offer' && { label: text(booking.name) }),
-    button: BUTTONS[kind],
+    button: waiting ? WAITING_FOR_NETWORK : BUTTONS[kind],
+    ...(waiting && { waiting }),
     customer: `Customer Name : ${text(booking.cus_name)}`,
     dial: `+91${text(booking.cus_mobile)}`,
     from: text(booking.booking_from),
@@ -110,12 +114,19 @@ export function bookingCard(booking: Booking, kind: CardKind): BookingCard {
   };
 }
 
-/** The cards of the sheet in their order: offers, taken, under way; an empty group shows nothing. */
-export function sheetCards(offers: Booking[], taken: Booking[], underway: Booking[]): BookingCard[] {
+/**
+ * The cards of the sheet in their order: offers, taken, under way; an empty group shows nothing.
+ * A trip whose close waits on this phone shows as waiting for the network, also when the service
+ * no longer lists it (or could not be asked).
+ */
+export function sheetCards(offers: Booking[], taken: Booking[], underway: Booking[], closing: readonly Booking[] = []): BookingCard[] {
+  const waiting = new Set(closing.map((b) => String(b.booking_id)));
+  const listed = new Set(underway.map((b) => String(b.booking_id)));
   return [
     ...offers.map((b) => bookingCard(b, 'offer')),
     ...taken.map((b) => bookingCard(b, 'taken')),
-    ...underway.map((b) => bookingCard(b, 'underway')),
+    ...underway.map((b) => bookingCard(b, 'underway', waiting.has(String(b.booking_id)))),
+    ...closing.filter((b) => !listed.has(String(b.booking_id))).map((b) => bookingCard(b, 'underway', true)),
   ];
 }
 

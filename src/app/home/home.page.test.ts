@@ -470,6 +470,20 @@ describe('HomePage', () => {
       expect(h.nav.moves).toEqual(['navigateForward /end-ride']);
     });
 
+    it('shows a trip closed without a network as waiting instead of a second "End Trip", and sends its close again', async () => {
+      const kept = { record: { ...booking(8), booking_status: 'End', total_amount: 250 }, position: {} };
+      h.store.entries.set('pendingCloses', JSON.stringify([kept]));
+      h.dispatch.failNext('updateBooking');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const screen = await open();
+      expect(screen.cards().at(-1)).toBe('22-12-2026 02:05:09 PM Trip 8 Waiting for network Customer Name : Customer 8 Pickup 8 Drop 8');
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([[kept.record]]);
+      screen.button('Waiting for network').click();
+      await h.flush();
+      expect(h.nav.moves).toEqual([]);
+      expect(h.sms.sent).toEqual([]);
+    });
+
     it('stays when the booking could not be kept, and says so', async () => {
       const screen = await open();
       h.store.failNext('set');

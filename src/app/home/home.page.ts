@@ -59,6 +59,7 @@ import { DispatchError, DispatchService } from '../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService, QUICK_FIX } from '../services/position.service';
 import { StorageService } from '../services/storage.service';
+import { TripCloseService } from '../services/trip-close.service';
 import { LoadMapComponent } from './load-map/load-map.component';
 
 const isConflict = (error: unknown) => error instanceof DispatchError && error.status === 409;
@@ -103,6 +104,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly closes = inject(TripCloseService);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -126,6 +128,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly cusRides = signal<Booking[]>([]);
   protected readonly upRides = signal<Booking[]>([]);
   protected readonly onRides = signal<Booking[]>([]);
+  /** Trips closed on this phone whose close the service has not accepted yet. */
+  protected readonly closingRides = signal<Booking[]>([]);
 
   protected readonly unreachableText = HOME_UNREACHABLE;
   protected readonly ios = this.shell.platform === 'ios';
@@ -140,7 +144,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }),
   );
   protected readonly layout = computed(() => sheetLayout(this.ios, this.showMore()));
-  protected readonly cards = computed(() => sheetCards(this.cusRides(), this.upRides(), this.onRides()));
+  protected readonly cards = computed(() => sheetCards(this.cusRides(), this.upRides(), this.onRides(), this.closingRides()));
 
   /** The duty of the day could not be read: offering "Go Online" then could open a second duty. */
   private readonly dutyUnknown = signal(false);
@@ -156,6 +160,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   ngOnInit(): void {
     this.listenForPush();
     this.settle(this.initialise(), 'Home start failed:');
+    this.settle(this.sendKeptCloses(), 'Kept trip closes not sent:');
   }
 
   ionViewWillEnter(): void {
@@ -265,6 +270,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   protected act(card: BookingCard): void {
+    if (card.waiting) return;
     const work = card.kind === 'offer' ? this.takeRide(card.booking) : card.kind === 'taken' ? this.startRide(card.booking) : this.endRide(card.booking);
     this.settle(work, `${card.button} failed:`);
   }
@@ -290,6 +296,14 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   protected onMenu(event: Event, open: boolean): void {
     if ((event.target as Element | null)?.tagName === 'ION-MENU') this.menuOpen.set(open);
+  }
+
+  /** Trips closed without a network show as waiting, and are sent again now. */
+  private async sendKeptCloses(): Promise<void> {
+    const showKept = async () => this.closingRides.set((await this.closes.pending()).map((c) => c.record));
+    await showKept();
+    await this.closes.replay();
+    await showKept();
   }
 
   private async checkAndLoad(): Promise<void> {

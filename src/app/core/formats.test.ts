@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   amountForm,
+  chatClock,
   dayForm,
   displayMoment,
   momentForm,
@@ -23,6 +24,21 @@ describe('date forms', () => {
     expect(dayForm(date)).toBe(day);
     expect(momentForm(date)).toBe(moment);
     expect(vehicleCreatedForm(date)).toBe(created);
+  });
+});
+
+describe('the chat clock', () => {
+  it.each([
+    [13, 5, '1:05 PM'],
+    [0, 7, '12:07 AM'],
+    [0, 0, '12:00 AM'],
+    [12, 0, '12:00 PM'],
+    [12, 30, '12:30 PM'],
+    [11, 59, '11:59 AM'],
+    [9, 0, '9:00 AM'],
+    [23, 59, '11:59 PM'],
+  ])('%i:%i shows as %s', (hour, minute, shown) => {
+    expect(chatClock(at(2026, 12, 23, hour, minute, 41))).toBe(shown);
   });
 });
 

@@ -5,6 +5,7 @@ export const DAY_FORM = 'yyyy-MM-dd';
 export const MOMENT_FORM = 'yyyy-MM-dd hh:mm:ss a';
 export const VEHICLE_CREATED_FORM = 'yyyy-M-d hh:mm:ss';
 export const DISPLAY_FORM = 'dd-MM-yyyy hh:mm:ss a';
+export const CHAT_CLOCK_FORM = 'h:mm a';
 
 /** Today (or the given moment's day) as "yyyy-MM-dd". */
 export function dayForm(at: Date): string {
@@ -14,6 +15,11 @@ export function dayForm(at: Date): string {
 /** A moment as the app writes it into records: "yyyy-MM-dd hh:mm:ss a". */
 export function momentForm(at: Date): string {
   return format(at, MOMENT_FORM);
+}
+
+/** A chat message's time: "1:05 PM", "12:07 AM" (hours unpadded, minutes always two digits). */
+export function chatClock(at: Date): string {
+  return format(at, CHAT_CLOCK_FORM);
 }
 
 /** A new vehicle's `created`: 12-hour clock without a marker. */

@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { screenTitle } from './support';
 
 // The trip in hand as a list screen leaves it for the trip screens, in the phone's store.
 const TRIP = { lat: 22.5525, lng: 88.352, clat: 22.58, clng: 88.416, name: 'Park Street, Kolkata', km: 0, cname: 'Salt Lake, Bidhannagar' };
+
+/** The go-to-pickup screen is shown: its sheet's button is there to tap. */
+const pickupShown = (page: Page) => expect(page.getByRole('button', { name: 'Go to Pickup' })).toBeVisible();
 
 async function storeTrip(page: Page, trip: object): Promise<void> {
   await page.addInitScript((text) => window.localStorage.setItem('CapacitorStorage.location', text), JSON.stringify(trip));
@@ -28,7 +30,7 @@ test.describe('the route map of the trip in hand', () => {
 
     const routed = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/route/v1/driving/'));
     await page.goto('/go-to-pickup');
-    await expect(screenTitle(page)).toHaveText('Go to Pickup');
+    await pickupShown(page);
 
     const answer = await routed;
     expect(new URL(answer.url()).pathname).toBe('/route/v1/driving/88.352,22.5525;88.416,22.58');
@@ -81,7 +83,7 @@ test.describe('the route map of the trip in hand', () => {
     await expect(map.locator('.leaflet-popup-content')).toHaveText(['Park Street, Kolkata', 'Salt Lake, Bidhannagar']);
     await page.waitForTimeout(300);
     await expect(map.locator('.leaflet-overlay-pane svg path')).toHaveCount(0);
-    await expect(screenTitle(page)).toHaveText('Go to Pickup');
+    await pickupShown(page);
   });
 
   test('a trip without usable points shows the map with no markers and asks for no route', async ({ page }) => {
@@ -91,7 +93,7 @@ test.describe('the route map of the trip in hand', () => {
     });
     await storeTrip(page, { name: 'Nowhere', cname: 'Nowhere else', km: 0 });
     await page.goto('/go-to-pickup');
-    await expect(screenTitle(page)).toHaveText('Go to Pickup');
+    await pickupShown(page);
     const map = page.locator('app-direction');
     await expect(map).toHaveCSS('opacity', '1');
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(0);

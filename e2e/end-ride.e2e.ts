@@ -1,0 +1,249 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { computeFare, readTariff } from '../src/app/core/fare';
+import { tripEndMessage } from '../src/app/core/sms';
+import { CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, WAITING_FOR_NETWORK, tripDuration } from '../src/app/core/trip-close';
+import { environment } from '../src/environments/environment';
+import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
+
+type Rec = Record<string, unknown>;
+
+const card = (page: Page, customer: string) => page.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
+const endScreen = (page: Page) => page.locator('app-end-ride');
+const endTrip = (page: Page) => endScreen(page).locator('ion-button.end-trip');
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+interface TripSetup {
+  tarrif: string;
+  booking_type: string | number;
+  /** Starts the trip on the start screen, as the driver does; otherwise through the service. */
+  startOnScreen?: boolean;
+  startKm?: number;
+}
+
+/**
+ * An active vehicle signed in on this phone goes online, takes a fresh offer of its class and
+ * starts it; home then shows the trip's "End Trip".
+ */
+async function tripUnderWay(page: Page, api: DispatchApi, operator: OperatorApi, setup: TripSetup) {
+  const deviceId = `journey-${uniqueDigits()}`;
+  const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: setup.tarrif });
+  await operator.activateVehicle(vehicleId);
+  const customer = `End rider ${uniqueDigits(6)}`;
+  const customerMobile = `98${uniqueDigits(8)}`;
+  const bookingId = await operator.offerBooking({
+    tarrif: setup.tarrif,
+    booking_type: setup.booking_type,
+    cus_name: customer,
+    cus_mobile: customerMobile,
+    booking_from: 'Esplanade, Kolkata',
+    booking_to: 'New Town, Kolkata',
+  });
+  const startKm = setup.startKm ?? 1200;
+
+  await useDeviceId(page, deviceId);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await page.locator('ion-button.go-online-top').click();
+  await card(page, customer).getByRole('button', { name: 'Take Ride' }).click();
+  await expect(card(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+
+  if (setup.startOnScreen) {
+    await card(page, customer).getByRole('button', { name: 'Start Trip' }).click();
+    await expect(page).toHaveURL(/\/start-ride$/);
+    await field(page, ' Start Kilometer').fill(String(startKm));
+    await page.locator('ion-modal.start-sheet').getByRole('button', { name: 'Start Trip' }).click();
+    await expect(page).toHaveURL(/\/user-rides$/);
+  } else {
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_km: startKm, start_time: momentNow() });
+    const [duty] = await dutiesOf(api, vehicleId);
+    await api.put(`vehiclesduties/${String(duty?.['vehicle_duty_id'])}`, { ...duty, status: 'ON DUTY' });
+  }
+  const [started] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${vehicleId}`);
+  expect(started).toMatchObject({ booking_id: bookingId, booking_status: 'Start', start_km: startKm });
+  const [duty] = await dutiesOf(api, vehicleId);
+  expect(duty?.['status']).toBe('ON DUTY');
+
+  await page.goto('/home');
+  await expect(card(page, customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
+  return { vehicleId, bookingId, customer, customerMobile, startKm };
+}
+
+async function dutiesOf(api: DispatchApi, vehicleId: number): Promise<Rec[]> {
+  return api.get<Rec[]>(`vehiclesduties?status=ON&date=${today()}&id=${vehicleId}`);
+}
+
+/** Opens the trip's end screen from home's "End Trip". */
+async function openEndScreen(page: Page, customer: string): Promise<void> {
+  await card(page, customer).getByRole('button', { name: 'End Trip' }).click();
+  await expect(page).toHaveURL(/\/end-ride$/);
+  await expect(endScreen(page).getByText(customer)).toBeVisible();
+}
+
+/** The booking updates the app sends for this booking. */
+function bookingPuts(page: Page, bookingId: number): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && new URL(r.url()).pathname === `/Service/api/Bookings/${bookingId}`) sent.push(r.postData() ?? '');
+  });
+  return sent;
+}
+
+async function outboxFor(request: APIRequestContext, number: string): Promise<string[]> {
+  const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
+  return outbox.filter((m) => m.number === number).map((m) => m.message);
+}
+
+async function endedBooking(api: DispatchApi, vehicleId: number, bookingId: number): Promise<Rec> {
+  const ended = await api.get<Rec[]>(`Bookings?status=End&date=${today()}&id=${vehicleId}`);
+  const booking = ended.find((b) => b['booking_id'] === bookingId);
+  expect(booking, 'the trip is among the ended ones').toBeDefined();
+  return booking as Rec;
+}
+
+/**
+ * What the service holds after the close: the fare the fare core gives for the stored reading,
+ * duration and marks with the branch tariff; the customer told once with the exact text; the duty
+ * "ON" at the place the trip ended.
+ */
+async function expectClosed(request: APIRequestContext, api: DispatchApi, trip: { vehicleId: number; bookingId: number; customerMobile: string; startKm: number }) {
+  const booking = await endedBooking(api, trip.vehicleId, trip.bookingId);
+  const vehicle = await api.vehicle(trip.vehicleId);
+  const [branch] = await api.get<Rec[]>(`locations/${String(vehicle['location_id'])}`);
+  const duration = tripDuration(booking['start_time'], booking['end_time']);
+  const fare = computeFare({
+    booking_type: booking['booking_type'],
+    tarrif: booking['tarrif'],
+    km: Number(booking['end_km']) - trip.startKm,
+    hours: duration?.hours,
+    minutes: duration?.minutes,
+    empty_trip: booking['empty_trip'] ?? 'Non Empty',
+    ac_status: booking['ac_status'] ?? 'Non AC',
+    hills: booking['hills'],
+    tariff: readTariff(branch ?? {}),
+  });
+  expect(fare).toBeDefined();
+  expect(booking['total_amount']).toBe(fare);
+
+  await expect.poll(() => outboxFor(request, trip.customerMobile)).toEqual([tripEndMessage(booking, environment.tripEndCallNumbers)]);
+
+  await expect.poll(async () => (await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON');
+  const [duty] = await dutiesOf(api, trip.vehicleId);
+  expect(booking['end_locality']).toBeTruthy();
+  for (const part of ['country_code', 'country_name', 'zip', 'administrative_area', 'sub_administrative_area', 'locality', 'sub_locality']) {
+    expect(duty?.[`start_${part}`], part).toBe(booking[`end_${part}`]);
+  }
+  return booking;
+}
+
+test.describe('ending a trip', () => {
+  test('a Local trip started on the start screen ends with a reading: priced by the fare core, the customer told, the duty ON where it ended, My Trip opens', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local', startOnScreen: true, startKm: 5000 });
+    await openEndScreen(page, trip.customer);
+    await expect(endScreen(page).getByText('Trip Route')).toBeVisible();
+    await expect(endScreen(page).locator('.start-km')).toHaveText(/Start Kilometer\s*5000/);
+    await expect(endScreen(page).locator('ion-checkbox')).toHaveCount(0);
+    // The drop marker's label is open on the map.
+    await expect(endScreen(page).getByText('New Town, Kolkata').first()).toBeVisible();
+
+    const puts = bookingPuts(page, trip.bookingId);
+    await field(page, ' End Kilometer').fill('5012');
+    await endTrip(page).dblclick();
+    await expect(page).toHaveURL(/\/user-rides$/);
+    expect(puts, 'one tap, one record').toHaveLength(1);
+    const booking = await expectClosed(request, api, trip);
+    expect(booking).toMatchObject({ end_km: 5012, empty_trip: 'Non Empty', ac_status: 'Non AC', booking_status: 'End' });
+  });
+
+  test('an Outstation trip with Drop and AC ticked bills the distance twice and adds AC', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Outstation' });
+    await openEndScreen(page, trip.customer);
+    await endScreen(page).locator('ion-checkbox.drop').click();
+    await endScreen(page).locator('ion-checkbox.ac').click();
+    await field(page, ' End Kilometer').fill('1320');
+    await endTrip(page).click();
+    await expect(page).toHaveURL(/\/user-rides$/);
+    const booking = await expectClosed(request, api, trip);
+    expect(booking).toMatchObject({ empty_trip: 'Empty', ac_status: 'AC' });
+  });
+
+  test('a package 4 trip within its 40 km shows "40" before it is closed', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Mini', booking_type: 4 });
+    await openEndScreen(page, trip.customer);
+    await field(page, ' End Kilometer').fill('1235');
+    await endTrip(page).click();
+    await closeAlert(page, '40');
+    await expect(page).toHaveURL(/\/user-rides$/);
+    await expectClosed(request, api, trip);
+  });
+
+  test('a closing reading below the opening one is refused and nothing changes on the service', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });
+    await openEndScreen(page, trip.customer);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Service/api/') || r.url().includes('/sms/')) sent.push(`${r.method()} ${r.url()}`);
+    });
+    await field(page, ' End Kilometer').fill('1100');
+    await endTrip(page).click();
+    await expect(endScreen(page).getByText(END_KM_BELOW_START)).toBeVisible();
+    await expect(page).toHaveURL(/\/end-ride$/);
+    expect(sent).toEqual([]);
+    const [still] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${trip.vehicleId}`);
+    expect(still).toMatchObject({ booking_id: trip.bookingId, booking_status: 'Start' });
+    expect(still).not.toHaveProperty('end_km');
+    expect((await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON DUTY');
+  });
+
+  test('with the booking update cut the trip stays on the phone; when the network is back it is sent once and the customer told once', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });
+    const bookingUpdate = `**/Service/api/Bookings/${trip.bookingId}`;
+    await page.route(bookingUpdate, (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
+    await openEndScreen(page, trip.customer);
+    await field(page, ' End Kilometer').fill('1230');
+    await endTrip(page).click();
+    await closeAlert(page, CLOSE_SAVED_OFFLINE);
+    await expect(page).toHaveURL(/\/user-rides$/);
+
+    const [still] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${trip.vehicleId}`);
+    expect(still).toMatchObject({ booking_id: trip.bookingId, booking_status: 'Start' });
+    expect(await outboxFor(request, trip.customerMobile)).toEqual([]);
+
+    // A reload keeps the close; home shows it waiting instead of a second "End Trip".
+    await page.goto('/home');
+    await expect(card(page, trip.customer).getByRole('button', { name: WAITING_FOR_NETWORK })).toBeVisible();
+    await expect(card(page, trip.customer).getByRole('button', { name: 'End Trip' })).toHaveCount(0);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.pendingCloses') ?? '[]') as { record: Rec }[]);
+    expect(kept.map((c) => c.record['booking_id'])).toEqual([trip.bookingId]);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toContain(String(trip.vehicleId));
+
+    const puts = bookingPuts(page, trip.bookingId);
+    await page.unroute(bookingUpdate);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(() => puts.length).toBe(1);
+    // The same record as kept, not priced again.
+    expect(JSON.parse(puts[0] ?? '{}')).toEqual(kept[0]?.record);
+    await expectClosed(request, api, trip);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(card(page, trip.customer)).toHaveCount(0);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.waitForTimeout(500);
+    expect(puts).toHaveLength(1);
+    expect(await outboxFor(request, trip.customerMobile)).toHaveLength(1);
+  });
+});

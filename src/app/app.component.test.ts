@@ -176,6 +176,18 @@ describe('AppComponent', () => {
       expect(h.maps.maps).toEqual([]);
     });
 
+    it('sends a trip close kept on the phone once the first screen is shown', async () => {
+      const record = { booking_id: 41, vehicle_id: 7, booking_status: 'End', total_amount: 250, cus_mobile: '9830012345' };
+      h.store.entries.set('pendingCloses', JSON.stringify([{ record, position: {} }]));
+      h.render(AppComponent);
+      await h.flush();
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
+      await TestBed.inject(Router).navigateByUrl('/splash');
+      await expect.poll(() => h.dispatch.callsOf('updateBooking')).toEqual([[record]]);
+      await expect.poll(() => h.sms.sent.length).toBe(1);
+      expect(h.store.entries.get('pendingCloses')).toBe('[]');
+    });
+
     it('goes on with the other steps when the status bar fails', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       h.statusBar.failNext('setOverlaysWebView');

@@ -276,6 +276,36 @@ describe('EndRidePage', () => {
       expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
     });
 
+    it('sends a close kept before as it was priced then, not priced again', async () => {
+      await open();
+      const kept = { record: { ...TRIP, booking_status: 'End', end_km: 1210, total_amount: 200 }, position: {} };
+      h.store.entries.set('pendingCloses', JSON.stringify([kept]));
+      await endAt('1300');
+      expect(h.dispatch.callsOf('location')).toEqual([]);
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([[kept.record]]);
+      expect(h.sms.sent[0]?.message.startsWith(smsFor('1210', '200'))).toBe(true);
+    });
+
+    it('still closes the trip when the position cannot be read: no map, no drop time, no end position in the record', async () => {
+      h = screenHarness({
+        stored: { user: USER, rideDetails: TRIP },
+        dispatch: { locations: [{ location_id: 1, ...tariffWith() }], dutyRecords: [structuredClone(DUTY)] },
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(TestBed.inject(PositionService), 'record').mockRejectedValue(new Error('no fix'));
+      screen = h.render(EndRidePage);
+      page = screen.page;
+      page.ionViewWillEnter();
+      await h.flush();
+      expect(h.maps.maps).toEqual([]);
+      expect(lines()[3]?.trim()).toBe('Salt Lake');
+      await endAt('1212');
+      expect(sentRecord()).toMatchObject({ booking_status: 'End', total_amount: 246 });
+      expect(Object.keys(sentRecord() ?? {}).filter((k) => k.startsWith('end_'))).toEqual(['end_km', 'end_time']);
+      expect(h.dispatch.dutyRecords[0]).toMatchObject({ status: 'ON', lat: 22.5, lan: 88.3, start_locality: 'Howrah' });
+      expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
+    });
+
     it('says the trip could not be kept when the store fails, and sends nothing', async () => {
       await open();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);

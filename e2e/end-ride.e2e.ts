@@ -5,6 +5,7 @@ import { tripEndMessage } from '../src/app/core/sms';
 import { CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, WAITING_FOR_NETWORK, tripDuration } from '../src/app/core/trip-close';
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
+import { pressBack } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -199,6 +200,10 @@ test.describe('ending a trip', () => {
     await expect(endScreen(page).getByText(END_KM_BELOW_START)).toBeVisible();
     await expect(page).toHaveURL(/\/end-ride$/);
     expect(sent).toEqual([]);
+    // The back button does not leave the trip: it counts towards leaving the app.
+    await pressBack(page);
+    await expect(page.getByText('Press Back Once Again To Exit!')).toBeVisible();
+    await expect(page).toHaveURL(/\/end-ride$/);
     const [still] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${trip.vehicleId}`);
     expect(still).toMatchObject({ booking_id: trip.bookingId, booking_status: 'Start' });
     expect(still).not.toHaveProperty('end_km');

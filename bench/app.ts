@@ -146,7 +146,7 @@ async function call(origin: string, path: string, body: object): Promise<Record<
   return (await reply.json()) as Record<string, unknown>;
 }
 
-/** A vehicle signed in on the bench browser's device, on duty today: the resume goes straight home. */
+/** A vehicle signed in on the bench browser's device, off duty since earlier today: the resume goes straight home. */
 async function signedInVehicle(origin: string): Promise<void> {
   const vehicle = await call(origin, 'vehicles', {
     name: 'Bench Driver',
@@ -160,19 +160,21 @@ async function signedInVehicle(origin: string): Promise<void> {
   });
   const d = new Date();
   const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  await call(origin, 'vehiclesduties', { reg_no: 'WB 000001', status_date: `${day} 08:00:00 AM`, created: day, status: 'ON', vehicle_id: vehicle['vehicle_id'], ref_no: 'B1' });
+  await call(origin, 'vehiclesduties', { reg_no: 'WB 000001', status_date: `${day} 08:00:00 AM`, created: day, status: 'OFF', vehicle_id: vehicle['vehicle_id'], ref_no: 'B1' });
 }
 
-/** How the bench knows a first screen: its page element, and a text in it the driver reads. */
+/** How the bench knows a first screen is ready: its page element, and an element in it laid out (with this text, if given). */
 interface Screen {
   page: string;
-  text: string;
+  ready: string;
+  text?: string;
 }
 
-const FLOOR_SCREEN: Screen = { page: 'app-first', text: 'Floor' };
-const HOME_SCREEN: Screen = { page: 'app-home', text: 'Today' };
+const FLOOR_SCREEN: Screen = { page: 'app-first', ready: '*', text: 'Floor' };
+// Home is ready when the driver can act: "Go Online" is offered only once the lists have answered.
+const HOME_SCREEN: Screen = { page: 'app-home', ready: 'button.goonline' };
 
-/** Milliseconds from navigation start until the screen's page is shown with its text laid out. */
+/** Milliseconds from navigation start until the screen's page is shown with its ready element laid out. */
 async function coldStart(browser: Browser, url: string, screen: Screen): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -189,11 +191,11 @@ async function coldStart(browser: Browser, url: string, screen: Screen): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
     const shown = await page.waitForFunction(
-      ({ page: selector, text }) => {
+      ({ page: selector, ready, text }) => {
         const element = document.querySelector(selector);
         if (!element || element.classList.contains('ion-page-invisible') || element.classList.contains('ion-page-hidden')) return false;
-        const laidOut = [...element.querySelectorAll('*')].some(
-          (e) => e.childElementCount === 0 && e.textContent?.trim() === text && e.getBoundingClientRect().width > 0,
+        const laidOut = [...element.querySelectorAll(ready)].some(
+          (e) => (text === undefined || (e.childElementCount === 0 && e.textContent?.trim() === text)) && e.getBoundingClientRect().width > 0,
         );
         return laidOut && performance.now();
       },
@@ -261,4 +263,4 @@ const rows = [
 const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => (r[c] as string).length)));
 console.log('');
 for (const row of rows) console.log(row.map((cell, c) => (c < 3 ? cell.padEnd(widths[c] as number) : cell)).join('  '));
-console.log(`\n(cold start: a fresh browser context, navigation start until the first screen is shown; the app's is home, reached through the splash's resume)`);
+console.log(`\n(cold start: a fresh browser context, navigation start until the first screen is shown; the app's is home ready, "Go Online" offered after the lists answered, reached through the splash's resume)`);

@@ -15,17 +15,21 @@ import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, map, take } from 'rxjs';
+import { filter, map, race, switchMap, take, timer } from 'rxjs';
 
 import { isExitRoute, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
 import { LOCATION } from './platform/location.port';
 import { STATUS_BAR } from './platform/status-bar.port';
 import { SYSTEM_SETTINGS } from './platform/system-settings.port';
+import { whenIdle } from './platform/when-idle';
 
 export const BACK_BUTTON_PRIORITY = 10;
 export const EXIT_WINDOW_MS = 2000;
 export const STATUS_BAR_COLOUR = '#087f23';
+/** How long the first screen is left alone before the map library loads anyway. */
+export const MAP_PRELOAD_DELAY_MS = 3000;
+const IDLE_TIMEOUT_MS = 2000;
 
 @Component({
   selector: 'app-root',
@@ -75,19 +79,19 @@ export class AppComponent implements OnInit {
       () => this.onPlatformReady(),
       (error: unknown) => console.error('App start failed:', error),
     );
-    // Once the first screen is shown and the page has a quiet moment, the map library loads in the background.
+    // Once the first screen is shown and the page has a quiet moment, kept trip closes go out.
     const injector = inject(Injector);
-    this.router.events
+    const shown = this.router.events.pipe(filter((e) => e instanceof NavigationEnd));
+    shown.pipe(take(1)).subscribe(() => whenIdle(() => sendKeptTripCloses(injector), IDLE_TIMEOUT_MS));
+    // The map library loads in the background too, but not while the first screen works on the way home:
+    // once that screen is left, or after a few seconds on it.
+    shown
       .pipe(
-        filter((e) => e instanceof NavigationEnd),
+        take(1),
+        switchMap(() => race(shown.pipe(take(1)), timer(MAP_PRELOAD_DELAY_MS))),
         take(1),
       )
-      .subscribe(() =>
-        whenIdle(() => {
-          preloadMaps(injector);
-          sendKeptTripCloses(injector);
-        }),
-      );
+      .subscribe(() => whenIdle(() => preloadMaps(injector), IDLE_TIMEOUT_MS));
   }
 
   ngOnInit(): void {
@@ -157,12 +161,6 @@ export class AppComponent implements OnInit {
   private logFailure(work: Promise<unknown>, label: string): void {
     work.catch((error: unknown) => console.error(label, error));
   }
-}
-
-/** Runs `work` when the page is idle (within 2 s), or soon where idle callbacks are missing. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-  else setTimeout(work, 0);
 }
 
 /** The map library loads ahead of the first map; neither its code nor the loader's is in the first load. */

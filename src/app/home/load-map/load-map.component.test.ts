@@ -33,6 +33,23 @@ describe('LoadMapComponent', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('asks for the position at once but loads the map library only once the screen is drawn and quiet', async () => {
+    h.render(LoadMapComponent);
+    expect(h.location.positionRequests).toEqual([undefined]);
+    expect(h.maps.loads).toBe(0);
+    await h.flush();
+    expect(h.maps.loads).toBe(1);
+    expect(h.maps.map?.fadedIn).toBe(true);
+  });
+
+  it('loads no map library when the screen goes before it is quiet', async () => {
+    const { fixture } = h.render(LoadMapComponent);
+    fixture.destroy();
+    await h.flush();
+    expect(h.maps.loads).toBe(0);
+    expect(h.maps.maps).toEqual([]);
+  });
+
   it.each([
     ['the position cannot be had', (harness: ScreenHarness) => harness.location.failNext('getCurrentPosition')],
     ['the map library cannot be made ready', (harness: ScreenHarness) => harness.maps.failNext('load')],

@@ -1,10 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afterNextRender, inject } from '@angular/core';
 
-import { LOCATION } from '../../platform/location.port';
+import { LOCATION, type Position } from '../../platform/location.port';
+import { whenIdle } from '../../platform/when-idle';
 import { MapsLoaderService } from '../../services/maps-loader.service';
 import type { MapView, MarkerIcon } from '../../services/maps/map-engine';
 
 export const HOME_MAP_ZOOM = 11.8;
+/** The longest the map library waits for a quiet moment after the screen is drawn. */
+export const MAP_START_TIMEOUT_MS = 1000;
 const CAB_ICON: MarkerIcon = { url: 'assets/images/icons/cab.png', width: 40, height: 40 };
 
 /** The home screen's map: where the phone is, with the cab on it. Transparent until it is ready. */
@@ -19,20 +22,35 @@ export class LoadMapComponent implements OnInit, OnDestroy {
   private readonly maps = inject(MapsLoaderService);
   private readonly area: HTMLElement = inject(ElementRef).nativeElement;
   private view: MapView | null = null;
+  private position: Promise<Position> | null = null;
   private destroyed = false;
+  private cancelStart: () => void = () => undefined;
+
+  constructor() {
+    // The library's code is large: it loads once the screen is drawn and quiet, so the screen's controls come first.
+    afterNextRender(() => {
+      if (!this.destroyed) this.cancelStart = whenIdle(() => this.start(), MAP_START_TIMEOUT_MS);
+    });
+  }
 
   ngOnInit(): void {
-    this.loadMap().catch((error: unknown) => console.error('go in catch', error));
+    // The phone finds its position meanwhile.
+    this.position = this.location.getCurrentPosition();
+    this.position.catch(() => undefined);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.cancelStart();
     this.view?.remove();
   }
 
+  private start(): void {
+    this.loadMap().catch((error: unknown) => console.error('go in catch', error));
+  }
+
   private async loadMap(): Promise<void> {
-    // The library loads while the phone finds its position.
-    const [position, engine] = await Promise.all([this.location.getCurrentPosition(), this.maps.loadGoogleMap()]);
+    const [position, engine] = await Promise.all([this.position ?? this.location.getCurrentPosition(), this.maps.loadGoogleMap()]);
     if (this.destroyed) return;
     const here = { lat: position.latitude, lng: position.longitude };
     const view = engine.createMap(this.area, { center: here, zoom: HOME_MAP_ZOOM });

@@ -132,6 +132,21 @@ describe('SplashPage', () => {
       expect(h.store.entries.has('user')).toBe(false);
     });
 
+    it('reads the device id while the permission is checked, and looks the phone up only once the check has passed', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      let allow: (states: typeof GRANTED_STATES) => void = () => undefined;
+      vi.spyOn(h.location, 'checkPermissions').mockReturnValue(new Promise((resolve) => (allow = resolve)));
+      const read = vi.spyOn(h.device, 'getId');
+      await open();
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(h.dispatch.calls).toEqual([]);
+      allow(GRANTED_STATES);
+      await h.flush();
+      expect(h.dispatch.callsOf('vehiclesByDevice')).toEqual([[DEVICE_ID]]);
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(moves()).toEqual(['navigateRoot /home']);
+    });
+
     it('sends an unknown phone to login', async () => {
       await open();
       expect(moves()).toEqual(['navigateRoot auth/login']);

@@ -71,16 +71,19 @@ export class SplashPage implements OnInit {
   }
 
   private async checkAndResume(): Promise<void> {
+    // The device id is only read meanwhile: nothing is sent before the check has passed.
+    const deviceId = this.device.getId();
+    deviceId.catch(() => undefined);
     const gate = await this.positions.checkPermission();
     this.locationRefused.set(gate !== 'go');
-    if (gate === 'go') await this.resume();
+    if (gate === 'go') await this.resume(deviceId);
   }
 
   /** A failed or timed-out request takes the spinner down and offers to try again. */
-  private async resume(): Promise<void> {
+  private async resume(deviceId?: Promise<string>): Promise<void> {
     this.unreachable.set(false);
     try {
-      this.leave(await this.resumeTarget());
+      this.leave(await this.resumeTarget(await (deviceId ?? this.device.getId())));
     } catch (error) {
       console.error('Resume failed:', error);
       this.loader.set(false);
@@ -88,8 +91,7 @@ export class SplashPage implements OnInit {
     }
   }
 
-  private async resumeTarget(): Promise<string> {
-    const deviceId = await this.device.getId();
+  private async resumeTarget(deviceId: string): Promise<string> {
     this.loader.set(true);
     this.vDetails = await this.dispatch.vehiclesByDevice(deviceId);
     const vehicle = this.vDetails[0];

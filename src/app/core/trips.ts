@@ -1,0 +1,94 @@
+import { displayMoment } from './formats';
+import { HOME_UNREACHABLE } from './home';
+import type { Booking } from './records';
+import { WAITING_FOR_NETWORK } from './trip-close';
+
+// What the trip lists decide from the service's replies and the closes kept on the phone.
+
+export const TRIPS_UNREACHABLE = HOME_UNREACHABLE;
+export const NO_TRIPS = 'No trips yet.';
+
+export type TripKind = 'upcoming' | 'ongoing' | 'completed';
+
+/** The query word of each section of My Trip, in the order the queries go out. */
+export const MY_TRIP_QUERIES = [
+  { kind: 'upcoming', word: 'Booked' },
+  { kind: 'ongoing', word: 'BSWODate' },
+  { kind: 'completed', word: 'End' },
+] as const satisfies readonly { kind: TripKind; word: string }[];
+
+/** A reply as a list of trips: anything but a list (empty text, an object, null) holds none. */
+export function asTrips(reply: unknown): Booking[] {
+  return Array.isArray(reply) ? (reply as Booking[]) : [];
+}
+
+/** One trip card as the driver sees it. */
+export interface TripCard {
+  kind: TripKind;
+  booking: Booking;
+  date: string;
+  /** "₹ " and the fare as received; completed cards only. */
+  amount?: string;
+  name: string;
+  /** The card's button; a close still waiting on this phone has none to tap. */
+  action: 'Start Trip' | 'End Trip' | 'Bill' | typeof WAITING_FOR_NETWORK;
+  waiting?: boolean;
+  /** "Customer Name : " line and the number for the dialler; not on completed cards. */
+  customer?: string;
+  dial?: string;
+  from: string;
+  to: string;
+}
+
+const ACTIONS = { upcoming: 'Start Trip', ongoing: 'End Trip', completed: 'Bill' } as const;
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function tripCard(booking: Booking, kind: TripKind, waiting = false): TripCard {
+  const completed = kind === 'completed';
+  return {
+    kind,
+    booking,
+    date: displayMoment(booking.booking_date),
+    // The fare is shown exactly as stored: no rounding, no grouping.
+    ...(completed && { amount: `₹ ${text(booking.total_amount)}` }),
+    name: text(booking.cus_name),
+    action: waiting ? WAITING_FOR_NETWORK : ACTIONS[kind],
+    ...(waiting && { waiting }),
+    ...(!completed && { customer: `Customer Name : ${text(booking.cus_name)}`, dial: `+91${text(booking.cus_mobile)}` }),
+    from: text(booking.booking_from),
+    to: text(booking.booking_to),
+  };
+}
+
+export interface TripSections {
+  upcoming: TripCard[];
+  ongoing: TripCard[];
+  completed: TripCard[];
+}
+
+const idOf = (b: Booking) => String(b.booking_id ?? '');
+
+/**
+ * The three sections of My Trip, each in the order received. A trip closed on this phone and not
+ * yet accepted is no longer offered for ending: it shows among the completed trips as waiting,
+ * without a bill, until the service lists it as completed.
+ */
+export function tripSections(upcoming: Booking[], ongoing: Booking[], completed: Booking[], closing: readonly Booking[] = []): TripSections {
+  const waiting = new Set(closing.map(idOf));
+  const done = new Set(completed.map(idOf));
+  return {
+    upcoming: upcoming.map((b) => tripCard(b, 'upcoming')),
+    ongoing: ongoing.filter((b) => !waiting.has(idOf(b))).map((b) => tripCard(b, 'ongoing')),
+    completed: [
+      ...completed.map((b) => tripCard(b, 'completed')),
+      ...closing.filter((b) => !done.has(idOf(b))).map((b) => tripCard(b, 'completed', true)),
+    ],
+  };
+}
+
+/** What the all-trips list says below its cards: why it is empty, or that it could not be read. */
+export function tripsMessage(answered: boolean, failed: boolean, count: number): string | undefined {
+  if (failed) return TRIPS_UNREACHABLE;
+  return answered && count === 0 ? NO_TRIPS : undefined;
+}

@@ -1,11 +1,29 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, shareSocial } from 'ionicons/icons';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { APP_SETTINGS } from '../../settings';
 
 @Component({
   selector: 'app-invite-friends',
-  imports: [ScreenPlaceholderComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-placeholder title="Invite Friends" />`,
+  templateUrl: './invite-friends.page.html',
+  styleUrl: './invite-friends.page.scss',
 })
-export class InviteFriendsPage {}
+export class InviteFriendsPage {
+  protected readonly referralCode = inject(APP_SETTINGS).referralCode;
+
+  constructor() {
+    addIcons({ arrowBack, shareSocial });
+  }
+}

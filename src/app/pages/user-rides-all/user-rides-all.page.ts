@@ -1,11 +1,136 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { TripCardComponent } from '../../components/trip-card/trip-card.component';
+import { toRideLocation } from '../../core/booking';
+import { dayForm } from '../../core/formats';
+import { TRIP_NOT_KEPT } from '../../core/home';
+import type { Booking, UserDetails } from '../../core/records';
+import { asTrips, tripCard, tripsMessage, type TripCard } from '../../core/trips';
+import { DispatchService } from '../../services/dispatch.service';
+import { NoticeService } from '../../services/notice.service';
+import { StorageService } from '../../services/storage.service';
+
+interface Refresher {
+  complete(): Promise<void> | void;
+}
 
 @Component({
   selector: 'app-user-rides-all',
-  imports: [ScreenPlaceholderComponent],
+  imports: [
+    TripCardComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-placeholder title="Trips" />`,
+  templateUrl: './user-rides-all.page.html',
+  styleUrl: './user-rides-all.page.scss',
 })
-export class UserRidesAllPage {}
+export class UserRidesAllPage implements OnInit, ViewWillEnter {
+  private readonly dispatch = inject(DispatchService);
+  private readonly storage = inject(StorageService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(NavController);
+
+  protected readonly cRides = signal<Booking[]>([]);
+  protected readonly loader = signal(false);
+  /** The list has been answered at least once. */
+  protected readonly answered = signal(false);
+  /** The last query failed: the driver is told so, and a pull-down asks again. */
+  protected readonly unreachable = signal(false);
+
+  protected readonly cards = computed(() => this.cRides().map((b) => tripCard(b, 'completed')));
+  protected readonly message = computed(() => tripsMessage(this.answered(), this.unreachable(), this.cRides().length));
+
+  private userDetails: Partial<UserDetails> = {};
+  private initialised: Promise<void> = Promise.resolve();
+  /** Answers of an older query than the last one are dropped. */
+  private load = 0;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.initialised = this.storage.read('user').then((user) => {
+      this.userDetails = user;
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.settle(this.getRides(), 'Trips not loaded:');
+  }
+
+  /** "Bill": the ride detail reads the booking and its points from the store. */
+  async bill(booking: Booking): Promise<void> {
+    try {
+      await this.storage.write('location', toRideLocation(booking));
+      await this.storage.write('rideDetails', booking);
+    } catch (error) {
+      console.error('Storing the trip failed:', error);
+      await this.notice.alert(TRIP_NOT_KEPT);
+      return;
+    }
+    await this.nav.navigateForward('/ride-detail');
+  }
+
+  protected goHome(): void {
+    this.settle(this.nav.navigateRoot('/home'), 'Navigation failed:');
+  }
+
+  protected act(card: TripCard): void {
+    this.settle(this.bill(card.booking), 'Bill failed:');
+  }
+
+  protected refresh(event: Event): void {
+    const refresher = event.target as Refresher | null;
+    this.settle(
+      this.getRides().finally(() => refresher?.complete()),
+      'Trips not loaded:',
+    );
+  }
+
+  /** Every completed trip up to today, shown whole in the order received. */
+  private async getRides(): Promise<void> {
+    await this.initialised;
+    const load = ++this.load;
+    this.loader.set(true);
+    this.unreachable.set(false);
+    try {
+      const reply = await this.dispatch.bookings('AllDate', dayForm(new Date()), this.userDetails.vehicle_id ?? 0);
+      if (load !== this.load) return;
+      this.cRides.set(asTrips(reply));
+      this.answered.set(true);
+    } catch {
+      // The list stays as it was.
+      if (load === this.load) this.unreachable.set(true);
+    } finally {
+      if (load === this.load) this.loader.set(false);
+    }
+  }
+
+  private settle(work: Promise<unknown>, label: string): void {
+    work.catch((error: unknown) => console.error(label, error));
+  }
+}

@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { dayForm } from '../../core/formats';
+import type { Booking } from '../../core/records';
+import { NO_TRIPS, TRIPS_UNREACHABLE } from '../../core/trips';
+import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
+import { UserRidesAllPage } from './user-rides-all.page';
+
+const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'vor7', location_id: 4 };
+
+const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => ({
+  booking_id,
+  booking_date: '2020-06-05 02:07:09 PM',
+  cus_name: `Customer ${booking_id}`,
+  cus_mobile: '9830099999',
+  booking_from: `From ${booking_id}`,
+  booking_to: `To ${booking_id}`,
+  from_lat: 22.55,
+  from_lan: 88.35,
+  to_lat: 22.58,
+  to_lan: 88.41,
+  booking_status: 'End',
+  total_amount: 250.5,
+  ...over,
+});
+
+describe('UserRidesAllPage', () => {
+  let h: ScreenHarness;
+
+  function setUp(all: unknown) {
+    h = screenHarness({ stored: { user: USER }, dispatch: { bookingLists: { AllDate: all as Booking[] } } });
+  }
+
+  async function enter() {
+    const screen = h.render(UserRidesAllPage);
+    screen.page.ionViewWillEnter();
+    await h.flush();
+    return {
+      ...screen,
+      header: () => screen.element.querySelector('.section-title')?.textContent?.trim(),
+      cards: () => [...screen.element.querySelectorAll<HTMLElement>('app-trip-card')],
+      message: () => screen.element.querySelector('.message')?.textContent?.trim(),
+      spinner: () => screen.element.querySelector('.loader ion-spinner'),
+    };
+  }
+
+  describe('on entering', () => {
+    const many = Array.from({ length: 40 }, (_, i) => trip(40 - i));
+    beforeEach(() => setUp(many));
+
+    it("asks for the vehicle's trips with today's date, each time the screen is entered", async () => {
+      const screen = await enter();
+      screen.page.ionViewWillEnter();
+      await h.flush();
+      const today = dayForm(new Date());
+      expect(h.dispatch.callsOf('bookings')).toEqual([
+        ['AllDate', today, 7],
+        ['AllDate', today, 7],
+      ]);
+    });
+
+    it('shows every trip received under "Completed Trip", whole and in the order received', async () => {
+      const screen = await enter();
+      expect(screen.header()).toBe('Completed Trip');
+      expect(screen.cards().map((c) => c.querySelector('.name')?.textContent)).toEqual(many.map((b) => b.cus_name));
+      expect(screen.message()).toBeUndefined();
+      expect(screen.spinner()).toBeNull();
+    });
+
+    it('shows the completed card: date, fare as stored, name, Bill and the route, with no call icon', async () => {
+      const screen = await enter();
+      const card = screen.cards()[0] as HTMLElement;
+      expect(card.textContent).toContain('05-06-2020 02:07:09 PM');
+      expect(card.querySelector('.amount')?.textContent).toBe('₹ 250.5');
+      expect(card.textContent).toContain('Bill');
+      expect(card.textContent).toContain('From 40');
+      expect(card.textContent).toContain('To 40');
+      expect(card.querySelector('.call')).toBeNull();
+    });
+  });
+
+  describe('with no trips', () => {
+    it.each<[string, unknown]>([
+      ['an empty list', []],
+      ['empty text', ''],
+      ['an object', { booking_id: 1 }],
+    ])('says "No trips yet." for %s, with no header and no card', async (_, reply) => {
+      setUp(reply);
+      const screen = await enter();
+      expect(screen.message()).toBe(NO_TRIPS);
+      expect(screen.header()).toBeUndefined();
+      expect(screen.cards()).toHaveLength(0);
+      expect(screen.spinner()).toBeNull();
+    });
+  });
+
+  describe('when the query fails', () => {
+    beforeEach(() => setUp([trip(1)]));
+
+    it('takes the spinner down and tells the driver to pull down to try again', async () => {
+      h.dispatch.failNext('bookings');
+      const screen = await enter();
+      expect(screen.spinner()).toBeNull();
+      expect(screen.message()).toBe(TRIPS_UNREACHABLE);
+      expect(screen.cards()).toHaveLength(0);
+    });
+
+    it('keeps the trips shown before, and a pull-down asks again', async () => {
+      const screen = await enter();
+      h.dispatch.failNext('bookings');
+      screen.page.ionViewWillEnter();
+      await h.flush();
+      expect(screen.message()).toBe(TRIPS_UNREACHABLE);
+      expect(screen.cards()).toHaveLength(1);
+
+      h.dispatch.bookingLists = { AllDate: [trip(1), trip(2)] };
+      const complete = vi.fn();
+      const refresher = screen.element.querySelector('ion-refresher') as HTMLElement;
+      Object.assign(refresher, { complete });
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+      await h.flush();
+      expect(screen.message()).toBeUndefined();
+      expect(screen.cards()).toHaveLength(2);
+      expect(complete).toHaveBeenCalled();
+    });
+  });
+
+  describe('"Bill"', () => {
+    it('writes the trip points, then the booking, then opens the ride detail', async () => {
+      const booking = trip(5);
+      setUp([booking]);
+      const screen = await enter();
+      const writes: string[] = [];
+      const set = h.store.set.bind(h.store);
+      vi.spyOn(h.store, 'set').mockImplementation(async (key, value) => {
+        writes.push(key);
+        await set(key, value);
+      });
+      (screen.element.querySelector('ion-button.act') as HTMLElement).click();
+      await h.flush();
+      expect(writes).toEqual(['location', 'rideDetails']);
+      expect(JSON.parse(h.store.entries.get('location') ?? '')).toEqual({ lat: 22.55, lng: 88.35, clat: 22.58, clng: 88.41, name: 'From 5', km: 0, cname: 'To 5' });
+      expect(JSON.parse(h.store.entries.get('rideDetails') ?? '')).toEqual(booking);
+      expect(h.nav.moves).toEqual(['navigateForward /ride-detail']);
+    });
+  });
+
+  it('opens home from the back arrow rather than going back', async () => {
+    setUp([]);
+    const screen = await enter();
+    (screen.element.querySelector('ion-button.back') as HTMLElement).click();
+    await h.flush();
+    expect(h.nav.moves).toEqual(['navigateRoot /home']);
+  });
+});

@@ -1,11 +1,45 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToast } from '@ionic/angular/ion-toast';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, notificationsOffOutline } from 'ionicons/icons';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { SWIPE_DISTANCE, SwipeItemComponent } from '../../components/swipe-item/swipe-item.component';
+import { NOTIFICATION_SAMPLES, withoutNotification, type AppNotification } from '../../core/notifications';
+
+/** How long "Notification Dismissed!" stays up. */
+export const TOAST_MS = 1000;
 
 @Component({
   selector: 'app-notifications',
-  imports: [ScreenPlaceholderComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToast, IonToolbar, SwipeItemComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-placeholder title="Notification" />`,
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
 })
-export class NotificationsPage {}
+export class NotificationsPage {
+  protected readonly notificationsList = signal<readonly AppNotification[]>(NOTIFICATION_SAMPLES);
+  protected readonly isToastOpen = signal(false);
+  protected readonly toastMs = TOAST_MS;
+
+  constructor() {
+    // The swipe distance is taken from the window the first time this screen opens.
+    inject(SWIPE_DISTANCE);
+    addIcons({ arrowBack, notificationsOffOutline });
+  }
+
+  removeNotification(id: string): void {
+    this.notificationsList.update((list) => withoutNotification(list, id));
+    this.isToastOpen.set(true);
+  }
+
+  protected toastClosed(): void {
+    this.isToastOpen.set(false);
+  }
+}

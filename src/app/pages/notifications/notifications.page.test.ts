@@ -1,0 +1,184 @@
+import { TestBed } from '@angular/core/testing';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import type { GestureConfig, GestureDetail } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { SLIDE_MS } from '../../components/swipe-item/swipe-item.component';
+import { VIEWPORT } from '../../platform/viewport.port';
+import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
+import { NotificationsPage, TOAST_MS } from './notifications.page';
+
+/** Ionic's gestures replaced by their configs, so that a test can play a drag through them. */
+class FakeGestures {
+  readonly configs: GestureConfig[] = [];
+  create(config: GestureConfig) {
+    this.configs.push(config);
+    return { enable: () => undefined, destroy: () => undefined };
+  }
+}
+
+type Toast = HTMLElement & { isOpen?: boolean; message?: string; duration?: number };
+
+describe('NotificationsPage', () => {
+  let h: ScreenHarness;
+  let gestures: FakeGestures;
+  let windowWidth: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    gestures = new FakeGestures();
+    windowWidth = 400;
+    h = screenHarness({
+      providers: [
+        { provide: GestureController, useValue: gestures },
+        { provide: VIEWPORT, useValue: { width: () => windowWidth } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+    TestBed.resetTestingModule();
+  });
+
+  async function open() {
+    const screen = h.render(NotificationsPage);
+    await h.flush();
+    return screen;
+  }
+
+  const items = ({ element, fixture }: RenderedScreen<NotificationsPage>) => {
+    fixture.detectChanges();
+    return [...element.querySelectorAll<HTMLElement>('app-swipe-item')];
+  };
+  const titles = (screen: RenderedScreen<NotificationsPage>) => items(screen).map((item) => item.querySelector('.title')?.textContent);
+  const toast = (screen: RenderedScreen<NotificationsPage>) => {
+    screen.fixture.detectChanges();
+    // An open inline overlay is moved out of its screen, under the app's root.
+    return screen.element.ownerDocument.querySelector('ion-toast') as Toast;
+  };
+
+  /** Plays a drag of `deltaX` on a row through its gesture and lifts the finger. */
+  function drag(item: HTMLElement, deltaX: number, steps: number[] = [deltaX]) {
+    const row = item.querySelector<HTMLElement>('.row');
+    const config = gestures.configs.find((c) => c.el === row);
+    if (!row || !config) throw new Error('no gesture on that row');
+    const at = (x: number) => ({ deltaX: x, deltaY: 37 }) as GestureDetail;
+    config.onStart?.(at(0));
+    for (const x of steps) config.onMove?.(at(x));
+    config.onEnd?.(at(deltaX));
+    return row;
+  }
+
+  /** Lets the slide-out run and ends the collapse, as the browser reports it. */
+  async function settle(screen: RenderedScreen<NotificationsPage>) {
+    await vi.advanceTimersByTimeAsync(SLIDE_MS);
+    screen.fixture.detectChanges();
+    for (const item of screen.element.querySelectorAll('app-swipe-item.deleting')) {
+      item.dispatchEvent(Object.assign(new Event('animationend'), { animationName: 'delete-animation' }));
+    }
+    await h.flush();
+  }
+
+  it('shows the four sample notifications in order with their icons, times and texts, the last without a divider', async () => {
+    const screen = await open();
+    const rows = items(screen).map((item) => [
+      item.querySelector<HTMLElement & { name?: string }>('ion-icon')?.name,
+      item.querySelector('.title')?.textContent,
+      item.querySelector('.time')?.textContent,
+      item.querySelector('.description')?.textContent,
+      item.querySelector('.divider')?.classList.contains('last'),
+    ]);
+    expect(rows).toEqual([
+      ['close-circle-outline', 'System', '10 min ago', 'Ride ID #12354 has been cancelled by user.', false],
+      ['star-outline', 'Rating', '10 min ago', '5 more reviews and rating for you check it now!', false],
+      ['ticket-outline', 'Promotion', '10 min ago', 'Invite friends - Get 3 Coupons each!', false],
+      ['checkmark-circle-outline', 'System', '10 min ago', 'New ride request for you check it now!', true],
+    ]);
+    expect(toast(screen).isOpen).toBe(false);
+    expect(screen.text()).not.toContain('No Notification Yet');
+  });
+
+  it('moves a row with the finger sideways only, marks it while dragged and eases it on release', async () => {
+    const screen = await open();
+    const row = items(screen)[1]?.querySelector<HTMLElement>('.row');
+    const config = gestures.configs.find((c) => c.el === row);
+    config?.onStart?.({ deltaX: 0 } as GestureDetail);
+    expect(row?.style.transition).toBe('none');
+    config?.onMove?.({ deltaX: -120, deltaY: 60 } as GestureDetail);
+    screen.fixture.detectChanges();
+    expect(row?.style.transform).toBe('translateX(-120px)');
+    expect(row?.classList.contains('rounded')).toBe(true);
+    config?.onEnd?.({ deltaX: -120 } as GestureDetail);
+    screen.fixture.detectChanges();
+    expect(row?.classList.contains('rounded')).toBe(false);
+    expect(row?.style.transition).toBe('transform 0.2s ease-out');
+  });
+
+  it.each([
+    ['a short drag', 120],
+    ['a drag of exactly the swipe distance to the right', 300],
+    ['a drag of exactly the swipe distance to the left', -300],
+  ])('%s brings the row back and removes nothing', async (_, deltaX) => {
+    const screen = await open();
+    const row = drag(items(screen)[0] as HTMLElement, deltaX);
+    await settle(screen);
+    expect(row.style.transform).toBe('translateX(0)');
+    expect(titles(screen)).toEqual(['System', 'Rating', 'Promotion', 'System']);
+    expect(toast(screen).isOpen).toBe(false);
+  });
+
+  it.each([
+    ['right', 301, 'translateX(400px)'],
+    ['left', -301, 'translateX(-400px)'],
+  ])('on a 400-pixel window a drag past 300 pixels to the %s slides the row out, collapses it and removes it with a toast', async (_, deltaX, slid) => {
+    const screen = await open();
+    const item = items(screen)[1] as HTMLElement;
+    const row = drag(item, deltaX, [40, deltaX]);
+    expect(row.style.transform).toBe(slid);
+    screen.fixture.detectChanges();
+    expect(item.classList.contains('deleting')).toBe(false);
+    await settle(screen);
+    expect(titles(screen)).toEqual(['System', 'Promotion', 'System']);
+    expect(toast(screen)).toMatchObject({ isOpen: true, message: 'Notification Dismissed!', duration: TOAST_MS });
+  });
+
+  it('removes a row once even when its collapse is reported twice, and closes the toast when it goes', async () => {
+    const screen = await open();
+    const item = items(screen)[0] as HTMLElement;
+    drag(item, 350);
+    await vi.advanceTimersByTimeAsync(SLIDE_MS);
+    const removed = vi.spyOn(screen.page, 'removeNotification');
+    for (let i = 0; i < 2; i++) item.dispatchEvent(Object.assign(new Event('animationend'), { animationName: 'delete-animation' }));
+    drag(item, 350);
+    await settle(screen);
+    expect(removed).toHaveBeenCalledTimes(1);
+    toast(screen).dispatchEvent(new CustomEvent('didDismiss'));
+    await h.flush();
+    expect(toast(screen).isOpen).toBe(false);
+  });
+
+  it('shows "No Notification Yet" and a toast once all four are swiped away', async () => {
+    const screen = await open();
+    for (const deltaX of [320, -320, 500, -301]) {
+      drag(items(screen)[0] as HTMLElement, deltaX);
+      await settle(screen);
+    }
+    expect(items(screen)).toEqual([]);
+    expect(screen.text()).toContain('No Notification Yet');
+    expect(screen.element.querySelector('.empty ion-icon')).not.toBeNull();
+    expect(toast(screen).isOpen).toBe(true);
+  });
+
+  it('keeps the swipe distance of its first opening while a new screen slides rows out by the window width of the moment', async () => {
+    await open();
+    windowWidth = 1000;
+    const again = await open();
+    expect(titles(again)).toEqual(['System', 'Rating', 'Promotion', 'System']);
+    const row = drag(items(again)[2] as HTMLElement, 301);
+    expect(row.style.transform).toBe('translateX(1000px)');
+    await settle(again);
+    expect(titles(again)).toEqual(['System', 'Rating', 'System']);
+  });
+});

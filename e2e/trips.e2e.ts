@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { DispatchApi, OperatorApi, momentNow, today, uniqueDigits, useDeviceId } from './api';
+import { CLOSE_SAVED_OFFLINE, WAITING_FOR_NETWORK } from '../src/app/core/trip-close';
+import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { screenTitle } from './support';
 
 type Rec = Record<string, unknown>;
@@ -157,5 +158,53 @@ test.describe('the trip lists', () => {
     await page.mouse.up();
     await expect(cardOf(page, 'completed', ended.customer)).toBeVisible();
     await expect(shown(page).getByText('The dispatch service could not be reached. Pull down to try again.')).toHaveCount(0);
+  });
+
+  test('a trip started from My Trip shows as ongoing; ended there without a network it shows completed and waiting, then with its bill once the service has it', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, operator);
+    const customer = `My trip rider ${uniqueDigits(6)}`;
+    const bookingId = await operator.offerBooking({ cus_name: customer, booking_from: 'Esplanade, Kolkata', booking_to: 'New Town, Kolkata' });
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'Booked', vehicle_id: vehicleId });
+
+    await openHomeAs(page, deviceId);
+    await page.locator('ion-button.go-online-top').click();
+    await expect(page.locator('ion-button.go-offline')).toBeVisible();
+    await page.goto('/user-rides');
+    await cardOf(page, 'upcoming', customer).getByRole('button', { name: 'Start Trip' }).click();
+    await expect(page).toHaveURL(/\/start-ride$/);
+    await field(page, ' Start Kilometer').fill('2000');
+    await page.locator('ion-modal.start-sheet').getByRole('button', { name: 'Start Trip' }).click();
+    await expect(page).toHaveURL(/\/user-rides$/);
+    await expect(cardOf(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
+    await expect(cardOf(page, 'upcoming', customer)).toHaveCount(0);
+
+    const bookingUpdate = `**/Service/api/Bookings/${bookingId}`;
+    await page.route(bookingUpdate, (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
+    await cardOf(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' }).click();
+    await expect(page).toHaveURL(/\/end-ride$/);
+    await field(page, ' End Kilometer').fill('2015');
+    await page.locator('app-end-ride ion-button.end-trip').click();
+    const alert = page.locator('ion-alert', { hasText: CLOSE_SAVED_OFFLINE });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/user-rides$/);
+
+    const waiting = cardOf(page, 'completed', customer);
+    await expect(waiting).toContainText(WAITING_FOR_NETWORK);
+    await expect(waiting.getByRole('button')).toHaveCount(0);
+    await expect(cardOf(page, 'ongoing', customer)).toHaveCount(0);
+    await expect(shown(page).getByRole('button', { name: 'End Trip' })).toHaveCount(0);
+
+    await page.unroute(bookingUpdate);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await api.get<Rec[]>(`Bookings?status=End&date=${today()}&id=${vehicleId}`)).length).toBe(1);
+    const [ended] = await api.get<Rec[]>(`Bookings?status=End&date=${today()}&id=${vehicleId}`);
+    await page.goto('/user-rides');
+    const billed = cardOf(page, 'completed', customer);
+    await expect(billed.getByRole('button', { name: 'Bill' })).toBeVisible();
+    await expect(billed.locator('.amount')).toHaveText(`₹ ${String(ended?.['total_amount'])}`);
+    await expect(billed).not.toContainText(WAITING_FOR_NETWORK);
   });
 });

@@ -29,13 +29,15 @@ export const SWIPE_DISTANCE = new InjectionToken<number>('SwipeDistance', {
 /** How long a released row takes to slide back or out. */
 export const SLIDE_MS = 200;
 
+/** How long a row that slid out takes to close its gap. */
+export const DELETE_MS = 300;
+
 @Component({
   selector: 'app-swipe-item',
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './swipe-item.component.html',
   styleUrl: './swipe-item.component.scss',
-  host: { '[class.deleting]': 'deleting()', '(animationend)': 'animationEnded($event)' },
 })
 export class SwipeItemComponent {
   private readonly gestures = inject(GestureController);
@@ -50,9 +52,7 @@ export class SwipeItemComponent {
 
   private readonly row = viewChild.required<ElementRef<HTMLElement>>('row');
   protected readonly dragging = signal(false);
-  protected readonly deleting = signal(false);
   private gone = false;
-  private deleted = false;
 
   constructor() {
     addIcons({ checkmarkCircleOutline, closeCircleOutline, starOutline, ticketOutline });
@@ -99,16 +99,19 @@ export class SwipeItemComponent {
     setTimeout(() => this.collapse(), SLIDE_MS);
   }
 
-  /** Fixes the row's height so that the collapse runs from it rather than jumping from `auto`. */
+  /** Collapses the row from its height; the Web Animations API keeps the name, which scoped CSS keyframes would not. */
   private collapse(): void {
     const host = this.host.nativeElement;
-    host.style.height = `${host.offsetHeight}px`;
-    this.deleting.set(true);
-  }
-
-  protected animationEnded(event: AnimationEvent): void {
-    if (event.animationName !== 'delete-animation' || !this.deleting() || this.deleted) return;
-    this.deleted = true;
-    this.delete.emit(this.noti().id);
+    const animation = host.animate([{ height: `${host.offsetHeight}px` }, { height: '0px' }], {
+      id: 'delete-animation',
+      duration: DELETE_MS,
+      easing: 'ease-out',
+      fill: 'forwards',
+    });
+    animation.finished.then(
+      () => this.delete.emit(this.noti().id),
+      // Cancelled with the screen: nothing is left to remove.
+      () => undefined,
+    );
   }
 }

@@ -3,7 +3,7 @@ import { GestureController } from '@ionic/angular/gesture-controller';
 import type { GestureConfig, GestureDetail } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { SLIDE_MS } from '../../components/swipe-item/swipe-item.component';
+import { DELETE_MS, SLIDE_MS } from '../../components/swipe-item/swipe-item.component';
 import { VIEWPORT } from '../../platform/viewport.port';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { NotificationsPage, TOAST_MS } from './notifications.page';
@@ -17,15 +17,31 @@ class FakeGestures {
   }
 }
 
+/** Web Animations stand-in (jsdom has none): each collapse waits until the test lets it finish. */
+interface Collapse {
+  el: Element;
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  finish(): void;
+}
+
 type Toast = HTMLElement & { isOpen?: boolean; message?: string; duration?: number };
 
 describe('NotificationsPage', () => {
   let h: ScreenHarness;
   let gestures: FakeGestures;
   let windowWidth: number;
+  let collapses: Collapse[];
 
   beforeEach(() => {
     vi.useFakeTimers();
+    collapses = [];
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      let finish = () => undefined as void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      collapses.push({ el: this, keyframes: keyframes as Keyframe[], options: options as KeyframeAnimationOptions, finish });
+      return { finished } as unknown as Animation;
+    };
     gestures = new FakeGestures();
     windowWidth = 400;
     h = screenHarness({
@@ -38,6 +54,7 @@ describe('NotificationsPage', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+    Reflect.deleteProperty(Element.prototype, 'animate');
     for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
     TestBed.resetTestingModule();
   });
@@ -74,10 +91,7 @@ describe('NotificationsPage', () => {
   /** Lets the slide-out run and ends the collapse, as the browser reports it. */
   async function settle(screen: RenderedScreen<NotificationsPage>) {
     await vi.advanceTimersByTimeAsync(SLIDE_MS);
-    screen.fixture.detectChanges();
-    for (const item of screen.element.querySelectorAll('app-swipe-item.deleting')) {
-      item.dispatchEvent(Object.assign(new Event('animationend'), { animationName: 'delete-animation' }));
-    }
+    for (const collapse of collapses) collapse.finish();
     await h.flush();
   }
 
@@ -137,22 +151,31 @@ describe('NotificationsPage', () => {
     const item = items(screen)[1] as HTMLElement;
     const row = drag(item, deltaX, [40, deltaX]);
     expect(row.style.transform).toBe(slid);
-    screen.fixture.detectChanges();
-    expect(item.classList.contains('deleting')).toBe(false);
+    await vi.advanceTimersByTimeAsync(SLIDE_MS - 1);
+    expect(collapses).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(collapses).toEqual([
+      expect.objectContaining({
+        el: item,
+        keyframes: [{ height: `${item.offsetHeight}px` }, { height: '0px' }],
+        options: { id: 'delete-animation', duration: DELETE_MS, easing: 'ease-out', fill: 'forwards' },
+      }),
+    ]);
+    expect(titles(screen)).toHaveLength(4);
     await settle(screen);
     expect(titles(screen)).toEqual(['System', 'Promotion', 'System']);
     expect(toast(screen)).toMatchObject({ isOpen: true, message: 'Notification Dismissed!', duration: TOAST_MS });
   });
 
-  it('removes a row once even when its collapse is reported twice, and closes the toast when it goes', async () => {
+  it('ignores a second drag on a row already sliding out, removes it once, and clears the toast when it closes', async () => {
     const screen = await open();
     const item = items(screen)[0] as HTMLElement;
     drag(item, 350);
-    await vi.advanceTimersByTimeAsync(SLIDE_MS);
+    const row = drag(item, -40);
+    expect(row.style.transform).toBe('translateX(400px)');
     const removed = vi.spyOn(screen.page, 'removeNotification');
-    for (let i = 0; i < 2; i++) item.dispatchEvent(Object.assign(new Event('animationend'), { animationName: 'delete-animation' }));
-    drag(item, 350);
     await settle(screen);
+    expect(collapses).toHaveLength(1);
     expect(removed).toHaveBeenCalledTimes(1);
     toast(screen).dispatchEvent(new CustomEvent('didDismiss'));
     await h.flush();

@@ -89,7 +89,7 @@ describe('NotificationsPage', () => {
   }
 
   /** Lets the slide-out run and ends the collapse, as the browser reports it. */
-  async function settle(screen: RenderedScreen<NotificationsPage>) {
+  async function settle() {
     await vi.advanceTimersByTimeAsync(SLIDE_MS);
     for (const collapse of collapses) collapse.finish();
     await h.flush();
@@ -137,7 +137,7 @@ describe('NotificationsPage', () => {
   ])('%s brings the row back and removes nothing', async (_, deltaX) => {
     const screen = await open();
     const row = drag(items(screen)[0] as HTMLElement, deltaX);
-    await settle(screen);
+    await settle();
     expect(row.style.transform).toBe('translateX(0)');
     expect(titles(screen)).toEqual(['System', 'Rating', 'Promotion', 'System']);
     expect(toast(screen).isOpen).toBe(false);
@@ -162,7 +162,7 @@ describe('NotificationsPage', () => {
       }),
     ]);
     expect(titles(screen)).toHaveLength(4);
-    await settle(screen);
+    await settle();
     expect(titles(screen)).toEqual(['System', 'Promotion', 'System']);
     expect(toast(screen)).toMatchObject({ isOpen: true, message: 'Notification Dismissed!', duration: TOAST_MS });
   });
@@ -174,7 +174,7 @@ describe('NotificationsPage', () => {
     const row = drag(item, -40);
     expect(row.style.transform).toBe('translateX(400px)');
     const removed = vi.spyOn(screen.page, 'removeNotification');
-    await settle(screen);
+    await settle();
     expect(collapses).toHaveLength(1);
     expect(removed).toHaveBeenCalledTimes(1);
     toast(screen).dispatchEvent(new CustomEvent('didDismiss'));
@@ -186,7 +186,7 @@ describe('NotificationsPage', () => {
     const screen = await open();
     for (const deltaX of [320, -320, 500, -301]) {
       drag(items(screen)[0] as HTMLElement, deltaX);
-      await settle(screen);
+      await settle();
     }
     expect(items(screen)).toEqual([]);
     expect(screen.text()).toContain('No Notification Yet');
@@ -201,7 +201,7 @@ describe('NotificationsPage', () => {
     expect(titles(again)).toEqual(['System', 'Rating', 'Promotion', 'System']);
     const row = drag(items(again)[2] as HTMLElement, 301);
     expect(row.style.transform).toBe('translateX(1000px)');
-    await settle(again);
+    await settle();
     expect(titles(again)).toEqual(['System', 'Rating', 'System']);
   });
 });

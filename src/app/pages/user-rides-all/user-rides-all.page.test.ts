@@ -143,6 +143,16 @@ describe('UserRidesAllPage', () => {
       expect(JSON.parse(h.store.entries.get('rideDetails') ?? '')).toEqual(booking);
       expect(h.nav.moves).toEqual(['navigateForward /ride-detail']);
     });
+
+    it('opens the ride detail once for a double tap', async () => {
+      setUp([trip(5)]);
+      const screen = await enter();
+      const bill = screen.element.querySelector('ion-button.act') as HTMLElement;
+      bill.click();
+      bill.click();
+      await h.flush();
+      expect(h.nav.moves).toEqual(['navigateForward /ride-detail']);
+    });
   });
 
   it('opens home from the back arrow rather than going back', async () => {

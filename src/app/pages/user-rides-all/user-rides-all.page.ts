@@ -67,6 +67,7 @@ export class UserRidesAllPage implements OnInit, ViewWillEnter {
   private initialised: Promise<void> = Promise.resolve();
   /** Answers of an older query than the last one are dropped. */
   private load = 0;
+  private opening = false;
 
   constructor() {
     addIcons({ arrowBack });
@@ -100,7 +101,13 @@ export class UserRidesAllPage implements OnInit, ViewWillEnter {
   }
 
   protected act(card: TripCard): void {
-    this.settle(this.bill(card.booking), 'Bill failed:');
+    // A second tap while the trip is being written would open the ride detail twice.
+    if (this.opening) return;
+    this.opening = true;
+    this.settle(
+      this.bill(card.booking).finally(() => (this.opening = false)),
+      'Bill failed:',
+    );
   }
 
   protected refresh(event: Event): void {

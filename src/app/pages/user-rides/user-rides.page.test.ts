@@ -218,13 +218,24 @@ describe('UserRidesPage', () => {
       expect(h.nav.moves).toEqual(['navigateForward /end-ride']);
     });
 
-    it('opens nothing and says so when the trip could not be written', async () => {
+    it('opens the screen once for a double tap', async () => {
+      const screen = await enter();
+      screen.button('Bill')?.click();
+      screen.button('Bill')?.click();
+      await h.flush();
+      expect(h.nav.moves).toEqual(['navigateForward /ride-detail']);
+    });
+
+    it('opens nothing and says so when the trip could not be written, and a later tap opens it', async () => {
       const screen = await enter();
       h.store.failNext('set');
       screen.button('Start Trip')?.click();
       await h.flush();
       expect(h.nav.moves).toEqual([]);
       expect(h.notice.shown).toEqual([TRIP_NOT_KEPT]);
+      screen.button('Start Trip')?.click();
+      await h.flush();
+      expect(h.nav.moves).toEqual(['navigateForward /start-ride']);
     });
 
     it('hands "+91" and the customer\'s number to the dialler from upcoming and ongoing cards', async () => {

@@ -79,6 +79,7 @@ export class UserRidesPage implements OnInit, ViewWillEnter {
   private initialised: Promise<void> = Promise.resolve();
   /** Answers of an older load than the last one are dropped. */
   private load = 0;
+  private opening = false;
 
   constructor() {
     addIcons({ arrowBack });
@@ -114,8 +115,14 @@ export class UserRidesPage implements OnInit, ViewWillEnter {
   }
 
   protected act(card: TripCard): void {
+    // A second tap while the trip is being written would open its screen twice.
+    if (this.opening) return;
+    this.opening = true;
     const work = card.kind === 'upcoming' ? this.startRide(card.booking) : card.kind === 'ongoing' ? this.endRide(card.booking) : this.bill(card.booking);
-    this.settle(work, `${card.action} failed:`);
+    this.settle(
+      work.finally(() => (this.opening = false)),
+      `${card.action} failed:`,
+    );
   }
 
   protected dial(card: TripCard): void {

@@ -160,7 +160,7 @@ test.describe('the trip lists', () => {
     await expect(shown(page).getByText('The dispatch service could not be reached. Pull down to try again.')).toHaveCount(0);
   });
 
-  test('a trip started from My Trip shows as ongoing; ended there without a network it shows completed and waiting, then with its bill once the service has it', async ({ page, request }) => {
+  test('a trip started from My Trip shows as ongoing; ended there without a network it shows completed and waiting on both lists, then with its bill once the service has it', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const operator = new OperatorApi(request);
     const { vehicleId, deviceId } = await signedInVehicle(api, operator);
@@ -195,6 +195,10 @@ test.describe('the trip lists', () => {
     await expect(waiting.getByRole('button')).toHaveCount(0);
     await expect(cardOf(page, 'ongoing', customer)).toHaveCount(0);
     await expect(shown(page).getByRole('button', { name: 'End Trip' })).toHaveCount(0);
+    // Trips shows it the same way, after a restart of the app.
+    await page.goto('/user-rides-all');
+    await expect(cardOf(page, 'completed', customer)).toContainText(WAITING_FOR_NETWORK);
+    await expect(cardOf(page, 'completed', customer).getByRole('button')).toHaveCount(0);
 
     await page.unroute(bookingUpdate);
     await page.context().setOffline(true);

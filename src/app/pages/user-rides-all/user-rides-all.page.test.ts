@@ -125,6 +125,22 @@ describe('UserRidesAllPage', () => {
     });
   });
 
+  describe('a trip whose close is kept on this phone', () => {
+    it('shows after the listed trips as waiting for the network, with its fare and no bill, in place of "No trips yet."', async () => {
+      h = screenHarness({
+        stored: { user: USER, pendingCloses: [{ record: trip(9, { total_amount: 512.5 }), position: {} }] },
+        dispatch: { bookingLists: { AllDate: [] } },
+      });
+      const screen = await enter();
+      expect(screen.message()).toBeUndefined();
+      expect(screen.header()).toBe('Completed Trip');
+      const [waiting] = screen.cards();
+      expect(waiting?.textContent).toContain('Waiting for network');
+      expect(waiting?.querySelector('.amount')?.textContent).toBe('₹ 512.5');
+      expect(waiting?.querySelector('ion-button')).toBeNull();
+    });
+  });
+
   describe('"Bill"', () => {
     it('writes the trip points, then the booking, then opens the ride detail', async () => {
       const booking = trip(5);

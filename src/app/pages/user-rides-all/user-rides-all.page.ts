@@ -19,10 +19,11 @@ import { toRideLocation } from '../../core/booking';
 import { dayForm } from '../../core/formats';
 import { TRIP_NOT_KEPT } from '../../core/home';
 import type { Booking, UserDetails } from '../../core/records';
-import { asTrips, tripCard, tripsMessage, type TripCard } from '../../core/trips';
+import { asTrips, tripSections, tripsMessage, type TripCard } from '../../core/trips';
 import { DispatchService } from '../../services/dispatch.service';
 import { NoticeService } from '../../services/notice.service';
 import { StorageService } from '../../services/storage.service';
+import { TripCloseService } from '../../services/trip-close.service';
 
 interface Refresher {
   complete(): Promise<void> | void;
@@ -52,16 +53,19 @@ export class UserRidesAllPage implements OnInit, ViewWillEnter {
   private readonly storage = inject(StorageService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(NavController);
+  private readonly closes = inject(TripCloseService);
 
   protected readonly cRides = signal<Booking[]>([]);
+  /** Trips closed on this phone whose close the service has not accepted yet. */
+  protected readonly closingRides = signal<Booking[]>([]);
   protected readonly loader = signal(false);
   /** The list has been answered at least once. */
   protected readonly answered = signal(false);
   /** The last query failed: the driver is told so, and a pull-down asks again. */
   protected readonly unreachable = signal(false);
 
-  protected readonly cards = computed(() => this.cRides().map((b) => tripCard(b, 'completed')));
-  protected readonly message = computed(() => tripsMessage(this.answered(), this.unreachable(), this.cRides().length));
+  protected readonly cards = computed(() => tripSections([], [], this.cRides(), this.closingRides()).completed);
+  protected readonly message = computed(() => tripsMessage(this.answered(), this.unreachable(), this.cards().length));
 
   private userDetails: Partial<UserDetails> = {};
   private initialised: Promise<void> = Promise.resolve();
@@ -124,6 +128,12 @@ export class UserRidesAllPage implements OnInit, ViewWillEnter {
     const load = ++this.load;
     this.loader.set(true);
     this.unreachable.set(false);
+    this.closes.pending().then(
+      (pending) => {
+        if (load === this.load) this.closingRides.set(pending.map((c) => c.record));
+      },
+      (error: unknown) => console.error('Kept trip closes not read:', error),
+    );
     try {
       const reply = await this.dispatch.bookings('AllDate', dayForm(new Date()), this.userDetails.vehicle_id ?? 0);
       if (load !== this.load) return;

@@ -164,31 +164,28 @@ describe('AppComponent', () => {
       expect(h.statusBar.calls).toContain('style DARK');
     });
 
-    it('loads the map library once, in the background, only after the first screen has been left', async () => {
+    it('loads the map library once, in the background, 3000 ms after the first screen is shown and at a quiet moment', async () => {
+      vi.useFakeTimers();
       h.render(AppComponent);
       await h.flush();
       await TestBed.inject(Router).navigateByUrl('/splash');
       await h.flush();
-      expect(h.maps.loads).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
       await TestBed.inject(Router).navigateByUrl('/home');
-      await expect.poll(() => h.maps.loads).toBe(1);
-      await TestBed.inject(Router).navigateByUrl('/auth/login');
       await h.flush();
-      expect(h.maps.loads).toBe(1);
-      expect(h.maps.maps).toEqual([]);
-    });
-
-    it('loads the map library after 3000 ms on a first screen that is not left', async () => {
-      vi.useFakeTimers();
-      h.render(AppComponent);
-      await TestBed.inject(Router).navigateByUrl('/auth/login');
-      await h.flush();
-      await vi.advanceTimersByTimeAsync(2990);
+      await vi.advanceTimersByTimeAsync(1990);
       expect(h.maps.loads).toBe(0);
+      expect(h.notice.preloads).toBe(0);
       // Then at the page's next quiet moment, 2000 ms at the latest.
       await vi.advanceTimersByTimeAsync(10 + 2000);
       vi.useRealTimers();
       await expect.poll(() => h.maps.loads).toBe(1);
+      await expect.poll(() => h.notice.preloads).toBe(1);
+      await TestBed.inject(Router).navigateByUrl('/auth/login');
+      await h.flush();
+      expect(h.maps.loads).toBe(1);
+      expect(h.notice.preloads).toBe(1);
+      expect(h.maps.maps).toEqual([]);
     });
 
     it('sends a trip close kept on the phone once the first screen is shown', async () => {

@@ -15,7 +15,7 @@ import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, map, race, switchMap, take, timer } from 'rxjs';
+import { filter, map, switchMap, take, timer } from 'rxjs';
 
 import { isExitRoute, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
@@ -27,8 +27,8 @@ import { whenIdle } from './platform/when-idle';
 export const BACK_BUTTON_PRIORITY = 10;
 export const EXIT_WINDOW_MS = 2000;
 export const STATUS_BAR_COLOUR = '#087f23';
-/** How long the first screen is left alone before the map library loads anyway. */
-export const MAP_PRELOAD_DELAY_MS = 3000;
+/** How long after the first screen is shown the code that no screen needs at once starts to load. */
+export const PRELOAD_DELAY_MS = 3000;
 const IDLE_TIMEOUT_MS = 2000;
 
 @Component({
@@ -83,15 +83,19 @@ export class AppComponent implements OnInit {
     const injector = inject(Injector);
     const shown = this.router.events.pipe(filter((e) => e instanceof NavigationEnd));
     shown.pipe(take(1)).subscribe(() => whenIdle(() => sendKeptTripCloses(injector), IDLE_TIMEOUT_MS));
-    // The map library loads in the background too, but not while the first screen works on the way home:
-    // once that screen is left, or after a few seconds on it.
+    // The map library and the alert's code load in the background too, but only a few seconds later:
+    // the first screen and the one after it (home, for a driver signed in) are not kept waiting by them.
     shown
       .pipe(
         take(1),
-        switchMap(() => race(shown.pipe(take(1)), timer(MAP_PRELOAD_DELAY_MS))),
-        take(1),
+        switchMap(() => timer(PRELOAD_DELAY_MS)),
       )
-      .subscribe(() => whenIdle(() => preloadMaps(injector), IDLE_TIMEOUT_MS));
+      .subscribe(() =>
+        whenIdle(() => {
+          preloadMaps(injector);
+          preloadAlerts(injector);
+        }, IDLE_TIMEOUT_MS),
+      );
   }
 
   ngOnInit(): void {
@@ -168,6 +172,14 @@ function preloadMaps(injector: Injector): void {
   import('./services/maps-loader.service').then(
     ({ MapsLoaderService }) => injector.get(MapsLoaderService).preload(),
     (error: unknown) => console.error('Map loader not loaded:', error),
+  );
+}
+
+/** The alert's code loads ahead of the first message, which may come when there is no network. */
+function preloadAlerts(injector: Injector): void {
+  import('./services/notice.service').then(
+    ({ NoticeService }) => injector.get(NoticeService).preload(),
+    (error: unknown) => console.error('Alerts not loaded:', error),
   );
 }
 

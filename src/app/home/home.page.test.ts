@@ -243,6 +243,18 @@ describe('HomePage', () => {
       expect(h.maps.maps.map((m) => m.fadedIn)).toEqual([true, true]);
     });
 
+    it('loads the map library only once the trips under way have answered, after the controls', async () => {
+      h.dispatch.holdAll = true;
+      const screen = await open();
+      expect(h.maps.loads).toBe(0);
+      h.dispatch.holdAll = false;
+      h.dispatch.release();
+      await h.flush();
+      expect(screen.has('Go Online')).toBe(true);
+      expect(h.maps.loads).toBe(1);
+      expect(h.maps.maps.map((m) => m.fadedIn)).toEqual([true]);
+    });
+
     it('shows no sheet offline', async () => {
       const screen = await open();
       expect(screen.sheet()).toBeNull();

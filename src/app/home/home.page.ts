@@ -118,6 +118,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly today_total = signal<number | null | undefined>(undefined);
   /** `goOnlineTop` and `goonline`: hidden until the lists answer and while a change of duty is under way. */
   protected readonly goOnlineShown = signal(false);
+  /** The trips under way have answered (or failed): the map's library may load from then on, after the controls. */
+  protected readonly listsAnswered = signal(false);
   /** A start-up read failed: the driver is told so, and a pull-down starts again. */
   protected readonly unreachable = signal(false);
   /** The side menu is open; it lies below overlays such as the sheet. */
@@ -366,6 +368,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
       underway.then((listed) => {
         this.onRides.set(listOf(listed));
         this.loader.set(false);
+        this.listsAnswered.set(true);
         if (listed !== 'failed') this.goOnlineShown.set(true);
       }),
       'Trips under way failed:',

@@ -1,16 +1,30 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+
+import { onFirstUse } from '../platform/on-first-use';
 
 export const SERVICE_UNREACHABLE = 'The dispatch service could not be reached. Please try again.';
 
 /** Alerts: a message with one button that holds the flow until the driver closes it. */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  // The alert's code is not loaded with the screens that might show one: the app loads it once idle, or the first message does.
+  private readonly alerts = onFirstUse(async (): Promise<AlertController> => {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  });
+
+  /** Loads the alert's code ahead of the first message (which then needs no network to be shown). */
+  preload(): void {
+    this.alerts().catch(() => {
+      // The first message tries again.
+    });
+  }
 
   /** Shows the message; resolves when the driver has closed it. */
   async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    const alert = await (await this.alerts()).create({ message, buttons: ['OK'] });
     await alert.present();
     await alert.onDidDismiss();
   }

@@ -8,6 +8,12 @@ export class FakeNotice implements Public<NoticeService> {
   /** When set, alerts stay open until `close()`. */
   holdOpen = false;
   private open: (() => void)[] = [];
+  /** Times the alert's code was asked to load ahead of a message. */
+  preloads = 0;
+
+  preload(): void {
+    this.preloads++;
+  }
 
   alert(message: string): Promise<void> {
     this.shown.push(message);

@@ -1,7 +1,13 @@
+import { Component, signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { LoadMapComponent } from './load-map.component';
+
+@Component({ imports: [LoadMapComponent], template: '<app-load-map [ready]="ready()" />' })
+class ReadyLater {
+  readonly ready = signal(false);
+}
 
 describe('LoadMapComponent', () => {
   let h: ScreenHarness;
@@ -37,6 +43,16 @@ describe('LoadMapComponent', () => {
     h.render(LoadMapComponent);
     expect(h.location.positionRequests).toEqual([undefined]);
     expect(h.maps.loads).toBe(0);
+    await h.flush();
+    expect(h.maps.loads).toBe(1);
+    expect(h.maps.map?.fadedIn).toBe(true);
+  });
+
+  it('waits for its screen to be ready before loading the map library', async () => {
+    const { page } = h.render(ReadyLater);
+    await h.flush();
+    expect(h.maps.loads).toBe(0);
+    page.ready.set(true);
     await h.flush();
     expect(h.maps.loads).toBe(1);
     expect(h.maps.map?.fadedIn).toBe(true);

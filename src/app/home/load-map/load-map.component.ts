@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afterNextRender, effect, inject, input, signal } from '@angular/core';
 
 import { LOCATION, type Position } from '../../platform/location.port';
 import { whenIdle } from '../../platform/when-idle';
@@ -25,11 +25,19 @@ export class LoadMapComponent implements OnInit, OnDestroy {
   private position: Promise<Position> | null = null;
   private destroyed = false;
   private cancelStart: () => void = () => undefined;
+  private started = false;
+
+  /** The screen's own start-up work is done: until then the map library waits. */
+  readonly ready = input(true);
 
   constructor() {
-    // The library's code is large: it loads once the screen is drawn and quiet, so the screen's controls come first.
-    afterNextRender(() => {
-      if (!this.destroyed) this.cancelStart = whenIdle(() => this.start(), MAP_START_TIMEOUT_MS);
+    // The library's code is large: it loads once the screen is drawn, ready and quiet, so the screen's controls come first.
+    const drawn = signal(false);
+    afterNextRender(() => drawn.set(true));
+    effect(() => {
+      if (!drawn() || !this.ready() || this.started || this.destroyed) return;
+      this.started = true;
+      this.cancelStart = whenIdle(() => this.start(), MAP_START_TIMEOUT_MS);
     });
   }
 

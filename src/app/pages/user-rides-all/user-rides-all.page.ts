@@ -46,7 +46,8 @@ interface Refresher {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './user-rides-all.page.html',
-  styleUrl: './user-rides-all.page.scss',
+  // The same list layout as My Trip.
+  styleUrl: '../user-rides/user-rides.page.scss',
 })
 export class UserRidesAllPage implements OnInit, ViewWillEnter {
   private readonly dispatch = inject(DispatchService);

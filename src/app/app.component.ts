@@ -11,7 +11,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,6 +30,8 @@ export const STATUS_BAR_COLOUR = '#087f23';
 /** How long after the first screen is shown the code that no screen needs at once starts to load. */
 export const PRELOAD_DELAY_MS = 3000;
 const IDLE_TIMEOUT_MS = 2000;
+/** The side menu comes at the latest this long after home is shown. */
+const MENU_IDLE_TIMEOUT_MS = 500;
 
 @Component({
   selector: 'app-root',
@@ -67,13 +69,13 @@ export class AppComponent implements OnInit {
   private sideMenuLoading = false;
 
   constructor() {
-    // The menu loads on the way to home, not during the splash screen's work.
+    // The menu loads once home is in and the page is quiet, so it does not delay home's first draw.
     this.router.events
       .pipe(
-        filter((e) => e instanceof NavigationStart && pathOf(e.url) === '/home'),
+        filter((e) => e instanceof NavigationEnd && pathOf(e.urlAfterRedirects) === '/home'),
         takeUntilDestroyed(),
       )
-      .subscribe(() => this.loadSideMenu());
+      .subscribe(() => whenIdle(() => this.loadSideMenu(), MENU_IDLE_TIMEOUT_MS));
     this.shell.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton());
     this.shell.ready().then(
       () => this.onPlatformReady(),

@@ -54,12 +54,22 @@ test.describe('the route map of the trip in hand', () => {
     await expect(line).toHaveAttribute('stroke-opacity', '1');
 
     // The line runs from the pickup's tip to the drop's, and the map is fitted so both are in sight.
+    // Measured again until the map has settled: fitting the route may still be moving it.
+    const near = (a: number, b: number) => Math.abs(a - b) <= 3;
+    const lineJoinsTips = async () => {
+      const from = await tipOf(page, 'app-direction img.leaflet-marker-icon[src$="marker3.png"]');
+      const to = await tipOf(page, 'app-direction img.leaflet-marker-icon[src$="marker2.png"]');
+      const box = (await line.boundingBox())!;
+      return (
+        near(Math.min(from.x, to.x), box.x) &&
+        near(Math.max(from.x, to.x), box.x + box.width) &&
+        near(Math.min(from.y, to.y), box.y) &&
+        near(Math.max(from.y, to.y), box.y + box.height)
+      );
+    };
+    await expect.poll(lineJoinsTips, { timeout: 5000 }).toBe(true);
     const from = await tipOf(page, 'app-direction img.leaflet-marker-icon[src$="marker3.png"]');
     const to = await tipOf(page, 'app-direction img.leaflet-marker-icon[src$="marker2.png"]');
-    const box = (await line.boundingBox())!;
-    const near = (a: number, b: number) => Math.abs(a - b) <= 3;
-    expect(near(Math.min(from.x, to.x), box.x) && near(Math.max(from.x, to.x), box.x + box.width)).toBe(true);
-    expect(near(Math.min(from.y, to.y), box.y) && near(Math.max(from.y, to.y), box.y + box.height)).toBe(true);
     const viewport = page.viewportSize()!;
     for (const tip of [from, to]) {
       expect(tip.x).toBeGreaterThan(0);

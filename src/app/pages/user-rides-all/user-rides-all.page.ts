@@ -15,14 +15,12 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { TripCardComponent } from '../../components/trip-card/trip-card.component';
-import { toRideLocation } from '../../core/booking';
 import { dayForm } from '../../core/formats';
-import { TRIP_NOT_KEPT } from '../../core/home';
 import type { Booking, UserDetails } from '../../core/records';
 import { asTrips, tripSections, tripsMessage, type TripCard } from '../../core/trips';
 import { DispatchService } from '../../services/dispatch.service';
-import { NoticeService } from '../../services/notice.service';
 import { StorageService } from '../../services/storage.service';
+import { TripHandoffService } from '../../services/trip-handoff.service';
 import { TripCloseService } from '../../services/trip-close.service';
 
 interface Refresher {
@@ -52,7 +50,7 @@ interface Refresher {
 export class UserRidesAllPage implements OnInit, ViewWillEnter {
   private readonly dispatch = inject(DispatchService);
   private readonly storage = inject(StorageService);
-  private readonly notice = inject(NoticeService);
+  private readonly handoff = inject(TripHandoffService);
   private readonly nav = inject(NavController);
   private readonly closes = inject(TripCloseService);
 
@@ -90,15 +88,7 @@ export class UserRidesAllPage implements OnInit, ViewWillEnter {
 
   /** "Bill": the ride detail reads the booking and its points from the store. */
   async bill(booking: Booking): Promise<void> {
-    try {
-      await this.storage.write('location', toRideLocation(booking));
-      await this.storage.write('rideDetails', booking);
-    } catch (error) {
-      console.error('Storing the trip failed:', error);
-      await this.notice.alert(TRIP_NOT_KEPT);
-      return;
-    }
-    await this.nav.navigateForward('/ride-detail');
+    if (await this.handoff.keep(booking, true)) await this.nav.navigateForward('/ride-detail');
   }
 
   protected goHome(): void {

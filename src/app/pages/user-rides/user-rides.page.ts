@@ -15,15 +15,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { TripCardComponent } from '../../components/trip-card/trip-card.component';
-import { toRideLocation } from '../../core/booking';
 import { dayForm } from '../../core/formats';
-import { TRIP_NOT_KEPT } from '../../core/home';
 import type { Booking, UserDetails } from '../../core/records';
 import { MY_TRIP_QUERIES, TRIPS_UNREACHABLE, asTrips, tripSections, type TripCard, type TripKind } from '../../core/trips';
 import { DIALLER } from '../../platform/dialler.port';
 import { DispatchService } from '../../services/dispatch.service';
-import { NoticeService } from '../../services/notice.service';
 import { StorageService } from '../../services/storage.service';
+import { TripHandoffService } from '../../services/trip-handoff.service';
 import { TripCloseService } from '../../services/trip-close.service';
 
 const SECTION_TITLES: Record<TripKind, string> = { upcoming: 'Upcoming Trip', ongoing: 'Ongoing Trip', completed: 'Completed Trip' };
@@ -54,7 +52,7 @@ interface Refresher {
 export class UserRidesPage implements OnInit, ViewWillEnter {
   private readonly dispatch = inject(DispatchService);
   private readonly storage = inject(StorageService);
-  private readonly notice = inject(NoticeService);
+  private readonly handoff = inject(TripHandoffService);
   private readonly dialler = inject(DIALLER);
   private readonly nav = inject(NavController);
   private readonly closes = inject(TripCloseService);
@@ -97,17 +95,17 @@ export class UserRidesPage implements OnInit, ViewWillEnter {
 
   /** "Start Trip": the start screen reads the booking and its points from the store. */
   async startRide(booking: Booking): Promise<void> {
-    if (await this.keep(booking, true)) await this.open('/start-ride');
+    if (await this.handoff.keep(booking, true)) await this.open('/start-ride');
   }
 
   /** "End Trip": the end screen reads the booking; the route points stay as they were. */
   async endRide(booking: Booking): Promise<void> {
-    if (await this.keep(booking, false)) await this.open('/end-ride');
+    if (await this.handoff.keep(booking, false)) await this.open('/end-ride');
   }
 
   /** "Bill": the ride detail reads the booking and its points from the store. */
   async bill(booking: Booking): Promise<void> {
-    if (await this.keep(booking, true)) await this.open('/ride-detail');
+    if (await this.handoff.keep(booking, true)) await this.open('/ride-detail');
   }
 
   protected goHome(): void {
@@ -167,19 +165,6 @@ export class UserRidesPage implements OnInit, ViewWillEnter {
     await upcoming;
     if (load === this.load) this.loader.set(false);
     await Promise.all([...rest, kept]);
-  }
-
-  /** Writes the trip for the next screen, with its points first when asked; tells the driver when it could not. */
-  private async keep(booking: Booking, withPoints: boolean): Promise<boolean> {
-    try {
-      if (withPoints) await this.storage.write('location', toRideLocation(booking));
-      await this.storage.write('rideDetails', booking);
-      return true;
-    } catch (error) {
-      console.error('Storing the trip failed:', error);
-      await this.notice.alert(TRIP_NOT_KEPT);
-      return false;
-    }
   }
 
   private async open(path: string): Promise<void> {

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+
+import { toRideLocation } from '../core/booking';
+import { TRIP_NOT_KEPT } from '../core/home';
+import type { Booking } from '../core/records';
+import { NoticeService } from './notice.service';
+import { StorageService } from './storage.service';
+
+/** Hands a trip to the screen that opens next, which reads it from the local store. */
+@Injectable({ providedIn: 'root' })
+export class TripHandoffService {
+  private readonly storage = inject(StorageService);
+  private readonly notice = inject(NoticeService);
+
+  /** Writes the trip, its route points first when asked; tells the driver and answers false when it could not. */
+  async keep(booking: Booking, withPoints: boolean): Promise<boolean> {
+    try {
+      if (withPoints) await this.storage.write('location', toRideLocation(booking));
+      await this.storage.write('rideDetails', booking);
+      return true;
+    } catch (error) {
+      console.error('Storing the trip failed:', error);
+      await this.notice.alert(TRIP_NOT_KEPT);
+      return false;
+    }
+  }
+}

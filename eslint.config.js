@@ -12,6 +12,19 @@ const ionicBarrel = {
   message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
 };
 
+// HttpClient costs the first screen about 6 KiB gzip; requests go through HttpJson on fetch.
+const httpClient = {
+  name: '@angular/common/http',
+  message: 'Use HttpJson from src/app/services/http.ts, which runs on fetch.',
+};
+
+// @angular/forms stays out of the app: Ionic's value accessors already reach it from main, so
+// whatever part of it a lazy screen uses lands in the initial JS. Screens hold fields in signals.
+const angularForms = {
+  group: ['@angular/forms', '@angular/forms/*'],
+  message: '@angular/forms lands in the initial JS: hold the field in a signal, bind [value] and (ionInput)/(ionChange).',
+};
+
 const platformPlugins = {
   group: ['@capacitor/*', 'capacitor-native-settings'],
   message: 'Use a port from src/app/platform/ instead of a platform plugin.',
@@ -34,8 +47,10 @@ const noScreens = {
 };
 
 // Flat config replaces a rule's options per block rather than merging them, so every block
-// states the Ionic barrel again next to its own patterns.
-const restrictedImports = (...patterns) => ['error', { paths: [ionicBarrel], patterns }];
+// states the banned paths again next to its own patterns.
+const restrictedImports = (...patterns) => ['error', { paths: [ionicBarrel, httpClient], patterns }];
+// The app's blocks add the forms ban to their own patterns.
+const appImports = (...patterns) => restrictedImports(angularForms, ...patterns);
 
 module.exports = tseslint.config(
   { ignores: ['dist/', 'out-tsc/', '.angular/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'bench/out/'] },
@@ -60,12 +75,16 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['src/app/**/*.ts'],
+    rules: { 'no-restricted-imports': appImports(platformPlugins) },
+  },
+  {
     files: ['src/app/core/**/*.ts'],
-    rules: { 'no-restricted-imports': restrictedImports(coreOnly) },
+    rules: { 'no-restricted-imports': appImports(coreOnly) },
   },
   {
     files: ['src/app/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': restrictedImports(noServices) },
+    rules: { 'no-restricted-imports': appImports(noServices) },
   },
   {
     files: ['capacitor.config.ts'],
@@ -73,7 +92,7 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/app/services/**/*.ts'],
-    rules: { 'no-restricted-imports': restrictedImports(platformPlugins, noScreens) },
+    rules: { 'no-restricted-imports': appImports(platformPlugins, noScreens) },
   },
   {
     files: ['**/*.html'],

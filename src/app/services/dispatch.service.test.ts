@@ -1,29 +1,27 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { APP_SETTINGS, settings } from '../settings';
-import { DispatchService } from './dispatch.service';
+import { FakeFetch, type FakeRequest } from '../testing/fake-fetch';
+import { DispatchError, DispatchService } from './dispatch.service';
 import { REQUEST_TIMEOUT_MS } from './http';
 
 const base = 'https://dispatch.test/Service/api/';
 
 describe('DispatchService', () => {
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let dispatch: DispatchService;
 
   beforeEach(() => {
+    http = new FakeFetch();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        http.provider,
         { provide: APP_SETTINGS, useValue: { ...settings, dispatchServiceUrl: 'https://dispatch.test', dispatchServiceApiKey: 'key-of-15-chars' } },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
     dispatch = TestBed.inject(DispatchService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -61,25 +59,26 @@ describe('DispatchService', () => {
   it.each(cases)('$method $url', async ({ call, method, url, body }) => {
     const done = call(dispatch);
     const req = http.expectOne(base + url);
-    expect(req.request.method).toBe(method);
-    expect(req.request.urlWithParams).toBe(base + url);
-    expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    expect(req.request.headers.get('API_KEY')).toBe('key-of-15-chars');
-    expect(req.request.headers.get('Version')).toBe('1.0');
-    if (body !== undefined) expect(req.request.body).toEqual(body);
-    req.flush([]);
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(base + url);
+    expect(req.header('Content-Type')).toBe('application/json');
+    expect(req.header('API_KEY')).toBe('key-of-15-chars');
+    expect(req.header('Version')).toBe('1.0');
+    if (body === undefined) expect(req.body).toBeUndefined();
+    else expect(req.json).toEqual(body);
+    req.answer([]);
     await done;
   });
 
   it('gives the first element of a read by key, and none for an empty array or object', async () => {
     const first = dispatch.vehicle(1);
-    http.expectOne(`${base}vehicles/1`).flush([{ vehicle_id: 1 }, { vehicle_id: 2 }]);
+    http.expectOne(`${base}vehicles/1`).answer([{ vehicle_id: 1 }, { vehicle_id: 2 }]);
     expect(await first).toEqual({ vehicle_id: 1 });
     const empty = dispatch.location(1);
-    http.expectOne(`${base}locations/1`).flush({});
+    http.expectOne(`${base}locations/1`).answer({});
     expect(await empty).toBeUndefined();
     const list = dispatch.vehiclesByDevice('x');
-    http.expectOne(`${base}vehicles?device_id=x`).flush({});
+    http.expectOne(`${base}vehicles?device_id=x`).answer({});
     expect(await list).toEqual([]);
   });
 
@@ -89,15 +88,19 @@ describe('DispatchService', () => {
     ['7', 7],
   ])('reads a total of %s as %s', async (reply, total) => {
     const done = dispatch.bookingTotal('EndSum', '2026-12-22', 1);
-    http.expectOne(`${base}Bookings?status=EndSum&date=2026-12-22&id=1`).flush(reply);
+    http.expectOne(`${base}Bookings?status=EndSum&date=2026-12-22&id=1`).answer(reply);
     expect(await done).toBe(total);
   });
 
-  it('rejects a failed request and logs it without its query or key', async () => {
+  it.each<[string, (req: FakeRequest) => void, number, string]>([
+    ['an error status', (req) => req.answerText('down', 503), 503, 'GET Vehicles failed with status 503'],
+    ['a lost connection', (req) => req.fail(), 0, 'GET Vehicles failed'],
+  ])('rejects a request failed by %s and logs it without its query or key', async (_, answer, status, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const done = dispatch.vehiclesByMobile('9830011111');
-    http.expectOne(() => true).flush('down', { status: 503, statusText: 'Unavailable' });
-    await expect(done).rejects.toThrow('GET Vehicles failed with status 503');
+    answer(http.expectOne(() => true));
+    await expect(done).rejects.toBeInstanceOf(DispatchError);
+    await expect(done).rejects.toMatchObject({ method: 'GET', path: 'Vehicles', status, message });
     const logged = errors.mock.calls.flat().join(' ');
     expect(logged).not.toContain('9830011111');
     expect(logged).not.toContain('key-of-15-chars');
@@ -112,9 +115,9 @@ describe('DispatchService', () => {
     );
     const req = http.expectOne(`${base}vehicles/1`);
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
-    expect(req.cancelled).toBe(false);
+    expect(req.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('failed');
-    expect(req.cancelled).toBe(true);
+    expect(req.aborted).toBe(true);
   });
 });

@@ -1,4 +1,3 @@
-import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
 import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
@@ -33,11 +32,11 @@ const enc = encodeURIComponent;
 export class DispatchService {
   private readonly http = inject(HttpJson);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly headers = new HttpHeaders({
+  private readonly headers: Record<string, string> = {
     'Content-Type': 'application/json',
     API_KEY: this.settings.dispatchServiceApiKey,
     Version: '1.0',
-  });
+  };
 
   vehiclesByDevice(deviceId: string): Promise<Vehicle[]> {
     return this.list(`vehicles?device_id=${enc(deviceId)}`);

@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PermissionState } from '../platform/location.port';
 import { APP_SETTINGS, settings } from '../settings';
+import { FakeFetch } from '../testing/fake-fetch';
 import { platformFakes } from '../testing/platform-fakes';
 import { PositionService, QUICK_FIX, SETTINGS_MAX_OPENINGS } from './position.service';
 
@@ -14,26 +13,26 @@ const GEOCODER = 'https://geo.test/geocode/json';
 describe('PositionService', () => {
   let fakes: ReturnType<typeof platformFakes>;
   let positions: PositionService;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     fakes = platformFakes();
+    http = new FakeFetch();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        http.provider,
         ...fakes.providers,
         { provide: APP_SETTINGS, useValue: { ...settings, geocodingUrl: GEOCODER, googleMapsApiKey: 'maps-key-secret' } },
       ],
     });
     positions = TestBed.inject(PositionService);
-    http = TestBed.inject(HttpTestingController);
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
+    http.verify();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -92,8 +91,9 @@ describe('PositionService', () => {
   describe('recording a position', () => {
     const geocoded = (reply: object) => {
       const req = http.expectOne((r) => r.url.startsWith(GEOCODER));
-      req.flush(reply);
-      return req.request.urlWithParams;
+      expect(req.method).toBe('GET');
+      req.answer(reply);
+      return req.url;
     };
 
     it('asks with the given options, then geocodes the point with the key', async () => {
@@ -127,7 +127,7 @@ describe('PositionService', () => {
       const done = positions.record();
       await Promise.resolve();
       await Promise.resolve();
-      http.expectOne((r) => r.url.startsWith(GEOCODER)).flush('no', { status: 500, statusText: 'Error' });
+      http.expectOne((r) => r.url.startsWith(GEOCODER)).answerText('no', 500);
       const error = await done.then(
         () => undefined,
         (e: unknown) => e as Error,

@@ -1,12 +1,10 @@
-import { HttpClient } from '@angular/common/http';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { DispatchService } from '../services/dispatch.service';
+import { HttpJson } from '../services/http';
 import { NoticeService } from '../services/notice.service';
 import { StorageService } from '../services/storage.service';
 import { aVehicle } from './records';
@@ -49,7 +47,7 @@ class RequestingScreen {
   protected readonly reply = signal('asking');
 
   constructor() {
-    void firstValueFrom(inject(HttpClient).get('/Service/api/ping', { responseType: 'text' })).then((r) => this.reply.set(r));
+    void inject(HttpJson).text('GET', '/Service/api/ping', { label: 'Ping' }).then((r) => this.reply.set(r));
   }
 }
 
@@ -89,7 +87,7 @@ describe('screenHarness', () => {
     const { text } = h.render(RequestingScreen);
     await h.flush();
     expect(text()).toContain('asking');
-    TestBed.inject(HttpTestingController).expectOne('/Service/api/ping').flush('pong');
+    h.http.expectOne('/Service/api/ping').answerText('pong');
     await h.flush();
     expect(text()).toContain('pong');
   });

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationRef, type Provider, type Type, provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { type Routes, provideRouter } from '@angular/router';
@@ -11,6 +9,7 @@ import { MAP_ENGINE_LOADER } from '../services/maps-loader.service';
 import { NoticeService } from '../services/notice.service';
 import { SmsService } from '../services/sms.service';
 import { FakeDispatch } from './fake-dispatch';
+import { FakeFetch } from './fake-fetch';
 import { FakeMapEngine } from './fake-map-engine';
 import { FakeNavigation } from './fake-navigation';
 import { FakeNotice } from './fake-notice';
@@ -50,8 +49,8 @@ async function turn(): Promise<void> {
 
 /**
  * Configures TestBed for a screen test: zoneless, a router, a fake of every platform port, the
- * dispatch, notice and SMS doubles, a fake map engine, a recording navigation and an HTTP backend
- * that sends nothing.
+ * dispatch, notice and SMS doubles, a fake map engine, a recording navigation and a `fetch` that
+ * sends nothing.
  * Call it in `beforeEach`, before anything is injected.
  */
 export function screenHarness(options: ScreenHarnessOptions = {}) {
@@ -61,14 +60,14 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
   const sms = new FakeSms();
   const nav = new FakeNavigation();
   const maps = new FakeMapEngine();
+  const http = new FakeFetch();
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.store.entries.set(key, JSON.stringify(value));
 
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideRouter(options.routes ?? []),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      http.provider,
       ...platformProviders,
       { provide: DispatchService, useValue: dispatch },
       { provide: NoticeService, useValue: notice },
@@ -108,7 +107,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     detectChanges();
   }
 
-  return { ...platform, dispatch, notice, sms, nav, maps, render, flush };
+  return { ...platform, dispatch, notice, sms, nav, maps, http, render, flush };
 }
 
 export type ScreenHarness = ReturnType<typeof screenHarness>;

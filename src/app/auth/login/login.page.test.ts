@@ -58,15 +58,42 @@ describe('LoginPage', () => {
     if (!found) throw new Error(`no button "${label}"`);
     return found as HTMLElement & { disabled: boolean };
   };
+  const NUMBER = 'Enter Your Regisered Mobile No';
+  const CODE = 'Enter Your OTP';
+  /** The field with this placeholder, as the driver sees it. */
+  const field = (placeholder: string) => {
+    const found = find(`[placeholder="${placeholder}"]`);
+    if (!found) throw new Error(`no field "${placeholder}"`);
+    return found as HTMLElement & { value?: string | null };
+  };
+  /** Types into a field the way the driver does: the field reports each change as `ionInput`. */
+  const typeInto = (placeholder: string, value: string) => field(placeholder).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const shown = (placeholder: string) => field(placeholder).value ?? '';
+  type Key = 'name' | 'email' | 'reg_no' | 'licence_no' | 'vehicle_type';
+  const placeholders: Record<Key, string> = {
+    name: 'Enter Name',
+    email: 'Enter Email',
+    reg_no: 'Enter Rgistration Number',
+    licence_no: 'Enter Licence',
+    vehicle_type: 'Vehicle Type',
+  };
+  /** Types each value into its field and picks the vehicle type, as the driver does. */
+  const fill = (values: Partial<Record<Key, string>>) => {
+    for (const [key, value] of Object.entries(values) as [Key, string][]) {
+      if (key === 'vehicle_type') field(placeholders[key]).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      else typeInto(placeholders[key], value);
+    }
+  };
+  const shownValues = () => Object.fromEntries((Object.keys(placeholders) as Key[]).map((key) => [key, shown(placeholders[key])]));
   const codeOf = (message: string | undefined) => Number(/OTP is (\d{4})\./.exec(message ?? '')?.[1]);
   /** The code in the latest SMS. */
   const sentCode = () => codeOf(h.sms.sent.at(-1)?.message);
   const logIn = async (number: string) => {
-    page.loginForm.controls.username.setValue(number);
+    typeInto(NUMBER, number);
     await page.onSubmit();
   };
   const typeCode = async (code: string) => {
-    page.otpForm.controls.otpval.setValue(code);
+    typeInto(CODE, code);
     await page.onSubmitOtp();
   };
 
@@ -81,10 +108,10 @@ describe('LoginPage', () => {
     });
 
     it('offers the phone keypad for the number and the numeric one-time-code keypad for the code', async () => {
-      const number = find('ion-input[formcontrolname="username"]');
+      const number = field(NUMBER);
       expect([number?.getAttribute('inputmode'), number?.getAttribute('autocomplete')]).toEqual(['tel', 'tel']);
       await logIn('9830011111');
-      const code = find('ion-input[formcontrolname="otpval"]');
+      const code = field(CODE);
       expect([code?.getAttribute('inputmode'), code?.getAttribute('autocomplete')]).toEqual(['numeric', 'one-time-code']);
     });
 
@@ -153,7 +180,7 @@ describe('LoginPage', () => {
       await typeCode(otherThan(code));
       expect(h.notice.shown).toEqual([WRONG_CODE]);
       expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
-      expect(page.otpForm.controls.otpval.value).not.toBe('');
+      expect(shown(CODE)).not.toBe('');
       await typeCode('   ');
       expect(h.notice.shown).toEqual([WRONG_CODE, WRONG_CODE]);
       await typeCode(String(code));
@@ -196,7 +223,7 @@ describe('LoginPage', () => {
       await logIn('9830011111');
       expect(spinner()).toBeNull();
       h.dispatch.holdAll = true;
-      page.otpForm.controls.otpval.setValue(String(sentCode()));
+      typeInto(CODE, String(sentCode()));
       const pressed = page.onSubmitOtp();
       await h.flush();
       expect(spinner()).not.toBeNull();
@@ -219,7 +246,7 @@ describe('LoginPage', () => {
 
     it('covers the screen while the lookup is outstanding', async () => {
       h.dispatch.holdAll = true;
-      page.loginForm.controls.username.setValue('9830011111');
+      typeInto(NUMBER, '9830011111');
       const done = page.onSubmit();
       await h.flush();
       expect(overlay()).not.toBeNull();
@@ -265,7 +292,7 @@ describe('LoginPage', () => {
       expect(h.sms.sent.map((m) => m.number)).toEqual(['98765 43210', '98765 43210']);
       expect(text()).toContain('Code sent to 98765 43210');
       expect(button('Resend code').disabled).toBe(true);
-      expect(page.otpForm.controls.otpval.value).toBe('');
+      expect(shown(CODE)).toBe('');
 
       expect(h.sms.sent.map((m) => codeOf(m.message))).toEqual([4821, 7305]);
       h.notice.shown.length = 0;
@@ -282,12 +309,12 @@ describe('LoginPage', () => {
       button('Change number').click();
       expect(text()).toContain('Log In');
       expect(text()).not.toContain('Code sent to');
-      expect(page.loginForm.controls.username.value).toBe('+91 70000 0000');
-      expect(page.otpForm.controls.otpval.value).toBe('');
+      expect(shown(NUMBER)).toBe('+91 70000 0000');
 
       await logIn('+91 70000 00000');
       expect(h.sms.sent.map((m) => m.number)).toEqual(['+91 70000 0000', '+91 70000 00000']);
       expect(text()).toContain('Code sent to +91 70000 00000');
+      expect(shown(CODE)).toBe('');
       await typeCode(String(sentCode()));
       expect(find('ion-select')).not.toBeNull();
     });
@@ -301,8 +328,6 @@ describe('LoginPage', () => {
   });
 
   describe('registration', () => {
-    const fill = (values: Partial<Record<'name' | 'email' | 'reg_no' | 'licence_no' | 'vehicle_type', string>>) =>
-      page.rForm.setValue({ name: '', email: '', reg_no: '', licence_no: '', vehicle_type: '', ...values });
     const all = { name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' };
 
     beforeEach(async () => {
@@ -311,27 +336,26 @@ describe('LoginPage', () => {
       await typeCode(String(sentCode()));
     });
 
+
     it('labels every field above it, keeps the placeholders, and gives the e-mail field the e-mail keyboard', () => {
       screen.fixture.detectChanges();
       const fields = [...screen.element.querySelectorAll('form ion-input, form ion-select')].map((f) => [
-        f.getAttribute('formcontrolname'),
         f.getAttribute('label'),
         f.getAttribute('labelplacement'),
         f.getAttribute('placeholder'),
       ]);
       expect(fields).toEqual([
-        ['name', 'Name', 'stacked', 'Enter Name'],
-        ['email', 'Email', 'stacked', 'Enter Email'],
-        ['licence_no', 'Licence Number', 'stacked', 'Enter Licence'],
-        ['reg_no', 'Registration Number', 'stacked', 'Enter Rgistration Number'],
-        ['vehicle_type', 'Vehicle Type', 'stacked', 'Vehicle Type'],
+        ['Name', 'stacked', 'Enter Name'],
+        ['Email', 'stacked', 'Enter Email'],
+        ['Licence Number', 'stacked', 'Enter Licence'],
+        ['Registration Number', 'stacked', 'Enter Rgistration Number'],
+        ['Vehicle Type', 'stacked', 'Vehicle Type'],
       ]);
-      const email = find('ion-input[formcontrolname="email"]');
+      const email = field('Enter Email');
       expect([email?.getAttribute('type'), email?.getAttribute('inputmode')]).toEqual(['email', 'email']);
     });
 
     it('shows every message for an empty form and sends nothing', async () => {
-      fill({});
       await page.onSubmitR();
       const shown = text();
       for (const message of ['Name is required', 'Email is required', 'Rgistration Number is required', 'Licence Number is required', 'Vehicle Type is required']) {
@@ -358,7 +382,7 @@ describe('LoginPage', () => {
         'device_name', 'device_model', 'device_platform', 'device_os', 'device_os_version', 'device_web_version',
         'device_sdk', 'logged', 'otp_verified', 'vehicle_status', 'token',
       ]);
-      expect(body).toMatchObject({ name: '  ', mobile_no: '7000000000', logged: 1, otp_verified: 1, vehicle_status: 'Inactive', token: null, device_id: PHONE });
+      expect(body).toMatchObject({ ...all, name: '  ', mobile_no: '7000000000', logged: 1, otp_verified: 1, vehicle_status: 'Inactive', token: null, device_id: PHONE });
       expect(body.created).toMatch(/^\d{4}-\d{1,2}-\d{1,2} (0[1-9]|1[0-2]):\d{2}:\d{2}$/);
       expect(JSON.parse(h.store.entries.get('user') ?? '{}')).toMatchObject({ vehicle_id: 55, mobile: '7000000000', vehicle_type: 'Mini' });
       expect(h.nav.moves).toEqual([HOME]);
@@ -369,7 +393,7 @@ describe('LoginPage', () => {
       h.dispatch.createReply = { StatusCode: 409 };
       await page.onSubmitR();
       expect(h.notice.shown).toEqual(['Vehicle Already Exist']);
-      expect(page.rForm.getRawValue()).toEqual(all);
+      expect(shownValues()).toEqual(all);
       expect(overlay()).toBeNull();
       expect(h.nav.moves).toEqual([]);
     });
@@ -400,17 +424,17 @@ describe('LoginPage', () => {
       let press: () => Promise<void>;
       if (stage === 'number') {
         h.dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
-        page.loginForm.controls.username.setValue('9830011111');
+        typeInto(NUMBER, '9830011111');
         press = () => page.onSubmit();
       } else if (stage === 'code') {
         h.dispatch.vehicles = [vehicle()];
         await logIn('9830011111');
-        page.otpForm.controls.otpval.setValue(String(sentCode()));
+        typeInto(CODE, String(sentCode()));
         press = () => page.onSubmitOtp();
       } else {
         await logIn('7000000000');
         await typeCode(String(sentCode()));
-        page.rForm.setValue({ name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' });
+        fill({ name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' });
         press = () => page.onSubmitR();
       }
 

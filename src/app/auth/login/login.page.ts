@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -46,7 +45,7 @@ export const PHONE_UNREADABLE = "This phone's details could not be read. Please 
 
 type FormBlock = 'form1' | 'form2' | 'form3';
 
-const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+const EMPTY_REGISTRATION: RegistrationForm = { name: '', email: '', reg_no: '', licence_no: '', vehicle_type: '' };
 
 /** A read of the phone itself (identity, information, local store) that failed. */
 class PhoneReadError extends Error {}
@@ -63,7 +62,7 @@ const failureMessage = (error: unknown) => (error instanceof PhoneReadError ? PH
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonButton, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonSpinner, IonToolbar],
+  imports: [IonButton, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonSpinner, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -78,15 +77,11 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly settings = inject(APP_SETTINGS);
 
-  readonly loginForm = new FormGroup({ username: required() });
-  readonly otpForm = new FormGroup({ otpval: required() });
-  readonly rForm = new FormGroup({
-    name: required(),
-    email: required(),
-    reg_no: required(),
-    licence_no: required(),
-    vehicle_type: required(),
-  });
+  /** The fields as typed; a field counts as missing only while it is empty (blanks are text). */
+  protected readonly username = signal('');
+  protected readonly otpval = signal('');
+  protected readonly registration = signal<RegistrationForm>(EMPTY_REGISTRATION);
+  private readonly registrationIncomplete = computed(() => Object.values(this.registration()).includes(''));
 
   protected readonly vehicleTypes = VEHICLE_TYPES;
   protected readonly form = signal<FormBlock>('form1');
@@ -126,9 +121,9 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   /** "Log In": look the number up, then resume straight away or send a code. */
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
-    if (this.loginForm.invalid || this.submittedL1()) return;
+    if (this.username() === '' || this.submittedL1()) return;
     this.submittedL1.set(true);
-    this.mobile = this.loginForm.controls.username.value;
+    this.mobile = this.username();
     this.vDetails = [];
     this.vehicle_id = undefined;
     let deviceId: string;
@@ -159,8 +154,8 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   async onSubmitOtp(): Promise<void> {
     this.submittedOtp.set(true);
     const otp = this.otp();
-    if (this.otpForm.invalid || !otp) return;
-    const check = checkCode(otp, this.otpForm.controls.otpval.value, Date.now());
+    if (this.otpval() === '' || !otp) return;
+    const check = checkCode(otp, this.otpval(), Date.now());
     this.otp.set(check.state);
     if (!check.matched) {
       this.submittedOtp.set(false);
@@ -203,7 +198,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     if (this.binding() > 0) return;
     if (otp) this.otp.set(voidCode(otp));
     this.stopTicking();
-    this.otpForm.reset();
+    this.otpval.set('');
     this.submitted.set(false);
     this.submittedOtp.set(false);
     this.form.set('form1');
@@ -212,18 +207,12 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   /** "Continue" on the registration form: create the vehicle, bound to this phone. */
   async onSubmitR(): Promise<void> {
     this.submittedR.set(true);
-    if (this.rForm.invalid || this.submittedR1()) return;
+    if (this.registrationIncomplete() || this.submittedR1()) return;
     this.submittedR1.set(true);
     let reply;
     try {
       const [device, token] = await fromPhone(() => Promise.all([this.readDevice(), this.storage.read('push_notification_token')]));
-      const body = registrationBody(
-        this.rForm.getRawValue() as RegistrationForm,
-        this.mobile,
-        device,
-        token,
-        vehicleCreatedForm(new Date()),
-      );
+      const body = registrationBody(this.registration(), this.mobile, device, token, vehicleCreatedForm(new Date()));
       reply = await this.dispatch.createVehicle(body);
     } catch (error) {
       this.submittedR.set(false);
@@ -244,8 +233,9 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     if (reply?.StatusCode === 409) await this.notice.alert('Vehicle Already Exist');
   }
 
-  protected missing(form: FormGroup, control: string): boolean {
-    return form.get(control)?.value === '';
+  /** A registration field as the driver typed or picked it. */
+  protected setRegistration(field: keyof RegistrationForm, value: string | null | undefined): void {
+    this.registration.update((form) => ({ ...form, [field]: value ?? '' }));
   }
 
   private sendCode(number: string): void {
@@ -253,7 +243,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     this.otp.set(otp);
     this.sentTo.set(number);
     this.sms.send(number, signInCodeMessage(otp.code, this.settings.companyWebAddress));
-    this.otpForm.reset();
+    this.otpval.set('');
     this.form.set('form2');
     this.submitted.set(false);
     this.submittedL1.set(false);

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 /** Collects three values it does not use, and leads to the verification screen. */
 @Component({
   selector: 'app-register',
-  imports: [FormsModule, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -28,13 +27,13 @@ import { NavController } from '@ionic/angular/nav-controller';
     <ion-content>
       <ion-list lines="full">
         <ion-item>
-          <ion-input label="Full Name" labelPlacement="stacked" placeholder="Enter Full Name" [(ngModel)]="fullName" />
+          <ion-input label="Full Name" labelPlacement="stacked" placeholder="Enter Full Name" [value]="fullName()" (ionInput)="fullName.set($event.detail.value ?? '')" />
         </ion-item>
         <ion-item>
-          <ion-input label="Email Address" labelPlacement="stacked" type="email" placeholder="Enter Email Address" [(ngModel)]="email" />
+          <ion-input label="Email Address" labelPlacement="stacked" type="email" placeholder="Enter Email Address" [value]="email()" (ionInput)="email.set($event.detail.value ?? '')" />
         </ion-item>
         <ion-item>
-          <ion-input label="Phone Number" labelPlacement="stacked" type="tel" placeholder="Enter Phone Number" [(ngModel)]="phone" />
+          <ion-input label="Phone Number" labelPlacement="stacked" type="tel" placeholder="Enter Phone Number" [value]="phone()" (ionInput)="phone.set($event.detail.value ?? '')" />
         </ion-item>
       </ion-list>
     </ion-content>
@@ -48,9 +47,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 export class RegisterPage {
   private readonly nav = inject(NavController);
 
-  protected fullName = '';
-  protected email = '';
-  protected phone = '';
+  protected readonly fullName = signal('');
+  protected readonly email = signal('');
+  protected readonly phone = signal('');
 
   continue(): void {
     this.nav.navigateForward('/auth/verification').catch((e: unknown) => console.error('Navigation failed:', e));

@@ -24,6 +24,11 @@ describe('EditProfilePage', () => {
     return screen.element.querySelector(selector);
   };
 
+  const field = (screen: RenderedScreen<EditProfilePage>) => find(screen, 'ion-input[placeholder="Enter Phone Number"]') as HTMLElement & { value?: string | null };
+  /** Types the number the way the driver does: the field reports each change as `ionInput`. */
+  const typeNumber = (screen: RenderedScreen<EditProfilePage>, value: string) =>
+    field(screen).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+
   async function open() {
     const screen = h.render(EditProfilePage);
     await h.flush();
@@ -32,18 +37,19 @@ describe('EditProfilePage', () => {
 
   it("starts with the summary's number", async () => {
     setUp(stored);
-    expect((await open()).page.editForm.controls.mobile.value).toBe('9830011111');
+    expect(field(await open()).value).toBe('9830011111');
   });
 
   it('starts empty with no summary', async () => {
     setUp(undefined);
-    expect((await open()).page.editForm.controls.mobile.value).toBe('');
+    expect(field(await open()).value).toBe('');
   });
 
   it('reads, shows the e-mail, sends the typed number in mobile after the alert, then renews the summary from the record as read', async () => {
     setUp(stored);
-    const { page } = await open();
-    page.editForm.controls.mobile.setValue('7000000000');
+    const screen = await open();
+    const { page } = screen;
+    typeNumber(screen, '7000000000');
     h.notice.holdOpen = true;
     const saving = page.edit();
     await h.flush();
@@ -68,21 +74,21 @@ describe('EditProfilePage', () => {
     setUp(stored);
     const screen = await open();
     expect(screen.text()).not.toContain(PHONE_NUMBER_REQUIRED);
-    screen.page.editForm.controls.mobile.setValue(typed);
+    typeNumber(screen, typed);
     await screen.page.edit();
     expect(find(screen, '.required')?.textContent).toBe(PHONE_NUMBER_REQUIRED);
     expect(h.dispatch.calls).toEqual([]);
     expect(h.notice.shown).toEqual([]);
     expect(find(screen, '.centred-spinner')).toBeNull();
 
-    screen.page.editForm.controls.mobile.setValue('7000000000');
+    typeNumber(screen, '7000000000');
     expect(screen.text()).not.toContain(PHONE_NUMBER_REQUIRED);
   });
 
   it('says no vehicle is signed in instead of asking the service when the phone holds no summary', async () => {
     setUp(undefined);
     const screen = await open();
-    screen.page.editForm.controls.mobile.setValue('7000000000');
+    typeNumber(screen, '7000000000');
     await screen.page.edit();
     expect(h.notice.shown).toEqual([NO_VEHICLE_SIGNED_IN]);
     expect(h.dispatch.calls).toEqual([]);
@@ -95,7 +101,7 @@ describe('EditProfilePage', () => {
   ] as const)('tells the driver when %s fails, writes no summary, and a second Save works', async (_, call, shown) => {
     setUp({ ...stored, mobile: 'old' });
     const screen = await open();
-    screen.page.editForm.controls.mobile.setValue('7000000000');
+    typeNumber(screen, '7000000000');
     h.dispatch.failNext(call);
     await screen.page.edit();
     expect(h.notice.shown).toEqual(shown);

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,7 +20,7 @@ import { StorageService } from '../../services/storage.service';
 
 @Component({
   selector: 'app-edit-profile',
-  imports: [ReactiveFormsModule, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonSpinner, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonSpinner, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
@@ -32,13 +30,13 @@ export class EditProfilePage implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly notice = inject(NoticeService);
 
-  readonly editForm = new FormGroup({ mobile: new FormControl('', { nonNullable: true }) });
+  /** The number as typed; it starts as the summary's. */
+  protected readonly mobile = signal('');
   protected readonly loader = signal(false);
   /** Set by "Save"; shows the field's message while it holds no number. */
   protected readonly submitted = signal(false);
   protected readonly numberRequired = PHONE_NUMBER_REQUIRED;
-  private readonly typed = toSignal(this.editForm.controls.mobile.valueChanges, { initialValue: '' });
-  protected readonly numberMissing = computed(() => this.submitted() && this.typed().trim() === '');
+  protected readonly numberMissing = computed(() => this.submitted() && this.mobile().trim() === '');
 
   private userDetails: Partial<UserDetails> = {};
   private vDetails: Vehicle[] = [];
@@ -51,7 +49,7 @@ export class EditProfilePage implements OnInit {
   async edit(): Promise<void> {
     this.submitted.set(true);
     if (this.loader()) return;
-    const save = profileSave(this.userDetails, this.editForm.controls.mobile.value);
+    const save = profileSave(this.userDetails, this.mobile());
     if (!save.send) {
       // The empty field's message shows under it; no vehicle needs saying out loud.
       if (save.refusal !== PHONE_NUMBER_REQUIRED) await this.notice.alert(save.refusal);
@@ -70,7 +68,7 @@ export class EditProfilePage implements OnInit {
     }
     this.vDetails = [vehicle];
     const asRead = structuredClone(vehicle);
-    vehicle.mobile = this.editForm.controls.mobile.value;
+    vehicle.mobile = this.mobile();
     await this.notice.alert(String(vehicle.email ?? ''));
     try {
       await this.dispatch.updateVehicle(vehicle, 'vehicles');
@@ -84,7 +82,7 @@ export class EditProfilePage implements OnInit {
 
   private async loadSummary(): Promise<void> {
     this.userDetails = await this.storage.read('user');
-    this.editForm.controls.mobile.setValue(this.userDetails.mobile ?? '');
+    this.mobile.set(this.userDetails.mobile ?? '');
   }
 
   private async unreachable(): Promise<void> {

@@ -78,8 +78,11 @@ describe('EndRidePage', () => {
   const endTripDisabled = () => (find('ion-button.end-trip') as unknown as { disabled: boolean }).disabled;
   const tick = (box: 'drop' | 'ac', checked: boolean) =>
     find(`ion-checkbox.${box}`)!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
-  const endAt = async (reading: string | number | null) => {
-    page.form.controls.end_km.setValue(reading);
+  /** Types the closing reading the way the driver does: the field reports each change as `ionInput`. */
+  const typeEndKm = (value: string) => find('ion-input.end-km')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  /** Types the reading (none for null: the field stays untouched) and taps "End Trip". */
+  const endAt = async (reading: string | null) => {
+    if (reading !== null) typeEndKm(reading);
     find('ion-button.end-trip')!.click();
     await h.flush();
   };
@@ -127,11 +130,11 @@ describe('EndRidePage', () => {
   describe('refusing a reading', () => {
     beforeEach(() => open());
 
-    it.each<[string, string | number | null, string]>([
+    it.each<[string, string | null, string]>([
       ['an empty reading', '', END_KM_REQUIRED],
       ['an untouched field', null, END_KM_REQUIRED],
       ['a reading that is not a number', 'abc', END_KM_REQUIRED],
-      ['a reading below the opening one', 1199, END_KM_BELOW_START],
+      ['a reading below the opening one', '1199', END_KM_BELOW_START],
     ])('%s says "%s" and sends nothing', async (_case, reading, message) => {
       await endAt(reading);
       expect(text()).toContain(message);
@@ -142,7 +145,7 @@ describe('EndRidePage', () => {
 
     it('takes the message away once a usable reading is typed', async () => {
       await endAt('');
-      page.form.controls.end_km.setValue('1212');
+      typeEndKm('1212');
       expect(text()).not.toContain(END_KM_REQUIRED);
     });
   });
@@ -178,7 +181,7 @@ describe('EndRidePage', () => {
 
     it('keeps the close on the phone before the booking update goes out, and tells no one before its reply', async () => {
       h.dispatch.holdAll = true;
-      page.form.controls.end_km.setValue('1212');
+      typeEndKm('1212');
       find('ion-button.end-trip')!.click();
       await h.flush();
       h.dispatch.release();
@@ -195,7 +198,7 @@ describe('EndRidePage', () => {
 
     it('sends one record for two taps', async () => {
       h.dispatch.holdAll = true;
-      page.form.controls.end_km.setValue('1212');
+      typeEndKm('1212');
       find('ion-button.end-trip')!.click();
       await page.endTrip();
       for (let i = 0; i < 3; i++) {

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +33,7 @@ const DROP_ICON: MarkerIcon = { url: `${ICONS}marker2.png`, width: 50, height: 5
 /** Ends the trip in hand: the closing reading, the fare, the booking closed and the duty freed. */
 @Component({
   selector: 'app-end-ride',
-  imports: [ReactiveFormsModule, IonButton, IonCheckbox, IonContent, IonInput, IonSpinner],
+  imports: [IonButton, IonCheckbox, IonContent, IonInput, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './end-ride.page.html',
   styleUrl: './end-ride.page.scss',
@@ -52,10 +50,8 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
-  readonly form = new FormGroup({
-    end_km: new FormControl<string | number | null>(''),
-    waiting_time: new FormControl(''),
-  });
+  /** The closing reading as the field holds it; checkEndKm turns it into km. */
+  protected readonly endKm = signal('');
 
   protected readonly rideDetails = signal<Partial<Booking>>({});
   protected readonly cTime = signal('');
@@ -66,7 +62,6 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   protected readonly openModal = signal(false);
   protected readonly marks = signal<TripMarks>(UNTOUCHED_MARKS);
 
-  private readonly endKm = toSignal(this.form.controls.end_km.valueChanges, { initialValue: this.form.controls.end_km.value });
   protected readonly error = computed(() => endKmError(this.submited(), this.endKm(), this.rideDetails().start_km));
   protected readonly outstation = computed(() => this.rideDetails().booking_type === 'Outstation');
   protected readonly pickupTime = computed(() => displayMoment(this.rideDetails().start_time));
@@ -111,7 +106,7 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
     if (this.closing()) return;
     this.submited.set(true);
     const booking = this.rideDetails();
-    const reading = checkEndKm(this.form.controls.end_km.value, booking.start_km);
+    const reading = checkEndKm(this.endKm(), booking.start_km);
     if (!reading.ok) return;
     this.closing.set(true);
     this.loader.set(true);

@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 
+import type { FareMismatch } from './fare/mismatches';
+import { fareMismatchTable } from './fare/report';
 import { repositories } from './repositories';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
 import { APP_DIR, createBooking, describeDatabase, prepare } from './server';
@@ -11,7 +13,8 @@ const USAGE = `Usage: npm run dispatch -- <command>
   seed                        add the demo branch and vehicles if missing, and today's offers if today has none
   add-booking [options]       offer a booking today: --tarrif Sedan --type Local --from "Park Street"
                               --to "Salt Lake" --at 14:30 --customer "A Customer" --mobile 9830000000
-  activate <vehicle>          activate a vehicle, named by its vehicle_id or its mobile number`;
+  activate <vehicle>          activate a vehicle, named by its vehicle_id or its mobile number
+  fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first`;
 
 async function start(settings: Settings): Promise<void> {
   const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir: APP_DIR, logger: true });
@@ -118,6 +121,12 @@ async function main(argv: string[]): Promise<void> {
         console.log(`Vehicle ${id} is active.`);
       });
     }
+    case 'fare-mismatches':
+      return withApp(settings, async ({ app }) => {
+        const reply = await app.inject({ method: 'GET', url: '/admin/api/fare-mismatches', headers: { ADMIN_KEY: settings.adminKey } });
+        if (reply.statusCode !== 200) throw new Error(`fare mismatches refused: ${reply.statusCode}`);
+        console.log(fareMismatchTable(reply.json<FareMismatch[]>()));
+      });
     default:
       console.log(USAGE);
       if (command && command !== 'help') process.exitCode = 2;

@@ -5,6 +5,7 @@ import { GAZETTEER, type Place } from './outside/gazetteer';
 import { repositories } from './repositories';
 import { OFFERED } from './repositories/bookings';
 import { DEFAULT_LOCATION_ID } from './repositories/vehicles';
+import { ACTIVE } from './rules/trips';
 
 export const DEMO_MOBILE = '9876543210';
 export const SECOND_MOBILE = '9876501234';
@@ -36,7 +37,6 @@ function vehicle(name: string, mobile: string, regNo: string, type: string, now:
     vehicle_type: type,
     logged: false,
     otp_verified: 1,
-    vehicle_status: 'Active',
     created: momentText(now),
   };
 }
@@ -119,7 +119,12 @@ export async function seed(store: Store, createBooking: (order: Doc) => Promise<
     report.branch = true;
   }
   for (const v of [vehicle('Demo Driver', DEMO_MOBILE, 'WB 02 AB 1234', 'Sedan', now), vehicle('Second Driver', SECOND_MOBILE, 'WB 04 CD 5678', 'Mini', now)]) {
-    if ('created' in (await repos.vehicles.create(v))) report.vehicles++;
+    const created = await repos.vehicles.create(v);
+    if ('created' in created) {
+      // The demo vehicles come ready to drive, as if the office had activated them.
+      await repos.vehicles.setStatus(created.created, ACTIVE);
+      report.vehicles++;
+    }
   }
   const today = momentText(now).slice(0, 10);
   const offered = await store.db.selectFrom('bookings').select('booking_id').where('state', '=', OFFERED).where('booking_day', '=', today).limit(1).executeTakeFirst();

@@ -174,7 +174,9 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
       const end = { end_km: 1234.5, end_time: '2026-03-10 12:15:00 AM', total_amount: 250.75, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' };
       const ended = await changeBooking(service, id, a, 'End', end);
       expect(ended.status).toBe(200);
-      expect(ended.json).toMatchObject({ ...order(), ...end, booking_id: id, booking_status: 'End', vehicle_id: a, start_km: 1200, hills: '', driver_lat: 22.5 });
+      expect(ended.json).toMatchObject({ ...order(), ...end, booking_id: id, booking_status: 'End', vehicle_id: a, start_km: 1200, driver_lat: 22.5 });
+      // The hills charge is the office's: the start's empty text did not replace it.
+      expect(ended.json).not.toHaveProperty('hills');
       expect(await q('BSWODate', a, '')).toEqual([]);
       // The trip ended after midnight: it counts on the day of its end.
       expect(await q('End', a, '2026-03-09')).toEqual([]);
@@ -251,7 +253,7 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
       const reply = await changeBooking(service, id, by === 'own' ? own : other, change, { note_from_test: 'x', cus_name: 'Changed' });
       if (accepted) {
         expect(reply.status).toBe(200);
-        expect(reply.json).toMatchObject({ booking_status: change, cus_name: 'Changed' });
+        expect(reply.json).toMatchObject({ booking_status: change, cus_name: order()['cus_name'] });
         expect(reply.json).not.toHaveProperty('note_from_test');
       } else {
         expect(reply.status).toBe(409);

@@ -38,10 +38,19 @@ export function order(extra: Record<string, unknown> = {}): Record<string, unkno
   };
 }
 
-export async function addVehicle(service: Service, n: number, extra: Record<string, unknown> = {}): Promise<number> {
+/** A vehicle registered as the app does it; it waits for the office to activate it. */
+export async function registerVehicle(service: Service, n: number, extra: Record<string, unknown> = {}): Promise<number> {
   const reply = await service.api('POST', 'vehicles', registration(n, extra));
   const id = (reply.json as { vehicle_id?: number }).vehicle_id;
   if (!id) throw new Error(`vehicle not created: ${reply.text}`);
+  return id;
+}
+
+/** A vehicle registered and then activated by the office: one that may take trips of its type. */
+export async function addVehicle(service: Service, n: number, extra: Record<string, unknown> = {}): Promise<number> {
+  const id = await registerVehicle(service, n, extra);
+  const activated = await service.admin('POST', `vehicles/${id}/activate`);
+  if (activated.status !== 200) throw new Error(`vehicle ${id} not activated: ${activated.text}`);
   return id;
 }
 

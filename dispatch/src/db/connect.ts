@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import pg from 'pg';
 
 import { records } from './migrations/001-records';
+import { fareCheck } from './migrations/002-fare-check';
 import type { Database, Dialect, Store } from './types';
 
 export interface StoreOptions {
@@ -68,7 +69,7 @@ function openPostgres(connectionString: string, schema?: string): Store {
 
 export async function migrate(store: Store): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect) }),
+    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck() }),
   };
   const { error, results } = await new Migrator({ db: store.db, provider, migrationTableSchema: store.schema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

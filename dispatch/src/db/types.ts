@@ -39,6 +39,12 @@ export interface BookingsTable {
   /** `end_time` as sortable local time, "yyyy-MM-dd HH:mm:ss". */
   end_at: string | null;
   total_amount: number | null;
+  /** The fare the service works out for the close; null when it could not, or before the close. */
+  service_fare: Generated<number | null>;
+  /** 1 when the app's total_amount is within 0.005 of service_fare, 0 when not or not worked out. */
+  fare_agrees: Generated<number | null>;
+  /** Why service_fare could not be worked out. */
+  fare_problem: Generated<string | null>;
   doc: string;
 }
 

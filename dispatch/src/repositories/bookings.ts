@@ -4,6 +4,8 @@ import { dayOf, momentText, parseMoment, sortableOf } from '../dates';
 import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { CompiledQueries } from './compiled';
+import { isStep, stepChanges } from '../rules/booking-steps';
+import { endBelowStart, isSameClose, takeRefusal, type VehicleFacts } from '../rules/trips';
 import { forUpdate } from './locking';
 
 /** The stored state of a booking that no vehicle has taken yet. */
@@ -15,7 +17,7 @@ export type ListWord = (typeof LIST_WORDS)[number];
 export type TotalWord = (typeof TOTAL_WORDS)[number];
 
 type Row = Selectable<BookingsTable>;
-export type Updated = { record: string } | { missing: true } | { conflict: string };
+export type Updated = { record: string } | { missing: true } | { refused: string } | { conflict: string } | { invalid: string };
 
 function render(row: Pick<Row, 'booking_id' | 'doc'>): string {
   return withKeys({ booking_id: row.booking_id }, row.doc);
@@ -90,23 +92,35 @@ export class BookingRepository {
 
   /**
    * A vehicle takes, starts or ends a trip. The change is checked against the stored state
-   * under a row lock, so of two vehicles taking one offer exactly one gets it.
+   * under a row lock, so of two vehicles taking one offer exactly one gets it. Only the fields
+   * of the step are taken from the body; the rest of the record stays as stored.
    */
   async update(id: number, body: Doc, vehicleId: number, now = new Date()): Promise<Updated> {
     const target = String(body['booking_status']);
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
-      if (!mayChange(row, target, vehicleId)) {
+      const stored = JSON.parse(row.doc) as Doc;
+      if (target === 'Booked') {
+        const vehicle = await trx.selectFrom('vehicles').select('doc').where('vehicle_id', '=', vehicleId).executeTakeFirst();
+        const refusal = takeRefusal(vehicleId, vehicle ? (JSON.parse(vehicle.doc) as VehicleFacts) : {}, stored['tarrif']);
+        if (refusal) return { refused: refusal };
+      }
+      if (!isStep(target) || !mayChange(row, target, vehicleId)) {
         return { conflict: `booking ${id} cannot become "${target}" for vehicle ${vehicleId} from "${row.state}"` };
       }
-      const merged: Doc = { ...(JSON.parse(row.doc) as Doc), ...without(body, ['booking_id']) };
-      const booked = parseMoment(merged['booking_date']);
+      if (target === 'End' && row.state === 'End') {
+        if (isSameClose(stored, body)) return { record: render(row) };
+        return { conflict: `booking ${id} is already closed with other values` };
+      }
+      if (target === 'End') {
+        const below = endBelowStart(stored, body);
+        if (below) return { invalid: below };
+      }
+      const merged: Doc = { ...stored, ...stepChanges(target, body) };
       const values = {
         state: target,
         vehicle_id: vehicleId,
-        tarrif: typeof merged['tarrif'] === 'string' ? merged['tarrif'] : row.tarrif,
-        booking_day: booked ? dayOf(booked) : row.booking_day,
         total_amount: numberOf(merged['total_amount']),
         ...(target === 'End' ? endOf(merged, row, now) : {}),
         doc: JSON.stringify(merged),

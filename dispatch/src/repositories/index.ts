@@ -1,4 +1,5 @@
 import type { Store } from '../db/types';
+import { FareMismatchRepository } from '../fare/mismatches';
 import { BookingRepository } from './bookings';
 import { DutyRepository } from './duties';
 import { LocationRepository } from './locations';
@@ -9,6 +10,7 @@ export interface Repositories {
   duties: DutyRepository;
   bookings: BookingRepository;
   locations: LocationRepository;
+  fareMismatches: FareMismatchRepository;
 }
 
 export function repositories(store: Store): Repositories {
@@ -17,6 +19,7 @@ export function repositories(store: Store): Repositories {
     duties: new DutyRepository(store),
     bookings: new BookingRepository(store),
     locations: new LocationRepository(store),
+    fareMismatches: new FareMismatchRepository(store),
   };
 }
 

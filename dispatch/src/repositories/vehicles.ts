@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { Store, VehiclesTable } from '../db/types';
 import { VEHICLE_ASSIGNED } from '../schemas/records';
+import { INACTIVE } from '../rules/trips';
 import { forUpdate } from './locking';
 
 /** The branch a new vehicle belongs to. */
@@ -16,6 +17,9 @@ export type Updated = { record: string } | { missing: true } | { exists: true };
 function render(row: Row): string {
   return withKeys({ vehicle_id: row.vehicle_id, ref_no: row.ref_no, username: row.username, location_id: row.location_id }, row.doc);
 }
+
+/** Set by the office only: what a client sends for it is ignored. */
+const SERVICE_OWNED = [...VEHICLE_ASSIGNED, 'vehicle_status'];
 
 function columns(doc: Doc) {
   return {
@@ -54,9 +58,9 @@ export class VehicleRepository {
     return jsonArray(rows.map(render));
   }
 
-  /** A new vehicle gets its reference number, a username and the default branch. */
+  /** A new vehicle gets its reference number, a username and the default branch, and waits for the office to activate it. */
   async create(body: Doc): Promise<Created> {
-    const values = columns(body);
+    const values = columns({ ...without(body, SERVICE_OWNED), vehicle_status: INACTIVE });
     try {
       return await this.store.db.transaction().execute(async (trx) => {
         const taken = await trx
@@ -79,13 +83,23 @@ export class VehicleRepository {
     }
   }
 
-  /** Replaces the sent fields; the service's own fields stay as they are. */
+  /** Replaces the sent fields; the service's own fields, the status among them, stay as they are. */
   async update(id: number, body: Doc): Promise<Updated> {
+    return this.write(id, without(body, SERVICE_OWNED));
+  }
+
+  /** The office's change of a vehicle's status. */
+  async setStatus(id: number, vehicleStatus: string): Promise<string | undefined> {
+    const result = await this.write(id, { vehicle_status: vehicleStatus });
+    return 'record' in result ? result.record : undefined;
+  }
+
+  private async write(id: number, changes: Doc): Promise<Updated> {
     try {
       return await this.store.db.transaction().execute(async (trx) => {
         const row = await forUpdate(this.store, trx.selectFrom('vehicles').selectAll().where('vehicle_id', '=', id)).executeTakeFirst();
         if (!row) return { missing: true } as const;
-        const merged = { ...(JSON.parse(row.doc) as Doc), ...without(body, VEHICLE_ASSIGNED) };
+        const merged = { ...(JSON.parse(row.doc) as Doc), ...changes };
         const values = columns(merged);
         await trx.updateTable('vehicles').set(values).where('vehicle_id', '=', id).execute();
         return { record: render({ ...row, ...values }) };
@@ -94,11 +108,6 @@ export class VehicleRepository {
       if (isUniqueViolation(error)) return { exists: true };
       throw error;
     }
-  }
-
-  async setStatus(id: number, vehicleStatus: string): Promise<string | undefined> {
-    const result = await this.update(id, { vehicle_status: vehicleStatus });
-    return 'record' in result ? result.record : undefined;
   }
 
   /** A vehicle by its key or by its mobile number. */

@@ -6,7 +6,15 @@ import { keyOf, type Repositories } from '../../repositories';
 import { idParams, locationBody, newBookingBody } from '../../schemas/records';
 import { badRequest, notFound, sendJson } from '../reply';
 
-/** What an operator does: take a customer's order, set a branch tariff, activate a vehicle. */
+/** How many closes the mismatch list holds at most, unless asked for fewer or more. */
+const MISMATCHES_LISTED = 1000;
+
+const mismatchQuery = {
+  type: 'object',
+  properties: { limit: { type: 'string', pattern: '^(10000|[1-9]\\d{0,3})$' } },
+} as const;
+
+/** What an operator does: take a customer's order, set a branch tariff, activate a vehicle, check the fares. */
 export function adminRoutes(app: FastifyInstance, repos: Repositories): void {
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
     if (!parseMoment(request.body['booking_date'])) {
@@ -22,6 +30,11 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories): void {
   });
 
   app.get('/vehicles', async (_request, reply) => sendJson(reply, await repos.vehicles.all()));
+
+  app.get<{ Querystring: { limit?: string } }>('/fare-mismatches', { schema: { querystring: mismatchQuery } }, async (request, reply) => {
+    const limit = request.query.limit === undefined ? MISMATCHES_LISTED : Number(request.query.limit);
+    return reply.send(await repos.fareMismatches.list(limit));
+  });
 
   app.post<{ Params: { id: string } }>('/vehicles/:id/activate', { schema: { params: idParams } }, async (request, reply) => {
     const id = keyOf(request.params.id);

@@ -4,6 +4,7 @@ import { isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import { LIST_WORDS, TOTAL_WORDS, type ListWord, type TotalWord } from '../../repositories/bookings';
 import { keyOf, type Repositories } from '../../repositories';
+import { readingFault } from '../../rules/trips';
 import { bookingBody, idParams } from '../../schemas/records';
 import { keyQuery } from '../query';
 import { badRequest, notFound, sendJson } from '../reply';
@@ -53,9 +54,13 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories): void {
     if (vehicleId === undefined || !(await repos.vehicles.exists(vehicleId))) {
       return badRequest(reply, 'body/vehicle_id names no vehicle');
     }
+    const fault = readingFault(request.body);
+    if (fault) return badRequest(reply, fault);
     const result = id === undefined ? { missing: true as const } : await repos.bookings.update(id, request.body, vehicleId);
     if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
+    if ('refused' in result) return reply.code(403).send({ StatusCode: 403, error: 'Forbidden', message: result.refused });
     if ('conflict' in result) return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message: result.conflict });
+    if ('invalid' in result) return badRequest(reply, result.invalid);
     return sendJson(reply, result.record);
   });
 }

@@ -1,0 +1,74 @@
+import { numberOf, type Doc } from '../db/json';
+
+// What the service checks before it lets a vehicle take, start or end a trip.
+
+export const ACTIVE = 'Active';
+export const INACTIVE = 'Inactive';
+
+/** Readings in km and amounts in rupees outside this range are no trip's. */
+export const LIMIT = 10_000_000;
+
+/** The readings and amounts the app writes; `waiting_time` travels as text and is checked when it holds a number. */
+const BOUNDED = ['start_km', 'end_km', 'total_amount'] as const;
+
+function isBlank(value: unknown): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+}
+
+function outOfRange(field: string, value: unknown): string | undefined {
+  const n = numberOf(value);
+  if (n === null) return `body/${field} must be a number or its decimal text`;
+  if (n < 0 || n > LIMIT) return `body/${field} must be from 0 to ${LIMIT}`;
+  return undefined;
+}
+
+/** The first reading or amount of an update that is not a finite number from 0 to the limit; a field not given passes. */
+export function readingFault(body: Doc): string | undefined {
+  for (const field of BOUNDED) {
+    if (!isBlank(body[field])) {
+      const fault = outOfRange(field, body[field]);
+      if (fault) return fault;
+    }
+  }
+  const waiting = body['waiting_time'];
+  if (!isBlank(waiting) && numberOf(waiting) !== null) return outOfRange('waiting_time', waiting);
+  return undefined;
+}
+
+/** A closing reading below the stored opening one; either not a number: nothing to compare. */
+export function endBelowStart(stored: Doc, body: Doc): string | undefined {
+  const start = numberOf(stored['start_km']);
+  const end = numberOf(body['end_km']);
+  if (start === null || end === null || end >= start) return undefined;
+  return `body/end_km ${end} is below the trip's start_km ${start}`;
+}
+
+export interface VehicleFacts {
+  vehicle_status?: unknown;
+  vehicle_type?: unknown;
+}
+
+/** Why this vehicle may not take this booking, or undefined when it may. */
+export function takeRefusal(vehicleId: number, vehicle: VehicleFacts, tarrif: unknown): string | undefined {
+  if (vehicle.vehicle_status !== ACTIVE) {
+    return `vehicle ${vehicleId} is not active (vehicle_status ${JSON.stringify(vehicle.vehicle_status ?? null)}); the office activates vehicles`;
+  }
+  if (vehicle.vehicle_type !== tarrif) {
+    return `vehicle ${vehicleId} is of vehicle_type ${JSON.stringify(vehicle.vehicle_type ?? null)}, the booking is for tarrif ${JSON.stringify(tarrif ?? null)}`;
+  }
+  return undefined;
+}
+
+const CLOSE = ['end_km', 'end_time', 'total_amount'] as const;
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (isBlank(a) || isBlank(b)) return isBlank(a) && isBlank(b);
+  const [x, y] = [numberOf(a), numberOf(b)];
+  if (x !== null && y !== null) return x === y;
+  return a === b;
+}
+
+/** The phone sending a close again (its replay of a close kept while offline): the same reading, moment and fare. */
+export function isSameClose(stored: Doc, body: Doc): boolean {
+  return CLOSE.every((field) => (field === 'end_time' ? (stored[field] ?? null) === (body[field] ?? null) : sameValue(stored[field], body[field])));
+}

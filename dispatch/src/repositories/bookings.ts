@@ -3,6 +3,7 @@ import { sql, type Compilable, type Insertable, type Selectable } from 'kysely';
 import { dayOf, momentText, parseMoment, sortableOf } from '../dates';
 import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
+import { checkFare } from '../fare/check';
 import { CompiledQueries } from './compiled';
 import { isStep, stepChanges } from '../rules/booking-steps';
 import { endBelowStart, isSameClose, takeRefusal, type VehicleFacts } from '../rules/trips';
@@ -118,11 +119,13 @@ export class BookingRepository {
         if (below) return { invalid: below };
       }
       const merged: Doc = { ...stored, ...stepChanges(target, body) };
+      const fare = target === 'End' ? await checkFare(trx, stored, body, vehicleId) : {};
       const values = {
         state: target,
         vehicle_id: vehicleId,
         total_amount: numberOf(merged['total_amount']),
         ...(target === 'End' ? endOf(merged, row, now) : {}),
+        ...fare,
         doc: JSON.stringify(merged),
       };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();

@@ -11,6 +11,7 @@ import { routing } from './outside/routing';
 import { smsGateway } from './outside/sms';
 import { handleErrors } from './plugins/app/errors';
 import { guardWithKey } from './plugins/app/key-guard';
+import { refuseNul } from './plugins/app/no-nul';
 import { repositories } from './repositories';
 import { adminRoutes } from './routes/admin';
 import { bookingRoutes } from './routes/bookings';
@@ -49,6 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   });
   handleErrors(app);
+  refuseNul(app);
 
   const origins = new Set([...NATIVE_ORIGINS, `http://127.0.0.1:${settings.port}`, `http://localhost:${settings.port}`]);
   await app.register(cors, {

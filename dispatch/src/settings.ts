@@ -26,6 +26,13 @@ export interface Settings {
   logLevel: string;
 }
 
+/**
+ * Keys a guesser must not find: the app's key is 15 characters (its build takes no other
+ * length); the admin key, which rewrites money, is longer. The SMS token's form is checked
+ * in every mode.
+ */
+export const PRODUCTION_KEY_LENGTHS = { DISPATCH_API_KEY: 15, ADMIN_KEY: 24 } as const;
+
 interface Env {
   HOST: string;
   PORT: number;
@@ -72,6 +79,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production) {
     const devValues = (['DISPATCH_API_KEY', 'ADMIN_KEY', 'SMS_GATEWAY_TOKEN'] as const).filter((key) => read[key] === DEV_DEFAULTS[key]);
     if (devValues.length) throw new Error(`In production, set ${devValues.join(', ')} to values of your own`);
+    // Messages name the setting and the rule, never the value.
+    for (const [key, min] of Object.entries(PRODUCTION_KEY_LENGTHS) as [keyof typeof PRODUCTION_KEY_LENGTHS, number][]) {
+      if (read[key].length < min) throw new Error(`In production, ${key} must be at least ${min} characters long`);
+    }
   }
   return {
     host: read.HOST,

@@ -78,3 +78,54 @@ describe('the start-up text of a key or token', () => {
     expect(describeSecret(name, value)).not.toContain(value);
   });
 });
+
+describe('keys and token in production', () => {
+  const own = {
+    NODE_ENV: 'production',
+    DISPATCH_API_KEY: 'k'.repeat(15),
+    ADMIN_KEY: 'a'.repeat(24),
+    SMS_GATEWAY_TOKEN: '0a1b2c3d4e5f6789'.repeat(2),
+  };
+
+  it.each([
+    ['keys of the least lengths', {}],
+    ['longer keys', { DISPATCH_API_KEY: 'k'.repeat(64), ADMIN_KEY: 'a'.repeat(64) }],
+    ['a token in capitals', { SMS_GATEWAY_TOKEN: '0A1B2C3D4E5F6789'.repeat(2) }],
+  ])('starts with %s', (_case, change) => {
+    const env = { ...own, ...change };
+    expect(loadSettings(env)).toMatchObject({ production: true, apiKey: env.DISPATCH_API_KEY, adminKey: env.ADMIN_KEY, smsGatewayToken: env.SMS_GATEWAY_TOKEN });
+  });
+
+  it.each([
+    ['an app key of 14 characters', { DISPATCH_API_KEY: 'k'.repeat(14) }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
+    ['an app key of 8 characters', { DISPATCH_API_KEY: 'shortkey' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
+    ['an admin key of 23 characters', { ADMIN_KEY: 'a'.repeat(23) }, 'In production, ADMIN_KEY must be at least 24 characters long'],
+    ['an admin key of the app key\'s length', { ADMIN_KEY: 'a'.repeat(15) }, 'In production, ADMIN_KEY must be at least 24 characters long'],
+    ['the admin key equal to the app key', { DISPATCH_API_KEY: 'a'.repeat(24) }, 'ADMIN_KEY must differ from DISPATCH_API_KEY'],
+    ['a token of 31 hexadecimal characters', { SMS_GATEWAY_TOKEN: 'a'.repeat(31) }, 'SMS_GATEWAY_TOKEN must match pattern'],
+    ['a token of 33 hexadecimal characters', { SMS_GATEWAY_TOKEN: 'a'.repeat(33) }, 'SMS_GATEWAY_TOKEN must match pattern'],
+    ['a token with a letter past f', { SMS_GATEWAY_TOKEN: `${'a'.repeat(31)}g` }, 'SMS_GATEWAY_TOKEN must match pattern'],
+    ['the development app key', { DISPATCH_API_KEY: DEV_DEFAULTS.DISPATCH_API_KEY }, 'In production, set DISPATCH_API_KEY to values of your own'],
+    ['the development token', { SMS_GATEWAY_TOKEN: DEV_DEFAULTS.SMS_GATEWAY_TOKEN }, 'In production, set SMS_GATEWAY_TOKEN to values of your own'],
+    ['no keys at all', { DISPATCH_API_KEY: undefined, ADMIN_KEY: undefined, SMS_GATEWAY_TOKEN: undefined }, 'In production, set DISPATCH_API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN to values of your own'],
+  ])('refuses %s, naming the setting and not its value', (_case, change, message) => {
+    const env = { ...own, ...change };
+    let thrown: unknown;
+    try {
+      loadSettings(env);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    const text = (thrown as Error).message;
+    expect(text).toContain(message);
+    for (const value of Object.values(change)) if (value) expect(text).not.toContain(value);
+  });
+
+  it.each([
+    ['the development defaults', {}],
+    ['a key of 8 characters', { DISPATCH_API_KEY: 'shortkey' }],
+  ])('are not held to those lengths in development: %s start', (_case, change) => {
+    expect(() => loadSettings({ NODE_ENV: 'development', ...change })).not.toThrow();
+  });
+});

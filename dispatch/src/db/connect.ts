@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect as KyselyDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 import { records } from './migrations/001-records';
@@ -21,7 +21,7 @@ export interface StoreOptions {
 export function openStore(options: StoreOptions): Store {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.pgSchema);
   const file = options.sqliteFile ?? join(options.dataDir ?? 'data', 'dispatch.sqlite');
-  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
+  if (file !== ':memory:') checkWritable(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // An answered write must survive a crash of the process or of the machine.
@@ -31,8 +31,72 @@ export function openStore(options: StoreOptions): Store {
   // Reads come from the mapped file rather than a system call per page.
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(new SqliteDialect({ database: withStatementCache(sqlite) })) });
   return { db, dialect: 'sqlite', file, close: () => db.destroy() };
+}
+
+/**
+ * Finds a data folder the service cannot write before it serves anyone, rather than at the
+ * first change a driver sends. Names the folder and what the system said, never guesses.
+ */
+export function checkWritable(file: string): void {
+  const folder = resolve(dirname(file));
+  const refuse = (what: string, error: unknown): never => {
+    throw new Error(`The data folder ${folder} ${what} (${reasonOf(error)}). The service keeps its records there: make it writable, or set VORLA_DATA_DIR to a folder it may write.`);
+  };
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    refuse('cannot be created', error);
+  }
+  const probe = join(folder, `.write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (error) {
+    refuse('is not writable', error);
+  }
+  // The database and its journal files must take writes too, not only the folder.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(path)) continue;
+    try {
+      closeSync(openSync(path, 'r+'));
+    } catch (error) {
+      refuse(`holds ${path.slice(folder.length + 1)}, which is not writable`, error);
+    }
+  }
+}
+
+/** "EACCES: permission denied", without the path the system adds (the message names it). */
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message.replace(/, \w+ '[^']*'$/, '') : String(error);
+}
+
+/**
+ * Kysely rolls back after a failed statement or COMMIT. When the database has already ended
+ * the transaction (SQLite does on a full disk or an I/O error; a lost PostgreSQL connection
+ * takes it along), that ROLLBACK fails too, and its error ("cannot rollback - no transaction
+ * is active") would be reported in place of the real cause. The first error is the one that
+ * counts; PostgreSQL's driver drops a connection whose rollback failed.
+ */
+function keepingFirstError(dialect: KyselyDialect): KyselyDialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createDriver: () => {
+      const driver = dialect.createDriver();
+      const rollback = driver.rollbackTransaction.bind(driver);
+      driver.rollbackTransaction = async (connection) => {
+        try {
+          await rollback(connection);
+        } catch {
+          // The error that led here is thrown on by Kysely.
+        }
+      };
+      return driver;
+    },
+  };
 }
 
 /** Statements the service runs again and again, kept prepared; Kysely prepares each query anew. */
@@ -42,6 +106,10 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    // Kysely reads it after a failed statement to learn whether SQLite ended the transaction.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare: (text: string) => {
       let statement = cache.get(text);
       if (!statement) {
@@ -63,7 +131,7 @@ function openPostgres(connectionString: string, schema?: string): Store {
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(new PostgresDialect({ pool })) });
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
 }
 

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Refuses a NUL character anywhere in a request's path values, query or body (names too),
+ * before any route reads them. No record holds one; PostgreSQL refuses it in text and would
+ * answer 500, SQLite would store it.
+ */
+export function refuseNul(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    const where = nulIn(request.params, 'path value') ?? nulIn(request.query, 'query value') ?? nulIn(request.body, 'body field');
+    if (where === undefined) return;
+    await reply.code(400).send({ error: 'Bad Request', message: `${where} holds a NUL character (\\u0000), which no value may hold` });
+  });
+}
+
+interface Step {
+  value: unknown;
+  key?: string;
+  parent?: Step;
+}
+
+/**
+ * Where the first NUL is, as "query value date" or "body field from.address", or undefined.
+ * Walks without recursion: a 64 KiB body may nest thousands of levels deep.
+ */
+function nulIn(root: unknown, kind: string): string | undefined {
+  const pending: Step[] = [{ value: root }];
+  for (let step = pending.pop(); step !== undefined; step = pending.pop()) {
+    const { value } = step;
+    if (typeof value === 'string') {
+      if (value.includes('\0')) return describe(kind, step);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, inner] of Object.entries(value)) {
+        if (key.includes('\0')) return `a name in ${describe(kind, step)}`;
+        pending.push({ value: inner, key: Array.isArray(value) ? `[${key}]` : key, parent: step });
+      }
+    }
+  }
+  return undefined;
+}
+
+function describe(kind: string, step: Step): string {
+  const keys: string[] = [];
+  for (let s: Step | undefined = step; s?.key !== undefined; s = s.parent) keys.unshift(s.key);
+  return keys.length === 0 ? (kind.split(' ')[0] ?? kind) : `${kind} ${keys.join('.').replace(/\.\[/g, '[')}`;
+}

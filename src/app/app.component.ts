@@ -36,7 +36,6 @@ const MENU_IDLE_TIMEOUT_MS = 500;
   imports: [IonApp, IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class AppComponent implements OnInit {
   private readonly shell = inject(APP_SHELL);

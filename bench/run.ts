@@ -1,5 +1,6 @@
 // The home screen's query mix against the service at 100,000 and at 1,000 bookings, next to a
-// bare Fastify route measured in the same run. Traffic stays on loopback; every run is bounded.
+// bare Fastify route measured in the same run; then the crash and take-race rounds
+// (bench/reliability.ts). Traffic stays on loopback; every run is bounded.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { fill, today, VEHICLES } from './fill';
+import { reliability } from './reliability';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
@@ -109,3 +111,4 @@ console.log(`rate at 100,000 bookings: ${(share * 100).toFixed(0)}% of the bare 
 console.log(`p99 at 100,000 bookings: ${big.p99} ms (target at most 20 ms): ${verdict(big.p99 <= 20)}`);
 console.log(`100,000 against 1,000 bookings: ${slowdown.toFixed(2)} times slower (target at most 1.5): ${verdict(slowdown <= 1.5)}`);
 if (big.errors || small.errors || bare.errors) process.exitCode = 1;
+if (!(await reliability())) process.exitCode = 1;

@@ -1,11 +1,13 @@
 // A PostgreSQL database for the dispatch service's tests. Uses TEST_DATABASE_URL when set;
 // otherwise (as root on Debian) installs the server when missing, starts the local cluster,
-// and makes a test role with a fresh password and its database.
+// and makes a test role (its password kept in ~/.cache/vorla) and its database.
 //   node scripts/ensure-postgres.mjs --url        prints the database's URL
 //   node scripts/ensure-postgres.mjs CMD ARGS...  runs CMD with TEST_DATABASE_URL set
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 
 const ROLE = 'vorla_test';
 const DATABASE = 'vorla_test';
@@ -22,6 +24,24 @@ function serverVersions() {
 
 function asPostgres(port, sql) {
   return run('runuser', ['-u', 'postgres', '--', 'psql', '-p', String(port), '-d', 'postgres', '-v', 'ON_ERROR_STOP=1', '-qAtc', sql]).trim();
+}
+
+/**
+ * The test role's password, made once and kept in a file only its owner reads: runs that
+ * overlap (several test runs at once) must not change it under each other's connections.
+ */
+function testPassword() {
+  const dir = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'vorla');
+  const file = join(dir, 'test-database-password');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    writeFileSync(file, randomBytes(16).toString('hex'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if (error.code !== 'EEXIST') throw error;
+  }
+  const password = readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{32}$/.test(password)) throw new Error(`${file} does not hold a test password; remove it to make a new one`);
+  return password;
 }
 
 function localDatabase() {
@@ -43,7 +63,7 @@ function localDatabase() {
   }
   const [, name, port, status] = cluster;
   if (status !== 'online') run('pg_ctlcluster', [version, name, 'start'], { stdio: ['ignore', 'ignore', 'inherit'] });
-  const password = randomBytes(16).toString('hex');
+  const password = testPassword();
   asPostgres(port, `DO $$ BEGIN IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = '${ROLE}') THEN CREATE ROLE ${ROLE} LOGIN; END IF; END $$;`);
   asPostgres(port, `ALTER ROLE ${ROLE} PASSWORD '${password}'`);
   if (asPostgres(port, `SELECT 1 FROM pg_database WHERE datname = '${DATABASE}'`) !== '1') {

@@ -3,12 +3,14 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../src/app';
 import { checkWritable, openStore } from '../src/db/connect';
+import { handleErrors } from '../src/plugins/app/errors';
 import type { Store } from '../src/db/types';
 import { checkAppBuild, prepare } from '../src/server';
 import { loadSettings } from '../src/settings';
@@ -219,6 +221,65 @@ describe.skipIf(!postgres)('a write the PostgreSQL database cannot take', () => 
     await sql`DROP TRIGGER fail_write ON vehicles`.execute(store.db);
     const again = await service.app.inject({ method: 'POST', url: '/Service/api/vehicles', headers: { ...APP_HEADERS, ...json }, payload: registration(1) });
     expect(again.statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(!postgres)('a PostgreSQL connection dropped while idle', () => {
+  it('is replaced: the service keeps running and answers the next request', async () => {
+    const store = await postgres!.open();
+    const service = await loggedService(store);
+    const dropped: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => void dropped.push(line));
+    try {
+      // The pool holds one connection now; the server ends it as a restart or a failover would.
+      const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(store.db);
+      const admin = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
+      await admin.connect();
+      await admin.query('SELECT pg_terminate_backend($1)', [rows[0]!.pid]);
+      await admin.end();
+      await vi.waitFor(() => expect(dropped.join('\n')).toContain('PostgreSQL dropped an idle connection'), { timeout: 5000 });
+      const reply = await service.app.inject({ method: 'POST', url: '/Service/api/vehicles', headers: { ...APP_HEADERS, ...json }, payload: registration(1) });
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      spy.mockRestore();
+      await service.app.close();
+      await store.close();
+    }
+  });
+});
+
+describe('the answer to a failure', () => {
+  let app: FastifyInstance;
+  let failure: unknown;
+  beforeAll(async () => {
+    app = Fastify({ logger: false });
+    handleErrors(app);
+    app.route({ method: ['GET', 'PUT'], url: '/fail', handler: async () => Promise.reject(failure) });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  const error = (message: string, fields: Record<string, unknown> = {}) => Object.assign(new Error(message), fields);
+  const store503 = { status: 503, body: unavailable };
+  const read503 = { status: 503, body: { error: 'Service Unavailable', message: 'the service cannot read its records now; please try again later' } };
+  const plain500 = { status: 500, body: { error: 'Internal Server Error', message: 'the service could not complete the request' } };
+  it.each([
+    ['a disk I/O error of SQLite', 'PUT', error('disk I/O error', { code: 'SQLITE_IOERR_WRITE' }), store503],
+    ['a busy SQLite database', 'PUT', error('database is locked', { code: 'SQLITE_BUSY' }), store503],
+    ['a closed SQLite connection', 'GET', new TypeError('The database connection is not open'), read503],
+    ['a PostgreSQL server that is starting', 'GET', error('the database system is starting up', { code: '57P03' }), read503],
+    ['a PostgreSQL server out of connections', 'PUT', error('sorry, too many clients already', { code: '53300' }), store503],
+    ['a refused connection', 'PUT', error('connect ECONNREFUSED 127.0.0.1:5432', { code: 'ECONNREFUSED' }), store503],
+    ['a connection error wrapped in another', 'PUT', error('Transaction was aborted', { cause: error('Connection terminated unexpectedly') }), store503],
+    ['a broken SQLite constraint', 'PUT', error('UNIQUE constraint failed: vehicles.mobile_no', { code: 'SQLITE_CONSTRAINT_UNIQUE' }), plain500],
+    ['a PostgreSQL syntax error', 'PUT', error('syntax error at or near "FROM"', { code: '42601' }), plain500],
+    ['a fault in the code', 'GET', new TypeError("Cannot read properties of undefined (reading 'doc')"), plain500],
+  ] as const)('to %s is %o, without the inner message', async (_case, method, thrown, expected) => {
+    failure = thrown;
+    const reply = await app.inject({ method, url: '/fail' });
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual(expected);
   });
 });
 

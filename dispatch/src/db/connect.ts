@@ -131,6 +131,11 @@ function openPostgres(connectionString: string, schema?: string): Store {
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection the server drops (a restart, a failover) reports it as an 'error' event, which
+  // unhandled would end the process. Idle, the pool forgets it and opens a new one when asked;
+  // in use, the request in hand fails with the cause and the connection is not reused.
+  pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: keepingFirstError(new PostgresDialect({ pool })) });
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
 }

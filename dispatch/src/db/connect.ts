@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync } fro
 import { dirname, join, resolve } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect as KyselyDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type DatabaseIntrospector, type Dialect as KyselyDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 import { records } from './migrations/001-records';
@@ -83,7 +83,7 @@ function keepingFirstError(dialect: KyselyDialect): KyselyDialect {
   return {
     createAdapter: () => dialect.createAdapter(),
     createQueryCompiler: () => dialect.createQueryCompiler(),
-    createIntrospector: (db) => dialect.createIntrospector(db),
+    createIntrospector: (db) => steadyIntrospector(dialect.createIntrospector(db)),
     createDriver: () => {
       const driver = dialect.createDriver();
       const rollback = driver.rollbackTransaction.bind(driver);
@@ -138,6 +138,27 @@ function openPostgres(connectionString: string, schema?: string): Store {
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: keepingFirstError(new PostgresDialect({ pool })) });
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+}
+
+/**
+ * The migrator looks for its table among every schema's tables. On PostgreSQL a schema that
+ * another client drops meanwhile (test runs side by side, each in its own schema) fails that
+ * look-up with "schema ... does not exist"; a second look no longer sees it.
+ */
+function steadyIntrospector(inner: DatabaseIntrospector): DatabaseIntrospector {
+  return {
+    getSchemas: () => inner.getSchemas(),
+    getMetadata: (options) => inner.getMetadata(options),
+    getTables: async (options) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await inner.getTables(options);
+        } catch (error) {
+          if ((error as { code?: unknown }).code !== '3F000' || attempt === 5) throw error;
+        }
+      }
+    },
+  };
 }
 
 export async function migrate(store: Store): Promise<void> {

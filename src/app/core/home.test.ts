@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  RIDE_TAKEN,
+  VEHICLE_NOT_ACTIVE,
   bookingCard,
   creationOutcome,
   sheetCards,
   sheetLayout,
   shownOffers,
   summaryLine,
+  takeRefusal,
   visibleControls,
   type DutyView,
   type ListReply,
@@ -65,6 +68,18 @@ describe('the reply to a duty creation', () => {
     [undefined, 'refused'],
   ] as const)('%j means %s', (reply, outcome) => {
     expect(creationOutcome(reply)).toBe(outcome);
+  });
+});
+
+describe('a refused "Take Ride"', () => {
+  it.each<[string, number | undefined, ReturnType<typeof takeRefusal>]>([
+    ['taken by another vehicle', 409, { message: RIDE_TAKEN, reload: true }],
+    ['a vehicle the office has not activated, or of another class', 403, { message: VEHICLE_NOT_ACTIVE, reload: false }],
+    ['no answer', 0, undefined],
+    ['a failure of the service', 500, undefined],
+    ['an unknown failure', undefined, undefined],
+  ])('%s (status %s) gives %j', (_case, status, refusal) => {
+    expect(takeRefusal(status)).toEqual(refusal);
   });
 });
 

@@ -10,6 +10,24 @@ export const DUTY_EXISTS = 'This vehicle already has a duty today. Pull down to 
 export const DUTY_NOT_OPENED = 'The dispatch service did not open a duty for this vehicle. Please try again.';
 export const NO_DUTY_TO_END = 'No duty of today to end.';
 export const TRIP_NOT_KEPT = 'The trip could not be kept on this phone. Please try again.';
+export const VEHICLE_NOT_ACTIVE = 'Your vehicle is not active yet. Please call the office.';
+
+/** What the driver is told when the service refuses a take, and whether the lists are loaded afresh. */
+export interface TakeRefusal {
+  message: string;
+  reload: boolean;
+}
+
+/**
+ * The service's refusal of "Take Ride", by its status: taken by another vehicle (the offer is
+ * gone, so the lists load again), or this vehicle may not take it (the offer stays, and so does
+ * its button). Anything else is no refusal: the update did not get through.
+ */
+export function takeRefusal(status: number | undefined): TakeRefusal | undefined {
+  if (status === 409) return { message: RIDE_TAKEN, reload: true };
+  if (status === 403) return { message: VEHICLE_NOT_ACTIVE, reload: false };
+  return undefined;
+}
 
 /** A list reply, or the failure of its request. */
 export type ListReply = Booking[] | 'failed';

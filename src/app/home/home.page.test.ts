@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DUTY_EXISTS, DUTY_NOT_OPENED, HOME_UNREACHABLE, NO_DUTY_TO_END, RIDE_TAKEN } from '../core/home';
+import { DUTY_EXISTS, DUTY_NOT_OPENED, HOME_UNREACHABLE, NO_DUTY_TO_END, RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../core/home';
 import type { RecordedPosition } from '../core/position';
 import type { Booking, CreateReply, VehicleDuty } from '../core/records';
 import { prefixAddress } from '../core/wire';
@@ -440,6 +440,20 @@ describe('HomePage', () => {
       expect(h.shell.reloads).toBe(0);
       h.notice.close();
       await h.flush();
+      expect(h.shell.reloads).toBe(1);
+    });
+
+    it('refused to a vehicle the office has not activated: says so, keeps the offer and lets the driver tap again', async () => {
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 403));
+      const screen = await open();
+      screen.button('Take Ride').click();
+      await h.flush();
+      expect(h.notice.shown).toEqual([VEHICLE_NOT_ACTIVE]);
+      expect(h.shell.reloads).toBe(0);
+      expect((screen.button('Take Ride') as HTMLElement & { disabled?: boolean }).disabled).toBeFalsy();
+      screen.button('Take Ride').click();
+      await h.flush();
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(2);
       expect(h.shell.reloads).toBe(1);
     });
 

@@ -38,7 +38,6 @@ import {
   DUTY_NOT_OPENED,
   HOME_UNREACHABLE,
   NO_DUTY_TO_END,
-  RIDE_TAKEN,
   TRIP_NOT_KEPT,
   creationOutcome,
   listOf,
@@ -46,6 +45,7 @@ import {
   sheetLayout,
   shownOffers,
   summaryLine,
+  takeRefusal,
   visibleControls,
   type BookingCard,
   type ListReply,
@@ -237,13 +237,14 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     try {
       await this.dispatch.updateBooking(takenBooking(offer, this.userDetails, this.token, this.position));
     } catch (error) {
-      if (isConflict(error)) {
-        await this.notice.alert(RIDE_TAKEN);
+      const refusal = takeRefusal(error instanceof DispatchError ? error.status : undefined);
+      if (refusal?.reload) {
+        await this.notice.alert(refusal.message);
         this.shell.reload();
         return;
       }
       this.taking.set(false);
-      await this.notice.alert(SERVICE_UNREACHABLE);
+      await this.notice.alert(refusal?.message ?? SERVICE_UNREACHABLE);
       return;
     }
     this.shell.reload();

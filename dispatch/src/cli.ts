@@ -1,11 +1,13 @@
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { FareMismatch } from './fare/mismatches';
 import { fareMismatchTable } from './fare/report';
 import { repositories } from './repositories';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
-import { APP_DIR, createBooking, describeDatabase, prepare } from './server';
+import { APP_DIR, buildKindOf, createBooking, describeDatabase, prepare } from './server';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 
 const USAGE = `Usage: npm run dispatch -- <command>
@@ -15,6 +17,12 @@ const USAGE = `Usage: npm run dispatch -- <command>
                               --to "Salt Lake" --at 14:30 --customer "A Customer" --mobile 9830000000
   activate <vehicle>          activate a vehicle, named by its vehicle_id or its mobile number
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first`;
+
+function appBuild(appDir: string): string {
+  if (!existsSync(join(appDir, 'index.html'))) return 'not built: npm start builds it';
+  const kind = buildKindOf(appDir);
+  return kind ? `the ${kind} build` : 'a build that does not say its kind';
+}
 
 async function start(settings: Settings): Promise<void> {
   const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir: APP_DIR, logger: true });
@@ -47,7 +55,7 @@ async function start(settings: Settings): Promise<void> {
         : 'no network address found';
   const lines = [
     `Vorla dispatch stack listening on ${local} (HOST ${settings.host}, PORT ${port})`,
-    `  App:            ${local} (the development build)`,
+    `  App:            ${local} (${appBuild(APP_DIR)})`,
     `  On the Wi-Fi:   ${wifi}`,
     `  Demo vehicle:   mobile number ${DEMO_MOBILE} (Sedan); a second one, ${SECOND_MOBILE} (Mini)`,
     settings.standIns

@@ -51,11 +51,15 @@ export class DispatchApi {
     return (await reply.json()) as T;
   }
 
-  /** Takes, starts and ends a booking for a vehicle, as the trip screens would; gives the ended record. */
+  /**
+   * Takes, starts and ends a booking for a vehicle, as the trip screens would; gives the ended
+   * record. An opening reading among `ended` goes with the start, the step that writes it.
+   */
   async endTrip(bookingId: number, vehicleId: number, ended: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { start_km, ...close } = ended;
     await this.put(`Bookings/${bookingId}`, { booking_status: 'Booked', vehicle_id: vehicleId });
-    await this.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_time: momentNow() });
-    return this.put(`Bookings/${bookingId}`, { booking_status: 'End', vehicle_id: vehicleId, end_time: momentNow(), ...ended });
+    await this.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_time: momentNow(), ...(start_km === undefined ? {} : { start_km }) });
+    return this.put(`Bookings/${bookingId}`, { booking_status: 'End', vehicle_id: vehicleId, end_time: momentNow(), ...close });
   }
 
   /** Registers a vehicle as the app would, and gives its key. */

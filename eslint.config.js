@@ -95,6 +95,19 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': appImports(platformPlugins, noScreens) },
   },
   {
+    // A journey's browser console is kept for the secrets scan only through the fixture's test.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [ionicBarrel, httpClient, { name: '@playwright/test', importNames: ['test'], message: "Import test from './fixtures', which keeps the browser console." }],
+          patterns: [platformPlugins],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

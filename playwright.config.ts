@@ -12,6 +12,9 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Not test-results itself, which a run empties at its start: test-results/logs holds the
+  // whole test run's logs for the secrets scan.
+  outputDir: 'test-results/e2e',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
   retries: 0,

@@ -1,10 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { computeFare, readTariff } from '../src/app/core/fare';
 import { tripEndMessage } from '../src/app/core/sms';
 import { CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, WAITING_FOR_NETWORK, tripDuration } from '../src/app/core/trip-close';
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 import { pressBack } from './support';
 
 type Rec = Record<string, unknown>;

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { environment } from '../src/environments/environment';
+import { test } from './fixtures';
 import { screenTitle } from './support';
 
 /** The current screen, not one kept hidden below it in the stack. */

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { DispatchApi, OperatorApi, codeSentTo, field, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 import { pressBack, screenTitle, waitForAppReady } from './support';
 
 const EXIT_HINT = 'Press Back Once Again To Exit!';

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { DispatchApi, today, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 
 test.describe('the origin the app is served from', () => {
   test('on a port other than 8100, the resume reaches home through the service and geocoder of that origin', async ({ page, request, baseURL }) => {

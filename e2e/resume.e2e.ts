@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { DispatchApi, today, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 
 test.describe('resuming at start', () => {
   test('an unknown phone lands on the login screen', async ({ page }) => {

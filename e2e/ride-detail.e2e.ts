@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { rideBreakdown } from '../src/app/core/fare-breakdown';
 import { amountForm, displayMoment, momentForm, parseMoment } from '../src/app/core/formats';
 import { readTariff } from '../src/app/core/tariff';
 import { DispatchApi, OperatorApi, today, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 
 type Rec = Record<string, unknown>;
 

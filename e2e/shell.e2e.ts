@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
+import { test } from './fixtures';
 import { pressBack, screenTitle, waitForAppReady } from './support';
 
 const EXIT_HINT = 'Press Back Once Again To Exit!';

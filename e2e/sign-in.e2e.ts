@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { DispatchApi, codeSentTo, field, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 
 async function logIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/auth/login');

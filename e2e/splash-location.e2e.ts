@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 
 /** Sets this browser's location permission for the app's origin, as the driver would in the settings. */
 async function setLocationPermission(page: Page, baseURL: string, setting: 'granted' | 'denied'): Promise<void> {

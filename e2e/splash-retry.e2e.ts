@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { DispatchApi, today, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 
 const UNREACHABLE = 'The dispatch service could not be reached. Please try again.';
 

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
+import { test } from './fixtures';
 import { pressBack, waitForAppReady } from './support';
 
 // The trip in hand as a list screen leaves it for the trip screens, in the phone's store.

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { CLOSE_SAVED_OFFLINE, WAITING_FOR_NETWORK } from '../src/app/core/trip-close';
 import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
 import { screenTitle } from './support';
 
 type Rec = Record<string, unknown>;

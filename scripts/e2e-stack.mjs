@@ -1,8 +1,9 @@
 // The real stack for the browser journeys: the development app built when needed, then the
 // dispatch service with its stand-ins on loopback, PORT (default 8123, as the journeys use),
-// seeded into a fresh data folder that is removed when the stack stops.
+// seeded into a fresh data folder that is removed when the stack stops. Its output is also
+// written to test-results/logs/.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,10 +12,23 @@ execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { stdio
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-e2e-'));
 const env = { ...process.env, VORLA_DATA_DIR: dataDir, PORT: process.env.PORT || '8123', HOST: '127.0.0.1', DATABASE_URL: '' };
-const stack = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start'], { cwd: root, env, stdio: 'inherit' });
+// The service logs at info, and everything it prints is kept for the secrets scan
+// (scripts/scan-logs.mjs) as well as shown.
+const logDir = join(root, 'test-results', 'logs');
+mkdirSync(logDir, { recursive: true });
+const log = createWriteStream(join(logDir, `e2e-stack-${process.pid}.log`));
+const stack = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start'], {
+  cwd: root,
+  env: { LOG_LEVEL: 'info', ...env },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+for (const [from, to] of [[stack.stdout, process.stdout], [stack.stderr, process.stderr]]) {
+  from.pipe(log, { end: false });
+  from.pipe(to);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stack.kill(signal));
-stack.on('exit', (code, signal) => {
+stack.on('close', (code, signal) => {
   rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? (signal ? 1 : 0));
+  log.end(() => process.exit(code ?? (signal ? 1 : 0)));
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './harness';
+import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './keys';
 import { crashRound, missingAfterRestart } from './rounds';
 import { freshSchema, startProcess } from './service-process';
 

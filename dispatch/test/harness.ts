@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, type WriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,10 +8,10 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { migrate, openStore } from '../src/db/connect';
 import type { Store } from '../src/db/types';
+import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './keys';
+import { LOG_DIR } from './service-process';
 
-export const API_KEY = 'test-app-key-0001';
-export const ADMIN_KEY = 'test-admin-key-0001';
-export const SMS_TOKEN = 'fedcba9876543210fedcba9876543210';
+export { ADMIN_KEY, API_KEY, SMS_TOKEN };
 export const APP_HEADERS = { API_KEY, Version: '1.0' };
 export const ADMIN_HEADERS = { ADMIN_KEY };
 
@@ -74,12 +74,24 @@ export interface Service {
   close(): Promise<void>;
 }
 
+let log: WriteStream | undefined;
+
+/** What the services of this test process log, kept for the secrets scan. */
+function logFile(): WriteStream {
+  if (!log) {
+    mkdirSync(LOG_DIR, { recursive: true });
+    log = createWriteStream(join(LOG_DIR, `dispatch-tests-${process.pid}.log`), { flags: 'a' });
+  }
+  return log;
+}
+
 export async function startService(backend: Backend, options: { appDir?: string } = {}): Promise<Service> {
   const store = await backend.open();
   const printed: string[] = [];
   const app = await buildApp({
     settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100 },
     store,
+    logger: { level: 'info', stream: logFile() },
     appDir: options.appDir,
     print: (line) => printed.push(line),
   });

@@ -8,7 +8,7 @@ import { openStore, type StoreOptions } from '../src/db/connect';
 import { referenceNumber } from '../src/repositories/vehicles';
 
 import { order, registration } from './fixtures';
-import { ADMIN_KEY, API_KEY } from './harness';
+import { ADMIN_KEY, API_KEY } from './keys';
 import type { ServiceProcess } from './service-process';
 
 const APP = { API_KEY, Version: '1.0', 'Content-Type': 'application/json' };

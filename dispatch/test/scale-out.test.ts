@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { order } from './fixtures';
-import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './harness';
+import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './keys';
 import { activeVehicle, adminCall, appCall, offer, takeRace, type Contender } from './rounds';
 import { freshSchema, startProcess, type ServiceProcess } from './service-process';
 

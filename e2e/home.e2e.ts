@@ -131,6 +131,30 @@ test.describe('the home screen', () => {
     await secondPhone.close();
   });
 
+  test('a registered vehicle the office has not activated yet is told so when it takes an offer, and the offer stays', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const deviceId = `journey-${uniqueDigits()}`;
+    const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: 'Sedan', vehicle_status: 'Active' });
+    expect(await api.vehicle(vehicleId)).toMatchObject({ vehicle_status: 'Inactive' });
+    const customer = `Waiting rider ${uniqueDigits(6)}`;
+    const offerId = await operator.offerBooking({ tarrif: 'Sedan', cus_name: customer });
+
+    await openHomeAs(page, deviceId);
+    await goOnlineTop(page).click();
+    await card(page, customer).getByRole('button', { name: 'Take Ride' }).click();
+    await closeAlert(page, 'Your vehicle is not active yet. Please call the office.');
+    await expect(card(page, customer).getByRole('button', { name: 'Take Ride' })).toBeEnabled();
+    const offers = await api.get<Rec[]>(`Bookings?status=Book&date=${today()}&tarrif=Sedan`);
+    expect(offers.map((b) => b['booking_id'])).toContain(offerId);
+    expect(await api.get<Rec[]>(`Bookings?status=Booked&date=${today()}&id=${vehicleId}`)).toEqual([]);
+
+    // Once the office has activated it, the same button takes the offer.
+    await operator.activateVehicle(vehicleId);
+    await card(page, customer).getByRole('button', { name: 'Take Ride' }).click();
+    await expect(card(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+  });
+
   test("the summary shows the service's count and takings of today's ended trips", async ({ page, request }) => {
     const api = new DispatchApi(request);
     const operator = new OperatorApi(request);

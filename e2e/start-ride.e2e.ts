@@ -78,8 +78,11 @@ test.describe('starting a trip', () => {
     await expect(screenTitle(page)).toHaveText('My Trip');
     expect(puts).toHaveLength(1);
 
+    // The start sends the hills charge as the empty text; the service keeps the office's own.
+    expect(JSON.parse(puts[0] ?? '{}')).toMatchObject({ booking_status: 'Start', start_km: 12345, hills: '' });
     const [started] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${vehicleId}`);
-    expect(started).toMatchObject({ booking_id: bookingId, booking_status: 'Start', start_km: 12345, hills: '', cus_name: customer, vehicle_id: vehicleId });
+    expect(started).toMatchObject({ booking_id: bookingId, booking_status: 'Start', start_km: 12345, cus_name: customer, vehicle_id: vehicleId });
+    expect(started).not.toHaveProperty('hills');
     expect(String(started?.['start_time'])).toMatch(MOMENT);
     expect(Number(started?.['start_lat'])).toBeCloseTo(22.5726, 3);
     await expect

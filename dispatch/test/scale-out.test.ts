@@ -68,13 +68,18 @@ describe.skipIf(!pgUrl)('two service instances on one PostgreSQL database', () =
       expect(vehicleId).toBeGreaterThan(0);
       expect((await appCall(b, 'POST', 'vehicles', { name: 'Again', mobile_no: mobile, reg_no: 'WB 77 7778' })).json).toEqual({ StatusCode: 409 });
       const [byKey] = (await appCall(b, 'GET', `vehicles/${vehicleId}`)).json as Rec[];
-      expect(byKey).toMatchObject({ vehicle_id: vehicleId, mobile_no: mobile, ref_no: `VRL${String(vehicleId).padStart(4, '0')}` });
+      // Whatever it sends, a new vehicle waits for the office.
+      expect(byKey).toMatchObject({ vehicle_id: vehicleId, mobile_no: mobile, ref_no: `VRL${String(vehicleId).padStart(4, '0')}`, vehicle_status: 'Inactive' });
       expect((await appCall(b, 'GET', 'vehicles?device_id=scale-device')).json).toEqual([byKey]);
       expect((await appCall(a, 'GET', `Vehicles?username=${mobile}&password=&status=Mobile`)).json).toEqual([byKey]);
     });
 
-    it("is activated through one instance and renamed through the other, and each sees the other's change", async () => {
+    it("is refused a take until activated through the other instance, and each instance sees the other's change", async () => {
+      const early = await offer(a);
+      const take = { booking_id: early, booking_status: 'Booked', vehicle_id: vehicleId };
+      expect((await appCall(a, 'PUT', `Bookings/${early}`, take)).status).toBe(403);
       expect((await adminCall(b, 'POST', `vehicles/${vehicleId}/activate`)).status).toBe(200);
+      expect((await appCall(a, 'PUT', `Bookings/${early}`, take)).status).toBe(200);
       const [vehicle] = (await appCall(a, 'GET', `Vehicles/${vehicleId}`)).json as Rec[];
       expect(vehicle).toMatchObject({ vehicle_status: 'Active' });
       const changed = await appCall(a, 'PUT', `vehicles/${vehicleId}`, { ...vehicle, name: 'Scale Driver Renamed', logged: 0 });
@@ -110,11 +115,11 @@ describe.skipIf(!pgUrl)('two service instances on one PostgreSQL database', () =
 
       expect((await appCall(a, 'PUT', `Bookings/${bookingId}`, { booking_id: bookingId, booking_status: 'Booked', vehicle_id: vehicleId, vehicle_mobile: mobile })).status).toBe(200);
       expect(ids((await appCall(b, 'GET', 'Bookings?status=Book&date=2026-03-09&tarrif=Sedan')).json)).not.toContain(bookingId);
-      expect(ids(await lists('Booked'))).toEqual([bookingId]);
+      expect(ids(await lists('Booked'))).toContain(bookingId);
 
       const start = { start_km: 1200, start_time: '2026-03-09 10:40:00 AM', start_lat: 22.55, start_lan: 88.35 };
       expect((await appCall(b, 'PUT', `Bookings/${bookingId}`, { booking_id: bookingId, booking_status: 'Start', vehicle_id: vehicleId, ...start })).status).toBe(200);
-      expect(ids(await lists('Booked'))).toEqual([]);
+      expect(ids(await lists('Booked'))).not.toContain(bookingId);
       expect(ids(await lists('BS'))).toEqual([bookingId]);
       expect(ids(await lists('BSWODate', ''))).toEqual([bookingId]);
 

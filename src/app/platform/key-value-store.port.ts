@@ -7,6 +7,8 @@ export interface KeyValueStorePort {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Loads the store's code ahead of its first operation, changing nothing; a store without code to load leaves it out. */
+  prepare?(): Promise<void>;
 }
 
 class PreferencesStore implements KeyValueStorePort {
@@ -21,6 +23,10 @@ class PreferencesStore implements KeyValueStorePort {
   }
   clear(): Promise<void> {
     return Preferences.clear();
+  }
+  /** The plugin loads its code at its first call: a listing of the keys is one that changes nothing. */
+  async prepare(): Promise<void> {
+    await Preferences.keys();
   }
 }
 

@@ -61,6 +61,33 @@ describe('StorageService', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('"user" is damaged'));
   });
 
+  describe('preparing the store ahead of its first use', () => {
+    it('loads the store\'s code once, changes no entry, and holds no operation back meanwhile', async () => {
+      await storage.setStorage('a', '"1"');
+      const prepare = vi.fn(() => new Promise<void>(() => undefined));
+      Object.assign(fakes.store, { prepare });
+      storage.prepare();
+      expect(prepare).toHaveBeenCalledTimes(1);
+      expect(await storage.getStorage('a')).toBe('"1"');
+      expect([...fakes.store.entries]).toEqual([['a', '"1"']]);
+    });
+
+    it('logs a failed preparation, and the store goes on serving', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      Object.assign(fakes.store, { prepare: () => Promise.reject(new Error('chunk missing')) });
+      storage.prepare();
+      await storage.setStorage('a', '"1"');
+      expect(await storage.getStorage('a')).toBe('"1"');
+      expect(log).toHaveBeenCalledWith('Local store not prepared:', expect.any(Error));
+    });
+
+    it('does nothing for a store that has no code to load', async () => {
+      expect(() => storage.prepare()).not.toThrow();
+      await storage.setStorage('a', '"1"');
+      expect(await storage.getStorage('a')).toBe('"1"');
+    });
+  });
+
   it('writes values as JSON, a token as a JSON string', async () => {
     await storage.write('push_notification_token', 'tok');
     expect(fakes.store.entries.get('push_notification_token')).toBe('"tok"');

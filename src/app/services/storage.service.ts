@@ -29,6 +29,14 @@ export class StorageService {
     return this.enqueue(() => this.store.clear());
   }
 
+  /**
+   * Starts loading the store's code, so that the first reads later on do not wait for it.
+   * Outside the queue: it changes no entry. A failure only means the first operation loads it.
+   */
+  prepare(): void {
+    this.store.prepare?.().catch((error: unknown) => console.error('Local store not prepared:', error));
+  }
+
   /** Reads a key by the app's convention: absent or damaged entries read as `{}` (or null). */
   async read<K extends StoreKey>(key: K): Promise<StoredValues[K]> {
     const result = readStored(key, await this.getStorage(key));

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedPosition } from '../../core/position';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { PositionService } from '../../services/position.service';
+import { StorageService } from '../../services/storage.service';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { SplashPage } from './splash.page';
@@ -132,13 +133,15 @@ describe('SplashPage', () => {
       expect(h.store.entries.has('user')).toBe(false);
     });
 
-    it('reads the device id while the permission is checked, and looks the phone up only once the check has passed', async () => {
+    it('reads the device id and prepares the local store while the permission is checked, and looks the phone up only once the check has passed', async () => {
       h.dispatch.vehicles = [vehicle()];
       let allow: (states: typeof GRANTED_STATES) => void = () => undefined;
       vi.spyOn(h.location, 'checkPermissions').mockReturnValue(new Promise((resolve) => (allow = resolve)));
       const read = vi.spyOn(h.device, 'getId');
+      const prepare = vi.spyOn(TestBed.inject(StorageService), 'prepare');
       await open();
       expect(read).toHaveBeenCalledTimes(1);
+      expect(prepare).toHaveBeenCalledTimes(1);
       expect(h.dispatch.calls).toEqual([]);
       allow(GRANTED_STATES);
       await h.flush();

@@ -41,6 +41,8 @@ export class SplashPage implements OnInit {
   private vDetailsDuty: VehicleDuty[] = [];
 
   constructor() {
+    // Home reads the store as soon as it opens: its code loads now, alongside the permission check.
+    this.storage.prepare();
     // Back from the system settings: look at the permission again without waiting for a tap.
     const stopListening = inject(APP_SHELL).onResume(() => {
       if (this.locationRefused()) this.once(() => this.checkAndResume());

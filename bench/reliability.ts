@@ -30,15 +30,17 @@ function postgresUrl(): string | undefined {
 async function crashRounds(name: string, env: Record<string, string>, store: { dataDir?: string; databaseUrl?: string }): Promise<boolean> {
   const started = Date.now();
   const answered: Answered[] = [];
+  const cutOff: Answered[] = [];
   const failures: string[] = [];
   let service: ServiceProcess = await startProcess(`bench-crash-${name}`, { ...KEYS, ...env });
   try {
     for (let round = 1; round <= CRASH_ROUNDS; round++) {
       const result = await crashRound(service, store, { writers: WRITERS, killAfter: KILL_AFTER, round });
       answered.push(...result.answered);
+      cutOff.push(...result.cutOff);
       if (result.integrity !== 'ok') failures.push(`round ${round}: ${result.integrity}`);
       service = await startProcess(`bench-crash-${name}`, { ...KEYS, ...env });
-      const missing = await missingAfterRestart(service.base, answered);
+      const missing = await missingAfterRestart(service.base, answered, cutOff);
       if (missing.length) failures.push(`round ${round}: ${missing.length} answered write(s) lost, e.g. ${missing[0]!.kind} ${missing[0]!.id}`);
     }
   } finally {

@@ -50,10 +50,11 @@ describe.each(databases)('a crash in the middle of a stream of writes, on $name'
     for (const close of cleanUp) await close();
   });
 
-  it(`loses no answered write and leaves the database whole, ${ROUNDS} kills in a row`, async () => {
+  it(`loses no answered registration, rename or order and leaves the database whole, ${ROUNDS} kills in a row`, async () => {
     const opened = await database.open();
     cleanUp.push(opened.close);
     const answered = [];
+    const cutOff = [];
     let service = await startProcess(`crash-${database.name}`, { ...KEYS, ...opened.env });
     try {
       for (let round = 1; round <= ROUNDS; round++) {
@@ -61,9 +62,10 @@ describe.each(databases)('a crash in the middle of a stream of writes, on $name'
         expect(result.answered.length, `round ${round}`).toBeGreaterThanOrEqual(KILL_AFTER);
         expect(result.integrity, `round ${round}`).toBe('ok');
         answered.push(...result.answered);
+        cutOff.push(...result.cutOff);
         // The restarted service holds every earlier round's writes too, and is the next round's to kill.
         service = await startProcess(`crash-${database.name}`, { ...KEYS, ...opened.env });
-        expect(await missingAfterRestart(service.base, answered), `round ${round}`).toEqual([]);
+        expect(await missingAfterRestart(service.base, answered, cutOff), `round ${round}`).toEqual([]);
       }
     } finally {
       await service.stop();

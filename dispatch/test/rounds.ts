@@ -76,49 +76,68 @@ export interface Answered {
 
 export interface CrashRound {
   answered: Answered[];
+  /** Writes the kill cut off before their answer: each may or may not have been made. */
+  cutOff: Answered[];
   /** "ok", or what is wrong with the stored rows. */
   integrity: string;
 }
 
 /**
- * Writers register vehicles and place orders until `killAfter` writes are answered, then the
- * process is killed with SIGKILL while the rest are in flight. The database is checked once the
- * process has gone: SQLite's own integrity check, then every row read back and compared with
- * the query columns derived from it.
+ * Writers register vehicles, rename the vehicles they registered and place orders until
+ * `killAfter` writes are answered, then the process is killed with SIGKILL while the rest are
+ * in flight. The database is checked once the process has gone: SQLite's own integrity check,
+ * then every row read back and compared with the query columns derived from it.
  */
 export async function crashRound(service: ServiceProcess, database: StoreOptions, options: { writers: number; killAfter: number; round: number }): Promise<CrashRound> {
   const answered: Answered[] = [];
+  const cutOff: Answered[] = [];
   let next = 0;
   let killed = false;
 
   async function writer(): Promise<void> {
-    while (!killed) {
+    // Only the writer that registered a vehicle renames it, one change at a time.
+    const mine: { id: number; number: number }[] = [];
+    while (!killed && next < options.killAfter * 20) {
       const n = ++next;
-      const isVehicle = n % 2 === 0;
       const mark = `crash-${options.round}-${n}`;
+      const renamed = n % 3 === 0 ? mine[n % Math.max(mine.length, 1)] : undefined;
+      const number = renamed?.number ?? options.round * 100_000 + n;
+      const kind = renamed !== undefined ? 'vehicle' : n % 2 === 0 ? 'vehicle' : 'booking';
       try {
         // Numbers stay unique across rounds on one database: mobile_no and reg_no are.
-        const reply = isVehicle
-          ? await appCall(service.base, 'POST', 'vehicles', registration(options.round * 100_000 + n, { name: mark }))
-          : await adminCall(service.base, 'POST', 'bookings', order({ cus_name: mark }));
+        const reply =
+          renamed !== undefined
+            ? await appCall(service.base, 'PUT', `vehicles/${renamed.id}`, registration(number, { name: mark }))
+            : kind === 'vehicle'
+              ? await appCall(service.base, 'POST', 'vehicles', registration(number, { name: mark }))
+              : await adminCall(service.base, 'POST', 'bookings', order({ cus_name: mark }));
         const body = reply.json as { vehicle_id?: number; booking_id?: number } | undefined;
-        const id = isVehicle ? body?.vehicle_id : body?.booking_id;
+        const id = kind === 'vehicle' ? body?.vehicle_id : body?.booking_id;
         if (reply.status !== 200 || !id) throw new Error(`write ${n} refused: ${reply.status}`);
-        answered.push({ kind: isVehicle ? 'vehicle' : 'booking', id, mark });
+        answered.push({ kind, id, mark });
+        if (renamed === undefined && kind === 'vehicle') mine.push({ id, number });
         if (answered.length >= options.killAfter && !killed) {
           killed = true;
           service.child.kill('SIGKILL');
         }
       } catch (error) {
+        if (!killed) {
+          // A refused write ends the round: the other writers stop too.
+          killed = true;
+          service.child.kill('SIGKILL');
+          throw error;
+        }
         // Writes cut off by the kill have no answer, so nothing is owed for them.
-        if (!killed) throw error;
+        if (renamed !== undefined) cutOff.push({ kind, id: renamed.id, mark });
       }
     }
   }
 
   await Promise.all(Array.from({ length: options.writers }, writer));
+  // Writers that ran out of writes before the kill leave the process to be killed here.
+  if (!killed) service.child.kill('SIGKILL');
   await service.exited;
-  return { answered, integrity: await integrityOf(database) };
+  return { answered, cutOff, integrity: await integrityOf(database) };
 }
 
 async function integrityOf(database: StoreOptions): Promise<string> {
@@ -159,12 +178,19 @@ function parsed(text: string): Record<string, unknown> | undefined {
   }
 }
 
-/** The answered writes of a round that the restarted service does not hold as they were answered. */
-export async function missingAfterRestart(base: string, answered: readonly Answered[]): Promise<Answered[]> {
+/**
+ * The answered writes that the restarted service does not hold: a record must show its last
+ * answered change, or a later one that the kill cut off before its answer.
+ */
+export async function missingAfterRestart(base: string, answered: readonly Answered[], cutOff: readonly Answered[] = []): Promise<Answered[]> {
   const vehicles = (await adminCall(base, 'GET', 'vehicles')).json as { vehicle_id: number; name: string }[];
   const names = new Map(vehicles.map((v) => [v.vehicle_id, v.name]));
   // Every order is for the same day and class, so one offer list holds them all.
   const offers = (await appCall(base, 'GET', 'Bookings?status=Book&date=2026-03-09&tarrif=Sedan')).json as { booking_id: number; cus_name: string }[];
   const customers = new Map(offers.map((b) => [b.booking_id, b.cus_name]));
-  return answered.filter((write) => (write.kind === 'vehicle' ? names.get(write.id) : customers.get(write.id)) !== write.mark);
+  const last = new Map(answered.map((write) => [`${write.kind} ${write.id}`, write]));
+  return [...last.values()].filter((write) => {
+    const stored = write.kind === 'vehicle' ? names.get(write.id) : customers.get(write.id);
+    return stored !== write.mark && !cutOff.some((cut) => cut.kind === write.kind && cut.id === write.id && cut.mark === stored);
+  });
 }

@@ -1,6 +1,7 @@
 // The home screen's query mix against the service at 100,000 and at 1,000 bookings, next to a
 // bare Fastify route measured in the same run; then the crash and take-race rounds
-// (bench/reliability.ts). Traffic stays on loopback; every run is bounded.
+// (bench/reliability.ts), and the dispatch tests' generated requests and trip model with many
+// more runs. Traffic stays on loopback; every run is bounded.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,3 +113,16 @@ console.log(`p99 at 100,000 bookings: ${big.p99} ms (target at most 20 ms): ${ve
 console.log(`100,000 against 1,000 bookings: ${slowdown.toFixed(2)} times slower (target at most 1.5): ${verdict(slowdown <= 1.5)}`);
 if (big.errors || small.errors || bare.errors) process.exitCode = 1;
 if (!(await reliability())) process.exitCode = 1;
+if (!(await heavierProperties())) process.exitCode = 1;
+
+/** The generated requests and the trip model check of the dispatch tests, with many more runs than `npm test` makes. */
+async function heavierProperties(): Promise<boolean> {
+  const runs = { PROPERTY_RUNS: '4000', MODEL_SEQUENCES: '200', MODEL_STEPS: '60' };
+  console.log('');
+  console.log(`generated requests (${runs.PROPERTY_RUNS} a route) and the trip model (${runs.MODEL_SEQUENCES} sequences of up to ${runs.MODEL_STEPS} steps), SQLite and PostgreSQL:`);
+  const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+  const args = [join(root, 'scripts', 'ensure-postgres.mjs'), process.execPath, vitest, 'run', '-c', 'dispatch/vitest.config.ts', 'test/properties.test.ts', 'test/model.test.ts'];
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...runs }, stdio: 'inherit' });
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return code === 0;
+}

@@ -11,6 +11,8 @@ import { DAY, DAYS, MOMENTS, NEXT_DAY, SHOWN, TripModel, type Body, type Expecte
 /** Sequences per database, and steps in each; `npm run bench` asks for more. */
 const SEQUENCES = Number(process.env['MODEL_SEQUENCES'] ?? 25);
 const STEPS = Number(process.env['MODEL_STEPS'] ?? 50);
+/** Shrinking replays whole sequences; past this time the smallest failing sequence found so far is reported. */
+const TIME_LIMIT = SEQUENCES * STEPS * 80;
 
 /** The fleet: two Active Sedans, a Sedan that registered itself "Active" (and is not), an Active Mini. */
 const FLEET = [
@@ -267,8 +269,7 @@ describe.each(BACKENDS)('the trip and duty rules on $name', (backend) => {
           await setup.real.service.close();
         }
       }),
-      // Shrinking replays whole sequences; past the limit the smallest failing one found so far is reported.
-      { numRuns: SEQUENCES, interruptAfterTimeLimit: 100_000 },
+      { numRuns: SEQUENCES, interruptAfterTimeLimit: TIME_LIMIT },
     );
-  }, 150_000);
+  }, TIME_LIMIT + 50_000);
 });

@@ -218,6 +218,7 @@ const ROUTES: Record<string, fc.Arbitrary<Request>> = {
   [admin('POST', '/bookings')]: write('admin', 'POST', fc.constant('bookings'), body(orderRecord)),
   [admin('PUT', '/locations/:id')]: write('admin', 'PUT', keyed('locations'), body(tariffRecord)),
   [admin('GET', '/vehicles')]: get('admin', fc.constant('vehicles'), query({})),
+  [admin('GET', '/fare-mismatches')]: get('admin', fc.constant('fare-mismatches'), query({ limit: fc.oneof(fc.constantFrom('1', '50', '1000'), fc.integer().map(String)) })),
   [admin('POST', '/vehicles/:id/activate')]: write('admin', 'POST', pathKey.map((key) => `vehicles/${key}/activate`), body(fc.constant({}))),
 };
 
@@ -339,5 +340,5 @@ describe.each(BACKENDS)('generated requests on $name', (backend) => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, 30_000 + RUNS * 50);
 });

@@ -142,18 +142,18 @@ const take = fc.record({ t: trip, v: taker, mobile: fc.constantFrom('9000000001'
     return change(m, r, `take ${b} by ${v}`, b, v, { ...copied, booking_status: 'Booked', vehicle_mobile: mobile });
   }),
 );
-const start = fc.record({ t: trip, other: actor, km: reading }).map(({ t, other, km }) =>
-  command(`start(${tripName(t, 'Booked')} by ${senderName(other)}, start_km ${km})`, (m, r) => {
+const start = fc.record({ t: trip, other: actor, km: reading, copied: copiedFields }).map(({ t, other, km, copied }) =>
+  command(`start(${tripName(t, 'Booked')} by ${senderName(other)}, start_km ${km}, ${JSON.stringify(copied)})`, (m, r) => {
     const b = tripOf(m, r, t, 'Booked');
     const v = sender(m, r, b, other);
-    return change(m, r, `start ${b} by ${v}`, b, v, { booking_status: 'Start', start_km: km, start_time: `${DAY} 10:40:00 AM`, hills: '' });
+    return change(m, r, `start ${b} by ${v}`, b, v, { ...copied, booking_status: 'Start', start_km: km, start_time: `${DAY} 10:40:00 AM`, hills: '' });
   }),
 );
-const end = fc.record({ t: trip, other: actor, km: endReading, at: moment, total: amount }).map(({ t, other, km, at, total }) =>
-  command(`end(${tripName(t, 'Start')} by ${senderName(other)}, ${readingName(km)}, ${at}, total ${total})`, (m, r) => {
+const end = fc.record({ t: trip, other: actor, km: endReading, at: moment, total: amount, copied: copiedFields }).map(({ t, other, km, at, total, copied }) =>
+  command(`end(${tripName(t, 'Start')} by ${senderName(other)}, ${readingName(km)}, ${at}, total ${total}, ${JSON.stringify(copied)})`, (m, r) => {
     const b = tripOf(m, r, t, 'Start');
     const v = sender(m, r, b, other);
-    return change(m, r, `end ${b} by ${v}`, b, v, { booking_status: 'End', end_km: closingKm(m, r, b, km), end_time: at, total_amount: total, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' });
+    return change(m, r, `end ${b} by ${v}`, b, v, { ...copied, booking_status: 'End', end_km: closingKm(m, r, b, km), end_time: at, total_amount: total, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' });
   }),
 );
 /** The close the model holds for the booking sent again, as it was or with one value changed. */

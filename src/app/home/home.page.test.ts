@@ -12,7 +12,7 @@ import { DispatchError } from '../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService } from '../services/position.service';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../testing/screen-harness';
-import { HomePage } from './home.page';
+import { EXTRAS_LATEST_MS, HomePage } from './home.page';
 
 const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'vor7', location_id: 1 };
 const KOLKATA = { country_code: 'IN', country_name: 'India', zip: '700016', administrative_area: 'West Bengal', sub_administrative_area: 'Kolkata', locality: 'Kolkata', sub_locality: 'Park Street' };
@@ -258,6 +258,41 @@ describe('HomePage', () => {
     it('shows no sheet offline', async () => {
       const screen = await open();
       expect(screen.sheet()).toBeNull();
+    });
+
+    describe('the parts the first draw does without', () => {
+      const extras = (screen: RenderedScreen<HomePage>) => {
+        screen.fixture.detectChanges();
+        return ['ion-refresher', '.current-location', 'app-load-map'].filter((s) => screen.element.querySelector(s) !== null);
+      };
+
+      it('draws the pull-down, the current-location button and the map once the lists have answered', async () => {
+        h.dispatch.holdAll = true;
+        const screen = await open();
+        expect(extras(screen)).toEqual([]);
+        h.dispatch.holdAll = false;
+        h.dispatch.release();
+        await h.flush();
+        expect(screen.has('Go Online')).toBe(true);
+        expect(extras(screen)).toEqual(['ion-refresher', '.current-location', 'app-load-map']);
+      });
+
+      it('draws them when the lists have not answered a while after the screen opened, and the pull-down reloads', async () => {
+        vi.useFakeTimers();
+        try {
+          h.dispatch.holdAll = true;
+          const screen = await open();
+          await vi.advanceTimersByTimeAsync(EXTRAS_LATEST_MS - 1);
+          expect(extras(screen)).toEqual([]);
+          await vi.advanceTimersByTimeAsync(1);
+          await h.flush();
+          expect(extras(screen)).toEqual(['ion-refresher', '.current-location', 'app-load-map']);
+          screen.element.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh'));
+          expect(h.shell.reloads).toBe(1);
+        } finally {
+          vi.useRealTimers();
+        }
+      });
     });
   });
 

@@ -60,7 +60,13 @@ import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService, QUICK_FIX } from '../services/position.service';
 import { StorageService } from '../services/storage.service';
 import { TripCloseService } from '../services/trip-close.service';
+import { whenIdle } from '../platform/when-idle';
 import { LoadMapComponent } from './load-map/load-map.component';
+
+/** The latest the pull-down, the current-location button and the map wait for the lists. */
+export const EXTRAS_LATEST_MS = 3000;
+/** Once the lists have answered, the longest those parts wait for a quiet moment. */
+const EXTRAS_IDLE_TIMEOUT_MS = 300;
 
 const isConflict = (error: unknown) => error instanceof DispatchError && error.status === 409;
 
@@ -120,6 +126,12 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly goOnlineShown = signal(false);
   /** The trips under way have answered (or failed): the map's library may load from then on, after the controls. */
   protected readonly listsAnswered = signal(false);
+  /**
+   * The pull-down, the current-location button and the map: the first draw and "Go Online" do not
+   * need them, so they come once the lists have answered and the page is quiet (or at the latest
+   * EXTRAS_LATEST_MS after the screen opened), instead of making the screen's creation longer.
+   */
+  protected readonly extrasShown = signal(false);
   /** A start-up read failed: the driver is told so, and a pull-down starts again. */
   protected readonly unreachable = signal(false);
   /** The side menu is open; it lies below overlays such as the sheet. */
@@ -153,10 +165,16 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private userDetails: Partial<UserDetails> = {};
   private token: string | null = null;
   private position: RecordedPosition = {};
+  private cancelExtras: () => void = () => undefined;
 
   constructor() {
     addIcons({ call, chevronDown, chevronUp, ellipse, locate, location });
     this.settle(this.checkAndLoad(), 'Duty details failed:');
+    const latest = setTimeout(() => this.extrasShown.set(true), EXTRAS_LATEST_MS);
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(latest);
+      this.cancelExtras();
+    });
   }
 
   ngOnInit(): void {
@@ -371,6 +389,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
         this.loader.set(false);
         this.listsAnswered.set(true);
         if (listed !== 'failed') this.goOnlineShown.set(true);
+        this.cancelExtras = whenIdle(() => this.extrasShown.set(true), EXTRAS_IDLE_TIMEOUT_MS);
       }),
       'Trips under way failed:',
     );

@@ -3,10 +3,12 @@
 // The SMS stand-in's own lines ("SMS to <number>: <message>") are its job: they are not scanned,
 // but the codes they carry are looked for in every other line. A finding names the file, the
 // line and the kind of secret, never the secret.
-//   node --import tsx scripts/scan-logs.mjs [DIR...]   scans DIR (default test-results/logs)
+//   node --import tsx scripts/scan-logs.mjs [--require NAME,...] [DIR...]
+//       scans DIR (default test-results/logs); with --require, also fails unless a log file
+//       whose name starts with each NAME is there (a capture that stopped writing)
 //   node scripts/scan-logs.mjs --clear                 empties test-results/logs before a run
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
@@ -110,12 +112,19 @@ async function main(args) {
     rmSync(LOG_DIR, { recursive: true, force: true });
     return;
   }
-  const dirs = args.length ? args : [LOG_DIR];
+  const required = args[0] === '--require' ? (args[1] ?? '').split(',').filter(Boolean) : [];
+  const rest = args[0] === '--require' ? args.slice(2) : args;
+  const dirs = rest.length ? rest : [LOG_DIR];
   const files = logFiles(dirs);
   if (files.length === 0) {
     console.error(`scan-logs: no log files in ${dirs.join(', ')}: nothing was captured`);
     process.exitCode = 1;
     return;
+  }
+  const absent = required.filter((name) => !files.some((file) => basename(file).startsWith(name)));
+  if (absent.length) {
+    console.error(`scan-logs: no ${absent.join(', ')} log in ${dirs.join(', ')}: that capture wrote nothing`);
+    process.exitCode = 1;
   }
   const findings = scanFiles(files, await knownSecrets());
   const lines = files.reduce((n, file) => n + readFileSync(file, 'utf8').split(/\r?\n/).length, 0);

@@ -74,6 +74,15 @@ describe('scanning the logs of a run', () => {
     assert.match(run.stdout, /1 log file\(s\), 3 lines/);
   });
 
+  it('fails when a required capture left no log, and names it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-scan-'));
+    writeFileSync(join(dir, 'e2e-stack-1.log'), 'started\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, '--require', 'e2e-stack,browser-console', dir], { encoding: 'utf8' });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /no browser-console log/);
+    assert.doesNotMatch(run.stderr, /no e2e-stack/);
+  });
+
   it('fails when there is nothing to scan, so that a capture that stopped working is noticed', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', script, mkdtempSync(join(tmpdir(), 'vorla-scan-'))], { encoding: 'utf8' });
     assert.equal(run.status, 1);

@@ -12,7 +12,7 @@ import { addBooking, addVehicle, changeBooking, order, registration } from './fi
 import { ADMIN_HEADERS, APP_HEADERS, BACKENDS, snapshot, startService, type Service } from './harness';
 
 /** Generated requests per route and database; `npm run bench` asks for more. */
-const RUNS = Number(process.env['PROPERTY_RUNS'] ?? 400);
+const RUNS = Number(process.env['PROPERTY_RUNS'] ?? 1000);
 
 const now = new Date();
 const TODAY = dayOf(now);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { addBooking, addVehicle, changeBooking, order, registerVehicle, registration } from './fixtures';
-import { BACKENDS, snapshot, startService, type Service } from './harness';
+import { API_KEY, BACKENDS, snapshot, startService, type Service } from './harness';
 
 type Rec = Record<string, unknown>;
 
@@ -93,6 +93,41 @@ describe.each(BACKENDS)('the trip rules of the dispatch service on $name', (back
     it("lets the operators' API set the office's fields of a new booking", async () => {
       const id = await addBooking(service, { ...OFFICE, booking_type: 6 });
       expect(await stored(id)).toMatchObject({ ...OFFICE, booking_type: 6 });
+    });
+
+    it("lets the operators' API amend the office's fields of a taken trip, and nothing of the trip itself", async () => {
+      const vehicle = await addVehicle(service, 1);
+      const id = await bookingBefore('End', vehicle);
+      const before = await stored(id);
+      const amended = { cus_mobile: '9811122233', hills: 150, discount: 0, booking_date: '2026-03-10 09:00:00 AM' };
+      const reply = await service.admin('PUT', `bookings/${id}`, { ...amended, start_km: 1, booking_status: 'Offered', vehicle_id: 99 });
+      expect(reply.status).toBe(200);
+      expect(await stored(id)).toEqual({ ...before, ...amended });
+      // The trip moves to its new day; it stays the vehicle's started trip.
+      expect(await list(`status=BS&date=2026-03-10&id=${vehicle}`)).toEqual([id]);
+      expect(await list(`status=BS&date=2026-03-09&id=${vehicle}`)).toEqual([]);
+    });
+
+    it.each([
+      [{ hills: -5 }, 'body/hills must be from 0 to 10000000'],
+      [{ discount: 1e308 }, 'body/discount must be from 0 to 10000000'],
+      [{ booking_date: 'soon' }, 'body/booking_date must be'],
+      [{ tarrif: 'Rickshaw' }, 'body/tarrif must be equal to one of the allowed values'],
+    ])("refuses an amendment %j with 400 and changes nothing", async (body, message) => {
+      const id = await addBooking(service, OFFICE);
+      const before = await snapshot(service.store);
+      const reply = await service.admin('PUT', `bookings/${id}`, body);
+      expect(reply.status).toBe(400);
+      expect(String((reply.json as Rec)['message'])).toContain(message);
+      expect(await snapshot(service.store)).toEqual(before);
+    });
+
+    it('answers an amendment of an unknown booking 404, and one by the app key 401', async () => {
+      expect((await service.admin('PUT', 'bookings/999', { hills: 1 })).status).toBe(404);
+      const id = await addBooking(service, OFFICE);
+      const byApp = await service.call('PUT', `/admin/api/bookings/${id}`, { hills: 1 }, { API_KEY, 'content-type': 'application/json' });
+      expect(byApp.status).toBe(401);
+      expect((await stored(id))['hills']).toBe(OFFICE.hills);
     });
   });
 

@@ -5,7 +5,7 @@ import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { checkFare } from '../fare/check';
 import { CompiledQueries } from './compiled';
-import { isStep, stepChanges } from '../rules/booking-steps';
+import { OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
 import { endBelowStart, isSameClose, takeRefusal, type VehicleFacts } from '../rules/trips';
 import { forUpdate } from './locking';
 
@@ -126,6 +126,27 @@ export class BookingRepository {
         total_amount: numberOf(merged['total_amount']),
         ...(target === 'End' ? endOf(merged, row, now) : {}),
         ...fare,
+        doc: JSON.stringify(merged),
+      };
+      await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
+      return { record: render({ booking_id: row.booking_id, doc: values.doc }) };
+    });
+  }
+
+  /**
+   * The office amends a booking's order or charges (a wrong number, a discount granted): only
+   * its own fields change; the trip's state, vehicle, readings and fare stay as they are.
+   */
+  async amend(id: number, body: Doc): Promise<{ record: string } | { missing: true }> {
+    return this.store.db.transaction().execute(async (trx) => {
+      const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
+      if (!row) return { missing: true } as const;
+      const changes = Object.fromEntries(OFFICE_FIELDS.filter((field) => field in body).map((field) => [field, body[field]]));
+      const merged: Doc = { ...(JSON.parse(row.doc) as Doc), ...changes };
+      const booked = parseMoment(merged['booking_date']);
+      const values = {
+        tarrif: typeof merged['tarrif'] === 'string' ? merged['tarrif'] : row.tarrif,
+        booking_day: booked ? dayOf(booked) : row.booking_day,
         doc: JSON.stringify(merged),
       };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();

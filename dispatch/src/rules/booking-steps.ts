@@ -29,3 +29,16 @@ export function isStep(status: unknown): status is Step {
 export function stepChanges(step: Step, body: Doc): Doc {
   return Object.fromEntries(STEP_FIELDS[step].filter((field) => field in body).map((field) => [field, body[field]]));
 }
+
+/**
+ * The office's fields of a booking: the order as the customer placed it and its charges. The
+ * app only copies them; the operators' API amends them.
+ */
+export const OFFICE_FIELDS: readonly string[] = [
+  'cus_name', 'cus_mobile', 'cus_email', 'cus_address', 'cus_token', 'customer_id', 'cus_location_id', ...position('customer'),
+  'tarrif', 'booking_type', 'booking_date', 'booking_from', 'booking_to', 'from_lat', 'from_lan', 'to_lat', 'to_lan',
+  'hills', 'discount', 'balance', 'commission', 'p_km', 'p_amount', 'created',
+];
+
+/** The office's charges, which like the app's readings must be amounts a trip can have. */
+export const OFFICE_AMOUNTS = ['hills', 'discount', 'balance', 'commission', 'p_km', 'p_amount'] as const;

@@ -35,6 +35,17 @@ export function readingFault(body: Doc): string | undefined {
   return undefined;
 }
 
+/** The first of these fields that is given but is not an amount from 0 to the limit. */
+export function amountFault(body: Doc, fields: readonly string[]): string | undefined {
+  for (const field of fields) {
+    if (!isBlank(body[field])) {
+      const fault = outOfRange(field, body[field]);
+      if (fault) return fault;
+    }
+  }
+  return undefined;
+}
+
 /** A closing reading below the stored opening one; either not a number: nothing to compare. */
 export function endBelowStart(stored: Doc, body: Doc): string | undefined {
   const start = numberOf(stored['start_km']);

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { parseMoment } from '../../dates';
 import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
-import { idParams, locationBody, newBookingBody } from '../../schemas/records';
+import { OFFICE_AMOUNTS, OFFICE_FIELDS } from '../../rules/booking-steps';
+import { amountFault } from '../../rules/trips';
+import { bookingFields, idParams, locationBody, newBookingBody } from '../../schemas/records';
 import { badRequest, notFound, sendJson } from '../reply';
 
 /** How many closes the mismatch list holds at most, unless asked for fewer or more. */
@@ -14,13 +16,35 @@ const mismatchQuery = {
   properties: { limit: { type: 'string', pattern: '^(10000|[1-9]\\d{0,3})$' } },
 } as const;
 
-/** What an operator does: take a customer's order, set a branch tariff, activate a vehicle, check the fares. */
+const ORDER_FIELDS: Record<string, object> = newBookingBody.properties;
+const OFFICE_SCHEMAS: Record<string, object> = bookingFields;
+
+/** The office's fields of a booking, each as strict as in a new order; none is required. */
+const amendBody = {
+  type: 'object',
+  properties: Object.fromEntries(OFFICE_FIELDS.map((field) => [field, ORDER_FIELDS[field] ?? OFFICE_SCHEMAS[field] ?? {}])),
+  additionalProperties: false,
+} as const;
+
+/** What an operator does: take a customer's order, amend it, set a branch tariff, activate a vehicle, check the fares. */
 export function adminRoutes(app: FastifyInstance, repos: Repositories): void {
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
     if (!parseMoment(request.body['booking_date'])) {
       return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
     }
     return reply.send({ booking_id: await repos.bookings.create(request.body) });
+  });
+
+  app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody } }, async (request, reply) => {
+    if (request.body['booking_date'] !== undefined && !parseMoment(request.body['booking_date'])) {
+      return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
+    }
+    const fault = amountFault(request.body, OFFICE_AMOUNTS);
+    if (fault) return badRequest(reply, fault);
+    const id = keyOf(request.params.id);
+    const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, request.body);
+    if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
+    return sendJson(reply, result.record);
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/locations/:id', { schema: { params: idParams, body: locationBody } }, async (request, reply) => {

@@ -106,10 +106,9 @@ export class AppComponent implements OnInit {
   ngOnInit(): void {
     // Set back once the platform is ready.
     if (this.shell.platform === 'android') {
-      this.startUp().then(
-        (m) => m.overlayStatusBar(this.injector),
-        (error: unknown) => console.error('Status bar:', error),
-      );
+      this.startUp()
+        .then((m) => m.overlayStatusBar(this.injector))
+        .catch((error: unknown) => console.error('Status bar:', error));
     }
   }
 

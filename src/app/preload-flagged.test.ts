@@ -18,6 +18,26 @@ describe('PreloadFlagged', () => {
     expect(result).toBe(loads ? 'loaded' : null);
   });
 
+  it('holds flagged screens back until the holder lets them go, and lets them go once only', async () => {
+    const strategy = new PreloadFlagged();
+    const letGo = strategy.hold();
+    const load = vi.fn(() => of('loaded'));
+    const results: unknown[] = [];
+    strategy.preload({ path: 'a', data: { preload: true } }, load).subscribe((r) => results.push(r));
+    expect(await firstValueFrom(strategy.preload({ path: 'b' }, load))).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+    letGo();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(results).toEqual(['loaded']);
+    const holdAgain = strategy.hold();
+    letGo();
+    strategy.preload({ path: 'c', data: { preload: true } }, load).subscribe((r) => results.push(r));
+    expect(load).toHaveBeenCalledTimes(1);
+    holdAgain();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(results).toEqual(['loaded', 'loaded']);
+  });
+
   it('is asked to preload the home screen only, the screen the splash usually opens', () => {
     const flagged = (list: Route[], prefix = ''): string[] =>
       list.flatMap((r) => [

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { PreloadingStrategy } from '@angular/router';
+import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { RecordedPosition } from '../../core/position';
+import { PreloadFlagged } from '../../preload-flagged';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { PositionService } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
@@ -41,7 +44,8 @@ describe('SplashPage', () => {
   let record: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    h = screenHarness();
+    // The app's preloading strategy, as the app configures its router.
+    h = screenHarness({ providers: [{ provide: PreloadingStrategy, useExisting: PreloadFlagged }] });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     record = vi.spyOn(TestBed.inject(PositionService), 'record').mockImplementation(
       () =>
@@ -284,6 +288,38 @@ describe('SplashPage', () => {
       button('Open location settings').click();
       await h.flush();
       expect(h.systemSettings.locationSettingsOpened).toBe(0);
+    });
+  });
+
+  describe('the home preload', () => {
+    const preloadHome = () => {
+      const load = vi.fn(() => of('loaded'));
+      TestBed.inject(PreloadFlagged).preload({ path: 'home', data: { preload: true } }, load).subscribe();
+      return load;
+    };
+
+    it('waits while the permission is checked and starts once the lookup has been sent', async () => {
+      h.dispatch.holdAll = true;
+      let allow: (states: typeof GRANTED_STATES) => void = () => undefined;
+      vi.spyOn(h.location, 'checkPermissions').mockReturnValue(new Promise((resolve) => (allow = resolve)));
+      await open();
+      const load = preloadHome();
+      await h.flush();
+      expect(load).not.toHaveBeenCalled();
+      allow(GRANTED_STATES);
+      await h.flush();
+      expect(h.dispatch.callsOf('vehiclesByDevice')).toEqual([[DEVICE_ID]]);
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts when the screen goes away without a lookup', async () => {
+      h.location.permissions = REFUSED_STATES;
+      const { fixture } = await open();
+      const load = preloadHome();
+      await h.flush();
+      expect(load).not.toHaveBeenCalled();
+      fixture.destroy();
+      expect(load).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { PreloadingStrategy } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -10,6 +11,7 @@ import type { RecordedPosition } from '../../core/position';
 import { isLogged, toUserDetails } from '../../core/vehicle';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { APP_SHELL } from '../../platform/app-shell.port';
+import type { PreloadFlagged } from '../../preload-flagged';
 import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';
 import { PositionService, QUICK_FIX } from '../../services/position.service';
@@ -28,6 +30,11 @@ export class SplashPage implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
+  /**
+   * Home's code loads once the lookup is on its way, not alongside the permission check and the
+   * device id. Reached through the router's token, so the strategy's module is not shared with this screen's code.
+   */
+  private readonly letPreloadsGo = (inject(PreloadingStrategy, { optional: true }) as Partial<PreloadFlagged> | null)?.hold?.() ?? (() => undefined);
 
   protected readonly loader = signal(false);
   protected readonly locationRefused = signal(false);
@@ -47,7 +54,10 @@ export class SplashPage implements OnInit {
     const stopListening = inject(APP_SHELL).onResume(() => {
       if (this.locationRefused()) this.once(() => this.checkAndResume());
     });
-    inject(DestroyRef).onDestroy(stopListening);
+    inject(DestroyRef).onDestroy(() => {
+      stopListening();
+      this.letPreloadsGo();
+    });
     this.once(() => this.checkAndResume());
   }
 
@@ -95,7 +105,9 @@ export class SplashPage implements OnInit {
 
   private async resumeTarget(deviceId: string): Promise<string> {
     this.loader.set(true);
-    this.vDetails = await this.dispatch.vehiclesByDevice(deviceId);
+    const lookup = this.dispatch.vehiclesByDevice(deviceId);
+    this.letPreloadsGo();
+    this.vDetails = await lookup;
     const vehicle = this.vDetails[0];
     if (!vehicle || !isLogged(vehicle.logged) || vehicle.device_id !== deviceId || vehicle.vehicle_id === undefined) {
       return 'auth/login';

@@ -143,9 +143,12 @@ function openPostgres(connectionString: string, schema?: string): Store {
 /**
  * The migrator looks for its table among every schema's tables. On PostgreSQL a schema that
  * another client drops meanwhile (test runs side by side, each in its own schema) fails that
- * look-up with "schema ... does not exist"; a second look no longer sees it.
+ * look-up with "schema ... does not exist" or "relation ... does not exist"; a second look no longer
+ * sees it.
  */
 function steadyIntrospector(inner: DatabaseIntrospector): DatabaseIntrospector {
+  // The schema, or one of its tables, gone between listing and reading it.
+  const VANISHED = ['3F000', '42P01'];
   return {
     getSchemas: () => inner.getSchemas(),
     getMetadata: (options) => inner.getMetadata(options),
@@ -154,7 +157,7 @@ function steadyIntrospector(inner: DatabaseIntrospector): DatabaseIntrospector {
         try {
           return await inner.getTables(options);
         } catch (error) {
-          if ((error as { code?: unknown }).code !== '3F000' || attempt === 5) throw error;
+          if (!VANISHED.includes(String((error as { code?: unknown }).code)) || attempt === 5) throw error;
         }
       }
     },

@@ -1,10 +1,12 @@
-// Builds the development app into dist/app/browser when it is missing or older than its sources.
+// Builds the development app into dist/app/browser when it is missing, older than its sources,
+// or another kind of build (a production build there is not the app `npm start` should serve).
 import { execFileSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
-const built = join(root, 'dist', 'app', 'browser', 'index.html');
+const browser = join(root, 'dist', 'app', 'browser');
 const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 
 function newest(path) {
@@ -18,9 +20,31 @@ function newest(path) {
   return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
 }
 
-const builtAt = newest(built);
-const changedAt = Math.max(...sources.map((s) => newest(join(root, s))));
-if (builtAt === 0 || builtAt < changedAt) {
-  console.log(builtAt === 0 ? 'Building the app (development)…' : 'The app changed since its last build: building it again…');
-  execFileSync('npx', ['ng', 'build', '--configuration', 'development'], { cwd: root, stdio: 'inherit' });
+/** What the build in `dir` says it is, from the build-kind.json each build configuration writes. */
+export function builtKind(dir) {
+  try {
+    return JSON.parse(readFileSync(join(dir, 'build-kind.json'), 'utf8')).kind;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why the development app must be built now, or undefined when the one in dist will do. */
+export function reasonToBuild({ builtAt, changedAt, kind }) {
+  if (builtAt === 0) return 'Building the app (development)…';
+  if (kind !== 'development') return 'dist holds another build of the app than the development one: building the development app…';
+  if (builtAt < changedAt) return 'The app changed since its last build: building it again…';
+  return undefined;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const reason = reasonToBuild({
+    builtAt: newest(join(browser, 'index.html')),
+    changedAt: Math.max(...sources.map((s) => newest(join(root, s)))),
+    kind: builtKind(browser),
+  });
+  if (reason) {
+    console.log(reason);
+    execFileSync('npx', ['ng', 'build', '--configuration', 'development'], { cwd: root, stdio: 'inherit' });
+  }
 }

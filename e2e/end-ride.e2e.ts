@@ -2,7 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { computeFare, readTariff } from '../src/app/core/fare';
 import { tripEndMessage } from '../src/app/core/sms';
-import { CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, WAITING_FOR_NETWORK, tripDuration } from '../src/app/core/trip-close';
+import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, WAITING_FOR_NETWORK, tripDuration } from '../src/app/core/trip-close';
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
@@ -209,6 +209,27 @@ test.describe('ending a trip', () => {
     expect(still).toMatchObject({ booking_id: trip.bookingId, booking_status: 'Start' });
     expect(still).not.toHaveProperty('end_km');
     expect((await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON DUTY');
+  });
+
+  test('a reading the service refuses is said so on the screen, nothing is kept for later, and a corrected reading closes the trip', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });
+    await openEndScreen(page, trip.customer);
+    // Above the opening reading, so the phone takes it; beyond any odometer, so the service does not.
+    await field(page, ' End Kilometer').fill('20000000');
+    await endTrip(page).click();
+    await closeAlert(page, CLOSE_REFUSED);
+    await expect(page).toHaveURL(/\/end-ride$/);
+    await expect(endScreen(page).locator('ion-spinner')).toHaveCount(0);
+    const [still] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${trip.vehicleId}`);
+    expect(still).toMatchObject({ booking_id: trip.bookingId, booking_status: 'Start' });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingCloses'))).toBe('[]');
+
+    await field(page, ' End Kilometer').fill('1212');
+    await endTrip(page).click();
+    await expect(page).toHaveURL(/\/user-rides$/);
+    const booking = await expectClosed(request, api, trip);
+    expect(booking).toMatchObject({ end_km: 1212, booking_status: 'End' });
   });
 
   test('with the booking update cut the trip stays on the phone; when the network is back it is sent once and the customer told once', async ({ page, request }) => {

@@ -10,6 +10,17 @@ export const END_KM_BELOW_START = 'End KM cannot be less than Start KM';
 export const FARE_UNKNOWN = 'The fare cannot be worked out: the branch tariff is incomplete. Please call the office.';
 export const CLOSE_SAVED_OFFLINE = 'No network. The trip is saved on this phone and will be sent when the network is back.';
 export const WAITING_FOR_NETWORK = 'Waiting for network';
+export const CLOSE_REFUSED = 'The dispatch service refused this trip close. Check the End KM, or call the office.';
+
+/**
+ * A close the service answered with a refusal that no later send changes: a reading or amount it
+ * does not take (400), a trip that is not this vehicle's (403, 404) or one already closed with other
+ * values (409). A time-out, a busy or failing service and no answer at all (0) are worth sending again;
+ * so is a refused key (401), which only a new build of the app mends.
+ */
+export function isFinalRefusal(status: number | undefined): boolean {
+  return status === 400 || status === 403 || status === 404 || status === 409 || status === 422;
+}
 
 export type ReadingCheck = { ok: true; km: number } | { ok: false; message: string };
 

@@ -5,6 +5,7 @@ import type { PendingClose } from '../core/trip-close';
 import { NETWORK } from '../platform/network.port';
 import { FakeNetwork } from '../testing/fake-network';
 import { screenHarness, type ScreenHarness } from '../testing/screen-harness';
+import { DispatchError } from './dispatch.service';
 import { TripCloseService } from './trip-close.service';
 
 const HERE = { lat: 22.58, lng: 88.41, address: { locality: 'Bidhannagar', sub_locality: 'Salt Lake' } };
@@ -77,6 +78,30 @@ describe('TripCloseService', () => {
     expect(h.dispatch.callsOf('updateBooking')).toEqual([[close(41).record], [close(41).record]]);
     expect(stored()).toEqual([]);
     expect(h.sms.sent).toHaveLength(1);
+  });
+
+  describe('a close the service refuses', () => {
+    it.each([400, 403, 404, 409])('with %i is no longer kept nor sent again, and no one is told', async (status) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', status));
+      await closes.keep(close(41));
+      await closes.keep(close(42));
+      expect(await closes.send(41)).toBe('refused');
+      expect(stored()).toEqual([close(42)]);
+      expect(h.sms.sent).toEqual([]);
+      expect(errors).toHaveBeenCalledWith(`Trip close of booking 41 refused by the dispatch service (status ${status})`);
+      closes.start();
+      await h.flush();
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([[close(41).record], [close(42).record]]);
+    });
+
+    it.each([0, 401, 408, 429, 500, 503])('with %i stays kept and goes again later', async (status) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', status));
+      await closes.keep(close(41));
+      expect(await closes.send(41)).toBe('pending');
+      expect(stored()).toEqual([close(41)]);
+    });
   });
 
   it('sends again each time the network comes back, until the service accepts the close', async () => {

@@ -5,6 +5,7 @@ import { dayForm } from '../core/formats';
 import type { Key } from '../core/records';
 import { tripEndMessage } from '../core/sms';
 import {
+  isFinalRefusal,
   pendingCloseOf,
   withDutyDone,
   withoutPendingClose,
@@ -14,11 +15,15 @@ import {
 import { NETWORK } from '../platform/network.port';
 import { APP_SETTINGS } from '../settings';
 import { DispatchService } from './dispatch.service';
+import { RequestError } from './http';
 import { SmsService } from './sms.service';
 import { StorageService } from './storage.service';
 
-/** 'sent': the service has the close (or it was sent before); 'pending': kept on the phone for later. */
-export type CloseOutcome = 'sent' | 'pending';
+/**
+ * 'sent': the service has the close (or it was sent before); 'pending': kept on the phone for later;
+ * 'refused': the service will never take it as it is, so it is no longer kept.
+ */
+export type CloseOutcome = 'sent' | 'pending' | 'refused';
 
 /**
  * Closed trips on their way to the service. A close is kept on the phone before anything is sent
@@ -87,8 +92,13 @@ export class TripCloseService {
     const duty = close.dutyDone ? Promise.resolve() : this.freeDuty(close, key);
     try {
       await this.dispatch.updateBooking(close.record);
-    } catch {
-      return 'pending';
+    } catch (error) {
+      if (!(error instanceof RequestError && isFinalRefusal(error.status))) return 'pending';
+      // Sent again it would be refused again, for ever, while the trip lists wait for it.
+      console.error(`Trip close of booking ${key} refused by the dispatch service (status ${error.status})`);
+      await this.change((list) => withoutPendingClose(list, key)).catch((e: unknown) => console.error('Refused trip close not cleared:', e));
+      duty.catch(() => undefined);
+      return 'refused';
     }
     this.accepted.add(key);
     // Off the store before the customer is told, so that no later send tells them again.

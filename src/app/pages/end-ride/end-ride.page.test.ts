@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRIP_NOT_KEPT } from '../../core/home';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, Location } from '../../core/records';
-import { CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, END_KM_REQUIRED, FARE_UNKNOWN, type PendingClose } from '../../core/trip-close';
+import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, END_KM_REQUIRED, FARE_UNKNOWN, type PendingClose } from '../../core/trip-close';
+import { DispatchError } from '../../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
 import { tariffWith } from '../../testing/fare-fixtures';
@@ -276,6 +277,21 @@ describe('EndRidePage', () => {
       expect(h.notice.shown).toEqual([CLOSE_SAVED_OFFLINE]);
       expect(kept()).toEqual([{ record: sentRecord(), position: HERE, dutyDone: true }]);
       expect(h.sms.sent).toEqual([]);
+      expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
+    });
+
+    it('says the service refused the close and stays, keeping nothing, so a corrected reading can go', async () => {
+      await open();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 400));
+      await endAt('1212');
+      expect(h.notice.shown).toEqual([CLOSE_REFUSED]);
+      expect(kept()).toEqual([]);
+      expect(h.sms.sent).toEqual([]);
+      expect(h.nav.moves).toEqual([]);
+      expect(find('ion-spinner')).toBeNull();
+      await endAt('1213');
+      expect(h.dispatch.callsOf('updateBooking').map(([record]) => (record as Booking).end_km)).toEqual([1212, 1213]);
       expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
     });
 

@@ -15,7 +15,7 @@ import { TRIP_NOT_KEPT } from '../../core/home';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, UserDetails } from '../../core/records';
 import { pointOf } from '../../core/route-map';
-import { CLOSE_SAVED_OFFLINE, FARE_UNKNOWN, checkEndKm, endKmError, pendingCloseOf, tripDuration } from '../../core/trip-close';
+import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, FARE_UNKNOWN, checkEndKm, endKmError, pendingCloseOf, tripDuration } from '../../core/trip-close';
 import { DispatchService } from '../../services/dispatch.service';
 import { MapsLoaderService } from '../../services/maps-loader.service';
 import type { MapView, MarkerIcon } from '../../services/maps/map-engine';
@@ -125,7 +125,7 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   /** The close as far as it went: sent, kept for later, or stopped with the driver told why (none). */
   private async close(booking: Partial<Booking>, end_km: number): Promise<'sent' | 'pending' | undefined> {
     // A trip closed before and still waiting goes as it was priced then, never priced again.
-    if (pendingCloseOf(await this.closes.pending(), booking.booking_id)) return this.closes.send(booking.booking_id);
+    if (pendingCloseOf(await this.closes.pending(), booking.booking_id)) return this.sent(booking.booking_id);
     const end_time = momentForm(new Date());
     const duration = tripDuration(booking.start_time, end_time);
     let location;
@@ -163,7 +163,15 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
       await this.stop(TRIP_NOT_KEPT);
       return undefined;
     }
-    return this.closes.send(record.booking_id);
+    return this.sent(record.booking_id);
+  }
+
+  /** A refused close is no longer kept: the driver stays here, the reading at hand, to try again. */
+  private async sent(bookingId: Booking['booking_id']): Promise<'sent' | 'pending' | undefined> {
+    const outcome = await this.closes.send(bookingId);
+    if (outcome !== 'refused') return outcome;
+    await this.stop(CLOSE_REFUSED);
+    return undefined;
   }
 
   private async stop(message: string): Promise<void> {

@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync } fro
 import { dirname, join, resolve } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type DatabaseIntrospector, type Dialect as KyselyDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect as KyselyDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 import { records } from './migrations/001-records';
@@ -83,7 +83,7 @@ function keepingFirstError(dialect: KyselyDialect): KyselyDialect {
   return {
     createAdapter: () => dialect.createAdapter(),
     createQueryCompiler: () => dialect.createQueryCompiler(),
-    createIntrospector: (db) => steadyIntrospector(dialect.createIntrospector(db)),
+    createIntrospector: (db) => dialect.createIntrospector(db),
     createDriver: () => {
       const driver = dialect.createDriver();
       const rollback = driver.rollbackTransaction.bind(driver);
@@ -136,30 +136,33 @@ function openPostgres(connectionString: string, schema?: string): Store {
   // in use, the request in hand fails with the cause and the connection is not reused.
   pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: keepingFirstError(new PostgresDialect({ pool })) });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(ownSchemaTables(new PostgresDialect({ pool }))) });
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
 }
 
 /**
- * The migrator looks for its table among every schema's tables. On PostgreSQL a schema that
- * another client drops meanwhile (test runs side by side, each in its own schema) fails that
- * look-up with "schema ... does not exist" or "relation ... does not exist"; a second look no longer
- * sees it.
+ * The migrator looks for its own tables among every schema's tables, and Kysely's look reads
+ * every column of every schema in one query, which fails when another client drops a schema or
+ * table meanwhile (test runs side by side, each in its own schema). Only the tables of the
+ * schemas this connection works in are listed: the migrator needs nothing else.
  */
-function steadyIntrospector(inner: DatabaseIntrospector): DatabaseIntrospector {
-  // The schema, or one of its tables, gone between listing and reading it.
-  const VANISHED = ['3F000', '42P01'];
+function ownSchemaTables(dialect: KyselyDialect): KyselyDialect {
   return {
-    getSchemas: () => inner.getSchemas(),
-    getMetadata: (options) => inner.getMetadata(options),
-    getTables: async (options) => {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await inner.getTables(options);
-        } catch (error) {
-          if (!VANISHED.includes(String((error as { code?: unknown }).code)) || attempt === 5) throw error;
-        }
-      }
+    createAdapter: () => dialect.createAdapter(),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () => dialect.createDriver(),
+    createIntrospector: (db) => {
+      const inner = dialect.createIntrospector(db);
+      return {
+        getSchemas: () => inner.getSchemas(),
+        getMetadata: (options) => inner.getMetadata(options),
+        getTables: async () => {
+          const { rows } = await sql<{ name: string; schema: string }>`
+            select table_name as name, table_schema as schema from information_schema.tables
+            where table_schema = any(current_schemas(false))`.execute(db);
+          return rows.map((row) => ({ ...row, isView: false, columns: [] }));
+        },
+      };
     },
   };
 }

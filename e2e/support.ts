@@ -9,7 +9,13 @@ export async function waitForAppReady(page: Page): Promise<void> {
 
 /** Presses the phone's back button, as Capacitor reports it to the web view. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  try {
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  } catch (error) {
+    // The press went through: going back to a page loaded on its own replaces the document,
+    // sometimes before the evaluation has answered.
+    if (!String(error).includes('Execution context was destroyed')) throw error;
+  }
 }
 
 /** The title of the screen the driver sees. */

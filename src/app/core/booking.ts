@@ -1,6 +1,6 @@
 import { momentForm } from './formats';
 import type { RecordedPosition } from './position';
-import type { Booking, RideLocation, UserDetails } from './records';
+import { ADDRESS_PARTS, type Booking, type RideLocation, type UserDetails } from './records';
 import { prefixAddress, withoutEmpty } from './wire';
 
 /** The two points of a trip for the route map, in this order; `km` is always 0. */
@@ -45,6 +45,16 @@ export function takenBooking(offer: Booking, user: Partial<UserDetails>, token: 
   );
 }
 
+/** The seven address fields of a recorded place, under its prefix, in the records' order. */
+function addressFields<G extends string>(group: G): `${G}_${(typeof ADDRESS_PARTS)[number]}`[] {
+  return ADDRESS_PARTS.map((part) => `${group}_${part}` as const);
+}
+
+/** A recorded place: its latitude, longitude and address fields, under its prefix. */
+function positionFields<G extends string>(group: G): (`${G}_lat` | `${G}_lan` | `${G}_${(typeof ADDRESS_PARTS)[number]}`)[] {
+  return [`${group}_lat`, `${group}_lan`, ...addressFields(group)];
+}
+
 /** The booking's own fields a start record carries, in this order. */
 const START_COPIED = [
   'booking_id',
@@ -73,24 +83,8 @@ const START_COPIED = [
   'from_lan',
   'to_lat',
   'to_lan',
-  'customer_lat',
-  'customer_lan',
-  'customer_country_code',
-  'customer_country_name',
-  'customer_zip',
-  'customer_administrative_area',
-  'customer_sub_administrative_area',
-  'customer_locality',
-  'customer_sub_locality',
-  'driver_lat',
-  'driver_lan',
-  'driver_country_code',
-  'driver_country_name',
-  'driver_zip',
-  'driver_administrative_area',
-  'driver_sub_administrative_area',
-  'driver_locality',
-  'driver_sub_locality',
+  ...positionFields('customer'),
+  ...positionFields('driver'),
   'commission',
   'p_km',
   'p_amount',
@@ -147,34 +141,12 @@ const END_COPIED = [
   'from_lan',
   'to_lat',
   'to_lan',
-  'customer_lat',
-  'customer_lan',
-  'customer_country_code',
-  'customer_country_name',
-  'customer_zip',
-  'customer_administrative_area',
-  'customer_sub_administrative_area',
-  'customer_locality',
-  'customer_sub_locality',
-  'driver_lat',
-  'driver_lan',
-  'driver_country_code',
-  'driver_country_name',
-  'driver_zip',
-  'driver_administrative_area',
-  'driver_sub_administrative_area',
-  'driver_locality',
-  'driver_sub_locality',
+  ...positionFields('customer'),
+  ...positionFields('driver'),
   'start_lat',
   'start_lan',
   'commission',
-  'start_country_code',
-  'start_country_name',
-  'start_zip',
-  'start_administrative_area',
-  'start_sub_administrative_area',
-  'start_locality',
-  'start_sub_locality',
+  ...addressFields('start'),
   'hills',
   'p_km',
   'p_amount',

@@ -17,8 +17,8 @@ export const ADMIN_HEADERS = { ADMIN_KEY };
 
 export interface Backend {
   name: 'SQLite' | 'PostgreSQL';
-  /** A fresh, migrated, empty database. */
-  open(): Promise<Store>;
+  /** A fresh, empty database, migrated (or otherwise made ready) by `prepare`. */
+  open(prepare?: (store: Store) => Promise<void>): Promise<Store>;
 }
 
 const pgUrl = process.env['TEST_DATABASE_URL'];
@@ -28,10 +28,10 @@ if (process.env['CI'] && !pgUrl) {
 
 const sqlite: Backend = {
   name: 'SQLite',
-  async open() {
+  async open(prepare = migrate) {
     const dir = mkdtempSync(join(tmpdir(), 'vorla-dispatch-test-'));
     const store = openStore({ dataDir: dir });
-    await migrate(store);
+    await prepare(store);
     return { ...store, close: async () => { await store.close(); rmSync(dir, { recursive: true, force: true }); } };
   },
 };
@@ -39,14 +39,14 @@ const sqlite: Backend = {
 let schemas = 0;
 const postgres: Backend = {
   name: 'PostgreSQL',
-  async open() {
+  async open(prepare = migrate) {
     const schema = `test_${process.pid}_${Date.now()}_${++schemas}`;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.end();
     const store = openStore({ databaseUrl: pgUrl, pgSchema: schema });
-    await migrate(store);
+    await prepare(store);
     return {
       ...store,
       close: async () => {

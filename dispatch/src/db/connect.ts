@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { records } from './migrations/001-records';
 import { fareCheck } from './migrations/002-fare-check';
+import { mobileKey } from './migrations/003-mobile-key';
 import type { Database, Dialect, Store } from './types';
 
 export interface StoreOptions {
@@ -167,11 +168,13 @@ function ownSchemaTables(dialect: KyselyDialect): KyselyDialect {
   };
 }
 
-export async function migrate(store: Store): Promise<void> {
+/** Brings the database up to date, or only as far as the named migration. */
+export async function migrate(store: Store, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck() }),
+    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey() }),
   };
-  const { error, results } = await new Migrator({ db: store.db, provider, migrationTableSchema: store.schema }).migrateToLatest();
+  const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error });
 }

@@ -14,6 +14,8 @@ export interface VehiclesTable {
   username: string;
   location_id: number;
   mobile_no: string | null;
+  /** `mobile_no` as its ten digits; null when it gives none, or when an older vehicle holds them. */
+  mobile_key: string | null;
   reg_no: string | null;
   device_id: string | null;
   doc: string;

@@ -4,6 +4,7 @@ import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } f
 import type { Store, VehiclesTable } from '../db/types';
 import { VEHICLE_ASSIGNED } from '../schemas/records';
 import { INACTIVE } from '../rules/trips';
+import { tenDigitMobile } from '../../../src/app/core/mobile-number';
 import { forUpdate } from './locking';
 
 /** The branch a new vehicle belongs to. */
@@ -22,8 +23,10 @@ function render(row: Row): string {
 const SERVICE_OWNED = [...VEHICLE_ASSIGNED, 'vehicle_status'];
 
 function columns(doc: Doc) {
+  const mobileNo = typeof doc['mobile_no'] === 'string' ? doc['mobile_no'] : null;
   return {
-    mobile_no: typeof doc['mobile_no'] === 'string' ? doc['mobile_no'] : null,
+    mobile_no: mobileNo,
+    mobile_key: mobileNo === null ? null : (tenDigitMobile(mobileNo) ?? null),
     reg_no: typeof doc['reg_no'] === 'string' ? doc['reg_no'] : null,
     device_id: typeof doc['device_id'] === 'string' ? doc['device_id'] : null,
     doc: JSON.stringify(without(doc, VEHICLE_ASSIGNED)),
@@ -38,8 +41,15 @@ export class VehicleRepository {
     return jsonArray(rows.map(render));
   }
 
+  /** Vehicles whose number is the asked one, however either is written; both columns are indexed. */
   async byMobile(mobile: string): Promise<string> {
-    const rows = await this.store.db.selectFrom('vehicles').selectAll().where('mobile_no', '=', mobile).orderBy('vehicle_id').execute();
+    const key = tenDigitMobile(mobile);
+    const rows = await this.store.db
+      .selectFrom('vehicles')
+      .selectAll()
+      .where((eb) => (key === undefined ? eb('mobile_no', '=', mobile) : eb.or([eb('mobile_key', '=', key), eb('mobile_no', '=', mobile)])))
+      .orderBy('vehicle_id')
+      .execute();
     return jsonArray(rows.map(render));
   }
 
@@ -66,7 +76,13 @@ export class VehicleRepository {
         const taken = await trx
           .selectFrom('vehicles')
           .select('vehicle_id')
-          .where((eb) => eb.or([eb('mobile_no', '=', values.mobile_no), eb('reg_no', '=', values.reg_no)]))
+          .where((eb) =>
+            eb.or([
+              eb('mobile_no', '=', values.mobile_no),
+              eb('reg_no', '=', values.reg_no),
+              ...(values.mobile_key === null ? [] : [eb('mobile_key', '=', values.mobile_key)]),
+            ]),
+          )
           .executeTakeFirst();
         if (taken) return { exists: true } as const;
         const { vehicle_id } = await trx
@@ -101,6 +117,9 @@ export class VehicleRepository {
         if (!row) return { missing: true } as const;
         const merged = { ...(JSON.parse(row.doc) as Doc), ...changes };
         const values = columns(merged);
+        // A vehicle that shared its phone with an older one before numbers were compared keeps
+        // working; only a change of its number claims the ten digits.
+        if (values.mobile_no === row.mobile_no) values.mobile_key = row.mobile_key;
         await trx.updateTable('vehicles').set(values).where('vehicle_id', '=', id).execute();
         return { record: render({ ...row, ...values }) };
       });
@@ -110,13 +129,14 @@ export class VehicleRepository {
     }
   }
 
-  /** A vehicle by its key or by its mobile number. */
+  /** A vehicle by its key or by its mobile number, written in any form. */
   async find(keyOrMobile: string): Promise<number | undefined> {
     const id = numberOf(keyOrMobile);
+    const key = tenDigitMobile(keyOrMobile);
     const row = await this.store.db
       .selectFrom('vehicles')
       .select('vehicle_id')
-      .where((eb) => eb.or([eb('mobile_no', '=', keyOrMobile), ...(id !== null && Number.isInteger(id) && id < 2 ** 31 ? [eb('vehicle_id', '=', id)] : [])]))
+      .where((eb) => eb.or([eb('mobile_no', '=', keyOrMobile), ...(key === undefined ? [] : [eb('mobile_key', '=', key)]), ...(id !== null && Number.isInteger(id) && id < 2 ** 31 ? [eb('vehicle_id', '=', id)] : [])]))
       .orderBy('vehicle_id')
       .executeTakeFirst();
     return row?.vehicle_id;

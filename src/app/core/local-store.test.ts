@@ -23,6 +23,10 @@ describe('reading the local store', () => {
     { key: 'pendingCloses', text: '[{"record":{"booking_id":4},"position":{}},{"record":null}]', value: [{ record: { booking_id: 4 }, position: {} }], ok: true },
     { key: 'pendingCloses', text: '{"record":{"booking_id":4}}', value: [], ok: false },
     { key: 'pendingCloses', text: '[', value: [], ok: false },
+    { key: 'signInNumber', text: null, value: null, ok: true },
+    { key: 'signInNumber', text: '"9876543210"', value: '9876543210', ok: true },
+    { key: 'signInNumber', text: '"+91 98765 43210"', value: null, ok: false },
+    { key: 'signInNumber', text: '9876543210', value: null, ok: false },
   ];
 
   it.each(cases)('$key stored as $text reads as $value', ({ key, text, value, ok }) => {

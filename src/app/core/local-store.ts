@@ -1,3 +1,4 @@
+import { tenDigitMobile } from './mobile-number';
 import type { Booking, RideLocation, UserDetails } from './records';
 import { readPendingCloses, type PendingClose } from './trip-close';
 
@@ -9,6 +10,8 @@ export interface StoredValues {
   push_notification_token: string | null;
   /** Trips closed on this phone that the service has not accepted yet. */
   pendingCloses: PendingClose[];
+  /** The ten digits a sign-in code went to, until that sign-in ends on home; a reload offers them again. */
+  signInNumber: string | null;
 }
 
 export type StoreKey = keyof StoredValues;
@@ -16,7 +19,7 @@ export type StoreKey = keyof StoredValues;
 /** What a reader sees for an absent (or unreadable) key. */
 export function absentValue<K extends StoreKey>(key: K): StoredValues[K] {
   if (key === 'pendingCloses') return [] as unknown as StoredValues[K];
-  return (key === 'push_notification_token' ? null : {}) as StoredValues[K];
+  return (key === 'push_notification_token' || key === 'signInNumber' ? null : {}) as StoredValues[K];
 }
 
 export type StoreReadResult<K extends StoreKey> =
@@ -38,6 +41,10 @@ export function readStored<K extends StoreKey>(key: K, text: string | null): Sto
   if (key === 'pendingCloses') {
     if (Array.isArray(parsed)) return { ok: true, value: readPendingCloses(parsed) as StoredValues[K] };
     return { ok: false, value: absentValue(key), reason: 'not a JSON array' };
+  }
+  if (key === 'signInNumber') {
+    if (typeof parsed === 'string' && tenDigitMobile(parsed) === parsed) return { ok: true, value: parsed as StoredValues[K] };
+    return { ok: false, value: absentValue(key), reason: 'not a ten-digit number' };
   }
   if (key === 'push_notification_token') {
     if (parsed === null || typeof parsed === 'string') return { ok: true, value: parsed as StoredValues[K] };

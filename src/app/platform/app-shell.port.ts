@@ -5,13 +5,22 @@ import { onFirstUse } from './on-first-use';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
+/**
+ * The priority of a screen that takes the back button for one of its own steps: above the app's
+ * exit-or-back rule, below Ionic's open overlays and menu (99 and up), which close first.
+ */
+export const SCREEN_STEP_BACK_PRIORITY = 20;
+
 /** The app as the phone sees it: readiness, the hardware back button, coming back, exit and reload. */
 export interface AppShellPort {
   readonly platform: PlatformName;
   /** Resolves once the platform reports that it is ready. */
   ready(): Promise<void>;
-  /** Registers a hardware back-button handler; higher priorities run instead of lower ones. */
-  onBackButton(priority: number, handler: () => void): void;
+  /**
+   * Registers a hardware back-button handler; higher priorities run instead of lower ones.
+   * Gives a way to take the handler away again.
+   */
+  onBackButton(priority: number, handler: () => void): () => void;
   /** Calls the listener whenever the driver comes back to the app; gives a way to stop. */
   onResume(listener: () => void): () => void;
   exit(): void;
@@ -49,8 +58,9 @@ class IonicAppShell implements AppShellPort {
     await this.ionic.ready();
   }
 
-  onBackButton(priority: number, handler: () => void): void {
-    this.ionic.backButton.subscribeWithPriority(priority, handler);
+  onBackButton(priority: number, handler: () => void): () => void {
+    const subscription = this.ionic.backButton.subscribeWithPriority(priority, handler);
+    return () => subscription.unsubscribe();
   }
 
   onResume(listener: () => void): () => void {

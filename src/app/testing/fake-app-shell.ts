@@ -21,14 +21,18 @@ export class FakeAppShell extends FailsOnDemand<MethodOf<AppShellPort>> implemen
     this.resolveReady();
   }
 
-  onBackButton(priority: number, handler: () => void): void {
+  onBackButton(priority: number, handler: () => void): () => void {
     this.failIfAsked('onBackButton');
-    this.handlers.push({ priority, handler });
+    const entry = { priority, handler };
+    this.handlers.push(entry);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== entry);
+    };
   }
 
-  /** Presses the hardware back button: the handler with the highest priority runs. */
+  /** Presses the hardware back button: the handler with the highest priority runs (the latest of equals, as in Ionic). */
   pressBack(): void {
-    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    const top = [...this.handlers].reverse().sort((a, b) => b.priority - a.priority)[0];
     top?.handler();
   }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Vehicle } from '../../core/records';
 import { CODE_EXPIRED, TOO_MANY_WRONG_CODES, WRONG_CODE } from '../../core/sign-in-code';
+import { BACK_BUTTON_PRIORITY } from '../../app.component';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
@@ -122,6 +123,20 @@ describe('LoginPage', () => {
       expect(h.dispatch.calls).toEqual([]);
     });
 
+    it.each([[' '], ['98300 1111'], ['+1 98300 11111'], ['98300-11111-2'], ['9830O11111']])(
+      '%j asks for the 10-digit number and sends nothing',
+      async (typed) => {
+        await logIn(typed);
+        expect(text()).toContain('Enter the 10-digit mobile number');
+        expect(text()).not.toContain('Registered Mobile Number is required');
+        expect(h.dispatch.calls).toEqual([]);
+        expect(h.sms.sent).toEqual([]);
+        expect(overlay()).toBeNull();
+        typeInto(NUMBER, '98300 11111');
+        expect(text()).not.toContain('Enter the 10-digit mobile number');
+      },
+    );
+
     it('goes straight home for a vehicle signed in on this phone: no code, no update', async () => {
       h.dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
       await logIn('9830011111');
@@ -135,8 +150,8 @@ describe('LoginPage', () => {
       // The service finds the vehicle however it matches the typed text.
       const lookup = vi.spyOn(h.dispatch, 'vehiclesByMobile').mockResolvedValue([vehicle({ logged: 1 }), vehicle({ vehicle_id: 8 })]);
       h.store.entries.set('push_notification_token', '"push-tok"');
-      await logIn(' 9830011111');
-      expect(lookup).toHaveBeenCalledWith(' 9830011111');
+      await logIn(' 98300 11111');
+      expect(lookup).toHaveBeenCalledWith('9830011111');
       expect(h.sms.sent[0]?.number).toBe('9830011111');
       expect(h.sms.sent[0]?.message).toMatch(/^Your login verification OTP is [1-9]\d{3}\. Kindly enter the code to continue\. Regards Team Vorla\. /);
       expect(text()).toContain('Code sent to 9830011111');
@@ -233,10 +248,11 @@ describe('LoginPage', () => {
       expect(h.nav.moves).toEqual([HOME]);
     });
 
-    it('sends the code to the typed text for an unknown number and then opens the registration form', async () => {
+    it('sends the code to the ten digits of an unknown number and then opens the registration form', async () => {
       await logIn('+91 70000 00000');
-      expect(h.sms.sent[0]?.number).toBe('+91 70000 00000');
-      expect(text()).toContain('Code sent to +91 70000 00000');
+      expect(h.dispatch.callsOf('vehiclesByMobile')).toEqual([['7000000000']]);
+      expect(h.sms.sent[0]?.number).toBe('7000000000');
+      expect(text()).toContain('Code sent to 7000000000');
       expect(h.store.entries.has('user')).toBe(false);
       await typeCode(String(sentCode()));
       expect(text()).toContain('Continue');
@@ -304,16 +320,16 @@ describe('LoginPage', () => {
     });
 
     it('"Change number" goes back to the number form with the typed number, and "Log In" sends a new code', async () => {
-      await logIn('+91 70000 0000');
+      await logIn('+91 70000 00001');
       await typeCode(otherThan(sentCode()));
       button('Change number').click();
       expect(text()).toContain('Log In');
       expect(text()).not.toContain('Code sent to');
-      expect(shown(NUMBER)).toBe('+91 70000 0000');
+      expect(shown(NUMBER)).toBe('+91 70000 00001');
 
       await logIn('+91 70000 00000');
-      expect(h.sms.sent.map((m) => m.number)).toEqual(['+91 70000 0000', '+91 70000 00000']);
-      expect(text()).toContain('Code sent to +91 70000 00000');
+      expect(h.sms.sent.map((m) => m.number)).toEqual(['7000000001', '7000000000']);
+      expect(text()).toContain('Code sent to 7000000000');
       expect(shown(CODE)).toBe('');
       await typeCode(String(sentCode()));
       expect(find('ion-select')).not.toBeNull();
@@ -327,12 +343,109 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('back and reload on the code form', () => {
+    const appRule = vi.fn();
+    beforeEach(() => {
+      appRule.mockReset();
+      // The app's own rule, below the screen's.
+      h.shell.onBackButton(BACK_BUTTON_PRIORITY, appRule);
+      open();
+      page.ionViewWillEnter();
+    });
+    const pressBack = async () => {
+      await h.flush();
+      h.shell.pressBack();
+      await h.flush();
+    };
+
+    it('goes back to the number form with the number kept, as "Change number"; on the number form back is the app\'s', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('+91 98300 11111');
+      await pressBack();
+      expect(appRule).not.toHaveBeenCalled();
+      expect(text()).toContain('Log In');
+      expect(shown(NUMBER)).toBe('+91 98300 11111');
+      expect(find(`[placeholder="${CODE}"]`)).toBeNull();
+
+      await pressBack();
+      expect(appRule).toHaveBeenCalledTimes(1);
+      expect(text()).toContain('Log In');
+
+    });
+
+    it('stays on the code form while the binding update is outstanding, and does not count towards leaving', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('9830011111');
+      h.dispatch.holdAll = true;
+      typeInto(CODE, String(sentCode()));
+      const pressed = page.onSubmitOtp();
+      await pressBack();
+      expect(appRule).not.toHaveBeenCalled();
+      expect(find(`[placeholder="${CODE}"]`)).not.toBeNull();
+      h.dispatch.release();
+      await pressed;
+      expect(h.nav.moves).toEqual([HOME]);
+    });
+
+    it('leaves back to the app once the screen is left, and on the registration form', async () => {
+      await logIn('7000000000');
+      page.ionViewWillLeave();
+      await pressBack();
+      expect(appRule).toHaveBeenCalledTimes(1);
+      page.ionViewWillEnter();
+      await typeCode(String(sentCode()));
+      await pressBack();
+      expect(appRule).toHaveBeenCalledTimes(2);
+      expect(find('ion-select')).not.toBeNull();
+    });
+
+    it('keeps the number through a reload of the code form, so a new code is one press away, and forgets it once signed in', async () => {
+      h.dispatch.vehicles = [vehicle()];
+      await logIn('098300 11111');
+      await h.flush();
+      expect(JSON.parse(h.store.entries.get('signInNumber') ?? 'null')).toBe('9830011111');
+
+      // The reload: a new screen, the local store kept.
+      screen.fixture.destroy();
+      open();
+      await h.flush();
+      expect(text()).toContain('Log In');
+      expect(shown(NUMBER)).toBe('9830011111');
+      button('Log In').click();
+      await h.flush();
+      expect(h.sms.sent).toHaveLength(2);
+      await typeCode(String(sentCode()));
+      await h.flush();
+      expect(h.nav.moves).toEqual([HOME]);
+      expect(h.store.entries.has('signInNumber')).toBe(false);
+    });
+
+    it('forgets the number when registration opens home, and keeps nothing for a driver who goes straight home', async () => {
+      await logIn('7000000000');
+      await typeCode(String(sentCode()));
+      fill({ name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' });
+      h.dispatch.createReply = { vehicle_id: 55 };
+      await page.onSubmitR();
+      await h.flush();
+      expect(h.store.entries.has('signInNumber')).toBe(false);
+
+      h.store.entries.set('signInNumber', '"9830011111"');
+      h.dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
+      screen.fixture.destroy();
+      open();
+      await h.flush();
+      await page.onSubmit();
+      await h.flush();
+      expect(h.store.entries.has('signInNumber')).toBe(false);
+    });
+  });
+
   describe('registration', () => {
     const all = { name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' };
 
     beforeEach(async () => {
       open();
-      await logIn('7000000000');
+      await logIn('070000-00000');
       await typeCode(String(sentCode()));
     });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 
 import { vehicleCreatedForm } from '../../core/formats';
+import { mobileNumberProblem, tenDigitMobile } from '../../core/mobile-number';
 import {
   bindVehicleToPhone,
   hasVehicleId,
@@ -32,6 +33,7 @@ import {
   voidCode,
   type CodeState,
 } from '../../core/sign-in-code';
+import { APP_SHELL, SCREEN_STEP_BACK_PRIORITY } from '../../platform/app-shell.port';
 import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
@@ -76,12 +78,15 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly settings = inject(APP_SETTINGS);
+  private readonly shell = inject(APP_SHELL);
 
   /** The fields as typed; a field counts as missing only while it is empty (blanks are text). */
   protected readonly username = signal('');
   protected readonly otpval = signal('');
   protected readonly registration = signal<RegistrationForm>(EMPTY_REGISTRATION);
   private readonly registrationIncomplete = computed(() => Object.values(this.registration()).includes(''));
+  /** The message under the number field once "Log In" was pressed: empty, or no ten digits. */
+  protected readonly numberProblem = computed(() => (this.submitted() ? mobileNumberProblem(this.username()) : undefined));
 
   protected readonly vehicleTypes = VEHICLE_TYPES;
   protected readonly form = signal<FormBlock>('form1');
@@ -105,25 +110,36 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private vehicle_id: number | undefined;
   private readonly otp = signal<CodeState | undefined>(undefined);
   private ticker: ReturnType<typeof setInterval> | undefined;
+  /** Whether the screen is the one shown; set when it is entered, cleared when it is left. */
+  private readonly shown = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTicking());
+    // On the code form, back is "Change number"; on the number form it falls to the app's exit rule.
+    effect((onCleanup) => {
+      if (!this.shown() || this.form() !== 'form2') return;
+      onCleanup(this.shell.onBackButton(SCREEN_STEP_BACK_PRIORITY, () => this.changeNumber()));
+    });
+    void this.offerKeptNumber();
   }
 
   ionViewWillEnter(): void {
     if (this.outlet) this.outlet.swipeGesture = false;
+    this.shown.set(true);
   }
 
   ionViewWillLeave(): void {
     if (this.outlet) this.outlet.swipeGesture = true;
+    this.shown.set(false);
   }
 
   /** "Log In": look the number up, then resume straight away or send a code. */
   async onSubmit(): Promise<void> {
     this.submitted.set(true);
-    if (this.username() === '' || this.submittedL1()) return;
+    const mobile = tenDigitMobile(this.username());
+    if (mobile === undefined || this.submittedL1()) return;
     this.submittedL1.set(true);
-    this.mobile = this.username();
+    this.mobile = mobile;
     this.vDetails = [];
     this.vehicle_id = undefined;
     let deviceId: string;
@@ -144,6 +160,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     this.storage.write('user', toUserDetails(vehicle)).catch((e: unknown) => console.error('Storing the vehicle failed:', e));
     if (isLogged(vehicle.logged) && vehicle.device_id === deviceId) {
       this.submittedL1.set(false);
+      this.forgetKeptNumber();
       await this.nav.navigateRoot('/home');
       return;
     }
@@ -182,6 +199,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     this.binding.update((n) => n - 1);
     this.submittedOtp.set(false);
     this.stopTicking();
+    this.forgetKeptNumber();
     await this.nav.navigateRoot('/home');
   }
 
@@ -225,6 +243,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
       await this.storeNewVehicle(reply.vehicle_id);
       this.submittedR.set(false);
       this.submittedR1.set(false);
+      this.forgetKeptNumber();
       await this.nav.navigateRoot('/home');
       return;
     }
@@ -243,12 +262,27 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     this.otp.set(otp);
     this.sentTo.set(number);
     this.sms.send(number, signInCodeMessage(otp.code, this.settings.companyWebAddress));
+    this.storage.write('signInNumber', this.mobile).catch((e: unknown) => console.error('Keeping the number failed:', e));
     this.otpval.set('');
     this.form.set('form2');
     this.submitted.set(false);
     this.submittedL1.set(false);
     this.submittedOtp.set(false);
     this.startTicking();
+  }
+
+  /** After a reload of the code form: the number form, holding the number the code went to. */
+  private async offerKeptNumber(): Promise<void> {
+    try {
+      const kept = await this.storage.read('signInNumber');
+      if (kept !== null && this.username() === '' && this.form() === 'form1') this.username.set(kept);
+    } catch (error) {
+      console.error('Reading the kept number failed:', error);
+    }
+  }
+
+  private forgetKeptNumber(): void {
+    this.storage.removeStorage('signInNumber').catch((e: unknown) => console.error('Forgetting the number failed:', e));
   }
 
   /** Counts down to "Resend code" once a second; stops when it may be used. */

@@ -2,6 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { DispatchApi, codeSentTo, field, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
+import { pressBack, waitForAppReady } from './support';
 
 async function logIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/auth/login');
@@ -139,7 +140,8 @@ test.describe('signing in', () => {
     const mobile = uniqueDigits();
     await api.createVehicle({ mobile_no: mobile });
     await useDeviceId(page, `journey-${uniqueDigits()}`);
-    const mistyped = `${mobile}9`;
+    // A number no vehicle has.
+    const mistyped = uniqueDigits();
 
     await logIn(page, mistyped);
     await expect(page.getByText(`Code sent to ${mistyped}`)).toBeVisible();
@@ -160,6 +162,133 @@ test.describe('signing in', () => {
     await page.getByRole('button', { name: 'Log In' }).click();
     await expect(page.getByText('Registered Mobile Number is required')).toBeVisible();
     await expect(field(page, 'Enter Your OTP')).toHaveCount(0);
+  });
+});
+
+/** The ten digits written as drivers write them. */
+const writtenAs: [string, (digits: string) => string][] = [
+  ['+91 98765 43210', (d) => `+91 ${d.slice(0, 5)} ${d.slice(5)}`],
+  ['98765 43210', (d) => `${d.slice(0, 5)} ${d.slice(5)}`],
+  ['098765 43210', (d) => `0${d.slice(0, 5)} ${d.slice(5)}`],
+  ['91-9876543210', (d) => `91-${d}`],
+];
+
+test.describe('a number typed in another form', () => {
+  for (const [form, write] of writtenAs) {
+    test(`a known driver who types it like ${form} gets the code and lands on home, not on registration`, async ({ page, request }) => {
+      const api = new DispatchApi(request);
+      const mobile = uniqueDigits();
+      const vehicleId = await api.createVehicle({ mobile_no: mobile });
+      const deviceId = `journey-${uniqueDigits()}`;
+      await useDeviceId(page, deviceId);
+
+      await logIn(page, write(mobile));
+      await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
+      await enterCode(page, await codeSentTo(request, mobile));
+      await expect(page).toHaveURL(/\/home$/);
+      expect(await api.vehicle(vehicleId)).toMatchObject({ mobile_no: mobile, device_id: deviceId, logged: 1 });
+    });
+  }
+
+  test('a vehicle the service holds as +91 98765 43210 is found by its ten digits', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    const stored = `+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`;
+    const vehicleId = await api.createVehicle({ mobile_no: stored });
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+
+    await logIn(page, mobile);
+    await expect(page.getByText(`Code sent to ${stored}`)).toBeVisible();
+    await enterCode(page, await codeSentTo(request, stored));
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await api.vehicle(vehicleId))['mobile_no']).toBe(stored);
+  });
+
+  test('a new driver who types +91 and blanks registers the ten digits', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+
+    await logIn(page, `+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`);
+    await enterCode(page, await codeSentTo(request, mobile));
+    await field(page, 'Enter Name').fill('Journey Driver');
+    await field(page, 'Enter Email').fill('new.driver@example.in');
+    await field(page, 'Enter Licence').fill('DL-42');
+    await field(page, 'Enter Rgistration Number').fill(`WB ${uniqueDigits(6)}`);
+    await page.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Sedan' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const [vehicle] = await api.vehiclesByMobile(mobile);
+    expect(vehicle).toMatchObject({ mobile_no: mobile, username: mobile });
+  });
+
+  test('a text without ten digits asks for them and sends nothing', async ({ page, request }) => {
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (/\/Service\/api\/vehicles\?username=/i.test(r.url())) lookups.push(r.url());
+    });
+    const typed = `98765 ${uniqueDigits(4)}`;
+    await page.goto('/auth/login');
+    await field(page, 'Enter Your Regisered Mobile No').fill(typed);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText('Enter the 10-digit mobile number')).toBeVisible();
+    await expect(field(page, 'Enter Your OTP')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(lookups).toEqual([]);
+    const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string }[];
+    expect(outbox.filter((m) => m.number.replace(/\D/g, '').endsWith(typed.replace(/\D/g, '')))).toEqual([]);
+  });
+});
+
+test.describe('back and reload on the code form', () => {
+  test('back goes to the number form with the number kept; there, back counts towards leaving the app', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    await api.createVehicle({ mobile_no: mobile });
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+
+    await logIn(page, mobile);
+    await waitForAppReady(page);
+    await pressBack(page);
+    const number = field(page, 'Enter Your Regisered Mobile No');
+    await expect(number).toHaveValue(mobile);
+    await expect(field(page, 'Enter Your OTP')).toHaveCount(0);
+    await expect(page.getByText('Press Back Once Again To Exit!')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/auth\/login$/);
+
+    await pressBack(page);
+    await expect(page.getByText('Press Back Once Again To Exit!')).toBeVisible();
+    await expect(number).toHaveValue(mobile);
+
+    await page.getByRole('button', { name: 'Log In' }).click();
+    const [, fresh] = await codesSentTo(request, mobile, 2);
+    await enterCode(page, fresh as string);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a reload of the code form opens the number form with the number, one press from a new code', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const mobile = uniqueDigits();
+    const vehicleId = await api.createVehicle({ mobile_no: mobile });
+    const deviceId = `journey-${uniqueDigits()}`;
+    await useDeviceId(page, deviceId);
+
+    await logIn(page, `0${mobile}`);
+    await codesSentTo(request, mobile, 1);
+    await page.reload();
+    await expect(field(page, 'Enter Your Regisered Mobile No')).toHaveValue(mobile);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
+    const [, fresh] = await codesSentTo(request, mobile, 2);
+    await enterCode(page, fresh as string);
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await api.vehicle(vehicleId))['device_id']).toBe(deviceId);
+
+    // Signed in: the number is not offered again.
+    await page.goto('/auth/login');
+    await waitForAppReady(page);
+    await expect(field(page, 'Enter Your Regisered Mobile No')).toHaveValue('');
   });
 });
 

@@ -739,6 +739,15 @@ describe('HomePage', () => {
         expect(screen.sheet()?.isOpen).toBe(true);
       });
 
+      it('asks once for two quick taps', async () => {
+        const screen = await open();
+        screen.button('Go Offline').click();
+        screen.button('Go Offline').click();
+        await h.flush();
+        expect(h.notice.asked).toHaveLength(1);
+        expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+      });
+
       it('"Go Offline" in the question sets the duty OFF as without one', async () => {
         const screen = await open();
         screen.button('Go Offline').click();

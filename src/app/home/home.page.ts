@@ -180,6 +180,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly dutyRead = signal(false);
   /** A permission check (with the duty read) is under way: a return to the app meanwhile starts none. */
   private checking = false;
+  /** "Go Offline" is asking about a taken ride. */
+  private askingOffline = false;
   private userDetails: Partial<UserDetails> = {};
   private token: string | null = null;
   private position: RecordedPosition = {};
@@ -247,10 +249,14 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   /** "Go Offline": today's ON duty to "OFF"; with none found nothing is sent. A taken ride not started is asked about first. */
   async goOffline(): Promise<void> {
-    if (!this.controls().goOffline) return;
+    if (!this.controls().goOffline || this.askingOffline) return;
     const question = offlineQuestion(this.upRides());
-    if (question && !(await this.notice.confirm(question, 'Cancel', 'Go Offline'))) return;
-    if (!this.controls().goOffline) return;
+    if (question) {
+      // One question at a time, however fast the taps.
+      this.askingOffline = true;
+      const go = await this.notice.confirm(question, 'Cancel', 'Go Offline').finally(() => (this.askingOffline = false));
+      if (!go || !this.controls().goOffline) return;
+    }
     this.loaderOff.set(true);
     const request = this.dispatch.duties('ON', dayForm(new Date()), this.vehicleId());
     this.showMore.set(false);

@@ -1,7 +1,9 @@
 import { expect, type BrowserContextOptions, type Page } from '@playwright/test';
 
-import { DispatchApi, OperatorApi, codeSentTo, field, today, uniqueDigits, useDeviceId } from './api';
+import { environment } from '../src/environments/environment';
+import { DispatchApi, OperatorApi, codeSentTo, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
+import { setLocationPermission } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -33,6 +35,21 @@ async function closeAlert(page: Page, text: string): Promise<void> {
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
+
+/** Today's duty of a vehicle, ON, as "Go Online" would have left it. */
+async function onDuty(api: DispatchApi, vehicleId: number): Promise<void> {
+  await api.post('vehiclesduties', { reg_no: 'WB 1', status_date: momentNow(), created: today(), status: 'ON', vehicle_id: vehicleId, ref_no: 'R1' });
+}
+
+/** The day before today, as "yyyy-MM-dd". */
+function yesterday(): string {
+  const d = new Date();
+  d.setDate(d.getDate() - 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** "yyyy-MM-dd" as the cards show a day: "dd-MM-yyyy". */
+const shownDay = (day: string) => day.split('-').reverse().join('-');
 
 async function dutiesOf(api: DispatchApi, vehicleId: number, status: 'ON' | 'OFF'): Promise<Rec[]> {
   return api.get<Rec[]>(`vehiclesduties?status=${status}&date=${today()}&id=${vehicleId}`);
@@ -233,5 +250,179 @@ test.describe('the home screen', () => {
     // At rest the screen behind the sheet still takes taps.
     await goOffline(page).click();
     await expect(goOnlineTop(page)).toBeVisible();
+  });
+
+  test('with location refused an on-duty driver is told so, offered the settings and no "Go Online", and sees the duty on coming back with location allowed', async ({ page, request, baseURL }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Mini' });
+    await onDuty(api, driver.vehicleId);
+    const locationOff = homeScreen(page).getByText('Location is off for Vorla. Allow location to see your duty.');
+    const openSettings = homeScreen(page).getByRole('button', { name: 'Open location settings' });
+
+    await openHomeAs(page, driver.deviceId);
+    await expect(goOffline(page)).toBeVisible();
+
+    // Location taken away; the app starts afresh at home (a pull-down does the same).
+    await setLocationPermission(page, baseURL ?? '', 'denied');
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(locationOff).toBeVisible();
+    await expect(openSettings).toBeVisible();
+    await expect(homeScreen(page).getByText('0 Trips | ₹ 0')).toHaveCount(0);
+    await expect(homeScreen(page).locator('.view ion-spinner')).toHaveCount(0);
+    await expect(goOnlineTop(page)).toHaveCount(0);
+    await expect(goOnlineCircle(page)).toHaveCount(0);
+    await expect(goOffline(page)).toHaveCount(0);
+
+    // Coming back with location still off changes nothing.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(locationOff).toBeVisible();
+
+    // The driver allows location in the settings and comes back to the app.
+    await setLocationPermission(page, baseURL ?? '', 'granted');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(goOffline(page)).toBeVisible();
+    await expect(locationOff).toHaveCount(0);
+    await expect(homeScreen(page).getByText('0 Trips | ₹ 0')).toBeVisible();
+
+    // Again, this time through the screen's own button.
+    await setLocationPermission(page, baseURL ?? '', 'denied');
+    await page.reload();
+    await expect(openSettings).toBeVisible();
+    await setLocationPermission(page, baseURL ?? '', 'granted');
+    await openSettings.click();
+    await expect(goOffline(page)).toBeVisible();
+    await expect(locationOff).toHaveCount(0);
+    expect(await dutiesOf(api, driver.vehicleId, 'ON')).toHaveLength(1);
+  });
+
+  test('cards a thumb can use: the taken ride first, offers by booking time, then the trip under way; buttons 48 px tall, call buttons 44 by 44', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Eeco' });
+    const tag = uniqueDigits(6);
+    const evening = `Evening ${tag}`;
+    const morning = `Morning ${tag}`;
+    const takenRider = `Taken ${tag}`;
+    const underwayRider = `Underway ${tag}`;
+    // Offered in this order, so the service lists the evening one first.
+    await operator.offerBooking({ tarrif: 'Eeco', cus_name: evening, booking_date: `${today()} 08:30:00 PM` });
+    await operator.offerBooking({ tarrif: 'Eeco', cus_name: morning, booking_date: `${today()} 08:37:00 AM` });
+    const takenId = await operator.offerBooking({ tarrif: 'Eeco', cus_name: takenRider, booking_date: `${today()} 11:00:00 PM` });
+    await api.put(`Bookings/${takenId}`, { booking_status: 'Booked', vehicle_id: driver.vehicleId });
+    // Started yesterday: the offers of today still show beside it.
+    const underwayId = await operator.offerBooking({ tarrif: 'Eeco', cus_name: underwayRider, booking_date: `${yesterday()} 10:00:00 PM` });
+    await api.put(`Bookings/${underwayId}`, { booking_status: 'Booked', vehicle_id: driver.vehicleId });
+    await api.put(`Bookings/${underwayId}`, { booking_status: 'Start', vehicle_id: driver.vehicleId, start_time: momentNow(), start_km: 1000 });
+    await onDuty(api, driver.vehicleId);
+
+    await openHomeAs(page, driver.deviceId);
+    await page.locator('ion-modal').getByRole('button', { name: 'More' }).click();
+    const cards = page.locator('ion-modal article.card');
+    await expect(cards).toHaveCount(4);
+    await expect(cards.locator('.customer p')).toHaveText([
+      `Customer Name : ${takenRider}`,
+      `Customer Name : ${morning}`,
+      `Customer Name : ${evening}`,
+      `Customer Name : ${underwayRider}`,
+    ]);
+    await expect(cards.locator('.date')).toHaveText([
+      `${shownDay(today())} 11:00:00 PM`,
+      `${shownDay(today())} 08:37:00 AM`,
+      `${shownDay(today())} 08:30:00 PM`,
+      `${shownDay(yesterday())} 10:00:00 PM`,
+    ]);
+    await expect(cards.locator('ion-button.act')).toHaveText(['Start Trip', 'Take Ride', 'Take Ride', 'End Trip']);
+
+    const sizes = async (selector: string) => Promise.all((await page.locator(selector).all()).map(async (el) => (await el.boundingBox()) ?? { width: 0, height: 0 }));
+    for (const box of await sizes('ion-modal article.card ion-button.act')) expect(box.height).toBeGreaterThanOrEqual(48);
+    const calls = await sizes('ion-modal article.card ion-button.call');
+    expect(calls).toHaveLength(4);
+    for (const box of calls) {
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+    for (const selector of ['app-home ion-button.go-offline', 'ion-modal button.more']) {
+      const [box] = await sizes(selector);
+      expect(box?.height, selector).toBeGreaterThanOrEqual(48);
+    }
+    // The larger buttons still take their taps.
+    await card(page, morning).getByRole('button', { name: 'Take Ride' }).click();
+    await expect(card(page, morning).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+  });
+
+  test('"Go Offline" with a taken ride not started asks first: "Cancel" keeps the duty ON, "Go Offline" puts it OFF', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Innova' });
+    const takenId = await operator.offerBooking({ tarrif: 'Innova', cus_name: `Later ${uniqueDigits(6)}`, booking_date: `${today()} 09:15:00 AM` });
+    await api.put(`Bookings/${takenId}`, { booking_status: 'Booked', vehicle_id: driver.vehicleId });
+    await onDuty(api, driver.vehicleId);
+    const question = page.locator('ion-alert', { hasText: `You have a ride taken for ${shownDay(today())} 09:15:00 AM. Go offline anyway?` });
+
+    await openHomeAs(page, driver.deviceId);
+    await goOffline(page).click();
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(goOffline(page)).toBeVisible();
+    expect(await dutiesOf(api, driver.vehicleId, 'ON')).toHaveLength(1);
+
+    await goOffline(page).click();
+    await question.getByRole('button', { name: 'Go Offline' }).click();
+    await expect(goOnlineTop(page)).toBeVisible();
+    expect(await dutiesOf(api, driver.vehicleId, 'ON')).toEqual([]);
+    expect(await dutiesOf(api, driver.vehicleId, 'OFF')).toHaveLength(1);
+  });
+
+  test('a vehicle the office has not activated is told so under the summary with a call to the office, until a reload finds it Active', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const deviceId = `journey-${uniqueDigits()}`;
+    const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: 'Sedan' });
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      Object.assign(window, { opened });
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    // Reads of the one vehicle: the splash's lookup by device already carries its status.
+    const vehicleReads: string[] = [];
+    page.on('request', (r) => {
+      if (new RegExp(`/Service/api/vehicles/${vehicleId}$`, 'i').test(r.url())) vehicleReads.push(r.url());
+    });
+    const notice = homeScreen(page).locator('.not-active');
+
+    await openHomeAs(page, deviceId);
+    await expect(notice).toHaveText('Your vehicle is not active yet. Please call the office.');
+    const summary = await homeScreen(page).locator('.summary').boundingBox();
+    const box = await notice.boundingBox();
+    expect(box && summary && box.y >= summary.y + summary.height).toBe(true);
+    const call = notice.getByRole('button', { name: 'Call the office' });
+    const callBox = await call.boundingBox();
+    expect(callBox && callBox.width >= 44 && callBox.height >= 44).toBe(true);
+    await call.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([`tel:${environment.contactPhoneNumbers[0].dial}`]);
+    expect(vehicleReads).toEqual([]);
+
+    // Still inactive on a pull-down: home asks the service again, and still says so.
+    await pullDown(page);
+    await expect(notice).toBeVisible();
+    await expect.poll(() => vehicleReads.length).toBe(1);
+
+    await operator.activateVehicle(vehicleId);
+    await pullDown(page);
+    await expect(goOnlineTop(page)).toBeVisible();
+    await expect.poll(() => vehicleReads.length).toBe(2);
+    await expect(notice).toHaveCount(0);
+
+    // Known Active: no more reads of the vehicle on later starts.
+    await pullDown(page);
+    await expect(goOnlineTop(page)).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    expect(vehicleReads).toHaveLength(2);
   });
 });

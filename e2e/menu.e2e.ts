@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { DispatchApi, OperatorApi, codeSentTo, field, uniqueDigits, useDeviceId } from './api';
+import { DispatchApi, OperatorApi, codeSentTo, field, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
 import { pressBack, screenTitle, waitForAppReady } from './support';
 
@@ -176,5 +176,76 @@ test.describe('logout', () => {
     await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/auth\/login$/);
     expect((await api.vehicle(vehicleId))['logged']).toBe(false);
+  });
+
+  test("an on-duty driver logs out: today's duty goes OFF first, then the vehicle is signed out", async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, new OperatorApi(request));
+    const duties = (status: 'ON' | 'OFF') => api.get<Record<string, unknown>[]>(`vehiclesduties?status=${status}&date=${today()}&id=${vehicleId}`);
+    // The order of the writes as the service receives them.
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT') writes.push(new URL(r.url()).pathname.replace(/\/\d+$/, ''));
+    });
+
+    await openHomeAs(page, deviceId);
+    await page.getByRole('button', { name: 'Go Online' }).first().click();
+    await expect(page.getByRole('button', { name: 'Go Offline' })).toBeVisible();
+    expect(await duties('ON')).toHaveLength(1);
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+
+    expect(await duties('ON')).toEqual([]);
+    const [off] = await duties('OFF');
+    expect(off).toMatchObject({ status: 'OFF', vehicle_id: vehicleId });
+    expect(Number(off?.['lat'])).toBeCloseTo(22.5726, 3);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(false);
+    expect(writes).toEqual(['/Service/api/vehiclesduties', '/Service/api/Vehicles']);
+  });
+
+  test('when the duty cannot be put OFF, logout signs nothing out, says so, and Logout again goes through', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, new OperatorApi(request));
+    const duties = (status: 'ON' | 'OFF') => api.get<Record<string, unknown>[]>(`vehiclesduties?status=${status}&date=${today()}&id=${vehicleId}`);
+    await openHomeAs(page, deviceId);
+    await page.getByRole('button', { name: 'Go Online' }).first().click();
+    await expect(page.getByRole('button', { name: 'Go Offline' })).toBeVisible();
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+
+    const dutyUpdate = '**/Service/api/vehiclesduties/*';
+    await page.route(dutyUpdate, (route) => (route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.fallback()));
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(logoutDialog(page).getByText('Going offline did not reach the dispatch service, so you are still online and signed in. Please try again.')).toBeVisible();
+    await expect(logoutDialog(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(1);
+    expect(await duties('ON')).toHaveLength(1);
+
+    await page.unroute(dutyUpdate);
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    expect(await duties('ON')).toEqual([]);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(false);
+  });
+
+  test('when signing out fails after the duty went OFF, "Cancel" shows home offline', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, new OperatorApi(request));
+    await openHomeAs(page, deviceId);
+    await page.getByRole('button', { name: 'Go Online' }).first().click();
+    await expect(page.getByRole('button', { name: 'Go Offline' })).toBeVisible();
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+
+    await page.route(`**/Service/api/Vehicles/${vehicleId}`, (route) => route.abort('connectionrefused'));
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(logoutDialog(page).getByText('The dispatch service could not be reached. Please try again.')).toBeVisible();
+    await logoutDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-button.go-online-top')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Go Offline' })).toHaveCount(0);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(1);
   });
 });

@@ -1,19 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-
-/** Sets this browser's location permission for the app's origin, as the driver would in the settings. */
-async function setLocationPermission(page: Page, baseURL: string, setting: 'granted' | 'denied'): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting,
-    origin: new URL(baseURL).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
+import { setLocationPermission } from './support';
 
 test.describe('the splash screen while location is refused', () => {
   test('waits with the way to the settings, and goes on by itself once the driver comes back with location allowed', async ({ page, baseURL }) => {

@@ -22,3 +22,15 @@ export async function pressBack(page: Page): Promise<void> {
 export function screenTitle(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden) ion-title');
 }
+
+/** Sets this browser's location permission for the app's origin, as the driver would in the settings. */
+export async function setLocationPermission(page: Page, baseURL: string, setting: 'granted' | 'denied'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting,
+    origin: new URL(baseURL).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}

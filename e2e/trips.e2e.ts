@@ -76,6 +76,17 @@ test.describe('the trip lists', () => {
     await expect(upcoming.getByRole('button', { name: 'Start Trip' })).toBeVisible();
     await expect(cardOf(page, 'ongoing', startedCustomer).getByRole('button', { name: 'End Trip' })).toBeVisible();
     await expect(shown(page).locator('.loader')).toHaveCount(0);
+
+    // Buttons a thumb can use: 48 px tall, the call icons 44 by 44.
+    for (const button of await shown(page).locator('app-trip-card ion-button.act').all()) {
+      expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
+    }
+    const calls = await shown(page).locator('app-trip-card ion-button.call').all();
+    expect(calls.length).toBeGreaterThan(0);
+    for (const call of calls) {
+      const box = await call.boundingBox();
+      expect([box?.width ?? 0, box?.height ?? 0].every((side) => side >= 44)).toBe(true);
+    }
   });
 
   test('"Trips" lists the ended trip too, with its fare', async ({ page, request }) => {

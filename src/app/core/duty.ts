@@ -3,6 +3,9 @@ import type { RecordedPosition } from './position';
 import type { UserDetails, VehicleDuty } from './records';
 import { prefixAddress, withoutEmpty } from './wire';
 
+/** Logout stops before signing out when the duty could not be put OFF: the driver is still on duty and signed in. */
+export const DUTY_NOT_ENDED = 'Going offline did not reach the dispatch service, so you are still online and signed in. Please try again.';
+
 /**
  * The phone's position on a duty: `lat`, `lan` and the `start_*` address. Known values replace
  * the duty's; what is not known yet (no fix, or no address) goes as the duty holds it, since a

@@ -4,10 +4,14 @@ import {
   RIDE_TAKEN,
   VEHICLE_NOT_ACTIVE,
   bookingCard,
+  byBookingTime,
   creationOutcome,
+  isActive,
+  offlineQuestion,
   sheetCards,
   sheetLayout,
   shownOffers,
+  statusPlan,
   summaryLine,
   takeRefusal,
   visibleControls,
@@ -44,10 +48,11 @@ describe("today's summary", () => {
 });
 
 describe('the controls the driver sees', () => {
-  const view = (over: Partial<DutyView>): DutyView => ({ isOnline: false, goOnlineShown: false, loaderOff: false, openModal: true, menuOpen: false, ...over });
+  const view = (over: Partial<DutyView>): DutyView => ({ isOnline: false, goOnlineShown: false, dutyRead: true, loaderOff: false, openModal: true, menuOpen: false, ...over });
   it.each<[string, Partial<DutyView>, ReturnType<typeof visibleControls>]>([
     ['offline before the lists answer: nothing', {}, { goOnline: false, goOffline: false, sheet: false }],
     ['offline once the lists answer: "Go Online"', { goOnlineShown: true }, { goOnline: true, goOffline: false, sheet: false }],
+    ["offline while today's duty is not read (location off, a failed or pending read): no \"Go Online\"", { goOnlineShown: true, dutyRead: false }, { goOnline: false, goOffline: false, sheet: false }],
     ['online: "Go Offline" and the sheet', { isOnline: true, goOnlineShown: true }, { goOnline: false, goOffline: true, sheet: true }],
     ['online while going offline: neither', { isOnline: true, loaderOff: true }, { goOnline: false, goOffline: false, sheet: false }],
     ['online while another screen opens: no sheet', { isOnline: true, openModal: false }, { goOnline: false, goOffline: true, sheet: false }],
@@ -116,12 +121,18 @@ describe('booking cards', () => {
     expect([card.date, card.label, card.customer, card.from, card.to]).toEqual(['', '', 'Customer Name : ', '', '']);
   });
 
-  it('come in the order offers, taken, under way', () => {
-    const cards = sheetCards([offer(1), offer(2)], [offer(3)], [offer(4)]);
+  it('come in the order taken, offers, under way, each group by booking time', () => {
+    const at = (booking_id: number, booking_date: string) => offer(booking_id, { booking_date });
+    const cards = sheetCards(
+      [at(1, '2026-12-22 08:30:00 PM'), at(2, '2026-12-22 08:37:00 AM')],
+      [at(3, '2026-12-22 06:00:00 PM'), at(5, '2026-12-22 09:00:00 AM')],
+      [at(4, '2026-12-21 11:00:00 PM')],
+    );
     expect(cards.map((c) => [c.booking.booking_id, c.button])).toEqual([
-      [1, 'Take Ride'],
-      [2, 'Take Ride'],
+      [5, 'Start Trip'],
       [3, 'Start Trip'],
+      [2, 'Take Ride'],
+      [1, 'Take Ride'],
       [4, 'End Trip'],
     ]);
   });
@@ -151,5 +162,64 @@ describe('the bottom sheet', () => {
     expect(sheetLayout(ios, false).breakpoints).toContain(sheetLayout(ios, false).rest);
     const { breakpoints, backdropBreakpoint } = sheetLayout(ios, true);
     expect(breakpoints.map((b) => b > backdropBreakpoint)).toEqual(breakpoints.map((b) => b === 1));
+  });
+});
+
+describe('bookings by booking time', () => {
+  const at = (booking_id: number, booking_date?: unknown) => offer(booking_id, booking_date === undefined ? {} : { booking_date: booking_date as string });
+  it.each<[string, Booking[], number[]]>([
+    ['AM before PM of the same clock time', [at(1, '2026-12-22 08:30:00 PM'), at(2, '2026-12-22 08:37:00 AM')], [2, 1]],
+    ['12 AM is midnight, before 01 AM', [at(1, '2026-12-22 01:00:00 AM'), at(2, '2026-12-22 12:15:00 AM')], [2, 1]],
+    ['12 PM is noon, after 11 AM and before 01 PM', [at(1, '2026-12-22 01:00:00 PM'), at(2, '2026-12-22 12:00:00 PM'), at(3, '2026-12-22 11:59:59 AM')], [3, 2, 1]],
+    ['seconds count', [at(1, '2026-12-22 08:30:01 AM'), at(2, '2026-12-22 08:30:00 AM')], [2, 1]],
+    ['an earlier day before a later one, whatever the clock', [at(1, '2026-12-22 01:00:00 AM'), at(2, '2026-12-21 11:00:00 PM')], [2, 1]],
+    ['an ISO date-time and a day read as moments too', [at(1, '2026-12-22T09:00:00'), at(2, '2026-12-22')], [2, 1]],
+    ['missing dates last, in the order they came', [at(1), at(2, '2026-12-22 10:00:00 PM'), at(3, ''), at(4, '2026-12-22 09:00:00 AM')], [4, 2, 1, 3]],
+    ['unreadable dates and non-texts last', [at(1, 'soon'), at(2, 20261222), at(3, null), at(4, '2026-12-22 09:00:00 AM')], [4, 1, 2, 3]],
+    ['equal times keep the order they came', [at(1, '2026-12-22 09:00:00 AM'), at(2, '2026-12-22 09:00:00 AM')], [1, 2]],
+    ['none', [], []],
+  ])('%s', (_, bookings, ids) => {
+    const copy = structuredClone(bookings);
+    expect(byBookingTime(bookings).map((b) => b.booking_id)).toEqual(ids);
+    expect(bookings).toEqual(copy);
+  });
+});
+
+describe('the question "Go Offline" asks', () => {
+  it.each<[string, Booking[], string | undefined]>([
+    ['none without a taken ride', [], undefined],
+    ['names the booking time as the cards show it', [offer(1, { booking_date: '2026-12-22 08:37:00 AM' })], 'You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?'],
+    [
+      'names the earliest of two taken rides',
+      [offer(1, { booking_date: '2026-12-22 08:30:00 PM' }), offer(2, { booking_date: '2026-12-22 08:37:00 AM' })],
+      'You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?',
+    ],
+    ['still asks when the ride has no booking time', [offer(1)], 'You have a ride taken. Go offline anyway?'],
+  ])('%s', (_, taken, question) => {
+    expect(offlineQuestion(taken)).toBe(question);
+  });
+});
+
+describe("the vehicle's status on home", () => {
+  it.each([
+    ['Active', true],
+    ['Inactive', false],
+    ['active', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j counts as active: %s', (status, active) => {
+    expect(isActive(status)).toBe(active);
+  });
+
+  it.each<[string, { status: string | null; fresh: boolean }, ReturnType<typeof statusPlan>]>([
+    ['read by the splash or sign-in just now, Active: nothing shown, nothing asked', { status: 'Active', fresh: true }, { notActive: false, ask: false }],
+    ['read just now, Inactive: shown at once, nothing asked', { status: 'Inactive', fresh: true }, { notActive: true, ask: false }],
+    ['read just now without a status: nothing shown, nothing asked', { status: null, fresh: true }, { notActive: false, ask: false }],
+    ['stored Active from an earlier run: nothing asked', { status: 'Active', fresh: false }, { notActive: false, ask: false }],
+    ['stored Inactive from an earlier run: shown, and asked again', { status: 'Inactive', fresh: false }, { notActive: true, ask: true }],
+    ['nothing stored: nothing shown until asked', { status: null, fresh: false }, { notActive: false, ask: true }],
+  ])('%s', (_, known, plan) => {
+    expect(statusPlan(known)).toEqual(plan);
   });
 });

@@ -1,4 +1,4 @@
-import { displayMoment } from './formats';
+import { displayMoment, parseMoment } from './formats';
 import type { Booking, CreateReply } from './records';
 import { WAITING_FOR_NETWORK } from './trip-close';
 
@@ -11,6 +11,7 @@ export const DUTY_NOT_OPENED = 'The dispatch service did not open a duty for thi
 export const NO_DUTY_TO_END = 'No duty of today to end.';
 export const TRIP_NOT_KEPT = 'The trip could not be kept on this phone. Please try again.';
 export const VEHICLE_NOT_ACTIVE = 'Your vehicle is not active yet. Please call the office.';
+export const LOCATION_OFF = 'Location is off for Vorla. Allow location to see your duty.';
 
 /** What the driver is told when the service refuses a take, and whether the lists are loaded afresh. */
 export interface TakeRefusal {
@@ -62,6 +63,11 @@ export interface DutyView {
   isOnline: boolean;
   /** The "Go Online" controls may be offered (the lists have answered and no change is under way). */
   goOnlineShown: boolean;
+  /**
+   * Today's duty has been read. Until then (location off, a failed read, a read still out) the
+   * driver may be on duty already, and "Go Online" would only be refused.
+   */
+  dutyRead: boolean;
   /** "Go Offline" is under way. */
   loaderOff: boolean;
   /** The sheet is meant to be open (the screen is the one shown). */
@@ -79,7 +85,7 @@ export interface VisibleControls {
 /** Which controls the driver sees; a change under way hides the controls that would start another. */
 export function visibleControls(view: DutyView): VisibleControls {
   return {
-    goOnline: !view.isOnline && view.goOnlineShown,
+    goOnline: !view.isOnline && view.goOnlineShown && view.dutyRead,
     goOffline: view.isOnline && !view.loaderOff,
     sheet: view.isOnline && !view.loaderOff && view.openModal && !view.menuOpen,
   };
@@ -133,7 +139,31 @@ export function bookingCard(booking: Booking, kind: CardKind, waiting = false): 
 }
 
 /**
- * The cards of the sheet in their order: offers, taken, under way; an empty group shows nothing.
+ * Bookings by booking time, earliest first, read as moments (the service lists them by key).
+ * Bookings whose time is missing or unreadable come last, in the order they came.
+ */
+export function byBookingTime(bookings: readonly Booking[]): Booking[] {
+  const at = (b: Booking) => parseMoment(b.booking_date)?.getTime() ?? Number.POSITIVE_INFINITY;
+  return bookings
+    .map((booking, index) => ({ booking, index, time: at(booking) }))
+    .sort((a, b) => (a.time === b.time ? a.index - b.index : a.time < b.time ? -1 : 1))
+    .map(({ booking }) => booking);
+}
+
+/**
+ * The question "Go Offline" asks while a taken ride has not started: the earliest one, with its
+ * booking time as the cards show it. None without a taken ride.
+ */
+export function offlineQuestion(taken: readonly Booking[]): string | undefined {
+  const [first] = byBookingTime(taken);
+  if (!first) return undefined;
+  const when = displayMoment(first.booking_date);
+  return when ? `You have a ride taken for ${when}. Go offline anyway?` : 'You have a ride taken. Go offline anyway?';
+}
+
+/**
+ * The cards of the sheet in their order: taken, offers, under way, each by booking time; an
+ * empty group shows nothing. The driver's own next ride comes before what is still on offer.
  * A trip whose close waits on this phone shows as waiting for the network, also when the service
  * no longer lists it (or could not be asked).
  */
@@ -141,9 +171,9 @@ export function sheetCards(offers: Booking[], taken: Booking[], underway: Bookin
   const waiting = new Set(closing.map((b) => String(b.booking_id)));
   const listed = new Set(underway.map((b) => String(b.booking_id)));
   return [
-    ...offers.map((b) => bookingCard(b, 'offer')),
-    ...taken.map((b) => bookingCard(b, 'taken')),
-    ...underway.map((b) => bookingCard(b, 'underway', waiting.has(String(b.booking_id)))),
+    ...byBookingTime(taken).map((b) => bookingCard(b, 'taken')),
+    ...byBookingTime(offers).map((b) => bookingCard(b, 'offer')),
+    ...byBookingTime(underway).map((b) => bookingCard(b, 'underway', waiting.has(String(b.booking_id)))),
     ...closing.filter((b) => !listed.has(String(b.booking_id))).map((b) => bookingCard(b, 'underway', true)),
   ];
 }
@@ -170,4 +200,27 @@ export function sheetLayout(ios: boolean, expanded: boolean): SheetLayout {
     // The rest positions leave the screen behind usable; only the full height blocks it.
     backdropBreakpoint: 0.4,
   };
+}
+
+/** The office has activated the vehicle: only "Active" counts. */
+export function isActive(status: unknown): boolean {
+  return status === 'Active';
+}
+
+/** What home knows of the vehicle's status as it opens, and whether it asks the service. */
+export interface StatusPlan {
+  /** Show "not active yet" at once, from what is known. */
+  notActive: boolean;
+  /** Read the vehicle: its status may have changed since it was last read. */
+  ask: boolean;
+}
+
+/**
+ * The splash or sign-in read the vehicle moments ago (`fresh`): that status is used as it is.
+ * Otherwise an "Active" vehicle stays active without asking, and any other (or unknown) status
+ * is read again, since the office may have activated the vehicle since. An unknown status shows nothing.
+ */
+export function statusPlan(known: { status: string | null; fresh: boolean }): StatusPlan {
+  const notActive = known.status !== null && !isActive(known.status);
+  return { notActive, ask: !known.fresh && !isActive(known.status) };
 }

@@ -8,6 +8,8 @@ export interface StoredValues {
   rideDetails: Partial<Booking>;
   location: Partial<RideLocation>;
   push_notification_token: string | null;
+  /** The vehicle's status as the service last gave it ("Active" once the office has activated it). */
+  vehicle_status: string | null;
   /** Trips closed on this phone that the service has not accepted yet. */
   pendingCloses: PendingClose[];
   /** The ten digits a sign-in code went to, until that sign-in ends on home; a reload offers them again. */
@@ -16,10 +18,13 @@ export interface StoredValues {
 
 export type StoreKey = keyof StoredValues;
 
+/** Keys that hold one text (or null) in its JSON form. */
+const isText = (key: StoreKey) => key === 'push_notification_token' || key === 'vehicle_status';
+
 /** What a reader sees for an absent (or unreadable) key. */
 export function absentValue<K extends StoreKey>(key: K): StoredValues[K] {
   if (key === 'pendingCloses') return [] as unknown as StoredValues[K];
-  return (key === 'push_notification_token' || key === 'signInNumber' ? null : {}) as StoredValues[K];
+  return (isText(key) || key === 'signInNumber' ? null : {}) as StoredValues[K];
 }
 
 export type StoreReadResult<K extends StoreKey> =
@@ -46,7 +51,7 @@ export function readStored<K extends StoreKey>(key: K, text: string | null): Sto
     if (typeof parsed === 'string' && tenDigitMobile(parsed) === parsed) return { ok: true, value: parsed as StoredValues[K] };
     return { ok: false, value: absentValue(key), reason: 'not a ten-digit number' };
   }
-  if (key === 'push_notification_token') {
+  if (isText(key)) {
     if (parsed === null || typeof parsed === 'string') return { ok: true, value: parsed as StoredValues[K] };
     return { ok: false, value: absentValue(key), reason: 'not a JSON string' };
   }

@@ -4,13 +4,15 @@ import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DUTY_EXISTS, DUTY_NOT_OPENED, HOME_UNREACHABLE, NO_DUTY_TO_END, RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../core/home';
+import { DUTY_EXISTS, DUTY_NOT_OPENED, HOME_UNREACHABLE, LOCATION_OFF, NO_DUTY_TO_END, RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../core/home';
 import type { RecordedPosition } from '../core/position';
-import type { Booking, CreateReply, VehicleDuty } from '../core/records';
+import type { Booking, CreateReply, Vehicle, VehicleDuty } from '../core/records';
 import { prefixAddress } from '../core/wire';
 import { DispatchError } from '../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService } from '../services/position.service';
+import { VehicleStatusService } from '../services/vehicle-status.service';
+import { APP_SETTINGS } from '../settings';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../testing/screen-harness';
 import { EXTRAS_LATEST_MS, HomePage } from './home.page';
 
@@ -97,7 +99,8 @@ describe('HomePage', () => {
         { path: 'start-ride', component: OtherScreen },
         { path: 'user-rides', component: OtherScreen },
       ],
-      stored: { user: USER, push_notification_token: 'push-tok-1', ...options.stored },
+      // An active vehicle asks nothing more; the status cases below say otherwise.
+      stored: { user: USER, push_notification_token: 'push-tok-1', vehicle_status: 'Active', ...options.stored },
       dispatch: options.dispatch,
       providers: options.providers,
     });
@@ -204,14 +207,81 @@ describe('HomePage', () => {
       expect(screen.spinner()).toBeNull();
     });
 
-    it('with location refused does not read the duty or the summary, and still loads the lists', async () => {
-      h.location.permissions = { location: 'denied', coarseLocation: 'denied' };
-      h.dispatch.bookingLists = { Booked: [booking(2)] };
-      const screen = await open();
-      expect(h.dispatch.callsOf('duties')).toEqual([]);
-      expect(h.dispatch.callsOf('bookingTotal')).toEqual([]);
-      expect(screen.one('.today-line')?.textContent).toBe(' Trips | ₹ ');
-      expect(screen.has('Go Online')).toBe(true);
+    it.each(['refused', 'stopped'] as const)(
+      'with location %s does not read the duty or the summary, says so with the way to the settings, offers no "Go Online", and still loads the lists',
+      async (gate) => {
+        if (gate === 'refused') h.location.permissions = { location: 'denied', coarseLocation: 'denied' };
+        else vi.spyOn(TestBed.inject(PositionService), 'checkPermission').mockResolvedValue('stopped');
+        h.dispatch.bookingLists = { Booked: [booking(2)] };
+        const screen = await open();
+        expect(h.dispatch.callsOf('duties')).toEqual([]);
+        expect(h.dispatch.callsOf('bookingTotal')).toEqual([]);
+        expect(h.dispatch.callsOf('bookings').map(([word]) => word)).toEqual(['Booked', 'BSWODate', 'BS']);
+        expect(screen.one('.today-line')?.textContent).toBe(' Trips | ₹ ');
+        expect(screen.one('.location-off p')?.textContent).toBe(LOCATION_OFF);
+        expect(screen.has('Open location settings')).toBe(true);
+        expect(screen.has('Go Online')).toBe(false);
+        expect(screen.one('.goonline')).toBeNull();
+        expect(screen.spinner()).toBeNull();
+      },
+    );
+
+    describe('coming back with location allowed', () => {
+      beforeEach(() => {
+        h.location.permissions = { location: 'denied', coarseLocation: 'denied' };
+        h.dispatch.dutyRecords = [duty({ status: 'ON' })];
+      });
+
+      it('from the settings it opened: reads the duty and shows the online view', async () => {
+        const screen = await open();
+        h.location.permissions = { location: 'granted', coarseLocation: 'granted' };
+        screen.button('Open location settings').click();
+        await h.flush();
+        expect(h.systemSettings.locationSettingsOpened).toBe(1);
+        expect(h.dispatch.callsOf('duties')).toEqual([['ON', expect.stringMatching(DAY), 7]]);
+        expect(screen.one('.location-off')).toBeNull();
+        expect(screen.has('Go Offline')).toBe(true);
+        expect(screen.sheet()?.isOpen).toBe(true);
+      });
+
+      it('to the app by itself: checks again, and only while location was off', async () => {
+        const screen = await open();
+        h.shell.emitResume();
+        await h.flush();
+        expect(h.dispatch.callsOf('duties')).toEqual([]);
+        expect(screen.one('.location-off')).not.toBeNull();
+        h.location.permissions = { location: 'prompt', coarseLocation: 'denied' };
+        h.shell.emitResume();
+        await h.flush();
+        expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+        expect(screen.one('.location-off')).toBeNull();
+        expect(screen.has('Go Offline')).toBe(true);
+        h.shell.emitResume();
+        await h.flush();
+        expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+      });
+
+      it('one check at a time: a return while the settings are open starts no second one', async () => {
+        const screen = await open();
+        const check = vi.spyOn(TestBed.inject(PositionService), 'checkPermission');
+        h.dispatch.holdAll = true;
+        h.location.permissions = { location: 'granted', coarseLocation: 'granted' };
+        screen.button('Open location settings').click();
+        h.shell.emitResume();
+        await h.flush();
+        expect(check).toHaveBeenCalledTimes(1);
+        h.dispatch.holdAll = false;
+        h.dispatch.release();
+        await h.flush();
+        expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+      });
+
+      it('stops listening once the screen is gone', async () => {
+        const screen = await open();
+        expect(h.shell.resumeListenerCount).toBe(1);
+        screen.fixture.destroy();
+        expect(h.shell.resumeListenerCount).toBe(0);
+      });
     });
 
     it.each([
@@ -313,6 +383,16 @@ describe('HomePage', () => {
       expect(screen.has('Go Online')).toBe(false);
     });
 
+    it('keeps "Go Online" hidden while the duty read is still out, though the lists have answered', async () => {
+      const duties = deferred<VehicleDuty[]>();
+      vi.spyOn(h.dispatch, 'duties').mockReturnValue(duties.promise);
+      const screen = await open();
+      expect(screen.has('Go Online')).toBe(false);
+      duties.resolve([]);
+      await h.flush();
+      expect(screen.has('Go Online')).toBe(true);
+    });
+
     it('keeps "Go Online" hidden when the trips under way could not be read', async () => {
       const bookings = h.dispatch.bookings.bind(h.dispatch);
       vi.spyOn(h.dispatch, 'bookings').mockImplementation((word, day, id) => (word === 'BSWODate' ? Promise.reject(new Error('down')) : bookings(word, day, id)));
@@ -340,12 +420,17 @@ describe('HomePage', () => {
       h.dispatch.dutyRecords = [duty({ status: 'ON' })];
     });
 
-    it('shows offers, taken and under-way cards in that order, each with its lines', async () => {
-      h.dispatch.bookingLists = { Book: [booking(1)], Booked: [booking(2)], BSWODate: [booking(3)] };
+    it('shows taken, offer and under-way cards in that order, offers by booking time, each with its lines', async () => {
+      h.dispatch.bookingLists = {
+        Book: [booking(1, { booking_date: '2026-12-22 08:30:00 PM' }), booking(4, { booking_date: '2026-12-22 08:37:00 AM' })],
+        Booked: [booking(2)],
+        BSWODate: [booking(3)],
+      };
       const screen = await open();
       expect(screen.cards()).toEqual([
-        '22-12-2026 02:05:09 PM Take Ride Customer Name : Customer 1 Pickup 1 Drop 1',
         '22-12-2026 02:05:09 PM Trip 2 Start Trip Customer Name : Customer 2 Pickup 2 Drop 2',
+        '22-12-2026 08:37:00 AM Take Ride Customer Name : Customer 4 Pickup 4 Drop 4',
+        '22-12-2026 08:30:00 PM Take Ride Customer Name : Customer 1 Pickup 1 Drop 1',
         '22-12-2026 02:05:09 PM Trip 3 End Trip Customer Name : Customer 3 Pickup 3 Drop 3',
       ]);
     });
@@ -485,6 +570,9 @@ describe('HomePage', () => {
       await h.flush();
       expect(h.notice.shown).toEqual([VEHICLE_NOT_ACTIVE]);
       expect(h.shell.reloads).toBe(0);
+      // The screen says so too, and the next opening reads the status again.
+      expect(screen.one('.not-active p')?.textContent).toBe(VEHICLE_NOT_ACTIVE);
+      expect(h.store.entries.has('vehicle_status')).toBe(false);
       expect((screen.button('Take Ride') as HTMLElement & { disabled?: boolean }).disabled).toBeFalsy();
       screen.button('Take Ride').click();
       await h.flush();
@@ -624,12 +712,50 @@ describe('HomePage', () => {
       h.dispatch.holdAll = false;
       h.dispatch.release();
       await h.flush();
+      expect(h.notice.asked).toEqual([]);
       const [[sent]] = h.dispatch.callsOf('updateDuty') as [VehicleDuty][];
       expect(sent).toMatchObject({ vehicle_duty_id: 3, status: 'OFF', lat: 22.55, lan: 88.35, start_locality: 'Kolkata' });
       expect(sent.created).toMatch(MOMENT);
       expect(screen.has('Go Online')).toBe(true);
       expect(screen.one('.goonline')).not.toBeNull();
       expect(screen.spinner()).toBeNull();
+    });
+
+    describe('with a taken ride not started', () => {
+      beforeEach(() => {
+        h.dispatch.dutyRecords = [duty({ status: 'ON' })];
+        h.dispatch.bookingLists = { Booked: [booking(2, { booking_date: '2026-12-22 08:30:00 PM' }), booking(4, { booking_date: '2026-12-22 08:37:00 AM' })] };
+      });
+
+      it('asks first, naming the earliest ride; "Cancel" sends nothing and keeps the driver online', async () => {
+        h.notice.answer = false;
+        const screen = await open();
+        screen.button('Go Offline').click();
+        await h.flush();
+        expect(h.notice.asked).toEqual([{ message: 'You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?', cancel: 'Cancel', confirm: 'Go Offline' }]);
+        expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+        expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+        expect(screen.has('Go Offline')).toBe(true);
+        expect(screen.sheet()?.isOpen).toBe(true);
+      });
+
+      it('asks once for two quick taps', async () => {
+        const screen = await open();
+        screen.button('Go Offline').click();
+        screen.button('Go Offline').click();
+        await h.flush();
+        expect(h.notice.asked).toHaveLength(1);
+        expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+      });
+
+      it('"Go Offline" in the question sets the duty OFF as without one', async () => {
+        const screen = await open();
+        screen.button('Go Offline').click();
+        await h.flush();
+        expect(h.notice.asked).toHaveLength(1);
+        expect(h.dispatch.callsOf('updateDuty')).toEqual([[expect.objectContaining({ vehicle_duty_id: 3, status: 'OFF' })]]);
+        expect(screen.has('Go Online')).toBe(true);
+      });
     });
 
     it('with no ON duty of today sends nothing, says so, and gives the online controls back', async () => {
@@ -654,6 +780,72 @@ describe('HomePage', () => {
       expect(h.notice.shown).toEqual([SERVICE_UNREACHABLE]);
       expect(screen.has('Go Offline')).toBe(true);
       expect(screen.spinner()).toBeNull();
+    });
+  });
+
+  describe("the vehicle's status", () => {
+    const VEHICLE: Vehicle = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', logged: 1, vehicle_status: 'Inactive' };
+    const notice = (screen: { one(selector: string): HTMLElement | null }) => screen.one('.not-active p')?.textContent ?? null;
+
+    function opened(stored: string | undefined, vehicle: Vehicle = VEHICLE) {
+      TestBed.resetTestingModule();
+      setUp({ stored: { vehicle_status: stored }, dispatch: { vehicles: [vehicle] } });
+      if (stored === undefined) h.store.entries.delete('vehicle_status');
+    }
+
+    it.each<[string, string, boolean]>([
+      ['Inactive', 'shows under the summary that it is not active, without reading the vehicle again', true],
+      ['Active', 'shows nothing and reads nothing', false],
+    ])('read as %s by the splash in this run: %s', async (status, _, shown) => {
+      opened('Active');
+      await TestBed.inject(VehicleStatusService).note(status);
+      const screen = await open();
+      expect(notice(screen)).toBe(shown ? VEHICLE_NOT_ACTIVE : null);
+      expect(h.dispatch.callsOf('vehicle')).toEqual([]);
+    });
+
+    it('stored Active after a reload: shows nothing and reads nothing', async () => {
+      const screen = await open();
+      expect(notice(screen)).toBeNull();
+      expect(h.dispatch.callsOf('vehicle')).toEqual([]);
+    });
+
+    it('stored Inactive after a reload: shows it at once, reads the vehicle after the lists, and hides it once the office has activated it', async () => {
+      opened('Inactive', { ...VEHICLE, vehicle_status: 'Active' });
+      h.dispatch.holdAll = true;
+      const screen = await open();
+      expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
+      expect(h.dispatch.calls.map((c) => c.name).filter((name) => name !== 'duties')).toEqual(['offers', 'bookings', 'bookings', 'vehicle']);
+      expect(h.dispatch.callsOf('vehicle')).toEqual([[7, 'vehicles']]);
+      h.dispatch.holdAll = false;
+      h.dispatch.release();
+      await h.flush();
+      expect(notice(screen)).toBeNull();
+      expect(h.store.entries.get('vehicle_status')).toBe('"Active"');
+    });
+
+    it('nothing stored: reads the vehicle, shows that it is not active and keeps that', async () => {
+      opened(undefined);
+      const screen = await open();
+      expect(h.dispatch.callsOf('vehicle')).toHaveLength(1);
+      expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
+      expect(h.store.entries.get('vehicle_status')).toBe('"Inactive"');
+    });
+
+    it('a failed read keeps what was stored, and logs it', async () => {
+      opened('Inactive');
+      h.dispatch.failNext('vehicle', new DispatchError('GET', 'vehicles/7', 0));
+      const screen = await open();
+      expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
+      expect(h.store.entries.get('vehicle_status')).toBe('"Inactive"');
+      expect(console.error).toHaveBeenCalledWith('Vehicle status failed:', expect.any(DispatchError));
+    });
+
+    it("the call button dials the office's first number", async () => {
+      opened('Inactive');
+      const screen = await open();
+      screen.one('.not-active ion-button')?.click();
+      expect(h.dialler.dialled).toEqual([TestBed.inject(APP_SETTINGS).contactPhoneNumbers[0].dial]);
     });
   });
 

@@ -37,13 +37,18 @@ import {
   DUTY_EXISTS,
   DUTY_NOT_OPENED,
   HOME_UNREACHABLE,
+  LOCATION_OFF,
   NO_DUTY_TO_END,
   TRIP_NOT_KEPT,
+  VEHICLE_NOT_ACTIVE,
   creationOutcome,
+  isActive,
   listOf,
+  offlineQuestion,
   sheetCards,
   sheetLayout,
   shownOffers,
+  statusPlan,
   summaryLine,
   takeRefusal,
   visibleControls,
@@ -60,6 +65,8 @@ import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService, QUICK_FIX } from '../services/position.service';
 import { StorageService } from '../services/storage.service';
 import { TripCloseService } from '../services/trip-close.service';
+import { VehicleStatusService } from '../services/vehicle-status.service';
+import { APP_SETTINGS } from '../settings';
 import { whenIdle } from '../platform/when-idle';
 import { LoadMapComponent } from './load-map/load-map.component';
 
@@ -111,6 +118,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly closes = inject(TripCloseService);
+  private readonly statuses = inject(VehicleStatusService);
+  private readonly settings = inject(APP_SETTINGS);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -138,6 +147,10 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly menuOpen = signal(false);
   /** An offer is being taken: one tap sends one update. */
   protected readonly taking = signal(false);
+  /** Location is refused: the duty cannot be read, and the driver is shown the way to the settings. */
+  protected readonly locationOff = signal(false);
+  /** The office has not activated the vehicle yet. */
+  protected readonly notActive = signal(false);
 
   protected readonly cusRides = signal<Booking[]>([]);
   protected readonly upRides = signal<Booking[]>([]);
@@ -146,12 +159,15 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly closingRides = signal<Booking[]>([]);
 
   protected readonly unreachableText = HOME_UNREACHABLE;
+  protected readonly locationOffText = LOCATION_OFF;
+  protected readonly notActiveText = VEHICLE_NOT_ACTIVE;
   protected readonly ios = this.shell.platform === 'ios';
   protected readonly summary = computed(() => summaryLine(this.today_booking(), this.today_total()));
   protected readonly controls = computed(() =>
     visibleControls({
       isOnline: this.isOnline(),
-      goOnlineShown: this.goOnlineShown() && !this.dutyUnknown(),
+      goOnlineShown: this.goOnlineShown(),
+      dutyRead: this.dutyRead(),
       loaderOff: this.loaderOff(),
       openModal: this.openModal(),
       menuOpen: this.menuOpen(),
@@ -160,8 +176,12 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly layout = computed(() => sheetLayout(this.ios, this.showMore()));
   protected readonly cards = computed(() => sheetCards(this.cusRides(), this.upRides(), this.onRides(), this.closingRides()));
 
-  /** The duty of the day could not be read: offering "Go Online" then could open a second duty. */
-  private readonly dutyUnknown = signal(false);
+  /** Today's duty has been read: until then the driver may be on duty already. */
+  private readonly dutyRead = signal(false);
+  /** A permission check (with the duty read) is under way: a return to the app meanwhile starts none. */
+  private checking = false;
+  /** "Go Offline" is asking about a taken ride. */
+  private askingOffline = false;
   private userDetails: Partial<UserDetails> = {};
   private token: string | null = null;
   private position: RecordedPosition = {};
@@ -169,9 +189,14 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   constructor() {
     addIcons({ call, chevronDown, chevronUp, ellipse, locate, location });
-    this.settle(this.checkAndLoad(), 'Duty details failed:');
+    this.check();
+    // Back from the system settings: look at the permission again without waiting for a tap.
+    const stopListening = this.shell.onResume(() => {
+      if (this.locationOff()) this.check();
+    });
     const latest = setTimeout(() => this.extrasShown.set(true), EXTRAS_LATEST_MS);
     this.destroyRef.onDestroy(() => {
+      stopListening();
       clearTimeout(latest);
       this.cancelExtras();
     });
@@ -222,9 +247,16 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
   }
 
-  /** "Go Offline": today's ON duty to "OFF"; with none found nothing is sent. */
+  /** "Go Offline": today's ON duty to "OFF"; with none found nothing is sent. A taken ride not started is asked about first. */
   async goOffline(): Promise<void> {
-    if (!this.controls().goOffline) return;
+    if (!this.controls().goOffline || this.askingOffline) return;
+    const question = offlineQuestion(this.upRides());
+    if (question) {
+      // One question at a time, however fast the taps.
+      this.askingOffline = true;
+      const go = await this.notice.confirm(question, 'Cancel', 'Go Offline').finally(() => (this.askingOffline = false));
+      if (!go || !this.controls().goOffline) return;
+    }
     this.loaderOff.set(true);
     const request = this.dispatch.duties('ON', dayForm(new Date()), this.vehicleId());
     this.showMore.set(false);
@@ -261,6 +293,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
         this.shell.reload();
         return;
       }
+      if (refusal?.message === VEHICLE_NOT_ACTIVE) this.learnNotActive();
       this.taking.set(false);
       await this.notice.alert(refusal?.message ?? SERVICE_UNREACHABLE);
       return;
@@ -288,6 +321,16 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   protected handleRefresh(): void {
     this.shell.reload();
+  }
+
+  /** The driver's way out while location is refused: the settings, then the check again. */
+  protected openLocationSettings(): void {
+    this.check(() => this.positions.openLocationSettings());
+  }
+
+  /** The office's first number, from the "not active yet" notice. */
+  protected callOffice(): void {
+    this.dialler.dial(this.settings.contactPhoneNumbers[0].dial);
   }
 
   protected act(card: BookingCard): void {
@@ -327,8 +370,21 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     await showKept();
   }
 
+  /** The permission check, then the duty; one at a time. `first` runs before the check (the settings). */
+  private check(first?: () => Promise<unknown>): void {
+    if (this.checking) return;
+    this.checking = true;
+    const work = (async () => {
+      await first?.();
+      await this.checkAndLoad();
+    })().finally(() => (this.checking = false));
+    this.settle(work, 'Duty details failed:');
+  }
+
   private async checkAndLoad(): Promise<void> {
-    if ((await this.positions.checkPermission()) === 'go') await this.getDeatails();
+    const gate = await this.positions.checkPermission();
+    this.locationOff.set(gate !== 'go');
+    if (gate === 'go') await this.getDeatails();
   }
 
   /** The duty state of today, then the summary; the position alongside. */
@@ -340,9 +396,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.settle(this.locate(), 'Error getting location:');
     try {
       this.isOnline.set((await duties).length > 0);
-      this.dutyUnknown.set(false);
+      this.dutyRead.set(true);
     } catch {
-      this.dutyUnknown.set(true);
       this.unreachable.set(true);
       return;
     } finally {
@@ -362,6 +417,27 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.token = await this.storage.read('push_notification_token');
     this.loader.set(true);
     this.loadLists(today);
+    this.settle(this.loadStatus(), 'Vehicle status failed:');
+  }
+
+  /**
+   * Whether the office has activated the vehicle: from the splash's or sign-in's read of it in
+   * this run, else from the store; the vehicle is read again only while it was not "Active".
+   */
+  private async loadStatus(): Promise<void> {
+    const plan = statusPlan(await this.statuses.known());
+    this.notActive.set(plan.notActive);
+    if (!plan.ask || !this.userDetails.vehicle_id) return;
+    const vehicle = await this.dispatch.vehicle(this.vehicleId(), 'vehicles');
+    if (!vehicle) return;
+    this.notActive.set(!isActive(vehicle.vehicle_status));
+    await this.statuses.note(vehicle.vehicle_status);
+  }
+
+  /** The service refused a take to a vehicle not active: say so on the screen, and read the status again next time. */
+  private learnNotActive(): void {
+    this.notActive.set(true);
+    this.settle(this.statuses.forget(), 'Vehicle status not forgotten:');
   }
 
   /** The three lists, sent in this order; the last one also ends the start-up spinner. */

@@ -5,7 +5,7 @@ import { onFirstUse } from '../platform/on-first-use';
 
 export const SERVICE_UNREACHABLE = 'The dispatch service could not be reached. Please try again.';
 
-/** Alerts: a message with one button that holds the flow until the driver closes it. */
+/** Alerts: a message with one button (or a question with two) that holds the flow until the driver closes it. */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly injector = inject(Injector);
@@ -27,5 +27,19 @@ export class NoticeService {
     const alert = await (await this.alerts()).create({ message, buttons: ['OK'] });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  /** Asks a question; true only when the driver chose `confirm` (not `cancel`, nor a tap outside). */
+  async confirm(message: string, cancel: string, confirm: string): Promise<boolean> {
+    const alert = await (await this.alerts()).create({
+      message,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 }

@@ -22,6 +22,12 @@ export class PositionService {
   private readonly systemSettings = inject(SYSTEM_SETTINGS);
   private readonly http = inject(HttpJson);
   private readonly settings = inject(APP_SETTINGS);
+  private last: RecordedPosition = {};
+
+  /** The position (and address) last recorded by a screen of this run; empty before the first. */
+  get lastRecorded(): RecordedPosition {
+    return this.last;
+  }
 
   /**
    * The screens' permission check: go on when precise location is granted or not yet asked, or
@@ -66,7 +72,8 @@ export class PositionService {
     const lng = position.longitude;
     const outcome = readGeocodeReply(await this.geocode(lat, lng));
     if (outcome.kind === 'failed') throw new Error(`Reverse geocoding failed: ${outcome.reason}`);
-    return outcome.kind === 'address' ? { lat, lng, address: outcome.address } : { lat, lng };
+    this.last = outcome.kind === 'address' ? { lat, lng, address: outcome.address } : { lat, lng };
+    return this.last;
   }
 
   private geocode(lat: number, lng: number): Promise<GeocodeReply> {

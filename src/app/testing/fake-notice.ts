@@ -10,6 +10,10 @@ export class FakeNotice implements Public<NoticeService> {
   private open: (() => void)[] = [];
   /** Times the alert's code was asked to load ahead of a message. */
   preloads = 0;
+  /** Questions asked, with their two choices. */
+  readonly asked: { message: string; cancel: string; confirm: string }[] = [];
+  /** What the driver answers to a question. */
+  answer = true;
 
   preload(): void {
     this.preloads++;
@@ -19,6 +23,11 @@ export class FakeNotice implements Public<NoticeService> {
     this.shown.push(message);
     if (!this.holdOpen) return Promise.resolve();
     return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  confirm(message: string, cancel: string, confirm: string): Promise<boolean> {
+    this.asked.push({ message, cancel, confirm });
+    return Promise.resolve(this.answer);
   }
 
   /** Closes the oldest open alert. */

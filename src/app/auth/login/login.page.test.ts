@@ -144,6 +144,9 @@ describe('LoginPage', () => {
       expect(h.sms.sent).toEqual([]);
       expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
       expect(JSON.parse(h.store.entries.get('user') ?? '{}').vehicle_id).toBe(7);
+      // Home learns from this read whether the office has activated the vehicle.
+      await h.flush();
+      expect(h.store.entries.get('vehicle_status')).toBe('"Active"');
     });
 
     it('sends the code to the vehicle found, keeps the summary at once, and binds the vehicle after the code', async () => {
@@ -498,6 +501,7 @@ describe('LoginPage', () => {
       expect(body).toMatchObject({ ...all, name: '  ', mobile_no: '7000000000', logged: 1, otp_verified: 1, vehicle_status: 'Inactive', token: null, device_id: PHONE });
       expect(body.created).toMatch(/^\d{4}-\d{1,2}-\d{1,2} (0[1-9]|1[0-2]):\d{2}:\d{2}$/);
       expect(JSON.parse(h.store.entries.get('user') ?? '{}')).toMatchObject({ vehicle_id: 55, mobile: '7000000000', vehicle_type: 'Mini' });
+      expect(h.store.entries.get('vehicle_status')).toBe('"Inactive"');
       expect(h.nav.moves).toEqual([HOME]);
     });
 

@@ -39,6 +39,7 @@ import { DispatchService } from '../../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { SmsService } from '../../services/sms.service';
 import { StorageService } from '../../services/storage.service';
+import { VehicleStatusService } from '../../services/vehicle-status.service';
 import { APP_SETTINGS } from '../../settings';
 
 export const VEHICLE_TYPES = ['Mini', 'Sedan', 'SUV', 'Innova'] as const;
@@ -72,6 +73,7 @@ const failureMessage = (error: unknown) => (error instanceof PhoneReadError ? PH
 export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly dispatch = inject(DispatchService);
   private readonly storage = inject(StorageService);
+  private readonly statuses = inject(VehicleStatusService);
   private readonly sms = inject(SmsService);
   private readonly notice = inject(NoticeService);
   private readonly device = inject(DEVICE);
@@ -158,6 +160,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     }
     this.vehicle_id = vehicle.vehicle_id;
     this.storage.write('user', toUserDetails(vehicle)).catch((e: unknown) => console.error('Storing the vehicle failed:', e));
+    this.statuses.note(vehicle.vehicle_status).catch((e: unknown) => console.error('Storing the vehicle status failed:', e));
     if (isLogged(vehicle.logged) && vehicle.device_id === deviceId) {
       this.submittedL1.set(false);
       this.forgetKeptNumber();
@@ -304,7 +307,10 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private async storeNewVehicle(vehicleId: number): Promise<void> {
     try {
       const created = await this.dispatch.vehicle(vehicleId);
-      if (created) await this.storage.write('user', toUserDetails(created));
+      if (created) {
+        await this.storage.write('user', toUserDetails(created));
+        await this.statuses.note(created.vehicle_status);
+      }
     } catch (error) {
       console.error('Reading the new vehicle failed:', error);
     }

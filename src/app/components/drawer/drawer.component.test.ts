@@ -1,8 +1,12 @@
 import { MenuController } from '@ionic/angular/menu-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Vehicle } from '../../core/records';
+import { TestBed } from '@angular/core/testing';
+
+import { DUTY_NOT_ENDED } from '../../core/duty';
+import type { Vehicle, VehicleDuty } from '../../core/records';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { PositionService } from '../../services/position.service';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { DrawerComponent } from './drawer.component';
 
@@ -20,6 +24,10 @@ const VEHICLE: Vehicle = {
   token: null,
   vehicle_status: 'Active',
 };
+
+const ON_DUTY: VehicleDuty = { vehicle_duty_id: 3, vehicle_id: 7, reg_no: 'WB 02 AB 1234', status: 'ON', created: '2026-12-22', status_date: '2026-12-22 09:00:00 AM', lat: 22.59, lan: 88.31, start_locality: 'Howrah' };
+
+const MOMENT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/;
 
 /** The menu controller, reduced to what the menu asks of it. */
 class FakeMenus {
@@ -41,9 +49,9 @@ describe('DrawerComponent', () => {
   let h: ScreenHarness;
   let menus: FakeMenus;
 
-  function setUp(stored: Record<string, unknown> = { user: USER }, vehicles: Vehicle[] = [structuredClone(VEHICLE)]) {
+  function setUp(stored: Record<string, unknown> = { user: USER }, vehicles: Vehicle[] = [structuredClone(VEHICLE)], dutyRecords: VehicleDuty[] = []) {
     menus = new FakeMenus();
-    h = screenHarness({ stored, dispatch: { vehicles }, providers: [{ provide: MenuController, useValue: menus }] });
+    h = screenHarness({ stored, dispatch: { vehicles, dutyRecords }, providers: [{ provide: MenuController, useValue: menus }] });
   }
 
   beforeEach(() => {
@@ -177,7 +185,8 @@ describe('DrawerComponent', () => {
       const menu = await open();
       await menu.openDialog();
       await menu.press('Logout');
-      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['vehicle', 'updateVehicle']);
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'vehicle', 'updateVehicle']);
+      expect(h.dispatch.callsOf('duties')).toEqual([['ON', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), 7]]);
       expect(h.dispatch.callsOf('vehicle')).toEqual([[7, 'Vehicles']]);
       const [[sent, resource]] = h.dispatch.callsOf('updateVehicle') as [[Vehicle, string]];
       expect(resource).toBe('Vehicles');
@@ -196,11 +205,12 @@ describe('DrawerComponent', () => {
       expect(menu.dialogButton('Logout').disabled).toBe(true);
       expect(menu.dialogButton('Cancel').disabled).toBe(true);
       await menu.page.logoutButtonPress();
+      expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+      for (let step = 0; step < 3; step++) {
+        h.dispatch.release();
+        await h.flush();
+      }
       expect(h.dispatch.callsOf('vehicle')).toHaveLength(1);
-      h.dispatch.release();
-      await h.flush();
-      h.dispatch.release();
-      await h.flush();
       expect(h.dispatch.callsOf('updateVehicle')).toHaveLength(1);
       expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
     });
@@ -229,6 +239,80 @@ describe('DrawerComponent', () => {
       expect(h.dispatch.callsOf('updateVehicle')).toEqual([]);
       expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
       expect(menu.page['openLogoutDialog']()).toBe(false);
+    });
+
+    describe("with today's duty ON", () => {
+      beforeEach(() => {
+        setUp({ user: USER }, [structuredClone(VEHICLE)], [structuredClone(ON_DUTY)]);
+        vi.spyOn(TestBed.inject(PositionService), 'lastRecorded', 'get').mockReturnValue({ lat: 22.55, lng: 88.35, address: { locality: 'Kolkata' } });
+      });
+
+      it('puts it OFF first, as "Go Offline" does, and signs out only once that update was answered', async () => {
+        const menu = await open();
+        await menu.openDialog();
+        const update = deferred<void>();
+        const updateDuty = h.dispatch.updateDuty.bind(h.dispatch);
+        vi.spyOn(h.dispatch, 'updateDuty').mockImplementation(async (d) => {
+          await update.promise;
+          return updateDuty(d);
+        });
+        await menu.press('Logout');
+        expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties']);
+        expect(h.dispatch.callsOf('vehicle')).toEqual([]);
+        update.resolve();
+        await h.flush();
+        expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'updateDuty', 'vehicle', 'updateVehicle']);
+        const [[sent]] = h.dispatch.callsOf('updateDuty') as [VehicleDuty][];
+        expect(sent).toMatchObject({ vehicle_duty_id: 3, status: 'OFF', lat: 22.55, lan: 88.35, start_locality: 'Kolkata', reg_no: 'WB 02 AB 1234' });
+        expect(sent.created).toMatch(MOMENT);
+        expect(sent.status_date).toBe(sent.created);
+        expect(h.dispatch.dutyRecords[0]?.status).toBe('OFF');
+        expect(h.dispatch.vehicles[0]?.logged).toBe(false);
+        expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+      });
+
+      it.each(['duties', 'updateDuty'] as const)(
+        'when %s fails: nothing signed out, the dialog says the driver is still online, and Logout again goes through',
+        async (failing) => {
+          const menu = await open();
+          await menu.openDialog();
+          h.dispatch.failNext(failing);
+          await menu.press('Logout');
+          expect(menu.dialog()?.querySelector('ion-spinner')).toBeNull();
+          expect(menu.dialog()?.querySelector('[role="alert"]')?.textContent?.trim()).toBe(DUTY_NOT_ENDED);
+          expect(h.dispatch.callsOf('vehicle')).toEqual([]);
+          expect(h.dispatch.vehicles[0]?.logged).toBe(1);
+          expect(h.dispatch.dutyRecords[0]?.status).toBe('ON');
+          expect(h.nav.moves).toEqual([]);
+          expect(console.error).toHaveBeenCalledWith('Logout: duty not ended:', expect.any(Error));
+
+          await menu.press('Logout');
+          expect(h.dispatch.dutyRecords[0]?.status).toBe('OFF');
+          expect(h.dispatch.vehicles[0]?.logged).toBe(false);
+          expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+        },
+      );
+
+      it('when the duty went OFF but signing out failed, "Cancel" starts the app afresh, so home shows the driver offline', async () => {
+        const menu = await open();
+        await menu.openDialog();
+        h.dispatch.failNext('updateVehicle');
+        await menu.press('Logout');
+        expect(menu.dialog()?.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SERVICE_UNREACHABLE);
+        expect(h.dispatch.dutyRecords[0]?.status).toBe('OFF');
+        expect(h.shell.reloads).toBe(0);
+        await menu.press('Cancel');
+        expect(h.shell.reloads).toBe(1);
+      });
+    });
+
+    it('"Cancel" after a failed logout that changed no duty starts nothing afresh', async () => {
+      const menu = await open();
+      await menu.openDialog();
+      h.dispatch.failNext('updateVehicle');
+      await menu.press('Logout');
+      await menu.press('Cancel');
+      expect(h.shell.reloads).toBe(0);
     });
 
     it.each(['vehicle', 'updateVehicle'] as const)(

@@ -10,10 +10,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, callOutline, carOutline, close, helpCircleOutline, homeOutline, logOutOutline, pencil } from 'ionicons/icons';
 
+import { DUTY_NOT_ENDED, switchedDuty } from '../../core/duty';
+import { dayForm } from '../../core/formats';
 import type { UserDetails } from '../../core/records';
 import { loggedOut } from '../../core/vehicle';
+import { APP_SHELL } from '../../platform/app-shell.port';
 import { DispatchService } from '../../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { PositionService } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
 
 export const MENU_ID = 'main-menu';
@@ -52,6 +56,8 @@ export class DrawerComponent implements OnInit {
   private readonly dispatch = inject(DispatchService);
   private readonly nav = inject(NavController);
   private readonly menus = inject(MenuController);
+  private readonly positions = inject(PositionService);
+  private readonly shell = inject(APP_SHELL);
 
   protected readonly menuId = MENU_ID;
   protected readonly entries = ENTRIES;
@@ -61,6 +67,8 @@ export class DrawerComponent implements OnInit {
   protected readonly loader = signal(false);
   /** Why the last logout did not go through; the driver may press Logout again. */
   protected readonly failure = signal<string | null>(null);
+  /** A logout put today's duty OFF but did not sign out: home, behind the menu, still shows the driver online. */
+  private dutyEnded = false;
 
   constructor() {
     addIcons({ calendarOutline, callOutline, carOutline, close, helpCircleOutline, homeOutline, logOutOutline, pencil });
@@ -73,13 +81,25 @@ export class DrawerComponent implements OnInit {
     );
   }
 
-  /** Signs the vehicle out on the service, then opens login; the local store stays as it is. */
+  /**
+   * Puts today's ON duty OFF (as "Go Offline" does), then signs the vehicle out on the service and
+   * opens login; the local store stays as it is. The vehicle is signed out only once the service
+   * has accepted the duty's change, so a signed-out driver is never left on duty.
+   */
   async logoutButtonPress(): Promise<void> {
     if (this.loader()) return;
     this.loader.set(true);
     this.failure.set(null);
+    const vehicleId = this.userDetails().vehicle_id;
     try {
-      const vehicleId = this.userDetails().vehicle_id;
+      if (vehicleId !== undefined) await this.endDuty(vehicleId);
+    } catch (error) {
+      console.error('Logout: duty not ended:', error);
+      this.loader.set(false);
+      this.failure.set(DUTY_NOT_ENDED);
+      return;
+    }
+    try {
       // No vehicle stored or none in the reply: nothing to sign out, the phone signs out all the same.
       const signedOut = vehicleId === undefined ? undefined : loggedOut(await this.dispatch.vehicle(vehicleId, 'Vehicles'));
       if (signedOut) await this.dispatch.updateVehicle(signedOut, 'Vehicles');
@@ -92,6 +112,14 @@ export class DrawerComponent implements OnInit {
     }
     this.openLogoutDialog.set(false);
     this.nav.navigateRoot('/auth/login').catch((error: unknown) => console.error('Navigation failed:', error));
+  }
+
+  /** Today's ON duty to "OFF", with the position home recorded; none found, nothing sent. */
+  private async endDuty(vehicleId: number): Promise<void> {
+    const [duty] = await this.dispatch.duties('ON', dayForm(new Date()), vehicleId);
+    if (!duty) return;
+    await this.dispatch.updateDuty(switchedDuty(duty, 'OFF', this.positions.lastRecorded, new Date()));
+    this.dutyEnded = true;
   }
 
   protected choose(entry: Entry): void {
@@ -111,5 +139,11 @@ export class DrawerComponent implements OnInit {
 
   protected closeLogoutDialog(): void {
     if (!this.loader()) this.openLogoutDialog.set(false);
+  }
+
+  /** However the dialog closed: after a logout that went offline but did not sign out, home starts afresh to show it. */
+  protected onLogoutDialogClosed(): void {
+    this.openLogoutDialog.set(false);
+    if (this.dutyEnded && this.failure() !== null) this.shell.reload();
   }
 }

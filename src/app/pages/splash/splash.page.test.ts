@@ -8,6 +8,7 @@ import { PreloadFlagged } from '../../preload-flagged';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { PositionService } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
+import { VehicleStatusService } from '../../services/vehicle-status.service';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { SplashPage } from './splash.page';
@@ -152,6 +153,18 @@ describe('SplashPage', () => {
       expect(h.dispatch.callsOf('vehiclesByDevice')).toEqual([[DEVICE_ID]]);
       expect(read).toHaveBeenCalledTimes(1);
       expect(moves()).toEqual(['navigateRoot /home']);
+    });
+
+    it.each([
+      ['Inactive', '"Inactive"'],
+      ['Active', '"Active"'],
+      [undefined, undefined],
+    ])("notes the vehicle's status %s for home, read in this run: home asks nothing more", async (status, stored) => {
+      h.dispatch.vehicles = [vehicle({ vehicle_status: status })];
+      await open();
+      expect(moves()).toEqual(['navigateRoot /home']);
+      expect(h.store.entries.get('vehicle_status')).toBe(stored);
+      expect(await TestBed.inject(VehicleStatusService).known()).toEqual({ status: status ?? null, fresh: true });
     });
 
     it('sends an unknown phone to login', async () => {

@@ -16,6 +16,7 @@ import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';
 import { PositionService, QUICK_FIX } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
+import { VehicleStatusService } from '../../services/vehicle-status.service';
 
 @Component({
   selector: 'app-splash',
@@ -30,6 +31,7 @@ export class SplashPage implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
+  private readonly statuses = inject(VehicleStatusService);
   /**
    * Home's code loads once the lookup is on its way, not alongside the permission check and the
    * device id. Reached through the router's token, so the strategy's module is not shared with this screen's code.
@@ -113,6 +115,8 @@ export class SplashPage implements OnInit {
       return 'auth/login';
     }
     this.settle(this.storage.write('user', toUserDetails(vehicle)), 'Storing the vehicle failed:');
+    // Home shows whether the office has activated the vehicle: it needs no read of its own for it.
+    this.settle(this.statuses.note(vehicle.vehicle_status), 'Storing the vehicle status failed:');
     this.vDetailsDuty = await this.dispatch.duties('ON', dayForm(new Date()), vehicle.vehicle_id);
     const duty = this.vDetailsDuty[0];
     if (duty) await this.dispatch.updateDuty(resumedDuty(duty, this.position, new Date()));

@@ -59,6 +59,7 @@ import { DispatchError, DispatchService } from '../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService, QUICK_FIX } from '../services/position.service';
 import { StorageService } from '../services/storage.service';
+import { BranchTariffService } from '../services/branch-tariff.service';
 import { TripCloseService } from '../services/trip-close.service';
 import { whenIdle } from '../platform/when-idle';
 import { LoadMapComponent } from './load-map/load-map.component';
@@ -111,6 +112,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly closes = inject(TripCloseService);
+  private readonly tariffs = inject(BranchTariffService);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -181,6 +183,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.listenForPush();
     this.settle(this.initialise(), 'Home start failed:');
     this.settle(this.sendKeptCloses(), 'Kept trip closes not sent:');
+    this.tariffs.renew();
   }
 
   ionViewWillEnter(): void {

@@ -28,4 +28,18 @@ export class NoticeService {
     await alert.present();
     await alert.onDidDismiss();
   }
+
+  /** Asks a question with two answers; true for `yes`. Closing the question any other way answers `no`. */
+  async ask(message: string, yes: string, no: string): Promise<boolean> {
+    const alert = await (await this.alerts()).create({
+      message,
+      backdropDismiss: false,
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
 }

@@ -21,6 +21,15 @@ export class FakeNotice implements Public<NoticeService> {
     return new Promise((resolve) => this.open.push(resolve));
   }
 
+  /** Questions asked, in order; each is answered by the next of `answers`, "yes" when none is left. */
+  readonly asked: string[] = [];
+  answers: boolean[] = [];
+
+  ask(message: string): Promise<boolean> {
+    this.asked.push(message);
+    return Promise.resolve(this.answers.shift() ?? true);
+  }
+
   /** Closes the oldest open alert. */
   close(): void {
     this.open.shift()?.();

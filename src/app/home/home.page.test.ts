@@ -169,8 +169,16 @@ describe('HomePage', () => {
       h.dispatch.holdAll = true;
       h.render(HomePage);
       await h.flush();
-      const lists = h.dispatch.calls.filter((c) => c.name !== 'duties').map((c) => (c.name === 'offers' ? 'Book' : c.args[0]));
+      const lists = h.dispatch.calls.filter((c) => c.name !== 'duties' && c.name !== 'location').map((c) => (c.name === 'offers' ? 'Book' : c.args[0]));
       expect(lists).toEqual(['Book', 'Booked', 'BSWODate']);
+    });
+
+    it('reads the branch tariff on opening and keeps it on the phone for closing a trip offline', async () => {
+      h.dispatch.locations = [{ location_id: 1, l_mini_basic_km: 4 }];
+      h.render(HomePage);
+      await h.flush();
+      expect(h.dispatch.callsOf('location')).toEqual([[1]]);
+      expect(JSON.parse(h.store.entries.get('branchTariff') ?? '{}')).toEqual({ location_id: '1', record: { location_id: 1, l_mini_basic_km: 4 } });
     });
 
     it('hides both "Go Online" controls until the trips under way have answered', async () => {

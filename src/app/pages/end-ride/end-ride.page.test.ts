@@ -125,6 +125,8 @@ describe('EndRidePage', () => {
       ]);
       expect(find('ion-input.end-km')?.getAttribute('placeholder')).toBe(' End Kilometer');
       expect(text()).not.toContain(END_KM_REQUIRED);
+      // The question before the close needs the alert's code, also once the network is gone.
+      expect(h.notice.preloads).toBe(1);
     });
 
     it('offers no Drop and AC boxes on a Local trip', () => {

@@ -269,6 +269,8 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   }
 
   private async initialise(): Promise<void> {
+    // The question before the close must show without network too.
+    this.notice.preload();
     this.userDetails = await this.storage.read('user');
     const booking = await this.storage.read('rideDetails');
     this.rideDetails.set(booking);

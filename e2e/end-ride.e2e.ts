@@ -2,7 +2,9 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { computeFare, readTariff } from '../src/app/core/fare';
 import { tripEndMessage } from '../src/app/core/sms';
+import { CHECK_END_KM, TRIP_CLOSED, TRIP_CLOSED_WAITING, closedSummary } from '../src/app/core/end-ride';
 import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, WAITING_FOR_NETWORK, tripDuration } from '../src/app/core/trip-close';
+import { momentForm, parseMoment } from '../src/app/core/formats';
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
@@ -21,12 +23,35 @@ async function closeAlert(page: Page, text: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+/** The question before the close: its text, answered with "Confirm" or "Change". */
+async function answerClose(page: Page, answer: 'Confirm' | 'Change'): Promise<string> {
+  const alert = page.locator('ion-alert', { hasText: 'End the trip at ' });
+  await expect(alert).toBeVisible();
+  const question = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.getByRole('button', { name: answer }).click();
+  await expect(alert).toHaveCount(0);
+  return question;
+}
+
+/** The closed sheet: what it says, then "Done" to My Trip. */
+async function collectAndDone(page: Page, state: string = TRIP_CLOSED): Promise<string[]> {
+  const closed = endScreen(page).locator('.closed');
+  await expect(closed.locator('.closed-state')).toHaveText(state);
+  const shown = await closed.locator('p').allTextContents();
+  await expect(endTrip(page)).toHaveCount(0);
+  await endScreen(page).locator('ion-button.done').click();
+  await expect(page).toHaveURL(/\/user-rides$/);
+  return shown.map((t) => t.trim());
+}
+
 interface TripSetup {
   tarrif: string;
   booking_type: string | number;
   /** Starts the trip on the start screen, as the driver does; otherwise through the service. */
   startOnScreen?: boolean;
   startKm?: number;
+  /** A trip started this long ago, so that its reading reads as driven; otherwise just now. */
+  startedHoursAgo?: number;
 }
 
 /**
@@ -63,7 +88,7 @@ async function tripUnderWay(page: Page, api: DispatchApi, operator: OperatorApi,
     await page.locator('ion-modal.start-sheet').getByRole('button', { name: 'Start Trip' }).click();
     await expect(page).toHaveURL(/\/user-rides$/);
   } else {
-    await api.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_km: startKm, start_time: momentNow() });
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_km: startKm, start_time: setup.startedHoursAgo ? momentForm(new Date(Date.now() - setup.startedHoursAgo * 3_600_000)) : momentNow() });
     const [duty] = await dutiesOf(api, vehicleId);
     await api.put(`vehiclesduties/${String(duty?.['vehicle_duty_id'])}`, { ...duty, status: 'ON DUTY' });
   }
@@ -158,10 +183,17 @@ test.describe('ending a trip', () => {
     const puts = bookingPuts(page, trip.bookingId);
     await field(page, ' End Kilometer').fill('5012');
     await endTrip(page).dblclick();
-    await expect(page).toHaveURL(/\/user-rides$/);
+    const question = await answerClose(page, 'Confirm');
+    const shown = await collectAndDone(page);
     expect(puts, 'one tap, one record').toHaveLength(1);
     const booking = await expectClosed(request, api, trip);
     expect(booking).toMatchObject({ end_km: 5012, empty_trip: 'Non Empty', ac_status: 'Non AC', booking_status: 'End' });
+    const summary = closedSummary(booking);
+    expect(shown).toEqual([TRIP_CLOSED, summary.collect, summary.trip]);
+    // Ended seconds after its start, 12 km read as too fast: the question asks to check the reading.
+    expect(question).toBe(`${CHECK_END_KM}End the trip at 5012 km? ${summary.trip}, fare ${summary.collect.replace('Collect ', '')}.`);
+    // The trip just closed leads the completed ones.
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) [data-section="completed"] app-trip-card').first()).toContainText(trip.customer);
   });
 
   test('an Outstation trip with Drop and AC ticked bills the distance twice and adds AC', async ({ page, request }) => {
@@ -172,7 +204,8 @@ test.describe('ending a trip', () => {
     await endScreen(page).locator('ion-checkbox.ac').click();
     await field(page, ' End Kilometer').fill('1320');
     await endTrip(page).click();
-    await expect(page).toHaveURL(/\/user-rides$/);
+    await answerClose(page, 'Confirm');
+    await collectAndDone(page);
     const booking = await expectClosed(request, api, trip);
     expect(booking).toMatchObject({ empty_trip: 'Empty', ac_status: 'AC' });
   });
@@ -184,7 +217,8 @@ test.describe('ending a trip', () => {
     await field(page, ' End Kilometer').fill('1235');
     await endTrip(page).click();
     await closeAlert(page, '40');
-    await expect(page).toHaveURL(/\/user-rides$/);
+    await answerClose(page, 'Confirm');
+    await collectAndDone(page);
     await expectClosed(request, api, trip);
   });
 
@@ -218,16 +252,20 @@ test.describe('ending a trip', () => {
     // Above the opening reading, so the phone takes it; beyond any odometer, so the service does not.
     await field(page, ' End Kilometer').fill('20000000');
     await endTrip(page).click();
+    expect(await answerClose(page, 'Confirm')).toMatch(new RegExp(`^${CHECK_END_KM}End the trip at 20000000 km\\?`));
     await closeAlert(page, CLOSE_REFUSED);
     await expect(page).toHaveURL(/\/end-ride$/);
     await expect(endScreen(page).locator('ion-spinner')).toHaveCount(0);
     const [still] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${trip.vehicleId}`);
     expect(still).toMatchObject({ booking_id: trip.bookingId, booking_status: 'Start' });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingCloses'))).toBe('[]');
+    // The duty follows the booking: a refused close leaves it under way.
+    expect((await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON DUTY');
 
     await field(page, ' End Kilometer').fill('1212');
     await endTrip(page).click();
-    await expect(page).toHaveURL(/\/user-rides$/);
+    await answerClose(page, 'Confirm');
+    await collectAndDone(page);
     const booking = await expectClosed(request, api, trip);
     expect(booking).toMatchObject({ end_km: 1212, booking_status: 'End' });
   });
@@ -240,8 +278,11 @@ test.describe('ending a trip', () => {
     await openEndScreen(page, trip.customer);
     await field(page, ' End Kilometer').fill('1230');
     await endTrip(page).click();
+    await answerClose(page, 'Confirm');
     await closeAlert(page, CLOSE_SAVED_OFFLINE);
-    await expect(page).toHaveURL(/\/user-rides$/);
+    await collectAndDone(page, TRIP_CLOSED_WAITING);
+    // The duty waits for the booking.
+    expect((await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON DUTY');
 
     const [still] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${trip.vehicleId}`);
     expect(still).toMatchObject({ booking_id: trip.bookingId, booking_status: 'Start' });
@@ -272,5 +313,88 @@ test.describe('ending a trip', () => {
     await page.waitForTimeout(500);
     expect(puts).toHaveLength(1);
     expect(await outboxFor(request, trip.customerMobile)).toHaveLength(1);
+  });
+  test('a closed trip stays closed: a reload shows what to collect and offers no second close, and Done leaves the end screen out of the history', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });
+    await openEndScreen(page, trip.customer);
+    const puts = bookingPuts(page, trip.bookingId);
+    await field(page, ' End Kilometer').fill('1212');
+    await endTrip(page).click();
+    await answerClose(page, 'Confirm');
+    await expect(endScreen(page).locator('.closed-state')).toHaveText(TRIP_CLOSED);
+    const booking = await expectClosed(request, api, trip);
+
+    await page.reload();
+    await expect(endScreen(page).locator('.closed-state')).toHaveText(TRIP_CLOSED);
+    await expect(endScreen(page).locator('.collect')).toHaveText(closedSummary(booking).collect);
+    await expect(endTrip(page)).toHaveCount(0);
+    await endScreen(page).locator('ion-button.done').click();
+    await expect(page).toHaveURL(/\/user-rides$/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/end-ride$/);
+    await page.waitForTimeout(300);
+    expect(puts, 'one close, sent once').toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingCloses'))).toBe('[]');
+    expect(await outboxFor(request, trip.customerMobile)).toHaveLength(1);
+  });
+
+  test('a reading with one digit too many is questioned, Change sends nothing, and a reload keeps the reading and the marks', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Outstation', startedHoursAgo: 3 });
+    await openEndScreen(page, trip.customer);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && (r.url().includes('/Service/api/') || r.url().includes('/sms/'))) sent.push(`${r.method()} ${r.url()}`);
+    });
+    await field(page, ' End Kilometer').fill('13200');
+    await endTrip(page).click();
+    expect(await answerClose(page, 'Change')).toMatch(new RegExp(`^${CHECK_END_KM}End the trip at 13200 km\\? 12000 km in [23] h \\d\\d min, fare ₹ [\\d,]+\\.\\d\\d\\.$`));
+    await expect(field(page, ' End Kilometer')).toHaveValue('13200');
+    await expect(endTrip(page)).toBeEnabled();
+    expect(sent).toEqual([]);
+
+    await field(page, ' End Kilometer').fill('1320');
+    await endScreen(page).locator('ion-checkbox.drop').click();
+    await page.reload();
+    await expect(endScreen(page).getByText(trip.customer)).toBeVisible();
+    await expect(field(page, ' End Kilometer')).toHaveValue('1320');
+    await expect(endScreen(page).locator('ion-checkbox.drop')).toHaveClass(/checkbox-checked/);
+    await expect(endScreen(page).locator('ion-checkbox.ac')).not.toHaveClass(/checkbox-checked/);
+    await endTrip(page).click();
+    expect(await answerClose(page, 'Confirm')).not.toContain(CHECK_END_KM);
+    await collectAndDone(page);
+    const booking = await expectClosed(request, api, trip);
+    expect(booking).toMatchObject({ end_km: 1320, empty_trip: 'Empty' });
+    expect(booking).not.toHaveProperty('ac_status');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.endRideDrafts'))).toBe('{}');
+  });
+
+  test('without network the trip closes from the tariff kept when home opened, and goes later with the moment of the press', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.branchTariff'))).toContain('l_sedan_basic_km');
+    await openEndScreen(page, trip.customer);
+    const puts = bookingPuts(page, trip.bookingId);
+    await field(page, ' End Kilometer').fill('1230');
+
+    await page.context().setOffline(true);
+    const pressed = Date.now();
+    await endTrip(page).click();
+    await answerClose(page, 'Confirm');
+    await closeAlert(page, CLOSE_SAVED_OFFLINE);
+    await expect(endScreen(page).locator('.closed-state')).toHaveText(TRIP_CLOSED_WAITING);
+    const [kept] = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.pendingCloses') ?? '[]') as { record: Rec }[]);
+    const endedAt = parseMoment(kept?.record['end_time'])?.getTime() ?? 0;
+    expect(Math.abs(endedAt - pressed)).toBeLessThan(3000);
+    expect((await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON DUTY');
+
+    await page.waitForTimeout(2000);
+    await page.context().setOffline(false);
+    await expect.poll(() => puts.length).toBe(1);
+    expect(JSON.parse(puts[0] ?? '{}')).toEqual(kept?.record);
+    const booking = await expectClosed(request, api, trip);
+    expect(booking['end_time']).toBe(kept?.record['end_time']);
+    await collectAndDone(page, TRIP_CLOSED_WAITING);
   });
 });

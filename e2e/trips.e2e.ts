@@ -198,8 +198,10 @@ test.describe('the trip lists', () => {
     await expect(page).toHaveURL(/\/end-ride$/);
     await field(page, ' End Kilometer').fill('2015');
     await page.locator('app-end-ride ion-button.end-trip').click();
+    await page.locator('ion-alert', { hasText: 'End the trip at 2015 km?' }).getByRole('button', { name: 'Confirm' }).click();
     const alert = page.locator('ion-alert', { hasText: CLOSE_SAVED_OFFLINE });
     await alert.getByRole('button', { name: 'OK' }).click();
+    await page.locator('app-end-ride ion-button.done').click();
     await expect(page).toHaveURL(/\/user-rides$/);
 
     const waiting = cardOf(page, 'completed', customer);

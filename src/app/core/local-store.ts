@@ -1,3 +1,5 @@
+import type { EndDrafts } from './end-ride';
+import type { KeptTariff } from './kept-tariff';
 import { tenDigitMobile } from './mobile-number';
 import type { Booking, RideLocation, UserDetails } from './records';
 import { readPendingCloses, type PendingClose } from './trip-close';
@@ -12,6 +14,10 @@ export interface StoredValues {
   vehicle_status: string | null;
   /** Trips closed on this phone that the service has not accepted yet. */
   pendingCloses: PendingClose[];
+  /** The branch tariff as last read, for pricing a close without network. */
+  branchTariff: Partial<KeptTariff>;
+  /** The end screen's typed reading and marks, by booking, until the close is accepted or kept. */
+  endRideDrafts: EndDrafts;
   /** The ten digits a sign-in code went to, until that sign-in ends on home; a reload offers them again. */
   signInNumber: string | null;
 }

@@ -10,7 +10,6 @@ import {
   pendingCloseOf,
   readPendingCloses,
   tripDuration,
-  withDutyDone,
   withPendingClose,
   withoutPendingClose,
 } from './trip-close';
@@ -78,11 +77,6 @@ describe('the closes kept on the phone', () => {
     const list = [close(1), close(2)];
     expect(withoutPendingClose(list, '1')).toEqual([close(2)]);
     expect(list).toHaveLength(2);
-  });
-
-  it('marks the duty of one close as freed, and brings no accepted close back', () => {
-    expect(withDutyDone([close(1), close(2)], 2)).toEqual([close(1), { ...close(2), dutyDone: true }]);
-    expect(withDutyDone([close(1)], 2)).toEqual([close(1)]);
   });
 
   it('reads back only entries that are closes of a booking', () => {

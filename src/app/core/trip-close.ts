@@ -63,7 +63,7 @@ export interface PendingClose {
   record: Booking;
   /** Where the trip ended, for the duty freed by the close. */
   position: RecordedPosition;
-  /** The duty has been set back to "ON" already; a later send must not do it again. */
+  /** Set by earlier builds once the duty was back to "ON"; such a close must not free it again. */
   dutyDone?: boolean;
 }
 
@@ -83,11 +83,6 @@ export function withPendingClose(list: readonly PendingClose[], close: PendingCl
 /** The list without the close of this booking. */
 export function withoutPendingClose(list: readonly PendingClose[], bookingId: Key | undefined): PendingClose[] {
   return list.filter((c) => keyOf(c.record.booking_id) !== keyOf(bookingId));
-}
-
-/** The list with the duty of this booking's close marked as freed; a close no longer pending stays gone. */
-export function withDutyDone(list: readonly PendingClose[], bookingId: Key | undefined): PendingClose[] {
-  return list.map((c) => (keyOf(c.record.booking_id) === keyOf(bookingId) ? { ...c, dutyDone: true } : c));
 }
 
 /** The keys of the bookings whose close is pending. */

@@ -94,6 +94,18 @@ describe('the sections of My Trip', () => {
     expect(sections.completed.every((c) => c.action === 'Bill')).toBe(true);
   });
 
+  it('puts the completed trip that ended last first, a waiting close among them, and trips without an end after, as received', () => {
+    const ended = (id: number, end_time?: string) => trip(id, end_time === undefined ? {} : { end_time });
+    const sections = tripSections(
+      [],
+      [],
+      [ended(1, '2026-12-22 09:05:00 AM'), ended(2), ended(3, '2026-12-22 01:30:00 PM'), ended(4), ended(5, '2026-12-22 11:59:59 AM')],
+      [ended(6, '2026-12-22 02:00:00 PM')],
+    );
+    expect(ids(sections.completed)).toEqual([6, 3, 5, 1, 2, 4]);
+    expect(sections.completed[0]?.action).toBe(WAITING_FOR_NETWORK);
+  });
+
   it('holds nothing when every answer is empty', () => {
     expect(tripSections([], [], [])).toEqual({ upcoming: [], ongoing: [], completed: [] });
   });

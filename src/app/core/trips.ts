@@ -1,4 +1,4 @@
-import { displayMoment } from './formats';
+import { displayMoment, parseMoment } from './formats';
 import { HOME_UNREACHABLE } from './home';
 import type { Booking } from './records';
 import { WAITING_FOR_NETWORK } from './trip-close';
@@ -69,10 +69,20 @@ export interface TripSections {
 
 const idOf = (b: Booking) => String(b.booking_id ?? '');
 
+const endedAt = (card: TripCard) => parseMoment(card.booking.end_time)?.getTime();
+
+/** Latest end first, so the trip just closed leads; trips without a readable end keep their order, after. */
+function latestEndFirst(a: TripCard, b: TripCard): number {
+  const [x, y] = [endedAt(a), endedAt(b)];
+  if (x === undefined || y === undefined) return x === y ? 0 : x === undefined ? 1 : -1;
+  return y - x;
+}
+
 /**
- * The three sections of My Trip, each in the order received. A trip closed on this phone and not
- * yet accepted is no longer offered for ending: it shows among the completed trips as waiting,
- * without a bill, until the service lists it as completed.
+ * The three sections of My Trip: upcoming and ongoing in the order received, completed with the
+ * latest end first. A trip closed on this phone and not yet accepted is no longer offered for
+ * ending: it shows among the completed trips as waiting, without a bill, until the service lists
+ * it as completed.
  */
 export function tripSections(upcoming: Booking[], ongoing: Booking[], completed: Booking[], closing: readonly Booking[] = []): TripSections {
   const waiting = new Set(closing.map(idOf));
@@ -83,7 +93,7 @@ export function tripSections(upcoming: Booking[], ongoing: Booking[], completed:
     completed: [
       ...completed.map((b) => tripCard(b, 'completed')),
       ...closing.filter((b) => !done.has(idOf(b))).map((b) => tripCard(b, 'completed', true)),
-    ],
+    ].sort(latestEndFirst),
   };
 }
 

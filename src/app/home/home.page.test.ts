@@ -172,8 +172,16 @@ describe('HomePage', () => {
       h.dispatch.holdAll = true;
       h.render(HomePage);
       await h.flush();
-      const lists = h.dispatch.calls.filter((c) => c.name !== 'duties').map((c) => (c.name === 'offers' ? 'Book' : c.args[0]));
+      const lists = h.dispatch.calls.filter((c) => c.name !== 'duties' && c.name !== 'location').map((c) => (c.name === 'offers' ? 'Book' : c.args[0]));
       expect(lists).toEqual(['Book', 'Booked', 'BSWODate']);
+    });
+
+    it('reads the branch tariff on opening and keeps it on the phone for closing a trip offline', async () => {
+      h.dispatch.locations = [{ location_id: 1, l_mini_basic_km: 4 }];
+      h.render(HomePage);
+      await h.flush();
+      expect(h.dispatch.callsOf('location')).toEqual([[1]]);
+      expect(JSON.parse(h.store.entries.get('branchTariff') ?? '{}')).toEqual({ location_id: '1', record: { location_id: 1, l_mini_basic_km: 4 } });
     });
 
     it('hides both "Go Online" controls until the trips under way have answered', async () => {
@@ -728,11 +736,12 @@ describe('HomePage', () => {
       });
 
       it('asks first, naming the earliest ride; "Cancel" sends nothing and keeps the driver online', async () => {
-        h.notice.answer = false;
+        h.notice.answers = [false];
         const screen = await open();
         screen.button('Go Offline').click();
         await h.flush();
-        expect(h.notice.asked).toEqual([{ message: 'You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?', cancel: 'Cancel', confirm: 'Go Offline' }]);
+        expect(h.notice.asked).toEqual(['You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?']);
+        expect(h.notice.choices).toEqual([{ yes: 'Go Offline', no: 'Cancel' }]);
         expect(h.dispatch.callsOf('duties')).toHaveLength(1);
         expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
         expect(screen.has('Go Offline')).toBe(true);
@@ -815,7 +824,7 @@ describe('HomePage', () => {
       h.dispatch.holdAll = true;
       const screen = await open();
       expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
-      expect(h.dispatch.calls.map((c) => c.name).filter((name) => name !== 'duties')).toEqual(['offers', 'bookings', 'bookings', 'vehicle']);
+      expect(h.dispatch.calls.map((c) => c.name).filter((name) => name !== 'duties' && name !== 'location')).toEqual(['offers', 'bookings', 'bookings', 'vehicle']);
       expect(h.dispatch.callsOf('vehicle')).toEqual([[7, 'vehicles']]);
       h.dispatch.holdAll = false;
       h.dispatch.release();

@@ -64,6 +64,7 @@ import { DispatchError, DispatchService } from '../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService, QUICK_FIX } from '../services/position.service';
 import { StorageService } from '../services/storage.service';
+import { BranchTariffService } from '../services/branch-tariff.service';
 import { TripCloseService } from '../services/trip-close.service';
 import { VehicleStatusService } from '../services/vehicle-status.service';
 import { APP_SETTINGS } from '../settings';
@@ -120,6 +121,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly closes = inject(TripCloseService);
   private readonly statuses = inject(VehicleStatusService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly tariffs = inject(BranchTariffService);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -206,6 +208,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.listenForPush();
     this.settle(this.initialise(), 'Home start failed:');
     this.settle(this.sendKeptCloses(), 'Kept trip closes not sent:');
+    this.tariffs.renew();
   }
 
   ionViewWillEnter(): void {
@@ -254,7 +257,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (question) {
       // One question at a time, however fast the taps.
       this.askingOffline = true;
-      const go = await this.notice.confirm(question, 'Cancel', 'Go Offline').finally(() => (this.askingOffline = false));
+      const go = await this.notice.ask(question, 'Go Offline', 'Cancel').finally(() => (this.askingOffline = false));
       if (!go || !this.controls().goOffline) return;
     }
     this.loaderOff.set(true);

@@ -29,17 +29,17 @@ export class NoticeService {
     await alert.onDidDismiss();
   }
 
-  /** Asks a question; true only when the driver chose `confirm` (not `cancel`, nor a tap outside). */
-  async confirm(message: string, cancel: string, confirm: string): Promise<boolean> {
+  /** Asks a question with two answers; true for `yes`. Closing the question any other way answers `no`. */
+  async ask(message: string, yes: string, no: string): Promise<boolean> {
     const alert = await (await this.alerts()).create({
       message,
+      backdropDismiss: false,
       buttons: [
-        { text: cancel, role: 'cancel' },
-        { text: confirm, role: 'confirm' },
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'confirm' },
       ],
     });
     await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 }

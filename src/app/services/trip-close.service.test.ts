@@ -140,15 +140,73 @@ describe('TripCloseService', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('frees the duty once: a close whose duty was freed before its booking failed does not free it again', async () => {
-    h.dispatch.failNext('updateBooking');
+  describe('the duty follows the booking', () => {
+    it('keeps the requests and their order when all goes well: duty lookup, booking update, then the duty update', async () => {
+      await closes.keep(close(41));
+      expect(await closes.send(41)).toBe('sent');
+      await h.flush();
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'updateBooking', 'updateDuty']);
+    });
+
+    it('waits for the booking update to be accepted before it changes the duty', async () => {
+      await closes.keep(close(41));
+      let accept = () => undefined as void;
+      const update = vi.spyOn(h.dispatch, 'updateBooking').mockImplementation(() => new Promise<void>((resolve) => (accept = resolve)));
+      const sent = closes.send(41);
+      await h.flush();
+      // The lookup has answered, the booking update has not: the duty stays as it was.
+      expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+      expect(update).toHaveBeenCalledTimes(1);
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+      accept();
+      expect(await sent).toBe('sent');
+      await h.flush();
+      expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+    });
+
+    it('changes no duty while a close waits for the network, and frees it once when its replay is accepted', async () => {
+      cutNetwork(1);
+      await closes.keep(close(41));
+      expect(await closes.send(41)).toBe('pending');
+      await h.flush();
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+      expect(h.dispatch.dutyRecords[0]?.status).toBe('ON DUTY');
+      expect(await closes.send(41)).toBe('sent');
+      await h.flush();
+      expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+      expect(h.dispatch.dutyRecords[0]?.status).toBe('ON');
+    });
+
+    it.each([400, 403, 404, 409])('drops a kept close refused with %i on its replay without any duty update', async (status) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', status));
+      h.store.entries.set('pendingCloses', JSON.stringify([close(41)]));
+      closes.start();
+      await h.flush();
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+      expect(h.dispatch.dutyRecords[0]?.status).toBe('ON DUTY');
+      expect(stored()).toEqual([]);
+      expect(errors).toHaveBeenCalledWith(`Trip close of booking 41 refused by the dispatch service (status ${status})`);
+    });
+
+    it('does not free again the duty of a close kept by an earlier build after it freed it', async () => {
+      h.store.entries.set('pendingCloses', JSON.stringify([{ ...close(41), dutyDone: true }]));
+      expect(await closes.send(41)).toBe('sent');
+      await h.flush();
+      expect(h.dispatch.callsOf('duties')).toEqual([]);
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+    });
+  });
+
+  it('tells which closes this phone made: kept ones as waiting, accepted ones until the app restarts', async () => {
+    cutNetwork(1);
+    expect(await closes.closedHere(41)).toBeUndefined();
     await closes.keep(close(41));
     expect(await closes.send(41)).toBe('pending');
-    await h.flush();
-    expect(stored()).toEqual([{ ...close(41), dutyDone: true }]);
+    expect(await closes.closedHere(41)).toEqual({ record: close(41).record, waiting: true });
     expect(await closes.send(41)).toBe('sent');
-    expect(h.dispatch.callsOf('duties')).toHaveLength(1);
-    expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+    expect(await closes.closedHere(41)).toEqual({ record: close(41).record, waiting: false });
+    expect(await closes.closedHere(42)).toBeUndefined();
   });
 
   it('closes the trip when no duty of the day is found, changing no duty', async () => {

@@ -2,16 +2,9 @@ import { Injectable, inject } from '@angular/core';
 
 import { freedDuty } from '../core/duty';
 import { dayForm } from '../core/formats';
-import type { Key } from '../core/records';
 import { tripEndMessage } from '../core/sms';
-import {
-  isFinalRefusal,
-  pendingCloseOf,
-  withDutyDone,
-  withoutPendingClose,
-  withPendingClose,
-  type PendingClose,
-} from '../core/trip-close';
+import type { Booking, Key, VehicleDuty } from '../core/records';
+import { isFinalRefusal, pendingCloseOf, withoutPendingClose, withPendingClose, type PendingClose } from '../core/trip-close';
 import { NETWORK } from '../platform/network.port';
 import { APP_SETTINGS } from '../settings';
 import { DispatchService } from './dispatch.service';
@@ -25,11 +18,17 @@ import { StorageService } from './storage.service';
  */
 export type CloseOutcome = 'sent' | 'pending' | 'refused';
 
+/** A close this phone made: accepted by the service in this run, or kept until it is. */
+export interface ClosedHere {
+  record: Booking;
+  waiting: boolean;
+}
+
 /**
  * Closed trips on their way to the service. A close is kept on the phone before anything is sent
  * and stays there until the booking update is accepted; it is sent again, unchanged, when the app
- * starts, when the network comes back and when the home screen starts. The duty is freed and the
- * customer told once per close, however many sends overlap.
+ * starts, when the network comes back and when the home screen starts. Only an accepted close frees
+ * the duty and tells the customer, once per close, however many sends overlap.
  */
 @Injectable({ providedIn: 'root' })
 export class TripCloseService {
@@ -42,7 +41,7 @@ export class TripCloseService {
   /** Sends under way, by booking: a second send of the same close joins the first. */
   private readonly sending = new Map<string, Promise<CloseOutcome>>();
   /** Closes accepted in this run, told once even when their removal from the store failed. */
-  private readonly accepted = new Set<string>();
+  private readonly accepted = new Map<string, Booking>();
   /** Read-modify-writes of the list, one after the other. */
   private changes: Promise<unknown> = Promise.resolve();
   private stopListening: (() => void) | null = null;
@@ -62,6 +61,15 @@ export class TripCloseService {
   /** The closes not yet accepted by the service. */
   pending(): Promise<PendingClose[]> {
     return this.serial(() => this.storage.read('pendingCloses'));
+  }
+
+  /** The close of a booking made on this phone, if any. */
+  async closedHere(bookingId: Key | undefined): Promise<ClosedHere | undefined> {
+    const key = String(bookingId ?? '');
+    const accepted = this.accepted.get(key);
+    if (accepted) return { record: accepted, waiting: false };
+    const close = pendingCloseOf(await this.pending(), key);
+    return close && { record: close.record, waiting: true };
   }
 
   /** Sends the kept close of a booking; 'sent' also when none is kept any more. */
@@ -88,8 +96,9 @@ export class TripCloseService {
     if (this.accepted.has(key)) return 'sent';
     const close = pendingCloseOf(await this.pending(), key);
     if (!close) return 'sent';
-    // The duty lookup goes first and the booking update right after it, without waiting.
-    const duty = close.dutyDone ? Promise.resolve() : this.freeDuty(close, key);
+    // The duty lookup goes first and the booking update right after it, without waiting; the duty
+    // itself changes only once the booking update is accepted.
+    const duty = close.dutyDone ? Promise.resolve(undefined) : this.dutyOfTheDay(close);
     try {
       await this.dispatch.updateBooking(close.record);
     } catch (error) {
@@ -97,27 +106,35 @@ export class TripCloseService {
       // Sent again it would be refused again, for ever, while the trip lists wait for it.
       console.error(`Trip close of booking ${key} refused by the dispatch service (status ${error.status})`);
       await this.change((list) => withoutPendingClose(list, key)).catch((e: unknown) => console.error('Refused trip close not cleared:', e));
-      duty.catch(() => undefined);
       return 'refused';
     }
-    this.accepted.add(key);
+    this.accepted.set(key, close.record);
     // Off the store before the customer is told, so that no later send tells them again.
     await this.change((list) => withoutPendingClose(list, key)).catch((error: unknown) =>
       console.error('Accepted trip close not cleared:', error),
     );
     const mobile = close.record.cus_mobile;
     if (mobile) this.sms.send(mobile, tripEndMessage(close.record, this.settings.tripEndCallNumbers));
-    duty.catch(() => undefined);
+    void duty.then((found) => this.freeDuty(found, close));
     return 'sent';
   }
 
-  /** The day's duty back to "ON" at the place the trip ended; with none found nothing changes. */
-  private async freeDuty(close: PendingClose, key: string): Promise<void> {
+  /** The day's first duty, or none when there is none or the lookup failed. */
+  private async dutyOfTheDay(close: PendingClose): Promise<VehicleDuty | undefined> {
     try {
       const [duty] = await this.dispatch.duties('ON', dayForm(new Date()), close.record.vehicle_id ?? 0);
-      if (!duty) return;
+      return duty;
+    } catch (error) {
+      console.error('Duty not looked up after the trip:', error);
+      return undefined;
+    }
+  }
+
+  /** The duty back to "ON" at the place the trip ended; with none found nothing changes. */
+  private async freeDuty(duty: VehicleDuty | undefined, close: PendingClose): Promise<void> {
+    if (!duty) return;
+    try {
       await this.dispatch.updateDuty(freedDuty(duty, close.position, new Date()));
-      await this.change((list) => withDutyDone(list, key));
     } catch (error) {
       console.error('Duty not freed after the trip:', error);
     }

@@ -10,10 +10,11 @@ export class FakeNotice implements Public<NoticeService> {
   private open: (() => void)[] = [];
   /** Times the alert's code was asked to load ahead of a message. */
   preloads = 0;
-  /** Questions asked, with their two choices. */
-  readonly asked: { message: string; cancel: string; confirm: string }[] = [];
-  /** What the driver answers to a question. */
-  answer = true;
+  /** Questions asked, in order, and the two answers each offered. */
+  readonly asked: string[] = [];
+  readonly choices: { yes: string; no: string }[] = [];
+  /** Each question is answered by the next of these; "yes" when none is left. */
+  answers: boolean[] = [];
 
   preload(): void {
     this.preloads++;
@@ -25,9 +26,10 @@ export class FakeNotice implements Public<NoticeService> {
     return new Promise((resolve) => this.open.push(resolve));
   }
 
-  confirm(message: string, cancel: string, confirm: string): Promise<boolean> {
-    this.asked.push({ message, cancel, confirm });
-    return Promise.resolve(this.answer);
+  ask(message: string, yes: string, no: string): Promise<boolean> {
+    this.asked.push(message);
+    this.choices.push({ yes, no });
+    return Promise.resolve(this.answers.shift() ?? true);
   }
 
   /** Closes the oldest open alert. */

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { CHECK_END_KM, TRIP_CLOSED, TRIP_CLOSED_WAITING } from '../../core/end-ride';
 import { TRIP_NOT_KEPT } from '../../core/home';
+import { keptTariff } from '../../core/kept-tariff';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, Location } from '../../core/records';
 import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, END_KM_REQUIRED, FARE_UNKNOWN, type PendingClose } from '../../core/trip-close';
@@ -10,6 +12,7 @@ import { DispatchError } from '../../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
 import { tariffWith } from '../../testing/fare-fixtures';
+import { TripCloseService } from '../../services/trip-close.service';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { EndRidePage } from './end-ride.page';
 
@@ -88,6 +91,25 @@ describe('EndRidePage', () => {
     await h.flush();
   };
   const sentRecord = () => h.dispatch.callsOf('updateBooking')[0]?.[0] as Booking | undefined;
+  /** The sheet once the trip is closed: its state, the sum to collect and the trip line. */
+  const closedLines = () => {
+    screen.fixture.detectChanges();
+    return [...screen.element.querySelectorAll('.closed p')].map((e) => e.textContent?.trim());
+  };
+  const question = (endKm: number, trip: string, fare: string) => `End the trip at ${endKm} km? ${trip}, fare ₹ ${fare}.`;
+  /** The screen as a new instance finds it: back from My Trip, or an app reload. */
+  const show = async () => {
+    screen = h.render(EndRidePage);
+    page = screen.page;
+    page.ionViewWillEnter();
+    await h.flush();
+  };
+  const reopen = async () => {
+    screen.fixture.destroy();
+    await show();
+  };
+  const fieldValue = () => (find('ion-input.end-km') as unknown as { value: string }).value;
+  const checked = (box: 'drop' | 'ac') => (find(`ion-checkbox.${box}`) as unknown as { checked: boolean }).checked;
   const kept = () => JSON.parse(h.store.entries.get('pendingCloses') ?? '[]') as PendingClose[];
 
   describe('the screen', () => {
@@ -103,6 +125,8 @@ describe('EndRidePage', () => {
       ]);
       expect(find('ion-input.end-km')?.getAttribute('placeholder')).toBe(' End Kilometer');
       expect(text()).not.toContain(END_KM_REQUIRED);
+      // The question before the close needs the alert's code, also once the network is gone.
+      expect(h.notice.preloads).toBe(1);
     });
 
     it('offers no Drop and AC boxes on a Local trip', () => {
@@ -154,12 +178,14 @@ describe('EndRidePage', () => {
   describe('closing a Local trip', () => {
     beforeEach(() => open());
 
-    it('prices it, sends the requests in order, frees the duty, tells the customer after the booking reply and opens My Trips', async () => {
+    it('prices it, asks, sends the requests in order, frees the duty, tells the customer and shows what to collect', async () => {
+      const forward = vi.spyOn(h.nav, 'navigateForward');
       await endAt('1212');
+      // 12 km: the basic 5 km at 120, 7 km at 18; 50 minutes are within the 72 free ones.
+      expect(h.notice.asked).toEqual([question(1212, '12 km in 0 h 50 min', '246.00')]);
       expect(h.dispatch.calls.map((c) => c.name)).toEqual(['location', 'duties', 'updateBooking', 'updateDuty']);
       expect(h.dispatch.callsOf('location')).toEqual([[1]]);
       expect(h.dispatch.callsOf('duties')).toEqual([['ON', '2026-12-22', 7]]);
-      // 12 km: the basic 5 km at 120, 7 km at 18; 50 minutes are within the 72 free ones.
       expect(sentRecord()).toMatchObject({
         booking_status: 'End',
         end_km: 1212,
@@ -176,8 +202,38 @@ describe('EndRidePage', () => {
       expect(h.sms.sent).toHaveLength(1);
       expect(h.sms.sent[0]?.number).toBe('9830012345');
       expect(h.sms.sent[0]?.message.startsWith(smsFor('1212', '246'))).toBe(true);
-      expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
       expect(kept()).toEqual([]);
+
+      expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 246.00', '12 km in 0 h 50 min']);
+      expect(find('ion-button.end-trip')).toBeNull();
+      expect(find('ion-input.end-km')).toBeNull();
+      expect(h.nav.moves).toEqual([]);
+      find('ion-button.done')!.click();
+      await h.flush();
+      expect(forward).toHaveBeenCalledWith('/user-rides', { replaceUrl: true });
+    });
+
+    it('sends nothing when the driver answers "Change", and the next "End Trip" is a new end', async () => {
+      h.notice.answers = [false];
+      await endAt('12120');
+      expect(h.notice.asked).toHaveLength(1);
+      expect(h.notice.asked[0]?.startsWith(`${CHECK_END_KM}End the trip at 12120 km? 10920 km in 0 h 50 min, fare ₹ `)).toBe(true);
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['location']);
+      expect(h.store.entries.get('pendingCloses') ?? '[]').toBe('[]');
+      expect(find('ion-spinner')).toBeNull();
+      expect(endTripDisabled()).toBe(false);
+      expect(fieldValue()).toBe('12120');
+
+      vi.setSystemTime(new Date(2026, 11, 22, 10, 52, 0));
+      await endAt('1212');
+      expect(h.notice.asked[1]).toBe(question(1212, '12 km in 0 h 52 min', '246.00'));
+      expect(sentRecord()).toMatchObject({ end_km: 1212, end_time: '2026-12-22 10:52:00 AM' });
+    });
+
+    it('asks to check a reading with one digit too many, and still lets it go when confirmed', async () => {
+      await endAt('12000');
+      expect(h.notice.asked[0]?.startsWith(`${CHECK_END_KM}End the trip at 12000 km? 10800 km in 0 h 50 min`)).toBe(true);
+      expect(sentRecord()?.end_km).toBe(12000);
     });
 
     it('keeps the close on the phone before the booking update goes out, and tells no one before its reply', async () => {
@@ -269,18 +325,20 @@ describe('EndRidePage', () => {
       expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
     });
 
-    it('keeps the trip on the phone when the booking update fails, says so and opens My Trips, telling the customer nothing', async () => {
+    it('keeps the trip on the phone when the booking update fails, says so, changes no duty and tells the customer nothing', async () => {
       await open();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       h.dispatch.failNext('updateBooking');
       await endAt('1212');
       expect(h.notice.shown).toEqual([CLOSE_SAVED_OFFLINE]);
-      expect(kept()).toEqual([{ record: sentRecord(), position: HERE, dutyDone: true }]);
+      expect(kept()).toEqual([{ record: sentRecord(), position: HERE }]);
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+      expect(h.dispatch.dutyRecords[0]?.status).toBe('ON DUTY');
       expect(h.sms.sent).toEqual([]);
-      expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
+      expect(closedLines()).toEqual([TRIP_CLOSED_WAITING, 'Collect ₹ 246.00', '12 km in 0 h 50 min']);
     });
 
-    it('says the service refused the close and stays, keeping nothing, so a corrected reading can go', async () => {
+    it('says the service refused the close and stays, keeping nothing and changing no duty, so a corrected reading can go', async () => {
       await open();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 400));
@@ -288,21 +346,28 @@ describe('EndRidePage', () => {
       expect(h.notice.shown).toEqual([CLOSE_REFUSED]);
       expect(kept()).toEqual([]);
       expect(h.sms.sent).toEqual([]);
-      expect(h.nav.moves).toEqual([]);
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
       expect(find('ion-spinner')).toBeNull();
+      expect(closedLines()).toEqual([]);
       await endAt('1213');
       expect(h.dispatch.callsOf('updateBooking').map(([record]) => (record as Booking).end_km)).toEqual([1212, 1213]);
-      expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
+      expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+      // 13 km: one more at 18.
+      expect(closedLines()[1]).toBe('Collect ₹ 264.00');
     });
 
-    it('sends a close kept before as it was priced then, not priced again', async () => {
-      await open();
-      const kept = { record: { ...TRIP, booking_status: 'End', end_km: 1210, total_amount: 200 }, position: {} };
-      h.store.entries.set('pendingCloses', JSON.stringify([kept]));
-      await endAt('1300');
-      expect(h.dispatch.callsOf('location')).toEqual([]);
-      expect(h.dispatch.callsOf('updateBooking')).toEqual([[kept.record]]);
-      expect(h.sms.sent[0]?.message.startsWith(smsFor('1210', '200'))).toBe(true);
+    it('shows a trip whose close is kept on this phone as closed, with the fare it closed with, and offers no second close', async () => {
+      const kept = { record: { ...TRIP, booking_status: 'End', end_km: 1210, end_time: '2026-12-22 10:40:00 AM', total_amount: 210.5 }, position: {} };
+      h = screenHarness({
+        stored: { user: USER, rideDetails: TRIP, pendingCloses: [kept] },
+        dispatch: { locations: [{ location_id: 1, ...tariffWith() }], dutyRecords: [structuredClone(DUTY)] },
+      });
+      vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+      await show();
+      expect(closedLines()).toEqual([TRIP_CLOSED_WAITING, 'Collect ₹ 210.50', '10 km in 0 h 40 min']);
+      expect(find('ion-button.end-trip')).toBeNull();
+      await page.endTrip();
+      expect(h.dispatch.calls).toEqual([]);
     });
 
     it('still closes the trip when the position cannot be read: no map, no drop time, no end position in the record', async () => {
@@ -322,17 +387,126 @@ describe('EndRidePage', () => {
       expect(sentRecord()).toMatchObject({ booking_status: 'End', total_amount: 246 });
       expect(Object.keys(sentRecord() ?? {}).filter((k) => k.startsWith('end_'))).toEqual(['end_km', 'end_time']);
       expect(h.dispatch.dutyRecords[0]).toMatchObject({ status: 'ON', lat: 22.5, lan: 88.3, start_locality: 'Howrah' });
-      expect(h.nav.moves.at(-1)).toBe('navigateForward /user-rides');
+      expect(closedLines()[0]).toBe(TRIP_CLOSED);
     });
 
     it('says the trip could not be kept when the store fails, and sends nothing', async () => {
       await open();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      h.store.failNext('set');
-      await endAt('1212');
+      typeEndKm('1212');
+      await h.flush();
+      h.store.failNext('set', new Error('store full'), 5);
+      await endAt(null);
       expect(h.notice.shown).toEqual([TRIP_NOT_KEPT]);
       expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
       expect(find('ion-spinner')).toBeNull();
+    });
+  });
+  describe('a trip closed once', () => {
+    beforeEach(() => open());
+
+    it('is shown closed when the screen comes back after the close, and a second "End Trip" sends nothing and keeps nothing', async () => {
+      await endAt('1212');
+      const calls = h.dispatch.calls.length;
+      // A list screen may write the booking as it listed it, still under way.
+      h.store.entries.set('rideDetails', JSON.stringify(TRIP));
+      await reopen();
+      expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 246.00', '12 km in 0 h 50 min']);
+      expect(find('ion-button.end-trip')).toBeNull();
+      await page.endTrip();
+      await h.flush();
+      expect(h.dispatch.calls).toHaveLength(calls);
+      expect(kept()).toEqual([]);
+    });
+
+    it('is still shown closed after an app reload, from the closed record the screen keeps as the trip in hand', async () => {
+      await endAt('1212');
+      expect(JSON.parse(h.store.entries.get('rideDetails') ?? '{}')).toEqual(sentRecord());
+      TestBed.inject(TripCloseService)['accepted'].clear();
+      await reopen();
+      expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 246.00', '12 km in 0 h 50 min']);
+    });
+  });
+
+  describe('closing without network', () => {
+    const offline = (times = 1) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      h.dispatch.failNext('location', new Error('offline'), times);
+      h.dispatch.failNext('duties', new Error('offline'), times);
+      h.dispatch.failNext('updateBooking', new Error('offline'), times);
+    };
+
+    it('prices the close from the tariff kept on the phone, keeps it, and sends it later with the moment of the press', async () => {
+      await open();
+      h.store.entries.set('branchTariff', JSON.stringify(keptTariff(1, { location_id: 1, ...tariffWith() })));
+      offline();
+      await endAt('1212');
+      expect(h.notice.asked).toEqual([question(1212, '12 km in 0 h 50 min', '246.00')]);
+      expect(h.notice.shown).toEqual([CLOSE_SAVED_OFFLINE]);
+      expect(kept().map((c) => [c.record.end_time, c.record.total_amount])).toEqual([['2026-12-22 10:50:00 AM', 246]]);
+      expect(closedLines()[0]).toBe(TRIP_CLOSED_WAITING);
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+
+      vi.setSystemTime(new Date(2026, 11, 22, 11, 30, 0));
+      await TestBed.inject(TripCloseService).replay();
+      await h.flush();
+      expect(h.dispatch.callsOf('updateBooking').at(-1)?.[0]).toMatchObject({ end_time: '2026-12-22 10:50:00 AM', total_amount: 246 });
+      expect(kept()).toEqual([]);
+      expect(h.dispatch.dutyRecords[0]?.status).toBe('ON');
+    });
+
+    it('says the service cannot be reached when no tariff is kept either, keeps nothing, and a later try keeps the moment of the first press', async () => {
+      await open();
+      offline();
+      await endAt('1212');
+      expect(h.notice.shown).toEqual([SERVICE_UNREACHABLE]);
+      expect(h.store.entries.get('pendingCloses') ?? '[]').toBe('[]');
+      expect(find('ion-spinner')).toBeNull();
+
+      vi.setSystemTime(new Date(2026, 11, 22, 11, 5, 0));
+      await endAt(null);
+      expect(sentRecord()).toMatchObject({ end_time: '2026-12-22 10:50:00 AM', total_amount: 246 });
+    });
+
+    it('takes the end position at the press of "End Trip", not the one read on opening', async () => {
+      const THERE: RecordedPosition = { lat: 22.6, lng: 88.45, address: { country_code: 'IN', locality: 'New Town' } };
+      h = screenHarness({
+        stored: { user: USER, rideDetails: TRIP },
+        dispatch: { locations: [{ location_id: 1, ...tariffWith() }], dutyRecords: [structuredClone(DUTY)] },
+      });
+      vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValueOnce(HERE).mockResolvedValueOnce(THERE);
+      await show();
+      await endAt('1212');
+      expect(sentRecord()).toMatchObject({ end_lat: 22.6, end_lan: 88.45, end_locality: 'New Town' });
+      expect(h.dispatch.dutyRecords[0]).toMatchObject({ lat: 22.6, lan: 88.45, start_locality: 'New Town' });
+    });
+  });
+
+  describe('the reading across a reload', () => {
+    const OUTSTATION = { ...TRIP, booking_type: 'Outstation', start_time: '2026-12-22 04:50:00 AM' };
+
+    it('keeps the typed reading and the marks of this booking, and drops them once the trip is closed', async () => {
+      await open(OUTSTATION);
+      typeEndKm('1320');
+      tick('drop', true);
+      await h.flush();
+      await reopen();
+      expect(fieldValue()).toBe('1320');
+      expect(checked('drop')).toBe(true);
+      expect(checked('ac')).toBe(false);
+      await endAt(null);
+      expect(sentRecord()).toMatchObject({ end_km: 1320, empty_trip: 'Empty' });
+      expect(sentRecord()).not.toHaveProperty('ac_status');
+      expect(JSON.parse(h.store.entries.get('endRideDrafts') ?? '{}')).toEqual({});
+    });
+
+    it('does not give one booking the reading typed for another', async () => {
+      await open();
+      typeEndKm('1212');
+      await h.flush();
+      h.store.entries.set('rideDetails', JSON.stringify({ ...TRIP, booking_id: 42 }));
+      await reopen();
+      expect(fieldValue()).toBe('');
     });
   });
 });

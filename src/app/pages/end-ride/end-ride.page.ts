@@ -9,28 +9,48 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 
 import { UNTOUCHED_MARKS, endedBooking, fareMarks, type TripMarks } from '../../core/booking';
+import {
+  TRIP_CLOSED,
+  TRIP_CLOSED_WAITING,
+  closeQuestion,
+  closedRecordOf,
+  closedSummary,
+  draftOf,
+  withDraft,
+  type ClosedSummary,
+  type EndDraft,
+  type EndDrafts,
+} from '../../core/end-ride';
 import { computeFare, fareAlert, readTariff } from '../../core/fare';
 import { displayMoment, momentForm, toNumber } from '../../core/formats';
 import { TRIP_NOT_KEPT } from '../../core/home';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, UserDetails } from '../../core/records';
 import { pointOf } from '../../core/route-map';
-import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, FARE_UNKNOWN, checkEndKm, endKmError, pendingCloseOf, tripDuration } from '../../core/trip-close';
-import { DispatchService } from '../../services/dispatch.service';
+import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, FARE_UNKNOWN, checkEndKm, endKmError, tripDuration } from '../../core/trip-close';
+import type { PositionOptions } from '../../platform/location.port';
+import { BranchTariffService, type ReadTariff } from '../../services/branch-tariff.service';
 import { MapsLoaderService } from '../../services/maps-loader.service';
 import type { MapView, MarkerIcon } from '../../services/maps/map-engine';
 import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
-import { TripCloseService } from '../../services/trip-close.service';
+import { TripCloseService, type ClosedHere } from '../../services/trip-close.service';
 
 export const INITIAL_CENTRE = { lat: 22.572645, lng: 88.363892 };
 export const INITIAL_ZOOM = 10;
 const ICONS = 'assets/images/icons/';
 const CAB_ICON: MarkerIcon = { url: `${ICONS}cab.png`, width: 30, height: 30 };
 const DROP_ICON: MarkerIcon = { url: `${ICONS}marker2.png`, width: 50, height: 50 };
+/** The place at the press of "End Trip": a fix up to 10 s old, or a fresh one within 5 s. */
+const END_FIX: PositionOptions = { enableHighAccuracy: true, timeout: 5000, maximumAge: 10000 };
 
-/** Ends the trip in hand: the closing reading, the fare, the booking closed and the duty freed. */
+interface Ending {
+  end_time: string;
+  position: RecordedPosition;
+}
+
+/** Ends the trip in hand: the closing reading, the fare, the booking closed and the sum to collect. */
 @Component({
   selector: 'app-end-ride',
   imports: [IonButton, IonCheckbox, IonContent, IonInput, IonSpinner],
@@ -41,10 +61,10 @@ const DROP_ICON: MarkerIcon = { url: `${ICONS}marker2.png`, width: 50, height: 5
 export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly storage = inject(StorageService);
   private readonly positions = inject(PositionService);
-  private readonly dispatch = inject(DispatchService);
   private readonly maps = inject(MapsLoaderService);
   private readonly notice = inject(NoticeService);
   private readonly closes = inject(TripCloseService);
+  private readonly tariffs = inject(BranchTariffService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
@@ -61,6 +81,8 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   protected readonly closing = signal(false);
   protected readonly openModal = signal(false);
   protected readonly marks = signal<TripMarks>(UNTOUCHED_MARKS);
+  /** Once the trip is closed: what the driver collects; the form is gone. */
+  protected readonly closed = signal<(ClosedSummary & { state: string }) | undefined>(undefined);
 
   protected readonly error = computed(() => endKmError(this.submited(), this.endKm(), this.rideDetails().start_km));
   protected readonly outstation = computed(() => this.rideDetails().booking_type === 'Outstation');
@@ -70,6 +92,9 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   private userDetails: Partial<UserDetails> = {};
   private position: RecordedPosition = {};
   private view: MapView | null = null;
+  /** The end of the trip, fixed at the first press of "End Trip" and kept for every try of that close. */
+  private ending: Ending | undefined;
+  private drafts: Promise<unknown> = Promise.resolve();
   private destroyed = false;
 
   ngOnInit(): void {
@@ -94,16 +119,18 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   protected onDrop(event: CustomEvent<{ checked: boolean }>): void {
     const checked = event.detail.checked;
     this.marks.update((m) => ({ ...m, empty_trip: checked ? 'Empty' : 'Non Empty', dropTouched: true }));
+    this.saveDraft();
   }
 
   protected onAc(event: CustomEvent<{ checked: boolean }>): void {
     const checked = event.detail.checked;
     this.marks.update((m) => ({ ...m, ac_status: checked ? 'AC' : 'Non AC', acTouched: true }));
+    this.saveDraft();
   }
 
-  /** "End Trip": checks the reading, prices the trip, keeps the close on the phone, then sends it. */
+  /** "End Trip": checks the reading, prices the trip, asks, keeps the close on the phone, then sends it. */
   async endTrip(): Promise<void> {
-    if (this.closing()) return;
+    if (this.closing() || this.closed()) return;
     this.submited.set(true);
     const booking = this.rideDetails();
     const reading = checkEndKm(this.endKm(), booking.start_km);
@@ -111,34 +138,41 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
     this.closing.set(true);
     this.loader.set(true);
     try {
-      const outcome = await this.close(booking, reading.km);
-      if (outcome === undefined) return;
-      this.loader.set(false);
-      if (outcome === 'pending') await this.notice.alert(CLOSE_SAVED_OFFLINE);
-      await this.nav.navigateForward('/user-rides');
+      const closed = await this.close(booking, reading.km);
+      if (closed) this.showClosed(closed.record, closed.waiting);
     } finally {
       this.loader.set(false);
       this.closing.set(false);
     }
   }
 
-  /** The close as far as it went: sent, kept for later, or stopped with the driver told why (none). */
-  private async close(booking: Partial<Booking>, end_km: number): Promise<'sent' | 'pending' | undefined> {
-    // A trip closed before and still waiting goes as it was priced then, never priced again.
-    if (pendingCloseOf(await this.closes.pending(), booking.booking_id)) return this.sent(booking.booking_id);
-    const end_time = momentForm(new Date());
-    const duration = tripDuration(booking.start_time, end_time);
-    let location;
-    try {
-      location = await this.dispatch.location(this.userDetails.location_id ?? '');
-    } catch {
+  /** "Done": My Trip, with this screen taken out of the history. */
+  async done(): Promise<void> {
+    await this.nav.navigateForward('/user-rides', { replaceUrl: true });
+  }
+
+  protected typed(value: string): void {
+    this.endKm.set(value);
+    this.saveDraft();
+  }
+
+  /** The close as far as it went: made (accepted or kept), or stopped with the driver told why (none). */
+  private async close(booking: Partial<Booking>, end_km: number): Promise<ClosedHere | undefined> {
+    // A trip closed before is not closed a second time.
+    const here = await this.closes.closedHere(booking.booking_id);
+    if (here) return here;
+    const [ending, tariff] = await Promise.all([this.ending ?? this.endingNow(), this.tariff()]);
+    this.ending = ending;
+    this.saveDraft();
+    if (!tariff) {
       await this.stop(SERVICE_UNREACHABLE);
       return undefined;
     }
     const marks = this.marks();
     const km = end_km - (toNumber(booking.start_km) ?? Number.NaN);
+    const duration = tripDuration(booking.start_time, ending.end_time);
     const alert = fareAlert({ booking_type: booking.booking_type, tarrif: booking.tarrif, km });
-    const total_amount = location
+    const total_amount = tariff.record
       ? computeFare({
           booking_type: booking.booking_type,
           tarrif: booking.tarrif,
@@ -147,31 +181,66 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
           minutes: duration?.minutes,
           ...fareMarks(marks),
           hills: booking.hills,
-          tariff: readTariff(location),
+          tariff: readTariff(tariff.record),
         })
       : undefined;
-    if (total_amount === undefined) {
+    if (total_amount === undefined || !duration) {
       await this.stop(FARE_UNKNOWN);
       return undefined;
     }
     if (alert) await this.notice.alert(alert);
-    const record = endedBooking({ booking, user: this.userDetails, end_km, end_time, position: this.position, marks, total_amount });
+    const question = closeQuestion({ end_km, km, minutes: duration.minutes, fare: total_amount });
+    if (!(await this.notice.ask(question, 'Confirm', 'Change'))) {
+      // Back to the reading: the next "End Trip" is a new end of the trip.
+      this.ending = undefined;
+      this.saveDraft();
+      return undefined;
+    }
+    const record = endedBooking({ booking, user: this.userDetails, end_km, end_time: ending.end_time, position: ending.position, marks, total_amount });
     try {
-      await this.closes.keep({ record, position: this.position });
+      await this.closes.keep({ record, position: ending.position });
     } catch (error) {
       console.error('Trip close not kept:', error);
       await this.stop(TRIP_NOT_KEPT);
       return undefined;
     }
-    return this.sent(record.booking_id);
+    const outcome = await this.closes.send(record.booking_id);
+    if (outcome === 'refused') {
+      // A refused close is no longer kept: the driver stays here, the reading at hand, to try again.
+      await this.stop(CLOSE_REFUSED);
+      return undefined;
+    }
+    this.ending = undefined;
+    this.clearDraft(record);
+    const waiting = outcome === 'pending';
+    this.loader.set(false);
+    if (waiting) await this.notice.alert(CLOSE_SAVED_OFFLINE);
+    return { record, waiting };
   }
 
-  /** A refused close is no longer kept: the driver stays here, the reading at hand, to try again. */
-  private async sent(bookingId: Booking['booking_id']): Promise<'sent' | 'pending' | undefined> {
-    const outcome = await this.closes.send(bookingId);
-    if (outcome !== 'refused') return outcome;
-    await this.stop(CLOSE_REFUSED);
-    return undefined;
+  /** The branch tariff, live or as kept; none when neither can be had. */
+  private async tariff(): Promise<ReadTariff | undefined> {
+    try {
+      return await this.tariffs.read(this.userDetails.location_id ?? '');
+    } catch (error) {
+      console.error('No branch tariff for the close:', error);
+      return undefined;
+    }
+  }
+
+  /** The moment of the press and where the phone is then; the place read on opening when no fix comes. */
+  private async endingNow(): Promise<Ending> {
+    const end_time = momentForm(new Date());
+    try {
+      return { end_time, position: await this.positions.record(END_FIX) };
+    } catch (error) {
+      console.error('End position not read:', error);
+      return { end_time, position: this.position };
+    }
+  }
+
+  private showClosed(record: Partial<Booking>, waiting: boolean): void {
+    this.closed.set({ ...closedSummary(record), state: waiting ? TRIP_CLOSED_WAITING : TRIP_CLOSED });
   }
 
   private async stop(message: string): Promise<void> {
@@ -179,15 +248,53 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
     await this.notice.alert(message);
   }
 
+  /** The reading, the marks and a fixed end moment, kept for this booking against a reload. */
+  private saveDraft(): void {
+    const id = this.rideDetails().booking_id;
+    if (id === undefined || this.closed()) return;
+    const draft: EndDraft = { end_km: this.endKm(), marks: this.marks(), ...(this.ending && { ...this.ending }) };
+    this.editDrafts((drafts) => withDraft(drafts, id, draft));
+  }
+
+  /** The closed trip is the one in hand now; its draft goes. */
+  private clearDraft(record: Booking): void {
+    this.storage.write('rideDetails', record).catch((error: unknown) => console.error('Closed trip not stored:', error));
+    this.editDrafts((drafts) => withDraft(drafts, record.booking_id, undefined));
+  }
+
+  private editDrafts(edit: (drafts: EndDrafts) => EndDrafts): void {
+    this.drafts = this.drafts
+      .then(async () => this.storage.write('endRideDrafts', edit(await this.storage.read('endRideDrafts'))))
+      .catch((error: unknown) => console.error('End ride draft not kept:', error));
+  }
+
   private async initialise(): Promise<void> {
+    // The question before the close must show without network too.
+    this.notice.preload();
     this.userDetails = await this.storage.read('user');
-    this.rideDetails.set(await this.storage.read('rideDetails'));
+    const booking = await this.storage.read('rideDetails');
+    this.rideDetails.set(booking);
+    const here = await this.closes.closedHere(booking.booking_id);
+    const closed = closedRecordOf(booking, here?.record);
+    if (closed) {
+      this.showClosed(closed, here?.waiting ?? false);
+    } else {
+      this.restoreDraft(draftOf(await this.storage.read('endRideDrafts'), booking.booking_id));
+    }
     // Without a position the close still works; the record then goes without it.
     this.position = await this.positions.record();
     this.cTime.set(momentForm(new Date()));
     await this.drawMap().catch(() => {
       // Silent by design: the map stays invisible and the sheet works.
     });
+  }
+
+  /** What was typed before a reload, unless the driver has typed or ticked since. */
+  private restoreDraft(draft: EndDraft): void {
+    if (this.endKm() !== '' || this.marks() !== UNTOUCHED_MARKS) return;
+    this.endKm.set(draft.end_km);
+    this.marks.set(draft.marks);
+    if (draft.end_time) this.ending = { end_time: draft.end_time, position: draft.position ?? {} };
   }
 
   private async drawMap(): Promise<void> {

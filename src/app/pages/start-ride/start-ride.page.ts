@@ -25,6 +25,7 @@ import {
   tripPoints,
   type ShownEstimate,
 } from '../../core/start-ride';
+import { BranchTariffService } from '../../services/branch-tariff.service';
 import { DispatchService } from '../../services/dispatch.service';
 import { REQUEST_TIMEOUT_MS, RequestError } from '../../services/http';
 import { MapsLoaderService } from '../../services/maps-loader.service';
@@ -47,6 +48,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly storage = inject(StorageService);
   private readonly dispatch = inject(DispatchService);
+  private readonly tariffs = inject(BranchTariffService);
   private readonly positions = inject(PositionService);
   private readonly maps = inject(MapsLoaderService);
   private readonly notice = inject(NoticeService);
@@ -166,7 +168,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
     let branch;
     try {
-      branch = locationId === undefined ? undefined : await this.dispatch.location(locationId);
+      branch = locationId === undefined ? undefined : await this.tariffs.live(locationId);
     } catch {
       return { note: ESTIMATE_NO_TARIFF };
     }

@@ -90,8 +90,7 @@ describe('StartRidePage', () => {
 
   async function open() {
     const screen = h.render(StartRidePage);
-    screen.page.ionViewWillEnter();
-    await h.flush();
+    await h.enter(screen);
     // The sheet is an overlay: the app may show it outside the screen's own element.
     const one = <E extends Element = HTMLElement>(selector: string) => {
       screen.fixture.detectChanges();
@@ -183,16 +182,16 @@ describe('StartRidePage', () => {
       expect(screen.one('.note')?.textContent).toContain(ESTIMATE_INCOMPLETE);
     });
 
-    it('opens the sheet on entering with swipe-back off, and closes it on leaving', async () => {
+    it('opens the sheet on entering with swipe-back off, closes it on leaving though the outlet no longer checks the screen, and opens it on coming back', async () => {
       const outlet = { swipeGesture: true };
       TestBed.resetTestingModule();
       setUp({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
       const screen = await open();
       const sheet = () => screen.one<HTMLElement & { isOpen: boolean }>('ion-modal.start-sheet');
       expect([sheet()?.isOpen, outlet.swipeGesture]).toEqual([true, false]);
-      screen.page.ionViewWillLeave();
+      await h.leave(screen);
       expect(sheet()?.isOpen).toBe(false);
-      screen.page.ionViewWillEnter();
+      await h.enter(screen);
       expect(sheet()?.isOpen).toBe(true);
     });
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -52,6 +52,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly openModal = signal(false);
   protected readonly cusName = signal('');
@@ -83,11 +84,12 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   ionViewWillEnter(): void {
     if (this.outlet) this.outlet.swipeGesture = false;
-    this.openModal.set(true);
+    this.showSheet(true);
   }
 
   ionViewWillLeave(): void {
-    this.openModal.set(false);
+    // The sheet is an overlay above every screen: it must not stay over the next one.
+    this.showSheet(false);
   }
 
   /** "Start Trip": the booking started with the reading, the day's duty marked busy, then the driver's trips. */
@@ -186,6 +188,12 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private async markBusy(duties: Promise<VehicleDuty[]>): Promise<void> {
     const [duty] = await duties;
     if (duty) await this.dispatch.updateDuty(startedDuty(duty, this.position, new Date()));
+  }
+
+  /** The outlet no longer checks a screen it moves away from: the sheet's change is drawn here and now. */
+  private showSheet(open: boolean): void {
+    this.openModal.set(open);
+    this.changes.detectChanges();
   }
 
   /** A failure ends its flow where it happened; the log says why. */

@@ -103,12 +103,14 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     const now = new Date();
     const booking = this.rideDetails;
     const record = startedBooking(booking, this.userDetails, reading, this.position, now);
-    // The duty lookup goes first, and the booking update right after it without waiting.
-    const duties = this.dispatch.duties('ON', dayForm(now), booking.vehicle_id ?? this.userDetails.vehicle_id ?? 0);
-    const started = this.dispatch.updateBooking(record);
-    this.settle(this.markBusy(duties), 'Duty not marked busy:');
+    // The duty lookup goes first, and the booking update right after it without waiting; the
+    // duty follows the booking, so its answer is used only once the start is accepted.
+    const duties = this.dispatch.duties('ON', dayForm(now), booking.vehicle_id ?? this.userDetails.vehicle_id ?? 0).catch((error: unknown) => {
+      console.error('Duty lookup failed:', error);
+      return [];
+    });
     try {
-      await started;
+      await this.dispatch.updateBooking(record);
     } catch (error) {
       this.startState.set('idle');
       await this.notice.alert(startFailure(error instanceof RequestError ? error.status : 0));
@@ -116,7 +118,9 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
     // Stays set: the trip is started, and coming back here must not start it again.
     this.startState.set('started');
-    this.settle(this.nav.navigateForward('/user-rides'), 'Navigation failed:');
+    this.settle(this.markBusy(duties), 'Duty not marked busy:');
+    // My Trip takes this screen's place: back from there does not come here again.
+    this.settle(this.nav.navigateForward('/user-rides', { replaceUrl: true }), 'Navigation failed:');
   }
 
   /** The fare and distance estimate; asked again by "Try again" after a failure. */
@@ -184,7 +188,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     return shownEstimate(this.userDetails.vehicle_type, distance, tariff);
   }
 
-  /** The first duty of the day, if any, set to "ON DUTY" where the trip starts. */
+  /** The first duty of the day, if any, set to "ON DUTY" where the trip starts; only after the start was accepted. */
   private async markBusy(duties: Promise<VehicleDuty[]>): Promise<void> {
     const [duty] = await duties;
     if (duty) await this.dispatch.updateDuty(startedDuty(duty, this.position, new Date()));

@@ -100,14 +100,24 @@ test.describe('the back button', () => {
     await expect(page.getByText('Registered Mobile Number is required')).toBeVisible();
   });
 
-  test('on My Trip goes back one step', async ({ page }) => {
+  test('on another screen goes back one step', async ({ page }) => {
+    await page.goto('/wallet');
+    await page.goto('/contact-us');
+    await waitForAppReady(page);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/wallet$/);
+    await expect(screenTitle(page)).toHaveText('Wallet');
+    await expect(page.getByText(EXIT_HINT)).toHaveCount(0);
+  });
+
+  test('on My Trip as the first screen of the app opens home, whatever the browser history holds', async ({ page }) => {
     await page.goto('/wallet');
     await page.goto('/user-rides');
     await waitForAppReady(page);
     await expect(screenTitle(page)).toHaveText('My Trip');
     await pressBack(page);
-    await expect(page).toHaveURL(/\/wallet$/);
-    await expect(screenTitle(page)).toHaveText('Wallet');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
     await expect(page.getByText(EXIT_HINT)).toHaveCount(0);
   });
 });

@@ -410,6 +410,8 @@ test.describe('the register and verification screens', () => {
     await page.keyboard.type('1');
     await expect(page.getByText('Please wait...')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/, { timeout: 5_000 });
+    // The dialog closed with the screen it belonged to.
+    await expect(page.getByText('Please wait...')).toBeHidden();
   });
 
   test('"Continue" with empty boxes also leads home after the wait', async ({ page }) => {
@@ -417,5 +419,7 @@ test.describe('the register and verification screens', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Please wait...')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/, { timeout: 5_000 });
+    // The dialog closed with the screen it belonged to.
+    await expect(page.getByText('Please wait...')).toBeHidden();
   });
 });

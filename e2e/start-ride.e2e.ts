@@ -1,37 +1,18 @@
 import { expect, type Page } from '@playwright/test';
 
 import { estimateFare, readTariff } from '../src/app/core/fare';
-import { DispatchApi, OperatorApi, field, today, uniqueDigits, useDeviceId } from './api';
+import { DispatchApi, OperatorApi, field, today } from './api';
 import { test } from './fixtures';
 import { screenTitle } from './support';
+import { homeCard, startSheet, startTripButton, takeAnOffer } from './trip-steps';
 
 type Rec = Record<string, unknown>;
 
 const MOMENT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/;
 
-const card = (page: Page, customer: string) => page.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
-const sheet = (page: Page) => page.locator('ion-modal.start-sheet');
-const startTrip = (page: Page) => sheet(page).getByRole('button', { name: 'Start Trip' });
-
-/**
- * An active "Mini" vehicle signed in on this phone goes online and takes a fresh offer; gives
- * the vehicle, the booking and its customer, with home showing the taken trip's "Start Trip".
- */
-async function takeAnOffer(page: Page, api: DispatchApi, operator: OperatorApi) {
-  const deviceId = `journey-${uniqueDigits()}`;
-  const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: 'Mini' });
-  await operator.activateVehicle(vehicleId);
-  const customer = `Start rider ${uniqueDigits(6)}`;
-  const bookingId = await operator.offerBooking({ tarrif: 'Mini', cus_name: customer, booking_from: 'Esplanade, Kolkata', booking_to: 'New Town, Kolkata' });
-
-  await useDeviceId(page, deviceId);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
-  await page.locator('ion-button.go-online-top').click();
-  await card(page, customer).getByRole('button', { name: 'Take Ride' }).click();
-  await expect(card(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
-  return { vehicleId, bookingId, customer };
-}
+const card = homeCard;
+const sheet = startSheet;
+const startTrip = startTripButton;
 
 /** The booking updates the app sends for this booking. */
 function bookingPuts(page: Page, bookingId: number): string[] {

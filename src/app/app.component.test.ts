@@ -1,6 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppComponent } from './app.component';
@@ -82,13 +84,33 @@ describe('AppComponent', () => {
       expect(h.shell.exits).toBe(1);
     });
 
-    it.each(['/start-ride', '/user-rides', '/splash'])('on %s goes back one step', async (path) => {
+    it.each(['/start-ride', '/splash'])('on %s goes back one step, also as the first screen of the app', async (path) => {
       const app = await startAt(path);
       app.press();
       app.press();
       expect(h.nav.moves).toEqual(['back', 'back']);
       expect(app.hint()).toBeNull();
       expect(h.shell.exits).toBe(0);
+    });
+
+    describe('on My Trip', () => {
+      const outletOf = (app: Awaited<ReturnType<typeof startAt>>) => app.fixture.debugElement.query(By.directive(IonRouterOutlet)).injector.get(IonRouterOutlet);
+
+      it('opens home when no screen lies below it, as after the app started again on the start screen', async () => {
+        const app = await startAt('/user-rides');
+        expect(outletOf(app).canGoBack()).toBe(false);
+        app.press();
+        expect(h.nav.moves).toEqual(['navigateRoot /home']);
+        expect(app.hint()).toBeNull();
+        expect(h.shell.exits).toBe(0);
+      });
+
+      it('goes back one step when a screen lies below it', async () => {
+        const app = await startAt('/user-rides');
+        vi.spyOn(outletOf(app), 'canGoBack').mockReturnValue(true);
+        app.press();
+        expect(h.nav.moves).toEqual(['back']);
+      });
     });
   });
 

@@ -18,7 +18,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { isExitRoute, pathOf } from './core/routes';
+import { backMove, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
 import { onFirstUse } from './platform/on-first-use';
 import { whenIdle } from './platform/when-idle';
@@ -56,6 +56,7 @@ export class AppComponent implements OnInit {
   protected readonly sideMenu = signal<Type<unknown> | null>(null);
   // A plain container rather than NgComponentOutlet, whose code would be in the start-up bundle.
   @ViewChild('menuHost', { read: ViewContainerRef, static: true }) private menuHost?: ViewContainerRef;
+  @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
   private readonly menuPlaced = effect(() => {
     const menu = this.menuShown() ? this.sideMenu() : null;
     this.menuHost?.clear();
@@ -113,8 +114,13 @@ export class AppComponent implements OnInit {
   }
 
   private onBackButton(): void {
-    if (!isExitRoute(this.router.url)) {
+    const move = backMove(this.router.url, this.outlet?.canGoBack() ?? false);
+    if (move === 'back') {
       this.nav.back();
+      return;
+    }
+    if (move === 'home') {
+      this.nav.navigateRoot('/home', { animationDirection: 'back' }).catch((error: unknown) => console.error('Navigation failed:', error));
       return;
     }
     this.tap.update((t) => t + 1);

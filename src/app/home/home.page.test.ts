@@ -881,7 +881,7 @@ describe('HomePage', () => {
     it.each([
       ['after its navigation has ended', true],
       ['while its navigation is under way', false],
-    ])('leaving reloads the app at the route being opened, %s', async (_, settled) => {
+    ])('leaving closes the sheet and reloads the app at the route being opened, %s', async (_, settled) => {
       h.dispatch.dutyRecords = [duty({ status: 'ON' })];
       const router = TestBed.inject(Router);
       await router.navigateByUrl('/home');
@@ -890,7 +890,8 @@ describe('HomePage', () => {
       vi.spyOn(h.shell, 'reload').mockImplementation(() => void reloadedAt.push(router.url));
       const navigation = router.navigateByUrl('/user-rides');
       if (settled) await navigation;
-      screen.page.ionViewWillLeave();
+      // The outlet stops checking the screen first: the sheet must close all the same.
+      await h.leave(screen);
       expect(screen.sheet()?.isOpen).toBe(false);
       await navigation;
       await h.flush();

@@ -218,8 +218,10 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
-    // The sheet closes with openModal, since it is open only while openModal is set.
+    // The sheet closes with openModal, since it is open only while openModal is set. The outlet
+    // no longer checks a screen it moves away from, so the change is drawn here and now.
     this.openModal.set(false);
+    this.changes.detectChanges();
     this.reloadAtDestination();
   }
 

@@ -5,24 +5,28 @@ import { FailsOnDemand, type MethodOf } from './fails-on-demand';
 
 type Public<T> = { [K in keyof T]: T[K] };
 type Url = string | UrlTree | unknown[];
+type NavigationOptions = Parameters<NavController['navigateForward']>[1];
 
 const pathOf = (url: Url): string => (Array.isArray(url) ? url.join('/') : url.toString());
 
 /** Ionic's navigation replaced by a record of where a screen sent the driver; nothing navigates. */
 export class FakeNavigation extends FailsOnDemand<MethodOf<NavController>> implements Public<NavController> {
-  /** Every move in order, as `navigateRoot /home`, `navigateForward /auth/verification`, `back`. */
+  /**
+   * Every move in order, as `navigateRoot /home`, `navigateForward /auth/verification`, `back`; a
+   * move that replaces the current entry of the history ends in ` (replaceUrl)`.
+   */
   readonly moves: string[] = [];
 
-  async navigateRoot(url: Url): Promise<boolean> {
-    return this.move('navigateRoot', pathOf(url));
+  async navigateRoot(url: Url, options?: NavigationOptions): Promise<boolean> {
+    return this.move('navigateRoot', pathOf(url), options);
   }
 
-  async navigateForward(url: Url): Promise<boolean> {
-    return this.move('navigateForward', pathOf(url));
+  async navigateForward(url: Url, options?: NavigationOptions): Promise<boolean> {
+    return this.move('navigateForward', pathOf(url), options);
   }
 
-  async navigateBack(url: Url): Promise<boolean> {
-    return this.move('navigateBack', pathOf(url));
+  async navigateBack(url: Url, options?: NavigationOptions): Promise<boolean> {
+    return this.move('navigateBack', pathOf(url), options);
   }
 
   back(): void {
@@ -46,8 +50,9 @@ export class FakeNavigation extends FailsOnDemand<MethodOf<NavController>> imple
     return { direction: 'root', animation: undefined, animationBuilder: undefined };
   }
 
-  private move(method: 'navigateRoot' | 'navigateForward' | 'navigateBack' | 'back' | 'pop', path?: string): true {
-    this.moves.push(path === undefined ? method : `${method} ${path}`);
+  private move(method: 'navigateRoot' | 'navigateForward' | 'navigateBack' | 'back' | 'pop', path?: string, options?: NavigationOptions): true {
+    const move = path === undefined ? method : `${method} ${path}`;
+    this.moves.push(options?.replaceUrl ? `${move} (replaceUrl)` : move);
     this.failIfAsked(method);
     return true;
   }

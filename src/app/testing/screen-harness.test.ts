@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -51,6 +51,34 @@ class RequestingScreen {
   }
 }
 
+/** Shows where it is; on leaving it says so, and draws that at once when told to. */
+@Component({ template: '<p>{{ where() }}</p>', changeDetection: ChangeDetectionStrategy.OnPush })
+class MovingScreen {
+  static drawsOnLeave = false;
+  private readonly changes = inject(ChangeDetectorRef);
+  protected readonly where = signal('created');
+  readonly hooks: string[] = [];
+
+  ionViewWillEnter(): void {
+    this.hooks.push('willEnter');
+    this.where.set('shown');
+  }
+
+  ionViewDidEnter(): void {
+    this.hooks.push('didEnter');
+  }
+
+  ionViewWillLeave(): void {
+    this.hooks.push('willLeave');
+    this.where.set('left');
+    if (MovingScreen.drawsOnLeave) this.changes.detectChanges();
+  }
+
+  ionViewDidLeave(): void {
+    this.hooks.push('didLeave');
+  }
+}
+
 describe('screenHarness', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -97,5 +125,33 @@ describe('screenHarness', () => {
     screenHarness({ stored: { user: { vehicle_id: 9 } }, providers: [{ provide: NoticeService, useValue: notice }] });
     expect(await TestBed.inject(StorageService).read('user')).toEqual({ vehicle_id: 9 });
     expect(TestBed.inject(NoticeService)).toBe(notice);
+  });
+
+  describe('moving to and from a screen as the router outlet does', () => {
+    afterEach(() => (MovingScreen.drawsOnLeave = false));
+
+    it('runs the hooks in order and draws a change made on entering', async () => {
+      const h = screenHarness();
+      const screen = h.render(MovingScreen);
+      await h.enter(screen);
+      expect(screen.text()).toContain('shown');
+      await h.leave(screen);
+      expect(screen.page.hooks).toEqual(['willEnter', 'didEnter', 'willLeave', 'didLeave']);
+    });
+
+    it.each([
+      { draws: false, shown: 'shown' },
+      { draws: true, shown: 'left' },
+    ])('detaches a screen it leaves: a change made on leaving shows only when the screen draws it itself ($draws)', async ({ draws, shown }) => {
+      MovingScreen.drawsOnLeave = draws;
+      const h = screenHarness();
+      const screen = h.render(MovingScreen);
+      await h.enter(screen);
+      await h.leave(screen);
+      expect(screen.text()).toContain(shown);
+      // Coming back attaches it again.
+      await h.enter(screen);
+      expect(screen.text()).toContain('shown');
+    });
   });
 });

@@ -1,4 +1,13 @@
-import { ApplicationRef, type Provider, type Type, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationRef,
+  Component,
+  type ComponentRef,
+  type Provider,
+  type Type,
+  ViewChild,
+  ViewContainerRef,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { type Routes, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,12 +39,32 @@ export interface ScreenHarnessOptions {
 }
 
 export interface RenderedScreen<T> {
-  fixture: ComponentFixture<T>;
+  /** The fixture of the outlet that holds the screen; destroying it destroys the screen. */
+  fixture: ComponentFixture<unknown>;
+  /** The screen as the outlet holds it: its change detector is the one Ionic detaches. */
+  ref: ComponentRef<T>;
   /** The screen's component instance. */
   page: T;
   element: HTMLElement;
   /** The screen's text after a change detection pass. */
   text(): string;
+}
+
+/** The page lifecycle hooks Ionic calls on a screen it shows or moves away from. */
+interface PageHooks {
+  ionViewWillEnter?(): void;
+  ionViewDidEnter?(): void;
+  ionViewWillLeave?(): void;
+  ionViewDidLeave?(): void;
+}
+
+/**
+ * Holds a screen as Ionic's router outlet does: in a view container, so that detaching the
+ * screen's view takes it out of the change detection of the app.
+ */
+@Component({ template: '<ng-container #slot />' })
+class ScreenOutlet {
+  @ViewChild('slot', { read: ViewContainerRef, static: true }) slot!: ViewContainerRef;
 }
 
 /** Turns of the event loop a flush lets pass: enough for a screen's chained awaits and the timers they start. */
@@ -50,7 +79,8 @@ async function turn(): Promise<void> {
 /**
  * Configures TestBed for a screen test: zoneless, a router, a fake of every platform port, the
  * dispatch, notice and SMS doubles, a fake map engine, a recording navigation and a `fetch` that
- * sends nothing.
+ * sends nothing. Screens are held in a view container as the router outlet holds them, and
+ * `enter`/`leave` move to and from a screen the way the outlet does.
  * Call it in `beforeEach`, before anything is injected.
  */
 export function screenHarness(options: ScreenHarnessOptions = {}) {
@@ -83,17 +113,45 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     for (const fixture of fixtures) if (!fixture.componentRef.hostView.destroyed) fixture.detectChanges();
   };
 
-  /** Creates the screen and runs its first change detection; settles nothing (see `flush`). */
+  /** Creates the screen in an outlet and runs its first change detection; settles nothing (see `flush`). */
   function render<T>(screen: Type<T>): RenderedScreen<T> {
-    const fixture = TestBed.createComponent(screen);
+    const fixture = TestBed.createComponent(ScreenOutlet);
     fixtures.push(fixture);
+    const ref = fixture.componentInstance.slot.createComponent(screen);
     fixture.detectChanges();
-    const element = fixture.nativeElement as HTMLElement;
+    const element = ref.location.nativeElement as HTMLElement;
     const text = () => {
       fixture.detectChanges();
       return element.textContent ?? '';
     };
-    return { fixture, page: fixture.componentInstance, element, text };
+    return { fixture, ref, page: ref.instance, element, text };
+  }
+
+  /**
+   * The outlet shows the screen: its view is attached again, the enter hooks run and the view is
+   * marked for a check, in Ionic's order; then pending work settles.
+   */
+  async function enter(screen: RenderedScreen<unknown>): Promise<void> {
+    const hooks = screen.page as PageHooks;
+    screen.ref.changeDetectorRef.reattach();
+    hooks.ionViewWillEnter?.();
+    hooks.ionViewDidEnter?.();
+    screen.ref.changeDetectorRef.markForCheck();
+    await flush();
+  }
+
+  /**
+   * The outlet moves away from the screen as Ionic does: its view is detached first, then the
+   * leave hooks run and the view is marked for a check, which a detached view never gets. A change
+   * the screen makes on leaving shows only if the screen draws it itself.
+   */
+  async function leave(screen: RenderedScreen<unknown>): Promise<void> {
+    const hooks = screen.page as PageHooks;
+    screen.ref.changeDetectorRef.detach();
+    hooks.ionViewWillLeave?.();
+    hooks.ionViewDidLeave?.();
+    screen.ref.changeDetectorRef.markForCheck();
+    await flush();
   }
 
   /** Settles pending work: promises, timers due now, Angular's pending tasks and change detection. */
@@ -107,7 +165,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}) {
     detectChanges();
   }
 
-  return { ...platform, dispatch, notice, sms, nav, maps, http, render, flush };
+  return { ...platform, dispatch, notice, sms, nav, maps, http, render, enter, leave, flush };
 }
 
 export type ScreenHarness = ReturnType<typeof screenHarness>;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { InputOtpCustomEvent, InputOtpInputEventDetail } from '@ionic/angular';
+import type { InputOtpCustomEvent, InputOtpInputEventDetail, ViewWillLeave } from '@ionic/angular';
 
 export const WAIT_MS = 2000;
 const CODE_LENGTH = 4;
@@ -24,8 +24,9 @@ const CODE_LENGTH = 4;
   templateUrl: './verification.page.html',
   styleUrl: './verification.page.scss',
 })
-export class VerificationPage {
+export class VerificationPage implements ViewWillLeave {
   private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly codeLength = CODE_LENGTH;
   protected readonly showLoadingDialog = signal(false);
@@ -38,6 +39,10 @@ export class VerificationPage {
     this.wait();
   }
 
+  ionViewWillLeave(): void {
+    this.closeDialog();
+  }
+
   protected onDialogClosed(): void {
     this.showLoadingDialog.set(false);
   }
@@ -46,8 +51,14 @@ export class VerificationPage {
   private wait(): void {
     this.showLoadingDialog.set(true);
     setTimeout(() => {
-      this.showLoadingDialog.set(false);
+      this.closeDialog();
       this.nav.navigateRoot('home').catch((e: unknown) => console.error('Navigation failed:', e));
     }, WAIT_MS);
+  }
+
+  /** The dialog is an overlay above every screen; the outlet stops checking this one as it leaves, so the close is drawn at once. */
+  private closeDialog(): void {
+    this.showLoadingDialog.set(false);
+    this.changes.detectChanges();
   }
 }

@@ -144,11 +144,12 @@ describe('EndRidePage', () => {
       expect(map.fadedIn).toBe(true);
     });
 
-    it('switches the swipe-back gesture off while shown and closes its sheet when left', () => {
+    it('switches the swipe-back gesture off while shown and closes its sheet when left, though the outlet no longer checks the screen', async () => {
       expect(outlet.swipeGesture).toBe(false);
-      page.ionViewWillLeave();
-      screen.fixture.detectChanges();
+      await h.leave(screen);
       expect(find('section.sheet')).toBeNull();
+      await h.enter(screen);
+      expect(find('section.sheet')).not.toBeNull();
     });
   });
 

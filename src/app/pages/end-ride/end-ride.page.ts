@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -67,6 +67,7 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   private readonly tariffs = inject(BranchTariffService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly changes = inject(ChangeDetectorRef);
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
@@ -109,11 +110,14 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   ionViewWillEnter(): void {
     if (this.outlet) this.outlet.swipeGesture = false;
     this.openModal.set(true);
+    this.changes.detectChanges();
   }
 
   ionViewWillLeave(): void {
     if (this.outlet) this.outlet.swipeGesture = true;
     this.openModal.set(false);
+    // The outlet no longer checks a screen it moves away from: the change is drawn here and now.
+    this.changes.detectChanges();
   }
 
   protected onDrop(event: CustomEvent<{ checked: boolean }>): void {

@@ -28,8 +28,7 @@ describe('GoToPickupPage', () => {
   /** The screen as the outlet shows it: created, then entered. */
   async function enter() {
     const screen = h.render(GoToPickupPage);
-    screen.page.ionViewWillEnter();
-    await h.flush();
+    await h.enter(screen);
     // The sheet is an overlay: the app shows it outside the screen's own element.
     const sheet = () => document.querySelector<SheetElement>('ion-modal.pickup-sheet');
     const inSheet = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ?? null;
@@ -102,11 +101,9 @@ describe('GoToPickupPage', () => {
 
   it('closes the sheet on leaving and opens it again on coming back', async () => {
     const screen = await enter();
-    screen.page.ionViewWillLeave();
-    await h.flush();
+    await h.leave(screen);
     expect(screen.sheet()?.isOpen ?? false).toBe(false);
-    screen.page.ionViewWillEnter();
-    await h.flush();
+    await h.enter(screen);
     expect(screen.sheet()?.isOpen).toBe(true);
     expect(screen.sheetText()).toContain('Go to Pickup');
   });

@@ -62,8 +62,7 @@ describe('RideDetailPage', () => {
   /** The screen as the outlet shows it: created, then entered. */
   async function enter() {
     const screen = h.render(RideDetailPage);
-    screen.page.ionViewWillEnter();
-    await h.flush();
+    await h.enter(screen);
     const sheet = () => document.querySelector<HTMLElement & { isOpen: boolean; breakpoints?: number[]; backdropDismiss: boolean }>('ion-modal.detail-sheet');
     const one = (selector: string) => {
       screen.fixture.detectChanges();
@@ -133,11 +132,9 @@ describe('RideDetailPage', () => {
     const screen = await enter();
     const sheet = screen.sheet();
     expect([sheet?.isOpen, sheet?.breakpoints, sheet?.backdropDismiss, outlet.swipeGesture]).toEqual([true, [1], false, false]);
-    screen.page.ionViewWillLeave();
-    await h.flush();
+    await h.leave(screen);
     expect(screen.sheet()?.isOpen ?? false).toBe(false);
-    screen.page.ionViewWillEnter();
-    await h.flush();
+    await h.enter(screen);
     expect(screen.sheet()?.isOpen).toBe(true);
   });
 

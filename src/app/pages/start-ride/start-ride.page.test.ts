@@ -90,8 +90,7 @@ describe('StartRidePage', () => {
 
   async function open() {
     const screen = h.render(StartRidePage);
-    screen.page.ionViewWillEnter();
-    await h.flush();
+    await h.enter(screen);
     // The sheet is an overlay: the app may show it outside the screen's own element.
     const one = <E extends Element = HTMLElement>(selector: string) => {
       screen.fixture.detectChanges();
@@ -183,16 +182,16 @@ describe('StartRidePage', () => {
       expect(screen.one('.note')?.textContent).toContain(ESTIMATE_INCOMPLETE);
     });
 
-    it('opens the sheet on entering with swipe-back off, and closes it on leaving', async () => {
+    it('opens the sheet on entering with swipe-back off, closes it on leaving though the outlet no longer checks the screen, and opens it on coming back', async () => {
       const outlet = { swipeGesture: true };
       TestBed.resetTestingModule();
       setUp({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
       const screen = await open();
       const sheet = () => screen.one<HTMLElement & { isOpen: boolean }>('ion-modal.start-sheet');
       expect([sheet()?.isOpen, outlet.swipeGesture]).toEqual([true, false]);
-      screen.page.ionViewWillLeave();
+      await h.leave(screen);
       expect(sheet()?.isOpen).toBe(false);
-      screen.page.ionViewWillEnter();
+      await h.enter(screen);
       expect(sheet()?.isOpen).toBe(true);
     });
   });
@@ -227,7 +226,7 @@ describe('StartRidePage', () => {
       expect(screen.sheetText()).not.toContain('Start KM is required');
     });
 
-    it('sends the duty lookup, then the booking update without waiting, then "ON DUTY" where the trip started, and opens user-rides on the booking reply', async () => {
+    it('sends the duty lookup, then the booking update without waiting, then "ON DUTY" where the trip started once both are answered, and opens user-rides in place of this screen', async () => {
       const screen = await open();
       h.dispatch.holdAll = true;
       screen.type('1200');
@@ -240,8 +239,9 @@ describe('StartRidePage', () => {
       h.dispatch.holdAll = false;
       h.dispatch.release();
       await h.flush();
-      expect(h.nav.moves).toEqual(['navigateForward /user-rides']);
+      expect(h.nav.moves).toEqual(['navigateForward /user-rides (replaceUrl)']);
       expect(screen.spinner()).toBeNull();
+      expect(h.dispatch.calls.slice(-3).map((c) => c.name)).toEqual(['duties', 'updateBooking', 'updateDuty']);
       const [[duty]] = h.dispatch.callsOf('updateDuty') as [[VehicleDuty]];
       expect(duty).toStrictEqual({
         ...DUTY,
@@ -254,17 +254,74 @@ describe('StartRidePage', () => {
       expect(duty.created).toBe(DUTY.created);
     });
 
+    describe('the duty follows the booking', () => {
+      /** The booking update answered by the test; the duty lookup as the double answers it. */
+      async function startHeld() {
+        const booking = deferred<void>();
+        const update = vi.spyOn(h.dispatch, 'updateBooking').mockReturnValue(booking.promise);
+        const screen = await open();
+        screen.type('1200');
+        await screen.tap();
+        expect(update).toHaveBeenCalledTimes(1);
+        return { booking, screen };
+      }
+
+      it('sends no duty update while the booking update is unanswered, though the duty has answered', async () => {
+        const { booking } = await startHeld();
+        expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+        expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+        booking.resolve();
+        await h.flush();
+        expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+        expect(h.dispatch.dutyRecords[0]?.status).toBe('ON DUTY');
+      });
+
+      it.each([
+        { what: 'refuses the start', status: 409, message: START_REFUSED },
+        { what: 'cannot be reached', status: 0, message: START_UNREACHABLE },
+      ])('changes no duty when the service $what, and a start accepted later does', async ({ status, message }) => {
+        const { booking, screen } = await startHeld();
+        booking.reject(new DispatchError('PUT', 'Bookings/31', status));
+        await h.flush();
+        expect(h.notice.shown).toEqual([message]);
+        expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+        expect(h.dispatch.dutyRecords[0]?.status).toBe('ON');
+        expect(h.nav.moves).toEqual([]);
+
+        vi.mocked(h.dispatch.updateBooking).mockResolvedValue(undefined);
+        await screen.tap();
+        expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+        expect(h.dispatch.dutyRecords[0]?.status).toBe('ON DUTY');
+      });
+
+      it('waits for a duty lookup that answers after the booking update', async () => {
+        const lookup = deferred<VehicleDuty[]>();
+        vi.spyOn(h.dispatch, 'duties').mockReturnValue(lookup.promise);
+        const screen = await open();
+        screen.type('1200');
+        await screen.tap();
+        expect(h.nav.moves).toEqual(['navigateForward /user-rides (replaceUrl)']);
+        expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+        lookup.resolve([structuredClone(DUTY)]);
+        await h.flush();
+        expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
+      });
+    });
+
     it.each([
-      { what: 'answers no duty', arrange: (x: ScreenHarness) => (x.dispatch.dutyRecords = []) },
-      { what: 'fails', arrange: (x: ScreenHarness) => x.dispatch.failNext('duties') },
-    ])('still starts the booking and opens user-rides when the duty lookup $what, changing no duty', async ({ arrange }) => {
+      { what: 'answers no duty', arrange: (x: ScreenHarness) => (x.dispatch.dutyRecords = []), logged: [] },
+      { what: 'fails', arrange: (x: ScreenHarness) => x.dispatch.failNext('duties'), logged: ['Duty lookup failed:'] },
+    ])('still starts the booking and opens user-rides when the duty lookup $what, changing no duty', async ({ arrange, logged }) => {
       arrange(h);
       const screen = await open();
+      const errors = vi.mocked(console.error);
+      errors.mockClear();
       screen.type('1200');
       await screen.tap();
       expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
       expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
-      expect(h.nav.moves).toEqual(['navigateForward /user-rides']);
+      expect(h.nav.moves).toEqual(['navigateForward /user-rides (replaceUrl)']);
+      expect(errors.mock.calls.map(([label]) => label)).toEqual(logged);
     });
 
     it('is disabled while its requests are under way: two taps send one record', async () => {
@@ -299,7 +356,7 @@ describe('StartRidePage', () => {
       expect(h.nav.moves).toEqual([]);
       await screen.tap();
       expect(h.dispatch.callsOf('updateBooking')).toHaveLength(2);
-      expect(h.nav.moves).toEqual(['navigateForward /user-rides']);
+      expect(h.nav.moves).toEqual(['navigateForward /user-rides (replaceUrl)']);
     });
 
     it('leaves out the start position and address when the position is not known yet', async () => {

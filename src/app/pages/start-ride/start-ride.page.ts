@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -54,6 +54,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly openModal = signal(false);
   protected readonly cusName = signal('');
@@ -85,11 +86,12 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   ionViewWillEnter(): void {
     if (this.outlet) this.outlet.swipeGesture = false;
-    this.openModal.set(true);
+    this.showSheet(true);
   }
 
   ionViewWillLeave(): void {
-    this.openModal.set(false);
+    // The sheet is an overlay above every screen: it must not stay over the next one.
+    this.showSheet(false);
   }
 
   /** "Start Trip": the booking started with the reading, the day's duty marked busy, then the driver's trips. */
@@ -103,12 +105,14 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     const now = new Date();
     const booking = this.rideDetails;
     const record = startedBooking(booking, this.userDetails, reading, this.position, now);
-    // The duty lookup goes first, and the booking update right after it without waiting.
-    const duties = this.dispatch.duties('ON', dayForm(now), booking.vehicle_id ?? this.userDetails.vehicle_id ?? 0);
-    const started = this.dispatch.updateBooking(record);
-    this.settle(this.markBusy(duties), 'Duty not marked busy:');
+    // The duty lookup goes first, and the booking update right after it without waiting; the
+    // duty follows the booking, so its answer is used only once the start is accepted.
+    const duties = this.dispatch.duties('ON', dayForm(now), booking.vehicle_id ?? this.userDetails.vehicle_id ?? 0).catch((error: unknown) => {
+      console.error('Duty lookup failed:', error);
+      return [];
+    });
     try {
-      await started;
+      await this.dispatch.updateBooking(record);
     } catch (error) {
       this.startState.set('idle');
       await this.notice.alert(startFailure(error instanceof RequestError ? error.status : 0));
@@ -116,7 +120,9 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
     // Stays set: the trip is started, and coming back here must not start it again.
     this.startState.set('started');
-    this.settle(this.nav.navigateForward('/user-rides'), 'Navigation failed:');
+    this.settle(this.markBusy(duties), 'Duty not marked busy:');
+    // My Trip takes this screen's place: back from there does not come here again.
+    this.settle(this.nav.navigateForward('/user-rides', { replaceUrl: true }), 'Navigation failed:');
   }
 
   /** The fare and distance estimate; asked again by "Try again" after a failure. */
@@ -184,10 +190,16 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     return shownEstimate(this.userDetails.vehicle_type, distance, tariff);
   }
 
-  /** The first duty of the day, if any, set to "ON DUTY" where the trip starts. */
+  /** The first duty of the day, if any, set to "ON DUTY" where the trip starts; only after the start was accepted. */
   private async markBusy(duties: Promise<VehicleDuty[]>): Promise<void> {
     const [duty] = await duties;
     if (duty) await this.dispatch.updateDuty(startedDuty(duty, this.position, new Date()));
+  }
+
+  /** The outlet no longer checks a screen it moves away from: the sheet's change is drawn here and now. */
+  private showSheet(open: boolean): void {
+    this.openModal.set(open);
+    this.changes.detectChanges();
   }
 
   /** A failure ends its flow where it happened; the log says why. */

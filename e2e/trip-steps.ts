@@ -1,0 +1,40 @@
+import { expect, type Page } from '@playwright/test';
+
+import { DispatchApi, OperatorApi, today, uniqueDigits, useDeviceId } from './api';
+
+type Rec = Record<string, unknown>;
+
+/** A booking's card in home's sheet. */
+export const homeCard = (page: Page, customer: string) => page.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
+/** The start screen's sheet. */
+export const startSheet = (page: Page) => page.locator('ion-modal.start-sheet');
+export const startTripButton = (page: Page) => startSheet(page).getByRole('button', { name: 'Start Trip' });
+/** A trip's card in a section of the trip list the driver sees. */
+export const listCard = (page: Page, kind: 'upcoming' | 'ongoing' | 'completed', customer: string) =>
+  page.locator(`.ion-page:not(.ion-page-hidden) [data-section="${kind}"] app-trip-card`, { hasText: customer });
+
+/**
+ * An active vehicle of the class signed in on this phone goes online and takes a fresh offer;
+ * gives the vehicle, the booking and its customer, with home showing the taken trip's "Start Trip".
+ */
+export async function takeAnOffer(page: Page, api: DispatchApi, operator: OperatorApi, tarrif = 'Mini') {
+  const deviceId = `journey-${uniqueDigits()}`;
+  const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: tarrif });
+  await operator.activateVehicle(vehicleId);
+  const customer = `Start rider ${uniqueDigits(6)}`;
+  const bookingId = await operator.offerBooking({ tarrif, cus_name: customer, booking_from: 'Esplanade, Kolkata', booking_to: 'New Town, Kolkata' });
+
+  await useDeviceId(page, deviceId);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await page.locator('ion-button.go-online-top').click();
+  await homeCard(page, customer).getByRole('button', { name: 'Take Ride' }).click();
+  await expect(homeCard(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+  return { vehicleId, bookingId, customer };
+}
+
+/** Today's duty of the vehicle, as the app looks it up. */
+export async function dutyOf(api: DispatchApi, vehicleId: number): Promise<Rec | undefined> {
+  const [duty] = await api.get<Rec[]>(`vehiclesduties?status=ON&date=${today()}&id=${vehicleId}`);
+  return duty;
+}

@@ -37,10 +37,15 @@ async function startWithReading(page: Page, customer: string, reading: number): 
   await expect(listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
 }
 
-/** The close on today's end screen: the closing reading and "End Trip", until My Trip opens again. */
+/** The close on the end screen: the closing reading, "End Trip", "Confirm", the sum to collect and "Done" to My Trip. */
 async function closeOnEndScreen(page: Page, reading: number): Promise<void> {
   await field(page, ' End Kilometer').fill(String(reading));
   await page.locator('app-end-ride ion-button.end-trip').click();
+  const question = page.locator('ion-alert', { hasText: `End the trip at ${reading} km?` });
+  await question.getByRole('button', { name: 'Confirm' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('app-end-ride .closed')).toContainText('Collect ₹ ');
+  await page.locator('app-end-ride ion-button.done').click();
   await expect(page).toHaveURL(/\/user-rides$/);
 }
 

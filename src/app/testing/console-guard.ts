@@ -3,48 +3,22 @@
 // with an implementation), which takes the call before it reaches the guard.
 import { afterAll, beforeEach } from 'vitest';
 
-import type { ConsoleLevel } from './console';
+import { guardConsole, takeUnexpected } from './console';
 
-const LEVELS: readonly ConsoleLevel[] = ['error', 'warn'];
-const printed: string[] = [];
-
-const guards = Object.fromEntries(
-  LEVELS.map((level) => [level, (...args: unknown[]) => void printed.push(`console.${level}: ${args.map(shown).join(' ')}`)]),
-) as Record<ConsoleLevel, (...args: unknown[]) => void>;
-
-function shown(value: unknown): string {
-  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function guard(): void {
-  for (const level of LEVELS) console[level] = guards[level];
-}
-
-/** What was printed uncaptured since the last look, forgotten once taken. */
-export function takeUnexpected(): string[] {
-  return printed.splice(0);
-}
-
-/** Fails with what was printed since the last look, and forgets it. */
+/** Fails with what was printed since the last look. */
 function failOnPrinted(when: string): void {
   const lines = takeUnexpected();
   if (lines.length === 0) return;
   throw new Error(`${when} printed ${lines.length} unexpected console message(s); capture an expected one with captureConsole():\n${lines.join('\n')}`);
 }
 
-guard();
+guardConsole();
 beforeEach(({ onTestFinished }) => {
   // A spy a test left on the console (vi.spyOn is not restored between tests here) gives way again.
-  guard();
+  guardConsole();
   // After every afterEach, TestBed's teardown among them, which a failing hook would skip.
   onTestFinished(() => {
-    guard();
+    guardConsole();
     failOnPrinted('The test');
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { captureConsole } from './console';
-import { takeUnexpected } from './console-guard';
+import { captureConsole, takeUnexpected } from './console';
 
 describe('the console guard', () => {
   it('holds every error and warning printed uncaptured, with the error stack, for the test to fail on', () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Vehicle } from '../../core/records';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { DrawerComponent } from './drawer.component';
 
@@ -47,7 +48,6 @@ describe('DrawerComponent', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setUp();
   });
 
@@ -55,9 +55,13 @@ describe('DrawerComponent', () => {
     vi.restoreAllMocks();
     // The dialog is an overlay the app shows outside the menu's element.
     for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
+    document.getElementById('main-content')?.remove();
   });
 
   async function open() {
+    // The content the menu slides over, as the app's router outlet is.
+    const content = document.body.appendChild(document.createElement('div'));
+    content.id = 'main-content';
     const screen = h.render(DrawerComponent);
     await h.flush();
     const all = (selector: string) => {
@@ -236,8 +240,10 @@ describe('DrawerComponent', () => {
       async (failing) => {
         const menu = await open();
         await menu.openDialog();
+        const errors = captureConsole();
         h.dispatch.failNext(failing);
         await menu.press('Logout');
+        expect(errors.mock.calls).toEqual([['Logout failed:', new Error(`${failing} failed`)]]);
         expect(menu.dialog()?.querySelector('ion-spinner')).toBeNull();
         expect(menu.dialog()?.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SERVICE_UNREACHABLE);
         expect(h.nav.moves).toEqual([]);

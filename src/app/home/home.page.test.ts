@@ -11,6 +11,7 @@ import { prefixAddress } from '../core/wire';
 import { DispatchError } from '../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService } from '../services/position.service';
+import { captureConsole } from '../testing/console';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../testing/screen-harness';
 import { EXTRAS_LATEST_MS, HomePage } from './home.page';
 
@@ -105,7 +106,6 @@ describe('HomePage', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setUp();
   });
 
@@ -547,9 +547,11 @@ describe('HomePage', () => {
 
     it('stays when the booking could not be kept, and says so', async () => {
       const screen = await open();
+      const errors = captureConsole();
       h.store.failNext('set');
       screen.button('End Trip').click();
       await h.flush();
+      expect(errors.mock.calls).toEqual([['Storing rideDetails failed:', new Error('set failed')]]);
       expect(h.nav.moves).toEqual([]);
       expect(h.notice.shown).toEqual(['The trip could not be kept on this phone. Please try again.']);
     });

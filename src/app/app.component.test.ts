@@ -156,7 +156,7 @@ describe('AppComponent', () => {
     });
 
     it('logs a failure to open the location settings and goes on', async () => {
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const errors = captureConsole();
       h.location.failNext('checkPermissions');
       h.systemSettings.failNext('openLocationSettings');
       await startAt('/splash');
@@ -220,12 +220,16 @@ describe('AppComponent', () => {
     });
 
     it('goes on with the other steps when the status bar fails', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const errors = captureConsole();
       h.statusBar.failNext('setOverlaysWebView');
       h.statusBar.failNext('setBackgroundColor');
       await startAt('/splash');
       await ready();
       expect(h.statusBar.calls).toEqual(['overlay true', 'background #087f23', 'overlay false', 'style DARK']);
+      expect(errors.mock.calls).toEqual([
+        ['Status bar:', new Error('setOverlaysWebView failed')],
+        ['Status bar:', new Error('setBackgroundColor failed')],
+      ]);
       expect(h.push.calls).toContain('register');
     });
   });

@@ -73,12 +73,17 @@ export class AppComponent implements OnInit {
     const injector = this.injector;
     const destroyRef = this.destroyRef;
     let firstShown = true;
+    let cancelMenuLoad = () => undefined as void;
+    destroyRef.onDestroy(() => cancelMenuLoad());
     const navigations = this.router.events.subscribe((e) => {
       if (!(e instanceof NavigationEnd)) return;
       const path = pathOf(e.urlAfterRedirects);
       this.path.set(path);
       // The menu loads once home is in and the page is quiet, so it does not delay home's first draw.
-      if (path === '/home') destroyRef.onDestroy(whenIdle(() => this.loadSideMenu(), MENU_IDLE_TIMEOUT_MS));
+      if (path === '/home') {
+        cancelMenuLoad();
+        cancelMenuLoad = whenIdle(() => this.loadSideMenu(), MENU_IDLE_TIMEOUT_MS);
+      }
       if (!firstShown) return;
       firstShown = false;
       // Once the first screen is shown and the page has a quiet moment, kept trip closes go out.

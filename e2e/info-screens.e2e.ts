@@ -79,7 +79,8 @@ test.describe('the notifications', () => {
     const width = page.viewportSize()?.width ?? 0;
 
     await dragAcross(page, rows.nth(1), width - 140);
-    await page.waitForTimeout(400);
+    // Back at rest where it started: a row on its way out slides to the window's edge instead.
+    await expect(rows.nth(1).locator('.row')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     await expect(rows).toHaveCount(4);
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(page.getByText('Notification Dismissed!')).toBeHidden();
@@ -94,7 +95,14 @@ test.describe('the notifications', () => {
     await expect(page.locator('ion-toast').getByText('Notification Dismissed!')).toBeHidden({ timeout: 3000 });
   });
 
-  test('once every row is swiped away, either way, the screen says "No Notification Yet"', async ({ page }) => {
+  test('once every row is swiped away, either way, the screen says "No Notification Yet", and each row gone had its own "Notification Dismissed!"', async ({ page }) => {
+    // Counts the toasts that came up: one swiped away while the toast is up still gets its own.
+    await page.addInitScript(() => {
+      const counted = { toastsShown: 0 };
+      Object.assign(window, counted);
+      document.addEventListener('ionToastDidPresent', () => (window as unknown as typeof counted).toastsShown++);
+    });
+    const toastsShown = () => page.evaluate(() => (window as unknown as { toastsShown: number }).toastsShown);
     await page.goto('/notifications');
     const rows = screen(page).locator('app-swipe-item');
     await expect(rows).toHaveCount(4);
@@ -107,8 +115,10 @@ test.describe('the notifications', () => {
     ] as const) {
       await dragAcross(page, rows.first(), distance);
       await expect(rows).toHaveCount(left - 1);
+      // Each row gone brings a toast up, though the one before may still be showing.
+      await expect.poll(toastsShown).toBe(5 - left);
+      await expect(page.locator('ion-toast').getByText('Notification Dismissed!')).toBeVisible();
     }
     await expect(screen(page).getByText('No Notification Yet')).toBeVisible();
-    await expect(page.locator('ion-toast').getByText('Notification Dismissed!')).toBeVisible();
   });
 });

@@ -5,7 +5,8 @@ import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppComponent } from './app.component';
+import { AppComponent, PRELOAD_DELAY_MS } from './app.component';
+import { captureConsole } from './testing/console';
 import { type ScreenHarness, screenHarness } from './testing/screen-harness';
 
 @Component({ template: 'screen' })
@@ -177,7 +178,7 @@ describe('AppComponent', () => {
     });
 
     it('logs a failure to open the location settings and goes on', async () => {
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const errors = captureConsole();
       h.location.failNext('checkPermissions');
       h.systemSettings.failNext('openLocationSettings');
       await startAt('/splash');
@@ -222,13 +223,35 @@ describe('AppComponent', () => {
       expect(h.store.entries.get('pendingCloses')).toBe('[]');
     });
 
+    it('starts nothing once the app is gone before its quiet moment: no kept trip close, no preload, nothing logged', async () => {
+      const record = { booking_id: 41, vehicle_id: 7, booking_status: 'End', total_amount: 250, cus_mobile: '9830012345' };
+      h.store.entries.set('pendingCloses', JSON.stringify([{ record, position: {} }]));
+      const errors = captureConsole();
+      vi.useFakeTimers();
+      const app = h.render(AppComponent);
+      await h.flush();
+      await TestBed.inject(Router).navigateByUrl('/home');
+      app.fixture.destroy();
+      await vi.advanceTimersByTimeAsync(PRELOAD_DELAY_MS + 2000);
+      // Once these are in, whatever the app asked for them has had its turn.
+      await Promise.all([import('./services/trip-close.service'), import('./services/maps-loader.service'), import('./services/notice.service')]);
+      await h.flush();
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
+      expect([h.maps.loads, h.notice.preloads]).toEqual([0, 0]);
+      expect(errors).not.toHaveBeenCalled();
+    });
+
     it('goes on with the other steps when the status bar fails', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const errors = captureConsole();
       h.statusBar.failNext('setOverlaysWebView');
       h.statusBar.failNext('setBackgroundColor');
       await startAt('/splash');
       await ready();
       expect(h.statusBar.calls).toEqual(['overlay true', 'background #087f23', 'overlay false', 'style DARK']);
+      expect(errors.mock.calls).toEqual([
+        ['Status bar:', new Error('setOverlaysWebView failed')],
+        ['Status bar:', new Error('setBackgroundColor failed')],
+      ]);
       expect(h.push.calls).toContain('register');
     });
   });

@@ -43,6 +43,7 @@ export class AppComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** Back presses counted on an exit route; 1 shows the exit hint, 2 exits. */
   protected readonly tap = signal(0);
@@ -71,36 +72,43 @@ export class AppComponent implements OnInit {
     // Plain callbacks rather than rxjs pipelines and timers: this runs before the first screen,
     // and every operator used here is code in the start-up bundle.
     const injector = this.injector;
-    const destroyRef = inject(DestroyRef);
+    const destroyRef = this.destroyRef;
     let firstShown = true;
+    let cancelMenuLoad = () => undefined as void;
+    destroyRef.onDestroy(() => cancelMenuLoad());
     const navigations = this.router.events.subscribe((e) => {
       if (!(e instanceof NavigationEnd)) return;
       const path = pathOf(e.urlAfterRedirects);
       this.path.set(path);
       // The menu loads once home is in and the page is quiet, so it does not delay home's first draw.
-      if (path === '/home') whenIdle(() => this.loadSideMenu(), MENU_IDLE_TIMEOUT_MS);
+      if (path === '/home') {
+        cancelMenuLoad();
+        cancelMenuLoad = whenIdle(() => this.loadSideMenu(), MENU_IDLE_TIMEOUT_MS);
+      }
       if (!firstShown) return;
       firstShown = false;
       // Once the first screen is shown and the page has a quiet moment, kept trip closes go out.
-      whenIdle(() => sendKeptTripCloses(injector), IDLE_TIMEOUT_MS);
+      destroyRef.onDestroy(whenIdle(() => sendKeptTripCloses(injector, destroyRef), IDLE_TIMEOUT_MS));
       // The map library and the alert's code load in the background too, but only a few seconds later:
       // the first screen and the one after it (home, for a driver signed in) are not kept waiting by them.
-      const preload = setTimeout(
-        () =>
-          whenIdle(() => {
-            preloadMaps(injector);
-            preloadAlerts(injector);
-          }, IDLE_TIMEOUT_MS),
-        PRELOAD_DELAY_MS,
-      );
-      destroyRef.onDestroy(() => clearTimeout(preload));
+      let cancelPreload = () => undefined as void;
+      const preload = setTimeout(() => {
+        cancelPreload = whenIdle(() => {
+          preloadMaps(injector, destroyRef);
+          preloadAlerts(injector, destroyRef);
+        }, IDLE_TIMEOUT_MS);
+      }, PRELOAD_DELAY_MS);
+      destroyRef.onDestroy(() => {
+        clearTimeout(preload);
+        cancelPreload();
+      });
     });
     destroyRef.onDestroy(() => navigations.unsubscribe());
     this.shell.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton());
     this.shell
       .ready()
       .then(() => this.startUp())
-      .then((m) => m.onPlatformReady(this.injector, this.shell.platform))
+      .then((m) => (destroyRef.destroyed ? undefined : m.onPlatformReady(this.injector, this.shell.platform)))
       .catch((error: unknown) => console.error('App start failed:', error));
   }
 
@@ -108,7 +116,7 @@ export class AppComponent implements OnInit {
     // Set back once the platform is ready.
     if (this.shell.platform === 'android') {
       this.startUp()
-        .then((m) => m.overlayStatusBar(this.injector))
+        .then((m) => (this.destroyRef.destroyed ? undefined : m.overlayStatusBar(this.injector)))
         .catch((error: unknown) => console.error('Status bar:', error));
     }
   }
@@ -150,25 +158,34 @@ export class AppComponent implements OnInit {
   }
 }
 
+// The code these load may come after the app is gone (a test's app is torn down): its injector is
+// then destroyed and nothing is left to start.
+
 /** The map library loads ahead of the first map; neither its code nor the loader's is in the first load. */
-function preloadMaps(injector: Injector): void {
+function preloadMaps(injector: Injector, app: DestroyRef): void {
   import('./services/maps-loader.service').then(
-    ({ MapsLoaderService }) => injector.get(MapsLoaderService).preload(),
+    ({ MapsLoaderService }) => {
+      if (!app.destroyed) injector.get(MapsLoaderService).preload();
+    },
     (error: unknown) => console.error('Map loader not loaded:', error),
   );
 }
 
 /** The alert's code loads ahead of the first message, which may come when there is no network. */
-function preloadAlerts(injector: Injector): void {
+function preloadAlerts(injector: Injector, app: DestroyRef): void {
   import('./services/notice.service').then(
-    ({ NoticeService }) => injector.get(NoticeService).preload(),
+    ({ NoticeService }) => {
+      if (!app.destroyed) injector.get(NoticeService).preload();
+    },
     (error: unknown) => console.error('Alerts not loaded:', error),
   );
 }
 
 /** Trips closed without a network go out now and whenever it comes back; the code loads only now. */
-function sendKeptTripCloses(injector: Injector): void {
+function sendKeptTripCloses(injector: Injector, app: DestroyRef): void {
   import('./services/trip-close.service')
-    .then(({ TripCloseService }) => injector.get(TripCloseService).start())
+    .then(({ TripCloseService }) => {
+      if (!app.destroyed) injector.get(TripCloseService).start();
+    })
     .catch((error: unknown) => console.error('Trip close sender not started:', error));
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import { faqList, toggledFaq } from './faqs';
-import { NOTIFICATION_SAMPLES, swipeDistanceFor, swipeOutcome, withoutNotification } from './notifications';
+import {
+  NOTIFICATION_SAMPLES,
+  TOAST_CLOSED,
+  swipeDistanceFor,
+  swipeOutcome,
+  toastOnClosed,
+  toastOnRemoval,
+  withoutNotification,
+} from './notifications';
 import { ratingText } from './ratings';
 import { transactionAmountText } from './wallet';
 
@@ -59,6 +67,21 @@ describe('swiping a notification away', () => {
   it('leaves an empty list once every notification is removed', () => {
     const list = ['3', '1', '4', '2'].reduce(withoutNotification, [...NOTIFICATION_SAMPLES]);
     expect(list).toEqual([]);
+  });
+
+  // removed: a row went; closed: the toast reports it has closed.
+  it.each([
+    [['removed'], { open: true, again: false }],
+    [['removed', 'closed'], TOAST_CLOSED],
+    [['removed', 'removed'], { open: false, again: true }],
+    [['removed', 'removed', 'closed'], { open: true, again: false }],
+    [['removed', 'removed', 'removed', 'closed'], { open: true, again: false }],
+    [['removed', 'removed', 'closed', 'closed'], TOAST_CLOSED],
+    [['removed', 'closed', 'removed'], { open: true, again: false }],
+    [['closed'], TOAST_CLOSED],
+  ] as const)('the dismissed toast after %j is %j: a row gone while it is up closes it to come back', (events, after) => {
+    const toast = events.reduce((t, event) => (event === 'removed' ? toastOnRemoval(t) : toastOnClosed(t)), TOAST_CLOSED);
+    expect(toast).toEqual(after);
   });
 });
 

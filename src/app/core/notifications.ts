@@ -45,3 +45,28 @@ export function swipeOutcome(deltaX: number, swipeDistance: number): SwipeOutcom
   if (deltaX < -swipeDistance) return 'out-left';
   return 'back';
 }
+
+/**
+ * The "Notification Dismissed!" toast: whether it is open, and whether it is closing to open
+ * again because a row went while it was up.
+ */
+export interface DismissToast {
+  open: boolean;
+  again: boolean;
+}
+
+export const TOAST_CLOSED: DismissToast = { open: false, again: false };
+
+/**
+ * The toast after a row went. Each row gets the toast's full time: an open toast keeps the timer
+ * of the row before it, and one told to open while open does nothing, so it closes to come back.
+ */
+export function toastOnRemoval(toast: DismissToast): DismissToast {
+  if (toast.again) return toast;
+  return toast.open ? { open: false, again: true } : { open: true, again: false };
+}
+
+/** The toast once it has closed: open again if a row went meanwhile. */
+export function toastOnClosed(toast: DismissToast): DismissToast {
+  return { open: toast.again, again: false };
+}

@@ -13,6 +13,7 @@ import { SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService } from '../services/position.service';
 import { VehicleStatusService } from '../services/vehicle-status.service';
 import { APP_SETTINGS } from '../settings';
+import { captureConsole } from '../testing/console';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../testing/screen-harness';
 import { EXTRAS_LATEST_MS, HomePage } from './home.page';
 
@@ -108,7 +109,6 @@ describe('HomePage', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setUp();
   });
 
@@ -643,9 +643,11 @@ describe('HomePage', () => {
 
     it('stays when the booking could not be kept, and says so', async () => {
       const screen = await open();
+      const errors = captureConsole();
       h.store.failNext('set');
       screen.button('End Trip').click();
       await h.flush();
+      expect(errors.mock.calls).toEqual([['Storing rideDetails failed:', new Error('set failed')]]);
       expect(h.nav.moves).toEqual([]);
       expect(h.notice.shown).toEqual(['The trip could not be kept on this phone. Please try again.']);
     });
@@ -842,12 +844,13 @@ describe('HomePage', () => {
     });
 
     it('a failed read keeps what was stored, and logs it', async () => {
+      const errors = captureConsole();
       opened('Inactive');
       h.dispatch.failNext('vehicle', new DispatchError('GET', 'vehicles/7', 0));
       const screen = await open();
       expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
       expect(h.store.entries.get('vehicle_status')).toBe('"Inactive"');
-      expect(console.error).toHaveBeenCalledWith('Vehicle status failed:', expect.any(DispatchError));
+      expect(errors.mock.calls).toEqual([['Vehicle status failed:', expect.any(DispatchError)]]);
     });
 
     it("the call button dials the office's first number", async () => {

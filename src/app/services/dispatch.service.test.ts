@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { APP_SETTINGS, settings } from '../settings';
+import { captureConsole } from '../testing/console';
 import { FakeFetch, type FakeRequest } from '../testing/fake-fetch';
 import { DispatchError, DispatchService } from './dispatch.service';
 import { REQUEST_TIMEOUT_MS } from './http';
@@ -23,7 +24,6 @@ describe('DispatchService', () => {
       ],
     });
     dispatch = TestBed.inject(DispatchService);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -96,7 +96,7 @@ describe('DispatchService', () => {
     ['an error status', (req) => req.answerText('down', 503), 503, 'GET Vehicles failed with status 503'],
     ['a lost connection', (req) => req.fail(), 0, 'GET Vehicles failed'],
   ])('rejects a request failed by %s and logs it without its query or key', async (_, answer, status, message) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = captureConsole();
     const done = dispatch.vehiclesByMobile('9830011111');
     answer(http.expectOne(() => true));
     await expect(done).rejects.toBeInstanceOf(DispatchError);
@@ -108,6 +108,7 @@ describe('DispatchService', () => {
 
   it('turns a connection that never answers into a failure after 30 s', async () => {
     vi.useFakeTimers();
+    const errors = captureConsole();
     const done = dispatch.vehicle(1);
     const outcome = done.then(
       () => 'answered',
@@ -119,5 +120,6 @@ describe('DispatchService', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('failed');
     expect(req.aborted).toBe(true);
+    expect(errors.mock.calls).toEqual([['Dispatch service request failed:', 'GET vehicles/1 failed']]);
   });
 });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { captureConsole } from '../testing/console';
 import { platformFakes } from '../testing/platform-fakes';
 import { FcmService, PUSH_CHANNEL } from './fcm.service';
 
@@ -18,7 +19,7 @@ describe('FcmService', () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...fakes.providers] });
     fcm = TestBed.inject(FcmService);
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    errors = captureConsole();
   });
 
   afterEach(() => vi.restoreAllMocks());

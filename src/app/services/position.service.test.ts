@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PermissionState } from '../platform/location.port';
 import { APP_SETTINGS, settings } from '../settings';
+import { captureConsole } from '../testing/console';
 import { FakeFetch } from '../testing/fake-fetch';
 import { platformFakes } from '../testing/platform-fakes';
 import { PositionService, QUICK_FIX, SETTINGS_MAX_OPENINGS } from './position.service';
@@ -14,7 +15,6 @@ describe('PositionService', () => {
   let fakes: ReturnType<typeof platformFakes>;
   let positions: PositionService;
   let http: FakeFetch;
-  let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     fakes = platformFakes();
@@ -28,7 +28,6 @@ describe('PositionService', () => {
       ],
     });
     positions = TestBed.inject(PositionService);
-    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -66,10 +65,11 @@ describe('PositionService', () => {
     });
 
     it('stops and logs when opening the settings fails', async () => {
+      const errors = captureConsole();
       fakes.location.failNext('checkPermissions');
       fakes.systemSettings.failNext('openLocationSettings');
       expect(await positions.checkPermission()).toBe('stopped');
-      expect(errors).toHaveBeenCalledWith('Error opening settings:', expect.any(Error));
+      expect(errors.mock.calls).toEqual([['Error opening settings:', new Error('openLocationSettings failed')]]);
     });
 
     it('spaces repeated openings by a second and gives up after ten', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PendingClose } from '../core/trip-close';
 import { NETWORK } from '../platform/network.port';
+import { captureConsole } from '../testing/console';
 import { FakeNetwork } from '../testing/fake-network';
 import { screenHarness, type ScreenHarness } from '../testing/screen-harness';
 import { DispatchError } from './dispatch.service';
@@ -30,12 +31,14 @@ describe('TripCloseService', () => {
   afterEach(() => vi.restoreAllMocks());
 
   const stored = () => JSON.parse(h.store.entries.get('pendingCloses') ?? '[]') as PendingClose[];
-  /** The next `sends` sends find no network. */
+  /** The next `sends` sends find no network; gives what is logged meanwhile. */
   const cutNetwork = (sends: number) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = captureConsole();
     h.dispatch.failNext('updateBooking', new Error('offline'), sends);
     h.dispatch.failNext('duties', new Error('offline'), sends);
+    return errors;
   };
+  const dutyNotLookedUp = ['Duty not looked up after the trip:', new Error('offline')];
 
   it('keeps the close on the phone before anything is sent', async () => {
     h.dispatch.holdAll = true;
@@ -67,11 +70,12 @@ describe('TripCloseService', () => {
   });
 
   it('keeps a close whose booking update fails, tells no one, and sends the same record again on start', async () => {
-    cutNetwork(1);
+    const errors = cutNetwork(1);
     await closes.keep(close(41));
     expect(await closes.send(41)).toBe('pending');
     expect(stored()).toEqual([close(41)]);
     expect(h.sms.sent).toEqual([]);
+    expect(errors.mock.calls).toEqual([dutyNotLookedUp]);
 
     closes.start();
     await h.flush();
@@ -82,7 +86,7 @@ describe('TripCloseService', () => {
 
   describe('a close the service refuses', () => {
     it.each([400, 403, 404, 409])('with %i is no longer kept nor sent again, and no one is told', async (status) => {
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const errors = captureConsole();
       h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', status));
       await closes.keep(close(41));
       await closes.keep(close(42));
@@ -96,7 +100,6 @@ describe('TripCloseService', () => {
     });
 
     it.each([0, 401, 408, 429, 500, 503])('with %i stays kept and goes again later', async (status) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', status));
       await closes.keep(close(41));
       expect(await closes.send(41)).toBe('pending');
@@ -105,7 +108,7 @@ describe('TripCloseService', () => {
   });
 
   it('sends again each time the network comes back, until the service accepts the close', async () => {
-    cutNetwork(2);
+    const errors = cutNetwork(2);
     await closes.keep(close(41));
     closes.start();
     await h.flush();
@@ -114,6 +117,7 @@ describe('TripCloseService', () => {
     expect(h.dispatch.callsOf('updateBooking')).toHaveLength(2);
     expect(stored()).toHaveLength(1);
     expect(h.sms.sent).toEqual([]);
+    expect(errors.mock.calls).toEqual([dutyNotLookedUp, dutyNotLookedUp]);
 
     network.comeBack();
     await h.flush();

@@ -33,7 +33,6 @@ describe('LoginPage', () => {
   const outlet = { swipeGesture: true };
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     h = screenHarness({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
   });
 

@@ -7,6 +7,7 @@ import { DUTY_NOT_ENDED } from '../../core/duty';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
+import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { DrawerComponent } from './drawer.component';
 
@@ -55,7 +56,6 @@ describe('DrawerComponent', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setUp();
   });
 
@@ -63,9 +63,13 @@ describe('DrawerComponent', () => {
     vi.restoreAllMocks();
     // The dialog is an overlay the app shows outside the menu's element.
     for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
+    document.getElementById('main-content')?.remove();
   });
 
   async function open() {
+    // The content the menu slides over, as the app's router outlet is.
+    const content = document.body.appendChild(document.createElement('div'));
+    content.id = 'main-content';
     const screen = h.render(DrawerComponent);
     await h.flush();
     const all = (selector: string) => {
@@ -274,6 +278,7 @@ describe('DrawerComponent', () => {
       it.each(['duties', 'updateDuty'] as const)(
         'when %s fails: nothing signed out, the dialog says the driver is still online, and Logout again goes through',
         async (failing) => {
+          const errors = captureConsole();
           const menu = await open();
           await menu.openDialog();
           h.dispatch.failNext(failing);
@@ -284,7 +289,7 @@ describe('DrawerComponent', () => {
           expect(h.dispatch.vehicles[0]?.logged).toBe(1);
           expect(h.dispatch.dutyRecords[0]?.status).toBe('ON');
           expect(h.nav.moves).toEqual([]);
-          expect(console.error).toHaveBeenCalledWith('Logout: duty not ended:', expect.any(Error));
+          expect(errors.mock.calls).toEqual([['Logout: duty not ended:', new Error(`${failing} failed`)]]);
 
           await menu.press('Logout');
           expect(h.dispatch.dutyRecords[0]?.status).toBe('OFF');
@@ -294,12 +299,14 @@ describe('DrawerComponent', () => {
       );
 
       it('when the duty went OFF but signing out failed, "Cancel" starts the app afresh, so home shows the driver offline', async () => {
+        const errors = captureConsole();
         const menu = await open();
         await menu.openDialog();
         h.dispatch.failNext('updateVehicle');
         await menu.press('Logout');
         expect(menu.dialog()?.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SERVICE_UNREACHABLE);
         expect(h.dispatch.dutyRecords[0]?.status).toBe('OFF');
+        expect(errors.mock.calls).toEqual([['Logout failed:', new Error('updateVehicle failed')]]);
         expect(h.shell.reloads).toBe(0);
         await menu.press('Cancel');
         expect(h.shell.reloads).toBe(1);
@@ -307,11 +314,13 @@ describe('DrawerComponent', () => {
     });
 
     it('"Cancel" after a failed logout that changed no duty starts nothing afresh', async () => {
+      const errors = captureConsole();
       const menu = await open();
       await menu.openDialog();
       h.dispatch.failNext('updateVehicle');
       await menu.press('Logout');
       await menu.press('Cancel');
+      expect(errors.mock.calls).toEqual([['Logout failed:', new Error('updateVehicle failed')]]);
       expect(h.shell.reloads).toBe(0);
     });
 
@@ -320,8 +329,10 @@ describe('DrawerComponent', () => {
       async (failing) => {
         const menu = await open();
         await menu.openDialog();
+        const errors = captureConsole();
         h.dispatch.failNext(failing);
         await menu.press('Logout');
+        expect(errors.mock.calls).toEqual([['Logout failed:', new Error(`${failing} failed`)]]);
         expect(menu.dialog()?.querySelector('ion-spinner')).toBeNull();
         expect(menu.dialog()?.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SERVICE_UNREACHABLE);
         expect(h.nav.moves).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { NO_VEHICLE_SIGNED_IN, PHONE_NUMBER_REQUIRED } from '../../core/profile';
 import type { Vehicle } from '../../core/records';
@@ -16,7 +16,6 @@ describe('EditProfilePage', () => {
     h = screenHarness({ dispatch: { vehicles: [structuredClone(record)] }, stored: summary ? { user: summary } : {} });
   };
 
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   const find = (screen: RenderedScreen<EditProfilePage>, selector: string) => {

@@ -88,11 +88,16 @@ describe('NotificationsPage', () => {
     return row;
   }
 
-  /** Lets the slide-out run and ends the collapse, as the browser reports it. */
-  async function settle() {
-    await vi.advanceTimersByTimeAsync(SLIDE_MS);
+  /** Ends the animations begun, the collapses and the toast's own, as the browser reports them. */
+  async function finishAnimations() {
     for (const collapse of collapses) collapse.finish();
     await h.flush();
+  }
+
+  /** Lets the slide-out run and ends the collapse. */
+  async function settle() {
+    await vi.advanceTimersByTimeAsync(SLIDE_MS);
+    await finishAnimations();
   }
 
   it('shows the four sample notifications in order with their icons, times and texts, the last without a divider', async () => {
@@ -180,6 +185,32 @@ describe('NotificationsPage', () => {
     toast(screen).dispatchEvent(new CustomEvent('didDismiss'));
     await h.flush();
     expect(toast(screen).isOpen).toBe(false);
+  });
+
+  it('gives each row swiped away while the toast is up a toast of its own, which stays its full time', async () => {
+    const screen = await open();
+    const toasts: string[] = [];
+    const listening = new AbortController();
+    document.addEventListener('ionToastDidPresent', () => toasts.push('shown'), listening);
+    document.addEventListener('ionToastDidDismiss', () => toasts.push('closed'), listening);
+    for (const [deltaX, after] of [
+      [350, ['shown']],
+      [-350, ['shown', 'closed', 'shown']],
+      [350, ['shown', 'closed', 'shown', 'closed', 'shown']],
+    ] as const) {
+      drag(items(screen)[0] as HTMLElement, deltaX);
+      await settle();
+      expect(toasts).toEqual(after);
+    }
+    await vi.advanceTimersByTimeAsync(TOAST_MS - 1);
+    await finishAnimations();
+    expect(toasts).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(1);
+    await finishAnimations();
+    expect(toasts.at(-1)).toBe('closed');
+    expect(toast(screen).isOpen).toBe(false);
+    expect(titles(screen)).toEqual(['System']);
+    listening.abort();
   });
 
   it('shows "No Notification Yet" and a toast once all four are swiped away', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +11,15 @@ import { addIcons } from 'ionicons';
 import { arrowBack, notificationsOffOutline } from 'ionicons/icons';
 
 import { SWIPE_DISTANCE, SwipeItemComponent } from '../../components/swipe-item/swipe-item.component';
-import { NOTIFICATION_SAMPLES, withoutNotification, type AppNotification } from '../../core/notifications';
+import {
+  NOTIFICATION_SAMPLES,
+  TOAST_CLOSED,
+  toastOnClosed,
+  toastOnRemoval,
+  withoutNotification,
+  type AppNotification,
+  type DismissToast,
+} from '../../core/notifications';
 
 /** How long "Notification Dismissed!" stays up. */
 export const TOAST_MS = 1000;
@@ -25,7 +33,8 @@ export const TOAST_MS = 1000;
 })
 export class NotificationsPage {
   protected readonly notificationsList = signal<readonly AppNotification[]>(NOTIFICATION_SAMPLES);
-  protected readonly isToastOpen = signal(false);
+  private readonly toast = signal<DismissToast>(TOAST_CLOSED);
+  protected readonly isToastOpen = computed(() => this.toast().open);
   protected readonly toastMs = TOAST_MS;
 
   constructor() {
@@ -36,10 +45,10 @@ export class NotificationsPage {
 
   removeNotification(id: string): void {
     this.notificationsList.update((list) => withoutNotification(list, id));
-    this.isToastOpen.set(true);
+    this.toast.update(toastOnRemoval);
   }
 
   protected toastClosed(): void {
-    this.isToastOpen.set(false);
+    this.toast.update(toastOnClosed);
   }
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Booking, Location } from '../../core/records';
 import { TARIFF_NOT_FOUND, TARIFF_UNREACHABLE } from '../../core/ride-detail';
+import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { RideDetailPage } from './ride-detail.page';
 
@@ -48,7 +49,6 @@ describe('RideDetailPage', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setUp();
   });
 
@@ -103,11 +103,18 @@ describe('RideDetailPage', () => {
   });
 
   it.each([
-    { what: 'the tariff request fails', note: TARIFF_UNREACHABLE, fail: (x: ScreenHarness) => x.dispatch.failNext('location') },
-    { what: 'the branch is not found', note: TARIFF_NOT_FOUND, fail: (x: ScreenHarness) => (x.dispatch.locations = []) },
-  ])('when $what, takes the spinner down, says so with the lines blank, and "Try again" fills them', async ({ note, fail }) => {
+    {
+      what: 'the tariff request fails',
+      note: TARIFF_UNREACHABLE,
+      fail: (x: ScreenHarness) => x.dispatch.failNext('location'),
+      logged: [['Tariff request failed:', new Error('location failed')]],
+    },
+    { what: 'the branch is not found', note: TARIFF_NOT_FOUND, fail: (x: ScreenHarness) => (x.dispatch.locations = []), logged: [] },
+  ])('when $what, takes the spinner down, says so with the lines blank, and "Try again" fills them', async ({ note, fail, logged }) => {
+    const errors = captureConsole();
     fail(h);
     const screen = await enter();
+    expect(errors.mock.calls).toEqual(logged);
     expect(screen.spinner()).toBeNull();
     expect(screen.one('.note')?.textContent).toContain(note);
     expect(screen.sheetText()).toContain(`${TRAVELLING} | ${UNPRICED} | ${TOTAL}`);

@@ -9,6 +9,7 @@ import type { Vehicle, VehicleDuty } from '../../core/records';
 import { PositionService } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
 import { VehicleStatusService } from '../../services/vehicle-status.service';
+import { captureConsole } from '../../testing/console';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { SplashPage } from './splash.page';
@@ -47,7 +48,6 @@ describe('SplashPage', () => {
   beforeEach(() => {
     // The app's preloading strategy, as the app configures its router.
     h = screenHarness({ providers: [{ provide: PreloadingStrategy, useExisting: PreloadFlagged }] });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     record = vi.spyOn(TestBed.inject(PositionService), 'record').mockImplementation(
       () =>
         new Promise<RecordedPosition>((resolve, reject) => {
@@ -181,11 +181,12 @@ describe('SplashPage', () => {
 
     it('asks for a quick position fix and logs a failure without stopping the resume', async () => {
       h.dispatch.vehicles = [vehicle()];
+      const errors = captureConsole();
       await open();
       position.reject(new Error('timeout'));
       await h.flush();
       expect(record).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 1000, maximumAge: 30000 });
-      expect(console.error).toHaveBeenCalledWith('Error getting location:', expect.any(Error));
+      expect(errors.mock.calls).toEqual([['Error getting location:', new Error('timeout')]]);
       expect(moves()).toEqual(['navigateRoot /home']);
     });
   });
@@ -196,11 +197,13 @@ describe('SplashPage', () => {
       async (failing) => {
         h.dispatch.vehicles = [vehicle()];
         h.dispatch.dutyRecords = [duty()];
+        const errors = captureConsole();
         h.dispatch.failNext(failing);
         const { text, spinner, button } = await open();
         expect(spinner()).toBeNull();
         expect(text()).toContain(UNREACHABLE);
         expect(moves()).toEqual([]);
+        expect(errors.mock.calls).toEqual([['Resume failed:', new Error(`${failing} failed`)]]);
 
         button('Try again').click();
         await h.flush();
@@ -213,8 +216,10 @@ describe('SplashPage', () => {
 
     it('a second tap on "Try again" while the resume runs starts nothing', async () => {
       h.dispatch.vehicles = [vehicle()];
+      const errors = captureConsole();
       h.dispatch.failNext('vehiclesByDevice');
       const { text, spinner, button } = await open();
+      expect(errors).toHaveBeenCalledTimes(1);
       h.dispatch.holdAll = true;
       const tryAgain = button('Try again');
       tryAgain.click();
@@ -231,6 +236,7 @@ describe('SplashPage', () => {
     });
 
     it('a failed retry shows the message again', async () => {
+      const errors = captureConsole();
       h.dispatch.failNext('vehiclesByDevice');
       h.dispatch.failNext('vehiclesByDevice');
       const { text, spinner, button } = await open();
@@ -239,6 +245,7 @@ describe('SplashPage', () => {
       expect(spinner()).toBeNull();
       expect(text()).toContain(UNREACHABLE);
       expect(moves()).toEqual([]);
+      expect(errors.mock.calls).toEqual([1, 2].map(() => ['Resume failed:', new Error('vehiclesByDevice failed')]));
     });
   });
 
@@ -338,9 +345,11 @@ describe('SplashPage', () => {
 
   describe('coming back to the app', () => {
     it('checks nothing once location is allowed: the screen no longer waits on it', async () => {
+      const errors = captureConsole();
       h.dispatch.failNext('vehiclesByDevice');
       const { text } = await open();
       expect(text()).toContain(UNREACHABLE);
+      expect(errors).toHaveBeenCalledWith('Resume failed:', new Error('vehiclesByDevice failed'));
       const checksBefore = h.location.checks;
       h.shell.emitResume();
       await h.flush();

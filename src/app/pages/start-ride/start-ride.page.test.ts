@@ -15,6 +15,7 @@ import {
 import { prefixAddress } from '../../core/wire';
 import { DispatchError } from '../../services/dispatch.service';
 import { PositionService } from '../../services/position.service';
+import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness, type ScreenHarnessOptions } from '../../testing/screen-harness';
 import { StartRidePage } from './start-ride.page';
 
@@ -82,7 +83,6 @@ describe('StartRidePage', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setUp();
   });
 
@@ -138,14 +138,26 @@ describe('StartRidePage', () => {
     });
 
     it.each([
-      { what: 'the tariff request fails', note: ESTIMATE_NO_TARIFF, fail: (x: ScreenHarness) => x.dispatch.failNext('location') },
-      { what: 'the branch is not found', note: ESTIMATE_NO_TARIFF, fail: (x: ScreenHarness) => (x.dispatch.locations = []) },
-      { what: 'the map library cannot be loaded', note: ESTIMATE_NO_DISTANCE, fail: (x: ScreenHarness) => x.maps.failNext('load', new Error('no library'), 2) },
-      { what: 'the distance request fails', note: ESTIMATE_NO_DISTANCE, fail: (x: ScreenHarness) => x.maps.failNext('drivingDistance') },
-      { what: 'no distance is found', note: ESTIMATE_NO_DISTANCE, fail: (x: ScreenHarness) => (x.maps.distance = null) },
-    ])('when $what, takes the spinner down, says so, and "Try again" prices the trip', async ({ note, fail }) => {
+      { what: 'the tariff request fails', note: ESTIMATE_NO_TARIFF, fail: (x: ScreenHarness) => x.dispatch.failNext('location'), logged: [] },
+      { what: 'the branch is not found', note: ESTIMATE_NO_TARIFF, fail: (x: ScreenHarness) => (x.dispatch.locations = []), logged: [] },
+      {
+        what: 'the map library cannot be loaded',
+        note: ESTIMATE_NO_DISTANCE,
+        fail: (x: ScreenHarness) => x.maps.failNext('load', new Error('no library'), 2),
+        logged: ['No map library for the distance:'],
+      },
+      {
+        what: 'the distance request fails',
+        note: ESTIMATE_NO_DISTANCE,
+        fail: (x: ScreenHarness) => x.maps.failNext('drivingDistance'),
+        logged: ['Driving distance failed:'],
+      },
+      { what: 'no distance is found', note: ESTIMATE_NO_DISTANCE, fail: (x: ScreenHarness) => (x.maps.distance = null), logged: [] },
+    ])('when $what, takes the spinner down, says so, and "Try again" prices the trip', async ({ note, fail, logged }) => {
+      const errors = captureConsole();
       fail(h);
       const screen = await open();
+      expect(errors.mock.calls.map(([message]) => message)).toEqual(logged);
       expect(screen.spinner()).toBeNull();
       expect(screen.one('.note')?.textContent).toContain(note);
       expect(screen.one('.fare')?.textContent?.trim()).toBe('₹');
@@ -160,6 +172,7 @@ describe('StartRidePage', () => {
     it('gives up on a distance that never comes after 30 s: the spinner comes down and the driver is told', async () => {
       vi.useFakeTimers();
       vi.spyOn(h.maps, 'drivingDistance').mockReturnValue(new Promise(() => undefined));
+      const errors = captureConsole();
       try {
         const screen = await open();
         expect(screen.spinner()).not.toBeNull();
@@ -169,6 +182,7 @@ describe('StartRidePage', () => {
         await h.flush();
         expect(screen.spinner()).toBeNull();
         expect(screen.one('.note')?.textContent).toContain(ESTIMATE_NO_DISTANCE);
+        expect(errors.mock.calls).toEqual([['Driving distance failed:', new Error('No answer in time')]]);
       } finally {
         vi.useRealTimers();
       }
@@ -312,9 +326,9 @@ describe('StartRidePage', () => {
       { what: 'answers no duty', arrange: (x: ScreenHarness) => (x.dispatch.dutyRecords = []), logged: [] },
       { what: 'fails', arrange: (x: ScreenHarness) => x.dispatch.failNext('duties'), logged: ['Duty lookup failed:'] },
     ])('still starts the booking and opens user-rides when the duty lookup $what, changing no duty', async ({ arrange, logged }) => {
+      const errors = captureConsole();
       arrange(h);
       const screen = await open();
-      const errors = vi.mocked(console.error);
       errors.mockClear();
       screen.type('1200');
       await screen.tap();

@@ -5,6 +5,7 @@ import { TRIP_NOT_KEPT } from '../../core/home';
 import type { Booking } from '../../core/records';
 import { TRIPS_UNREACHABLE } from '../../core/trips';
 import type { BookingListWord } from '../../services/dispatch.service';
+import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { UserRidesPage } from './user-rides.page';
 
@@ -228,11 +229,13 @@ describe('UserRidesPage', () => {
 
     it('opens nothing and says so when the trip could not be written, and a later tap opens it', async () => {
       const screen = await enter();
+      const errors = captureConsole();
       h.store.failNext('set');
       screen.button('Start Trip')?.click();
       await h.flush();
       expect(h.nav.moves).toEqual([]);
       expect(h.notice.shown).toEqual([TRIP_NOT_KEPT]);
+      expect(errors.mock.calls).toEqual([['Storing the trip failed:', new Error('set failed')]]);
       screen.button('Start Trip')?.click();
       await h.flush();
       expect(h.nav.moves).toEqual(['navigateForward /start-ride']);

@@ -3,7 +3,7 @@ import { expect, type BrowserContextOptions, type Page } from '@playwright/test'
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, codeSentTo, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-import { setLocationPermission } from './support';
+import { recordOpenedLinks, setLocationPermission } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -381,14 +381,7 @@ test.describe('the home screen', () => {
     const operator = new OperatorApi(request);
     const deviceId = `journey-${uniqueDigits()}`;
     const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: 'Sedan' });
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      Object.assign(window, { opened });
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    const opened = await recordOpenedLinks(page);
     // Reads of the one vehicle: the splash's lookup by device already carries its status.
     const vehicleReads: string[] = [];
     page.on('request', (r) => {
@@ -405,7 +398,7 @@ test.describe('the home screen', () => {
     const callBox = await call.boundingBox();
     expect(callBox && callBox.width >= 44 && callBox.height >= 44).toBe(true);
     await call.click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([`tel:${environment.contactPhoneNumbers[0].dial}`]);
+    await expect.poll(opened).toEqual([`tel:${environment.contactPhoneNumbers[0].dial}`]);
     expect(vehicleReads).toEqual([]);
 
     // Still inactive on a pull-down: home asks the service again, and still says so.

@@ -2,22 +2,14 @@ import { expect, type Page } from '@playwright/test';
 
 import { environment } from '../src/environments/environment';
 import { test } from './fixtures';
-import { screenTitle } from './support';
+import { recordOpenedLinks, screenTitle } from './support';
 
 /** The current screen, not one kept hidden below it in the stack. */
 const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 
 test.describe('the information screens', () => {
   test('Contact us lists the three numbers, dials the one touched and leaves the mail address as text', async ({ page }) => {
-    // The dialler is handed a tel: link through window.open: keep what it was given.
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      Object.assign(window, { opened });
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    const opened = await recordOpenedLinks(page);
     await page.goto('/contact-us');
     await expect(screenTitle(page)).toHaveText('Contact us');
     await expect(screen(page).getByRole('heading', { name: 'Let us know your issue & feedback' })).toBeVisible();
@@ -28,7 +20,6 @@ test.describe('the information screens', () => {
     await phones.nth(1).click();
     await phones.nth(0).locator('ion-icon').click();
     await screen(page).locator('.mail').click();
-    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     await expect.poll(opened).toEqual([`tel:${environment.contactPhoneNumbers[1].dial}`, `tel:${environment.contactPhoneNumbers[0].dial}`]);
     await expect(page).toHaveURL(/\/contact-us$/);
   });

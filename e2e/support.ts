@@ -34,3 +34,19 @@ export async function setLocationPermission(page: Page, baseURL: string, setting
     browserContextId: targetInfo.browserContextId,
   });
 }
+
+/**
+ * The dialler is handed a tel: link through window.open: keeps what it was given instead, and
+ * gives a reader of those links in the order they were opened.
+ */
+export async function recordOpenedLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}

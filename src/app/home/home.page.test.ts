@@ -16,8 +16,11 @@ import { APP_SETTINGS } from '../settings';
 import { captureConsole } from '../testing/console';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../testing/screen-harness';
 import { EXTRAS_LATEST_MS, HomePage } from './home.page';
+import { aUser } from '../testing/records';
+import { deferred } from '../testing/deferred';
+import { linesOf } from '../testing/dom';
 
-const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'vor7', location_id: 1 };
+const USER = aUser();
 const KOLKATA = { country_code: 'IN', country_name: 'India', zip: '700016', administrative_area: 'West Bengal', sub_administrative_area: 'Kolkata', locality: 'Kolkata', sub_locality: 'Park Street' };
 const HERE: RecordedPosition = { lat: 22.55, lng: 88.35, address: KOLKATA };
 
@@ -55,27 +58,6 @@ const duty = (over: Partial<VehicleDuty> = {}): VehicleDuty => ({
 const MOMENT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A reply a test gives by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** The texts of an element, one per text node, joined by a space. */
-function linesOf(element: Element): string {
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const lines: string[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const line = node.textContent?.trim();
-    if (line) lines.push(line);
-  }
-  return lines.join(' ');
-}
 
 /** What a test reads of Ionic's sheet element. */
 type SheetElement = HTMLElement & {

@@ -10,8 +10,10 @@ import { PositionService } from '../../services/position.service';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { DrawerComponent } from './drawer.component';
+import { aUser } from '../../testing/records';
+import { deferred } from '../../testing/deferred';
 
-const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'vor7', location_id: 1 };
+const USER = aUser();
 
 const VEHICLE: Vehicle = {
   vehicle_id: 7,
@@ -39,12 +41,6 @@ class FakeMenus {
   }
 }
 
-/** A reply a test gives by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 describe('DrawerComponent', () => {
   let h: ScreenHarness;

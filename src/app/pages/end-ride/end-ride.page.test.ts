@@ -15,8 +15,9 @@ import { tariffWith } from '../../testing/fare-fixtures';
 import { TripCloseService } from '../../services/trip-close.service';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { EndRidePage } from './end-ride.page';
+import { aUser } from '../../testing/records';
 
-const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'vor7', location_id: 1 };
+const USER = aUser();
 const HERE: RecordedPosition = { lat: 22.58, lng: 88.41, address: { country_code: 'IN', locality: 'Bidhannagar', sub_locality: 'Salt Lake' } };
 const NOW = new Date(2026, 11, 22, 10, 50, 0);
 const TRIP: Booking = {

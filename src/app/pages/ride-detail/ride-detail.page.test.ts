@@ -7,8 +7,9 @@ import { TARIFF_NOT_FOUND, TARIFF_UNREACHABLE } from '../../core/ride-detail';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { RideDetailPage } from './ride-detail.page';
+import { aUser } from '../../testing/records';
 
-const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Mini', username: 'vor7', location_id: 4 };
+const USER = aUser({ vehicle_type: 'Mini', location_id: 4 });
 const TRIP = { lat: 22.5525, lng: 88.352, clat: 22.58, clng: 88.416, name: 'Park Street', km: 0, cname: 'Salt Lake' };
 
 // A local "Mini" of 7 km in 50 minutes with AC: 42 free minutes, 8 over at 2 a minute.

@@ -18,9 +18,12 @@ import { PositionService } from '../../services/position.service';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness, type ScreenHarnessOptions } from '../../testing/screen-harness';
 import { StartRidePage } from './start-ride.page';
+import { aUser } from '../../testing/records';
+import { deferred } from '../../testing/deferred';
+import { linesOf } from '../../testing/dom';
 
 // A "Mini" vehicle: the estimate goes by the vehicle's class, not the booking's "Sedan".
-const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Mini', username: 'vor7', location_id: 4 };
+const USER = aUser({ vehicle_type: 'Mini', location_id: 4 });
 const KOLKATA = { country_code: 'IN', country_name: 'India', zip: '700016', administrative_area: 'West Bengal', sub_administrative_area: 'Kolkata', locality: 'Kolkata', sub_locality: 'Park Street' };
 const HERE: RecordedPosition = { lat: 22.55, lng: 88.35, address: KOLKATA };
 const MOMENT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (AM|PM)$/;
@@ -47,27 +50,6 @@ const BOOKING: Booking = {
 const BRANCH: Location = { location_id: 4, l_mini_basic_km: 4, l_mini_basic_amt: '100', l_mini_per_km: 15, o_mini_basic_km: 30, o_mini_basic_amt: 500, o_mini_per_km: 14 };
 
 const DUTY: VehicleDuty = { vehicle_duty_id: 3, vehicle_id: 7, status: 'ON', created: '2026-12-23 08:00:00 AM', status_date: '2026-12-23 08:00:00 AM', lat: 22.6, lan: 88.4, start_locality: 'Howrah' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** The texts of an element, one per text node, joined by a space. */
-function linesOf(element: Element): string {
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const lines: string[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const line = node.textContent?.trim();
-    if (line) lines.push(line);
-  }
-  return lines.join(' ');
-}
 
 describe('StartRidePage', () => {
   let h: ScreenHarness;

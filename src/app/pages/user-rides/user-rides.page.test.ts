@@ -8,8 +8,9 @@ import type { BookingListWord } from '../../services/dispatch.service';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { UserRidesPage } from './user-rides.page';
+import { aUser } from '../../testing/records';
 
-const USER = { vehicle_id: 7, reg_no: 'WB 02 AB 1234', ref_no: 'VOR-7', mobile: '9830011111', vehicle_type: 'Sedan', username: 'vor7', location_id: 4 };
+const USER = aUser({ location_id: 4 });
 
 const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => ({
   booking_id,

@@ -1,4 +1,6 @@
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -8,7 +10,9 @@ import { BACK_BUTTON_PRIORITY } from '../../app.component';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
+import { CodeFormComponent } from './code-form/code-form.component';
 import { LoginPage, PHONE_UNREADABLE } from './login.page';
+import { RegistrationFormComponent } from './registration-form/registration-form.component';
 
 const PHONE = 'fake-device-0001';
 const HOME = 'navigateRoot /home';
@@ -46,6 +50,15 @@ describe('LoginPage', () => {
     page = screen.page;
   };
   const text = () => screen.text();
+  /** The form of the screen that is shown now, as the screen holds it. */
+  const formOf = <T>(form: Type<T>): T => {
+    screen.fixture.detectChanges();
+    const found = screen.fixture.debugElement.query(By.directive(form));
+    if (!found) throw new Error(`no ${form.name} shown`);
+    return found.componentInstance as T;
+  };
+  const submitCode = () => formOf(CodeFormComponent).onSubmitOtp();
+  const submitRegistration = () => formOf(RegistrationFormComponent).onSubmitR();
   const find = (selector: string) => {
     screen.fixture.detectChanges();
     return screen.element.querySelector(selector);
@@ -94,7 +107,7 @@ describe('LoginPage', () => {
   };
   const typeCode = async (code: string) => {
     typeInto(CODE, code);
-    await page.onSubmitOtp();
+    await submitCode();
   };
 
   describe('signing in', () => {
@@ -241,7 +254,7 @@ describe('LoginPage', () => {
       expect(spinner()).toBeNull();
       h.dispatch.holdAll = true;
       typeInto(CODE, String(sentCode()));
-      const pressed = page.onSubmitOtp();
+      const pressed = submitCode();
       await h.flush();
       expect(spinner()).not.toBeNull();
       h.dispatch.release();
@@ -380,7 +393,7 @@ describe('LoginPage', () => {
       await logIn('9830011111');
       h.dispatch.holdAll = true;
       typeInto(CODE, String(sentCode()));
-      const pressed = page.onSubmitOtp();
+      const pressed = submitCode();
       await pressBack();
       expect(appRule).not.toHaveBeenCalled();
       expect(find(`[placeholder="${CODE}"]`)).not.toBeNull();
@@ -427,7 +440,7 @@ describe('LoginPage', () => {
       await typeCode(String(sentCode()));
       fill({ name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' });
       h.dispatch.createReply = { vehicle_id: 55 };
-      await page.onSubmitR();
+      await submitRegistration();
       await h.flush();
       expect(h.store.entries.has('signInNumber')).toBe(false);
 
@@ -471,7 +484,7 @@ describe('LoginPage', () => {
     });
 
     it('shows every message for an empty form and sends nothing', async () => {
-      await page.onSubmitR();
+      await submitRegistration();
       const shown = text();
       for (const message of ['Name is required', 'Email is required', 'Rgistration Number is required', 'Licence Number is required', 'Vehicle Type is required']) {
         expect(shown).toContain(message);
@@ -482,7 +495,7 @@ describe('LoginPage', () => {
 
     it('asks only for the vehicle type when the rest is filled', async () => {
       fill({ ...all, vehicle_type: '' });
-      await page.onSubmitR();
+      await submitRegistration();
       expect(text()).toContain('Vehicle Type is required');
       expect(text()).not.toContain('Name is required');
     });
@@ -490,7 +503,7 @@ describe('LoginPage', () => {
     it('creates the vehicle bound to this phone, keys in order, stores its summary and opens home', async () => {
       fill({ ...all, name: '  ' });
       h.dispatch.createReply = { vehicle_id: 55 };
-      await page.onSubmitR();
+      await submitRegistration();
       const [[body]] = h.dispatch.callsOf('createVehicle') as [Vehicle][];
       expect(Object.keys(body)).toEqual([
         'name', 'email', 'reg_no', 'licence_no', 'vehicle_type', 'created', 'mobile_no', 'device_id',
@@ -507,7 +520,7 @@ describe('LoginPage', () => {
     it('alerts "Vehicle Already Exist" and keeps the values', async () => {
       fill(all);
       h.dispatch.createReply = { StatusCode: 409 };
-      await page.onSubmitR();
+      await submitRegistration();
       expect(h.notice.shown).toEqual(['Vehicle Already Exist']);
       expect(shownValues()).toEqual(all);
       expect(overlay()).toBeNull();
@@ -517,7 +530,7 @@ describe('LoginPage', () => {
     it('stores nothing when the service cannot be reached', async () => {
       fill(all);
       h.dispatch.failNext('createVehicle');
-      await page.onSubmitR();
+      await submitRegistration();
       expect(h.store.entries.has('user')).toBe(false);
     });
   });
@@ -546,12 +559,12 @@ describe('LoginPage', () => {
         h.dispatch.vehicles = [vehicle()];
         await logIn('9830011111');
         typeInto(CODE, String(sentCode()));
-        press = () => page.onSubmitOtp();
+        press = () => submitCode();
       } else {
         await logIn('7000000000');
         await typeCode(String(sentCode()));
         fill({ name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' });
-        press = () => page.onSubmitR();
+        press = () => submitRegistration();
       }
 
       fail(h);

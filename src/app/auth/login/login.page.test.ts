@@ -4,10 +4,12 @@ import { By } from '@angular/platform-browser';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { BACK_BUTTON_PRIORITY } from '../../app.component';
 import type { Vehicle } from '../../core/records';
 import { CODE_EXPIRED, TOO_MANY_WRONG_CODES, WRONG_CODE } from '../../core/sign-in-code';
-import { BACK_BUTTON_PRIORITY } from '../../app.component';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { buttonLabelled, typeInto } from '../../testing/dom';
+import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { CodeFormComponent } from './code-form/code-form.component';
@@ -34,9 +36,10 @@ describe('LoginPage', () => {
   let h: ScreenHarness;
   let screen: RenderedScreen<LoginPage>;
   let page: LoginPage;
-  const outlet = { swipeGesture: true };
+  let outlet: FakeRouterOutlet;
 
   beforeEach(() => {
+    outlet = new FakeRouterOutlet();
     h = screenHarness({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
   });
 
@@ -67,9 +70,7 @@ describe('LoginPage', () => {
   const spinner = () => find('.centred-spinner');
   const button = (label: string) => {
     screen.fixture.detectChanges();
-    const found = [...screen.element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label);
-    if (!found) throw new Error(`no button "${label}"`);
-    return found as HTMLElement & { disabled: boolean };
+    return buttonLabelled(screen.element, label);
   };
   const NUMBER = 'Enter Your Regisered Mobile No';
   const CODE = 'Enter Your OTP';
@@ -80,7 +81,7 @@ describe('LoginPage', () => {
     return found as HTMLElement & { value?: string | null };
   };
   /** Types into a field the way the driver does: the field reports each change as `ionInput`. */
-  const typeInto = (placeholder: string, value: string) => field(placeholder).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const typeIn = (placeholder: string, value: string) => typeInto(field(placeholder), value);
   const shown = (placeholder: string) => field(placeholder).value ?? '';
   type Key = 'name' | 'email' | 'reg_no' | 'licence_no' | 'vehicle_type';
   const placeholders: Record<Key, string> = {
@@ -94,7 +95,7 @@ describe('LoginPage', () => {
   const fill = (values: Partial<Record<Key, string>>) => {
     for (const [key, value] of Object.entries(values) as [Key, string][]) {
       if (key === 'vehicle_type') field(placeholders[key]).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-      else typeInto(placeholders[key], value);
+      else typeIn(placeholders[key], value);
     }
   };
   const shownValues = () => Object.fromEntries((Object.keys(placeholders) as Key[]).map((key) => [key, shown(placeholders[key])]));
@@ -102,11 +103,11 @@ describe('LoginPage', () => {
   /** The code in the latest SMS. */
   const sentCode = () => codeOf(h.sms.sent.at(-1)?.message);
   const logIn = async (number: string) => {
-    typeInto(NUMBER, number);
+    typeIn(NUMBER, number);
     await page.onSubmit();
   };
   const typeCode = async (code: string) => {
-    typeInto(CODE, code);
+    typeIn(CODE, code);
     await submitCode();
   };
 
@@ -144,7 +145,7 @@ describe('LoginPage', () => {
         expect(h.dispatch.calls).toEqual([]);
         expect(h.sms.sent).toEqual([]);
         expect(overlay()).toBeNull();
-        typeInto(NUMBER, '98300 11111');
+        typeIn(NUMBER, '98300 11111');
         expect(text()).not.toContain('Enter the 10-digit mobile number');
       },
     );
@@ -253,7 +254,7 @@ describe('LoginPage', () => {
       await logIn('9830011111');
       expect(spinner()).toBeNull();
       h.dispatch.holdAll = true;
-      typeInto(CODE, String(sentCode()));
+      typeIn(CODE, String(sentCode()));
       const pressed = submitCode();
       await h.flush();
       expect(spinner()).not.toBeNull();
@@ -277,7 +278,7 @@ describe('LoginPage', () => {
 
     it('covers the screen while the lookup is outstanding', async () => {
       h.dispatch.holdAll = true;
-      typeInto(NUMBER, '9830011111');
+      typeIn(NUMBER, '9830011111');
       const done = page.onSubmit();
       await h.flush();
       expect(overlay()).not.toBeNull();
@@ -392,7 +393,7 @@ describe('LoginPage', () => {
       h.dispatch.vehicles = [vehicle()];
       await logIn('9830011111');
       h.dispatch.holdAll = true;
-      typeInto(CODE, String(sentCode()));
+      typeIn(CODE, String(sentCode()));
       const pressed = submitCode();
       await pressBack();
       expect(appRule).not.toHaveBeenCalled();
@@ -553,12 +554,12 @@ describe('LoginPage', () => {
       let press: () => Promise<void>;
       if (stage === 'number') {
         h.dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
-        typeInto(NUMBER, '9830011111');
+        typeIn(NUMBER, '9830011111');
         press = () => page.onSubmit();
       } else if (stage === 'code') {
         h.dispatch.vehicles = [vehicle()];
         await logIn('9830011111');
-        typeInto(CODE, String(sentCode()));
+        typeIn(CODE, String(sentCode()));
         press = () => submitCode();
       } else {
         await logIn('7000000000');

@@ -13,7 +13,8 @@ import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { CodeFormComponent } from './code-form/code-form.component';
-import { LoginPage, PHONE_UNREADABLE } from './login.page';
+import { PHONE_UNREADABLE } from './login-visit';
+import { LoginPage } from './login.page';
 import { RegistrationFormComponent } from './registration-form/registration-form.component';
 
 const PHONE = 'fake-device-0001';

@@ -20,8 +20,6 @@ import { CodeFormComponent } from './code-form/code-form.component';
 import { LoginVisit, failureMessage, fromPhone } from './login-visit';
 import { RegistrationFormComponent } from './registration-form/registration-form.component';
 
-export { PHONE_UNREADABLE } from './login-visit';
-
 type FormBlock = 'form1' | 'form2' | 'form3';
 
 /** The login screen: the number form, then the code form or the registration form in its place. */

@@ -51,10 +51,10 @@ export class AppComponent implements OnInit {
   private readonly path = signal(pathOf(this.router.url));
 
   /** The side menu exists only on the home screen. */
-  protected readonly menuShown = computed(() => this.path() === '/home');
+  private readonly menuShown = computed(() => this.path() === '/home');
 
   /** The side menu's component: its code is not part of the start-up bundle. */
-  protected readonly sideMenu = signal<Type<unknown> | null>(null);
+  private readonly sideMenu = signal<Type<unknown> | null>(null);
   // A plain container rather than NgComponentOutlet, whose code would be in the start-up bundle.
   @ViewChild('menuHost', { read: ViewContainerRef, static: true }) private menuHost?: ViewContainerRef;
   @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
@@ -64,52 +64,16 @@ export class AppComponent implements OnInit {
     if (menu) this.menuHost?.createComponent(menu);
   });
   private sideMenuLoading = false;
+  private cancelMenuLoad = () => undefined as void;
+  private firstShown = false;
 
   /** The start-up work no first screen waits for, loaded apart from the start-up bundle. */
   private readonly startUp = onFirstUse(() => import('./app-start'));
 
   constructor() {
-    // Plain callbacks rather than rxjs pipelines and timers: this runs before the first screen,
-    // and every operator used here is code in the start-up bundle.
-    const injector = this.injector;
-    const destroyRef = this.destroyRef;
-    let firstShown = true;
-    let cancelMenuLoad = () => undefined as void;
-    destroyRef.onDestroy(() => cancelMenuLoad());
-    const navigations = this.router.events.subscribe((e) => {
-      if (!(e instanceof NavigationEnd)) return;
-      const path = pathOf(e.urlAfterRedirects);
-      this.path.set(path);
-      // The menu loads once home is in and the page is quiet, so it does not delay home's first draw.
-      if (path === '/home') {
-        cancelMenuLoad();
-        cancelMenuLoad = whenIdle(() => this.loadSideMenu(), MENU_IDLE_TIMEOUT_MS);
-      }
-      if (!firstShown) return;
-      firstShown = false;
-      // Once the first screen is shown and the page has a quiet moment, kept trip closes go out.
-      destroyRef.onDestroy(whenIdle(() => sendKeptTripCloses(injector, destroyRef), IDLE_TIMEOUT_MS));
-      // The map library and the alert's code load in the background too, but only a few seconds later:
-      // the first screen and the one after it (home, for a driver signed in) are not kept waiting by them.
-      let cancelPreload = () => undefined as void;
-      const preload = setTimeout(() => {
-        cancelPreload = whenIdle(() => {
-          preloadMaps(injector, destroyRef);
-          preloadAlerts(injector, destroyRef);
-        }, IDLE_TIMEOUT_MS);
-      }, PRELOAD_DELAY_MS);
-      destroyRef.onDestroy(() => {
-        clearTimeout(preload);
-        cancelPreload();
-      });
-    });
-    destroyRef.onDestroy(() => navigations.unsubscribe());
+    this.followNavigations();
     this.shell.onBackButton(BACK_BUTTON_PRIORITY, () => this.onBackButton());
-    this.shell
-      .ready()
-      .then(() => this.startUp())
-      .then((m) => (destroyRef.destroyed ? undefined : m.onPlatformReady(this.injector, this.shell.platform)))
-      .catch((error: unknown) => console.error('App start failed:', error));
+    this.startWhenReady();
   }
 
   ngOnInit(): void {
@@ -119,6 +83,60 @@ export class AppComponent implements OnInit {
         .then((m) => (this.destroyRef.destroyed ? undefined : m.overlayStatusBar(this.injector)))
         .catch((error: unknown) => console.error('Status bar:', error));
     }
+  }
+
+  // Plain callbacks rather than rxjs pipelines and timers: this runs before the first screen,
+  // and every operator used here is code in the start-up bundle.
+  /** Keeps the current path, brings the side menu with home, and starts the background work once the first screen is in. */
+  private followNavigations(): void {
+    const navigations = this.router.events.subscribe((e) => {
+      if (!(e instanceof NavigationEnd)) return;
+      const path = pathOf(e.urlAfterRedirects);
+      this.path.set(path);
+      if (path === '/home') this.loadSideMenuWhenIdle();
+      if (this.firstShown) return;
+      this.firstShown = true;
+      this.afterFirstScreen();
+    });
+    this.destroyRef.onDestroy(() => {
+      this.cancelMenuLoad();
+      navigations.unsubscribe();
+    });
+  }
+
+  /** The menu loads once home is in and the page is quiet, so it does not delay home's first draw. */
+  private loadSideMenuWhenIdle(): void {
+    this.cancelMenuLoad();
+    this.cancelMenuLoad = whenIdle(() => this.loadSideMenu(), MENU_IDLE_TIMEOUT_MS);
+  }
+
+  private afterFirstScreen(): void {
+    const injector = this.injector;
+    const destroyRef = this.destroyRef;
+    // Once the first screen is shown and the page has a quiet moment, kept trip closes go out.
+    destroyRef.onDestroy(whenIdle(() => sendKeptTripCloses(injector, destroyRef), IDLE_TIMEOUT_MS));
+    // The map library and the alert's code load in the background too, but only a few seconds later:
+    // the first screen and the one after it (home, for a driver signed in) are not kept waiting by them.
+    let cancelPreload = () => undefined as void;
+    const preload = setTimeout(() => {
+      cancelPreload = whenIdle(() => {
+        preloadMaps(injector, destroyRef);
+        preloadAlerts(injector, destroyRef);
+      }, IDLE_TIMEOUT_MS);
+    }, PRELOAD_DELAY_MS);
+    destroyRef.onDestroy(() => {
+      clearTimeout(preload);
+      cancelPreload();
+    });
+  }
+
+  /** The platform's start-up steps, once it reports ready; their code is not in the start-up bundle. */
+  private startWhenReady(): void {
+    this.shell
+      .ready()
+      .then(() => this.startUp())
+      .then((m) => (this.destroyRef.destroyed ? undefined : m.onPlatformReady(this.injector, this.shell.platform)))
+      .catch((error: unknown) => console.error('App start failed:', error));
   }
 
   private onBackButton(): void {

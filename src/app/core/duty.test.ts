@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { newDuty, resumedDuty, switchedDuty, withDutyPosition } from './duty';
+import { freedDuty, newDuty, resumedDuty, switchedDuty, withDutyPosition } from './duty';
 import type { RecordedPosition } from './position';
 import type { VehicleDuty } from './records';
 import { prefixAddress } from './wire';
@@ -118,5 +118,27 @@ describe('the day\'s first duty', () => {
 
   it('leaves the position and address out while none is known', () => {
     expect(Object.keys(newDuty(user, {}, now))).toEqual(['reg_no', 'status_date', 'created', 'status', 'vehicle_id', 'ref_no']);
+  });
+});
+
+describe('the duty freed by a close', () => {
+  const ADDRESS = { country_code: 'IN', country_name: 'India', zip: '700091', administrative_area: 'West Bengal', sub_administrative_area: 'North 24 Parganas', locality: 'Bidhannagar', sub_locality: 'Salt Lake' };
+  const HERE: RecordedPosition = { lat: 22.58, lng: 88.41, address: ADDRESS };
+  const duty = { vehicle_duty_id: 3, vehicle_id: 7, status: 'ON DUTY', created: '2026-12-22 08:00:00 AM', status_date: 'x', lat: 22.5, lan: 88.3, start_locality: 'Howrah', extra: 'kept' };
+  const now = new Date(2026, 11, 22, 22, 5, 9);
+
+  it('is "ON" now at the place the trip ended, with its creation moment and other fields unchanged', () => {
+    expect(freedDuty(duty, HERE, now)).toEqual({
+      ...duty,
+      status: 'ON',
+      status_date: '2026-12-22 10:05:09 PM',
+      lat: 22.58,
+      lan: 88.41,
+      ...Object.fromEntries(Object.entries(ADDRESS).map(([k, v]) => [`start_${k}`, v])),
+    });
+  });
+
+  it('keeps the place it holds when the end position is not known', () => {
+    expect(freedDuty(duty, {}, now)).toMatchObject({ status: 'ON', lat: 22.5, lan: 88.3, start_locality: 'Howrah' });
   });
 });

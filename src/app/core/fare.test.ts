@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { EXAMPLE_TARIFF, expectAmount, type TariffChanges, tariffWith } from '../testing/fare-fixtures';
-import { computeFare, type FareInput, fareAlert, freeHoursFor } from './fare';
+import { RATE_NAMES, computeFare, estimateFare, type FareInput, fareAlert, freeHoursFor, readRate, readTariff } from './fare';
 
 describe('free-hour allowance by driven km', () => {
   // The table as the fare rules list it: from, to (both included), free hours.
@@ -285,5 +285,158 @@ describe('the worked examples of the fare rule', () => {
     );
     expectAmount(fair, 1500 + 100 / 3);
     expect(Number.isInteger((fair as number) * 100)).toBe(false);
+  });
+});
+
+describe('reading a rate as a whole number', () => {
+  it.each([
+    { sent: 12, rate: 12 },
+    { sent: 12.75, rate: 12 },
+    { sent: 8.9, rate: 8 },
+    { sent: '12.75', rate: 12 },
+    { sent: '150.50', rate: 150 },
+    { sent: '40 km', rate: 40 },
+    { sent: '  7', rate: 7 },
+    { sent: '\t\n12', rate: 12 },
+    { sent: '+5', rate: 5 },
+    { sent: '-3', rate: -3 },
+    { sent: '-3.9', rate: -3 },
+    { sent: -3.9, rate: -3 },
+    { sent: '007', rate: 7 },
+    { sent: '1e3', rate: 1 },
+    { sent: '0x1A', rate: 0 },
+    { sent: 1e21, rate: 1e21 },
+    { sent: 1e-7, rate: 0 },
+    { sent: '0', rate: 0 },
+  ])('$sent reads $rate', ({ sent, rate }) => {
+    expect(readRate(sent)).toBe(rate);
+  });
+
+  it.each([
+    { sent: '-0' },
+    { sent: -0.5 },
+    { sent: '-0.4' },
+  ])('$sent reads as a plain 0', ({ sent }) => {
+    expect(Object.is(readRate(sent), 0)).toBe(true);
+  });
+
+  it.each([
+    { sent: undefined },
+    { sent: null },
+    { sent: '' },
+    { sent: '   ' },
+    { sent: 'km 40' },
+    { sent: '.5' },
+    { sent: '- 5' },
+    { sent: '+' },
+    { sent: Number.NaN },
+    { sent: Number.POSITIVE_INFINITY },
+    { sent: true },
+    { sent: [5] },
+    { sent: { value: 5 } },
+  ])('$sent has no value', ({ sent }) => {
+    expect(readRate(sent)).toBeUndefined();
+  });
+});
+
+describe('reading a branch tariff', () => {
+  it('reads exactly the 32 rate fields, each as a whole number', () => {
+    const location: Record<string, unknown> = { location_id: 3, name: 'Branch', l_mini_basic_amtx: 9 };
+    RATE_NAMES.forEach((name, i) => (location[name] = i % 2 === 0 ? `${i}.5` : i + 0.25));
+    const tariff = readTariff(location);
+
+    expect(new Set(RATE_NAMES).size).toBe(32);
+    expect(Object.keys(tariff).sort()).toEqual([...RATE_NAMES].sort());
+    RATE_NAMES.forEach((name, i) => expect(tariff[name], name).toBe(i));
+  });
+
+  it('gives no value to a missing, null, empty or non-numeric rate and leaves the others alone', () => {
+    const tariff = readTariff({
+      l_mini_basic_km: '4',
+      l_mini_basic_amt: 100,
+      l_mini_per_km: '15',
+      l_mini_ext: '60',
+      l_suv_basic_km: null,
+      l_suv_basic_amt: '',
+      l_suv_per_km: 'n/a',
+    });
+
+    expect(tariff.l_mini_basic_km).toBe(4);
+    expect(tariff.l_mini_basic_amt).toBe(100);
+    expect(tariff.l_mini_per_km).toBe(15);
+    expect(tariff.l_mini_ext).toBe(60);
+    expect(tariff.l_suv_basic_km).toBeUndefined();
+    expect(tariff.l_suv_basic_amt).toBeUndefined();
+    expect(tariff.l_suv_per_km).toBeUndefined();
+    expect(tariff.l_suv_ext).toBeUndefined();
+    expect(tariff.o_len_ext).toBeUndefined();
+  });
+});
+
+describe('the estimated distance', () => {
+  it.each([
+    { metres: 12_500, km: 26 },
+    { metres: 12_499, km: 24 },
+    { metres: 1_499, km: 2 },
+    { metres: 1_500, km: 4 },
+    { metres: 499, km: 0 },
+    { metres: 0, km: 0 },
+  ])('$metres m give $km km', ({ metres, km }) => {
+    expect(estimateFare('Mini', metres, tariffWith()).km).toBe(km);
+  });
+
+  it.each([{ metres: undefined }, { metres: Number.NaN }])('$metres m give no estimate', ({ metres }) => {
+    expect(estimateFare('Mini', metres, tariffWith())).toEqual({ km: undefined, fair: undefined });
+  });
+});
+
+describe('the estimated fare by vehicle class', () => {
+  // Base tariff: l_mini 4/100/15, o_mini 20/300/14; l_sedan 5/120/18, o_sedan 100/1500/12;
+  // o_suv 150/2500/16; o_len 200/3000/19. Metres are chosen so that K is the km named.
+  it.each<{ type: string; k: number; fair: number | undefined; rates?: TariffChanges }>([
+    { type: 'Mini', k: 4, fair: 100 },
+    { type: 'Mini', k: 6, fair: 130 },
+    { type: 'Mini', k: 20, fair: 340 },
+    { type: 'Mini', k: 22, fair: 328 },
+    { type: 'Sedan', k: 4, fair: 120 },
+    { type: 'Sedan', k: 6, fair: 138 },
+    { type: 'Sedan', k: 92, fair: 1686 },
+    { type: 'Sedan', k: 100, fair: 1830 },
+    { type: 'Sedan', k: 102, fair: 1524 },
+    { type: 'Eeco', k: 6, fair: 138 },
+    { type: 'Eeco', k: 90, fair: 1650 },
+    { type: 'Eeco', k: 92, fair: 1524 },
+    { type: 'SUV', k: 8, fair: 2500 },
+    { type: 'SUV', k: 150, fair: 2500 },
+    { type: 'SUV', k: 152, fair: 2532 },
+    { type: 'Innova', k: 10, fair: 3000 },
+    { type: 'Innova', k: 200, fair: 3000 },
+    { type: 'Innova', k: 202, fair: 3038 },
+    { type: 'Tempo', k: 26, fair: undefined },
+    { type: 'mini', k: 26, fair: undefined },
+    // Only the rates of the band that applies are needed.
+    { type: 'Mini', k: 26, rates: { l_mini_per_km: undefined }, fair: 384 },
+    { type: 'Mini', k: 26, rates: { o_mini_per_km: undefined }, fair: undefined },
+    { type: 'Mini', k: 26, rates: { l_mini_basic_km: undefined }, fair: undefined },
+    { type: 'SUV', k: 152, rates: { l_suv_basic_km: undefined, l_suv_basic_amt: undefined }, fair: 2532 },
+  ])('$type at $k km: $fair', ({ type, k, fair, rates }) => {
+    const estimate = estimateFare(type, (k / 2) * 1000, tariffWith(rates));
+    expect(estimate.km).toBe(k);
+    expectAmount(estimate.fair, fair, 'fair');
+  });
+
+  it('shows 26 km and 430 for a Mini driven 12 500 m', () => {
+    const tariff = tariffWith({ l_mini_basic_km: 4, l_mini_basic_amt: 100, l_mini_per_km: 15, o_mini_basic_km: 30 });
+    const estimate = estimateFare('Mini', 12_500, tariff);
+    expect(estimate.km).toBe(26);
+    expectAmount(estimate.fair, 430);
+  });
+
+  it.each([
+    { k: 30, fair: 570 },
+    { k: 32, fair: 1524 },
+  ])('prices an Eeco on the local sedan rates up to 30 km of a 40 km sedan basic: $k km', ({ k, fair }) => {
+    const estimate = estimateFare('Eeco', (k / 2) * 1000, tariffWith({ o_sedan_basic_km: 40 }));
+    expectAmount(estimate.fair, fair);
   });
 });

@@ -1,8 +1,9 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { FakeRouterOutlet } from '../testing/fake-router-outlet';
 import { screenHarness, type ScreenHarness } from '../testing/screen-harness';
 import { ContactUsPage } from './contact-us/contact-us.page';
 import { FaqsPage } from './faqs/faqs.page';
@@ -13,7 +14,7 @@ import { WalletPage } from './wallet/wallet.page';
 
 describe('the information screens', () => {
   let h: ScreenHarness;
-  const outlet = { canGoBack: () => true, pop: vi.fn(async () => true) };
+  const outlet = new FakeRouterOutlet();
 
   beforeEach(() => {
     outlet.pop.mockClear();

@@ -2,9 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PendingClose } from '../core/trip-close';
-import { NETWORK } from '../platform/network.port';
 import { captureConsole } from '../testing/console';
-import { FakeNetwork } from '../testing/fake-network';
 import { screenHarness, type ScreenHarness } from '../testing/screen-harness';
 import { DispatchError } from './dispatch.service';
 import { TripCloseService } from './trip-close.service';
@@ -19,12 +17,10 @@ const SMS_TEXT = 'Driver End the trip End Km :1212. Total Amount : 433.333333333
 
 describe('TripCloseService', () => {
   let h: ScreenHarness;
-  let network: FakeNetwork;
   let closes: TripCloseService;
 
   beforeEach(() => {
-    network = new FakeNetwork();
-    h = screenHarness({ providers: [{ provide: NETWORK, useValue: network }], dispatch: { dutyRecords: [structuredClone(DUTY)] } });
+    h = screenHarness({ dispatch: { dutyRecords: [structuredClone(DUTY)] } });
     closes = TestBed.inject(TripCloseService);
   });
 
@@ -112,16 +108,16 @@ describe('TripCloseService', () => {
     await closes.keep(close(41));
     closes.start();
     await h.flush();
-    network.comeBack();
+    h.network.comeBack();
     await h.flush();
     expect(h.dispatch.callsOf('updateBooking')).toHaveLength(2);
     expect(stored()).toHaveLength(1);
     expect(h.sms.sent).toEqual([]);
     expect(errors.mock.calls).toEqual([dutyNotLookedUp, dutyNotLookedUp]);
 
-    network.comeBack();
+    h.network.comeBack();
     await h.flush();
-    network.comeBack();
+    h.network.comeBack();
     await h.flush();
     expect(h.dispatch.callsOf('updateBooking')).toHaveLength(3);
     expect(stored()).toEqual([]);
@@ -133,7 +129,7 @@ describe('TripCloseService', () => {
     await closes.keep(close(42));
     h.dispatch.holdAll = true;
     const runs = [closes.replay(), closes.send(41), closes.replay()];
-    network.comeBack();
+    h.network.comeBack();
     for (let i = 0; i < 4; i++) {
       await h.flush();
       h.dispatch.release();
@@ -238,6 +234,6 @@ describe('TripCloseService', () => {
   it('listens for the network once however often it is started', () => {
     closes.start();
     closes.start();
-    expect(network.listening).toBe(1);
+    expect(h.network.listening).toBe(1);
   });
 });

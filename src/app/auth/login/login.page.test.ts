@@ -1,14 +1,21 @@
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { BACK_BUTTON_PRIORITY } from '../../app.component';
 import type { Vehicle } from '../../core/records';
 import { CODE_EXPIRED, TOO_MANY_WRONG_CODES, WRONG_CODE } from '../../core/sign-in-code';
-import { BACK_BUTTON_PRIORITY } from '../../app.component';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { buttonLabelled, typeInto } from '../../testing/dom';
+import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
-import { LoginPage, PHONE_UNREADABLE } from './login.page';
+import { CodeFormComponent } from './code-form/code-form.component';
+import { PHONE_UNREADABLE } from './login-visit';
+import { LoginPage } from './login.page';
+import { RegistrationFormComponent } from './registration-form/registration-form.component';
 
 const PHONE = 'fake-device-0001';
 const HOME = 'navigateRoot /home';
@@ -30,9 +37,10 @@ describe('LoginPage', () => {
   let h: ScreenHarness;
   let screen: RenderedScreen<LoginPage>;
   let page: LoginPage;
-  const outlet = { swipeGesture: true };
+  let outlet: FakeRouterOutlet;
 
   beforeEach(() => {
+    outlet = new FakeRouterOutlet();
     h = screenHarness({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
   });
 
@@ -46,6 +54,15 @@ describe('LoginPage', () => {
     page = screen.page;
   };
   const text = () => screen.text();
+  /** The form of the screen that is shown now, as the screen holds it. */
+  const formOf = <T>(form: Type<T>): T => {
+    screen.fixture.detectChanges();
+    const found = screen.fixture.debugElement.query(By.directive(form));
+    if (!found) throw new Error(`no ${form.name} shown`);
+    return found.componentInstance as T;
+  };
+  const submitCode = () => formOf(CodeFormComponent).onSubmitOtp();
+  const submitRegistration = () => formOf(RegistrationFormComponent).onSubmitR();
   const find = (selector: string) => {
     screen.fixture.detectChanges();
     return screen.element.querySelector(selector);
@@ -54,9 +71,7 @@ describe('LoginPage', () => {
   const spinner = () => find('.centred-spinner');
   const button = (label: string) => {
     screen.fixture.detectChanges();
-    const found = [...screen.element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label);
-    if (!found) throw new Error(`no button "${label}"`);
-    return found as HTMLElement & { disabled: boolean };
+    return buttonLabelled(screen.element, label);
   };
   const NUMBER = 'Enter Your Regisered Mobile No';
   const CODE = 'Enter Your OTP';
@@ -67,7 +82,7 @@ describe('LoginPage', () => {
     return found as HTMLElement & { value?: string | null };
   };
   /** Types into a field the way the driver does: the field reports each change as `ionInput`. */
-  const typeInto = (placeholder: string, value: string) => field(placeholder).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const typeIn = (placeholder: string, value: string) => typeInto(field(placeholder), value);
   const shown = (placeholder: string) => field(placeholder).value ?? '';
   type Key = 'name' | 'email' | 'reg_no' | 'licence_no' | 'vehicle_type';
   const placeholders: Record<Key, string> = {
@@ -81,7 +96,7 @@ describe('LoginPage', () => {
   const fill = (values: Partial<Record<Key, string>>) => {
     for (const [key, value] of Object.entries(values) as [Key, string][]) {
       if (key === 'vehicle_type') field(placeholders[key]).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-      else typeInto(placeholders[key], value);
+      else typeIn(placeholders[key], value);
     }
   };
   const shownValues = () => Object.fromEntries((Object.keys(placeholders) as Key[]).map((key) => [key, shown(placeholders[key])]));
@@ -89,12 +104,12 @@ describe('LoginPage', () => {
   /** The code in the latest SMS. */
   const sentCode = () => codeOf(h.sms.sent.at(-1)?.message);
   const logIn = async (number: string) => {
-    typeInto(NUMBER, number);
+    typeIn(NUMBER, number);
     await page.onSubmit();
   };
   const typeCode = async (code: string) => {
-    typeInto(CODE, code);
-    await page.onSubmitOtp();
+    typeIn(CODE, code);
+    await submitCode();
   };
 
   describe('signing in', () => {
@@ -131,7 +146,7 @@ describe('LoginPage', () => {
         expect(h.dispatch.calls).toEqual([]);
         expect(h.sms.sent).toEqual([]);
         expect(overlay()).toBeNull();
-        typeInto(NUMBER, '98300 11111');
+        typeIn(NUMBER, '98300 11111');
         expect(text()).not.toContain('Enter the 10-digit mobile number');
       },
     );
@@ -240,8 +255,8 @@ describe('LoginPage', () => {
       await logIn('9830011111');
       expect(spinner()).toBeNull();
       h.dispatch.holdAll = true;
-      typeInto(CODE, String(sentCode()));
-      const pressed = page.onSubmitOtp();
+      typeIn(CODE, String(sentCode()));
+      const pressed = submitCode();
       await h.flush();
       expect(spinner()).not.toBeNull();
       h.dispatch.release();
@@ -264,7 +279,7 @@ describe('LoginPage', () => {
 
     it('covers the screen while the lookup is outstanding', async () => {
       h.dispatch.holdAll = true;
-      typeInto(NUMBER, '9830011111');
+      typeIn(NUMBER, '9830011111');
       const done = page.onSubmit();
       await h.flush();
       expect(overlay()).not.toBeNull();
@@ -379,8 +394,8 @@ describe('LoginPage', () => {
       h.dispatch.vehicles = [vehicle()];
       await logIn('9830011111');
       h.dispatch.holdAll = true;
-      typeInto(CODE, String(sentCode()));
-      const pressed = page.onSubmitOtp();
+      typeIn(CODE, String(sentCode()));
+      const pressed = submitCode();
       await pressBack();
       expect(appRule).not.toHaveBeenCalled();
       expect(find(`[placeholder="${CODE}"]`)).not.toBeNull();
@@ -427,7 +442,7 @@ describe('LoginPage', () => {
       await typeCode(String(sentCode()));
       fill({ name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' });
       h.dispatch.createReply = { vehicle_id: 55 };
-      await page.onSubmitR();
+      await submitRegistration();
       await h.flush();
       expect(h.store.entries.has('signInNumber')).toBe(false);
 
@@ -471,7 +486,7 @@ describe('LoginPage', () => {
     });
 
     it('shows every message for an empty form and sends nothing', async () => {
-      await page.onSubmitR();
+      await submitRegistration();
       const shown = text();
       for (const message of ['Name is required', 'Email is required', 'Rgistration Number is required', 'Licence Number is required', 'Vehicle Type is required']) {
         expect(shown).toContain(message);
@@ -482,7 +497,7 @@ describe('LoginPage', () => {
 
     it('asks only for the vehicle type when the rest is filled', async () => {
       fill({ ...all, vehicle_type: '' });
-      await page.onSubmitR();
+      await submitRegistration();
       expect(text()).toContain('Vehicle Type is required');
       expect(text()).not.toContain('Name is required');
     });
@@ -490,7 +505,7 @@ describe('LoginPage', () => {
     it('creates the vehicle bound to this phone, keys in order, stores its summary and opens home', async () => {
       fill({ ...all, name: '  ' });
       h.dispatch.createReply = { vehicle_id: 55 };
-      await page.onSubmitR();
+      await submitRegistration();
       const [[body]] = h.dispatch.callsOf('createVehicle') as [Vehicle][];
       expect(Object.keys(body)).toEqual([
         'name', 'email', 'reg_no', 'licence_no', 'vehicle_type', 'created', 'mobile_no', 'device_id',
@@ -507,7 +522,7 @@ describe('LoginPage', () => {
     it('alerts "Vehicle Already Exist" and keeps the values', async () => {
       fill(all);
       h.dispatch.createReply = { StatusCode: 409 };
-      await page.onSubmitR();
+      await submitRegistration();
       expect(h.notice.shown).toEqual(['Vehicle Already Exist']);
       expect(shownValues()).toEqual(all);
       expect(overlay()).toBeNull();
@@ -517,7 +532,7 @@ describe('LoginPage', () => {
     it('stores nothing when the service cannot be reached', async () => {
       fill(all);
       h.dispatch.failNext('createVehicle');
-      await page.onSubmitR();
+      await submitRegistration();
       expect(h.store.entries.has('user')).toBe(false);
     });
   });
@@ -540,18 +555,18 @@ describe('LoginPage', () => {
       let press: () => Promise<void>;
       if (stage === 'number') {
         h.dispatch.vehicles = [vehicle({ logged: 1, device_id: PHONE })];
-        typeInto(NUMBER, '9830011111');
+        typeIn(NUMBER, '9830011111');
         press = () => page.onSubmit();
       } else if (stage === 'code') {
         h.dispatch.vehicles = [vehicle()];
         await logIn('9830011111');
-        typeInto(CODE, String(sentCode()));
-        press = () => page.onSubmitOtp();
+        typeIn(CODE, String(sentCode()));
+        press = () => submitCode();
       } else {
         await logIn('7000000000');
         await typeCode(String(sentCode()));
         fill({ name: 'Ravi Sen', email: 'ravi@example.in', reg_no: 'WB 04 C 77', licence_no: 'DL-1', vehicle_type: 'Mini' });
-        press = () => page.onSubmitR();
+        press = () => submitRegistration();
       }
 
       fail(h);

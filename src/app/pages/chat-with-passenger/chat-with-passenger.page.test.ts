@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { typeInto } from '../../testing/dom';
+import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { ChatWithPassengerPage, SCROLL_MS } from './chat-with-passenger.page';
 
@@ -10,7 +12,7 @@ type Focusable = HTMLElement & { setFocus(): Promise<void> };
 
 describe('ChatWithPassengerPage', () => {
   let h: ScreenHarness;
-  const outlet = { canGoBack: () => true, pop: vi.fn(async () => true) };
+  const outlet = new FakeRouterOutlet();
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -43,7 +45,7 @@ describe('ChatWithPassengerPage', () => {
       }));
     };
     const type = async (text: string) => {
-      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      typeInto(field, text);
       await h.flush();
     };
     const send = async () => {

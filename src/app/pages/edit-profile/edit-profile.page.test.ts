@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_VEHICLE_SIGNED_IN, PHONE_NUMBER_REQUIRED } from '../../core/profile';
 import type { Vehicle } from '../../core/records';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { typeInto } from '../../testing/dom';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { EditProfilePage } from './edit-profile.page';
 
@@ -24,9 +25,7 @@ describe('EditProfilePage', () => {
   };
 
   const field = (screen: RenderedScreen<EditProfilePage>) => find(screen, 'ion-input[placeholder="Enter Phone Number"]') as HTMLElement & { value?: string | null };
-  /** Types the number the way the driver does: the field reports each change as `ionInput`. */
-  const typeNumber = (screen: RenderedScreen<EditProfilePage>, value: string) =>
-    field(screen).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const typeNumber = (screen: RenderedScreen<EditProfilePage>, value: string) => typeInto(field(screen), value);
 
   async function open() {
     const screen = h.render(EditProfilePage);

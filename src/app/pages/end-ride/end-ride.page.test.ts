@@ -11,11 +11,13 @@ import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, END_KM_REQUIRED
 import { DispatchError } from '../../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
-import { tariffWith } from '../../testing/fare-fixtures';
 import { TripCloseService } from '../../services/trip-close.service';
+import { typeInto } from '../../testing/dom';
+import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
+import { tariffWith } from '../../testing/fare-fixtures';
+import { aUser } from '../../testing/records';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { EndRidePage } from './end-ride.page';
-import { aUser } from '../../testing/records';
 
 const USER = aUser();
 const HERE: RecordedPosition = { lat: 22.58, lng: 88.41, address: { country_code: 'IN', locality: 'Bidhannagar', sub_locality: 'Salt Lake' } };
@@ -46,7 +48,7 @@ describe('EndRidePage', () => {
   let h: ScreenHarness;
   let screen: RenderedScreen<EndRidePage>;
   let page: EndRidePage;
-  const outlet = { swipeGesture: true };
+  const outlet = new FakeRouterOutlet();
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -83,8 +85,7 @@ describe('EndRidePage', () => {
   const endTripDisabled = () => (find('ion-button.end-trip') as unknown as { disabled: boolean }).disabled;
   const tick = (box: 'drop' | 'ac', checked: boolean) =>
     find(`ion-checkbox.${box}`)!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
-  /** Types the closing reading the way the driver does: the field reports each change as `ionInput`. */
-  const typeEndKm = (value: string) => find('ion-input.end-km')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const typeEndKm = (value: string) => typeInto(find('ion-input.end-km'), value);
   /** Types the reading (none for null: the field stays untouched) and taps "End Trip". */
   const endAt = async (reading: string | null) => {
     if (reading !== null) typeEndKm(reading);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { GoToPickupPage } from './go-to-pickup.page';
 
@@ -11,10 +12,10 @@ type SheetElement = HTMLElement & { isOpen: boolean; breakpoints?: number[]; ini
 
 describe('GoToPickupPage', () => {
   let h: ScreenHarness;
-  let outlet: { swipeGesture: boolean; canGoBack: () => boolean; pop: ReturnType<typeof vi.fn> };
+  let outlet: FakeRouterOutlet;
 
   beforeEach(() => {
-    outlet = { swipeGesture: true, canGoBack: () => true, pop: vi.fn(async () => true) };
+    outlet = new FakeRouterOutlet();
     h = screenHarness({ stored: { location: TRIP }, providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
   });
 

@@ -4,7 +4,6 @@ import type { GestureConfig, GestureDetail } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DELETE_MS, SLIDE_MS } from '../../components/swipe-item/swipe-item.component';
-import { VIEWPORT } from '../../platform/viewport.port';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { NotificationsPage, TOAST_MS } from './notifications.page';
 
@@ -30,7 +29,6 @@ type Toast = HTMLElement & { isOpen?: boolean; message?: string; duration?: numb
 describe('NotificationsPage', () => {
   let h: ScreenHarness;
   let gestures: FakeGestures;
-  let windowWidth: number;
   let collapses: Collapse[];
 
   beforeEach(() => {
@@ -43,13 +41,7 @@ describe('NotificationsPage', () => {
       return { finished } as unknown as Animation;
     };
     gestures = new FakeGestures();
-    windowWidth = 400;
-    h = screenHarness({
-      providers: [
-        { provide: GestureController, useValue: gestures },
-        { provide: VIEWPORT, useValue: { width: () => windowWidth } },
-      ],
-    });
+    h = screenHarness({ providers: [{ provide: GestureController, useValue: gestures }] });
   });
 
   afterEach(() => {
@@ -227,7 +219,7 @@ describe('NotificationsPage', () => {
 
   it('keeps the swipe distance of its first opening while a new screen slides rows out by the window width of the moment', async () => {
     await open();
-    windowWidth = 1000;
+    h.viewport.windowWidth = 1000;
     const again = await open();
     expect(titles(again)).toEqual(['System', 'Rating', 'Promotion', 'System']);
     const row = drag(items(again)[2] as HTMLElement, 301);

@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Booking, Location } from '../../core/records';
 import { TARIFF_NOT_FOUND, TARIFF_UNREACHABLE } from '../../core/ride-detail';
 import { captureConsole } from '../../testing/console';
+import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
+import { aUser } from '../../testing/records';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { RideDetailPage } from './ride-detail.page';
-import { aUser } from '../../testing/records';
 
 const USER = aUser({ vehicle_type: 'Mini', location_id: 4 });
 const TRIP = { lat: 22.5525, lng: 88.352, clat: 22.58, clng: 88.416, name: 'Park Street', km: 0, cname: 'Salt Lake' };
@@ -42,10 +43,10 @@ const TOTAL = 'Total | 433.33';
 
 describe('RideDetailPage', () => {
   let h: ScreenHarness;
-  let outlet: { swipeGesture: boolean };
+  let outlet: FakeRouterOutlet;
 
   function setUp(stored: Record<string, unknown> = { user: USER, rideDetails: BOOKING, location: TRIP }) {
-    outlet = { swipeGesture: true };
+    outlet = new FakeRouterOutlet();
     h = screenHarness({ stored, dispatch: { locations: [BRANCH] }, providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
   }
 

@@ -4,12 +4,13 @@ import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { RecordedPosition } from '../../core/position';
-import { PreloadFlagged } from '../../preload-flagged';
 import type { Vehicle, VehicleDuty } from '../../core/records';
+import { PreloadFlagged } from '../../preload-flagged';
 import { PositionService } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
 import { VehicleStatusService } from '../../services/vehicle-status.service';
 import { captureConsole } from '../../testing/console';
+import { buttonLabelled } from '../../testing/dom';
 import { aVehicle } from '../../testing/records';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { SplashPage } from './splash.page';
@@ -64,9 +65,7 @@ describe('SplashPage', () => {
     const spinner = () => screen.element.querySelector('ion-spinner');
     const button = (label: string) => {
       screen.fixture.detectChanges();
-      const found = [...screen.element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label);
-      if (!found) throw new Error(`no button "${label}" in: ${screen.text()}`);
-      return found;
+      return buttonLabelled(screen.element, label);
     };
     return { ...screen, spinner, button };
   }

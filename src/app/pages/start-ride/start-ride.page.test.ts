@@ -16,11 +16,12 @@ import { prefixAddress } from '../../core/wire';
 import { DispatchError } from '../../services/dispatch.service';
 import { PositionService } from '../../services/position.service';
 import { captureConsole } from '../../testing/console';
+import { deferred } from '../../testing/deferred';
+import { linesOf, typeInto } from '../../testing/dom';
+import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
+import { aUser } from '../../testing/records';
 import { screenHarness, type ScreenHarness, type ScreenHarnessOptions } from '../../testing/screen-harness';
 import { StartRidePage } from './start-ride.page';
-import { aUser } from '../../testing/records';
-import { deferred } from '../../testing/deferred';
-import { linesOf } from '../../testing/dom';
 
 // A "Mini" vehicle: the estimate goes by the vehicle's class, not the booking's "Sedan".
 const USER = aUser({ vehicle_type: 'Mini', location_id: 4 });
@@ -83,7 +84,7 @@ describe('StartRidePage', () => {
       return body ? linesOf(body) : '';
     };
     const startButton = () => one<HTMLElement & { disabled: boolean }>('ion-button.start') as HTMLElement & { disabled: boolean };
-    const type = (value: string) => one('ion-input.start-km')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const type = (value: string) => typeInto(one('ion-input.start-km'), value);
     const tap = async () => {
       startButton().click();
       await h.flush();
@@ -179,7 +180,7 @@ describe('StartRidePage', () => {
     });
 
     it('opens the sheet on entering with swipe-back off, closes it on leaving though the outlet no longer checks the screen, and opens it on coming back', async () => {
-      const outlet = { swipeGesture: true };
+      const outlet = new FakeRouterOutlet();
       TestBed.resetTestingModule();
       setUp({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
       const screen = await open();

@@ -629,7 +629,7 @@ describe('HomePage', () => {
       h.store.failNext('set');
       screen.button('End Trip').click();
       await h.flush();
-      expect(errors.mock.calls).toEqual([['Storing rideDetails failed:', new Error('set failed')]]);
+      expect(errors.mock.calls).toEqual([['Storing the trip failed:', new Error('set failed')]]);
       expect(h.nav.moves).toEqual([]);
       expect(h.notice.shown).toEqual(['The trip could not be kept on this phone. Please try again.']);
     });

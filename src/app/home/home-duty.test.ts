@@ -8,26 +8,18 @@ import { DispatchError } from '../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService } from '../services/position.service';
 import { deferred } from '../testing/deferred';
-import { DAY, KOLKATA, MOMENT, booking, duty, homeHarness, openHome, type HomeOptions } from '../testing/home-harness';
+import { DAY, KOLKATA, MOMENT, booking, duty, homeHarness, openHome, type PositionSpy } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
 import { HomePage } from './home.page';
 
 // The duty of the day as the home screen shows it: permission, duty, summary, "Go Online", "Go Offline".
 describe('HomeDuty', () => {
   let h: ScreenHarness;
-  let record: ReturnType<typeof vi.spyOn>;
-
-  function setUp(options: HomeOptions = {}) {
-    ({ h, record } = homeHarness(options));
-  }
-
+  let record: PositionSpy;
   beforeEach(() => {
-    setUp();
+    ({ h, record } = homeHarness());
   });
-
   afterEach(() => vi.restoreAllMocks());
-
-  const open = () => openHome(h);
 
   describe('the duty of the day', () => {
     it('asks for the duty only once the permission check has passed, then the summary and the position', async () => {
@@ -53,7 +45,7 @@ describe('HomeDuty', () => {
       const bookings = h.dispatch.bookings.bind(h.dispatch);
       vi.spyOn(h.dispatch, 'duties').mockReturnValue(duties.promise);
       vi.spyOn(h.dispatch, 'bookings').mockImplementation((word, day, id) => (word === 'BSWODate' ? underway.promise : bookings(word, day, id)));
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.spinner()).not.toBeNull();
       if (first === 'duty') duties.resolve([]);
       else underway.resolve([]);
@@ -71,7 +63,7 @@ describe('HomeDuty', () => {
         if (gate === 'refused') h.location.permissions = { location: 'denied', coarseLocation: 'denied' };
         else vi.spyOn(TestBed.inject(PositionService), 'checkPermission').mockResolvedValue('stopped');
         h.dispatch.bookingLists = { Booked: [booking(2)] };
-        const screen = await open();
+        const screen = await openHome(h);
         expect(h.dispatch.callsOf('duties')).toEqual([]);
         expect(h.dispatch.callsOf('bookingTotal')).toEqual([]);
         expect(h.dispatch.callsOf('bookings').map(([word]) => word)).toEqual(['Booked', 'BSWODate', 'BS']);
@@ -91,7 +83,7 @@ describe('HomeDuty', () => {
       });
 
       it('from the settings it opened: reads the duty and shows the online view', async () => {
-        const screen = await open();
+        const screen = await openHome(h);
         h.location.permissions = { location: 'granted', coarseLocation: 'granted' };
         screen.button('Open location settings').click();
         await h.flush();
@@ -103,7 +95,7 @@ describe('HomeDuty', () => {
       });
 
       it('to the app by itself: checks again, and only while location was off', async () => {
-        const screen = await open();
+        const screen = await openHome(h);
         h.shell.emitResume();
         await h.flush();
         expect(h.dispatch.callsOf('duties')).toEqual([]);
@@ -120,7 +112,7 @@ describe('HomeDuty', () => {
       });
 
       it('one check at a time: a return while the settings are open starts no second one', async () => {
-        const screen = await open();
+        const screen = await openHome(h);
         const check = vi.spyOn(TestBed.inject(PositionService), 'checkPermission');
         h.dispatch.holdAll = true;
         h.location.permissions = { location: 'granted', coarseLocation: 'granted' };
@@ -135,7 +127,7 @@ describe('HomeDuty', () => {
       });
 
       it('stops listening once the screen is gone', async () => {
-        const screen = await open();
+        const screen = await openHome(h);
         expect(h.shell.resumeListenerCount).toBe(1);
         screen.fixture.destroy();
         expect(h.shell.resumeListenerCount).toBe(0);
@@ -147,14 +139,14 @@ describe('HomeDuty', () => {
       [{ EndCount: null, EndSum: null }, '0 Trips | ₹ 0'],
     ])("shows today's summary %j as \"%s\" with \"Today\"", async (totals, line) => {
       h.dispatch.totals = totals;
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.one('.today-line')?.textContent).toBe(line);
       expect(screen.one('.today')?.textContent).toBe('Today');
     });
 
     it('shows the online view with "Go Offline" and the sheet while the vehicle has an ON duty', async () => {
       h.dispatch.dutyRecords = [duty({ status: 'ON' })];
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.has('Go Offline')).toBe(true);
       expect(screen.has('Go Online')).toBe(false);
       expect(screen.sheet()?.isOpen).toBe(true);
@@ -167,21 +159,21 @@ describe('HomeDuty', () => {
       ['the trips under way', 'bookings'],
     ] as const)('a failed read of %s takes the spinner down and says to pull down', async (_, method) => {
       h.dispatch.failNext(method, new DispatchError('GET', 'x', 0));
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.spinner()).toBeNull();
       expect(screen.one('.unreachable')?.textContent).toBe(HOME_UNREACHABLE);
     });
 
     it('keeps "Go Online" hidden while the duty of the day is unknown', async () => {
       h.dispatch.failNext('duties');
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.has('Go Online')).toBe(false);
     });
 
     it('keeps "Go Online" hidden while the duty read is still out, though the lists have answered', async () => {
       const duties = deferred<VehicleDuty[]>();
       vi.spyOn(h.dispatch, 'duties').mockReturnValue(duties.promise);
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.has('Go Online')).toBe(false);
       duties.resolve([]);
       await h.flush();
@@ -191,7 +183,7 @@ describe('HomeDuty', () => {
     it('keeps "Go Online" hidden when the trips under way could not be read', async () => {
       const bookings = h.dispatch.bookings.bind(h.dispatch);
       vi.spyOn(h.dispatch, 'bookings').mockImplementation((word, day, id) => (word === 'BSWODate' ? Promise.reject(new Error('down')) : bookings(word, day, id)));
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.spinner()).toBeNull();
       expect(screen.has('Go Online')).toBe(false);
     });
@@ -199,7 +191,7 @@ describe('HomeDuty', () => {
 
   describe('"Go Online"', () => {
     const goOnline = async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       screen.button('Go Online').click();
       await h.flush();
       return screen;
@@ -228,7 +220,7 @@ describe('HomeDuty', () => {
     });
 
     it('hides both controls and shows the spinner while it is under way', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       h.dispatch.holdAll = true;
       screen.button('Go Online').click();
       await h.flush();
@@ -257,7 +249,7 @@ describe('HomeDuty', () => {
   describe('"Go Offline"', () => {
     it("sets today's ON duty OFF, closes the sheet at the tap, then shows the offline view with its controls", async () => {
       h.dispatch.dutyRecords = [duty({ status: 'ON' })];
-      const screen = await open();
+      const screen = await openHome(h);
       h.dispatch.holdAll = true;
       screen.button('Go Offline').click();
       await h.flush();
@@ -283,7 +275,7 @@ describe('HomeDuty', () => {
 
       it('asks first, naming the earliest ride; "Cancel" sends nothing and keeps the driver online', async () => {
         h.notice.answers = [false];
-        const screen = await open();
+        const screen = await openHome(h);
         screen.button('Go Offline').click();
         await h.flush();
         expect(h.notice.asked).toEqual(['You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?']);
@@ -295,7 +287,7 @@ describe('HomeDuty', () => {
       });
 
       it('asks once for two quick taps', async () => {
-        const screen = await open();
+        const screen = await openHome(h);
         screen.button('Go Offline').click();
         screen.button('Go Offline').click();
         await h.flush();
@@ -304,7 +296,7 @@ describe('HomeDuty', () => {
       });
 
       it('"Go Offline" in the question sets the duty OFF as without one', async () => {
-        const screen = await open();
+        const screen = await openHome(h);
         screen.button('Go Offline').click();
         await h.flush();
         expect(h.notice.asked).toHaveLength(1);
@@ -315,7 +307,7 @@ describe('HomeDuty', () => {
 
     it('with no ON duty of today sends nothing, says so, and gives the online controls back', async () => {
       h.dispatch.dutyRecords = [duty({ status: 'ON' })];
-      const screen = await open();
+      const screen = await openHome(h);
       h.dispatch.dutyRecords = [];
       screen.button('Go Offline').click();
       await h.flush();
@@ -328,7 +320,7 @@ describe('HomeDuty', () => {
 
     it('a failed update says the service could not be reached and keeps the driver online', async () => {
       h.dispatch.dutyRecords = [duty({ status: 'ON' })];
-      const screen = await open();
+      const screen = await openHome(h);
       h.dispatch.failNext('updateDuty');
       screen.button('Go Offline').click();
       await h.flush();

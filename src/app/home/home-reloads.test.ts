@@ -2,35 +2,27 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { duty, homeHarness, openHome, type HomeOptions } from '../testing/home-harness';
+import { duty, homeHarness, openHome } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
 
 // Home starts afresh: on a pull-down, on a push message, and on leaving.
 describe('HomeReloads', () => {
   let h: ScreenHarness;
-
-  function setUp(options: HomeOptions = {}) {
-    ({ h } = homeHarness(options));
-  }
-
   beforeEach(() => {
-    setUp();
+    ({ h } = homeHarness());
   });
-
   afterEach(() => vi.restoreAllMocks());
-
-  const open = () => openHome(h);
 
   describe('reloads', () => {
     it('reloads the app on a pull-down', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       screen.element.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh'));
       await h.flush();
       expect(h.shell.reloads).toBe(1);
     });
 
     it('reloads the app on a push message, and no longer once the screen is gone', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       expect(h.push.listenerCount).toBe(1);
       h.push.emitMessage({ redirect: 'home' });
       expect(h.shell.reloads).toBe(1);
@@ -46,7 +38,7 @@ describe('HomeReloads', () => {
       h.dispatch.dutyRecords = [duty({ status: 'ON' })];
       const router = TestBed.inject(Router);
       await router.navigateByUrl('/home');
-      const screen = await open();
+      const screen = await openHome(h);
       const reloadedAt: string[] = [];
       vi.spyOn(h.shell, 'reload').mockImplementation(() => void reloadedAt.push(router.url));
       const navigation = router.navigateByUrl('/user-rides');

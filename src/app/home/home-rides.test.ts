@@ -9,25 +9,17 @@ import { SERVICE_UNREACHABLE } from '../services/notice.service';
 import { VehicleStatusService } from '../services/vehicle-status.service';
 import { APP_SETTINGS } from '../settings';
 import { captureConsole } from '../testing/console';
-import { KOLKATA, booking, duty, homeHarness, openHome, type HomeOptions } from '../testing/home-harness';
+import { KOLKATA, booking, duty, homeHarness, openHome, type PositionSpy } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
 
 // The sheet's rides as the home screen shows them: "Take Ride", "Start Trip", "End Trip", and the vehicle's status.
 describe('HomeRides', () => {
   let h: ScreenHarness;
-  let record: ReturnType<typeof vi.spyOn>;
-
-  function setUp(options: HomeOptions = {}) {
-    ({ h, record } = homeHarness(options));
-  }
-
+  let record: PositionSpy;
   beforeEach(() => {
-    setUp();
+    ({ h, record } = homeHarness());
   });
-
   afterEach(() => vi.restoreAllMocks());
-
-  const open = () => openHome(h);
 
   describe('"Take Ride"', () => {
     const offer = booking(5, { fare_note: 'as listed' });
@@ -49,7 +41,7 @@ describe('HomeRides', () => {
         timeline.push('PUT booking');
         return update(b);
       });
-      const screen = await open();
+      const screen = await openHome(h);
       screen.button('Take Ride').click();
       await h.flush();
       expect(timeline).toEqual(['set location', 'set rideDetails', 'PUT booking']);
@@ -74,7 +66,7 @@ describe('HomeRides', () => {
     it('sends no driver position before one is known, and a null token when none is stored', async () => {
       h.store.entries.delete('push_notification_token');
       record.mockReturnValue(new Promise(() => undefined));
-      const screen = await open();
+      const screen = await openHome(h);
       screen.button('Take Ride').click();
       await h.flush();
       const [[sent]] = h.dispatch.callsOf('updateBooking') as [Booking][];
@@ -83,7 +75,7 @@ describe('HomeRides', () => {
     });
 
     it('is disabled while its update is under way: two taps send one update', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       h.dispatch.holdAll = true;
       screen.button('Take Ride').click();
       await h.flush();
@@ -96,7 +88,7 @@ describe('HomeRides', () => {
     it('taken by another vehicle: says so, then reloads the lists', async () => {
       h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 409));
       h.notice.holdOpen = true;
-      const screen = await open();
+      const screen = await openHome(h);
       screen.button('Take Ride').click();
       await h.flush();
       expect(h.notice.shown).toEqual([RIDE_TAKEN]);
@@ -108,7 +100,7 @@ describe('HomeRides', () => {
 
     it('refused to a vehicle the office has not activated: says so, keeps the offer and lets the driver tap again', async () => {
       h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 403));
-      const screen = await open();
+      const screen = await openHome(h);
       screen.button('Take Ride').click();
       await h.flush();
       expect(h.notice.shown).toEqual([VEHICLE_NOT_ACTIVE]);
@@ -125,7 +117,7 @@ describe('HomeRides', () => {
 
     it('a failed update says the service could not be reached and lets the driver tap again', async () => {
       h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 0));
-      const screen = await open();
+      const screen = await openHome(h);
       screen.button('Take Ride').click();
       await h.flush();
       expect(h.notice.shown).toEqual([SERVICE_UNREACHABLE]);
@@ -144,7 +136,7 @@ describe('HomeRides', () => {
     });
 
     it('"Start Trip" keeps the points and the booking as listed, then opens start-ride', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       screen.button('Start Trip').click();
       await h.flush();
       expect(JSON.parse(h.store.entries.get('location') ?? '')).toMatchObject({ name: 'Pickup 6', cname: 'Drop 6', km: 0 });
@@ -154,7 +146,7 @@ describe('HomeRides', () => {
 
     it('"End Trip" keeps the booking, leaves the points as they were, then opens end-ride', async () => {
       h.store.entries.set('location', '{"name":"before"}');
-      const screen = await open();
+      const screen = await openHome(h);
       screen.button('End Trip').click();
       await h.flush();
       expect(h.store.entries.get('location')).toBe('{"name":"before"}');
@@ -167,7 +159,7 @@ describe('HomeRides', () => {
       h.store.entries.set('pendingCloses', JSON.stringify([kept]));
       h.dispatch.failNext('updateBooking');
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.cards().at(-1)).toBe('22-12-2026 02:05:09 PM Trip 8 Waiting for network Customer Name : Customer 8 Pickup 8 Drop 8');
       expect(h.dispatch.callsOf('updateBooking')).toEqual([[kept.record]]);
       screen.button('Waiting for network').click();
@@ -177,7 +169,7 @@ describe('HomeRides', () => {
     });
 
     it('stays when the booking could not be kept, and says so', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       const errors = captureConsole();
       h.store.failNext('set');
       screen.button('End Trip').click();
@@ -194,7 +186,7 @@ describe('HomeRides', () => {
 
     function opened(stored: string | undefined, vehicle: Vehicle = VEHICLE) {
       TestBed.resetTestingModule();
-      setUp({ stored: { vehicle_status: stored }, dispatch: { vehicles: [vehicle] } });
+      ({ h, record } = homeHarness({ stored: { vehicle_status: stored }, dispatch: { vehicles: [vehicle] } }));
       if (stored === undefined) h.store.entries.delete('vehicle_status');
     }
 
@@ -204,13 +196,13 @@ describe('HomeRides', () => {
     ])('read as %s by the splash in this run: %s', async (status, _, shown) => {
       opened('Active');
       await TestBed.inject(VehicleStatusService).note(status);
-      const screen = await open();
+      const screen = await openHome(h);
       expect(notice(screen)).toBe(shown ? VEHICLE_NOT_ACTIVE : null);
       expect(h.dispatch.callsOf('vehicle')).toEqual([]);
     });
 
     it('stored Active after a reload: shows nothing and reads nothing', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       expect(notice(screen)).toBeNull();
       expect(h.dispatch.callsOf('vehicle')).toEqual([]);
     });
@@ -218,7 +210,7 @@ describe('HomeRides', () => {
     it('stored Inactive after a reload: shows it at once, reads the vehicle after the lists, and hides it once the office has activated it', async () => {
       opened('Inactive', { ...VEHICLE, vehicle_status: 'Active' });
       h.dispatch.holdAll = true;
-      const screen = await open();
+      const screen = await openHome(h);
       expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
       expect(h.dispatch.calls.map((c) => c.name).filter((name) => name !== 'duties' && name !== 'location')).toEqual(['offers', 'bookings', 'bookings', 'vehicle']);
       expect(h.dispatch.callsOf('vehicle')).toEqual([[7, 'vehicles']]);
@@ -231,7 +223,7 @@ describe('HomeRides', () => {
 
     it('nothing stored: reads the vehicle, shows that it is not active and keeps that', async () => {
       opened(undefined);
-      const screen = await open();
+      const screen = await openHome(h);
       expect(h.dispatch.callsOf('vehicle')).toHaveLength(1);
       expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
       expect(h.store.entries.get('vehicle_status')).toBe('"Inactive"');
@@ -241,7 +233,7 @@ describe('HomeRides', () => {
       const errors = captureConsole();
       opened('Inactive');
       h.dispatch.failNext('vehicle', new DispatchError('GET', 'vehicles/7', 0));
-      const screen = await open();
+      const screen = await openHome(h);
       expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
       expect(h.store.entries.get('vehicle_status')).toBe('"Inactive"');
       expect(errors.mock.calls).toEqual([['Vehicle status failed:', expect.any(DispatchError)]]);
@@ -249,7 +241,7 @@ describe('HomeRides', () => {
 
     it("the call button dials the office's first number", async () => {
       opened('Inactive');
-      const screen = await open();
+      const screen = await openHome(h);
       screen.one('.not-active ion-button')?.click();
       expect(h.dialler.dialled).toEqual([TestBed.inject(APP_SETTINGS).contactPhoneNumbers[0].dial]);
     });

@@ -1,5 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 
 import { takenBooking } from '../core/booking';
 import { VEHICLE_NOT_ACTIVE, isActive, statusPlan, takeRefusal } from '../core/home';
@@ -28,7 +27,6 @@ export class HomeRides {
   private readonly notice = inject(NoticeService);
   private readonly shell = inject(APP_SHELL);
   private readonly dialler = inject(DIALLER);
-  private readonly nav = inject(NavController);
   private readonly handoff = inject(TripHandoffService);
   private readonly lists = inject(TripListsService);
   private readonly duty = inject(HomeDuty);
@@ -71,13 +69,13 @@ export class HomeRides {
   }
 
   /** "Start Trip": the trip screens read the booking and its points from the store. */
-  async startRide(booking: Booking): Promise<void> {
-    if (await this.handoff.keep(booking, true)) settle(this.nav.navigateForward('/start-ride'), 'Navigation failed:');
+  startRide(booking: Booking): Promise<void> {
+    return this.lists.open(booking, true, '/start-ride');
   }
 
   /** "End Trip": the end screen reads the booking; the route points stay as they are. */
-  async endRide(booking: Booking): Promise<void> {
-    if (await this.handoff.keep(booking, false)) settle(this.nav.navigateForward('/end-ride'), 'Navigation failed:');
+  endRide(booking: Booking): Promise<void> {
+    return this.lists.open(booking, false, '/end-ride');
   }
 
   /**

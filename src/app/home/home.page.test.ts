@@ -4,25 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Booking } from '../core/records';
 import { deferred } from '../testing/deferred';
-import { booking, duty, homeHarness, openHome, type HomeOptions, type SheetElement } from '../testing/home-harness';
+import { booking, duty, homeHarness, openHome, type SheetElement } from '../testing/home-harness';
 import type { RenderedScreen, ScreenHarness } from '../testing/screen-harness';
 import { EXTRAS_LATEST_MS, HomePage } from './home.page';
 
 // The home screen as one: what it loads, the sheet and its cards, the parts drawn later.
 describe('HomePage', () => {
   let h: ScreenHarness;
-
-  function setUp(options: HomeOptions = {}) {
-    ({ h } = homeHarness(options));
-  }
-
   beforeEach(() => {
-    setUp();
+    ({ h } = homeHarness());
   });
-
   afterEach(() => vi.restoreAllMocks());
-
-  const open = () => openHome(h);
 
   describe('starting', () => {
     it('sends the booking lists in the order offers, taken, under way', async () => {
@@ -45,7 +37,7 @@ describe('HomePage', () => {
       const underway = deferred<Booking[]>();
       const bookings = h.dispatch.bookings.bind(h.dispatch);
       vi.spyOn(h.dispatch, 'bookings').mockImplementation((word, day, id) => (word === 'BSWODate' ? underway.promise : bookings(word, day, id)));
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.has('Go Online')).toBe(false);
       expect(screen.one('.goonline')).toBeNull();
       underway.resolve([]);
@@ -55,7 +47,7 @@ describe('HomePage', () => {
     });
 
     it('draws the map in the offline view, and a map of its own in the online view', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.element.querySelectorAll('.offline app-load-map')).toHaveLength(1);
       expect(h.maps.maps).toHaveLength(1);
       screen.button('Go Online').click();
@@ -67,7 +59,7 @@ describe('HomePage', () => {
 
     it('loads the map library only once the trips under way have answered, after the controls', async () => {
       h.dispatch.holdAll = true;
-      const screen = await open();
+      const screen = await openHome(h);
       expect(h.maps.loads).toBe(0);
       h.dispatch.holdAll = false;
       h.dispatch.release();
@@ -78,7 +70,7 @@ describe('HomePage', () => {
     });
 
     it('shows no sheet offline', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.sheet()).toBeNull();
     });
 
@@ -90,7 +82,7 @@ describe('HomePage', () => {
 
       it('draws the pull-down, the current-location button and the map once the lists have answered', async () => {
         h.dispatch.holdAll = true;
-        const screen = await open();
+        const screen = await openHome(h);
         expect(extras(screen)).toEqual([]);
         h.dispatch.holdAll = false;
         h.dispatch.release();
@@ -103,7 +95,7 @@ describe('HomePage', () => {
         vi.useFakeTimers();
         try {
           h.dispatch.holdAll = true;
-          const screen = await open();
+          const screen = await openHome(h);
           await vi.advanceTimersByTimeAsync(EXTRAS_LATEST_MS - 1);
           expect(extras(screen)).toEqual([]);
           await vi.advanceTimersByTimeAsync(1);
@@ -118,7 +110,7 @@ describe('HomePage', () => {
     });
 
     it('offers the pull-down with its texts', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       const content = screen.element.querySelector('ion-refresher-content');
       expect([content?.getAttribute('pullingText'), content?.getAttribute('refreshingText')]).toEqual(['Pull to refresh', 'Refreshing...']);
     });
@@ -135,7 +127,7 @@ describe('HomePage', () => {
         Booked: [booking(2)],
         BSWODate: [booking(3)],
       };
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.cards()).toEqual([
         '22-12-2026 02:05:09 PM Trip 2 Start Trip Customer Name : Customer 2 Pickup 2 Drop 2',
         '22-12-2026 08:37:00 AM Take Ride Customer Name : Customer 4 Pickup 4 Drop 4',
@@ -146,20 +138,20 @@ describe('HomePage', () => {
 
     it("dials the customer's number with +91 through the dialler", async () => {
       h.dispatch.bookingLists = { Booked: [booking(4)] };
-      const screen = await open();
+      const screen = await openHome(h);
       screen.one('ion-button.call')?.click();
       expect(h.dialler.dialled).toEqual(['+919830000004']);
     });
 
     it('shows only the top row with "More" after entering when all lists are empty', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       screen.page.ionViewWillEnter();
       expect(screen.cards()).toEqual([]);
       expect(screen.one('ion-modal .more')?.textContent?.trim()).toBe('More');
     });
 
     it('"More" moves the sheet to full height and "Less" back to where it rests', async () => {
-      const screen = await open();
+      const screen = await openHome(h);
       screen.page.ionViewWillEnter();
       const sheet = screen.sheet() as SheetElement;
       const moves: [number, number[]][] = [];
@@ -177,7 +169,7 @@ describe('HomePage', () => {
 
     it('rests at 0.4 of a 60% sheet on iOS', async () => {
       h.shell.platform = 'ios';
-      const screen = await open();
+      const screen = await openHome(h);
       expect(screen.sheet()?.initialBreakpoint).toBe(0.4);
       expect(screen.sheet()?.classList).toContain('ios-sheet');
     });
@@ -187,8 +179,8 @@ describe('HomePage', () => {
     it('switches swipe-back off on entering', async () => {
       const outlet = { swipeGesture: true };
       TestBed.resetTestingModule();
-      setUp({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] });
-      const screen = await open();
+      ({ h } = homeHarness({ providers: [{ provide: IonRouterOutlet, useValue: outlet }] }));
+      const screen = await openHome(h);
       screen.page.ionViewWillEnter();
       expect(outlet.swipeGesture).toBe(false);
     });

@@ -9,6 +9,7 @@ import { DispatchService } from './dispatch.service';
 import { settle } from './settle';
 import { StorageService } from './storage.service';
 import { TripCloseService } from './trip-close.service';
+import { TripHandoffService } from './trip-handoff.service';
 
 export const LIST_PLAN = new InjectionToken<ListPlan>('LIST_PLAN');
 
@@ -28,6 +29,7 @@ export class TripListsService {
   private readonly storage = inject(StorageService);
   private readonly closes = inject(TripCloseService);
   private readonly nav = inject(NavController);
+  private readonly handoff = inject(TripHandoffService);
   private readonly plan = inject(LIST_PLAN);
 
   readonly lists: Record<ListKind, ReturnType<typeof signal<Booking[]>>> = {
@@ -110,6 +112,11 @@ export class TripListsService {
     await Promise.all([...answers, kept]);
   }
 
+  /** The screen is entered: the lists again, each time. */
+  enter(): void {
+    settle(this.load(), 'Trips not loaded:');
+  }
+
   /** The pull-down: the lists again, and the refresher closed whatever the answers. */
   refresh(event: Event): void {
     const refresher = event.target as Refresher | null;
@@ -139,6 +146,11 @@ export class TripListsService {
       work().finally(() => (this.opening = false)),
       label,
     );
+  }
+
+  /** Hands the trip to the screen at `path`, which reads it (and its points, when asked) from the store. */
+  async open(booking: Booking, withPoints: boolean, path: string): Promise<void> {
+    if (await this.handoff.keep(booking, withPoints)) await this.nav.navigateForward(path);
   }
 
   private ask(word: ListWord, today: string, user: Partial<UserDetails>): Promise<Booking[]> {

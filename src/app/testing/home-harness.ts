@@ -63,6 +63,7 @@ export type SheetElement = HTMLElement & {
 export class OtherScreen {}
 
 export type HomeOptions = Parameters<typeof screenHarness>[0];
+export type PositionSpy = ReturnType<typeof homeHarness>['record'];
 
 /** The harness with the routes home opens, a signed-in active vehicle and its position. */
 export function homeHarness(options: HomeOptions = {}) {

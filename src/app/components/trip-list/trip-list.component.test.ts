@@ -6,23 +6,13 @@ import type { Booking } from '../../core/records';
 import { MY_TRIP_LISTS, NO_TRIPS, TRIPS_UNREACHABLE, type ListPlan, type TripCard } from '../../core/trips';
 import type { BookingListWord } from '../../services/dispatch.service';
 import { TripListsService, provideTripLists } from '../../services/trip-lists';
-import { aUser } from '../../testing/records';
+import { aTrip, aUser } from '../../testing/records';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { TripListComponent } from './trip-list.component';
 
-const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => ({
-  booking_id,
-  booking_date: '2020-06-05 02:07:09 PM',
-  cus_name: `Customer ${booking_id}`,
-  cus_mobile: '9830099999',
-  booking_from: `From ${booking_id}`,
-  booking_to: `To ${booking_id}`,
-  ...over,
-});
-
-const UPCOMING = trip(1);
-const ONGOING = trip(2, { booking_status: 'Start' });
-const COMPLETED = trip(3, { booking_status: 'End', total_amount: 433.3333333333333 });
+const UPCOMING = aTrip(1);
+const ONGOING = aTrip(2, { booking_status: 'Start' });
+const COMPLETED = aTrip(3, { booking_status: 'End', total_amount: 433.3333333333333 });
 
 let saysNext = false;
 
@@ -100,7 +90,7 @@ describe('TripListComponent', () => {
     });
 
     it('show a list of any length whole, in the order received', async () => {
-      const many = Array.from({ length: 40 }, (_, i) => trip(40 - i, { booking_status: 'End' }));
+      const many = Array.from({ length: 40 }, (_, i) => aTrip(40 - i, { booking_status: 'End' }));
       setUp({ End: many });
       const screen = await show();
       expect(screen.cardsOf('completed').map((c) => c.querySelector('.name')?.textContent)).toEqual(many.map((b) => b.cus_name));
@@ -114,7 +104,7 @@ describe('TripListComponent', () => {
     });
 
     it('hand "+91" and the customer\'s number to the dialler from upcoming and ongoing cards', async () => {
-      setUp({ Booked: [UPCOMING], BSWODate: [trip(2, { cus_mobile: '' })] });
+      setUp({ Booked: [UPCOMING], BSWODate: [aTrip(2, { cus_mobile: '' })] });
       const screen = await show();
       for (const call of screen.all('.call')) call.click();
       expect(h.dialler.dialled).toEqual(['+919830099999', '+91']);
@@ -193,7 +183,7 @@ describe('TripListComponent', () => {
     const screen = await show();
     expect(screen.message()?.textContent?.trim()).toBe(TRIPS_UNREACHABLE);
 
-    h.dispatch.bookingLists = { End: [COMPLETED, trip(4, { total_amount: 250 })] };
+    h.dispatch.bookingLists = { End: [COMPLETED, aTrip(4, { total_amount: 250 })] };
     const complete = vi.fn();
     const refresher = screen.all('ion-refresher')[0] as HTMLElement;
     Object.assign(refresher, { complete });

@@ -5,25 +5,11 @@ import type { Booking } from '../../core/records';
 import { NO_TRIPS } from '../../core/trips';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { UserRidesAllPage } from './user-rides-all.page';
-import { aUser } from '../../testing/records';
+import { aTrip, aUser } from '../../testing/records';
 
 const USER = aUser({ location_id: 4 });
 
-const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => ({
-  booking_id,
-  booking_date: '2020-06-05 02:07:09 PM',
-  cus_name: `Customer ${booking_id}`,
-  cus_mobile: '9830099999',
-  booking_from: `From ${booking_id}`,
-  booking_to: `To ${booking_id}`,
-  from_lat: 22.55,
-  from_lan: 88.35,
-  to_lat: 22.58,
-  to_lan: 88.41,
-  booking_status: 'End',
-  total_amount: 250.5,
-  ...over,
-});
+const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => aTrip(booking_id, { booking_status: 'End', total_amount: 250.5, ...over });
 
 describe('UserRidesAllPage', () => {
   let h: ScreenHarness;

@@ -7,23 +7,12 @@ import type { BookingListWord } from '../../services/dispatch.service';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { UserRidesPage } from './user-rides.page';
-import { aUser } from '../../testing/records';
+import { aTrip, aUser } from '../../testing/records';
 
 const USER = aUser({ location_id: 4 });
 
-const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => ({
-  booking_id,
-  booking_date: '2020-06-05 02:07:09 PM',
-  cus_name: `Customer ${booking_id}`,
-  cus_mobile: '9830099999',
-  booking_from: `From ${booking_id}`,
-  booking_to: `To ${booking_id}`,
-  from_lat: 22.55,
-  from_lan: '88.35',
-  to_lat: 22.58,
-  to_lan: 88.41,
-  ...over,
-});
+// A longitude as text: the points are copied from the booking without conversion.
+const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => aTrip(booking_id, { from_lan: '88.35', ...over });
 
 const UPCOMING = trip(1);
 const ONGOING = trip(2, { booking_status: 'Start' });

@@ -5,6 +5,7 @@ import { VEHICLE_NOT_ACTIVE, isActive, statusPlan, takeRefusal } from '../core/h
 import type { Booking } from '../core/records';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
+import { BranchTariffService } from '../services/branch-tariff.service';
 import { DispatchError, DispatchService } from '../services/dispatch.service';
 import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { settle } from '../services/settle';
@@ -16,8 +17,9 @@ import { APP_SETTINGS } from '../settings';
 import { HomeDuty } from './home-duty';
 
 /**
- * The sheet's rides: taking an offer, starting a taken booking, ending a trip; and whether the
- * office has activated the vehicle, which the service also says when it refuses a take.
+ * The sheet's rides: taking an offer, starting a taken booking, ending a trip; whether the office
+ * has activated the vehicle, which the service also says when it refuses a take; and the branch
+ * tariff a trip's close needs.
  * Provided by the home screen.
  */
 @Injectable()
@@ -32,6 +34,7 @@ export class HomeRides {
   private readonly duty = inject(HomeDuty);
   private readonly statuses = inject(VehicleStatusService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly tariffs = inject(BranchTariffService);
 
   /** An offer is being taken: one tap sends one update. */
   readonly taking = signal(false);
@@ -43,6 +46,11 @@ export class HomeRides {
   /** The push registration token a taken booking carries. */
   async readToken(): Promise<void> {
     this.token = await this.storage.read('push_notification_token');
+  }
+
+  /** The branch tariff kept on the phone, renewed as home opens, so that a trip closes without a network. */
+  renewTariff(): void {
+    this.tariffs.renew();
   }
 
   /** "Take Ride": keep the offer as listed for the trip screens, send it as taken, then start afresh. */

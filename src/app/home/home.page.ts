@@ -32,7 +32,6 @@ import { HOME_LISTS } from '../core/trips';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
 import { whenIdle } from '../platform/when-idle';
-import { BranchTariffService } from '../services/branch-tariff.service';
 import { settle } from '../services/settle';
 import { TripListsService, provideTripLists } from '../services/trip-lists';
 import { HomeDuty } from './home-duty';
@@ -79,7 +78,6 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly tariffs = inject(BranchTariffService);
   private readonly lists = inject(TripListsService);
   private readonly duty = inject(HomeDuty);
   private readonly rides = inject(HomeRides);
@@ -137,7 +135,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.reloads.listenForPush();
     settle(this.initialise(), 'Home start failed:');
     settle(this.lists.sendKept(), 'Kept trip closes not sent:');
-    this.tariffs.renew();
+    this.rides.renewTariff();
   }
 
   ionViewWillEnter(): void {

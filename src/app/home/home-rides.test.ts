@@ -63,6 +63,18 @@ describe('HomeRides', () => {
       expect(h.shell.reloads).toBe(1);
     });
 
+    it('takes the offer all the same when it could not be kept on the phone, which matters only once the trip starts', async () => {
+      const screen = await openHome(h);
+      const errors = captureConsole();
+      h.store.failNext('set');
+      screen.button('Take Ride').click();
+      await h.flush();
+      expect(errors.mock.calls).toEqual([['Storing the trip failed:', new Error('set failed')]]);
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
+      expect(h.notice.shown).toEqual([]);
+      expect(h.shell.reloads).toBe(1);
+    });
+
     it('sends no driver position before one is known, and a null token when none is stored', async () => {
       h.store.entries.delete('push_notification_token');
       record.mockReturnValue(new Promise(() => undefined));

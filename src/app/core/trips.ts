@@ -10,12 +10,52 @@ export const NO_TRIPS = 'No trips yet.';
 
 export type TripKind = 'upcoming' | 'ongoing' | 'completed';
 
+/** A list a screen loads: the trip sections, and home's offers. */
+export type ListKind = 'offers' | TripKind;
+
+/** The query word of a list; `Book` (the offers) is read together with the busy group. */
+export type ListWord = 'Book' | 'Booked' | 'BSWODate' | 'End' | 'AllDate';
+
+export interface ListQuery {
+  kind: ListKind;
+  word: ListWord;
+}
+
+/** What a screen's lists are and how they load. */
+export interface ListPlan {
+  /** The queries, in the order they go out. */
+  queries: readonly ListQuery[];
+  /** The list whose answer takes the spinner down. */
+  spinnerFollows: ListKind;
+  /** Each load reads the closes kept on this phone (home reads them while it sends them again). */
+  readsKept: boolean;
+}
+
 /** The query word of each section of My Trip, in the order the queries go out. */
 export const MY_TRIP_QUERIES = [
   { kind: 'upcoming', word: 'Booked' },
   { kind: 'ongoing', word: 'BSWODate' },
   { kind: 'completed', word: 'End' },
-] as const satisfies readonly { kind: TripKind; word: string }[];
+] as const satisfies readonly ListQuery[];
+
+/** My Trip: the spinner follows the upcoming answer only. */
+export const MY_TRIP_LISTS: ListPlan = { queries: MY_TRIP_QUERIES, spinnerFollows: 'upcoming', readsKept: true };
+
+/** Trips: every completed trip up to today, in one section. */
+export const ALL_TRIPS_LISTS: ListPlan = { queries: [{ kind: 'completed', word: 'AllDate' }], spinnerFollows: 'completed', readsKept: true };
+
+/** Home: offers, taken, under way; the last one also ends the start-up spinner. */
+export const HOME_LISTS: ListPlan = {
+  queries: [
+    { kind: 'offers', word: 'Book' },
+    { kind: 'upcoming', word: 'Booked' },
+    { kind: 'ongoing', word: 'BSWODate' },
+  ],
+  spinnerFollows: 'ongoing',
+  readsKept: false,
+};
+
+export const SECTION_TITLES: Record<TripKind, string> = { upcoming: 'Upcoming Trip', ongoing: 'Ongoing Trip', completed: 'Completed Trip' };
 
 /** A reply as a list of trips: anything but a list (empty text, an object, null) holds none. */
 export function asTrips(reply: unknown): Booking[] {

@@ -14,13 +14,19 @@ export class TripHandoffService {
 
   /** Writes the trip, its route points first when asked; tells the driver and answers false when it could not. */
   async keep(booking: Booking, withPoints: boolean): Promise<boolean> {
+    if (await this.write(booking, withPoints)) return true;
+    await this.notice.alert(TRIP_NOT_KEPT);
+    return false;
+  }
+
+  /** As `keep`, without telling the driver: for a write that matters only later. */
+  async write(booking: Booking, withPoints: boolean): Promise<boolean> {
     try {
       if (withPoints) await this.storage.write('location', toRideLocation(booking));
       await this.storage.write('rideDetails', booking);
       return true;
     } catch (error) {
       console.error('Storing the trip failed:', error);
-      await this.notice.alert(TRIP_NOT_KEPT);
       return false;
     }
   }

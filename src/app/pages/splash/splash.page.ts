@@ -15,6 +15,7 @@ import type { PreloadFlagged } from '../../preload-flagged';
 import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';
 import { PositionService, QUICK_FIX } from '../../services/position.service';
+import { settle } from '../../services/settle';
 import { StorageService } from '../../services/storage.service';
 import { VehicleStatusService } from '../../services/vehicle-status.service';
 
@@ -64,7 +65,7 @@ export class SplashPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.settle(this.locate(), 'Error getting location:');
+    settle(this.locate(), 'Error getting location:');
   }
 
   /** The driver's way out while location is refused: the settings, then the check again. */
@@ -114,9 +115,9 @@ export class SplashPage implements OnInit {
     if (!vehicle || !isLogged(vehicle.logged) || vehicle.device_id !== deviceId || vehicle.vehicle_id === undefined) {
       return 'auth/login';
     }
-    this.settle(this.storage.write('user', toUserDetails(vehicle)), 'Storing the vehicle failed:');
+    settle(this.storage.write('user', toUserDetails(vehicle)), 'Storing the vehicle failed:');
     // Home shows whether the office has activated the vehicle: it needs no read of its own for it.
-    this.settle(this.statuses.note(vehicle.vehicle_status), 'Storing the vehicle status failed:');
+    settle(this.statuses.note(vehicle.vehicle_status), 'Storing the vehicle status failed:');
     this.vDetailsDuty = await this.dispatch.duties('ON', dayForm(new Date()), vehicle.vehicle_id);
     const duty = this.vDetailsDuty[0];
     if (duty) await this.dispatch.updateDuty(resumedDuty(duty, this.position, new Date()));
@@ -129,16 +130,11 @@ export class SplashPage implements OnInit {
     const done = work().finally(() => {
       this.busy = false;
     });
-    this.settle(done, 'Resume failed:');
+    settle(done, 'Resume failed:');
   }
 
   private leave(path: string): void {
     this.loader.set(false);
-    this.settle(this.nav.navigateRoot(path), 'Navigation failed:');
-  }
-
-  /** A failure ends its flow where it happened; the log says why. */
-  private settle(work: Promise<unknown>, label: string): void {
-    work.catch((error: unknown) => console.error(label, error));
+    settle(this.nav.navigateRoot(path), 'Navigation failed:');
   }
 }

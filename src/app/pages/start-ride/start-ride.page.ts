@@ -31,6 +31,7 @@ import { REQUEST_TIMEOUT_MS, RequestError } from '../../services/http';
 import { MapsLoaderService } from '../../services/maps-loader.service';
 import { NoticeService } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
+import { settle } from '../../services/settle';
 import { StorageService } from '../../services/storage.service';
 
 type StartState = 'idle' | 'sending' | 'started';
@@ -81,7 +82,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   ngOnInit(): void {
     this.stored = this.readStore();
-    this.settle(this.initialise(), 'Start ride initialisation failed:');
+    settle(this.initialise(), 'Start ride initialisation failed:');
   }
 
   ionViewWillEnter(): void {
@@ -120,9 +121,9 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
     // Stays set: the trip is started, and coming back here must not start it again.
     this.startState.set('started');
-    this.settle(this.markBusy(duties), 'Duty not marked busy:');
+    settle(this.markBusy(duties), 'Duty not marked busy:');
     // My Trip takes this screen's place: back from there does not come here again.
-    this.settle(this.nav.navigateForward('/user-rides', { replaceUrl: true }), 'Navigation failed:');
+    settle(this.nav.navigateForward('/user-rides', { replaceUrl: true }), 'Navigation failed:');
   }
 
   /** The fare and distance estimate; asked again by "Try again" after a failure. */
@@ -155,7 +156,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   private async initialise(): Promise<void> {
     await this.stored;
-    this.settle(this.locate(), 'Error getting location:');
+    settle(this.locate(), 'Error getting location:');
     await this.estimate();
   }
 
@@ -200,11 +201,6 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private showSheet(open: boolean): void {
     this.openModal.set(open);
     this.changes.detectChanges();
-  }
-
-  /** A failure ends its flow where it happened; the log says why. */
-  private settle(work: Promise<unknown>, label: string): void {
-    work.catch((error: unknown) => console.error(label, error));
   }
 }
 

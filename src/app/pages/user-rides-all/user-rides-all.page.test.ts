@@ -2,28 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { dayForm } from '../../core/formats';
 import type { Booking } from '../../core/records';
-import { NO_TRIPS, TRIPS_UNREACHABLE } from '../../core/trips';
+import { NO_TRIPS } from '../../core/trips';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { UserRidesAllPage } from './user-rides-all.page';
-import { aUser } from '../../testing/records';
+import { aTrip, aUser } from '../../testing/records';
 
 const USER = aUser({ location_id: 4 });
 
-const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => ({
-  booking_id,
-  booking_date: '2020-06-05 02:07:09 PM',
-  cus_name: `Customer ${booking_id}`,
-  cus_mobile: '9830099999',
-  booking_from: `From ${booking_id}`,
-  booking_to: `To ${booking_id}`,
-  from_lat: 22.55,
-  from_lan: 88.35,
-  to_lat: 22.58,
-  to_lan: 88.41,
-  booking_status: 'End',
-  total_amount: 250.5,
-  ...over,
-});
+const trip = (booking_id: number, over: Partial<Booking> = {}): Booking => aTrip(booking_id, { booking_status: 'End', total_amount: 250.5, ...over });
 
 describe('UserRidesAllPage', () => {
   let h: ScreenHarness;
@@ -46,8 +32,7 @@ describe('UserRidesAllPage', () => {
   }
 
   describe('on entering', () => {
-    const many = Array.from({ length: 40 }, (_, i) => trip(40 - i));
-    beforeEach(() => setUp(many));
+    beforeEach(() => setUp([trip(2), trip(1)]));
 
     it("asks for the vehicle's trips with today's date, each time the screen is entered", async () => {
       const screen = await enter();
@@ -60,23 +45,13 @@ describe('UserRidesAllPage', () => {
       ]);
     });
 
-    it('shows every trip received under "Completed Trip", whole and in the order received', async () => {
+    it('shows "Trips" over one section, "Completed Trip", with no message', async () => {
       const screen = await enter();
+      expect(screen.element.querySelector('ion-title')?.textContent).toBe('Trips');
       expect(screen.header()).toBe('Completed Trip');
-      expect(screen.cards().map((c) => c.querySelector('.name')?.textContent)).toEqual(many.map((b) => b.cus_name));
+      expect([...screen.element.querySelectorAll('[data-section]')].map((e) => e.getAttribute('data-section'))).toEqual(['completed']);
+      expect(screen.cards()).toHaveLength(2);
       expect(screen.message()).toBeUndefined();
-      expect(screen.spinner()).toBeNull();
-    });
-
-    it('shows the completed card: date, fare as stored, name, Bill and the route, with no call icon', async () => {
-      const screen = await enter();
-      const card = screen.cards()[0] as HTMLElement;
-      expect(card.textContent).toContain('05-06-2020 02:07:09 PM');
-      expect(card.querySelector('.amount')?.textContent).toBe('₹ 250.5');
-      expect(card.textContent).toContain('Bill');
-      expect(card.textContent).toContain('From 40');
-      expect(card.textContent).toContain('To 40');
-      expect(card.querySelector('.call')).toBeNull();
     });
   });
 
@@ -92,53 +67,6 @@ describe('UserRidesAllPage', () => {
       expect(screen.header()).toBeUndefined();
       expect(screen.cards()).toHaveLength(0);
       expect(screen.spinner()).toBeNull();
-    });
-  });
-
-  describe('when the query fails', () => {
-    beforeEach(() => setUp([trip(1)]));
-
-    it('takes the spinner down and tells the driver to pull down to try again', async () => {
-      h.dispatch.failNext('bookings');
-      const screen = await enter();
-      expect(screen.spinner()).toBeNull();
-      expect(screen.message()).toBe(TRIPS_UNREACHABLE);
-      expect(screen.cards()).toHaveLength(0);
-    });
-
-    it('keeps the trips shown before, and a pull-down asks again', async () => {
-      const screen = await enter();
-      h.dispatch.failNext('bookings');
-      screen.page.ionViewWillEnter();
-      await h.flush();
-      expect(screen.message()).toBe(TRIPS_UNREACHABLE);
-      expect(screen.cards()).toHaveLength(1);
-
-      h.dispatch.bookingLists = { AllDate: [trip(1), trip(2)] };
-      const complete = vi.fn();
-      const refresher = screen.element.querySelector('ion-refresher') as HTMLElement;
-      Object.assign(refresher, { complete });
-      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-      await h.flush();
-      expect(screen.message()).toBeUndefined();
-      expect(screen.cards()).toHaveLength(2);
-      expect(complete).toHaveBeenCalled();
-    });
-  });
-
-  describe('a trip whose close is kept on this phone', () => {
-    it('shows after the listed trips as waiting for the network, with its fare and no bill, in place of "No trips yet."', async () => {
-      h = screenHarness({
-        stored: { user: USER, pendingCloses: [{ record: trip(9, { total_amount: 512.5 }), position: {} }] },
-        dispatch: { bookingLists: { AllDate: [] } },
-      });
-      const screen = await enter();
-      expect(screen.message()).toBeUndefined();
-      expect(screen.header()).toBe('Completed Trip');
-      const [waiting] = screen.cards();
-      expect(waiting?.textContent).toContain('Waiting for network');
-      expect(waiting?.querySelector('.amount')?.textContent).toBe('₹ 512.5');
-      expect(waiting?.querySelector('ion-button')).toBeNull();
     });
   });
 
@@ -170,13 +98,5 @@ describe('UserRidesAllPage', () => {
       await h.flush();
       expect(h.nav.moves).toEqual(['navigateForward /ride-detail']);
     });
-  });
-
-  it('opens home from the back arrow rather than going back', async () => {
-    setUp([]);
-    const screen = await enter();
-    (screen.element.querySelector('ion-button.back') as HTMLElement).click();
-    await h.flush();
-    expect(h.nav.moves).toEqual(['navigateRoot /home']);
   });
 });

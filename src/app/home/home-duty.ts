@@ -1,0 +1,189 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+
+import { newDuty, switchedDuty } from '../core/duty';
+import { dayForm } from '../core/formats';
+import { DUTY_EXISTS, DUTY_NOT_OPENED, NO_DUTY_TO_END, creationOutcome, offlineQuestion, summaryLine, visibleControls, type DutyView } from '../core/home';
+import type { RecordedPosition } from '../core/position';
+import type { UserDetails } from '../core/records';
+import { APP_SHELL } from '../platform/app-shell.port';
+import { DispatchError, DispatchService } from '../services/dispatch.service';
+import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
+import { PositionService, QUICK_FIX } from '../services/position.service';
+import { settle } from '../services/settle';
+import { StorageService } from '../services/storage.service';
+import { TripListsService } from '../services/trip-lists';
+
+const isConflict = (error: unknown) => error instanceof DispatchError && error.status === 409;
+
+/**
+ * Home's duty of the day: the permission check and the location notice, today's duty and summary,
+ * the position, "Go Online" and "Go Offline". Provided by the home screen.
+ */
+@Injectable()
+export class HomeDuty {
+  private readonly dispatch = inject(DispatchService);
+  private readonly positions = inject(PositionService);
+  private readonly storage = inject(StorageService);
+  private readonly notice = inject(NoticeService);
+  private readonly shell = inject(APP_SHELL);
+  private readonly lists = inject(TripListsService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly isOnline = signal(false);
+  /** The offline view's one spinner, shared with the lists: whichever answers first takes it down. */
+  readonly loader = this.lists.loader;
+  readonly loaderOff = signal(false);
+  readonly today_booking = signal<number | null | undefined>(undefined);
+  readonly today_total = signal<number | null | undefined>(undefined);
+  /** `goOnlineTop` and `goonline`: hidden until the lists answer and while a change of duty is under way. */
+  readonly goOnlineShown = signal(false);
+  /** Location is refused: the duty cannot be read, and the driver is shown the way to the settings. */
+  readonly locationOff = signal(false);
+  /** A read of the duty or the summary failed: the driver is told so, and a pull-down starts again. */
+  readonly unreachable = signal(false);
+  readonly summary = computed(() => summaryLine(this.today_booking(), this.today_total()));
+  /** The duty's part of what the controls depend on; the sheet and the menu add theirs. */
+  readonly view = computed(
+    (): Omit<DutyView, 'openModal' | 'menuOpen'> => ({
+      isOnline: this.isOnline(),
+      goOnlineShown: this.goOnlineShown(),
+      dutyRead: this.dutyRead(),
+      loaderOff: this.loaderOff(),
+    }),
+  );
+  /** The position and address of the phone, once recorded. */
+  position: RecordedPosition = {};
+
+  /** Today's duty has been read: until then the driver may be on duty already. */
+  private readonly dutyRead = signal(false);
+  /** A permission check (with the duty read) is under way: a return to the app meanwhile starts none. */
+  private checking = false;
+  /** "Go Offline" is asking about a taken ride. */
+  private askingOffline = false;
+  private userDetails: Partial<UserDetails> = {};
+
+  /** The permission check and the duty, at once and again on coming back from the settings. */
+  start(): void {
+    this.check();
+    // Back from the system settings: look at the permission again without waiting for a tap.
+    const stopListening = this.shell.onResume(() => {
+      if (this.locationOff()) this.check();
+    });
+    this.destroyRef.onDestroy(stopListening);
+  }
+
+  /** "Go Online": today's OFF duty back to "ON", or the day's first duty. */
+  async goOnline(): Promise<void> {
+    if (!this.allowed().goOnline) return;
+    const today = dayForm(new Date());
+    this.loader.set(true);
+    this.goOnlineShown.set(false);
+    let message: string | undefined;
+    try {
+      const [duty] = await this.dispatch.duties('OFF', today, this.vehicleId());
+      if (duty) {
+        await this.dispatch.updateDuty(switchedDuty(duty, 'ON', this.position, new Date()));
+        this.isOnline.set(true);
+      } else {
+        const outcome = creationOutcome(await this.dispatch.createDuty(newDuty(this.userDetails, this.position, new Date())));
+        if (outcome === 'online') this.isOnline.set(true);
+        else message = outcome === 'exists' ? DUTY_EXISTS : DUTY_NOT_OPENED;
+      }
+    } catch (error) {
+      message = isConflict(error) ? DUTY_EXISTS : SERVICE_UNREACHABLE;
+    }
+    this.loader.set(false);
+    if (message) {
+      this.goOnlineShown.set(true);
+      await this.notice.alert(message);
+    }
+  }
+
+  /**
+   * "Go Offline": today's ON duty to "OFF"; with none found nothing is sent. A taken ride not
+   * started is asked about first. `closeSheet` runs at the press, without waiting for the duty.
+   */
+  async goOffline(closeSheet: () => void): Promise<void> {
+    if (!this.allowed().goOffline || this.askingOffline) return;
+    const question = offlineQuestion(this.lists.lists.upcoming());
+    if (question) {
+      // One question at a time, however fast the taps.
+      this.askingOffline = true;
+      const go = await this.notice.ask(question, 'Go Offline', 'Cancel').finally(() => (this.askingOffline = false));
+      if (!go || !this.allowed().goOffline) return;
+    }
+    this.loaderOff.set(true);
+    const request = this.dispatch.duties('ON', dayForm(new Date()), this.vehicleId());
+    closeSheet();
+    let message: string | undefined;
+    try {
+      const [duty] = await request;
+      if (duty) {
+        await this.dispatch.updateDuty(switchedDuty(duty, 'OFF', this.position, new Date()));
+        this.isOnline.set(false);
+        this.goOnlineShown.set(true);
+      } else {
+        message = NO_DUTY_TO_END;
+      }
+    } catch {
+      message = SERVICE_UNREACHABLE;
+    }
+    this.loaderOff.set(false);
+    if (message) await this.notice.alert(message);
+  }
+
+  /** The driver's way out while location is refused: the settings, then the check again. */
+  openLocationSettings(): void {
+    this.check(() => this.positions.openLocationSettings());
+  }
+
+  /** The duty state of today, then the summary; the position alongside. */
+  async getDeatails(): Promise<void> {
+    this.userDetails = await this.storage.read('user');
+    const today = dayForm(new Date());
+    this.loader.set(true);
+    const duties = this.dispatch.duties('ON', today, this.vehicleId());
+    settle(this.locate(), 'Error getting location:');
+    try {
+      this.isOnline.set((await duties).length > 0);
+      this.dutyRead.set(true);
+    } catch {
+      this.unreachable.set(true);
+      return;
+    } finally {
+      this.loader.set(false);
+    }
+    this.dispatch.bookingTotal('EndSum', today, this.vehicleId()).then((total) => this.today_total.set(total ?? 0), () => this.unreachable.set(true));
+    this.dispatch.bookingTotal('EndCount', today, this.vehicleId()).then((count) => this.today_booking.set(count ?? 0), () => this.unreachable.set(true));
+  }
+
+  /** The controls as far as the duty decides them: the sheet and the menu never stop a change of duty. */
+  private allowed() {
+    return visibleControls({ ...this.view(), openModal: true, menuOpen: false });
+  }
+
+  /** The permission check, then the duty; one at a time. `first` runs before the check (the settings). */
+  private check(first?: () => Promise<unknown>): void {
+    if (this.checking) return;
+    this.checking = true;
+    const work = (async () => {
+      await first?.();
+      await this.checkAndLoad();
+    })().finally(() => (this.checking = false));
+    settle(work, 'Duty details failed:');
+  }
+
+  private async checkAndLoad(): Promise<void> {
+    const gate = await this.positions.checkPermission();
+    this.locationOff.set(gate !== 'go');
+    if (gate === 'go') await this.getDeatails();
+  }
+
+  private async locate(): Promise<void> {
+    this.position = await this.positions.record(QUICK_FIX);
+  }
+
+  private vehicleId(): number {
+    return this.userDetails.vehicle_id ?? 0;
+  }
+}

@@ -1,0 +1,57 @@
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
+
+import { APP_SHELL } from '../platform/app-shell.port';
+
+/**
+ * Home starts afresh rather than refreshing in place: on a pull-down, on every push message while
+ * it exists, and whenever it is left. Provided by the home screen.
+ */
+@Injectable()
+export class HomeReloads {
+  private readonly shell = inject(APP_SHELL);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The pull-down. */
+  reload(): void {
+    this.shell.reload();
+  }
+
+  /** Every received push message starts the app afresh while this screen exists. */
+  listenForPush(): void {
+    // A browser receives no push messages; the push code is for a phone only.
+    if (this.shell.platform === 'web') return;
+    let stop: (() => void) | undefined;
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => {
+      destroyed = true;
+      stop?.();
+    });
+    import('../services/fcm.service').then(
+      ({ FcmService }) => {
+        if (!destroyed) stop = this.injector.get(FcmService).onMessageReceived(() => this.shell.reload());
+      },
+      (error: unknown) => console.error('Push listener not added:', error),
+    );
+  }
+
+  /**
+   * The app starts afresh at the route being opened. The router moves the address there before
+   * it shows the new screen; if its navigation is still under way, the reload waits for its end.
+   */
+  reloadAtDestination(): void {
+    if (!this.router.currentNavigation()) {
+      this.shell.reload();
+      return;
+    }
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+        take(1),
+      )
+      .subscribe(() => this.shell.reload());
+  }
+}

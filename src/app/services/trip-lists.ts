@@ -1,0 +1,170 @@
+import { Injectable, InjectionToken, computed, inject, signal, type Provider } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { dayForm } from '../core/formats';
+import { shownOffers } from '../core/home';
+import type { Booking, UserDetails } from '../core/records';
+import { SECTION_TITLES, asTrips, tripSections, type ListKind, type ListPlan, type ListWord, type TripKind } from '../core/trips';
+import { DispatchService } from './dispatch.service';
+import { settle } from './settle';
+import { StorageService } from './storage.service';
+import { TripCloseService } from './trip-close.service';
+import { TripHandoffService } from './trip-handoff.service';
+
+export const LIST_PLAN = new InjectionToken<ListPlan>('LIST_PLAN');
+
+/** The lists of one screen, loaded by its own plan: provided by that screen, so each screen has its own. */
+export function provideTripLists(plan: ListPlan): Provider[] {
+  return [TripListsService, { provide: LIST_PLAN, useValue: plan }];
+}
+
+interface Refresher {
+  complete(): Promise<void> | void;
+}
+
+/** The signed-in vehicle's booking lists of one screen, the closes kept on this phone, and their spinner. */
+@Injectable()
+export class TripListsService {
+  private readonly dispatch = inject(DispatchService);
+  private readonly storage = inject(StorageService);
+  private readonly closes = inject(TripCloseService);
+  private readonly nav = inject(NavController);
+  private readonly handoff = inject(TripHandoffService);
+  private readonly plan = inject(LIST_PLAN);
+
+  readonly lists: Record<ListKind, ReturnType<typeof signal<Booking[]>>> = {
+    offers: signal<Booking[]>([]),
+    upcoming: signal<Booking[]>([]),
+    ongoing: signal<Booking[]>([]),
+    completed: signal<Booking[]>([]),
+  };
+  /** Trips closed on this phone whose close the service has not accepted yet. */
+  readonly closing = signal<Booking[]>([]);
+  readonly loader = signal(false);
+  /** A list has been answered at least once. */
+  readonly answered = signal(false);
+  /** A query of the last load failed: the driver is told so, and a pull-down loads again. */
+  readonly unreachable = signal(false);
+
+  /** The trip sections of the plan, in its order, with their cards. */
+  readonly sections = computed(() => {
+    const cards = tripSections(this.lists.upcoming(), this.lists.ongoing(), this.lists.completed(), this.closing());
+    return this.plan.queries
+      .map((q) => q.kind)
+      .filter((kind): kind is TripKind => kind !== 'offers')
+      .map((kind) => ({ kind, title: SECTION_TITLES[kind], cards: cards[kind] }));
+  });
+
+  private userRead: Promise<Partial<UserDetails>> | undefined;
+  private userDetails: Partial<UserDetails> | undefined;
+  /** Answers of an older load than the last one are dropped. */
+  private loads = 0;
+  private opening = false;
+
+  /** Starts reading the signed-in vehicle, when the screen is initialised. */
+  init(): void {
+    this.user().catch(() => {
+      // Each load that needs the vehicle reports the failure.
+    });
+  }
+
+  /** The signed-in vehicle, read from the store once; an absent entry reads as an empty record. */
+  user(): Promise<Partial<UserDetails>> {
+    this.userRead ??= this.storage.read('user').then((user) => (this.userDetails = user));
+    return this.userRead;
+  }
+
+  /**
+   * The queries go out together, in the plan's order; each answer fills its own list, a failed one
+   * leaves its list as it was. `then` runs when the list the spinner follows has answered, with
+   * whether it was read.
+   */
+  async load(then?: (read: boolean) => void): Promise<void> {
+    // Once the vehicle is known the queries go out at once, before anything the caller sends next.
+    const user = this.userDetails ?? (await this.user());
+    const load = ++this.loads;
+    const today = dayForm(new Date());
+    this.loader.set(true);
+    this.unreachable.set(false);
+    const answers = this.plan.queries.map(({ kind, word }) =>
+      this.ask(word, today, user).then(
+        (list) => {
+          if (load !== this.loads) return true;
+          this.lists[kind].set(list);
+          this.answered.set(true);
+          return true;
+        },
+        () => {
+          if (load === this.loads) this.unreachable.set(true);
+          return false;
+        },
+      ),
+    );
+    const kept = this.plan.readsKept
+      ? this.showKept(load).catch((error: unknown) => console.error('Kept trip closes not read:', error))
+      : Promise.resolve();
+    const followed = answers[this.plan.queries.findIndex((q) => q.kind === this.plan.spinnerFollows)];
+    const read = await followed;
+    if (load === this.loads) {
+      this.loader.set(false);
+      then?.(read);
+    }
+    await Promise.all([...answers, kept]);
+  }
+
+  /** The screen is entered: the lists again, each time. */
+  enter(): void {
+    settle(this.load(), 'Trips not loaded:');
+  }
+
+  /** The pull-down: the lists again, and the refresher closed whatever the answers. */
+  refresh(event: Event): void {
+    const refresher = event.target as Refresher | null;
+    settle(
+      this.load().finally(() => refresher?.complete()),
+      'Trips not loaded:',
+    );
+  }
+
+  /** Trips closed without a network show as waiting, and are sent again now. */
+  async sendKept(): Promise<void> {
+    await this.showKept();
+    await this.closes.replay();
+    await this.showKept();
+  }
+
+  /** The back arrow opens home; it does not go back in the history. */
+  goHome(): void {
+    settle(this.nav.navigateRoot('/home'), 'Navigation failed:');
+  }
+
+  /** A card's action, one at a time: a second tap while the trip is being written would open its screen twice. */
+  once(work: () => Promise<unknown>, label: string): void {
+    if (this.opening) return;
+    this.opening = true;
+    settle(
+      work().finally(() => (this.opening = false)),
+      label,
+    );
+  }
+
+  /** Hands the trip to the screen at `path`, which reads it (and its points, when asked) from the store. */
+  async open(booking: Booking, withPoints: boolean, path: string): Promise<void> {
+    if (await this.handoff.keep(booking, withPoints)) await this.nav.navigateForward(path);
+  }
+
+  private ask(word: ListWord, today: string, user: Partial<UserDetails>): Promise<Booking[]> {
+    const vehicleId = user.vehicle_id ?? 0;
+    if (word !== 'Book') return this.dispatch.bookings(word, today, vehicleId).then(asTrips);
+    return this.dispatch.offers(today, user.vehicle_type ?? '').then(async (offers) => {
+      // The busy group is asked only once the offers are in, for the day as it is then.
+      const busy = await this.dispatch.bookings('BS', dayForm(new Date()), vehicleId);
+      return shownOffers(asTrips(offers), asTrips(busy));
+    });
+  }
+
+  private async showKept(load?: number): Promise<void> {
+    const pending = await this.closes.pending();
+    if (load === undefined || load === this.loads) this.closing.set(pending.map((c) => c.record));
+  }
+}

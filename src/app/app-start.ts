@@ -4,6 +4,7 @@ import type { PlatformName } from './platform/app-shell.port';
 import { LOCATION } from './platform/location.port';
 import { STATUS_BAR } from './platform/status-bar.port';
 import { SYSTEM_SETTINGS } from './platform/system-settings.port';
+import { settle } from './services/settle';
 
 export const STATUS_BAR_COLOUR = '#087f23';
 
@@ -12,23 +13,27 @@ export const STATUS_BAR_COLOUR = '#087f23';
 
 /** Until the platform is ready the splash fills the whole screen, under the status bar too. */
 export function overlayStatusBar(injector: Injector): void {
-  logFailure(injector.get(STATUS_BAR).setOverlaysWebView(true), 'Status bar:');
+  settle(injector.get(STATUS_BAR).setOverlaysWebView(true), 'Status bar:');
 }
 
-/** Each step starts without waiting for the one before it. */
-export function onPlatformReady(injector: Injector, platform: PlatformName): void {
+/**
+ * Each step starts without waiting for the one before it. `gone` tells that the app was torn down
+ * meanwhile (a test's app): code that arrives after that finds its injector destroyed.
+ */
+export function onPlatformReady(injector: Injector, platform: PlatformName, gone: () => boolean): void {
   const statusBar = injector.get(STATUS_BAR);
-  logFailure(checkLocationPermission(injector), 'Location permission check failed:');
-  logFailure(startPush(injector, platform), 'Push start-up failed:');
-  logFailure(statusBar.setBackgroundColor(STATUS_BAR_COLOUR), 'Status bar:');
-  logFailure(statusBar.setOverlaysWebView(false), 'Status bar:');
-  logFailure(statusBar.setStyle('DARK'), 'Status bar:');
+  settle(checkLocationPermission(injector), 'Location permission check failed:');
+  settle(startPush(injector, platform, gone), 'Push start-up failed:');
+  settle(statusBar.setBackgroundColor(STATUS_BAR_COLOUR), 'Status bar:');
+  settle(statusBar.setOverlaysWebView(false), 'Status bar:');
+  settle(statusBar.setStyle('DARK'), 'Status bar:');
 }
 
 /** Push is for a phone and no first screen waits for it: its code loads only then. */
-async function startPush(injector: Injector, platform: PlatformName): Promise<void> {
+async function startPush(injector: Injector, platform: PlatformName, gone: () => boolean): Promise<void> {
   if (platform === 'web') return;
   const { FcmService } = await import('./services/fcm.service');
+  if (gone()) return;
   await injector.get(FcmService).initPush();
 }
 
@@ -42,8 +47,4 @@ async function checkLocationPermission(injector: Injector): Promise<void> {
       console.error('Error opening settings:', error);
     }
   }
-}
-
-function logFailure(work: Promise<unknown>, label: string): void {
-  work.catch((error: unknown) => console.error(label, error));
 }

@@ -135,7 +135,7 @@ export class AppComponent implements OnInit {
     this.shell
       .ready()
       .then(() => this.startUp())
-      .then((m) => (this.destroyRef.destroyed ? undefined : m.onPlatformReady(this.injector, this.shell.platform)))
+      .then((m) => (this.destroyRef.destroyed ? undefined : m.onPlatformReady(this.injector, this.shell.platform, () => this.destroyRef.destroyed)))
       .catch((error: unknown) => console.error('App start failed:', error));
   }
 

@@ -4,6 +4,7 @@ import type { GestureConfig, GestureDetail } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DELETE_MS, SLIDE_MS } from '../../components/swipe-item/swipe-item.component';
+import { NOTIFICATION_SAMPLES } from '../../core/notifications';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { NotificationsPage, TOAST_MS } from './notifications.page';
 
@@ -202,6 +203,24 @@ describe('NotificationsPage', () => {
     expect(toasts.at(-1)).toBe('closed');
     expect(toast(screen).isOpen).toBe(false);
     expect(titles(screen)).toEqual(['System']);
+    listening.abort();
+  });
+
+  it('opens the toast again for a row that goes right after it closed by itself, before anything is drawn', async () => {
+    const screen = await open();
+    const shown: string[] = [];
+    const listening = new AbortController();
+    document.addEventListener('ionToastDidPresent', () => shown.push('shown'), listening);
+    drag(items(screen)[0] as HTMLElement, 350);
+    await settle();
+    expect(shown).toHaveLength(1);
+    // Heard after the screen's own handler of the close, with no drawing in between.
+    toast(screen).addEventListener('didDismiss', () => screen.page.removeNotification(NOTIFICATION_SAMPLES[1]?.id ?? ''), { once: true });
+    await vi.advanceTimersByTimeAsync(TOAST_MS);
+    await finishAnimations();
+    await finishAnimations();
+    expect(shown).toHaveLength(2);
+    expect(toast(screen).isOpen).toBe(true);
     listening.abort();
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +32,7 @@ export const TOAST_MS = 1000;
   styleUrl: './notifications.page.scss',
 })
 export class NotificationsPage {
+  private readonly changes = inject(ChangeDetectorRef);
   protected readonly notificationsList = signal<readonly AppNotification[]>(NOTIFICATION_SAMPLES);
   private readonly toast = signal<DismissToast>(TOAST_CLOSED);
   protected readonly isToastOpen = computed(() => this.toast().open);
@@ -46,9 +47,19 @@ export class NotificationsPage {
   removeNotification(id: string): void {
     this.notificationsList.update((list) => withoutNotification(list, id));
     this.toast.update(toastOnRemoval);
+    this.drawToast();
   }
 
   protected toastClosed(): void {
     this.toast.update(toastOnClosed);
+    this.drawToast();
+  }
+
+  /**
+   * The toast's isOpen is handed over at once: a row that goes between the toast closing by
+   * itself and the next drawing would otherwise leave isOpen true throughout, and no toast opens.
+   */
+  private drawToast(): void {
+    this.changes.detectChanges();
   }
 }

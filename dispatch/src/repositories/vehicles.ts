@@ -4,7 +4,7 @@ import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } f
 import type { Store, VehiclesTable } from '../db/types';
 import { VEHICLE_ASSIGNED } from '../schemas/records';
 import { INACTIVE } from '../rules/trips';
-import { tenDigitMobile } from '../../../src/app/core/mobile-number';
+import { tenDigitMobile } from '@vorla/core/mobile-number';
 import { forUpdate } from './locking';
 
 /** The branch a new vehicle belongs to. */

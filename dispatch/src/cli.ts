@@ -3,9 +3,9 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { FareMismatch } from './fare/mismatches';
 import { fareMismatchTable } from './fare/report';
 import { repositories } from './repositories';
+import type { FareMismatch } from './repositories/fare-mismatches';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
 import { APP_DIR, buildKindOf, createBooking, describeDatabase, prepare } from './server';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';

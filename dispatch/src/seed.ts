@@ -1,7 +1,7 @@
 import { momentText } from './dates';
 import type { Doc } from './db/json';
 import type { Store } from './db/types';
-import { GAZETTEER, type Place } from './outside/gazetteer';
+import { GAZETTEER, type Place } from './stand-ins/gazetteer';
 import { repositories } from './repositories';
 import { OFFERED } from './rules/trip-states';
 import { DEFAULT_LOCATION_ID } from './repositories/vehicles';

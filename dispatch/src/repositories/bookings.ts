@@ -7,14 +7,10 @@ import { checkFare } from '../fare/check';
 import { OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
 import { mayChange, OFFERED } from '../rules/trip-states';
 import { endBelowStart, isSameClose, takeRefusal, type VehicleFacts } from '../rules/trips';
+import type { ListWord, TotalWord } from '../schemas/bookings';
 import { CompiledQueries } from './compiled';
 import { LocationRepository } from './locations';
 import { forUpdate } from './locking';
-
-export const LIST_WORDS = ['Book', 'BS', 'Booked', 'BSWODate', 'End', 'AllDate'] as const;
-export const TOTAL_WORDS = ['EndSum', 'EndCount'] as const;
-export type ListWord = (typeof LIST_WORDS)[number];
-export type TotalWord = (typeof TOTAL_WORDS)[number];
 
 type Row = Selectable<BookingsTable>;
 export type Updated = { record: string } | { missing: true } | { refused: string } | { conflict: string } | { invalid: string };

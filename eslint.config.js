@@ -57,7 +57,7 @@ const noTesting = {
 
 // The service shares the app's core under its own name; nothing else of the app is its to import.
 const serviceImports = {
-  group: ['**/src/app/**', '**/dispatch/test/**', '**/test/**', '**/testing/**', '**/bench/**', '**/scripts/**'],
+  group: ['**/src/app/**', '**/test/**', '**/testing/**', '**/bench/**', '**/scripts/**'],
   message: "The service imports the app's core as '@vorla/core/<module>', and no tests, bench or scripts.",
 };
 

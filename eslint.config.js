@@ -30,20 +30,41 @@ const platformPlugins = {
   message: 'Use a port from src/app/platform/ instead of a platform plugin.',
 };
 
-// Layers: core holds pure decisions, platform wraps the plugins, services serve the screens.
+// Layers, one direction only: screens -> services -> core, platform. The patterns match at any
+// depth, so a screen folder is caught however many `../` lead to it.
+const SCREENS = ['**/auth/**', '**/home/**', '**/pages/**', '**/components/**'];
+
 const coreOnly = {
-  group: ['@angular/*', 'rxjs', '@ionic/*', '@capacitor/*', 'capacitor-native-settings', '../services/*', '../platform/*'],
-  message: 'Core is plain TypeScript: no framework, no services, no platform. Pass what it needs as arguments.',
+  group: ['@angular/*', 'rxjs', 'rxjs/*', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*', 'capacitor-native-settings', '**/services/**', '**/platform/**', ...SCREENS],
+  message: 'Core is plain TypeScript: no framework, no services, no platform, no screens. Pass what it needs as arguments.',
 };
 
 const noServices = {
-  group: ['../services/*'],
-  message: 'Platform ports sit below the services and may not import them.',
+  group: ['**/services/**', ...SCREENS],
+  message: 'Platform ports sit below the services and the screens and may not import them.',
 };
 
 const noScreens = {
-  group: ['../auth/*', '../home/*', '../pages/*', '../components/*'],
+  group: SCREENS,
   message: 'Services sit below the screens and may not import them.',
+};
+
+// The fakes are for the unit tests: the app itself never reaches them.
+const noTesting = {
+  group: ['**/testing/**'],
+  message: 'Only *.test.ts files and src/app/testing/ may import the test fakes.',
+};
+
+// The service shares the app's core under its own name; nothing else of the app is its to import.
+const serviceImports = {
+  group: ['**/src/app/**', '**/test/**', '**/testing/**', '**/bench/**', '**/scripts/**'],
+  message: "The service imports the app's core as '@vorla/core/<module>', and no tests, bench or scripts.",
+};
+
+// The bench and the scripts share the tests' helpers through dispatch/testing/, never dispatch/test/.
+const noDispatchTests = {
+  group: ['**/dispatch/test/**'],
+  message: 'Import shared helpers from dispatch/testing/; dispatch/test/ holds only the tests.',
 };
 
 // Flat config replaces a rule's options per block rather than merging them, so every block
@@ -51,6 +72,14 @@ const noScreens = {
 const restrictedImports = (...patterns) => ['error', { paths: [ionicBarrel, httpClient], patterns }];
 // The app's blocks add the forms ban to their own patterns.
 const appImports = (...patterns) => restrictedImports(angularForms, ...patterns);
+
+/** Where the fakes may be imported: the unit tests and the fakes themselves. */
+const TEST_CODE = ['**/*.test.ts', 'src/app/testing/**'];
+/** The blocks of one folder of the app: its bans everywhere in it, and the fakes' ban outside its tests. */
+const layer = (dir, ...patterns) => [
+  { files: [`${dir}/**/*.ts`], rules: { 'no-restricted-imports': appImports(...patterns) } },
+  { files: [`${dir}/**/*.ts`], ignores: TEST_CODE, rules: { 'no-restricted-imports': appImports(...patterns, noTesting) } },
+];
 
 module.exports = tseslint.config(
   { ignores: ['dist/', 'out-tsc/', '.angular/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'bench/out/'] },
@@ -74,25 +103,25 @@ module.exports = tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
     },
   },
-  {
-    files: ['src/app/**/*.ts'],
-    rules: { 'no-restricted-imports': appImports(platformPlugins) },
-  },
-  {
-    files: ['src/app/core/**/*.ts'],
-    rules: { 'no-restricted-imports': appImports(coreOnly) },
-  },
-  {
-    files: ['src/app/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': appImports(noServices) },
-  },
+  ...layer('src', platformPlugins),
+  ...layer('src/app/core', coreOnly),
+  ...layer('src/app/platform', noServices),
+  ...layer('src/app/services', platformPlugins, noScreens),
   {
     files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': restrictedImports() },
   },
   {
-    files: ['src/app/services/**/*.ts'],
-    rules: { 'no-restricted-imports': appImports(platformPlugins, noScreens) },
+    files: ['dispatch/src/**/*.ts'],
+    rules: { 'no-restricted-imports': restrictedImports(platformPlugins, serviceImports) },
+  },
+  {
+    files: ['bench/**/*.ts', 'dispatch/testing/**/*.ts'],
+    rules: { 'no-restricted-imports': restrictedImports(platformPlugins, noDispatchTests) },
+  },
+  {
+    files: ['scripts/**/*.mjs'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noDispatchTests] }] },
   },
   {
     // A journey's browser console is kept for the secrets scan only through the fixture's test.

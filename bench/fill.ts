@@ -5,7 +5,8 @@ import { subDays } from 'date-fns';
 import { dayOf, momentText } from '../dispatch/src/dates';
 import { migrate, openStore } from '../dispatch/src/db/connect';
 import type { Doc } from '../dispatch/src/db/json';
-import { bookingRow, OFFERED } from '../dispatch/src/repositories/bookings';
+import { bookingRow } from '../dispatch/src/repositories/bookings';
+import { OFFERED } from '../dispatch/src/rules/trip-states';
 import { referenceNumber } from '../dispatch/src/repositories/vehicles';
 import { demoTariff, order, DEMO_ORDERS } from '../dispatch/src/seed';
 

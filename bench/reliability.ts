@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../dispatch/test/keys';
-import { activeVehicle, crashRound, missingAfterRestart, takeRace, type Answered, type Contender } from '../dispatch/test/rounds';
-import { freshSchema, startProcess, type ServiceProcess } from '../dispatch/test/service-process';
+import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../dispatch/testing/keys';
+import { activeVehicle, crashRound, missingAfterRestart, takeRace, type Answered, type Contender } from '../dispatch/testing/rounds';
+import { freshSchema, startProcess, type ServiceProcess } from '../dispatch/testing/service-process';
 
 const CRASH_ROUNDS = 20;
 const WRITERS = 8;

@@ -1,9 +1,11 @@
 // Builds the development app into dist/app/browser when it is missing, older than its sources,
 // or another kind of build (a production build there is not the app `npm start` should serve).
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { readBuildKind } from '../dispatch/src/build-kind.mjs';
 
 const root = join(import.meta.dirname, '..');
 const browser = join(root, 'dist', 'app', 'browser');
@@ -20,15 +22,6 @@ function newest(path) {
   return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
 }
 
-/** What the build in `dir` says it is, from the build-kind.json each build configuration writes. */
-export function builtKind(dir) {
-  try {
-    return JSON.parse(readFileSync(join(dir, 'build-kind.json'), 'utf8')).kind;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Why the development app must be built now, or undefined when the one in dist will do. */
 export function reasonToBuild({ builtAt, changedAt, kind }) {
   if (builtAt === 0) return 'Building the app (development)…';
@@ -41,7 +34,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const reason = reasonToBuild({
     builtAt: newest(join(browser, 'index.html')),
     changedAt: Math.max(...sources.map((s) => newest(join(root, s)))),
-    kind: builtKind(browser),
+    kind: readBuildKind(browser),
   });
   if (reason) {
     console.log(reason);

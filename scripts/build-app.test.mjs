@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { builtKind, reasonToBuild } from './build-app.mjs';
+import { readBuildKind } from '../dispatch/src/build-kind.mjs';
+import { reasonToBuild } from './build-app.mjs';
 
 describe('when npm start builds the development app', () => {
   const cases = [
@@ -25,11 +26,13 @@ describe('when npm start builds the development app', () => {
   it('reads the kind a build says it is, and none from a folder without a readable marker', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vorla-kind-'));
     try {
-      assert.equal(builtKind(dir), undefined);
+      assert.equal(readBuildKind(dir), undefined);
       writeFileSync(join(dir, 'build-kind.json'), '{ "kind": "production" }');
-      assert.equal(builtKind(dir), 'production');
+      assert.equal(readBuildKind(dir), 'production');
       writeFileSync(join(dir, 'build-kind.json'), 'not json');
-      assert.equal(builtKind(dir), undefined);
+      assert.equal(readBuildKind(dir), undefined);
+      writeFileSync(join(dir, 'build-kind.json'), '{ "kind": 1 }');
+      assert.equal(readBuildKind(dir), undefined);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -92,7 +92,7 @@ export function scanFiles(files, secrets) {
 /** The keys of a test run: the service's development defaults, the tests' own, and any set for this run. */
 async function knownSecrets() {
   const { DEV_DEFAULTS } = await import('../dispatch/src/settings.ts');
-  const tests = await import('../dispatch/test/keys.ts');
+  const tests = await import('../dispatch/testing/keys.ts');
   const secrets = [
     { kind: 'app key', value: DEV_DEFAULTS.DISPATCH_API_KEY },
     { kind: 'admin key', value: DEV_DEFAULTS.ADMIN_KEY },

@@ -1,17 +1,11 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
-import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { Store } from './db/types';
-import { geocoding } from './outside/geocoding';
-import { routing } from './outside/routing';
-import { smsGateway } from './outside/sms';
 import { handleErrors } from './plugins/app/errors';
 import { guardWithKey } from './plugins/app/key-guard';
 import { refuseNul } from './plugins/app/no-nul';
+import { allowAppOrigins } from './plugins/external/cors';
+import { serveApp } from './plugins/external/static';
 import { repositories } from './repositories';
 import { adminRoutes } from './routes/admin';
 import { bookingRoutes } from './routes/bookings';
@@ -19,6 +13,9 @@ import { locationRoutes } from './routes/locations';
 import { dutyRoutes } from './routes/vehicles-duties';
 import { vehicleRoutes } from './routes/vehicles';
 import type { Settings } from './settings';
+import { geocoding } from './stand-ins/geocoding';
+import { routing } from './stand-ins/routing';
+import { smsGateway } from './stand-ins/sms';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'>;
@@ -31,12 +28,6 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024;
-
-/** Paths that are never the app's deep links. */
-const SERVICE_PATHS = /^\/(service\/api|admin\/api|sms|maps\/api|route)(\/|$)/i;
-
-/** The app's native shells, besides the stack's own origin. */
-const NATIVE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
@@ -52,12 +43,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   handleErrors(app);
   refuseNul(app);
 
-  const origins = new Set([...NATIVE_ORIGINS, `http://127.0.0.1:${settings.port}`, `http://localhost:${settings.port}`]);
-  await app.register(cors, {
-    origin: (origin, done) => done(null, origin === undefined || origins.has(origin)),
-    methods: ['GET', 'PUT', 'POST'],
-    allowedHeaders: ['Content-Type', 'API_KEY', 'Version'],
-  });
+  await allowAppOrigins(app, settings.port);
 
   const repos = repositories(store);
   await app.register(
@@ -85,25 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (routes) => routing(routes), { prefix: '/route/v1/driving' });
   }
 
-  const appDir = options.appDir;
-  const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
-      },
-    });
-  }
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?', 1)[0] ?? '';
-    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PATHS.test(path)) {
-      // A deep link such as /home is the app's own route: the app decides what it shows.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'Not Found', message: `no route ${request.method} ${path}` });
-  });
+  await serveApp(app, options.appDir);
 
   return app;
 }

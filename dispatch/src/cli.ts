@@ -3,11 +3,12 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { FareMismatch } from './fare/mismatches';
+import { readBuildKind } from './build-kind.mjs';
 import { fareMismatchTable } from './fare/report';
 import { repositories } from './repositories';
+import type { FareMismatch } from './repositories/fare-mismatches';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
-import { APP_DIR, buildKindOf, createBooking, describeDatabase, prepare } from './server';
+import { APP_DIR, createBooking, describeDatabase, prepare } from './server';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 
 const USAGE = `Usage: npm run dispatch -- <command>
@@ -20,7 +21,7 @@ const USAGE = `Usage: npm run dispatch -- <command>
 
 function appBuild(appDir: string): string {
   if (!existsSync(join(appDir, 'index.html'))) return 'not built: npm start builds it';
-  const kind = buildKindOf(appDir);
+  const kind = readBuildKind(appDir);
   return kind ? `the ${kind} build` : 'a build that does not say its kind';
 }
 

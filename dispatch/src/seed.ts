@@ -1,9 +1,9 @@
 import { momentText } from './dates';
 import type { Doc } from './db/json';
 import type { Store } from './db/types';
-import { GAZETTEER, type Place } from './outside/gazetteer';
+import { GAZETTEER, type Place } from './stand-ins/gazetteer';
 import { repositories } from './repositories';
-import { OFFERED } from './repositories/bookings';
+import { OFFERED } from './rules/trip-states';
 import { DEFAULT_LOCATION_ID } from './repositories/vehicles';
 import { ACTIVE } from './rules/trips';
 

@@ -1,10 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
+import { readBuildKind } from './build-kind.mjs';
 import { migrate, openStore } from './db/connect';
 import type { Doc } from './db/json';
 import type { Store } from './db/types';
@@ -24,16 +25,6 @@ export function storeFor(settings: Settings): Store {
   return openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 }
 
-/** What a build of the app says it is, from the build-kind.json each build configuration writes. */
-export function buildKindOf(appDir: string): string | undefined {
-  try {
-    const { kind } = JSON.parse(readFileSync(join(appDir, 'build-kind.json'), 'utf8')) as { kind?: unknown };
-    return typeof kind === 'string' ? kind : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * In production the app served must be a production build: any other carries the development
  * keys and SMS token. The service refuses to start rather than run without the app it should
@@ -41,7 +32,7 @@ export function buildKindOf(appDir: string): string | undefined {
  */
 export function checkAppBuild(appDir: string | undefined, production: boolean): void {
   if (!production || appDir === undefined || !existsSync(join(appDir, 'index.html'))) return;
-  const kind = buildKindOf(appDir);
+  const kind = readBuildKind(appDir);
   if (kind === 'production') return;
   const found = kind === undefined ? 'a build that does not say what it is (no readable build-kind.json)' : `a ${kind} build`;
   throw new Error(`In production, the app in ${appDir} must be a production build, and it is ${found}. Build it with "npm run build", or remove the folder to run the service without the app.`);

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './keys';
-import { crashRound, missingAfterRestart } from './rounds';
-import { freshSchema, startProcess } from './service-process';
+import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../testing/keys';
+import { crashRound, missingAfterRestart } from '../testing/rounds';
+import { freshSchema, startProcess } from '../testing/service-process';
 
 const WRITERS = 8;
 /** Answered writes before the kill: enough that the kill lands among writes in flight. */

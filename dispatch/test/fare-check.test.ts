@@ -130,6 +130,8 @@ describe('the fare-mismatches command', () => {
 
   const command = () =>
     run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'cli.ts'), 'fare-mismatches'], {
+      // The repository's root, whose tsconfig.json gives tsx the '@vorla/core' name.
+      cwd: join(import.meta.dirname, '..', '..'),
       env: { PATH: process.env['PATH'], VORLA_DATA_DIR: dataDir, DISPATCH_API_KEY: API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN: SMS_TOKEN },
       timeout: 30_000,
     });

@@ -8,8 +8,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { migrate, openStore } from '../src/db/connect';
 import type { Store } from '../src/db/types';
-import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './keys';
-import { LOG_DIR } from './service-process';
+import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../testing/keys';
+import { LOG_DIR } from '../testing/service-process';
 
 export { ADMIN_KEY, API_KEY, SMS_TOKEN };
 export const APP_HEADERS = { API_KEY, Version: '1.0' };

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { order } from './fixtures';
-import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './keys';
-import { activeVehicle, adminCall, appCall, offer, takeRace, type Contender } from './rounds';
-import { freshSchema, startProcess, type ServiceProcess } from './service-process';
+import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../testing/keys';
+import { activeVehicle, adminCall, appCall, offer, takeRace, type Contender } from '../testing/rounds';
+import { freshSchema, startProcess, type ServiceProcess } from '../testing/service-process';
 
 const pgUrl = process.env['TEST_DATABASE_URL'];
 /** Rounds of the take race here; `npm run bench` runs more. */

@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
-
 import { numberOf, type Doc } from '../db/json';
-import type { Database } from '../db/types';
+import type { BranchTariff } from '../repositories/locations';
 import { serviceFareOf } from './fare-input';
 
 /** The most the app's total may be off the service's fare and still agree: half a paisa. */
@@ -28,14 +26,16 @@ export function fareCheckOf(appTotal: unknown, service: ServiceFare): FareCheck 
  * by the signed-in vehicle's branch, never one named in the booking), and holds the app's total
  * against it. `stored` is the booking as it was before the close.
  */
-export async function checkFare(db: Kysely<Database>, stored: Doc, close: Doc, vehicleId: number): Promise<FareCheck> {
-  return fareCheckOf(close['total_amount'], await priceClose(db, stored, close, vehicleId));
+export async function checkFare(tariffOf: BranchTariffOf, stored: Doc, close: Doc, vehicleId: number): Promise<FareCheck> {
+  return fareCheckOf(close['total_amount'], await priceClose(tariffOf, stored, close, vehicleId));
 }
 
-async function priceClose(db: Kysely<Database>, stored: Doc, close: Doc, vehicleId: number): Promise<ServiceFare> {
-  const vehicle = await db.selectFrom('vehicles').select('location_id').where('vehicle_id', '=', vehicleId).executeTakeFirst();
-  if (!vehicle) return { problem: `no vehicle ${vehicleId}` };
-  const branch = await db.selectFrom('locations').select('doc').where('location_id', '=', vehicle.location_id).executeTakeFirst();
-  if (!branch) return { problem: `no tariff for branch ${vehicle.location_id}` };
-  return serviceFareOf(stored, close, JSON.parse(branch.doc) as Doc);
+/** Where the check finds the rates of a vehicle's branch. */
+export type BranchTariffOf = (vehicleId: number) => Promise<BranchTariff>;
+
+async function priceClose(tariffOf: BranchTariffOf, stored: Doc, close: Doc, vehicleId: number): Promise<ServiceFare> {
+  const branch = await tariffOf(vehicleId);
+  if ('noVehicle' in branch) return { problem: `no vehicle ${vehicleId}` };
+  if ('noBranch' in branch) return { problem: `no tariff for branch ${branch.noBranch}` };
+  return serviceFareOf(stored, close, branch.tariff);
 }

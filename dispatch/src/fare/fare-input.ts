@@ -1,8 +1,8 @@
 import type { Doc } from '../db/json';
-import { computeFare, readTariff, type FareInput, type TariffSource } from '../../../src/app/core/fare';
-import { hillsCharge } from '../../../src/app/core/fare-rules';
-import { parseMoment, toNumber } from '../../../src/app/core/formats';
-import { tripDuration } from '../../../src/app/core/trip-close';
+import { computeFare, readTariff, type FareInput, type TariffSource } from '@vorla/core/fare';
+import { hillsCharge } from '@vorla/core/fare-rules';
+import { parseMoment, toNumber } from '@vorla/core/formats';
+import { tripDuration } from '@vorla/core/trip-close';
 
 // The close as the end screen prices it, built from what the service holds: the booking as
 // stored (class, billing type, opening reading and time, hills), the close as sent (closing

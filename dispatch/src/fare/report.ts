@@ -1,4 +1,4 @@
-import type { FareMismatch } from './mismatches';
+import type { FareMismatch } from '../repositories/fare-mismatches';
 
 export const NO_MISMATCHES = 'Every checked close agrees with the fare worked out on the service.';
 

@@ -4,18 +4,13 @@ import { dayOf, momentText, parseMoment, sortableOf } from '../dates';
 import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { checkFare } from '../fare/check';
-import { CompiledQueries } from './compiled';
 import { OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
+import { mayChange, OFFERED } from '../rules/trip-states';
 import { endBelowStart, isSameClose, takeRefusal, type VehicleFacts } from '../rules/trips';
+import type { ListWord, TotalWord } from '../schemas/bookings';
+import { CompiledQueries } from './compiled';
+import { LocationRepository } from './locations';
 import { forUpdate } from './locking';
-
-/** The stored state of a booking that no vehicle has taken yet. */
-export const OFFERED = 'Offered';
-
-export const LIST_WORDS = ['Book', 'BS', 'Booked', 'BSWODate', 'End', 'AllDate'] as const;
-export const TOTAL_WORDS = ['EndSum', 'EndCount'] as const;
-export type ListWord = (typeof LIST_WORDS)[number];
-export type TotalWord = (typeof TOTAL_WORDS)[number];
 
 type Row = Selectable<BookingsTable>;
 export type Updated = { record: string } | { missing: true } | { refused: string } | { conflict: string } | { invalid: string };
@@ -24,25 +19,13 @@ function render(row: Pick<Row, 'booking_id' | 'doc'>): string {
   return withKeys({ booking_id: row.booking_id }, row.doc);
 }
 
-/** Which stored states (and owner) a change to `target` may start from; repeating a change is allowed. */
-function mayChange(row: Row, target: string, vehicleId: number): boolean {
-  const own = row.vehicle_id === vehicleId;
-  switch (target) {
-    case 'Booked':
-      return (row.state === OFFERED && (row.vehicle_id === null || own)) || (row.state === 'Booked' && own);
-    case 'Start':
-      return (row.state === 'Booked' || row.state === 'Start') && own;
-    case 'End':
-      return (row.state === 'Start' || row.state === 'End') && own;
-    default:
-      return false;
-  }
-}
-
 export class BookingRepository {
   private readonly compiled = new CompiledQueries();
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly locations = new LocationRepository(store),
+  ) {}
 
   async list(word: ListWord, day: string, key: { tarrif?: string; vehicleId?: number }): Promise<string> {
     const vehicleId = key.vehicleId ?? 0;
@@ -119,7 +102,7 @@ export class BookingRepository {
         if (below) return { invalid: below };
       }
       const merged: Doc = { ...stored, ...stepChanges(target, body) };
-      const fare = target === 'End' ? await checkFare(trx, stored, body, vehicleId) : {};
+      const fare = target === 'End' ? await checkFare((vehicle) => this.locations.tariffOfVehicle(vehicle, trx), stored, body, vehicleId) : {};
       const values = {
         state: target,
         vehicle_id: vehicleId,

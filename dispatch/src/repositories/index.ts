@@ -1,7 +1,7 @@
 import type { Store } from '../db/types';
-import { FareMismatchRepository } from '../fare/mismatches';
 import { BookingRepository } from './bookings';
 import { DutyRepository } from './duties';
+import { FareMismatchRepository } from './fare-mismatches';
 import { LocationRepository } from './locations';
 import { VehicleRepository } from './vehicles';
 
@@ -14,11 +14,12 @@ export interface Repositories {
 }
 
 export function repositories(store: Store): Repositories {
+  const locations = new LocationRepository(store);
   return {
     vehicles: new VehicleRepository(store),
     duties: new DutyRepository(store),
-    bookings: new BookingRepository(store),
-    locations: new LocationRepository(store),
+    bookings: new BookingRepository(store, locations),
+    locations,
     fareMismatches: new FareMismatchRepository(store),
   };
 }

@@ -1,6 +1,11 @@
+import type { Kysely } from 'kysely';
+
 import { jsonArray, withKeys, without, type Doc } from '../db/json';
-import type { Store } from '../db/types';
+import type { Database, Store } from '../db/types';
 import { forUpdate } from './locking';
+
+/** The rates of a vehicle's branch, or which of the two records is not there. */
+export type BranchTariff = { tariff: Doc } | { noVehicle: true } | { noBranch: number };
 
 export class LocationRepository {
   constructor(private readonly store: Store) {}
@@ -8,6 +13,15 @@ export class LocationRepository {
   async one(id: number): Promise<string> {
     const row = await this.store.db.selectFrom('locations').selectAll().where('location_id', '=', id).executeTakeFirst();
     return jsonArray(row ? [withKeys({ location_id: row.location_id }, row.doc)] : []);
+  }
+
+  /** The rates of the branch a vehicle belongs to, read through `db` (the caller's transaction, if it is in one). */
+  async tariffOfVehicle(vehicleId: number, db: Kysely<Database> = this.store.db): Promise<BranchTariff> {
+    const vehicle = await db.selectFrom('vehicles').select('location_id').where('vehicle_id', '=', vehicleId).executeTakeFirst();
+    if (!vehicle) return { noVehicle: true };
+    const branch = await db.selectFrom('locations').select('doc').where('location_id', '=', vehicle.location_id).executeTakeFirst();
+    if (!branch) return { noBranch: vehicle.location_id };
+    return { tariff: JSON.parse(branch.doc) as Doc };
   }
 
   /** Sets a branch's rates, creating the branch when it is new; rates not sent stay as they were. */

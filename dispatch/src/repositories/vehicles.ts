@@ -2,9 +2,9 @@ import type { Selectable } from 'kysely';
 
 import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { Store, VehiclesTable } from '../db/types';
-import { VEHICLE_ASSIGNED } from '../schemas/records';
+import { VEHICLE_ASSIGNED } from '../schemas/vehicles';
 import { INACTIVE } from '../rules/trips';
-import { tenDigitMobile } from '../../../src/app/core/mobile-number';
+import { tenDigitMobile } from '@vorla/core/mobile-number';
 import { forUpdate } from './locking';
 
 /** The branch a new vehicle belongs to. */

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 
-import { tenDigitMobile } from '../../../../src/app/core/mobile-number';
+import { tenDigitMobile } from '@vorla/core/mobile-number';
 
 /**
  * Each vehicle's mobile number as its ten digits, so that a lookup finds a record stored as

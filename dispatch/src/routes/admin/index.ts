@@ -3,28 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { parseMoment } from '../../dates';
 import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
-import { OFFICE_AMOUNTS, OFFICE_FIELDS } from '../../rules/booking-steps';
+import { OFFICE_AMOUNTS } from '../../rules/booking-steps';
 import { amountFault } from '../../rules/trips';
-import { bookingFields, idParams, locationBody, newBookingBody } from '../../schemas/records';
+import { amendBody, newBookingBody } from '../../schemas/bookings';
+import { mismatchQuery } from '../../schemas/fare-mismatches';
+import { idParams } from '../../schemas/fields';
+import { locationBody } from '../../schemas/locations';
 import { badRequest, notFound, sendJson } from '../reply';
 
 /** How many closes the mismatch list holds at most, unless asked for fewer or more. */
 const MISMATCHES_LISTED = 1000;
-
-const mismatchQuery = {
-  type: 'object',
-  properties: { limit: { type: 'string', pattern: '^(10000|[1-9]\\d{0,3})$' } },
-} as const;
-
-const ORDER_FIELDS: Record<string, object> = newBookingBody.properties;
-const OFFICE_SCHEMAS: Record<string, object> = bookingFields;
-
-/** The office's fields of a booking, each as strict as in a new order; none is required. */
-const amendBody = {
-  type: 'object',
-  properties: Object.fromEntries(OFFICE_FIELDS.map((field) => [field, ORDER_FIELDS[field] ?? OFFICE_SCHEMAS[field] ?? {}])),
-  additionalProperties: false,
-} as const;
 
 /** What an operator does: take a customer's order, amend it, set a branch tariff, activate a vehicle, check the fares. */
 export function adminRoutes(app: FastifyInstance, repos: Repositories): void {

@@ -2,23 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { isDay } from '../../dates';
 import type { Doc } from '../../db/json';
-import { LIST_WORDS, TOTAL_WORDS, type ListWord, type TotalWord } from '../../repositories/bookings';
 import { keyOf, type Repositories } from '../../repositories';
 import { readingFault } from '../../rules/trips';
-import { bookingBody, idParams } from '../../schemas/records';
-import { keyQuery } from '../query';
+import { bookingBody, bookingQuery, TOTAL_WORDS, type ListWord, type TotalWord } from '../../schemas/bookings';
+import { idParams } from '../../schemas/fields';
 import { badRequest, notFound, sendJson } from '../reply';
-
-const bookingQuery = {
-  type: 'object',
-  properties: {
-    status: { type: 'string', enum: [...LIST_WORDS, ...TOTAL_WORDS] },
-    date: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
-    tarrif: { type: 'string', maxLength: 40 },
-    id: keyQuery,
-  },
-  required: ['status', 'date'],
-} as const;
 
 interface BookingQuery {
   status: ListWord | TotalWord;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { keyOf, type Repositories } from '../../repositories';
-import { idParams } from '../../schemas/records';
+import { idParams } from '../../schemas/fields';
 import { sendJson } from '../reply';
 
 export function locationRoutes(app: FastifyInstance, repos: Repositories): void {

@@ -3,15 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
-import { dutyBody, idParams } from '../../schemas/records';
+import { idParams } from '../../schemas/fields';
+import { dutyBody, dutyQuery } from '../../schemas/vehicles-duties';
 import { alreadyExists, badRequest, notFound, sendJson } from '../reply';
-import { dayQuery, keyQuery } from '../query';
-
-const dutyQuery = {
-  type: 'object',
-  properties: { status: { type: 'string', enum: ['ON', 'OFF'] }, date: dayQuery, id: keyQuery },
-  required: ['status', 'date', 'id'],
-} as const;
 
 /** An update that finds the duty its start made busy: "ON" also selects "ON DUTY". */
 const SELECTED: Record<string, string[]> = { ON: ['ON', 'ON DUTY'], OFF: ['OFF'] };

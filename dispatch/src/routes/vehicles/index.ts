@@ -2,18 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
-import { idParams, vehicleBody } from '../../schemas/records';
+import { idParams } from '../../schemas/fields';
+import { vehicleBody, vehicleLookup } from '../../schemas/vehicles';
 import { alreadyExists, badRequest, notFound, sendJson } from '../reply';
-
-const lookup = {
-  type: 'object',
-  properties: {
-    device_id: { type: 'string', maxLength: 200 },
-    username: { type: 'string', maxLength: 40 },
-    password: { type: 'string', maxLength: 200 },
-    status: { type: 'string', maxLength: 20 },
-  },
-} as const;
 
 interface Lookup {
   device_id?: string;
@@ -21,7 +12,7 @@ interface Lookup {
 }
 
 export function vehicleRoutes(app: FastifyInstance, repos: Repositories): void {
-  app.get<{ Querystring: Lookup }>('/vehicles', { schema: { querystring: lookup } }, async (request, reply) => {
+  app.get<{ Querystring: Lookup }>('/vehicles', { schema: { querystring: vehicleLookup } }, async (request, reply) => {
     const { device_id, username } = request.query;
     if (device_id !== undefined) return sendJson(reply, await repos.vehicles.byDevice(device_id));
     if (username !== undefined) return sendJson(reply, await repos.vehicles.byMobile(username));

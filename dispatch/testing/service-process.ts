@@ -29,7 +29,9 @@ let started = 0;
 export async function startProcess(name: string, env: Record<string, string>): Promise<ServiceProcess> {
   mkdirSync(LOG_DIR, { recursive: true });
   const log = createWriteStream(join(LOG_DIR, `dispatch-${name}-${process.pid}-${++started}.log`));
+  // From the repository's root, whose tsconfig.json gives tsx the '@vorla/core' name.
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start'], {
+    cwd: ROOT,
     env: { ...process.env, LOG_LEVEL: 'info', ...env, HOST: '127.0.0.1', PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

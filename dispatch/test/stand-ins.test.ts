@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
-import { distanceKm } from '../src/outside/geocoding';
+import { distanceKm } from '../src/stand-ins/geocoding';
 import { ADMIN_KEY, API_KEY, APP_HEADERS, BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
 
 let service: Service;

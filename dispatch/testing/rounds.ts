@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { openStore, type StoreOptions } from '../src/db/connect';
 import { referenceNumber } from '../src/repositories/vehicles';
 
-import { order, registration } from './fixtures';
+import { order, registration } from './bodies';
 import { ADMIN_KEY, API_KEY } from './keys';
 import type { ServiceProcess } from './service-process';
 

@@ -1,0 +1,30 @@
+import { assigned, fields, record, text } from './fields';
+
+export const VEHICLE_ASSIGNED = ['vehicle_id', 'ref_no', 'username', 'location_id'] as const;
+
+const vehicleFields = {
+  ...fields([...VEHICLE_ASSIGNED], assigned),
+  ...fields(
+    ['name', 'email', 'mobile', 'licence_no', 'vehicle_type', 'device_name', 'device_model', 'device_platform', 'device_os', 'device_os_version', 'device_web_version', 'vehicle_status', 'created', 'token'],
+    text,
+  ),
+  mobile_no: { type: 'string', minLength: 1, maxLength: 20 },
+  reg_no: { type: 'string', minLength: 1, maxLength: 40 },
+  device_id: { type: ['string', 'null'], maxLength: 200 },
+  logged: { type: ['number', 'boolean', 'string', 'null'], maxLength: 10 },
+  device_sdk: { type: ['number', 'null'] },
+  otp_verified: { type: ['number', 'string', 'null'], maxLength: 10 },
+};
+
+export const vehicleBody = record(vehicleFields, ['mobile_no', 'reg_no']);
+
+/** A vehicle looked up by its device or by its username. */
+export const vehicleLookup = {
+  type: 'object',
+  properties: {
+    device_id: { type: 'string', maxLength: 200 },
+    username: { type: 'string', maxLength: 40 },
+    password: { type: 'string', maxLength: 200 },
+    status: { type: 'string', maxLength: 20 },
+  },
+} as const;

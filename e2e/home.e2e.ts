@@ -3,7 +3,7 @@ import { expect, type BrowserContextOptions, type Page } from '@playwright/test'
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, codeSentTo, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-import { recordOpenedLinks, setLocationPermission } from './support';
+import { layoutSize, recordOpenedLinks, setLocationPermission } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -335,7 +335,7 @@ test.describe('the home screen', () => {
     ]);
     await expect(cards.locator('ion-button.act')).toHaveText(['Start Trip', 'Take Ride', 'Take Ride', 'End Trip']);
 
-    const sizes = async (selector: string) => Promise.all((await page.locator(selector).all()).map(async (el) => (await el.boundingBox()) ?? { width: 0, height: 0 }));
+    const sizes = async (selector: string) => Promise.all((await page.locator(selector).all()).map(layoutSize));
     for (const box of await sizes('ion-modal article.card ion-button.act')) expect(box.height).toBeGreaterThanOrEqual(48);
     const calls = await sizes('ion-modal article.card ion-button.call');
     expect(calls).toHaveLength(4);
@@ -395,8 +395,8 @@ test.describe('the home screen', () => {
     const box = await notice.boundingBox();
     expect(box && summary && box.y >= summary.y + summary.height).toBe(true);
     const call = notice.getByRole('button', { name: 'Call the office' });
-    const callBox = await call.boundingBox();
-    expect(callBox && callBox.width >= 44 && callBox.height >= 44).toBe(true);
+    const callBox = await layoutSize(call);
+    expect(callBox.width >= 44 && callBox.height >= 44).toBe(true);
     await call.click();
     await expect.poll(opened).toEqual([`tel:${environment.contactPhoneNumbers[0].dial}`]);
     expect(vehicleReads).toEqual([]);

@@ -2,7 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { DispatchApi, codeSentTo, field, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-import { pressBack, waitForAppReady } from './support';
+import { layoutSize, pressBack, waitForAppReady } from './support';
 
 async function logIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/auth/login');
@@ -329,8 +329,7 @@ test.describe('registering a vehicle', () => {
       await expect(page.locator('form .label-text, form [part="label"]').getByText(label, { exact: true })).toBeVisible();
     }
     await expect(field(page, 'Enter Email')).toHaveAttribute('type', 'email');
-    const box = await page.getByRole('button', { name: 'Continue' }).boundingBox();
-    expect(box?.height).toBeGreaterThanOrEqual(48);
+    expect((await layoutSize(page.getByRole('button', { name: 'Continue' }))).height).toBeGreaterThanOrEqual(48);
   });
 
   test('a registration number already in use gives "Vehicle Already Exist" and keeps the form', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Waits until Ionic listens for the hardware back button (it starts on an idle callback). */
 export async function waitForAppReady(page: Page): Promise<void> {
@@ -49,4 +49,12 @@ export async function recordOpenedLinks(page: Page): Promise<() => Promise<strin
     };
   });
   return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}
+
+/**
+ * An element's laid-out size in CSS pixels, as a thumb meets it: not its bounding box, which
+ * carries the device pixel ratio's rounding (47.99994 for 48) and any transform under way.
+ */
+export async function layoutSize(locator: Locator): Promise<{ width: number; height: number }> {
+  return locator.evaluate((el: HTMLElement) => ({ width: el.offsetWidth, height: el.offsetHeight }));
 }

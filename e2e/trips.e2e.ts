@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { CLOSE_SAVED_OFFLINE, WAITING_FOR_NETWORK } from '../src/app/core/trip-close';
 import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-import { screenTitle } from './support';
+import { layoutSize, screenTitle } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -79,13 +79,13 @@ test.describe('the trip lists', () => {
 
     // Buttons a thumb can use: 48 px tall, the call icons 44 by 44.
     for (const button of await shown(page).locator('app-trip-card ion-button.act').all()) {
-      expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
+      expect((await layoutSize(button)).height).toBeGreaterThanOrEqual(48);
     }
     const calls = await shown(page).locator('app-trip-card ion-button.call').all();
     expect(calls.length).toBeGreaterThan(0);
     for (const call of calls) {
-      const box = await call.boundingBox();
-      expect([box?.width ?? 0, box?.height ?? 0].every((side) => side >= 44)).toBe(true);
+      const box = await layoutSize(call);
+      expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
     }
   });
 

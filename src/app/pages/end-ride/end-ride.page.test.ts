@@ -68,6 +68,7 @@ describe('EndRidePage', () => {
       providers: [{ provide: IonRouterOutlet, useValue: outlet }],
     });
     vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+    vi.spyOn(TestBed.inject(PositionService), 'recordFix').mockResolvedValue(HERE);
     screen = h.render(EndRidePage);
     page = screen.page;
     page.ionViewWillEnter();
@@ -403,6 +404,7 @@ describe('EndRidePage', () => {
         dispatch: { locations: [{ location_id: 1, ...tariffWith() }], dutyRecords: [structuredClone(DUTY)] },
       });
       vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+      vi.spyOn(TestBed.inject(PositionService), 'recordFix').mockResolvedValue(HERE);
       await show();
       expect(closedLines()).toEqual([TRIP_CLOSED_WAITING, 'Collect ₹ 210.50', '10 km in 0 h 40 min']);
       expect(find('ion-button.end-trip')).toBeNull();
@@ -417,6 +419,7 @@ describe('EndRidePage', () => {
       });
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       vi.spyOn(TestBed.inject(PositionService), 'record').mockRejectedValue(new Error('no fix'));
+      vi.spyOn(TestBed.inject(PositionService), 'recordFix').mockRejectedValue(new Error('no fix'));
       screen = h.render(EndRidePage);
       page = screen.page;
       page.ionViewWillEnter();
@@ -563,10 +566,13 @@ describe('EndRidePage', () => {
         stored: { user: USER, rideDetails: TRIP },
         dispatch: { locations: [{ location_id: 1, ...tariffWith() }], dutyRecords: [structuredClone(DUTY)] },
       });
-      vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValueOnce(HERE).mockResolvedValueOnce(THERE);
+      vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+      const fix = vi.spyOn(TestBed.inject(PositionService), 'recordFix').mockResolvedValue(THERE);
       await show();
       await endAt('1212');
       expect(sentRecord()).toMatchObject({ end_lat: 22.6, end_lan: 88.45, end_locality: 'New Town' });
+      // A fresh fix, not the one read on opening, within a bounded wait.
+      expect(fix).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 5000, maximumAge: 1000 });
       expect(h.dispatch.dutyRecords[0]).toMatchObject({ lat: 22.6, lan: 88.45, start_locality: 'New Town' });
     });
   });

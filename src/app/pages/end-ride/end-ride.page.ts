@@ -43,8 +43,8 @@ export const INITIAL_ZOOM = 10;
 const ICONS = 'assets/images/icons/';
 const CAB_ICON: MarkerIcon = { url: `${ICONS}cab.png`, width: 30, height: 30 };
 const DROP_ICON: MarkerIcon = { url: `${ICONS}marker2.png`, width: 50, height: 50 };
-/** The place at the press of "End Trip": a fix up to 10 s old, or a fresh one within 5 s. */
-const END_FIX: PositionOptions = { enableHighAccuracy: true, timeout: 5000, maximumAge: 10000 };
+/** The place at the press of "End Trip": a fresh fix (at most 1 s old) within 5 s. */
+export const END_FIX: PositionOptions = { enableHighAccuracy: true, timeout: 5000, maximumAge: 1000 };
 
 interface Ending {
   end_time: string;
@@ -245,11 +245,14 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
     }
   }
 
-  /** The moment of the press and where the phone is then; the place read on opening when no fix comes. */
+  /**
+   * The moment of the press and where the phone is then, without its address when none can be
+   * looked up; the place read on opening only when no fix comes.
+   */
   private async endingNow(): Promise<Ending> {
     const end_time = momentForm(new Date());
     try {
-      return { end_time, position: await this.positions.record(END_FIX) };
+      return { end_time, position: await this.positions.recordFix(END_FIX) };
     } catch (error) {
       console.error('End position not read:', error);
       return { end_time, position: this.position };

@@ -8,7 +8,7 @@ import { momentForm, parseMoment } from '../src/app/core/formats';
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-import { pressBack } from './support';
+import { pressBack, waitForAppReady } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -268,6 +268,41 @@ test.describe('ending a trip', () => {
     await collectAndDone(page);
     const booking = await expectClosed(request, api, trip);
     expect(booking).toMatchObject({ end_km: 1212, booking_status: 'End' });
+  });
+
+  test('back on the close question answers "Change"; a trip the office closed meanwhile is shown closed with the fare it closed with, and Done goes to My Trip', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });
+    await openEndScreen(page, trip.customer);
+    await waitForAppReady(page);
+    const puts = bookingPuts(page, trip.bookingId);
+    await field(page, ' End Kilometer').fill('1212');
+    await endTrip(page).click();
+    const question = page.locator('ion-alert', { hasText: 'End the trip at ' });
+    await expect(question).toBeVisible();
+    await pressBack(page);
+    await expect(question).toHaveCount(0);
+    await expect(page.getByText('Press Back Once Again To Exit!')).toHaveCount(0);
+    await expect(field(page, ' End Kilometer')).toHaveValue('1212');
+    expect(puts).toEqual([]);
+
+    await endTrip(page).click();
+    await expect(question).toBeVisible();
+    // The office closes the booking while the driver reads the question.
+    await api.put(`Bookings/${trip.bookingId}`, { booking_status: 'End', vehicle_id: trip.vehicleId, end_time: momentNow(), end_km: 1230, total_amount: 300 });
+    await question.getByRole('button', { name: 'Confirm' }).click();
+    await closeAlert(page, CLOSE_REFUSED);
+    await expect(endScreen(page).locator('.closed-state')).toHaveText(TRIP_CLOSED);
+    await expect(endScreen(page).locator('.collect')).toHaveText('Collect ₹ 300.00');
+    expect(puts).toHaveLength(1);
+    expect((await endedBooking(api, trip.vehicleId, trip.bookingId))['total_amount']).toBe(300);
+    // The phone's refused close changed no duty.
+    expect((await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON DUTY');
+
+    await page.reload();
+    await expect(endScreen(page).locator('.collect')).toHaveText('Collect ₹ 300.00');
+    await endScreen(page).locator('ion-button.done').click();
+    await expect(page).toHaveURL(/\/user-rides$/);
   });
 
   test('with the booking update cut the trip stays on the phone; when the network is back it is sent once and the customer told once', async ({ page, request }) => {

@@ -139,7 +139,13 @@ async function endedBooking(api: DispatchApi, vehicleId: number, bookingId: numb
  * duration and marks with the branch tariff; the customer told once with the exact text; the duty
  * "ON" at the place the trip ended.
  */
-async function expectClosed(request: APIRequestContext, api: DispatchApi, trip: { vehicleId: number; bookingId: number; customerMobile: string; startKm: number }) {
+async function expectClosed(
+  request: APIRequestContext,
+  api: DispatchApi,
+  trip: { vehicleId: number; bookingId: number; customerMobile: string; startKm: number },
+  /** Off the network the place of the press goes without its address. */
+  withAddress = true,
+) {
   const booking = await endedBooking(api, trip.vehicleId, trip.bookingId);
   const vehicle = await api.vehicle(trip.vehicleId);
   const [branch] = await api.get<Rec[]>(`locations/${String(vehicle['location_id'])}`);
@@ -162,9 +168,15 @@ async function expectClosed(request: APIRequestContext, api: DispatchApi, trip: 
 
   await expect.poll(async () => (await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON');
   const [duty] = await dutiesOf(api, trip.vehicleId);
-  expect(booking['end_locality']).toBeTruthy();
-  for (const part of ['country_code', 'country_name', 'zip', 'administrative_area', 'sub_administrative_area', 'locality', 'sub_locality']) {
-    expect(duty?.[`start_${part}`], part).toBe(booking[`end_${part}`]);
+  if (withAddress) expect(booking['end_locality']).toBeTruthy();
+  else expect([typeof booking['end_lat'], booking['end_locality']]).toEqual(['number', undefined]);
+  // Without an address the duty keeps the one it had; its point is the place of the press.
+  if (withAddress) {
+    for (const part of ['country_code', 'country_name', 'zip', 'administrative_area', 'sub_administrative_area', 'locality', 'sub_locality']) {
+      expect(duty?.[`start_${part}`], part).toBe(booking[`end_${part}`]);
+    }
+  } else {
+    expect(duty?.['lat']).toBe(booking['end_lat']);
   }
   return booking;
 }
@@ -428,8 +440,10 @@ test.describe('ending a trip', () => {
     await page.context().setOffline(false);
     await expect.poll(() => puts.length).toBe(1);
     expect(JSON.parse(puts[0] ?? '{}')).toEqual(kept?.record);
-    const booking = await expectClosed(request, api, trip);
+    // The place of the press, read without network: the fix without its address.
+    const booking = await expectClosed(request, api, trip, false);
     expect(booking['end_time']).toBe(kept?.record['end_time']);
-    await collectAndDone(page, TRIP_CLOSED_WAITING);
+    // The screen follows the kept close: no longer waiting once the service has it.
+    await collectAndDone(page, TRIP_CLOSED);
   });
 });

@@ -389,8 +389,11 @@ test.describe('the home screen', () => {
     await goOnlineTop(page).click();
     await expect(goOffline(page)).toBeVisible();
     await expect(page.locator('ion-modal.booking-sheet')).toHaveCount(1);
+    const reloaded = page.waitForEvent('load');
     await page.locator('ion-modal.booking-sheet article.card').getByRole('button', { name: 'Start Trip' }).click();
+    await reloaded;
     await expect(page).toHaveURL(/\/start-ride$/);
+    await expect(page.locator('ion-modal.start-sheet')).toBeVisible();
   });
 
   test('a vehicle the office has not activated is told so under the summary with a call to the office, until a reload finds it Active', async ({ page, request }) => {

@@ -8,7 +8,7 @@ import { momentForm, parseMoment } from '../src/app/core/formats';
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-import { pressBack } from './support';
+import { pressBack, waitForAppReady } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -139,7 +139,13 @@ async function endedBooking(api: DispatchApi, vehicleId: number, bookingId: numb
  * duration and marks with the branch tariff; the customer told once with the exact text; the duty
  * "ON" at the place the trip ended.
  */
-async function expectClosed(request: APIRequestContext, api: DispatchApi, trip: { vehicleId: number; bookingId: number; customerMobile: string; startKm: number }) {
+async function expectClosed(
+  request: APIRequestContext,
+  api: DispatchApi,
+  trip: { vehicleId: number; bookingId: number; customerMobile: string; startKm: number },
+  /** Off the network the place of the press goes without its address. */
+  withAddress = true,
+) {
   const booking = await endedBooking(api, trip.vehicleId, trip.bookingId);
   const vehicle = await api.vehicle(trip.vehicleId);
   const [branch] = await api.get<Rec[]>(`locations/${String(vehicle['location_id'])}`);
@@ -162,9 +168,15 @@ async function expectClosed(request: APIRequestContext, api: DispatchApi, trip: 
 
   await expect.poll(async () => (await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON');
   const [duty] = await dutiesOf(api, trip.vehicleId);
-  expect(booking['end_locality']).toBeTruthy();
-  for (const part of ['country_code', 'country_name', 'zip', 'administrative_area', 'sub_administrative_area', 'locality', 'sub_locality']) {
-    expect(duty?.[`start_${part}`], part).toBe(booking[`end_${part}`]);
+  if (withAddress) expect(booking['end_locality']).toBeTruthy();
+  else expect([typeof booking['end_lat'], booking['end_locality']]).toEqual(['number', undefined]);
+  // Without an address the duty keeps the one it had; its point is the place of the press.
+  if (withAddress) {
+    for (const part of ['country_code', 'country_name', 'zip', 'administrative_area', 'sub_administrative_area', 'locality', 'sub_locality']) {
+      expect(duty?.[`start_${part}`], part).toBe(booking[`end_${part}`]);
+    }
+  } else {
+    expect(duty?.['lat']).toBe(booking['end_lat']);
   }
   return booking;
 }
@@ -268,6 +280,41 @@ test.describe('ending a trip', () => {
     await collectAndDone(page);
     const booking = await expectClosed(request, api, trip);
     expect(booking).toMatchObject({ end_km: 1212, booking_status: 'End' });
+  });
+
+  test('back on the close question answers "Change"; a trip the office closed meanwhile is shown closed with the fare it closed with, and Done goes to My Trip', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });
+    await openEndScreen(page, trip.customer);
+    await waitForAppReady(page);
+    const puts = bookingPuts(page, trip.bookingId);
+    await field(page, ' End Kilometer').fill('1212');
+    await endTrip(page).click();
+    const question = page.locator('ion-alert', { hasText: 'End the trip at ' });
+    await expect(question).toBeVisible();
+    await pressBack(page);
+    await expect(question).toHaveCount(0);
+    await expect(page.getByText('Press Back Once Again To Exit!')).toHaveCount(0);
+    await expect(field(page, ' End Kilometer')).toHaveValue('1212');
+    expect(puts).toEqual([]);
+
+    await endTrip(page).click();
+    await expect(question).toBeVisible();
+    // The office closes the booking while the driver reads the question.
+    await api.put(`Bookings/${trip.bookingId}`, { booking_status: 'End', vehicle_id: trip.vehicleId, end_time: momentNow(), end_km: 1230, total_amount: 300 });
+    await question.getByRole('button', { name: 'Confirm' }).click();
+    await closeAlert(page, CLOSE_REFUSED);
+    await expect(endScreen(page).locator('.closed-state')).toHaveText(TRIP_CLOSED);
+    await expect(endScreen(page).locator('.collect')).toHaveText('Collect ₹ 300.00');
+    expect(puts).toHaveLength(1);
+    expect((await endedBooking(api, trip.vehicleId, trip.bookingId))['total_amount']).toBe(300);
+    // The phone's refused close changed no duty.
+    expect((await dutiesOf(api, trip.vehicleId))[0]?.['status']).toBe('ON DUTY');
+
+    await page.reload();
+    await expect(endScreen(page).locator('.collect')).toHaveText('Collect ₹ 300.00');
+    await endScreen(page).locator('ion-button.done').click();
+    await expect(page).toHaveURL(/\/user-rides$/);
   });
 
   test('with the booking update cut the trip stays on the phone; when the network is back it is sent once and the customer told once', async ({ page, request }) => {
@@ -393,8 +440,10 @@ test.describe('ending a trip', () => {
     await page.context().setOffline(false);
     await expect.poll(() => puts.length).toBe(1);
     expect(JSON.parse(puts[0] ?? '{}')).toEqual(kept?.record);
-    const booking = await expectClosed(request, api, trip);
+    // The place of the press, read without network: the fix without its address.
+    const booking = await expectClosed(request, api, trip, false);
     expect(booking['end_time']).toBe(kept?.record['end_time']);
-    await collectAndDone(page, TRIP_CLOSED_WAITING);
+    // The screen follows the kept close: no longer waiting once the service has it.
+    await collectAndDone(page, TRIP_CLOSED);
   });
 });

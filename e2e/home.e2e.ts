@@ -3,7 +3,7 @@ import { expect, type BrowserContextOptions, type Page } from '@playwright/test'
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, codeSentTo, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-import { layoutSize, recordOpenedLinks, setLocationPermission } from './support';
+import { layoutSize, pressBack, recordOpenedLinks, setLocationPermission, waitForAppReady } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -369,11 +369,31 @@ test.describe('the home screen', () => {
     await expect(goOffline(page)).toBeVisible();
     expect(await dutiesOf(api, driver.vehicleId, 'ON')).toHaveLength(1);
 
+    // Back answers the question "Cancel", and does not count towards leaving the app.
+    await waitForAppReady(page);
+    await goOffline(page).click();
+    await expect(question).toBeVisible();
+    await pressBack(page);
+    await expect(question).toHaveCount(0);
+    await expect(page.getByText('Press Back Once Again To Exit!')).toHaveCount(0);
+    await expect(goOffline(page)).toBeVisible();
+    expect(await dutiesOf(api, driver.vehicleId, 'ON')).toHaveLength(1);
+
     await goOffline(page).click();
     await question.getByRole('button', { name: 'Go Offline' }).click();
     await expect(goOnlineTop(page)).toBeVisible();
     expect(await dutiesOf(api, driver.vehicleId, 'ON')).toEqual([]);
     expect(await dutiesOf(api, driver.vehicleId, 'OFF')).toHaveLength(1);
+
+    // Online again without a reload: one sheet, whose card answers a tap.
+    await goOnlineTop(page).click();
+    await expect(goOffline(page)).toBeVisible();
+    await expect(page.locator('ion-modal.booking-sheet')).toHaveCount(1);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('ion-modal.booking-sheet article.card').getByRole('button', { name: 'Start Trip' }).click();
+    await reloaded;
+    await expect(page).toHaveURL(/\/start-ride$/);
+    await expect(page.locator('ion-modal.start-sheet')).toBeVisible();
   });
 
   test('a vehicle the office has not activated is told so under the summary with a call to the office, until a reload finds it Active', async ({ page, request }) => {

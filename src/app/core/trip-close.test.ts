@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import type { PendingClose } from './trip-close';
 import {
+  closeLookupDays,
+  storedCloseOf,
   END_KM_BELOW_START,
   END_KM_REQUIRED,
   checkEndKm,
@@ -82,5 +84,22 @@ describe('the closes kept on the phone', () => {
   it('reads back only entries that are closes of a booking', () => {
     expect(readPendingCloses([close(1), null, 5, { record: {} }, { position: {} }, close(2)])).toEqual([close(1), close(2)]);
     expect(readPendingCloses({ record: { booking_id: 1 } })).toEqual([]);
+  });
+});
+
+describe('a close the service holds already', () => {
+  const now = new Date(2026, 11, 23, 0, 10, 0);
+  it.each([
+    ['the day of the close and today, when they differ', '2026-12-22 11:55:00 PM', ['2026-12-22', '2026-12-23']],
+    ['one day when the close was today', '2026-12-23 12:05:00 AM', ['2026-12-23']],
+    ['today alone when the close has no moment', undefined, ['2026-12-23']],
+  ])('is looked for on %s', (_, endTime, days) => {
+    expect(closeLookupDays(endTime, now)).toEqual(days);
+  });
+
+  it('is the ended trip of the same booking, whatever form its key takes', () => {
+    const ended = [{ booking_id: 40, total_amount: 100 }, { booking_id: '41', total_amount: 300 }];
+    expect(storedCloseOf(ended, 41)).toEqual({ booking_id: '41', total_amount: 300 });
+    expect(storedCloseOf(ended, 42)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { parseMoment, toNumber } from './formats';
+import { dayForm, parseMoment, toNumber } from './formats';
 import type { RecordedPosition } from './position';
 import type { Booking, Key } from './records';
 
@@ -97,4 +97,19 @@ export function readPendingCloses(value: unknown): PendingClose[] {
     const record = (c as { record?: unknown } | null)?.record;
     return typeof record === 'object' && record !== null && (record as Booking).booking_id !== undefined;
   });
+}
+
+/**
+ * The days whose ended trips hold a booking closed elsewhere: the service files a close under the
+ * day it ended, which is the day of this phone's close or today.
+ */
+export function closeLookupDays(endTime: unknown, now: Date): string[] {
+  const ended = parseMoment(endTime);
+  const days = [ended ? dayForm(ended) : undefined, dayForm(now)];
+  return [...new Set(days.filter((d): d is string => d !== undefined))];
+}
+
+/** The booking as the service closed it, among the ended trips of a list; none when it is not there. */
+export function storedCloseOf(ended: readonly Booking[], bookingId: Key | undefined): Booking | undefined {
+  return ended.find((b) => keyOf(b.booking_id) === keyOf(bookingId));
 }

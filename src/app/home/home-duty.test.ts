@@ -247,6 +247,20 @@ describe('HomeDuty', () => {
   });
 
   describe('"Go Offline"', () => {
+    it('then "Go Online" opens the same one sheet again, never a second one', async () => {
+      h.dispatch.dutyRecords = [duty({ status: 'ON' })];
+      const screen = await openHome(h);
+      const first = screen.sheet();
+      screen.button('Go Offline').click();
+      await h.flush();
+      expect(screen.sheet()?.isOpen).toBe(false);
+      screen.button('Go Online').click();
+      await h.flush();
+      expect(screen.all('ion-modal.booking-sheet')).toHaveLength(1);
+      expect(screen.sheet()).toBe(first);
+      expect(screen.sheet()?.isOpen).toBe(true);
+    });
+
     it("sets today's ON duty OFF, closes the sheet at the tap, then shows the offline view with its controls", async () => {
       h.dispatch.dutyRecords = [duty({ status: 'ON' })];
       const screen = await openHome(h);

@@ -71,7 +71,7 @@ describe('HomePage', () => {
 
     it('shows no sheet offline', async () => {
       const screen = await openHome(h);
-      expect(screen.sheet()).toBeNull();
+      expect(screen.sheet()?.isOpen).toBe(false);
     });
 
     describe('the parts the first draw does without', () => {

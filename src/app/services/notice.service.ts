@@ -29,11 +29,15 @@ export class NoticeService {
     await alert.onDidDismiss();
   }
 
-  /** Asks a question with two answers; true for `yes`. Closing the question any other way answers `no`. */
+  /**
+   * Asks a question with two answers; true for `yes`. Closing the question any other way answers
+   * `no`: the back button (which Ionic gives an overlay only when its backdrop closes it) or a tap
+   * beside it, so that back never counts towards leaving the app while a question is open.
+   */
   async ask(message: string, yes: string, no: string): Promise<boolean> {
     const alert = await (await this.alerts()).create({
       message,
-      backdropDismiss: false,
+      backdropDismiss: true,
       buttons: [
         { text: no, role: 'cancel' },
         { text: yes, role: 'confirm' },

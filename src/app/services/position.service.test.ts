@@ -143,6 +143,27 @@ describe('PositionService', () => {
       await expect(done).rejects.toThrow('REQUEST_DENIED');
     });
 
+    describe('a fix kept without its address', () => {
+      it.each([
+        ['the geocoder fails', (req: ReturnType<typeof http.expectOne>) => req.answerText('no', 500)],
+        ['the geocoder denies the request', (req: ReturnType<typeof http.expectOne>) => req.answer({ status: 'REQUEST_DENIED' })],
+      ])('keeps the position alone when %s', async (_, answer) => {
+        const done = positions.recordFix({ enableHighAccuracy: true, timeout: 5000, maximumAge: 1000 });
+        await Promise.resolve();
+        await Promise.resolve();
+        answer(http.expectOne((r) => r.url.startsWith(GEOCODER)));
+        expect(await done).toEqual({ lat: 22.5726, lng: 88.3639 });
+        expect(positions.lastRecorded).toEqual({ lat: 22.5726, lng: 88.3639 });
+        expect(fakes.location.positionRequests).toEqual([{ enableHighAccuracy: true, timeout: 5000, maximumAge: 1000 }]);
+      });
+
+      it('fails when the phone gives no position', async () => {
+        fakes.location.failNext('getCurrentPosition');
+        await expect(positions.recordFix()).rejects.toThrow();
+        http.expectNone(() => true);
+      });
+    });
+
     it('fails when the phone gives no position, without asking the geocoder', async () => {
       fakes.location.failNext('getCurrentPosition');
       await expect(positions.record()).rejects.toThrow();

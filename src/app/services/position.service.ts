@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { readGeocodeReply, type GeocodeReply } from '../core/geocoding';
+import { readGeocodeReply, type GeocodeOutcome, type GeocodeReply } from '../core/geocoding';
 import type { RecordedPosition } from '../core/position';
 import { LOCATION, type PositionOptions } from '../platform/location.port';
 import { SYSTEM_SETTINGS } from '../platform/system-settings.port';
@@ -72,6 +72,24 @@ export class PositionService {
     const lng = position.longitude;
     const outcome = readGeocodeReply(await this.geocode(lat, lng));
     if (outcome.kind === 'failed') throw new Error(`Reverse geocoding failed: ${outcome.reason}`);
+    this.last = outcome.kind === 'address' ? { lat, lng, address: outcome.address } : { lat, lng };
+    return this.last;
+  }
+
+  /**
+   * The position now, with its address when the geocoder gives one: a fix is kept even when its
+   * address cannot be looked up (no network), since an older place with an address is further off.
+   */
+  async recordFix(options?: PositionOptions): Promise<RecordedPosition> {
+    const position = await this.location.getCurrentPosition(options);
+    const lat = position.latitude;
+    const lng = position.longitude;
+    let outcome: GeocodeOutcome;
+    try {
+      outcome = readGeocodeReply(await this.geocode(lat, lng));
+    } catch {
+      outcome = { kind: 'none' };
+    }
     this.last = outcome.kind === 'address' ? { lat, lng, address: outcome.address } : { lat, lng };
     return this.last;
   }

@@ -95,6 +95,33 @@ describe('TripCloseService', () => {
       expect(h.dispatch.callsOf('updateBooking')).toEqual([[close(41).record], [close(42).record]]);
     });
 
+    it.each([
+      [409, [{ booking_id: 41, booking_status: 'End', total_amount: 300 }], { record: { booking_id: 41, booking_status: 'End', total_amount: 300 }, waiting: false }],
+      [409, [], undefined],
+      [400, [{ booking_id: 41, booking_status: 'End', total_amount: 300 }], undefined],
+    ])('with %i (ended trips %j) tells who follows it, and the closed trip is then %j', async (status, ended, here) => {
+      const errors = captureConsole();
+      const settled: unknown[] = [];
+      closes.settled.subscribe((s) => settled.push([s.bookingId, s.outcome]));
+      h.dispatch.bookingLists.End = ended;
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', status));
+      await closes.keep(close(41));
+      expect(await closes.send(41)).toBe('refused');
+      expect(settled).toEqual([['41', 'refused']]);
+      // Only a conflict reads the ended trips, for the office's close.
+      expect(h.dispatch.callsOf('bookings')).toHaveLength(status === 409 ? 1 : 0);
+      expect(await closes.closedHere(41)).toEqual(here);
+      expect(errors).toHaveBeenCalledWith(`Trip close of booking 41 refused by the dispatch service (status ${status})`);
+    });
+
+    it('tells who follows it once an accepted close is sent', async () => {
+      const settled: unknown[] = [];
+      closes.settled.subscribe((s) => settled.push([s.bookingId, s.outcome, s.record.end_km]));
+      await closes.keep(close(41));
+      await closes.send(41);
+      expect(settled).toEqual([['41', 'sent', 1212]]);
+    });
+
     it.each([0, 401, 408, 429, 500, 503])('with %i stays kept and goes again later', async (status) => {
       h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', status));
       await closes.keep(close(41));

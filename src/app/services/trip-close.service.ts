@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject, type Observable } from 'rxjs';
 
 import { freedDuty } from '../core/duty';
 import { dayForm } from '../core/formats';
 import { tripEndMessage } from '../core/sms';
 import type { Booking, Key, VehicleDuty } from '../core/records';
-import { isFinalRefusal, pendingCloseOf, withoutPendingClose, withPendingClose, type PendingClose } from '../core/trip-close';
+import { closeLookupDays, isFinalRefusal, pendingCloseOf, storedCloseOf, withoutPendingClose, withPendingClose, type PendingClose } from '../core/trip-close';
 import { NETWORK } from '../platform/network.port';
 import { APP_SETTINGS } from '../settings';
 import { DispatchService } from './dispatch.service';
@@ -18,7 +19,17 @@ import { StorageService } from './storage.service';
  */
 export type CloseOutcome = 'sent' | 'pending' | 'refused';
 
-/** A close this phone made: accepted by the service in this run, or kept until it is. */
+/** How a kept close ended: taken by the service, or refused for good (the record is the one refused). */
+export interface SettledClose {
+  bookingId: string;
+  outcome: 'sent' | 'refused';
+  record: Booking;
+}
+
+/**
+ * A closed trip as this phone knows it: a close it made (accepted in this run, or kept until it is),
+ * or the booking as the service closed it when it refused this phone's close as a second one.
+ */
 export interface ClosedHere {
   record: Booking;
   waiting: boolean;
@@ -42,6 +53,11 @@ export class TripCloseService {
   private readonly sending = new Map<string, Promise<CloseOutcome>>();
   /** Closes accepted in this run, told once even when their removal from the store failed. */
   private readonly accepted = new Map<string, Booking>();
+  /** Bookings the service had closed already when it refused this phone's close: as it holds them. */
+  private readonly closedElsewhere = new Map<string, Booking>();
+  private readonly settledCloses = new Subject<SettledClose>();
+  /** Each kept close once it is accepted or refused for good, for a screen that shows it waiting. */
+  readonly settled: Observable<SettledClose> = this.settledCloses.asObservable();
   /** Read-modify-writes of the list, one after the other. */
   private changes: Promise<unknown> = Promise.resolve();
   private stopListening: (() => void) | null = null;
@@ -66,7 +82,7 @@ export class TripCloseService {
   /** The close of a booking made on this phone, if any. */
   async closedHere(bookingId: Key | undefined): Promise<ClosedHere | undefined> {
     const key = String(bookingId ?? '');
-    const accepted = this.accepted.get(key);
+    const accepted = this.accepted.get(key) ?? this.closedElsewhere.get(key);
     if (accepted) return { record: accepted, waiting: false };
     const close = pendingCloseOf(await this.pending(), key);
     return close && { record: close.record, waiting: true };
@@ -106,9 +122,18 @@ export class TripCloseService {
       // Sent again it would be refused again, for ever, while the trip lists wait for it.
       console.error(`Trip close of booking ${key} refused by the dispatch service (status ${error.status})`);
       await this.change((list) => withoutPendingClose(list, key)).catch((e: unknown) => console.error('Refused trip close not cleared:', e));
+      // A conflict may be a booking closed meanwhile by the office: then the trip in hand is that close.
+      const stored = error.status === 409 ? await this.storedClose(close.record) : undefined;
+      if (stored) {
+        this.closedElsewhere.set(key, stored);
+        await this.updateTripInHand(stored);
+      }
+      this.settledCloses.next({ bookingId: key, outcome: 'refused', record: close.record });
       return 'refused';
     }
     this.accepted.set(key, close.record);
+    await this.updateTripInHand(close.record);
+    this.settledCloses.next({ bookingId: key, outcome: 'sent', record: close.record });
     // Off the store before the customer is told, so that no later send tells them again.
     await this.change((list) => withoutPendingClose(list, key)).catch((error: unknown) =>
       console.error('Accepted trip close not cleared:', error),
@@ -117,6 +142,29 @@ export class TripCloseService {
     if (mobile) this.sms.send(mobile, tripEndMessage(close.record, this.settings.tripEndCallNumbers));
     void duty.then((found) => this.freeDuty(found, close));
     return 'sent';
+  }
+
+  /** The booking as the service holds it among the vehicle's ended trips; none when not found or not read. */
+  private async storedClose(record: Booking): Promise<Booking | undefined> {
+    try {
+      for (const day of closeLookupDays(record.end_time, new Date())) {
+        const found = storedCloseOf(await this.dispatch.bookings('End', day, record.vehicle_id ?? 0), record.booking_id);
+        if (found) return found;
+      }
+    } catch (error) {
+      console.error('Closed booking not looked up:', error);
+    }
+    return undefined;
+  }
+
+  /** The trip in hand, when it is this booking, becomes its close as the service holds it. */
+  private async updateTripInHand(record: Booking): Promise<void> {
+    try {
+      const inHand = await this.storage.read('rideDetails');
+      if (String(inHand.booking_id ?? '') === String(record.booking_id)) await this.storage.write('rideDetails', record);
+    } catch (error) {
+      console.error('Closed trip not stored:', error);
+    }
   }
 
   /** The day's first duty, or none when there is none or the lookup failed. */

@@ -12,6 +12,7 @@ import { DispatchError } from '../../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
 import { TripCloseService } from '../../services/trip-close.service';
+import { captureConsole } from '../../testing/console';
 import { typeInto } from '../../testing/dom';
 import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { tariffWith } from '../../testing/fare-fixtures';
@@ -67,6 +68,7 @@ describe('EndRidePage', () => {
       providers: [{ provide: IonRouterOutlet, useValue: outlet }],
     });
     vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+    vi.spyOn(TestBed.inject(PositionService), 'recordFix').mockResolvedValue(HERE);
     screen = h.render(EndRidePage);
     page = screen.page;
     page.ionViewWillEnter();
@@ -359,6 +361,42 @@ describe('EndRidePage', () => {
       expect(closedLines()[1]).toBe('Collect ₹ 264.00');
     });
 
+    describe('when the service refuses the close as a second one (the office closed the booking meanwhile)', () => {
+      const OFFICE_CLOSE: Booking = { ...TRIP, booking_status: 'End', end_km: 1230, end_time: '2026-12-22 10:45:00 AM', total_amount: 300 };
+      const refuseAsClosed = (ended: Booking[]) => {
+        const errors = captureConsole();
+        h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', 409));
+        h.dispatch.bookingLists.End = ended;
+        return errors;
+      };
+
+      it('says so, then shows the trip closed with the fare the service holds, and keeps that as the trip in hand', async () => {
+        await open();
+        const errors = refuseAsClosed([OFFICE_CLOSE]);
+        await endAt('1212');
+        expect(errors).toHaveBeenCalledWith('Trip close of booking 41 refused by the dispatch service (status 409)');
+        expect(h.notice.shown).toEqual([CLOSE_REFUSED]);
+        expect(h.dispatch.callsOf('bookings')).toEqual([['End', '2026-12-22', 7]]);
+        expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 300.00', '30 km in 0 h 45 min']);
+        expect(find('ion-button.end-trip')).toBeNull();
+        expect(find('ion-button.done')).not.toBeNull();
+        expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+        expect(JSON.parse(h.store.entries.get('rideDetails') ?? '{}')).toEqual(OFFICE_CLOSE);
+        await reopen();
+        expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 300.00', '30 km in 0 h 45 min']);
+      });
+
+      it('stays open with the reading at hand when the booking is not among the ended ones', async () => {
+        await open();
+        refuseAsClosed([]);
+        await endAt('1212');
+        expect(h.notice.shown).toEqual([CLOSE_REFUSED]);
+        expect(closedLines()).toEqual([]);
+        expect(fieldValue()).toBe('1212');
+        expect(endTripDisabled()).toBe(false);
+      });
+    });
+
     it('shows a trip whose close is kept on this phone as closed, with the fare it closed with, and offers no second close', async () => {
       const kept = { record: { ...TRIP, booking_status: 'End', end_km: 1210, end_time: '2026-12-22 10:40:00 AM', total_amount: 210.5 }, position: {} };
       h = screenHarness({
@@ -366,6 +404,7 @@ describe('EndRidePage', () => {
         dispatch: { locations: [{ location_id: 1, ...tariffWith() }], dutyRecords: [structuredClone(DUTY)] },
       });
       vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+      vi.spyOn(TestBed.inject(PositionService), 'recordFix').mockResolvedValue(HERE);
       await show();
       expect(closedLines()).toEqual([TRIP_CLOSED_WAITING, 'Collect ₹ 210.50', '10 km in 0 h 40 min']);
       expect(find('ion-button.end-trip')).toBeNull();
@@ -380,6 +419,7 @@ describe('EndRidePage', () => {
       });
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       vi.spyOn(TestBed.inject(PositionService), 'record').mockRejectedValue(new Error('no fix'));
+      vi.spyOn(TestBed.inject(PositionService), 'recordFix').mockRejectedValue(new Error('no fix'));
       screen = h.render(EndRidePage);
       page = screen.page;
       page.ionViewWillEnter();
@@ -458,6 +498,55 @@ describe('EndRidePage', () => {
       expect(h.dispatch.dutyRecords[0]?.status).toBe('ON');
     });
 
+    describe('a kept close shown waiting follows its replay', () => {
+      const OFFICE_CLOSE: Booking = { ...TRIP, booking_status: 'End', end_km: 1230, end_time: '2026-12-22 10:45:00 AM', total_amount: 300 };
+      const keptWhileOffline = async () => {
+        await open();
+        h.store.entries.set('branchTariff', JSON.stringify(keptTariff(1, { location_id: 1, ...tariffWith() })));
+        offline();
+        await endAt('1212');
+        expect(closedLines()[0]).toBe(TRIP_CLOSED_WAITING);
+        // The trip in hand does not claim a close the service has not taken.
+        expect(JSON.parse(h.store.entries.get('rideDetails') ?? '{}')).toEqual(TRIP);
+      };
+      const replay = async () => {
+        await TestBed.inject(TripCloseService).replay();
+        await h.flush();
+      };
+
+      it('says it is closed once the replay is accepted, and keeps the close as the trip in hand', async () => {
+        await keptWhileOffline();
+        await replay();
+        expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 246.00', '12 km in 0 h 50 min']);
+        expect(JSON.parse(h.store.entries.get('rideDetails') ?? '{}')).toEqual(sentRecord());
+      });
+
+      it('when refused as a second close, says so and shows the close the service holds', async () => {
+        await keptWhileOffline();
+        h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', 409));
+        h.dispatch.bookingLists.End = [OFFICE_CLOSE];
+        await replay();
+        expect(h.notice.shown).toEqual([CLOSE_SAVED_OFFLINE, CLOSE_REFUSED]);
+        expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 300.00', '30 km in 0 h 45 min']);
+        expect(JSON.parse(h.store.entries.get('rideDetails') ?? '{}')).toEqual(OFFICE_CLOSE);
+        expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+      });
+
+      it('when refused and the service close cannot be read, opens the trip again with the reading at hand', async () => {
+        await keptWhileOffline();
+        h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', 409));
+        h.dispatch.failNext('bookings', new Error('offline'));
+        await replay();
+        expect(h.notice.shown).toEqual([CLOSE_SAVED_OFFLINE, CLOSE_REFUSED]);
+        expect(closedLines()).toEqual([]);
+        expect(fieldValue()).toBe('1212');
+        expect(JSON.parse(h.store.entries.get('rideDetails') ?? '{}')).toEqual(TRIP);
+        await reopen();
+        expect(closedLines()).toEqual([]);
+        expect(fieldValue()).toBe('1212');
+      });
+    });
+
     it('says the service cannot be reached when no tariff is kept either, keeps nothing, and a later try keeps the moment of the first press', async () => {
       await open();
       offline();
@@ -477,10 +566,13 @@ describe('EndRidePage', () => {
         stored: { user: USER, rideDetails: TRIP },
         dispatch: { locations: [{ location_id: 1, ...tariffWith() }], dutyRecords: [structuredClone(DUTY)] },
       });
-      vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValueOnce(HERE).mockResolvedValueOnce(THERE);
+      vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
+      const fix = vi.spyOn(TestBed.inject(PositionService), 'recordFix').mockResolvedValue(THERE);
       await show();
       await endAt('1212');
       expect(sentRecord()).toMatchObject({ end_lat: 22.6, end_lan: 88.45, end_locality: 'New Town' });
+      // A fresh fix, not the one read on opening, within a bounded wait.
+      expect(fix).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 5000, maximumAge: 1000 });
       expect(h.dispatch.dutyRecords[0]).toMatchObject({ lat: 22.6, lan: 88.45, start_locality: 'New Town' });
     });
   });

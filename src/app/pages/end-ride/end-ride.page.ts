@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,15 +36,15 @@ import type { MapView, MarkerIcon } from '../../services/maps/map-engine';
 import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
-import { TripCloseService, type ClosedHere } from '../../services/trip-close.service';
+import { TripCloseService, type ClosedHere, type SettledClose } from '../../services/trip-close.service';
 
 export const INITIAL_CENTRE = { lat: 22.572645, lng: 88.363892 };
 export const INITIAL_ZOOM = 10;
 const ICONS = 'assets/images/icons/';
 const CAB_ICON: MarkerIcon = { url: `${ICONS}cab.png`, width: 30, height: 30 };
 const DROP_ICON: MarkerIcon = { url: `${ICONS}marker2.png`, width: 50, height: 50 };
-/** The place at the press of "End Trip": a fix up to 10 s old, or a fresh one within 5 s. */
-const END_FIX: PositionOptions = { enableHighAccuracy: true, timeout: 5000, maximumAge: 10000 };
+/** The place at the press of "End Trip": a fresh fix (at most 1 s old) within 5 s. */
+export const END_FIX: PositionOptions = { enableHighAccuracy: true, timeout: 5000, maximumAge: 1000 };
 
 interface Ending {
   end_time: string;
@@ -83,7 +84,7 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   protected readonly openModal = signal(false);
   protected readonly marks = signal<TripMarks>(UNTOUCHED_MARKS);
   /** Once the trip is closed: what the driver collects; the form is gone. */
-  protected readonly closed = signal<(ClosedSummary & { state: string }) | undefined>(undefined);
+  protected readonly closed = signal<(ClosedSummary & { state: string; waiting: boolean }) | undefined>(undefined);
 
   protected readonly error = computed(() => endKmError(this.submited(), this.endKm(), this.rideDetails().start_km));
   protected readonly outstation = computed(() => this.rideDetails().booking_type === 'Outstation');
@@ -97,6 +98,13 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   private ending: Ending | undefined;
   private drafts: Promise<unknown> = Promise.resolve();
   private destroyed = false;
+
+  constructor() {
+    // A close shown waiting follows its replay: accepted, or refused for good.
+    this.closes.settled.pipe(takeUntilDestroyed()).subscribe((settled) => {
+      this.onSettled(settled).catch((error: unknown) => console.error('Settled trip close not shown:', error));
+    });
+  }
 
   ngOnInit(): void {
     this.initialise().catch((error: unknown) => console.error('End ride start failed:', error));
@@ -210,12 +218,17 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
     }
     const outcome = await this.closes.send(record.booking_id);
     if (outcome === 'refused') {
-      // A refused close is no longer kept: the driver stays here, the reading at hand, to try again.
+      // A refused close is no longer kept. The booking may have been closed elsewhere meanwhile:
+      // then it is shown as the service closed it; otherwise the reading stays at hand to try again.
       await this.stop(CLOSE_REFUSED);
-      return undefined;
+      const elsewhere = await this.closes.closedHere(record.booking_id);
+      if (!elsewhere) return undefined;
+      this.ending = undefined;
+      this.clearDraft(record.booking_id);
+      return elsewhere;
     }
     this.ending = undefined;
-    this.clearDraft(record);
+    this.clearDraft(record.booking_id);
     const waiting = outcome === 'pending';
     this.loader.set(false);
     if (waiting) await this.notice.alert(CLOSE_SAVED_OFFLINE);
@@ -232,11 +245,14 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
     }
   }
 
-  /** The moment of the press and where the phone is then; the place read on opening when no fix comes. */
+  /**
+   * The moment of the press and where the phone is then, without its address when none can be
+   * looked up; the place read on opening only when no fix comes.
+   */
   private async endingNow(): Promise<Ending> {
     const end_time = momentForm(new Date());
     try {
-      return { end_time, position: await this.positions.record(END_FIX) };
+      return { end_time, position: await this.positions.recordFix(END_FIX) };
     } catch (error) {
       console.error('End position not read:', error);
       return { end_time, position: this.position };
@@ -244,7 +260,25 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
   }
 
   private showClosed(record: Partial<Booking>, waiting: boolean): void {
-    this.closed.set({ ...closedSummary(record), state: waiting ? TRIP_CLOSED_WAITING : TRIP_CLOSED });
+    this.closed.set({ ...closedSummary(record), state: waiting ? TRIP_CLOSED_WAITING : TRIP_CLOSED, waiting });
+  }
+
+  /** The close shown waiting was accepted (closed), or refused: the service's close, or the trip open again. */
+  private async onSettled(settled: SettledClose): Promise<void> {
+    if (!this.closed()?.waiting || settled.bookingId !== String(this.rideDetails().booking_id ?? '')) return;
+    if (settled.outcome === 'sent') {
+      this.showClosed(settled.record, false);
+      return;
+    }
+    await this.notice.alert(CLOSE_REFUSED);
+    const elsewhere = await this.closes.closedHere(settled.bookingId);
+    if (elsewhere) {
+      this.showClosed(elsewhere.record, false);
+      return;
+    }
+    this.closed.set(undefined);
+    if (this.endKm() === '') this.endKm.set(String(settled.record.end_km ?? ''));
+    this.saveDraft();
   }
 
   private async stop(message: string): Promise<void> {
@@ -260,10 +294,9 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
     this.editDrafts((drafts) => withDraft(drafts, id, draft));
   }
 
-  /** The closed trip is the one in hand now; its draft goes. */
-  private clearDraft(record: Booking): void {
-    this.storage.write('rideDetails', record).catch((error: unknown) => console.error('Closed trip not stored:', error));
-    this.editDrafts((drafts) => withDraft(drafts, record.booking_id, undefined));
+  /** The trip is closed (the trip in hand becomes its close once the service has it): its draft goes. */
+  private clearDraft(bookingId: Booking['booking_id']): void {
+    this.editDrafts((drafts) => withDraft(drafts, bookingId, undefined));
   }
 
   private editDrafts(edit: (drafts: EndDrafts) => EndDrafts): void {

@@ -19,8 +19,10 @@ function render(row: Row): string {
   return withKeys({ vehicle_id: row.vehicle_id, ref_no: row.ref_no, username: row.username, location_id: row.location_id }, row.doc);
 }
 
-/** Set by the office only: what a client sends for it is ignored. */
+/** Set by the service or the office only: what a client sends for them is ignored. */
 const SERVICE_OWNED = [...VEHICLE_ASSIGNED, 'vehicle_status'];
+/** Chosen at registration, then the office's: an app's update keeps the stored value. */
+const OFFICE_OWNED = [...SERVICE_OWNED, 'vehicle_type'];
 
 function columns(doc: Doc) {
   const mobileNo = typeof doc['mobile_no'] === 'string' ? doc['mobile_no'] : null;
@@ -99,9 +101,9 @@ export class VehicleRepository {
     }
   }
 
-  /** Replaces the sent fields; the service's own fields, the status among them, stay as they are. */
-  async update(id: number, body: Doc): Promise<Updated> {
-    return this.write(id, without(body, SERVICE_OWNED));
+  /** Replaces the sent fields; the office's fields (status, class, branch, reference) stay as they are. */
+  async update(id: number, body: Doc, keep: readonly string[] = []): Promise<Updated> {
+    return this.write(id, without(body, [...OFFICE_OWNED, ...keep]));
   }
 
   /** The office's change of a vehicle's status. */
@@ -110,7 +112,14 @@ export class VehicleRepository {
     return 'record' in result ? result.record : undefined;
   }
 
-  private async write(id: number, changes: Doc): Promise<Updated> {
+  /** The office's change of its own fields: the record's `vehicle_type` and `vehicle_status`, the columns' `location_id` and `ref_no`. */
+  async setOfficeFields(id: number, fields: { vehicle_type?: string; vehicle_status?: string; location_id?: number; ref_no?: string }): Promise<string | undefined> {
+    const { location_id, ref_no, ...inDoc } = fields;
+    const result = await this.write(id, inDoc, { ...(location_id === undefined ? {} : { location_id }), ...(ref_no === undefined ? {} : { ref_no }) });
+    return 'record' in result ? result.record : undefined;
+  }
+
+  private async write(id: number, changes: Doc, assigned: { location_id?: number; ref_no?: string } = {}): Promise<Updated> {
     try {
       return await this.store.db.transaction().execute(async (trx) => {
         const row = await forUpdate(this.store, trx.selectFrom('vehicles').selectAll().where('vehicle_id', '=', id)).executeTakeFirst();
@@ -120,8 +129,8 @@ export class VehicleRepository {
         // A vehicle that shared its phone with an older one before numbers were compared keeps
         // working; only a change of its number claims the ten digits.
         if (values.mobile_no === row.mobile_no) values.mobile_key = row.mobile_key;
-        await trx.updateTable('vehicles').set(values).where('vehicle_id', '=', id).execute();
-        return { record: render({ ...row, ...values }) };
+        await trx.updateTable('vehicles').set({ ...values, ...assigned }).where('vehicle_id', '=', id).execute();
+        return { record: render({ ...row, ...values, ...assigned }) };
       });
     } catch (error) {
       if (isUniqueViolation(error)) return { exists: true };

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { Store, VehiclesTable } from '../db/types';
 import { VEHICLE_ASSIGNED } from '../schemas/vehicles';
+import type { Caller } from '../rules/access';
 import { INACTIVE } from '../rules/trips';
 import { tenDigitMobile } from '@vorla/core/mobile-number';
 import { forUpdate } from './locking';
@@ -136,6 +137,30 @@ export class VehicleRepository {
       if (isUniqueViolation(error)) return { exists: true };
       throw error;
     }
+  }
+
+  /** The facts the access rules read of a signed-in vehicle. */
+  async caller(id: number): Promise<Caller | undefined> {
+    const row = await this.store.db.selectFrom('vehicles').select(['vehicle_id', 'location_id', 'device_id', 'doc']).where('vehicle_id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    return { vehicleId: row.vehicle_id, locationId: row.location_id, deviceId: row.device_id, vehicleType: (JSON.parse(row.doc) as Doc)['vehicle_type'] };
+  }
+
+  /** The first vehicle whose number is these ten digits. */
+  async idByMobileKey(mobileKey: string): Promise<number | undefined> {
+    const row = await this.store.db
+      .selectFrom('vehicles')
+      .select('vehicle_id')
+      .where((eb) => eb.or([eb('mobile_key', '=', mobileKey), eb('mobile_no', '=', mobileKey)]))
+      .orderBy('vehicle_id')
+      .executeTakeFirst();
+    return row?.vehicle_id;
+  }
+
+  /** Sign-in, logout and the office's sign-out write the binding fields: the phone, the signed-in flag, the push token. */
+  async bind(id: number, binding: Doc): Promise<string | undefined> {
+    const result = await this.write(id, binding);
+    return 'record' in result ? result.record : undefined;
   }
 
   /** A vehicle by its key or by its mobile number, written in any form. */

@@ -70,4 +70,13 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories): void {
     if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
     return sendJson(reply, vehicle);
   });
+
+  // Ends the vehicle's session, if it has one, and signs it out: its phone opens the login screen next.
+  app.post<{ Params: { id: string } }>('/vehicles/:id/sign-out', { schema: { params: idParams } }, async (request, reply) => {
+    const id = keyOf(request.params.id);
+    const vehicle = id === undefined ? undefined : await repos.vehicles.bind(id, { logged: false });
+    if (id === undefined || !vehicle) return notFound(reply, `vehicle ${request.params.id}`);
+    await repos.signIn.endSessionsOf(id);
+    return sendJson(reply, vehicle);
+  });
 }

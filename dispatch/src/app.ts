@@ -14,7 +14,7 @@ import { locationRoutes } from './routes/locations';
 import { signInRoutes } from './routes/sign-in';
 import { dutyRoutes } from './routes/vehicles-duties';
 import { vehicleRoutes } from './routes/vehicles';
-import type { Settings } from './settings';
+import { SMS_TEXT_DEFAULTS, type Settings } from './settings';
 import { smsClient } from './sms-client';
 import { geocoding } from './stand-ins/geocoding';
 import { routing } from './stand-ins/routing';
@@ -60,11 +60,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       guardWithKey(api, 'API_KEY', settings.apiKey);
       if (serviceMode) {
         guardWithSession(api, repos);
-        signInRoutes(api, repos, { clock, sendSms, companyWebAddress: settings.companyWebAddress ?? 'https://vorla.example', triesPerAddress: settings.signInTriesPerAddress ?? 30 });
+        signInRoutes(api, repos, { clock, sendSms, companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress, triesPerAddress: settings.signInTriesPerAddress ?? 30 });
       }
       vehicleRoutes(api, repos, serviceMode ? { clock } : undefined);
       dutyRoutes(api, repos, clock);
-      bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? ['0332 2345678', '9830012345'] } : undefined);
+      bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined);
       locationRoutes(api, repos);
     },
     { prefix: '/Service/api' },

@@ -11,6 +11,9 @@ export const DEV_DEFAULTS = {
   SMS_GATEWAY_TOKEN: '0123456789abcdef0123456789abcdef',
 } as const;
 
+/** What the service's SMS name, as the app's development build does. */
+export const SMS_TEXT_DEFAULTS = { companyWebAddress: 'https://vorla.example', tripEndCallNumbers: ['0332 2345678', '9830012345'] } as const;
+
 /**
  * `phone`: the app's own protocol (one shared key, the code made on the phone, SMS from the
  * phone). `service`: the service makes, sends and checks the code and answers a session per phone.
@@ -80,8 +83,8 @@ const schema = {
     // Stays `phone` until the app speaks `service`.
     SIGN_IN: { type: 'string', enum: SIGN_IN_MODES, default: 'phone' },
     SMS_GATEWAY_URL: { type: 'string', pattern: '^(|https?://.+/)$', default: '' },
-    COMPANY_WEB_ADDRESS: { type: 'string', minLength: 1, default: 'https://vorla.example' },
-    TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: '0332 2345678,9830012345' },
+    COMPANY_WEB_ADDRESS: { type: 'string', minLength: 1, default: SMS_TEXT_DEFAULTS.companyWebAddress },
+    TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') },
     SIGN_IN_TRIES_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100000, default: 30 },
   },
 } as const;

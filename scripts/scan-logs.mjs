@@ -1,5 +1,6 @@
 // The secrets scan of a test run's logs: no line that the service or the journeys' browser wrote
-// may hold the app key, the admin key, the SMS gateway token, a sign-in code or a push token.
+// may hold the app key, the admin key, the SMS gateway token, a sign-in code (the app's four
+// digits or the service's six), a push token, or a session token or registration ticket.
 // The SMS stand-in's own lines ("SMS to <number>: <message>") are its job: they are not scanned,
 // but the codes they carry are looked for in every other line. A finding names the file, the
 // line and the kind of secret, never the secret.
@@ -19,6 +20,8 @@ export const SMS_PREFIX = 'SMS to ';
 
 /** Push tokens by their shape: FCM registration tokens, and APNs device tokens (64 hex digits). */
 const PUSH_TOKEN_SHAPES = [/[\w-]{11,}:APA91b[\w-]{20,}/, /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/i];
+/** The service's session tokens and registration tickets carry a prefix; a bearer header shows either. */
+const SESSION_SHAPES = [/vorla_[sr]_[\w-]{16,}/, /Bearer\s+[\w-]{16,}/i];
 /** Record fields that hold a push token; a log line showing one with a value shows the token. */
 const PUSH_TOKEN_FIELD = /"(?:token|cus_token|vehicle_token)"\s*:\s*"([^"]+)"/g;
 
@@ -39,7 +42,7 @@ const HARMLESS_NUMBERS = [
 export function codesIn(smsLine) {
   if (!/OTP|code/i.test(smsLine)) return [];
   const message = smsLine.slice(smsLine.indexOf(':') + 1);
-  return [...message.matchAll(/(?<!\d)(\d{4})(?!\d)/g)].map((m) => m[1]);
+  return [...message.matchAll(/(?<!\d)(\d{4}|\d{6})(?!\d)/g)].map((m) => m[1]);
 }
 
 function withoutHarmlessNumbers(line) {
@@ -59,6 +62,7 @@ export function scanText(text, { secrets, codes }) {
     for (const { kind, value } of secrets) if (value && line.includes(value)) kinds.add(kind);
     for (const [, value] of line.matchAll(PUSH_TOKEN_FIELD)) if (value !== 'null') kinds.add('push token');
     if (PUSH_TOKEN_SHAPES.some((shape) => shape.test(line))) kinds.add('push token');
+    if (SESSION_SHAPES.some((shape) => shape.test(line))) kinds.add('session token');
     if (codeShapes.length) {
       const plain = withoutHarmlessNumbers(line);
       if (codeShapes.some((shape) => shape.test(plain))) kinds.add('sign-in code');

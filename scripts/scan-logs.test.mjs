@@ -27,11 +27,15 @@ describe('scanning one log for secrets', () => {
     ['a record without a push token', '{"body":{"token":null,"cus_token":"null"}}', []],
     ['days, moments, ports and line numbers with the code\'s digits', '2026-03-09 04:48:21 PM http://127.0.0.1:4821/ at end.ts:4821:12 {"pid":4821} 4821.5', []],
     ['a longer number that holds the code', 'mobile 9830048210', []],
+    ['a line holding a six-digit code the service sent', '{"msg":"checked","code":"735102"}', ['sign-in code']],
+    ['a session token', `{"reply":{"token":"vorla_s_${'A1b-_'.repeat(8)}"}}`, ['push token', 'session token']],
+    ['a registration ticket in a header', `registration-ticket: vorla_r_${'Zz9'.repeat(10)}`, ['session token']],
+    ['a bearer header', `authorization: Bearer ${'q'.repeat(43)}`, ['session token']],
   ];
   for (const [name, line, kinds] of cases) {
     it(`finds ${kinds.length ? kinds.join(' and ') : 'nothing'} in ${name}`, () => {
       const text = `first line\n${line}\nlast line`;
-      assert.deepEqual(scanText(text, { secrets, codes: ['4821'] }), kinds.map((kind) => ({ line: 2, kind })));
+      assert.deepEqual(scanText(text, { secrets, codes: ['4821', '735102'] }), kinds.map((kind) => ({ line: 2, kind })));
     });
   }
 

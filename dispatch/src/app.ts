@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Store } from './db/types';
 import { handleErrors } from './plugins/app/errors';
 import { guardWithKey } from './plugins/app/key-guard';
+import { guardWithSession } from './plugins/app/session-guard';
 import { refuseNul } from './plugins/app/no-nul';
 import { allowAppOrigins } from './plugins/external/cors';
 import { serveApp } from './plugins/external/static';
@@ -10,15 +11,20 @@ import { repositories } from './repositories';
 import { adminRoutes } from './routes/admin';
 import { bookingRoutes } from './routes/bookings';
 import { locationRoutes } from './routes/locations';
+import { signInRoutes } from './routes/sign-in';
 import { dutyRoutes } from './routes/vehicles-duties';
 import { vehicleRoutes } from './routes/vehicles';
-import type { Settings } from './settings';
+import { SMS_TEXT_DEFAULTS, type Settings } from './settings';
+import { smsClient } from './sms-client';
 import { geocoding } from './stand-ins/geocoding';
 import { routing } from './stand-ins/routing';
 import { smsGateway } from './stand-ins/sms';
 
 export interface AppOptions {
-  settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'>;
+  settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress'>>;
+  /** Epoch milliseconds; tests move it. */
+  clock?: () => number;
   store: Store;
   /** The built app to serve (dist/app/browser); nothing is served when absent. */
   appDir?: string;
@@ -46,12 +52,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await allowAppOrigins(app, settings.port);
 
   const repos = repositories(store);
+  const clock = options.clock ?? Date.now;
+  const sendSms = smsClient(app, settings.smsGatewayUrl ?? '', settings.smsGatewayToken);
+  const serviceMode = settings.signIn === 'service';
   await app.register(
     async (api) => {
       guardWithKey(api, 'API_KEY', settings.apiKey);
-      vehicleRoutes(api, repos);
-      dutyRoutes(api, repos);
-      bookingRoutes(api, repos);
+      if (serviceMode) {
+        guardWithSession(api, repos);
+        signInRoutes(api, repos, { clock, sendSms, companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress, triesPerAddress: settings.signInTriesPerAddress ?? 30 });
+      }
+      vehicleRoutes(api, repos, serviceMode ? { clock } : undefined);
+      dutyRoutes(api, repos, clock);
+      bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined);
       locationRoutes(api, repos);
     },
     { prefix: '/Service/api' },

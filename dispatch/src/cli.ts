@@ -17,6 +17,7 @@ const USAGE = `Usage: npm run dispatch -- <command>
   add-booking [options]       offer a booking today: --tarrif Sedan --type Local --from "Park Street"
                               --to "Salt Lake" --at 14:30 --customer "A Customer" --mobile 9830000000
   activate <vehicle>          activate a vehicle, named by its vehicle_id or its mobile number
+  sign-out <vehicle>          end a vehicle's session and sign it out, named as for activate
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first`;
 
 function appBuild(appDir: string): string {
@@ -128,6 +129,17 @@ async function main(argv: string[]): Promise<void> {
         const reply = await app.inject({ method: 'POST', url: `/admin/api/vehicles/${id}/activate`, headers: { ADMIN_KEY: settings.adminKey } });
         if (reply.statusCode !== 200) throw new Error(`activation refused: ${reply.statusCode}`);
         console.log(`Vehicle ${id} is active.`);
+      });
+    }
+    case 'sign-out': {
+      const which = rest[0];
+      if (!which) throw new Error('sign-out needs a vehicle_id or a mobile number');
+      return withApp(settings, async ({ app, store }) => {
+        const id = await repositories(store).vehicles.find(which);
+        if (id === undefined) throw new Error(`no vehicle ${which}`);
+        const reply = await app.inject({ method: 'POST', url: `/admin/api/vehicles/${id}/sign-out`, headers: { ADMIN_KEY: settings.adminKey } });
+        if (reply.statusCode !== 200) throw new Error(`sign-out refused: ${reply.statusCode}`);
+        console.log(`Vehicle ${id} is signed out.`);
       });
     }
     case 'fare-mismatches':

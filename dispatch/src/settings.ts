@@ -11,6 +11,16 @@ export const DEV_DEFAULTS = {
   SMS_GATEWAY_TOKEN: '0123456789abcdef0123456789abcdef',
 } as const;
 
+/** What the service's SMS name, as the app's development build does. */
+export const SMS_TEXT_DEFAULTS = { companyWebAddress: 'https://vorla.example', tripEndCallNumbers: ['0332 2345678', '9830012345'] } as const;
+
+/**
+ * `phone`: the app's own protocol (one shared key, the code made on the phone, SMS from the
+ * phone). `service`: the service makes, sends and checks the code and answers a session per phone.
+ */
+export const SIGN_IN_MODES = ['phone', 'service'] as const;
+export type SignInMode = (typeof SIGN_IN_MODES)[number];
+
 export interface Settings {
   /** The address `start` listens on: loopback unless a phone on the network is to reach it. */
   host: string;
@@ -24,6 +34,14 @@ export interface Settings {
   /** The SMS, geocoding and routing stand-ins; never part of a production deployment. */
   standIns: boolean;
   logLevel: string;
+  signIn: SignInMode;
+  /** The gateway the service sends its SMS through; empty: the stand-in of this process. */
+  smsGatewayUrl: string;
+  /** What the service's SMS texts name: the app's `companyWebAddress` and `tripEndCallNumbers`. */
+  companyWebAddress: string;
+  tripEndCallNumbers: readonly [string, string];
+  /** Sign-in requests one address may make to each sign-in endpoint in a quarter of an hour. */
+  signInTriesPerAddress: number;
 }
 
 /**
@@ -43,6 +61,11 @@ interface Env {
   VORLA_DATA_DIR: string;
   NODE_ENV: string;
   LOG_LEVEL: string;
+  SIGN_IN: SignInMode;
+  SMS_GATEWAY_URL: string;
+  COMPANY_WEB_ADDRESS: string;
+  TRIP_END_CALL_NUMBERS: string;
+  SIGN_IN_TRIES_PER_ADDRESS: number;
 }
 
 const schema = {
@@ -57,6 +80,12 @@ const schema = {
     VORLA_DATA_DIR: { type: 'string', minLength: 1, default: 'data' },
     NODE_ENV: { type: 'string', default: 'development' },
     LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'warn' },
+    // Stays `phone` until the app speaks `service`.
+    SIGN_IN: { type: 'string', enum: SIGN_IN_MODES, default: 'phone' },
+    SMS_GATEWAY_URL: { type: 'string', pattern: '^(|https?://.+/)$', default: '' },
+    COMPANY_WEB_ADDRESS: { type: 'string', minLength: 1, default: SMS_TEXT_DEFAULTS.companyWebAddress },
+    TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') },
+    SIGN_IN_TRIES_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100000, default: 30 },
   },
 } as const;
 
@@ -84,6 +113,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       if (read[key].length < min) throw new Error(`In production, ${key} must be at least ${min} characters long`);
     }
   }
+  if (production && read.SIGN_IN === 'service' && read.SMS_GATEWAY_URL === '') {
+    throw new Error('In production with SIGN_IN=service, set SMS_GATEWAY_URL: the service sends the sign-in codes');
+  }
+  const [firstCall = '', secondCall = ''] = read.TRIP_END_CALL_NUMBERS.split(',').map((part) => part.trim());
   return {
     host: read.HOST,
     port: read.PORT,
@@ -95,6 +128,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     standIns: !production,
     logLevel: read.LOG_LEVEL,
+    signIn: read.SIGN_IN,
+    smsGatewayUrl: read.SMS_GATEWAY_URL,
+    companyWebAddress: read.COMPANY_WEB_ADDRESS,
+    tripEndCallNumbers: [firstCall, secondCall],
+    signInTriesPerAddress: read.SIGN_IN_TRIES_PER_ADDRESS,
   };
 }
 

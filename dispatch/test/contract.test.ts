@@ -60,12 +60,40 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
     it('updates a vehicle from a whole record and never changes the fields it assigned', async () => {
       const id = await addVehicle(service, 1);
       const [read] = (await service.api('GET', `vehicles/${id}`)).json as Rec[];
-      const sent = { ...read, vehicle_id: 77, ref_no: 'CHANGED', username: 'changed', location_id: 9, logged: false, mobile: '9000000001', device_sdk: 34 };
+      const sent = { ...read, vehicle_id: 77, ref_no: 'CHANGED', username: 'changed', location_id: 9, vehicle_type: 'Innova', vehicle_status: 'Active', logged: false, mobile: '9000000001', device_sdk: 34 };
       const put = await service.api('PUT', `Vehicles/${id}`, sent);
       expect(put.status).toBe(200);
-      const expected = { ...sent, vehicle_id: id, ref_no: read?.['ref_no'], username: read?.['username'], location_id: read?.['location_id'] };
+      const kept = ['vehicle_id', 'ref_no', 'username', 'location_id', 'vehicle_type', 'vehicle_status'];
+      const expected = { ...sent, ...Object.fromEntries(kept.map((field) => [field, read?.[field]])) };
+      expect(expected).toMatchObject({ vehicle_type: 'Sedan', vehicle_status: read?.['vehicle_status'] });
       expect(put.json).toEqual(expected);
       expect((await service.api('GET', `vehicles/${id}`)).json).toEqual([expected]);
+    });
+
+    it('lets the office set the class, status, branch and reference number, which the app\'s next update keeps', async () => {
+      const id = await addVehicle(service, 1);
+      await service.admin('PUT', 'locations/2', { local_min_km: 4 });
+      const office = { vehicle_type: 'Eeco', vehicle_status: 'Active', location_id: 2, ref_no: 'VRL-NEW' };
+      const set = await service.admin('PUT', `vehicles/${id}`, office);
+      expect(set.status, set.text).toBe(200);
+      expect(set.json).toMatchObject(office);
+      const [read] = (await service.api('GET', `vehicles/${id}`)).json as Rec[];
+      expect(read).toMatchObject(office);
+      await service.api('PUT', `vehicles/${id}`, { ...read, vehicle_type: 'Mini', vehicle_status: 'Inactive', location_id: 1, ref_no: 'X', name: 'Renamed' });
+      expect((await service.api('GET', `vehicles/${id}`)).json).toEqual([{ ...read, name: 'Renamed' }]);
+    });
+
+    it.each([
+      ['an unknown class', { vehicle_type: 'Bus' }, 400],
+      ['a branch that does not exist', { location_id: 42 }, 400],
+      ['only a field that is not the office\'s', { name: 'X' }, 400],
+      ['nothing', {}, 400],
+    ])('refuses an office change naming %s, changing nothing', async (_case, body, status) => {
+      const id = await addVehicle(service, 1);
+      const before = (await service.api('GET', `vehicles/${id}`)).json;
+      expect((await service.admin('PUT', `vehicles/${id}`, body)).status).toBe(status);
+      expect((await service.api('GET', `vehicles/${id}`)).json).toEqual(before);
+      expect((await service.admin('PUT', 'vehicles/999', { vehicle_type: 'Mini' })).status).toBe(404);
     });
 
     it('refuses an update that would give a vehicle another one\'s registration number', async () => {

@@ -85,11 +85,12 @@ function logFile(): WriteStream {
   return log;
 }
 
-export async function startService(backend: Backend, options: { appDir?: string } = {}): Promise<Service> {
+export async function startService(backend: Backend, options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number } = {}): Promise<Service> {
   const store = await backend.open();
   const printed: string[] = [];
   const app = await buildApp({
-    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100 },
+    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30 },
+    clock: options.clock,
     store,
     logger: { level: 'info', stream: logFile() },
     appDir: options.appDir,
@@ -125,6 +126,7 @@ export async function snapshot(store: Store): Promise<unknown> {
   return {
     locations: await db.selectFrom('locations').selectAll().orderBy('location_id').execute(),
     vehicles: await db.selectFrom('vehicles').selectAll().orderBy('vehicle_id').execute(),
+    sessions: await db.selectFrom('sessions').select(['vehicle_id', 'created_at']).orderBy('vehicle_id').execute(),
     duties: await db.selectFrom('vehicle_duties').selectAll().orderBy('vehicle_duty_id').execute(),
     bookings: await db.selectFrom('bookings').selectAll().orderBy('booking_id').execute(),
   };

@@ -129,3 +129,25 @@ describe('keys and token in production', () => {
     expect(() => loadSettings({ NODE_ENV: 'development', ...change })).not.toThrow();
   });
 });
+
+describe('the SIGN_IN setting', () => {
+  it.each([
+    [{}, 'phone'],
+    [{ SIGN_IN: '' }, 'phone'],
+    [{ SIGN_IN: 'phone' }, 'phone'],
+    [{ SIGN_IN: 'service' }, 'service'],
+  ])('with %o is %s', (env, mode) => {
+    expect(loadSettings(env).signIn).toBe(mode);
+  });
+
+  it.each(['Service', 'sms', 'both', ' phone'])('refuses %j and names the setting', (value) => {
+    expect(() => loadSettings({ SIGN_IN: value })).toThrow(/SIGN_IN/);
+  });
+
+  it('in production needs the gateway the service sends its codes through', () => {
+    const production = { NODE_ENV: 'production', DISPATCH_API_KEY: 'k'.repeat(15), ADMIN_KEY: 'a'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) };
+    expect(() => loadSettings({ ...production, SIGN_IN: 'service' })).toThrow(/SMS_GATEWAY_URL/);
+    expect(loadSettings({ ...production, SIGN_IN: 'service', SMS_GATEWAY_URL: 'https://sms.example/' }).smsGatewayUrl).toBe('https://sms.example/');
+    expect(loadSettings({ ...production, SIGN_IN: 'phone' }).signIn).toBe('phone');
+  });
+});

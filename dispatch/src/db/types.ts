@@ -50,11 +50,46 @@ export interface BookingsTable {
   doc: string;
 }
 
+export interface SignInCodesTable {
+  /** The number's ten digits. */
+  mobile_key: string;
+  salt: string;
+  /** sha256 of the salt and the code, hex. */
+  hash: string;
+  /** Epoch milliseconds. */
+  issued_at: number;
+  wrong_tries: number;
+  void: number;
+}
+
+export interface SignInHitsTable {
+  hit_id: Generated<number>;
+  /** What was asked and by whom: "codes <ip>", "sessions <ip>", "number <ten digits>". */
+  bucket: string;
+  at: number;
+}
+
+export interface RegistrationTicketsTable {
+  ticket_hash: string;
+  mobile_key: string;
+  expires_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  vehicle_id: number;
+  created_at: number;
+}
+
 export interface Database {
   locations: LocationsTable;
   vehicles: VehiclesTable;
   vehicle_duties: VehicleDutiesTable;
   bookings: BookingsTable;
+  sign_in_codes: SignInCodesTable;
+  sign_in_hits: SignInHitsTable;
+  registration_tickets: RegistrationTicketsTable;
+  sessions: SessionsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

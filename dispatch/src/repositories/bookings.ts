@@ -13,7 +13,7 @@ import { LocationRepository } from './locations';
 import { forUpdate } from './locking';
 
 type Row = Selectable<BookingsTable>;
-export type Updated = { record: string } | { missing: true } | { refused: string } | { conflict: string } | { invalid: string };
+export type Updated = { record: string; closed?: true } | { missing: true } | { refused: string } | { conflict: string } | { invalid: string };
 
 function render(row: Pick<Row, 'booking_id' | 'doc'>): string {
   return withKeys({ booking_id: row.booking_id }, row.doc);
@@ -112,8 +112,16 @@ export class BookingRepository {
         doc: JSON.stringify(merged),
       };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
-      return { record: render({ booking_id: row.booking_id, doc: values.doc }) };
+      const record = render({ booking_id: row.booking_id, doc: values.doc });
+      // The first close of the trip (a replay answers above): the customer's notice goes once.
+      return target === 'End' ? { record, closed: true as const } : { record };
     });
+  }
+
+  /** The vehicle holding a booking (null: none yet), or undefined when there is no such booking. */
+  async holderOf(id: number): Promise<number | null | undefined> {
+    const row = await this.store.db.selectFrom('bookings').select('vehicle_id').where('booking_id', '=', id).executeTakeFirst();
+    return row ? row.vehicle_id : undefined;
   }
 
   /**

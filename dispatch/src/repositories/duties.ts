@@ -55,6 +55,11 @@ export class DutyRepository {
     }
   }
 
+  async ownerOf(id: number): Promise<number | undefined> {
+    const row = await this.store.db.selectFrom('vehicle_duties').select('vehicle_id').where('vehicle_duty_id', '=', id).executeTakeFirst();
+    return row?.vehicle_id;
+  }
+
   /** The vehicle and the day of a duty are fixed when it is created. */
   async update(id: number, body: Doc): Promise<Updated> {
     return this.store.db.transaction().execute(async (trx) => {

@@ -3,6 +3,7 @@ import { BookingRepository } from './bookings';
 import { DutyRepository } from './duties';
 import { FareMismatchRepository } from './fare-mismatches';
 import { LocationRepository } from './locations';
+import { SignInRepository } from './sign-in';
 import { VehicleRepository } from './vehicles';
 
 export interface Repositories {
@@ -11,6 +12,7 @@ export interface Repositories {
   bookings: BookingRepository;
   locations: LocationRepository;
   fareMismatches: FareMismatchRepository;
+  signIn: SignInRepository;
 }
 
 export function repositories(store: Store): Repositories {
@@ -21,6 +23,7 @@ export function repositories(store: Store): Repositories {
     bookings: new BookingRepository(store, locations),
     locations,
     fareMismatches: new FareMismatchRepository(store),
+    signIn: new SignInRepository(store),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { Store, VehiclesTable } from '../db/types';
 import { VEHICLE_ASSIGNED } from '../schemas/vehicles';
+import type { Caller } from '../rules/access';
 import { INACTIVE } from '../rules/trips';
 import { tenDigitMobile } from '@vorla/core/mobile-number';
 import { forUpdate } from './locking';
@@ -19,8 +20,10 @@ function render(row: Row): string {
   return withKeys({ vehicle_id: row.vehicle_id, ref_no: row.ref_no, username: row.username, location_id: row.location_id }, row.doc);
 }
 
-/** Set by the office only: what a client sends for it is ignored. */
+/** Set by the service or the office only: what a client sends for them is ignored. */
 const SERVICE_OWNED = [...VEHICLE_ASSIGNED, 'vehicle_status'];
+/** Chosen at registration, then the office's: an app's update keeps the stored value. */
+const OFFICE_OWNED = [...SERVICE_OWNED, 'vehicle_type'];
 
 function columns(doc: Doc) {
   const mobileNo = typeof doc['mobile_no'] === 'string' ? doc['mobile_no'] : null;
@@ -99,9 +102,9 @@ export class VehicleRepository {
     }
   }
 
-  /** Replaces the sent fields; the service's own fields, the status among them, stay as they are. */
-  async update(id: number, body: Doc): Promise<Updated> {
-    return this.write(id, without(body, SERVICE_OWNED));
+  /** Replaces the sent fields; the office's fields (status, class, branch, reference) stay as they are. */
+  async update(id: number, body: Doc, keep: readonly string[] = []): Promise<Updated> {
+    return this.write(id, without(body, [...OFFICE_OWNED, ...keep]));
   }
 
   /** The office's change of a vehicle's status. */
@@ -110,7 +113,14 @@ export class VehicleRepository {
     return 'record' in result ? result.record : undefined;
   }
 
-  private async write(id: number, changes: Doc): Promise<Updated> {
+  /** The office's change of its own fields: the record's `vehicle_type` and `vehicle_status`, the columns' `location_id` and `ref_no`. */
+  async setOfficeFields(id: number, fields: { vehicle_type?: string; vehicle_status?: string; location_id?: number; ref_no?: string }): Promise<string | undefined> {
+    const { location_id, ref_no, ...inDoc } = fields;
+    const result = await this.write(id, inDoc, { ...(location_id === undefined ? {} : { location_id }), ...(ref_no === undefined ? {} : { ref_no }) });
+    return 'record' in result ? result.record : undefined;
+  }
+
+  private async write(id: number, changes: Doc, assigned: { location_id?: number; ref_no?: string } = {}): Promise<Updated> {
     try {
       return await this.store.db.transaction().execute(async (trx) => {
         const row = await forUpdate(this.store, trx.selectFrom('vehicles').selectAll().where('vehicle_id', '=', id)).executeTakeFirst();
@@ -120,13 +130,37 @@ export class VehicleRepository {
         // A vehicle that shared its phone with an older one before numbers were compared keeps
         // working; only a change of its number claims the ten digits.
         if (values.mobile_no === row.mobile_no) values.mobile_key = row.mobile_key;
-        await trx.updateTable('vehicles').set(values).where('vehicle_id', '=', id).execute();
-        return { record: render({ ...row, ...values }) };
+        await trx.updateTable('vehicles').set({ ...values, ...assigned }).where('vehicle_id', '=', id).execute();
+        return { record: render({ ...row, ...values, ...assigned }) };
       });
     } catch (error) {
       if (isUniqueViolation(error)) return { exists: true };
       throw error;
     }
+  }
+
+  /** The facts the access rules read of a signed-in vehicle. */
+  async caller(id: number): Promise<Caller | undefined> {
+    const row = await this.store.db.selectFrom('vehicles').select(['vehicle_id', 'location_id', 'device_id', 'doc']).where('vehicle_id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    return { vehicleId: row.vehicle_id, locationId: row.location_id, deviceId: row.device_id, vehicleType: (JSON.parse(row.doc) as Doc)['vehicle_type'] };
+  }
+
+  /** The first vehicle whose number is these ten digits. */
+  async idByMobileKey(mobileKey: string): Promise<number | undefined> {
+    const row = await this.store.db
+      .selectFrom('vehicles')
+      .select('vehicle_id')
+      .where((eb) => eb.or([eb('mobile_key', '=', mobileKey), eb('mobile_no', '=', mobileKey)]))
+      .orderBy('vehicle_id')
+      .executeTakeFirst();
+    return row?.vehicle_id;
+  }
+
+  /** Sign-in, logout and the office's sign-out write the binding fields: the phone, the signed-in flag, the push token. */
+  async bind(id: number, binding: Doc): Promise<string | undefined> {
+    const result = await this.write(id, binding);
+    return 'record' in result ? result.record : undefined;
   }
 
   /** A vehicle by its key or by its mobile number, written in any form. */

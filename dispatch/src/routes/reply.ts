@@ -17,3 +17,8 @@ export function badRequest(reply: FastifyReply, message: string): FastifyReply {
 export function alreadyExists(reply: FastifyReply): FastifyReply {
   return reply.code(200).send({ StatusCode: 409 });
 }
+
+/** A request that reaches a record the signed-in vehicle may not reach. */
+export function forbidden(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(403).send({ StatusCode: 403, error: 'Forbidden', message });
+}

@@ -28,3 +28,18 @@ export const vehicleLookup = {
     status: { type: 'string', maxLength: 20 },
   },
 } as const;
+
+/** The classes a vehicle may be of: the four registration offers, and "Eeco", which only the office sets. */
+export const VEHICLE_TYPES = ['Mini', 'Sedan', 'SUV', 'Innova', 'Eeco'] as const;
+
+/** The office's fields of a vehicle, any of them. */
+export const officeFieldsBody = {
+  type: 'object',
+  properties: {
+    vehicle_type: { type: 'string', enum: VEHICLE_TYPES },
+    vehicle_status: { type: 'string', minLength: 1, maxLength: 40 },
+    location_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+    ref_no: { type: 'string', minLength: 1, maxLength: 40 },
+  },
+  additionalProperties: false,
+} as const;

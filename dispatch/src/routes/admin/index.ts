@@ -9,6 +9,7 @@ import { amendBody, newBookingBody } from '../../schemas/bookings';
 import { mismatchQuery } from '../../schemas/fare-mismatches';
 import { idParams } from '../../schemas/fields';
 import { locationBody } from '../../schemas/locations';
+import { officeFieldsBody } from '../../schemas/vehicles';
 import { badRequest, notFound, sendJson } from '../reply';
 
 /** How many closes the mismatch list holds at most, unless asked for fewer or more. */
@@ -48,10 +49,34 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories): void {
     return reply.send(await repos.fareMismatches.list(limit));
   });
 
+  app.put<{ Params: { id: string }; Body: { vehicle_type?: string; vehicle_status?: string; location_id?: number; ref_no?: string } }>(
+    '/vehicles/:id',
+    { schema: { params: idParams, body: officeFieldsBody } },
+    async (request, reply) => {
+      const { location_id } = request.body;
+      // Fields that are not the office's are dropped by the schema; a change must name one that is.
+      if (Object.keys(request.body).length === 0) return badRequest(reply, 'body must name vehicle_type, vehicle_status, location_id or ref_no');
+      if (location_id !== undefined && (await repos.locations.one(location_id)) === '[]') return badRequest(reply, `body/location_id names no branch: ${location_id}`);
+      const id = keyOf(request.params.id);
+      const vehicle = id === undefined ? undefined : await repos.vehicles.setOfficeFields(id, request.body);
+      if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
+      return sendJson(reply, vehicle);
+    },
+  );
+
   app.post<{ Params: { id: string } }>('/vehicles/:id/activate', { schema: { params: idParams } }, async (request, reply) => {
     const id = keyOf(request.params.id);
     const vehicle = id === undefined ? undefined : await repos.vehicles.setStatus(id, 'Active');
     if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
+    return sendJson(reply, vehicle);
+  });
+
+  // Ends the vehicle's session, if it has one, and signs it out: its phone opens the login screen next.
+  app.post<{ Params: { id: string } }>('/vehicles/:id/sign-out', { schema: { params: idParams } }, async (request, reply) => {
+    const id = keyOf(request.params.id);
+    const vehicle = id === undefined ? undefined : await repos.vehicles.bind(id, { logged: false });
+    if (id === undefined || !vehicle) return notFound(reply, `vehicle ${request.params.id}`);
+    await repos.signIn.endSessionsOf(id);
     return sendJson(reply, vehicle);
   });
 }

@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { isDay } from '../../dates';
 import type { Doc } from '../../db/json';
+import { tripEndMessage } from '@vorla/core/sms';
+
 import { keyOf, type Repositories } from '../../repositories';
+import { access } from '../../rules/access';
+import type { SendSms } from '../../sms-client';
 import { readingFault } from '../../rules/trips';
 import { bookingBody, bookingQuery, TOTAL_WORDS, type ListWord, type TotalWord } from '../../schemas/bookings';
 import { idParams } from '../../schemas/fields';
-import { badRequest, notFound, sendJson } from '../reply';
+import { badRequest, forbidden, notFound, sendJson } from '../reply';
 
 interface BookingQuery {
   status: ListWord | TotalWord;
@@ -19,16 +23,24 @@ function isTotal(word: string): word is TotalWord {
   return (TOTAL_WORDS as readonly string[]).includes(word);
 }
 
-export function bookingRoutes(app: FastifyInstance, repos: Repositories): void {
+/** In `service` mode: the service sends the customer's end-of-trip notice. */
+export interface TripNotices {
+  sendSms: SendSms;
+  tripEndCallNumbers: readonly [string, string];
+}
+
+export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices?: TripNotices): void {
   app.get<{ Querystring: BookingQuery }>('/Bookings', { schema: { querystring: bookingQuery } }, async (request, reply) => {
     const { status, date, tarrif, id } = request.query;
     if (status !== 'BSWODate' && !isDay(date)) return badRequest(reply, `querystring/date must be a day for ${status}`);
     if (status === 'Book') {
       if (tarrif === undefined) return badRequest(reply, 'querystring must have tarrif for Book');
+      if (request.caller && 'empty' in access.offers(request.caller, tarrif)) return sendJson(reply, '[]');
       return sendJson(reply, await repos.bookings.list(status, date, { tarrif }));
     }
     if (id === undefined) return badRequest(reply, `querystring must have id for ${status}`);
     const vehicleId = keyOf(id);
+    if (request.caller && 'empty' in access.listOf(request.caller, vehicleId)) return sendJson(reply, isTotal(status) ? 'null' : '[]');
     if (isTotal(status)) {
       return sendJson(reply, JSON.stringify(vehicleId === undefined ? null : await repos.bookings.total(status, date, vehicleId)));
     }
@@ -42,6 +54,10 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories): void {
     if (vehicleId === undefined || !(await repos.vehicles.exists(vehicleId))) {
       return badRequest(reply, 'body/vehicle_id names no vehicle');
     }
+    if (request.caller) {
+      const verdict = access.booking(request.caller, vehicleId, id === undefined ? undefined : await repos.bookings.holderOf(id));
+      if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
+    }
     const fault = readingFault(request.body);
     if (fault) return badRequest(reply, fault);
     const result = id === undefined ? { missing: true as const } : await repos.bookings.update(id, request.body, vehicleId);
@@ -49,6 +65,10 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories): void {
     if ('refused' in result) return reply.code(403).send({ StatusCode: 403, error: 'Forbidden', message: result.refused });
     if ('conflict' in result) return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message: result.conflict });
     if ('invalid' in result) return badRequest(reply, result.invalid);
+    if (notices && result.closed) {
+      const closed = JSON.parse(result.record) as Doc;
+      if (typeof closed['cus_mobile'] === 'string' && closed['cus_mobile'] !== '') await notices.sendSms(closed['cus_mobile'], tripEndMessage(closed, notices.tripEndCallNumbers));
+    }
     return sendJson(reply, result.record);
   });
 }

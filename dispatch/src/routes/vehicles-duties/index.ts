@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isDay } from '../../dates';
+import { dayOf, isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
+import { dutyDay } from '../../repositories/duties';
+import { access } from '../../rules/access';
 import { idParams } from '../../schemas/fields';
 import { dutyBody, dutyQuery } from '../../schemas/vehicles-duties';
-import { alreadyExists, badRequest, notFound, sendJson } from '../reply';
+import { alreadyExists, badRequest, forbidden, notFound, sendJson } from '../reply';
 
 /** An update that finds the duty its start made busy: "ON" also selects "ON DUTY". */
 const SELECTED: Record<string, string[]> = { ON: ['ON', 'ON DUTY'], OFF: ['OFF'] };
 
-export function dutyRoutes(app: FastifyInstance, repos: Repositories): void {
+export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () => number = Date.now): void {
   app.get<{ Querystring: { status: 'ON' | 'OFF'; date: string; id: string } }>(
     '/vehiclesduties',
     { schema: { querystring: dutyQuery } },
@@ -19,12 +21,18 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories): void {
       if (!isDay(date)) return badRequest(reply, `querystring/date is not a day: ${date}`);
       const vehicleId = keyOf(id);
       if (vehicleId === undefined) return sendJson(reply, '[]');
+      if (request.caller && 'empty' in access.listOf(request.caller, vehicleId)) return sendJson(reply, '[]');
       return sendJson(reply, await repos.duties.find(vehicleId, date, SELECTED[status] ?? []));
     },
   );
 
   app.put<{ Params: { id: string }; Body: Doc }>('/vehiclesduties/:id', { schema: { params: idParams, body: dutyBody } }, async (request, reply) => {
     const id = keyOf(request.params.id);
+    if (request.caller && id !== undefined) {
+      const owner = await repos.duties.ownerOf(id);
+      const verdict = owner === undefined ? undefined : access.duty(request.caller, owner);
+      if (verdict && 'refuse' in verdict) return forbidden(reply, verdict.refuse);
+    }
     const result = id === undefined ? { missing: true as const } : await repos.duties.update(id, request.body);
     if ('missing' in result) return notFound(reply, `duty ${request.params.id}`);
     return sendJson(reply, result.record);
@@ -34,6 +42,11 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories): void {
     const vehicleId = keyOf(String(request.body['vehicle_id']));
     if (vehicleId === undefined || !(await repos.vehicles.exists(vehicleId))) {
       return badRequest(reply, 'body/vehicle_id names no vehicle');
+    }
+    if (request.caller) {
+      const now = new Date(clock());
+      const verdict = access.newDuty(request.caller, vehicleId, dutyDay(request.body, now), dayOf(now));
+      if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
     }
     const result = await repos.duties.create(request.body, vehicleId);
     if ('exists' in result) return alreadyExists(reply);

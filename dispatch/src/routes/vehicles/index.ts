@@ -1,41 +1,85 @@
 import type { FastifyInstance } from 'fastify';
 
+import { tenDigitMobile } from '@vorla/core/mobile-number';
+
 import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
+import { access, OFFICE_AND_BINDING } from '../../rules/access';
 import { idParams } from '../../schemas/fields';
 import { vehicleBody, vehicleLookup } from '../../schemas/vehicles';
-import { alreadyExists, badRequest, notFound, sendJson } from '../reply';
+import { alreadyExists, badRequest, forbidden, notFound, sendJson } from '../reply';
 
 interface Lookup {
   device_id?: string;
   username?: string;
 }
 
-export function vehicleRoutes(app: FastifyInstance, repos: Repositories): void {
+/** In `service` mode: the clock the registration tickets are read by. */
+export interface VehicleSessions {
+  clock: () => number;
+}
+
+const NO_TICKET = 'This registration is not signed in or has expired. Please ask for a new code.';
+
+export function vehicleRoutes(app: FastifyInstance, repos: Repositories, sessions?: VehicleSessions): void {
   app.get<{ Querystring: Lookup }>('/vehicles', { schema: { querystring: vehicleLookup } }, async (request, reply) => {
     const { device_id, username } = request.query;
-    if (device_id !== undefined) return sendJson(reply, await repos.vehicles.byDevice(device_id));
-    if (username !== undefined) return sendJson(reply, await repos.vehicles.byMobile(username));
+    const { caller } = request;
+    if (device_id !== undefined) {
+      if (!caller) return sendJson(reply, await repos.vehicles.byDevice(device_id));
+      const own = 'allow' in access.deviceLookup(caller, device_id) ? await repos.vehicles.one(caller.vehicleId) : undefined;
+      return sendJson(reply, own ? `[${own}]` : '[]');
+    }
+    if (username !== undefined) {
+      const found = await repos.vehicles.byMobile(username);
+      if (!caller) return sendJson(reply, found);
+      const own = (JSON.parse(found) as Doc[]).filter((v) => 'allow' in access.mobileLookup(caller, v['vehicle_id'] === caller.vehicleId));
+      return reply.send(own);
+    }
     return badRequest(reply, 'querystring must have device_id or username');
   });
 
   app.get<{ Params: { id: string } }>('/vehicles/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = keyOf(request.params.id);
+    if (request.caller) {
+      const verdict = access.vehicle(request.caller, id);
+      if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
+    }
     const vehicle = id === undefined ? undefined : await repos.vehicles.one(id);
     return sendJson(reply, vehicle ? `[${vehicle}]` : '[]');
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/vehicles/:id', { schema: { params: idParams, body: vehicleBody } }, async (request, reply) => {
     const id = keyOf(request.params.id);
-    const result = id === undefined ? { missing: true as const } : await repos.vehicles.update(id, request.body);
+    if (request.caller) {
+      const verdict = access.vehicle(request.caller, id);
+      if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
+    }
+    const keep = request.caller ? OFFICE_AND_BINDING : [];
+    const result = id === undefined ? { missing: true as const } : await repos.vehicles.update(id, request.body, keep);
     if ('missing' in result) return notFound(reply, `vehicle ${request.params.id}`);
     if ('exists' in result) return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message: 'another vehicle has this mobile_no or reg_no' });
     return sendJson(reply, result.record);
   });
 
-  app.post<{ Body: Doc }>('/vehicles', { schema: { body: vehicleBody } }, async (request, reply) => {
-    const result = await repos.vehicles.create(request.body);
+  app.post<{ Body: Doc }>('/vehicles', { schema: { body: vehicleBody }, config: { signIn: 'ticket' } }, async (request, reply) => {
+    if (!sessions) {
+      const result = await repos.vehicles.create(request.body);
+      if ('exists' in result) return alreadyExists(reply);
+      return reply.send({ vehicle_id: result.created });
+    }
+    // A new vehicle, bound to the phone whose number the code was sent to.
+    if (request.caller) return forbidden(reply, 'a signed-in vehicle cannot register another');
+    const ticket = request.headers['registration-ticket'];
+    const now = sessions.clock();
+    const verified = typeof ticket === 'string' ? await repos.signIn.ticketNumber(ticket, now) : undefined;
+    if (typeof ticket !== 'string' || verified === undefined) return reply.code(401).send({ error: 'Unauthorized', message: NO_TICKET });
+    if (tenDigitMobile(String(request.body['mobile_no'])) !== verified) return forbidden(reply, 'body/mobile_no is not the number the code was sent to');
+    const result = await repos.vehicles.create({ ...request.body, mobile_no: verified, logged: 1 });
     if ('exists' in result) return alreadyExists(reply);
-    return reply.send({ vehicle_id: result.created });
+    await repos.signIn.useTicket(ticket);
+    const token = await repos.signIn.openSession(result.created, now);
+    const vehicle = (await repos.vehicles.one(result.created)) ?? '{}';
+    return reply.send({ vehicle_id: result.created, vehicle: JSON.parse(vehicle) as Doc, token });
   });
 }

@@ -1,0 +1,142 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { CODE_LIFETIME_MS, RESEND_AFTER_MS, WRONG_TRIES_ALLOWED } from '@vorla/core/sign-in-code';
+
+import type { Store } from '../db/types';
+
+/** Codes are six digits, never with a leading zero. */
+export const CODE_DIGITS = 6;
+/** The window of the request limits. */
+export const LIMIT_WINDOW_MS = 15 * 60_000;
+/** Codes one number may be sent in a window. */
+export const CODES_PER_NUMBER = 3;
+/** How long a number with no vehicle may register after its code matched. */
+export const TICKET_LIFETIME_MS = 15 * 60_000;
+/** Prefixes that make a leaked token recognisable (to a secrets scan, and to a person). */
+export const SESSION_PREFIX = 'vorla_s_';
+export const TICKET_PREFIX = 'vorla_r_';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+function codeHash(salt: string, code: string): string {
+  return sha256(`${salt}:${code}`);
+}
+
+/** A bearer secret of 256 random bits, base64url, with its prefix. */
+function secret(prefix: string): string {
+  return `${prefix}${randomBytes(32).toString('base64url')}`;
+}
+
+export type CodeCheck = { matched: true } | { matched: false; reason: 'none' | 'expired' | 'void' | 'wrong' | 'voided' };
+
+export class SignInRepository {
+  constructor(private readonly store: Store) {}
+
+  /** Counts a request in its bucket, and gives how many the bucket holds in the window and when the oldest of them leaves it. */
+  async hit(bucket: string, now: number): Promise<{ count: number; oldest: number }> {
+    const db = this.store.db;
+    await db.deleteFrom('sign_in_hits').where('bucket', '=', bucket).where('at', '<=', now - LIMIT_WINDOW_MS).execute();
+    await db.insertInto('sign_in_hits').values({ bucket, at: now }).execute();
+    return this.count(bucket, now);
+  }
+
+  async count(bucket: string, now: number): Promise<{ count: number; oldest: number }> {
+    const row = await this.store.db
+      .selectFrom('sign_in_hits')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number>('at').as('oldest')])
+      .where('bucket', '=', bucket)
+      .where('at', '>', now - LIMIT_WINDOW_MS)
+      .executeTakeFirst();
+    return { count: Number(row?.count ?? 0), oldest: Number(row?.oldest ?? now) };
+  }
+
+  /** Milliseconds until the number may be sent another code; 0 when it may now. */
+  async resendWait(mobileKey: string, now: number): Promise<number> {
+    const row = await this.store.db.selectFrom('sign_in_codes').select('issued_at').where('mobile_key', '=', mobileKey).executeTakeFirst();
+    return row ? Math.max(0, Number(row.issued_at) + RESEND_AFTER_MS - now) : 0;
+  }
+
+  /** A new code for the number, replacing (and so voiding) any older one. Only its salted hash is kept. */
+  async issue(mobileKey: string, now: number): Promise<string> {
+    const code = String(randomInt(10 ** (CODE_DIGITS - 1), 10 ** CODE_DIGITS));
+    const salt = randomBytes(16).toString('hex');
+    const values = { salt, hash: codeHash(salt, code), issued_at: now, wrong_tries: 0, void: 0 };
+    await this.store.db
+      .insertInto('sign_in_codes')
+      .values({ mobile_key: mobileKey, ...values })
+      .onConflict((oc) => oc.column('mobile_key').doUpdateSet(values))
+      .execute();
+    await this.store.db.insertInto('sign_in_hits').values({ bucket: `number ${mobileKey}`, at: now }).execute();
+    return code;
+  }
+
+  /**
+   * One try of the number's code. A right code is used up; the fifth wrong one voids it, and a
+   * void code refuses even the right digits.
+   */
+  async check(mobileKey: string, typed: string, now: number): Promise<CodeCheck> {
+    const db = this.store.db;
+    const row = await db.selectFrom('sign_in_codes').selectAll().where('mobile_key', '=', mobileKey).executeTakeFirst();
+    if (!row) return { matched: false, reason: 'none' };
+    if (row.void) return { matched: false, reason: 'void' };
+    if (now - Number(row.issued_at) > CODE_LIFETIME_MS) return { matched: false, reason: 'expired' };
+    const given = Buffer.from(codeHash(row.salt, typed.trim()));
+    if (timingSafeEqual(given, Buffer.from(row.hash))) {
+      // Of two tries with the right code at once, one uses it up.
+      const used = await db.deleteFrom('sign_in_codes').where('mobile_key', '=', mobileKey).where('hash', '=', row.hash).executeTakeFirst();
+      return used.numDeletedRows > 0n ? { matched: true } : { matched: false, reason: 'none' };
+    }
+    const updated = await db
+      .updateTable('sign_in_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('mobile_key', '=', mobileKey)
+      .where('hash', '=', row.hash)
+      .returning('wrong_tries')
+      .executeTakeFirst();
+    if (updated && updated.wrong_tries >= WRONG_TRIES_ALLOWED) {
+      await db.updateTable('sign_in_codes').set({ void: 1 }).where('mobile_key', '=', mobileKey).where('hash', '=', row.hash).execute();
+      return { matched: false, reason: 'voided' };
+    }
+    return { matched: false, reason: 'wrong' };
+  }
+
+  async ticket(mobileKey: string, now: number): Promise<string> {
+    const ticket = secret(TICKET_PREFIX);
+    await this.store.db.deleteFrom('registration_tickets').where('expires_at', '<=', now).execute();
+    await this.store.db.insertInto('registration_tickets').values({ ticket_hash: sha256(ticket), mobile_key: mobileKey, expires_at: now + TICKET_LIFETIME_MS }).execute();
+    return ticket;
+  }
+
+  /** The number a ticket was given for, while it lasts. */
+  async ticketNumber(ticket: string, now: number): Promise<string | undefined> {
+    const row = await this.store.db.selectFrom('registration_tickets').select(['mobile_key', 'expires_at']).where('ticket_hash', '=', sha256(ticket)).executeTakeFirst();
+    return row && Number(row.expires_at) > now ? row.mobile_key : undefined;
+  }
+
+  async useTicket(ticket: string): Promise<void> {
+    await this.store.db.deleteFrom('registration_tickets').where('ticket_hash', '=', sha256(ticket)).execute();
+  }
+
+  /** A new session for the vehicle; the earlier phone's session ends. */
+  async openSession(vehicleId: number, now: number): Promise<string> {
+    const token = secret(SESSION_PREFIX);
+    await this.store.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('vehicle_id', '=', vehicleId).execute();
+      await trx.insertInto('sessions').values({ token_hash: sha256(token), vehicle_id: vehicleId, created_at: now }).execute();
+    });
+    return token;
+  }
+
+  async sessionVehicle(token: string): Promise<number | undefined> {
+    const row = await this.store.db.selectFrom('sessions').select('vehicle_id').where('token_hash', '=', sha256(token)).executeTakeFirst();
+    return row?.vehicle_id;
+  }
+
+  async endSession(token: string): Promise<void> {
+    await this.store.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  }
+
+  async endSessionsOf(vehicleId: number): Promise<void> {
+    await this.store.db.deleteFrom('sessions').where('vehicle_id', '=', vehicleId).execute();
+  }
+}

@@ -36,7 +36,7 @@ export default defineConfig({
     // The real stack: the dev app, the dispatch service and its stand-ins, on a fresh seeded database.
     command: 'node scripts/e2e-stack.mjs',
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', SIGN_IN: 'phone' },
     reuseExistingServer: false,
     timeout: 300_000,
     gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },

@@ -1,7 +1,8 @@
 // Builds the development app into dist/app/browser when it is missing, older than its sources,
-// or another kind of build (a production build there is not the app `npm start` should serve).
+// or another kind of build (a production build there is not the app `npm start` should serve),
+// in the sign-in mode SIGN_IN names (phone or service, as the service reads it; phone when unset).
 import { execFileSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,22 +23,52 @@ function newest(path) {
   return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), stat.mtimeMs);
 }
 
+/** The sign-in mode SIGN_IN asks for; anything but the two modes stops the start. */
+export function wantedSignIn(value) {
+  if (value === undefined || value === '') return 'phone';
+  if (value === 'phone' || value === 'service') return value;
+  throw new Error(`SIGN_IN must be "phone" or "service", not "${value}"`);
+}
+
+/** The sign-in mode the build in `dir` was made for, from its build-kind.json; phone when it names none. */
+export function builtSignIn(dir) {
+  try {
+    const { signIn } = JSON.parse(readFileSync(join(dir, 'build-kind.json'), 'utf8'));
+    return signIn === 'service' ? 'service' : 'phone';
+  } catch {
+    return 'phone';
+  }
+}
+
 /** Why the development app must be built now, or undefined when the one in dist will do. */
-export function reasonToBuild({ builtAt, changedAt, kind }) {
-  if (builtAt === 0) return 'Building the app (development)…';
+export function reasonToBuild({ builtAt, changedAt, kind, signIn = 'phone', wanted = 'phone' }) {
+  if (builtAt === 0) return `Building the app (development, ${wanted} sign-in)…`;
   if (kind !== 'development') return 'dist holds another build of the app than the development one: building the development app…';
+  if (signIn !== wanted) return `dist holds the app for ${signIn} sign-in: building it for ${wanted} sign-in…`;
   if (builtAt < changedAt) return 'The app changed since its last build: building it again…';
   return undefined;
 }
 
+/** The build configurations of the development app in a sign-in mode. */
+export const configurationFor = (mode) => (mode === 'service' ? 'development,service-sign-in' : 'development');
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  let wanted;
+  try {
+    wanted = wantedSignIn(process.env.SIGN_IN);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
   const reason = reasonToBuild({
     builtAt: newest(join(browser, 'index.html')),
     changedAt: Math.max(...sources.map((s) => newest(join(root, s)))),
     kind: readBuildKind(browser),
+    signIn: builtSignIn(browser),
+    wanted,
   });
   if (reason) {
     console.log(reason);
-    execFileSync('npx', ['ng', 'build', '--configuration', 'development'], { cwd: root, stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', '--configuration', configurationFor(wanted)], { cwd: root, stdio: 'inherit' });
   }
 }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { readBuildKind } from '../dispatch/src/build-kind.mjs';
-import { reasonToBuild } from './build-app.mjs';
+import { builtSignIn, configurationFor, reasonToBuild, wantedSignIn } from './build-app.mjs';
 
 describe('when npm start builds the development app', () => {
   const cases = [
@@ -14,6 +14,9 @@ describe('when npm start builds the development app', () => {
     ['an unmarked build', { builtAt: 9, changedAt: 5, kind: undefined }, /another build/],
     ['a development build older than the sources', { builtAt: 4, changedAt: 5, kind: 'development' }, /changed since/],
     ['a development build newer than the sources', { builtAt: 9, changedAt: 5, kind: 'development' }, undefined],
+    ['a phone build when service is asked for', { builtAt: 9, changedAt: 5, kind: 'development', signIn: 'phone', wanted: 'service' }, /for phone sign-in: building it for service/],
+    ['a service build when phone is asked for', { builtAt: 9, changedAt: 5, kind: 'development', signIn: 'service', wanted: 'phone' }, /for service sign-in: building it for phone/],
+    ['a service build newer than the sources, service asked for', { builtAt: 9, changedAt: 5, kind: 'development', signIn: 'service', wanted: 'service' }, undefined],
   ];
   for (const [name, facts, expected] of cases) {
     it(`${name}: ${expected ? 'builds' : 'serves it as it is'}`, () => {
@@ -22,6 +25,29 @@ describe('when npm start builds the development app', () => {
       else assert.equal(reason, undefined);
     });
   }
+
+  it('builds in the mode SIGN_IN names, phone when unset, and refuses another', () => {
+    assert.equal(wantedSignIn(undefined), 'phone');
+    assert.equal(wantedSignIn(''), 'phone');
+    assert.equal(wantedSignIn('service'), 'service');
+    assert.throws(() => wantedSignIn('Service'), /SIGN_IN must be "phone" or "service"/);
+    assert.equal(configurationFor('phone'), 'development');
+    assert.equal(configurationFor('service'), 'development,service-sign-in');
+  });
+
+  it('reads the sign-in mode a build was made for, phone when it names none', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-kind-'));
+    try {
+      assert.equal(builtSignIn(dir), 'phone');
+      writeFileSync(join(dir, 'build-kind.json'), '{ "kind": "development" }');
+      assert.equal(builtSignIn(dir), 'phone');
+      writeFileSync(join(dir, 'build-kind.json'), readFileSync(new URL('./build-kind/development-service/build-kind.json', import.meta.url)));
+      assert.equal(builtSignIn(dir), 'service');
+      assert.equal(readBuildKind(dir), 'development');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('reads the kind a build says it is, and none from a folder without a readable marker', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vorla-kind-'));

@@ -25,6 +25,9 @@ const tiles = (v) =>
 const phone = (v) => (typeof v === 'string' && v.trim() !== '' ? v : fail('a phone number'));
 
 const SETTINGS = {
+  // Read first: the SMS gateway settings depend on it. `service`: the dispatch service makes the codes
+  // and sends every SMS, so the app holds no gateway address or token.
+  signIn: ['VORLA_SIGN_IN', text(/^(service|phone)$/, '"service" or "phone"'), { fallback: 'service' }],
   dispatchServiceUrl: ['VORLA_DISPATCH_SERVICE_URL', text(/^https:\/\/[^/\s]+$/, 'an https:// base address (scheme and host)')],
   dispatchServiceApiKey: ['VORLA_DISPATCH_SERVICE_API_KEY', text(/^\S{15}$/, 'a key of 15 characters')],
   googleMapsApiKey: ['VORLA_GOOGLE_MAPS_API_KEY', text(/^\S{39}$/, 'a key of 39 characters')],
@@ -34,8 +37,8 @@ const SETTINGS = {
   // Optional for Google; the open engine needs it, since a phone's app has no routing at its origin.
   routingUrl: ['VORLA_ROUTING_URL', text(/^https:\/\/[^\s?#]+[^\s?#/]$/, 'an https:// base address without a trailing slash'), { optional: true }],
   geocodingUrl: ['VORLA_GEOCODING_URL', text(/^https:\/\/\S+$/, 'an https:// address')],
-  smsGatewayUrl: ['VORLA_SMS_GATEWAY_URL', text(/^https:\/\/\S+\/$/, 'an https:// address ending in a slash')],
-  smsGatewayToken: ['VORLA_SMS_GATEWAY_TOKEN', text(/^[0-9a-fA-F]{32}$/, '32 hexadecimal characters')],
+  smsGatewayUrl: ['VORLA_SMS_GATEWAY_URL', text(/^https:\/\/\S+\/$/, 'an https:// address ending in a slash'), { phoneOnly: true }],
+  smsGatewayToken: ['VORLA_SMS_GATEWAY_TOKEN', text(/^[0-9a-fA-F]{32}$/, '32 hexadecimal characters'), { phoneOnly: true }],
   companyWebAddress: ['VORLA_COMPANY_WEB_ADDRESS', text(/^https?:\/\/\S+$/, 'a web address')],
   tripEndCallNumbers: [
     'VORLA_TRIP_END_CALL_NUMBERS',
@@ -58,12 +61,18 @@ const source = file ? JSON.parse(readFileSync(file, 'utf8')) : process.env;
 
 const values = { production: true };
 const problems = [];
-for (const [name, [envName, check, { optional = false } = {}]] of Object.entries(SETTINGS)) {
+for (const [name, [envName, check, { optional = false, fallback, phoneOnly = false } = {}]] of Object.entries(SETTINGS)) {
   const key = file ? name : envName;
+  // Left out of a service-mode build even when given, so that the bundle never holds them.
+  if (phoneOnly && values.signIn === 'service') {
+    values[name] = '';
+    continue;
+  }
   let raw = source[key];
   if (file && raw !== undefined && typeof raw !== 'string') raw = JSON.stringify(raw);
   if (raw === undefined || raw === '') {
-    if (optional) values[name] = '';
+    if (fallback !== undefined) values[name] = fallback;
+    else if (optional) values[name] = '';
     else problems.push(`setting ${name} is missing (${key})`);
     continue;
   }

@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 const script = new URL('./production-settings.mjs', import.meta.url).pathname;
 
 const complete = {
+  VORLA_SIGN_IN: 'phone',
   VORLA_DISPATCH_SERVICE_URL: 'https://dispatch.vorla.in',
   VORLA_DISPATCH_SERVICE_API_KEY: 'k'.repeat(15),
   VORLA_GOOGLE_MAPS_API_KEY: 'm'.repeat(39),
@@ -69,6 +70,37 @@ describe('production settings', () => {
     assert.match(written, /"mapEngine": "google"/);
     assert.match(written, /"mapTilesUrl": ""/);
     assert.match(written, /"routingUrl": ""/);
+  });
+
+  it('builds a service sign-in app without the SMS gateway, and leaves it out even when given', () => {
+    const { VORLA_SIGN_IN, VORLA_SMS_GATEWAY_URL, VORLA_SMS_GATEWAY_TOKEN, ...withoutSms } = complete;
+    void VORLA_SIGN_IN;
+    const cases = [
+      ['service by default, no gateway given', withoutSms],
+      ['service named, no gateway given', { ...withoutSms, VORLA_SIGN_IN: 'service' }],
+      ['service named, gateway given', { ...withoutSms, VORLA_SIGN_IN: 'service', VORLA_SMS_GATEWAY_URL, VORLA_SMS_GATEWAY_TOKEN }],
+    ];
+    for (const [name, env] of cases) {
+      const result = run(env);
+      assert.equal(result.status, 0, `${name}: ${result.stderr}`);
+      const written = readFileSync(result.out, 'utf8');
+      assert.match(written, /"signIn": "service"/, name);
+      assert.match(written, /"smsGatewayUrl": ""/, name);
+      assert.match(written, /"smsGatewayToken": ""/, name);
+      assert.doesNotMatch(written, /sms\.example\.in|a1a1a1/, name);
+    }
+  });
+
+  it('needs the SMS gateway for a phone sign-in app, and refuses another mode', () => {
+    const { VORLA_SMS_GATEWAY_TOKEN, ...partial } = complete;
+    void VORLA_SMS_GATEWAY_TOKEN;
+    const phone = run(partial);
+    assert.equal(phone.status, 1);
+    assert.match(phone.stderr, /setting smsGatewayToken is missing \(VORLA_SMS_GATEWAY_TOKEN\)/);
+    assert.match(readFileSync(run(complete).out, 'utf8'), /"signIn": "phone"[\s\S]*"smsGatewayToken": "a1a1/);
+    const other = run({ ...complete, VORLA_SIGN_IN: 'app' });
+    assert.equal(other.status, 1);
+    assert.match(other.stderr, /setting signIn \(VORLA_SIGN_IN\) must be "service" or "phone"/);
   });
 
   it('stops the build when the open engine has no routing service', () => {

@@ -10,9 +10,17 @@ export interface ContactNumber {
 
 export type MapEngineName = 'google' | 'open';
 
+/**
+ * Who makes and checks the sign-in code. `phone`: the app draws it, sends its SMS and binds the
+ * vehicle itself. `service`: the dispatch service does, and answers a session token the app sends
+ * with every request; the app then sends no SMS at all.
+ */
+export type SignInMode = 'service' | 'phone';
+
 /** Settings fixed when the app is built; the driver configures nothing. */
 export interface AppSettings {
   production: boolean;
+  signIn: SignInMode;
   /** Scheme and host of the dispatch service, no trailing slash; empty: the app's own origin. */
   dispatchServiceUrl: string;
   dispatchServiceApiKey: string;
@@ -25,7 +33,7 @@ export interface AppSettings {
   routingUrl: string;
   /** The reverse-geocoding web service (`…/geocode/json`); a bare path is on the app's origin. */
   geocodingUrl: string;
-  /** Base address of the SMS gateway, ending in a slash; a bare path is on the app's origin. */
+  /** Base address of the SMS gateway, ending in a slash; a bare path is on the app's origin. Empty in `service` sign-in. */
   smsGatewayUrl: string;
   smsGatewayToken: string;
   companyWebAddress: string;

@@ -1,4 +1,5 @@
 import type { AppSettings } from '../app/settings';
+import { devSignIn } from './sign-in';
 
 // Development values: the dev stack (`npm start`) serves the app, the dispatch service and the
 // stand-ins from one origin, so the addresses are relative and any host or port works.
@@ -6,6 +7,7 @@ import type { AppSettings } from '../app/settings';
 // (scripts/production-settings.mjs); no real key or token is ever written here.
 export const environment: AppSettings = {
   production: false,
+  signIn: devSignIn,
   dispatchServiceUrl: '',
   dispatchServiceApiKey: 'vorla-dev-key15',
   googleMapsApiKey: 'dev-local-geocoding-key-not-for-release',

@@ -31,6 +31,9 @@ describe('reading the local store', () => {
     { key: 'signInNumber', text: '"9876543210"', value: '9876543210', ok: true },
     { key: 'signInNumber', text: '"+91 98765 43210"', value: null, ok: false },
     { key: 'signInNumber', text: '9876543210', value: null, ok: false },
+    { key: 'session', text: null, value: null, ok: true },
+    { key: 'session', text: '"vorla_s_abc"', value: 'vorla_s_abc', ok: true },
+    { key: 'session', text: 'vorla_s_abc', value: null, ok: false },
   ];
 
   it.each(cases)('$key stored as $text reads as $value', ({ key, text, value, ok }) => {

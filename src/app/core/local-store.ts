@@ -20,12 +20,14 @@ export interface StoredValues {
   endRideDrafts: EndDrafts;
   /** The ten digits a sign-in code went to, until that sign-in ends on home; a reload offers them again. */
   signInNumber: string | null;
+  /** The session token the dispatch service gave this phone at sign-in (service sign-in only). */
+  session: string | null;
 }
 
 export type StoreKey = keyof StoredValues;
 
 /** Keys that hold one text (or null) in its JSON form. */
-const isText = (key: StoreKey) => key === 'push_notification_token' || key === 'vehicle_status';
+const isText = (key: StoreKey) => key === 'push_notification_token' || key === 'vehicle_status' || key === 'session';
 
 /** What a reader sees for an absent (or unreadable) key. */
 export function absentValue<K extends StoreKey>(key: K): StoredValues[K] {

@@ -48,7 +48,8 @@ export function toUserDetails(vehicle: Vehicle): Partial<UserDetails> {
   }) as Partial<UserDetails>;
 }
 
-function deviceFields(device: DeviceReading) {
+/** This phone as a vehicle record names it. */
+export function deviceFields(device: DeviceReading) {
   return {
     device_id: device.id,
     device_name: device.name,

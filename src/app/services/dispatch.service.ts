@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 
 import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
+import { endsSession, sessionHeaders, type CodeReply, type RegistrationReply, type SessionReply } from '../core/session';
 import { firstOf } from '../core/wire';
 import { APP_SETTINGS } from '../settings';
 import { HttpJson, RequestError } from './http';
+import { SessionService } from './session.service';
 
 /** The resource is written both ways by different callers; both name the same resource. */
 export type VehicleResource = 'vehicles' | 'Vehicles';
@@ -17,9 +19,18 @@ export class DispatchError extends RequestError {
     readonly method: string,
     readonly path: string,
     status: number,
+    serviceMessage?: string,
   ) {
-    super(`${method} ${path}`, status);
+    super(`${method} ${path}`, status, serviceMessage);
   }
+}
+
+interface RequestOptions {
+  /** Sent without the session: the sign-in requests that come before one. */
+  open?: boolean;
+  /** A refused session does not sign the phone out (logout is ending it anyway). */
+  keepOn401?: boolean;
+  headers?: Record<string, string>;
 }
 
 const enc = encodeURIComponent;
@@ -32,6 +43,7 @@ const enc = encodeURIComponent;
 export class DispatchService {
   private readonly http = inject(HttpJson);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly session = inject(SessionService);
   private readonly headers: Record<string, string> = {
     'Content-Type': 'application/json',
     API_KEY: this.settings.dispatchServiceApiKey,
@@ -97,19 +109,45 @@ export class DispatchService {
     return firstOf<Location>(await this.request('GET', `locations/${enc(String(locationId))}`));
   }
 
+  /** Service sign-in: the service sends a code by SMS to the number. */
+  requestCode(mobile: string): Promise<CodeReply | null> {
+    return this.request<CodeReply | null>('POST', 'sign-in/codes', { mobile_no: mobile }, { open: true });
+  }
+
+  /** Service sign-in: the typed code, for a session or a registration ticket. */
+  openSession(body: Record<string, unknown>): Promise<SessionReply | null> {
+    return this.request<SessionReply | null>('POST', 'sign-in/sessions', body, { open: true });
+  }
+
+  /** Service sign-in: a new vehicle for the number the ticket was given for. */
+  registerWithTicket(vehicle: Vehicle, ticket: string): Promise<RegistrationReply | null> {
+    return this.request<RegistrationReply | null>('POST', 'vehicles', vehicle, { open: true, headers: { 'Registration-Ticket': ticket } });
+  }
+
+  /** Service sign-in: logout ends this phone's session on the service. */
+  async endSession(): Promise<void> {
+    await this.request('POST', 'sign-in/sessions/end', {}, { keepOn401: true });
+  }
+
   private async list<T>(path: string): Promise<T[]> {
     const reply = await this.request<unknown>('GET', path);
     return Array.isArray(reply) ? (reply as T[]) : [];
   }
 
-  private async request<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<T> {
+  private async request<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
     const url = `${this.settings.dispatchServiceUrl}/Service/api/${path}`;
     const where = pathOnly(path);
+    const mode = this.settings.signIn;
+    const withSession = mode === 'service' && !options.open;
+    const token = withSession ? await this.session.current() : null;
+    const headers = { ...this.headers, ...options.headers, ...sessionHeaders(mode, token) };
     try {
-      return await this.http.request<T>(method, url, { label: `${method} ${where}`, body, headers: this.headers });
+      return await this.http.request<T>(method, url, { label: `${method} ${where}`, body, headers });
     } catch (error) {
-      const failure = new DispatchError(method, where, error instanceof RequestError ? error.status : 0);
+      const known = error instanceof RequestError ? error : undefined;
+      const failure = new DispatchError(method, where, known?.status ?? 0, known?.serviceMessage);
       console.error('Dispatch service request failed:', failure.message);
+      if (withSession && !options.keepOn401 && endsSession(mode, failure.status)) this.session.signedOut();
       throw failure;
     }
   }

@@ -102,6 +102,20 @@ describe('HttpJson', () => {
     expect(await done).toMatchObject({ label: 'Send', status: 401 });
   });
 
+  it.each([
+    { body: '{"message":"Too many attempts. Please try again in 3 minutes."}', told: 'Too many attempts. Please try again in 3 minutes.' },
+    { body: '{"message":""}', told: undefined },
+    { body: '{"message":4}', told: undefined },
+    { body: '["message"]', told: undefined },
+    { body: 'message: no', told: undefined },
+  ])('keeps the message of a refusal whose body is $body', async ({ body, told }) => {
+    const done = failureOf(json.request('POST', URL, { label: 'Ask' }));
+    http.expectOne(URL).answerText(body, 429);
+    const error = (await done) as RequestError;
+    expect(error).toMatchObject({ label: 'Ask', status: 429, message: 'Ask failed with status 429' });
+    expect(error.serviceMessage).toBe(told);
+  });
+
   it('gives up on a connection that never answers after the time-out, aborting it, without the URL', async () => {
     vi.useFakeTimers();
     const done = failureOf(json.request('GET', URL, { label: 'Lookup' }));

@@ -18,6 +18,8 @@ export class RequestError extends Error {
   constructor(
     readonly label: string,
     readonly status: number,
+    /** The `message` of a refusal's JSON body, for the driver to read (the service's sign-in refusals). */
+    readonly serviceMessage?: string,
   ) {
     super(`${label} failed${status ? ` with status ${status}` : ''}`);
   }
@@ -64,6 +66,7 @@ export class HttpJson {
     const aborter = new AbortController();
     const timer = setTimeout(() => aborter.abort(), REQUEST_TIMEOUT_MS);
     let status = 0;
+    let refusal: string | undefined;
     try {
       const response = await this.fetch(url, {
         method,
@@ -75,12 +78,24 @@ export class HttpJson {
       // The body is read within the time-out too: a reply that stalls halfway also fails.
       const text = await response.text();
       if (response.ok) return [text, status];
+      refusal = messageOf(text);
     } catch {
       // The original error is not kept as a cause: a fetch failure may repeat the URL.
       throw new RequestError(label, 0);
     } finally {
       clearTimeout(timer);
     }
-    throw new RequestError(label, status);
+    throw new RequestError(label, status, refusal);
+  }
+}
+
+/** The `message` text of a JSON refusal; none for any other body. */
+function messageOf(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }

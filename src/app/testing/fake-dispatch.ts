@@ -1,4 +1,5 @@
 import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
+import type { CodeReply, RegistrationReply, SessionReply } from '../core/session';
 import type { BookingCountWord, BookingListWord, DispatchService, VehicleResource } from '../services/dispatch.service';
 import { FailsOnDemand, type MethodOf } from './fails-on-demand';
 
@@ -12,6 +13,10 @@ export class FakeDispatch extends FailsOnDemand<MethodOf<DispatchService>> imple
   totals: Partial<Record<BookingCountWord, number | null>> = {};
   locations: Location[] = [];
   createReply: CreateReply = { vehicle_id: 100 };
+  /** Service sign-in's answers. */
+  codeReply: CodeReply | null = { resend_after: 30 };
+  sessionReply: SessionReply | null = null;
+  registrationReply: RegistrationReply | null = null;
   /** Every call in order, as `name args…`. */
   readonly calls: { name: string; args: unknown[] }[] = [];
   private held: (() => void)[] = [];
@@ -91,6 +96,22 @@ export class FakeDispatch extends FailsOnDemand<MethodOf<DispatchService>> imple
 
   location(locationId: Key): Promise<Location | undefined> {
     return this.answer('location', [locationId], () => this.locations.find((l) => String(l.location_id) === String(locationId)));
+  }
+
+  requestCode(mobile: string): Promise<CodeReply | null> {
+    return this.answer('requestCode', [mobile], () => this.codeReply);
+  }
+
+  openSession(body: Record<string, unknown>): Promise<SessionReply | null> {
+    return this.answer('openSession', [structuredClone(body)], () => this.sessionReply);
+  }
+
+  registerWithTicket(vehicle: Vehicle, ticket: string): Promise<RegistrationReply | null> {
+    return this.answer('registerWithTicket', [structuredClone(vehicle), ticket], () => this.registrationReply);
+  }
+
+  endSession(): Promise<void> {
+    return this.answer('endSession', [], () => undefined);
   }
 
   private answer<T>(name: MethodOf<DispatchService>, args: unknown[], reply: () => T): Promise<T> {

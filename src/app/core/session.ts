@@ -32,9 +32,8 @@ export function resendAfterSeconds(reply: { resend_after?: unknown } | null | un
 /** The sign-in with the typed code: the number, the code, and this phone as the binding writes it. */
 export function sessionRequest(mobile: string, code: string, device: DeviceReading, pushToken: string | null): Record<string, unknown> {
   const body: Record<string, unknown> = { mobile_no: mobile, code: code.trim(), ...deviceFields(device), push_token: pushToken };
-  // Left out where the platform reports no SDK level.
-  if (body['device_sdk'] === undefined) delete body['device_sdk'];
-  return body;
+  // A field the platform does not report (the SDK level, a name) is left out, as the binding leaves it out.
+  return Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined));
 }
 
 /** What a right code led to: home with this session, the registration form, or an answer the app cannot use. */
@@ -61,3 +60,19 @@ export function sessionHeaders(mode: SignInMode, token: string | null): Record<s
 export function endsSession(mode: SignInMode, status: number): boolean {
   return mode === 'service' && status === 401;
 }
+
+/** The refusals of the sign-in requests whose message the service words for the driver. */
+const TOLD_STATUSES = new Set([400, 401, 403, 429]);
+
+/** The service's own words for a refused sign-in step; none when the driver is told the usual failure. */
+export function refusalMessage(status: number, serviceMessage: string | undefined): string | undefined {
+  return TOLD_STATUSES.has(status) && serviceMessage ? serviceMessage : undefined;
+}
+
+/** Whole seconds until `at`, rounded up; 0 once it has passed. */
+export function secondsUntil(at: number, now: number): number {
+  return Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/** How many digits the service's codes have. */
+export const SERVICE_CODE_DIGITS = 6;

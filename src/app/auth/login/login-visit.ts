@@ -1,7 +1,9 @@
 import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import type { DeviceReading } from '../../core/vehicle';
+import { refusalMessage, secondsUntil } from '../../core/session';
+import type { Vehicle } from '../../core/records';
+import { toUserDetails, type DeviceReading } from '../../core/vehicle';
 import { signInCodeMessage } from '../../core/sms';
 import {
   canResend,
@@ -14,9 +16,12 @@ import {
   type CodeState,
 } from '../../core/sign-in-code';
 import { DEVICE } from '../../platform/device.port';
+import { RequestError } from '../../services/http';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { SessionService } from '../../services/session.service';
 import { SmsService } from '../../services/sms.service';
 import { StorageService } from '../../services/storage.service';
+import { VehicleStatusService } from '../../services/vehicle-status.service';
 import { APP_SETTINGS } from '../../settings';
 
 export const PHONE_UNREADABLE = "This phone's details could not be read. Please try again.";
@@ -35,6 +40,10 @@ export async function fromPhone<T>(read: () => Promise<T>): Promise<T> {
 /** What the driver is told when a step fails: the phone could not be read, or the service not reached. */
 export const failureMessage = (error: unknown) => (error instanceof PhoneReadError ? PHONE_UNREADABLE : SERVICE_UNREACHABLE);
 
+/** As `failureMessage`, but a sign-in step the service refused in its own words shows those words. */
+export const signInFailureMessage = (error: unknown) =>
+  (error instanceof RequestError ? refusalMessage(error.status, error.serviceMessage) : undefined) ?? failureMessage(error);
+
 /**
  * One visit of the login screen, shared by its forms: whether the screen is shown, the code sent
  * and its countdown, the number kept across a reload, the phone reads and the way home.
@@ -47,6 +56,11 @@ export class LoginVisit implements OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly session = inject(SessionService);
+  private readonly statuses = inject(VehicleStatusService);
+
+  /** The service makes, sends and checks the codes, and answers a session (service sign-in). */
+  readonly byService = this.settings.signIn === 'service';
 
   /** Whether the screen is the one shown; set when it is entered, cleared when it is left. */
   readonly shown = signal(false);
@@ -54,10 +68,16 @@ export class LoginVisit implements OnDestroy {
   readonly sentTo = signal('');
   readonly resendWait = computed(() => {
     const otp = this.otp();
-    return otp ? resendWaitSeconds(otp, this.now()) : 0;
+    if (otp) return resendWaitSeconds(otp, this.now());
+    const at = this.resendAt();
+    return at === undefined ? 0 : secondsUntil(at, this.now());
   });
+  /** Service sign-in: the ticket a right code for a number without a vehicle gave, for its registration. */
+  registrationTicket = '';
 
   private readonly otp = signal<CodeState | undefined>(undefined);
+  /** Service sign-in: when the service allows "Resend code"; the code itself stays on the service. */
+  private readonly resendAt = signal<number | undefined>(undefined);
   private readonly now = signal(Date.now());
   private ticker: ReturnType<typeof setInterval> | undefined;
   /** The number the lookup was made with, kept so that a reload of the code form can offer it again. */
@@ -78,10 +98,26 @@ export class LoginVisit implements OnDestroy {
     this.startTicking();
   }
 
+  /** Service sign-in: the service has sent a code to `number`; "Resend code" after `resendAfterS`. */
+  codeSentByService(number: string, resendAfterS: number): void {
+    this.resendAt.set(Date.now() + resendAfterS * 1000);
+    this.sentTo.set(number);
+    this.lookedUp = number;
+    this.storage.write('signInNumber', number).catch((e: unknown) => console.error('Keeping the number failed:', e));
+    this.startTicking();
+  }
+
+  /** The number the lookup (or the service's code) was made with. */
+  lookedUpNumber(): string {
+    return this.lookedUp;
+  }
+
   /** Whether a code is out and its wait for "Resend code" is over. */
   mayResend(): boolean {
     const otp = this.otp();
-    return otp !== undefined && canResend(otp, Date.now());
+    if (otp) return canResend(otp, Date.now());
+    const at = this.resendAt();
+    return at !== undefined && Date.now() >= at;
   }
 
   /** A new code to the number the last one went to. */
@@ -102,6 +138,7 @@ export class LoginVisit implements OnDestroy {
   voidCode(): void {
     const otp = this.otp();
     if (otp) this.otp.set(voidCode(otp));
+    this.resendAt.set(undefined);
     this.stopTicking();
   }
 
@@ -124,6 +161,18 @@ export class LoginVisit implements OnDestroy {
   async goHome(): Promise<void> {
     this.storage.removeStorage('signInNumber').catch((e: unknown) => console.error('Forgetting the number failed:', e));
     await this.nav.navigateRoot('/home');
+  }
+
+  /**
+   * Service sign-in: the session the service gave is kept before anything else is asked, the
+   * vehicle's summary stored as the binding stores it, and home opens.
+   */
+  async signedIn(vehicle: Vehicle, token: string): Promise<void> {
+    await this.session.start(token);
+    this.storage.write('user', toUserDetails(vehicle)).catch((e: unknown) => console.error('Storing the vehicle failed:', e));
+    this.statuses.note(vehicle.vehicle_status).catch((e: unknown) => console.error('Storing the vehicle status failed:', e));
+    this.stopTicking();
+    await this.goHome();
   }
 
   /** The phone's identity and information, and the stored push token, for a vehicle bound to it. */

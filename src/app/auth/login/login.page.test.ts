@@ -128,6 +128,8 @@ describe('LoginPage', () => {
       await logIn('9830011111');
       const code = field(CODE);
       expect([code?.getAttribute('inputmode'), code?.getAttribute('autocomplete')]).toEqual(['numeric', 'one-time-code']);
+      // The phone's own codes are compared as numbers: no length is forced on what is typed.
+      expect((code as HTMLElement & { maxlength?: number }).maxlength).toBeUndefined();
     });
 
     it('asks for the number when it is empty and sends nothing', async () => {

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 
 import { mobileNumberProblem, tenDigitMobile } from '../../core/mobile-number';
+import { resendAfterSeconds } from '../../core/session';
 import { hasVehicleId, isLogged, toUserDetails } from '../../core/vehicle';
 import type { Vehicle } from '../../core/records';
 import { DEVICE } from '../../platform/device.port';
@@ -17,7 +18,7 @@ import { NoticeService } from '../../services/notice.service';
 import { StorageService } from '../../services/storage.service';
 import { VehicleStatusService } from '../../services/vehicle-status.service';
 import { CodeFormComponent } from './code-form/code-form.component';
-import { LoginVisit, failureMessage, fromPhone } from './login-visit';
+import { LoginVisit, failureMessage, fromPhone, signInFailureMessage } from './login-visit';
 import { RegistrationFormComponent } from './registration-form/registration-form.component';
 
 type FormBlock = 'form1' | 'form2' | 'form3';
@@ -78,6 +79,10 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     this.mobile = mobile;
     this.vDetails = [];
     this.found.set(undefined);
+    if (this.visit.byService) {
+      await this.askServiceForCode(mobile);
+      return;
+    }
     let deviceId: string;
     try {
       deviceId = await fromPhone(() => this.device.getId());
@@ -101,6 +106,22 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     this.sendCode(vehicle.mobile_no ?? this.mobile);
+  }
+
+  /** Service sign-in: the service sends the code and says when another may be asked for. */
+  private async askServiceForCode(mobile: string): Promise<void> {
+    let reply;
+    try {
+      reply = await this.dispatch.requestCode(mobile);
+    } catch (error) {
+      this.submittedL1.set(false);
+      await this.notice.alert(signInFailureMessage(error));
+      return;
+    }
+    this.visit.codeSentByService(mobile, resendAfterSeconds(reply));
+    this.form.set('form2');
+    this.submitted.set(false);
+    this.submittedL1.set(false);
   }
 
   /** "Change number" on the code form: the number form again, holding the typed number. */

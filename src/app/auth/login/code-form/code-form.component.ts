@@ -4,11 +4,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import type { Vehicle } from '../../../core/records';
+import { SERVICE_CODE_DIGITS, resendAfterSeconds, sessionOutcome, sessionRequest } from '../../../core/session';
 import { bindVehicleToPhone } from '../../../core/vehicle';
 import { APP_SHELL, SCREEN_STEP_BACK_PRIORITY } from '../../../platform/app-shell.port';
 import { DispatchService } from '../../../services/dispatch.service';
 import { NoticeService } from '../../../services/notice.service';
-import { LoginVisit, failureMessage } from '../login-visit';
+import { LoginVisit, failureMessage, signInFailureMessage } from '../login-visit';
 
 /** The code form of the login screen: the code sent by SMS, asked again, or given up for another number. */
 @Component({
@@ -36,6 +37,8 @@ export class CodeFormComponent {
   protected readonly submittedOtp = signal(false);
   /** Binding updates outstanding; the centred spinner shows while there is one. */
   protected readonly binding = signal(0);
+  /** The service's codes have six digits; the phone's own are checked as numbers, of any length typed. */
+  protected readonly codeDigits = this.visit.byService ? SERVICE_CODE_DIGITS : undefined;
 
   constructor() {
     // Back is "Change number" while the screen is shown; elsewhere it falls to the app's exit rule.
@@ -49,6 +52,10 @@ export class CodeFormComponent {
   async onSubmitOtp(): Promise<void> {
     this.submittedOtp.set(true);
     if (this.otpval() === '') return;
+    if (this.visit.byService) {
+      await this.signInWithService();
+      return;
+    }
     const check = this.visit.checkCode(this.otpval());
     if (!check) return;
     if (!check.matched) {
@@ -79,10 +86,71 @@ export class CodeFormComponent {
     await this.visit.goHome();
   }
 
+  /** Service sign-in: the service checks the code; a session opens home, a ticket the registration form. */
+  private async signInWithService(): Promise<void> {
+    this.binding.update((n) => n + 1);
+    let reply;
+    try {
+      const [device, token] = await this.visit.readPhone();
+      reply = await this.dispatch.openSession(sessionRequest(this.visit.lookedUpNumber(), this.otpval(), device, token));
+    } catch (error) {
+      this.binding.update((n) => n - 1);
+      this.submittedOtp.set(false);
+      await this.notice.alert(signInFailureMessage(error));
+      return;
+    }
+    const outcome = sessionOutcome(reply);
+    if (outcome.kind === 'signed-in') {
+      try {
+        await this.visit.signedIn(outcome.vehicle, outcome.token);
+      } catch (error) {
+        console.error('Keeping the session failed:', error);
+        this.binding.update((n) => n - 1);
+        this.submittedOtp.set(false);
+        await this.notice.alert(failureMessage(error));
+        return;
+      }
+      this.binding.update((n) => n - 1);
+      this.submittedOtp.set(false);
+      return;
+    }
+    this.binding.update((n) => n - 1);
+    this.submittedOtp.set(false);
+    if (outcome.kind === 'register') {
+      this.visit.registrationTicket = outcome.ticket;
+      this.visit.stopTicking();
+      this.registrationNeeded.emit();
+      return;
+    }
+    await this.notice.alert(failureMessage(undefined));
+  }
+
   /** "Resend code": a new code to the same number; the old one stops working. */
-  protected resendCode(): void {
+  protected async resendCode(): Promise<void> {
     if (this.binding() > 0 || !this.visit.mayResend()) return;
+    if (this.visit.byService) {
+      await this.resendByService();
+      return;
+    }
     this.visit.resendCode();
+    this.otpval.set('');
+    this.submittedOtp.set(false);
+  }
+
+  /** Service sign-in: the service sends the new code; a refusal (too many codes) is told in its words. */
+  private async resendByService(): Promise<void> {
+    const number = this.visit.lookedUpNumber();
+    this.binding.update((n) => n + 1);
+    let reply;
+    try {
+      reply = await this.dispatch.requestCode(number);
+    } catch (error) {
+      this.binding.update((n) => n - 1);
+      await this.notice.alert(signInFailureMessage(error));
+      return;
+    }
+    this.binding.update((n) => n - 1);
+    this.visit.codeSentByService(number, resendAfterSeconds(reply));
     this.otpval.set('');
     this.submittedOtp.set(false);
   }

@@ -10,7 +10,7 @@ import { DispatchService } from '../../../services/dispatch.service';
 import { NoticeService } from '../../../services/notice.service';
 import { StorageService } from '../../../services/storage.service';
 import { VehicleStatusService } from '../../../services/vehicle-status.service';
-import { LoginVisit, failureMessage } from '../login-visit';
+import { LoginVisit, failureMessage, signInFailureMessage } from '../login-visit';
 
 export const VEHICLE_TYPES = ['Mini', 'Sedan', 'SUV', 'Innova'] as const;
 
@@ -48,6 +48,10 @@ export class RegistrationFormComponent {
     this.submittedR.set(true);
     if (this.registrationIncomplete() || this.submittedR1()) return;
     this.submittedR1.set(true);
+    if (this.visit.byService) {
+      await this.registerWithService();
+      return;
+    }
     let reply;
     try {
       const [device, token] = await this.visit.readPhone();
@@ -70,6 +74,37 @@ export class RegistrationFormComponent {
     this.submittedR.set(false);
     this.submittedR1.set(false);
     if (reply?.StatusCode === 409) await this.notice.alert('Vehicle Already Exist');
+  }
+
+  /** Service sign-in: the vehicle made with the ticket the code gave, and its session kept. */
+  private async registerWithService(): Promise<void> {
+    let reply;
+    try {
+      const [device, token] = await this.visit.readPhone();
+      const body = registrationBody(this.registration(), this.mobile(), device, token, vehicleCreatedForm(new Date()));
+      reply = await this.dispatch.registerWithTicket(body, this.visit.registrationTicket);
+    } catch (error) {
+      this.submittedR.set(false);
+      this.submittedR1.set(false);
+      await this.notice.alert(signInFailureMessage(error));
+      return;
+    }
+    const created = reply?.StatusCode === 409 ? undefined : reply?.vehicle;
+    if (created && reply?.token && Number(created.vehicle_id) > 0) {
+      try {
+        // The overlay stays up until home opens, so the form cannot be sent twice meanwhile.
+        await this.visit.signedIn(created, reply.token);
+      } catch (error) {
+        console.error('Keeping the session failed:', error);
+        await this.notice.alert(failureMessage(error));
+      }
+      this.submittedR.set(false);
+      this.submittedR1.set(false);
+      return;
+    }
+    this.submittedR.set(false);
+    this.submittedR1.set(false);
+    await this.notice.alert(reply?.StatusCode === 409 ? 'Vehicle Already Exist' : failureMessage(undefined));
   }
 
   /** A registration field as the driver typed or picked it. */

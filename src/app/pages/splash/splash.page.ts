@@ -15,9 +15,11 @@ import type { PreloadFlagged } from '../../preload-flagged';
 import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';
 import { PositionService, QUICK_FIX } from '../../services/position.service';
+import { SessionService } from '../../services/session.service';
 import { settle } from '../../services/settle';
 import { StorageService } from '../../services/storage.service';
 import { VehicleStatusService } from '../../services/vehicle-status.service';
+import { APP_SETTINGS } from '../../settings';
 
 @Component({
   selector: 'app-splash',
@@ -33,6 +35,8 @@ export class SplashPage implements OnInit {
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
   private readonly statuses = inject(VehicleStatusService);
+  private readonly session = inject(SessionService);
+  private readonly byService = inject(APP_SETTINGS).signIn === 'service';
   /**
    * Home's code loads once the lookup is on its way, not alongside the permission check and the
    * device id. Reached through the router's token, so the strategy's module is not shared with this screen's code.
@@ -108,6 +112,11 @@ export class SplashPage implements OnInit {
 
   private async resumeTarget(deviceId: string): Promise<string> {
     this.loader.set(true);
+    // Service sign-in: without a session the service would refuse the lookup, so none is made.
+    if (this.byService && !(await this.session.current())) {
+      this.letPreloadsGo();
+      return 'auth/login';
+    }
     const lookup = this.dispatch.vehiclesByDevice(deviceId);
     this.letPreloadsGo();
     this.vDetails = await lookup;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingClose } from '../core/trip-close';
 import { captureConsole } from '../testing/console';
 import { screenHarness, type ScreenHarness } from '../testing/screen-harness';
+import { APP_SETTINGS, settings } from '../settings';
 import { DispatchError } from './dispatch.service';
 import { TripCloseService } from './trip-close.service';
 
@@ -262,5 +263,23 @@ describe('TripCloseService', () => {
     closes.start();
     closes.start();
     expect(h.network.listening).toBe(1);
+  });
+});
+
+describe('TripCloseService with service sign-in', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sends the close and frees the duty, but leaves the customer to the service: no SMS from the phone', async () => {
+    const h = screenHarness({
+      dispatch: { dutyRecords: [structuredClone(DUTY)] },
+      providers: [{ provide: APP_SETTINGS, useValue: { ...settings, signIn: 'service' } }],
+    });
+    const closes = TestBed.inject(TripCloseService);
+    await closes.keep(close(41));
+    expect(await closes.send(41)).toBe('sent');
+    await h.flush();
+    expect(h.dispatch.callsOf('updateBooking')).toEqual([[close(41).record]]);
+    expect(h.dispatch.dutyRecords[0]).toMatchObject({ status: 'ON', start_locality: 'Bidhannagar' });
+    expect(h.sms.sent).toEqual([]);
   });
 });

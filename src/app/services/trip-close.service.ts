@@ -138,7 +138,8 @@ export class TripCloseService {
     await this.change((list) => withoutPendingClose(list, key)).catch((error: unknown) =>
       console.error('Accepted trip close not cleared:', error),
     );
-    const mobile = close.record.cus_mobile;
+    // With service sign-in the service tells the customer itself when it accepts the close.
+    const mobile = this.settings.signIn === 'phone' ? close.record.cus_mobile : undefined;
     if (mobile) this.sms.send(mobile, tripEndMessage(close.record, this.settings.tripEndCallNumbers));
     void duty.then((found) => this.freeDuty(found, close));
     return 'sent';

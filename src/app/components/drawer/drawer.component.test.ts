@@ -6,7 +6,9 @@ import { TestBed } from '@angular/core/testing';
 import { DUTY_NOT_ENDED } from '../../core/duty';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { DispatchError } from '../../services/dispatch.service';
 import { PositionService } from '../../services/position.service';
+import { APP_SETTINGS, settings, type SignInMode } from '../../settings';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { DrawerComponent } from './drawer.component';
@@ -46,9 +48,21 @@ describe('DrawerComponent', () => {
   let h: ScreenHarness;
   let menus: FakeMenus;
 
-  function setUp(stored: Record<string, unknown> = { user: USER }, vehicles: Vehicle[] = [structuredClone(VEHICLE)], dutyRecords: VehicleDuty[] = []) {
+  function setUp(
+    stored: Record<string, unknown> = { user: USER },
+    vehicles: Vehicle[] = [structuredClone(VEHICLE)],
+    dutyRecords: VehicleDuty[] = [],
+    signIn: SignInMode = 'phone',
+  ) {
     menus = new FakeMenus();
-    h = screenHarness({ stored, dispatch: { vehicles, dutyRecords }, providers: [{ provide: MenuController, useValue: menus }] });
+    h = screenHarness({
+      stored,
+      dispatch: { vehicles, dutyRecords },
+      providers: [
+        { provide: MenuController, useValue: menus },
+        { provide: APP_SETTINGS, useValue: { ...settings, signIn } },
+      ],
+    });
   }
 
   beforeEach(() => {
@@ -340,5 +354,38 @@ describe('DrawerComponent', () => {
         expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
       },
     );
+  });
+
+  describe('with service sign-in', () => {
+    const SESSION = 'vorla_s_0011';
+    beforeEach(() => setUp({ user: USER, session: SESSION }, [structuredClone(VEHICLE)], [structuredClone(ON_DUTY)], 'service'));
+
+    it.each([
+      { ended: 'ended by the service', failure: undefined },
+      { ended: 'already unknown to the service', failure: new DispatchError('POST', 'sign-in/sessions/end', 401) },
+    ])('"Logout" puts the duty OFF, then the session $ended is forgotten with the vehicle, and login opens', async ({ failure }) => {
+      if (failure) h.dispatch.failNext('endSession', failure);
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'updateDuty', 'endSession']);
+      expect(h.dispatch.dutyRecords[0]?.status).toBe('OFF');
+      expect(h.store.entries.has('session')).toBe(false);
+      expect(h.store.entries.has('user')).toBe(false);
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+    });
+
+    it('keeps the session and says so when the service cannot be reached', async () => {
+      const menu = await open();
+      await menu.openDialog();
+      const errors = captureConsole();
+      const down = new DispatchError('POST', 'sign-in/sessions/end', 0);
+      h.dispatch.failNext('endSession', down);
+      await menu.press('Logout');
+      expect(errors.mock.calls).toEqual([['Logout failed:', down]]);
+      expect(menu.dialog()?.querySelector('[role="alert"]')?.textContent?.trim()).toBe(SERVICE_UNREACHABLE);
+      expect(h.store.entries.get('session')).toBe(JSON.stringify(SESSION));
+      expect(h.nav.moves).toEqual([]);
+    });
   });
 });

@@ -16,9 +16,12 @@ import type { UserDetails } from '../../core/records';
 import { loggedOut } from '../../core/vehicle';
 import { APP_SHELL } from '../../platform/app-shell.port';
 import { DispatchService } from '../../services/dispatch.service';
+import { RequestError } from '../../services/http';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
+import { SessionService } from '../../services/session.service';
 import { StorageService } from '../../services/storage.service';
+import { APP_SETTINGS } from '../../settings';
 
 export const MENU_ID = 'main-menu';
 
@@ -58,6 +61,8 @@ export class DrawerComponent implements OnInit {
   private readonly menus = inject(MenuController);
   private readonly positions = inject(PositionService);
   private readonly shell = inject(APP_SHELL);
+  private readonly session = inject(SessionService);
+  private readonly byService = inject(APP_SETTINGS).signIn === 'service';
 
   protected readonly menuId = MENU_ID;
   protected readonly entries = ENTRIES;
@@ -100,9 +105,12 @@ export class DrawerComponent implements OnInit {
       return;
     }
     try {
-      // No vehicle stored or none in the reply: nothing to sign out, the phone signs out all the same.
-      const signedOut = vehicleId === undefined ? undefined : loggedOut(await this.dispatch.vehicle(vehicleId, 'Vehicles'));
-      if (signedOut) await this.dispatch.updateVehicle(signedOut, 'Vehicles');
+      if (this.byService) await this.endSession();
+      else {
+        // No vehicle stored or none in the reply: nothing to sign out, the phone signs out all the same.
+        const signedOut = vehicleId === undefined ? undefined : loggedOut(await this.dispatch.vehicle(vehicleId, 'Vehicles'));
+        if (signedOut) await this.dispatch.updateVehicle(signedOut, 'Vehicles');
+      }
     } catch (error) {
       console.error('Logout failed:', error);
       this.failure.set(SERVICE_UNREACHABLE);
@@ -112,6 +120,19 @@ export class DrawerComponent implements OnInit {
     }
     this.openLogoutDialog.set(false);
     this.nav.navigateRoot('/auth/login').catch((error: unknown) => console.error('Navigation failed:', error));
+  }
+
+  /**
+   * Service sign-in: the service ends the session (and signs the vehicle out); one it no longer
+   * knows is over already. Then the phone forgets it.
+   */
+  private async endSession(): Promise<void> {
+    try {
+      await this.dispatch.endSession();
+    } catch (error) {
+      if (!(error instanceof RequestError && error.status === 401)) throw error;
+    }
+    await this.session.end();
   }
 
   /** Today's ON duty to "OFF", with the position home recorded; none found, nothing sent. */

@@ -9,6 +9,14 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
   throw new Error(`E2E_PORT must be a port number, not ${process.env['E2E_PORT']}`);
 }
 
+// The second stack, for the journeys of service sign-in: its own port and its own build of the app.
+const servicePort = Number(process.env['E2E_SERVICE_PORT'] || port + 1);
+if (!Number.isInteger(servicePort) || servicePort < 1 || servicePort > 65535 || servicePort === port) {
+  throw new Error(`E2E_SERVICE_PORT must be a port number other than E2E_PORT, not ${process.env['E2E_SERVICE_PORT']}`);
+}
+
+const stack = { command: 'node scripts/e2e-stack.mjs', reuseExistingServer: false, timeout: 300_000, gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 } } as const;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -32,13 +40,18 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    // The real stack: the dev app, the dispatch service and its stand-ins, on a fresh seeded database.
-    command: 'node scripts/e2e-stack.mjs',
-    url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1', SIGN_IN: 'phone' },
-    reuseExistingServer: false,
-    timeout: 300_000,
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
-  },
+  projects: [
+    { name: 'phone', testIgnore: 'service-mode/**' },
+    { name: 'service-mode', testDir: 'e2e/service-mode', use: { baseURL: `http://127.0.0.1:${servicePort}` } },
+  ],
+  // The real stacks: the dev app, the dispatch service and its stand-ins, on a fresh seeded database;
+  // one for each sign-in mode. Journeys from one address sign in often: the service's limit is raised.
+  webServer: [
+    { ...stack, url: `http://127.0.0.1:${port}/`, env: { PORT: String(port), HOST: '127.0.0.1', SIGN_IN: 'phone' } },
+    {
+      ...stack,
+      url: `http://127.0.0.1:${servicePort}/`,
+      env: { PORT: String(servicePort), HOST: '127.0.0.1', SIGN_IN: 'service', VORLA_APP_OUT: 'dist/app-service', SIGN_IN_TRIES_PER_ADDRESS: '10000' },
+    },
+  ],
 });

@@ -1,15 +1,17 @@
 // Builds the development app into dist/app/browser when it is missing, older than its sources,
 // or another kind of build (a production build there is not the app `npm start` should serve),
 // in the sign-in mode SIGN_IN names (phone or service, as the service reads it; phone when unset).
+// VORLA_APP_OUT names another output folder (the journeys' second stack builds its own).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readBuildKind } from '../dispatch/src/build-kind.mjs';
 
 const root = join(import.meta.dirname, '..');
-const browser = join(root, 'dist', 'app', 'browser');
+const output = process.env.VORLA_APP_OUT ? resolve(root, process.env.VORLA_APP_OUT) : join(root, 'dist', 'app');
+const browser = join(output, 'browser');
 const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 
 function newest(path) {
@@ -69,6 +71,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   });
   if (reason) {
     console.log(reason);
-    execFileSync('npx', ['ng', 'build', '--configuration', configurationFor(wanted)], { cwd: root, stdio: 'inherit' });
+    const outputPath = process.env.VORLA_APP_OUT ? ['--output-path', output] : [];
+    execFileSync('npx', ['ng', 'build', '--configuration', configurationFor(wanted), ...outputPath], { cwd: root, stdio: 'inherit' });
   }
 }

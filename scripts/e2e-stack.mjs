@@ -17,7 +17,11 @@ const env = { ...process.env, VORLA_DATA_DIR: dataDir, PORT: process.env.PORT ||
 const logDir = join(root, 'test-results', 'logs');
 mkdirSync(logDir, { recursive: true });
 const log = createWriteStream(join(logDir, `e2e-stack-${process.pid}.log`));
-const stack = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start'], {
+// VORLA_APP_OUT: the app built into (and served from) another folder than dist/app.
+const command = process.env.VORLA_APP_OUT
+  ? [join(root, 'scripts', 'serve-app-dir.mjs'), join(root, process.env.VORLA_APP_OUT, 'browser')]
+  : [join(root, 'dispatch', 'src', 'cli.ts'), 'start'];
+const stack = spawn(process.execPath, ['--import', 'tsx', ...command], {
   cwd: root,
   env: { LOG_LEVEL: 'info', ...env },
   stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,177 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+import { OperatorApi, field, uniqueDigits, useDeviceId } from '../api';
+import { test } from '../fixtures';
+import { homeCard, listCard, startSheet } from '../trip-steps';
+
+const API_HEADERS = { API_KEY: 'vorla-dev-key15', Version: '1.0' };
+
+/** The six-digit code the service sent to a number, read from the SMS stand-in's outbox; the newest once there are `count`. */
+async function serviceCodeSentTo(request: APIRequestContext, number: string, count = 1): Promise<string> {
+  let codes: string[] = [];
+  await expect
+    .poll(async () => {
+      const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
+      codes = outbox.flatMap((m) => (m.number === number ? (/OTP is (\d{6})\./.exec(m.message)?.slice(1) ?? []) : []));
+      return codes.length;
+    })
+    .toBeGreaterThanOrEqual(count);
+  return codes.at(-1) as string;
+}
+
+async function askForCode(page: Page, mobile: string): Promise<void> {
+  await page.goto('/auth/login');
+  await field(page, 'Enter Your Regisered Mobile No').fill(mobile);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
+}
+
+async function enterCode(page: Page, code: string): Promise<void> {
+  await field(page, 'Enter Your OTP').fill(code);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+async function register(page: Page): Promise<void> {
+  await field(page, 'Enter Name').fill('Service Journey Driver');
+  await field(page, 'Enter Email').fill('service.driver@example.in');
+  await field(page, 'Enter Licence').fill('DL-77');
+  await field(page, 'Enter Rgistration Number').fill(`WB ${uniqueDigits(6)}`);
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Sedan' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** What the app keeps in its local store (Capacitor's web store) under a key. */
+async function kept(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => JSON.parse(window.localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null') as unknown, key);
+}
+
+/** The vehicle as the service gives it to the phone's session. */
+async function vehicleOfSession(request: APIRequestContext, token: string, vehicleId: number) {
+  const reply = await request.get(`/Service/api/vehicles/${vehicleId}`, { headers: { ...API_HEADERS, Authorization: `Bearer ${token}` } });
+  return { status: reply.status(), body: reply.ok() ? ((await reply.json()) as Record<string, unknown>[])[0] : undefined };
+}
+
+async function openMenuAndLogOut(page: Page): Promise<void> {
+  await page.locator('app-home ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).not.toHaveClass(/menu-animating/);
+  await menu.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.locator('ion-modal.logout-dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+}
+
+test.describe('service sign-in', () => {
+  test('a new number registers with the code the service sent, resumes with its session, logs out and signs in again', async ({ page, request }) => {
+    const mobile = uniqueDigits();
+    const deviceId = `journey-${uniqueDigits()}`;
+    await useDeviceId(page, deviceId);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sms/') && !r.url().includes('/sms/outbox')) sent.push(r.url());
+    });
+
+    await askForCode(page, mobile);
+    await enterCode(page, await serviceCodeSentTo(request, mobile));
+    await register(page);
+    await expect(page).toHaveURL(/\/home$/);
+    const token = (await kept(page, 'session')) as string;
+    expect(token).toMatch(/^vorla_s_/);
+    const vehicleId = ((await kept(page, 'user')) as { vehicle_id: number }).vehicle_id;
+    const { body: vehicle } = await vehicleOfSession(request, token, vehicleId);
+    expect(vehicle).toMatchObject({ mobile_no: mobile, device_id: deviceId, logged: 1, vehicle_status: 'Inactive' });
+
+    // A new start resumes with the session.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+
+    await openMenuAndLogOut(page);
+    expect(await kept(page, 'session')).toBeNull();
+    expect((await vehicleOfSession(request, token, vehicleId)).status).toBe(401);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 15_000 });
+
+    // The number has a vehicle now: the code signs straight in.
+    await askForCode(page, mobile);
+    await enterCode(page, await serviceCodeSentTo(request, mobile, 2));
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await kept(page, 'session')).toMatch(/^vorla_s_/);
+    // The phone sent no SMS itself.
+    expect(sent).toEqual([]);
+  });
+
+  test('a wrong code shows the service\'s message, and the right one signs in', async ({ page, request }) => {
+    const mobile = uniqueDigits();
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+    await askForCode(page, mobile);
+    const code = await serviceCodeSentTo(request, mobile);
+    await enterCode(page, code === '999999' ? '100000' : String(Number(code) + 1).padStart(6, '0'));
+    const alert = page.locator('ion-alert', { hasText: 'OTP invalid. Please enter valid otp' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await enterCode(page, code);
+    await register(page);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a session the office ends sends the phone to the login screen with the message', async ({ page, request }) => {
+    const mobile = uniqueDigits();
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+    await askForCode(page, mobile);
+    await enterCode(page, await serviceCodeSentTo(request, mobile));
+    await register(page);
+    await expect(page).toHaveURL(/\/home$/);
+    const vehicleId = ((await kept(page, 'user')) as { vehicle_id: number }).vehicle_id;
+    const ended = await request.post(`/admin/api/vehicles/${vehicleId}/sign-out`, { headers: { ADMIN_KEY: 'vorla-dev-admin-key-local' } });
+    expect(ended.ok()).toBe(true);
+
+    await page.goto('/');
+    const alert = page.locator('ion-alert', { hasText: 'You were signed out. Please sign in again.' });
+    await expect(alert).toBeVisible({ timeout: 15_000 });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    expect(await kept(page, 'session')).toBeNull();
+  });
+
+  test('a registered, activated vehicle takes an offer, starts and ends the trip with its session', async ({ page, request }) => {
+    const operator = new OperatorApi(request);
+    const mobile = uniqueDigits();
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+    await askForCode(page, mobile);
+    await enterCode(page, await serviceCodeSentTo(request, mobile));
+    await register(page);
+    await expect(page).toHaveURL(/\/home$/);
+    const vehicleId = ((await kept(page, 'user')) as { vehicle_id: number }).vehicle_id;
+    await operator.activateVehicle(vehicleId);
+    const customer = `Service rider ${uniqueDigits(6)}`;
+    const customerMobile = uniqueDigits();
+    await operator.offerBooking({ tarrif: 'Sedan', cus_name: customer, cus_mobile: customerMobile });
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await page.locator('ion-button.go-online-top').click();
+    await homeCard(page, customer).getByRole('button', { name: 'Take Ride' }).click();
+    await homeCard(page, customer).getByRole('button', { name: 'Start Trip' }).click();
+    await expect(page).toHaveURL(/\/start-ride$/);
+    await field(page, ' Start Kilometer').fill('500');
+    await startSheet(page).getByRole('button', { name: 'Start Trip' }).click();
+    await expect(page).toHaveURL(/\/user-rides$/);
+    await listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' }).click();
+    await expect(page).toHaveURL(/\/end-ride$/);
+    await field(page, ' End Kilometer').fill('512');
+    await page.locator('app-end-ride ion-button.end-trip').click();
+    const question = page.locator('ion-alert', { hasText: 'End the trip at 512 km?' });
+    await question.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.locator('app-end-ride .closed')).toContainText('Collect ₹ ');
+    await page.locator('app-end-ride ion-button.done').click();
+    await expect(listCard(page, 'completed', customer)).toBeVisible();
+
+    // The service told the customer, once.
+    await expect
+      .poll(async () => {
+        const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
+        return outbox.filter((m) => m.number === customerMobile && m.message.startsWith('Driver End the trip End Km :512')).length;
+      })
+      .toBe(1);
+  });
+});

@@ -1,6 +1,6 @@
 // Builds the development app into dist/app/browser when it is missing, older than its sources,
 // or another kind of build (a production build there is not the app `npm start` should serve),
-// in the sign-in mode SIGN_IN names (phone or service, as the service reads it; phone when unset).
+// in the sign-in mode SIGN_IN names (phone or service, as the service reads it; service when unset).
 // VORLA_APP_OUT names another output folder (the journeys' second stack builds its own).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -27,7 +27,7 @@ function newest(path) {
 
 /** The sign-in mode SIGN_IN asks for; anything but the two modes stops the start. */
 export function wantedSignIn(value) {
-  if (value === undefined || value === '') return 'phone';
+  if (value === undefined || value === '') return 'service';
   if (value === 'phone' || value === 'service') return value;
   throw new Error(`SIGN_IN must be "phone" or "service", not "${value}"`);
 }

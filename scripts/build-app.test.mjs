@@ -26,10 +26,10 @@ describe('when npm start builds the development app', () => {
     });
   }
 
-  it('builds in the mode SIGN_IN names, phone when unset, and refuses another', () => {
-    assert.equal(wantedSignIn(undefined), 'phone');
-    assert.equal(wantedSignIn(''), 'phone');
-    assert.equal(wantedSignIn('service'), 'service');
+  it('builds in the mode SIGN_IN names, service when unset, and refuses another', () => {
+    assert.equal(wantedSignIn(undefined), 'service');
+    assert.equal(wantedSignIn(''), 'service');
+    assert.equal(wantedSignIn('phone'), 'phone');
     assert.throws(() => wantedSignIn('Service'), /SIGN_IN must be "phone" or "service"/);
     assert.equal(configurationFor('phone'), 'development');
     assert.equal(configurationFor('service'), 'development,service-sign-in');

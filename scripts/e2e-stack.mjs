@@ -7,11 +7,15 @@ import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { wantedSignIn } from './build-app.mjs';
+
 const root = join(import.meta.dirname, '..');
-execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { stdio: 'inherit' });
+// The app and the service in the same sign-in mode.
+const signIn = wantedSignIn(process.env.SIGN_IN);
+execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { env: { ...process.env, SIGN_IN: signIn }, stdio: 'inherit' });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-e2e-'));
-const env = { ...process.env, VORLA_DATA_DIR: dataDir, PORT: process.env.PORT || '8123', HOST: '127.0.0.1', DATABASE_URL: '' };
+const env = { ...process.env, SIGN_IN: signIn, VORLA_DATA_DIR: dataDir, PORT: process.env.PORT || '8123', HOST: '127.0.0.1', DATABASE_URL: '' };
 // The service logs at info, and everything it prints is kept for the secrets scan
 // (scripts/scan-logs.mjs) as well as shown.
 const logDir = join(root, 'test-results', 'logs');

@@ -41,9 +41,19 @@ async function register(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
-/** What the app keeps in its local store (Capacitor's web store) under a key. */
+/**
+ * What the app keeps in its local store (Capacitor's web store) under a key. Home starts the app
+ * afresh when it is left, so a read may meet a page being replaced: it is read again once loaded.
+ */
 async function kept(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => JSON.parse(window.localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null') as unknown, key);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.evaluate((k) => JSON.parse(window.localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null') as unknown, key);
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('Execution context was destroyed')) throw error;
+      await page.waitForLoadState();
+    }
+  }
 }
 
 /** The vehicle as the service gives it to the phone's session. */

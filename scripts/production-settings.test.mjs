@@ -91,6 +91,32 @@ describe('production settings', () => {
     }
   });
 
+  it('builds a service sign-in app from a settings file that names no SMS gateway', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-file-'));
+    const file = join(dir, 'settings.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        signIn: 'service',
+        dispatchServiceUrl: complete.VORLA_DISPATCH_SERVICE_URL,
+        dispatchServiceApiKey: complete.VORLA_DISPATCH_SERVICE_API_KEY,
+        googleMapsApiKey: complete.VORLA_GOOGLE_MAPS_API_KEY,
+        mapEngine: 'google',
+        geocodingUrl: complete.VORLA_GEOCODING_URL,
+        companyWebAddress: complete.VORLA_COMPANY_WEB_ADDRESS,
+        tripEndCallNumbers: JSON.parse(complete.VORLA_TRIP_END_CALL_NUMBERS),
+        contactPhoneNumbers: JSON.parse(complete.VORLA_CONTACT_PHONE_NUMBERS),
+        contactMailAddress: complete.VORLA_CONTACT_MAIL_ADDRESS,
+        referralCode: complete.VORLA_REFERRAL_CODE,
+      }),
+    );
+    const result = run({ VORLA_SETTINGS_FILE: file });
+    assert.equal(result.status, 0, result.stderr);
+    const written = readFileSync(result.out, 'utf8');
+    assert.match(written, /"signIn": "service"/);
+    assert.match(written, /"smsGatewayUrl": "",\s*"smsGatewayToken": ""/);
+  });
+
   it('needs the SMS gateway for a phone sign-in app, and refuses another mode', () => {
     const { VORLA_SMS_GATEWAY_TOKEN, ...partial } = complete;
     void VORLA_SMS_GATEWAY_TOKEN;

@@ -106,7 +106,7 @@ async function serve(appDir: string, port: number): Promise<Server & { origin: s
   const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-app-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'serve.ts'), appDir], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), VORLA_DATA_DIR: dataDir, DATABASE_URL: '', DISPATCH_API_KEY: API_KEY, LOG_LEVEL: 'error', NODE_ENV: 'development' },
+    env: { ...process.env, PORT: String(port), VORLA_DATA_DIR: dataDir, DATABASE_URL: '', DISPATCH_API_KEY: API_KEY, LOG_LEVEL: 'error', NODE_ENV: 'development', SIGN_IN: 'phone' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   running.push({ child, dataDir });

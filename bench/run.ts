@@ -90,7 +90,7 @@ async function service(bookings: number, paths: string[]): Promise<Figures> {
     console.log(`(filled ${bookings} bookings and ${VEHICLES} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start'], {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VORLA_DATA_DIR: dataDir, DATABASE_URL: '', DISPATCH_API_KEY: API_KEY, ADMIN_KEY: 'bench-admin-key-0001', LOG_LEVEL: 'error' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VORLA_DATA_DIR: dataDir, DATABASE_URL: '', DISPATCH_API_KEY: API_KEY, ADMIN_KEY: 'bench-admin-key-0001', LOG_LEVEL: 'error', SIGN_IN: 'phone' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     return await measure(`mix at ${bookings.toLocaleString('en-US')} bookings`, child, paths);

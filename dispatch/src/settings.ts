@@ -81,7 +81,7 @@ const schema = {
     NODE_ENV: { type: 'string', default: 'development' },
     LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'warn' },
     // Stays `phone` until the app speaks `service`.
-    SIGN_IN: { type: 'string', enum: SIGN_IN_MODES, default: 'phone' },
+    SIGN_IN: { type: 'string', enum: SIGN_IN_MODES, default: 'service' },
     SMS_GATEWAY_URL: { type: 'string', pattern: '^(|https?://.+/)$', default: '' },
     COMPANY_WEB_ADDRESS: { type: 'string', minLength: 1, default: SMS_TEXT_DEFAULTS.companyWebAddress },
     TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') },

@@ -323,7 +323,7 @@ describe('the app build served in production', () => {
 
   describe('at start', () => {
     const production = () =>
-      loadSettings({ NODE_ENV: 'production', DISPATCH_API_KEY: 'p'.repeat(15), ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), VORLA_DATA_DIR: join(dir, 'data') });
+      loadSettings({ NODE_ENV: 'production', SIGN_IN: 'phone', DISPATCH_API_KEY: 'p'.repeat(15), ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), VORLA_DATA_DIR: join(dir, 'data') });
 
     it('refuses a development build before opening the database', async () => {
       mark('{"kind":"development"}');

@@ -85,6 +85,8 @@ describe('keys and token in production', () => {
     DISPATCH_API_KEY: 'k'.repeat(15),
     ADMIN_KEY: 'a'.repeat(24),
     SMS_GATEWAY_TOKEN: '0a1b2c3d4e5f6789'.repeat(2),
+    // The service sends the sign-in codes in its default mode, so production names its gateway.
+    SMS_GATEWAY_URL: 'https://sms.example/',
   };
 
   it.each([
@@ -132,8 +134,8 @@ describe('keys and token in production', () => {
 
 describe('the SIGN_IN setting', () => {
   it.each([
-    [{}, 'phone'],
-    [{ SIGN_IN: '' }, 'phone'],
+    [{}, 'service'],
+    [{ SIGN_IN: '' }, 'service'],
     [{ SIGN_IN: 'phone' }, 'phone'],
     [{ SIGN_IN: 'service' }, 'service'],
   ])('with %o is %s', (env, mode) => {

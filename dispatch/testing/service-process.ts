@@ -32,7 +32,8 @@ export async function startProcess(name: string, env: Record<string, string>): P
   // From the repository's root, whose tsconfig.json gives tsx the '@vorla/core' name.
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start'], {
     cwd: ROOT,
-    env: { ...process.env, LOG_LEVEL: 'info', ...env, HOST: '127.0.0.1', PORT: '0' },
+    // The spawned service speaks the phone protocol unless a caller names another mode.
+    env: { ...process.env, LOG_LEVEL: 'info', SIGN_IN: 'phone', ...env, HOST: '127.0.0.1', PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.pipe(log, { end: false });

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrate, openStore } from '../src/db/connect';
 import { dayOf, momentText } from '../src/dates';
+import { VehicleRepository } from '../src/repositories/vehicles';
 import { demoTariff } from '../src/seed';
 import { addBooking, addVehicle, changeBooking, order, registration } from './fixtures';
 import { ADMIN_HEADERS, APP_HEADERS, BACKENDS, snapshot, startService, type Service } from './harness';
@@ -401,7 +402,6 @@ describe.each(BACKENDS)('generated requests with a session on $name', (backend) 
   beforeEach(async () => {
     service = await startService(backend, { signIn: 'service', signInTriesPerAddress: 10_000 });
     await service.admin('PUT', 'locations/1', demoTariff());
-    const { VehicleRepository } = await import('../src/repositories/vehicles');
     const vehicles = new VehicleRepository(service.store);
     for (const [n, type] of [[A, 'Sedan'], [B, 'Sedan'], [3, 'Mini']] as const) {
       const made = await vehicles.create(registration(n, { vehicle_type: type }));

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrate, openStore } from '../src/db/connect';
 import { dayOf, momentText } from '../src/dates';
+import { VehicleRepository } from '../src/repositories/vehicles';
 import { demoTariff } from '../src/seed';
 import { addBooking, addVehicle, changeBooking, order, registration } from './fixtures';
 import { ADMIN_HEADERS, APP_HEADERS, BACKENDS, snapshot, startService, type Service } from './harness';
@@ -235,14 +236,14 @@ function generic(method: Method, path: string): fc.Arbitrary<Request> {
 }
 
 /** The routes the service serves under the two APIs, read from its router. */
-async function servedRoutes(): Promise<{ method: Method; path: string }[]> {
+async function servedRoutes(signIn: 'phone' | 'service' = 'phone'): Promise<{ method: Method; path: string }[]> {
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
   const dir = mkdtempSync(join(tmpdir(), 'vorla-routes-'));
   const store = openStore({ dataDir: dir });
   await migrate(store);
-  const built = await buildApp({ settings: { apiKey: 'x'.repeat(15), adminKey: 'y'.repeat(24), smsGatewayToken: '0'.repeat(32), standIns: true, port: 8100 }, store });
+  const built = await buildApp({ settings: { apiKey: 'x'.repeat(15), adminKey: 'y'.repeat(24), smsGatewayToken: '0'.repeat(32), standIns: true, port: 8100, signIn }, store });
   await built.ready();
   const tree = built.printRoutes({ commonPrefix: false });
   await built.close();
@@ -266,6 +267,21 @@ async function servedRoutes(): Promise<{ method: Method; path: string }[]> {
 
 const served = await servedRoutes();
 const routes: Route[] = served.map(({ method, path }) => ({ method, path, request: ROUTES[`${method} ${path}`] ?? generic(method, path) }));
+
+/** The app's routes with sessions, the sign-in ones too; mostly about the vehicle signed in as B. */
+const SESSION_ROUTES: Record<string, fc.Arbitrary<Request>> = {
+  ...ROUTES,
+  [app('POST', '/sign-in/codes')]: write('Service', 'POST', fc.constant('sign-in/codes'), body(fc.record({ mobile_no: fc.constantFrom('9830000001', '9830000002', '+91 98300 00002', '9830099999') }))),
+  [app('POST', '/sign-in/sessions')]: write(
+    'Service',
+    'POST',
+    fc.constant('sign-in/sessions'),
+    body(fc.record({ mobile_no: fc.constantFrom('9830000002', '9830000001'), code: fc.stringMatching(/^\d{6}$/), device_id: fc.constantFrom('device-2', 'stranger'), push_token: fc.constant('push-x') })),
+  ),
+};
+const sessionRoutes: Route[] = (await servedRoutes('service'))
+  .filter(({ path }) => path.startsWith('/service/api/'))
+  .map(({ method, path }) => ({ method, path, request: SESSION_ROUTES[`${method} ${path}`] ?? generic(method, path) }));
 
 describe('the generated requests', () => {
   it('cover every route of both APIs', () => {
@@ -341,4 +357,99 @@ describe.each(BACKENDS)('generated requests on $name', (backend) => {
       { numRuns: RUNS },
     );
   }, 30_000 + RUNS * 50);
+});
+
+// Sessions ---------------------------------------------------------------------------------
+
+describe.each(BACKENDS)('generated requests with a session on $name', (backend) => {
+  const RUNS_WITH_SESSION = Math.min(RUNS, 200);
+  const A = 1;
+  const B = 2;
+  let service: Service;
+  let tokens: Record<number, string>;
+  let bRecords: unknown;
+
+  const withToken = (token: string, json = false) => ({ ...APP_HEADERS, authorization: `Bearer ${token}`, ...(json ? { 'content-type': 'application/json' } : {}) });
+  const as = async (vehicle: number, method: Method, path: string, payload?: unknown) => {
+    const reply = await service.call(method, `/Service/api/${path}`, payload, withToken(tokens[vehicle]!, payload !== undefined));
+    if (reply.status !== 200) throw new Error(`${method} ${path} as vehicle ${vehicle}: ${reply.text}`);
+    return reply;
+  };
+
+  /** What B holds: its vehicle row, its duties and the bookings it holds. */
+  async function recordsOf(vehicle: number): Promise<unknown> {
+    const db = service.store.db;
+    return {
+      vehicle: await db.selectFrom('vehicles').selectAll().where('vehicle_id', '=', vehicle).execute(),
+      duties: await db.selectFrom('vehicle_duties').selectAll().where('vehicle_id', '=', vehicle).orderBy('vehicle_duty_id').execute(),
+      bookings: await db.selectFrom('bookings').selectAll().where('vehicle_id', '=', vehicle).orderBy('booking_id').execute(),
+    };
+  }
+
+  async function signIn(n: number): Promise<string> {
+    const mobile = `98300${String(n).padStart(5, '0')}`;
+    expect((await service.call('POST', '/Service/api/sign-in/codes', { mobile_no: mobile }, withToken('', true))).status).toBe(200);
+    const outbox = (await service.call('GET', '/sms/outbox')).json as { number: string; message: string }[];
+    const code = /OTP is (\d{6})\./.exec(outbox.filter((m) => m.number === mobile).at(-1)?.message ?? '')?.[1] ?? '';
+    const reply = await service.call('POST', '/Service/api/sign-in/sessions', { mobile_no: mobile, code, device_id: `device-${n}`, device_name: 'Pixel', device_model: 'Pixel 8', device_platform: 'android', device_os: 'android', device_os_version: '15', device_web_version: '130', push_token: `push-${n}` }, withToken('', true));
+    const token = (reply.json as { token?: string }).token;
+    if (!token) throw new Error(`vehicle ${n} not signed in: ${reply.text}`);
+    return token;
+  }
+
+  // A and B drive the same class, so A sees the offers B could take; B holds a taken, a started
+  // and an ended trip and is on duty.
+  beforeEach(async () => {
+    service = await startService(backend, { signIn: 'service', signInTriesPerAddress: 10_000 });
+    await service.admin('PUT', 'locations/1', demoTariff());
+    const vehicles = new VehicleRepository(service.store);
+    for (const [n, type] of [[A, 'Sedan'], [B, 'Sedan'], [3, 'Mini']] as const) {
+      const made = await vehicles.create(registration(n, { vehicle_type: type }));
+      if (!('created' in made) || made.created !== n) throw new Error(`vehicle ${n} not created as ${n}`);
+      expect((await service.admin('POST', `vehicles/${n}/activate`)).status).toBe(200);
+    }
+    tokens = { [A]: await signIn(A), [B]: await signIn(B) };
+    const offered = { booking_date: NOW_TEXT };
+    const trips = [await addBooking(service, offered), await addBooking(service, offered), await addBooking(service, offered), await addBooking(service, offered)];
+    const steps = [[], ['Booked'], ['Booked', 'Start'], ['Booked', 'Start', 'End']] as const;
+    for (const [i, trip] of trips.entries()) {
+      for (const step of steps[i]!) await as(B, 'PUT', `Bookings/${trip}`, { booking_id: trip, vehicle_id: B, booking_status: step, start_km: 100, end_km: 120, start_time: NOW_TEXT, end_time: NOW_TEXT, total_amount: 250 });
+    }
+    for (const vehicle of [A, B]) await as(vehicle, 'POST', 'vehiclesduties', { vehicle_id: vehicle, status: 'ON', created: TODAY, status_date: NOW_TEXT, reg_no: `WB 01 000${vehicle}`, lat: 22.5, lan: 88.35, start_locality: 'Kolkata', ref_no: 'VRL0001' });
+    bRecords = await recordsOf(B);
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  /** A fresh offer, or a trip A took and started, for a request that names one by a stand-in. */
+  async function prepare(url: string): Promise<string> {
+    if (!url.includes(OFFER) && !url.includes(STARTED)) return url;
+    const trip = await addBooking(service, { booking_date: NOW_TEXT });
+    if (url.includes(STARTED)) {
+      await as(A, 'PUT', `Bookings/${trip}`, { booking_id: trip, vehicle_id: A, booking_status: 'Booked' });
+      await as(A, 'PUT', `Bookings/${trip}`, { booking_id: trip, vehicle_id: A, booking_status: 'Start', start_km: 100, start_time: NOW_TEXT });
+    }
+    return url.replace(OFFER, String(trip)).replace(STARTED, String(trip));
+  }
+
+  it('cover every route of the app with sessions, the sign-in ones too', () => {
+    expect(sessionRoutes.map((r) => `${r.method} ${r.path}`)).toEqual(expect.arrayContaining(['POST /service/api/sign-in/codes', 'POST /service/api/sign-in/sessions', 'POST /service/api/sign-in/sessions/end', 'GET /service/api/bookings']));
+  });
+
+  it.each(sessionRoutes.map((r) => [`${r.method} ${r.path}`, r.request] as const))(`answers %s sent with A's session below 500, keeps serving, and leaves B's records as they were (${RUNS_WITH_SESSION} requests)`, async (_route, request) => {
+    await fc.assert(
+      fc.asyncProperty(request, async (r) => {
+        const url = await prepare(r.url);
+        const reply = await service.app.inject({ method: r.method, url, headers: { ...r.headers, authorization: `Bearer ${tokens[A]!}` }, ...(r.payload === undefined ? {} : { payload: r.payload }) });
+        expect(reply.statusCode, reply.body).toBeLessThan(500);
+        expect(await recordsOf(B)).toEqual(bRecords);
+        // B's session still holds and the service answers it.
+        const own = await service.call('GET', `/Service/api/vehicles/${B}`, undefined, withToken(tokens[B]!));
+        expect(own.status, own.text).toBe(200);
+        expect(own.json).toMatchObject([{ vehicle_id: B }]);
+      }),
+      { numRuns: RUNS_WITH_SESSION },
+    );
+  }, 30_000 + RUNS_WITH_SESSION * 80);
 });

@@ -440,10 +440,11 @@ test.describe('ending a trip', () => {
     await page.context().setOffline(false);
     await expect.poll(() => puts.length).toBe(1);
     expect(JSON.parse(puts[0] ?? '{}')).toEqual(kept?.record);
+    // The screen follows the kept close: no longer waiting once the service has accepted it
+    // (the update sent is not yet the update answered).
+    await collectAndDone(page, TRIP_CLOSED);
     // The place of the press, read without network: the fix without its address.
     const booking = await expectClosed(request, api, trip, false);
     expect(booking['end_time']).toBe(kept?.record['end_time']);
-    // The screen follows the kept close: no longer waiting once the service has it.
-    await collectAndDone(page, TRIP_CLOSED);
   });
 });

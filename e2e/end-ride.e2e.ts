@@ -128,10 +128,10 @@ async function outboxFor(request: APIRequestContext, number: string): Promise<st
 }
 
 async function endedBooking(api: DispatchApi, vehicleId: number, bookingId: number): Promise<Rec> {
-  const ended = await api.get<Rec[]>(`Bookings?status=End&date=${today()}&id=${vehicleId}`);
-  const booking = ended.find((b) => b['booking_id'] === bookingId);
-  expect(booking, 'the trip is among the ended ones').toBeDefined();
-  return booking as Rec;
+  // A close seen on the wire may not be answered yet: wait for the service to hold it.
+  const find = async () => (await api.get<Rec[]>(`Bookings?status=End&date=${today()}&id=${vehicleId}`)).find((b) => b['booking_id'] === bookingId);
+  await expect.poll(async () => (await find()) !== undefined, { message: 'the trip is among the ended ones' }).toBe(true);
+  return (await find()) as Rec;
 }
 
 /**

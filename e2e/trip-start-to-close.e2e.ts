@@ -61,7 +61,7 @@ test.describe('a trip from home to its close', () => {
     await expect.poll(() => sent.filter((r) => r.startsWith('PUT vehiclesduties/')).length).toBe(1);
     const start = sent.filter((r) => /^(GET vehiclesduties\?|PUT vehiclesduties\/|PUT Bookings\/)/.test(r));
     expect(start.map((r) => r.replace(/[/?].*/, ''))).toEqual(['GET vehiclesduties', 'PUT Bookings', 'PUT vehiclesduties']);
-    expect((await dutyOf(api, vehicleId))?.['status']).toBe('ON DUTY');
+    await expect.poll(async () => (await dutyOf(api, vehicleId))?.['status']).toBe('ON DUTY');
 
     await listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' }).click();
     await expect(page).toHaveURL(/\/end-ride$/);

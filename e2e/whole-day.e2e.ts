@@ -59,7 +59,8 @@ test.describe('a whole day with the phone sign-in', () => {
     await expect(page).toHaveURL(/\/user-rides$/);
     await expect(screenTitle(page)).toHaveText('My Trip');
     await expect(startSheet(page)).toBeHidden();
-    expect((await dutyOf(api, vehicleId))?.['status']).toBe('ON DUTY');
+    // The duty follows the accepted start: My Trip may open before its update is answered.
+    await expect.poll(async () => (await dutyOf(api, vehicleId))?.['status']).toBe('ON DUTY');
 
     // End Trip with the closing reading, "Confirm", the sum to collect, "Done".
     await listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' }).click();

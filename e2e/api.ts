@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { order } from '../dispatch/testing/bodies';
 
 // The development defaults of the dev stack, the same the app's development build uses.
 const API_KEY = 'vorla-dev-key15';
@@ -129,21 +130,7 @@ export class OperatorApi {
   async offerBooking(fields: Record<string, unknown> = {}): Promise<number> {
     const reply = await this.request.post('/admin/api/bookings', {
       headers: { ADMIN_KEY },
-      data: {
-        booking_from: 'Park Street, Kolkata',
-        booking_to: 'Salt Lake, Bidhannagar',
-        from_lat: 22.5525,
-        from_lan: 88.352,
-        to_lat: 22.58,
-        to_lan: 88.416,
-        tarrif: 'Sedan',
-        booking_type: 'Local',
-        booking_date: momentNow(),
-        cus_name: 'Journey Customer',
-        cus_mobile: '9830099999',
-        cus_email: 'customer@example.in',
-        ...fields,
-      },
+      data: order({ booking_date: momentNow(), cus_name: 'Journey Customer', cus_mobile: '9830099999', cus_email: 'customer@example.in', ...fields }),
     });
     expect(reply.ok(), 'POST /admin/api/bookings').toBe(true);
     return ((await reply.json()) as { booking_id: number }).booking_id;

@@ -38,3 +38,13 @@ export async function dutyOf(api: DispatchApi, vehicleId: number): Promise<Rec |
   const [duty] = await api.get<Rec[]>(`vehiclesduties?status=ON&date=${today()}&id=${vehicleId}`);
   return duty;
 }
+
+/** Logout from home's side menu, through its dialog, to the login screen. */
+export async function logOutFromMenu(page: Page): Promise<void> {
+  await page.locator('app-home ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).not.toHaveClass(/menu-animating/);
+  await menu.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.locator('ion-modal.logout-dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+}

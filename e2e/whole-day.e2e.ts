@@ -5,7 +5,7 @@ import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, codeSentTo, field, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
 import { pressBack, screenTitle } from './support';
-import { dutyOf, homeCard, listCard, startSheet, startTripButton } from './trip-steps';
+import { dutyOf, homeCard, listCard, logOutFromMenu, startSheet, startTripButton } from './trip-steps';
 
 type Rec = Record<string, unknown>;
 
@@ -93,12 +93,7 @@ test.describe('a whole day with the phone sign-in', () => {
     const [off] = await api.get<Rec[]>(`vehiclesduties?status=OFF&date=${today()}&id=${vehicleId}`);
     expect(off).toMatchObject({ status: 'OFF', vehicle_id: vehicleId });
 
-    await page.locator('app-home ion-menu-button').click();
-    const menu = page.locator('ion-menu');
-    await expect(menu).not.toHaveClass(/menu-animating/);
-    await menu.getByRole('button', { name: 'Logout', exact: true }).click();
-    await page.locator('ion-modal.logout-dialog').getByRole('button', { name: 'Logout' }).click();
-    await expect(page).toHaveURL(/\/auth\/login$/);
+    await logOutFromMenu(page);
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     expect((await api.vehicle(vehicleId))['logged']).toBe(false);
   });

@@ -2,7 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { OperatorApi, field, uniqueDigits, useDeviceId } from '../api';
 import { test } from '../fixtures';
-import { homeCard, listCard, startSheet } from '../trip-steps';
+import { homeCard, listCard, logOutFromMenu, startSheet } from '../trip-steps';
 
 const API_HEADERS = { API_KEY: 'vorla-dev-key15', Version: '1.0' };
 
@@ -57,18 +57,20 @@ async function kept(page: Page, key: string): Promise<unknown> {
 }
 
 /** The vehicle as the service gives it to the phone's session. */
+/** A new number asks for a code, types the one the service sent and registers: home opens; gives the new vehicle. */
+async function signUpNewDriver(page: Page, request: APIRequestContext): Promise<number> {
+  const mobile = uniqueDigits();
+  await useDeviceId(page, `journey-${uniqueDigits()}`);
+  await askForCode(page, mobile);
+  await enterCode(page, await serviceCodeSentTo(request, mobile));
+  await register(page);
+  await expect(page).toHaveURL(/\/home$/);
+  return ((await kept(page, 'user')) as { vehicle_id: number }).vehicle_id;
+}
+
 async function vehicleOfSession(request: APIRequestContext, token: string, vehicleId: number) {
   const reply = await request.get(`/Service/api/vehicles/${vehicleId}`, { headers: { ...API_HEADERS, Authorization: `Bearer ${token}` } });
   return { status: reply.status(), body: reply.ok() ? ((await reply.json()) as Record<string, unknown>[])[0] : undefined };
-}
-
-async function openMenuAndLogOut(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).not.toHaveClass(/menu-animating/);
-  await menu.getByRole('button', { name: 'Logout', exact: true }).click();
-  await page.locator('ion-modal.logout-dialog').getByRole('button', { name: 'Logout' }).click();
-  await expect(page).toHaveURL(/\/auth\/login$/);
 }
 
 test.describe('service sign-in', () => {
@@ -95,7 +97,7 @@ test.describe('service sign-in', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 
-    await openMenuAndLogOut(page);
+    await logOutFromMenu(page);
     expect(await kept(page, 'session')).toBeNull();
     expect((await vehicleOfSession(request, token, vehicleId)).status).toBe(401);
     await page.goto('/');
@@ -125,13 +127,7 @@ test.describe('service sign-in', () => {
   });
 
   test('a session the office ends sends the phone to the login screen with the message', async ({ page, request }) => {
-    const mobile = uniqueDigits();
-    await useDeviceId(page, `journey-${uniqueDigits()}`);
-    await askForCode(page, mobile);
-    await enterCode(page, await serviceCodeSentTo(request, mobile));
-    await register(page);
-    await expect(page).toHaveURL(/\/home$/);
-    const vehicleId = ((await kept(page, 'user')) as { vehicle_id: number }).vehicle_id;
+    const vehicleId = await signUpNewDriver(page, request);
     const ended = await request.post(`/admin/api/vehicles/${vehicleId}/sign-out`, { headers: { ADMIN_KEY: 'vorla-dev-admin-key-local' } });
     expect(ended.ok()).toBe(true);
 
@@ -145,13 +141,7 @@ test.describe('service sign-in', () => {
 
   test('a registered, activated vehicle takes an offer, starts and ends the trip with its session', async ({ page, request }) => {
     const operator = new OperatorApi(request);
-    const mobile = uniqueDigits();
-    await useDeviceId(page, `journey-${uniqueDigits()}`);
-    await askForCode(page, mobile);
-    await enterCode(page, await serviceCodeSentTo(request, mobile));
-    await register(page);
-    await expect(page).toHaveURL(/\/home$/);
-    const vehicleId = ((await kept(page, 'user')) as { vehicle_id: number }).vehicle_id;
+    const vehicleId = await signUpNewDriver(page, request);
     await operator.activateVehicle(vehicleId);
     const customer = `Service rider ${uniqueDigits(6)}`;
     const customerMobile = uniqueDigits();

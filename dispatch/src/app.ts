@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 
 import type { Store } from './db/types';
 import { handleErrors } from './plugins/app/errors';
+import { boundConnections, connectionLimits, serverOptions, type ConnectionLimits } from './plugins/app/connections';
 import { guardWithKey } from './plugins/app/key-guard';
 import { guardWithSession } from './plugins/app/session-guard';
 import { refuseNul } from './plugins/app/no-nul';
@@ -31,13 +32,17 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the SMS stand-in shows a message. */
   print?: (line: string) => void;
+  /** Time limits and the connection cap; tests shorten them. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
+  const connections = connectionLimits(options.connections);
   const app = Fastify({
+    ...serverOptions(connections),
     logger: options.logger ?? false,
     // Request lines would carry query values: mobile numbers, and on /sms the gateway token.
     logController: new LogController({ disableRequestLogging: true }),
@@ -47,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   });
   handleErrors(app);
+  boundConnections(app, connections);
   refuseNul(app);
 
   await allowAppOrigins(app, settings.port);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { migrate, openStore } from '../src/db/connect';
 import type { Store } from '../src/db/types';
 import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../testing/keys';
@@ -85,7 +85,7 @@ function logFile(): WriteStream {
   return log;
 }
 
-export async function startService(backend: Backend, options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number } = {}): Promise<Service> {
+export async function startService(backend: Backend, options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; connections?: AppOptions['connections'] } = {}): Promise<Service> {
   const store = await backend.open();
   const printed: string[] = [];
   const app = await buildApp({
@@ -94,6 +94,7 @@ export async function startService(backend: Backend, options: { appDir?: string;
     store,
     logger: { level: 'info', stream: logFile() },
     appDir: options.appDir,
+    connections: options.connections,
     print: (line) => printed.push(line),
   });
   const call: Service['call'] = async (method, url, body, headers = {}) => {

@@ -1,0 +1,133 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
+
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+/**
+ * How long a client may take, and how many connections the service keeps. A request the app
+ * sends is a few KB and arrives in well under a second; these bound what a slow or hostile
+ * client can hold.
+ */
+export interface ConnectionLimits {
+  /** A request's headers must have arrived within this time of its start. */
+  headersTimeout: number;
+  /** A request must have arrived whole within this time of its start. */
+  requestTimeout: number;
+  /** How often the two above are checked. */
+  checkInterval: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeout: number;
+  /** Connections beyond this are refused at once, so the database and files keep their descriptors. */
+  maxConnections: number;
+  /** Near the cap, a connection still waiting on its client after this long is cut to make room. */
+  evictAfter: number;
+}
+
+export const CONNECTION_LIMITS: Omit<ConnectionLimits, 'maxConnections'> = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  checkInterval: 1_000,
+  keepAliveTimeout: 5_000,
+  evictAfter: 2_000,
+};
+
+/** Descriptors kept for the database, the app's files and the logs, beyond the connections. */
+export function connectionCap(openFiles: number): number {
+  return Math.max(16, openFiles - Math.max(64, Math.ceil(openFiles / 8)));
+}
+
+/** The process's soft limit of open files, or undefined where it cannot be read. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    if (line !== undefined) return line === 'unlimited' ? undefined : Number(line);
+  } catch {
+    // Not Linux: ask the shell.
+  }
+  try {
+    const text = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 2000 }).trim();
+    return /^\d+$/.test(text) ? Number(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function connectionLimits(given: Partial<ConnectionLimits> = {}): ConnectionLimits {
+  return { ...CONNECTION_LIMITS, maxConnections: connectionCap(openFileLimit() ?? 4096), ...given };
+}
+
+/** Fastify's options for the time limits; the header limit and its check go to Node's server. */
+export function serverOptions(limits: ConnectionLimits): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout'> & { http: ServerOptions } {
+  return {
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    http: { headersTimeout: limits.headersTimeout, connectionsCheckingInterval: limits.checkInterval },
+  };
+}
+
+/**
+ * Bounds what slow clients hold. The server refuses connections beyond the cap; near it, the
+ * connections that have waited longest on their client (an idle keep-alive, headers or a body
+ * still trickling in) are cut, so that a flood of stalled connections cannot lock out a client
+ * that sends its request at once. A request that has arrived whole is
+ * never cut: its answer is owed. A reply sent before its request has arrived whole closes the
+ * connection, rather than reading the rest of a body nobody wants.
+ */
+export function boundConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  app.addHook('onSend', async (request, reply) => {
+    // Injected requests have no such flag: only a real one still arriving counts.
+    if (request.raw.complete === false) reply.header('connection', 'close');
+  });
+
+  const server = app.server as Server;
+  server.maxConnections = limits.maxConnections;
+  const evictAbove = limits.maxConnections - Math.max(4, Math.ceil(limits.maxConnections / 20));
+  // Sockets waiting on their client, oldest first (re-inserted when they start waiting again).
+  const waiting = new Map<Socket, number>();
+  const current = new WeakMap<Socket, IncomingMessage>();
+  const live = new Set<Socket>();
+  const wait = (socket: Socket) => {
+    waiting.delete(socket);
+    waiting.set(socket, Date.now());
+  };
+  /** Cuts the longest-waiting stalled connections until at most `keep` are open, or none is old enough. */
+  const evictDownTo = (keep: number) => {
+    const now = Date.now();
+    for (const [socket, since] of waiting) {
+      if (live.size <= keep || now - since < limits.evictAfter) return;
+      if (current.get(socket)?.complete) continue;
+      waiting.delete(socket);
+      live.delete(socket);
+      socket.destroy();
+    }
+  };
+  // Once full, the server drops new connections before anyone sees them: make room for the next.
+  server.on('drop', () => evictDownTo(evictAbove));
+  const sweep = setInterval(() => evictDownTo(evictAbove), limits.checkInterval);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  // Behind TLS the request's socket is the TLS one.
+  server.on(server instanceof TlsServer ? 'secureConnection' : 'connection', (socket: Socket & { alpnProtocol?: string | false }) => {
+    // An HTTP/2 session carries many requests at once: it is bounded by the cap alone.
+    if (socket.alpnProtocol === 'h2') return;
+    live.add(socket);
+    wait(socket);
+    socket.once('close', () => {
+      live.delete(socket);
+      waiting.delete(socket);
+    });
+    if (live.size > evictAbove) evictDownTo(evictAbove);
+  });
+  server.on('request', (request: IncomingMessage, response) => {
+    const socket = request.socket;
+    current.set(socket, request);
+    wait(socket);
+    response.once('finish', () => {
+      current.delete(socket);
+      if (live.has(socket)) wait(socket);
+    });
+  });
+}

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Store } from './db/types';
 import { handleErrors } from './plugins/app/errors';
 import { boundConnections, connectionLimits, serverOptions, type ConnectionLimits } from './plugins/app/connections';
+import { DEFAULT_BODY_LIMIT, limitBodies, parseJsonBodies } from './plugins/app/json-body';
 import { guardWithKey } from './plugins/app/key-guard';
 import { guardWithSession } from './plugins/app/session-guard';
 import { refuseNul } from './plugins/app/no-nul';
@@ -36,7 +37,7 @@ export interface AppOptions {
   connections?: Partial<ConnectionLimits>;
 }
 
-export const BODY_LIMIT = 64 * 1024;
+export const BODY_LIMIT = DEFAULT_BODY_LIMIT;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
@@ -53,6 +54,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   handleErrors(app);
   boundConnections(app, connections);
+  parseJsonBodies(app);
+  limitBodies(app);
   refuseNul(app);
 
   await allowAppOrigins(app, settings.port);

@@ -41,7 +41,8 @@ describe.each(BACKENDS)('a NUL character on $name', (backend) => {
     ['a path value', 'GET', '/Service/api/vehicles/1%00', undefined, APP_HEADERS, 'path value id'],
     ['a path value of a change', 'PUT', '/Service/api/Bookings/1%00', { booking_status: 'Booked', vehicle_id: 1 }, app, 'path value id'],
     ['a text field of a record', 'PUT', '/Service/api/vehicles/1', registration(1, { name: 'Driver\u0000 1' }), app, 'body field name'],
-    ['a field nested in an object', 'PUT', '/Service/api/Bookings/1', { booking_status: 'Booked', vehicle_id: 1, extra: { note: ['ok', 'a\u0000'] } }, app, 'body field extra.note[1]'],
+    // Nested fields are refused for their depth before this check (body-limits.test.ts).
+    ['a field after others', 'PUT', '/Service/api/Bookings/1', { booking_status: 'Booked', vehicle_id: 1, cus_address: 'ok', cus_name: 'a\u0000' }, app, 'body field cus_name'],
     ['a field name', 'POST', '/Service/api/vehiclesduties', { vehicle_id: 1, status: 'ON', 'lat\u0000': 1 }, app, 'a name in body'],
     ['an order on the operators\' API', 'POST', '/admin/api/bookings', order({ cus_name: '\u0000' }), admin, 'body field cus_name'],
     ['a message to the SMS stand-in', 'POST', `/sms/sendsms/?token=${SMS_TOKEN}&credit=2&sender=VORLA&message=Code%00&number=9830011111`, undefined, {}, 'query value message'],

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { isStoreUnavailable } from '../../db/failures';
+import { tooLarge } from './json-body';
 
 /**
  * A client's mistake is answered with its status and a message naming what is wrong; any
@@ -11,7 +12,8 @@ export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: reasonOf(status), message: error.message });
+      const message = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLarge(request) : error.message;
+      return reply.code(status).send({ error: reasonOf(status), message });
     }
     if (isStoreUnavailable(error)) {
       request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, `the database is unavailable: ${error.message}`);

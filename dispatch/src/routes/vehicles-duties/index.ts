@@ -5,9 +5,15 @@ import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
 import { dutyDay } from '../../repositories/duties';
 import { access } from '../../rules/access';
+import { dayOrMomentFault, timedMomentFault } from '../../rules/moments';
 import { idParams } from '../../schemas/fields';
 import { dutyBody, dutyQuery } from '../../schemas/vehicles-duties';
 import { alreadyExists, badRequest, forbidden, notFound, sendJson } from '../reply';
+
+/** A duty's moments, as the app writes them on creation and on every update. */
+function dutyMomentFault(body: Doc): string | undefined {
+  return timedMomentFault(body, ['status_date']) ?? dayOrMomentFault(body, 'created');
+}
 
 /** An update that finds the duty its start made busy: "ON" also selects "ON DUTY". */
 const SELECTED: Record<string, string[]> = { ON: ['ON', 'ON DUTY'], OFF: ['OFF'] };
@@ -33,6 +39,8 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () 
       const verdict = owner === undefined ? undefined : access.duty(request.caller, owner);
       if (verdict && 'refuse' in verdict) return forbidden(reply, verdict.refuse);
     }
+    const fault = dutyMomentFault(request.body);
+    if (fault) return badRequest(reply, fault);
     const result = id === undefined ? { missing: true as const } : await repos.duties.update(id, request.body);
     if ('missing' in result) return notFound(reply, `duty ${request.params.id}`);
     return sendJson(reply, result.record);
@@ -43,6 +51,8 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () 
     if (vehicleId === undefined || !(await repos.vehicles.exists(vehicleId))) {
       return badRequest(reply, 'body/vehicle_id names no vehicle');
     }
+    const fault = dutyMomentFault(request.body);
+    if (fault) return badRequest(reply, fault);
     if (request.caller) {
       const now = new Date(clock());
       const verdict = access.newDuty(request.caller, vehicleId, dutyDay(request.body, now), dayOf(now));

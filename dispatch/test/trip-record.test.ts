@@ -209,6 +209,16 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
       expect(await snapshot(service.store)).toEqual(kept);
       expect(before).not.toEqual(kept);
     });
+
+    it('updates a duty kept from before the check with its unreadable `created` sent back as stored, and refuses another', async () => {
+      const id = ((await service.api('POST', 'vehiclesduties', duty())).json as Rec)['vehicle_duty_id'] as number;
+      const legacy = { ...duty(), created: '9/3/2026' };
+      await service.store.db.updateTable('vehicle_duties').set({ doc: JSON.stringify(legacy) }).where('vehicle_duty_id', '=', id).execute();
+      const busy = await service.api('PUT', `vehiclesduties/${id}`, { ...legacy, vehicle_duty_id: id, status: 'ON DUTY', status_date: at('09:30:00 AM') });
+      expect(busy.status, busy.text).toBe(200);
+      const other = await service.api('PUT', `vehiclesduties/${id}`, { ...legacy, vehicle_duty_id: id, created: '10/3/2026' });
+      expect(other.status).toBe(400);
+    });
   });
 });
 

@@ -26,6 +26,16 @@ export function dayOrMomentFault(body: Doc, field: string): string | undefined {
   return given(body[field]) && !parseMoment(body[field]) ? `body/${field} must be a day "yyyy-MM-dd" or a moment ${WIRE_FORM}` : undefined;
 }
 
+/**
+ * A duty's moments as the app writes them: `status_date` a moment, `created` a day or a moment.
+ * A value sent back as stored passes whatever its form, so that a record kept from before the
+ * check can still be updated.
+ */
+export function dutyMomentFault(body: Doc, stored: Doc = {}): string | undefined {
+  const changed = Object.fromEntries(['status_date', 'created'].filter((field) => body[field] !== stored[field]).map((field) => [field, body[field]]));
+  return timedMomentFault(changed, ['status_date']) ?? dayOrMomentFault(changed, 'created');
+}
+
 const later = (moment: Date, now: Date) => moment.getTime() > now.getTime() + AHEAD_MS;
 const nowText = (now: Date) => `the service's now is ${momentText(now)}`;
 

@@ -5,15 +5,10 @@ import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
 import { dutyDay } from '../../repositories/duties';
 import { access } from '../../rules/access';
-import { dayOrMomentFault, timedMomentFault } from '../../rules/moments';
+import { dutyMomentFault } from '../../rules/moments';
 import { idParams } from '../../schemas/fields';
 import { dutyBody, dutyQuery } from '../../schemas/vehicles-duties';
 import { alreadyExists, badRequest, forbidden, notFound, sendJson } from '../reply';
-
-/** A duty's moments, as the app writes them on creation and on every update. */
-function dutyMomentFault(body: Doc): string | undefined {
-  return timedMomentFault(body, ['status_date']) ?? dayOrMomentFault(body, 'created');
-}
 
 /** An update that finds the duty its start made busy: "ON" also selects "ON DUTY". */
 const SELECTED: Record<string, string[]> = { ON: ['ON', 'ON DUTY'], OFF: ['OFF'] };
@@ -39,10 +34,9 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () 
       const verdict = owner === undefined ? undefined : access.duty(request.caller, owner);
       if (verdict && 'refuse' in verdict) return forbidden(reply, verdict.refuse);
     }
-    const fault = dutyMomentFault(request.body);
-    if (fault) return badRequest(reply, fault);
     const result = id === undefined ? { missing: true as const } : await repos.duties.update(id, request.body);
     if ('missing' in result) return notFound(reply, `duty ${request.params.id}`);
+    if ('invalid' in result) return badRequest(reply, result.invalid);
     return sendJson(reply, result.record);
   });
 

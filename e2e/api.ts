@@ -54,12 +54,13 @@ export class DispatchApi {
 
   /**
    * Takes, starts and ends a booking for a vehicle, as the trip screens would; gives the ended
-   * record. An opening reading among `ended` goes with the start, the step that writes it.
+   * record. An opening reading among `ended` goes with the start, the step that writes it; a
+   * start always carries one, 1000 km unless `ended` names another.
    */
   async endTrip(bookingId: number, vehicleId: number, ended: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const { start_km, ...close } = ended;
+    const { start_km = 1000, ...close } = ended;
     await this.put(`Bookings/${bookingId}`, { booking_status: 'Booked', vehicle_id: vehicleId });
-    await this.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_time: momentNow(), ...(start_km === undefined ? {} : { start_km }) });
+    await this.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_time: momentNow(), start_km });
     return this.put(`Bookings/${bookingId}`, { booking_status: 'End', vehicle_id: vehicleId, end_time: momentNow(), ...close });
   }
 

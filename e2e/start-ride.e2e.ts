@@ -109,4 +109,42 @@ test.describe('starting a trip', () => {
     const [started] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${vehicleId}`);
     expect(started).toMatchObject({ booking_id: bookingId, booking_status: 'Start', start_km: 800 });
   });
+
+  test('a start the service stored but whose answer was lost is tried again as the same start: accepted, the opening as first sent', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const { vehicleId, bookingId, customer } = await takeAnOffer(page, api, operator);
+    await card(page, customer).getByRole('button', { name: 'Start Trip' }).click();
+    await expect(page).toHaveURL(/\/start-ride$/);
+    await expect(sheet(page).getByText(customer)).toBeVisible();
+
+    // The first start reaches the service; its answer never reaches the phone.
+    const puts = bookingPuts(page, bookingId);
+    let lost = false;
+    await page.route(`**/Service/api/Bookings/${bookingId}`, async (route) => {
+      if (route.request().method() === 'PUT' && !lost) {
+        lost = true;
+        await route.fetch();
+        await route.abort();
+      } else {
+        await route.continue();
+      }
+    });
+    await field(page, ' Start Kilometer').fill('4321');
+    await startTrip(page).click();
+    const alert = page.locator('ion-alert', { hasText: 'The trip could not be started: the dispatch service could not be reached.' });
+    await expect(alert).toBeVisible();
+    const [first] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${vehicleId}`);
+    expect(first).toMatchObject({ booking_id: bookingId, booking_status: 'Start', start_km: 4321 });
+    // A second later: a start made anew would carry another moment, which the service refuses.
+    await page.waitForTimeout(1_100);
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    await startTrip(page).click();
+    await expect(page).toHaveURL(/\/user-rides$/);
+    expect(puts).toHaveLength(2);
+    expect(JSON.parse(puts[1] ?? '{}')).toEqual(JSON.parse(puts[0] ?? '{}'));
+    const [started] = await api.get<Rec[]>(`Bookings?status=BSWODate&date=&id=${vehicleId}`);
+    expect(started).toEqual(first);
+  });
 });

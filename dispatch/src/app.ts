@@ -73,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       vehicleRoutes(api, repos, serviceMode ? { clock } : undefined);
       dutyRoutes(api, repos, clock);
-      bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined);
+      bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined, clock);
       locationRoutes(api, repos);
     },
     { prefix: '/Service/api' },

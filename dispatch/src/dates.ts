@@ -24,13 +24,20 @@ export function isDay(text: string): boolean {
 }
 
 /** A moment in one of the accepted forms, or undefined. */
-export function parseMoment(text: unknown): Date | undefined {
+export function parseMoment(text: unknown, forms: readonly string[] = MOMENT_FORMS): Date | undefined {
   if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(text)) return undefined;
-  for (const form of MOMENT_FORMS) {
+  for (const form of forms) {
     const date = parse(text, form, REFERENCE);
     if (isValid(date)) return date;
   }
   return undefined;
+}
+
+const TIMED_FORMS = MOMENT_FORMS.filter((form) => form !== DAY);
+
+/** A moment with its time of day (a bare day is not one), or undefined. */
+export function parseTimedMoment(text: unknown): Date | undefined {
+  return parseMoment(text, TIMED_FORMS);
 }
 
 export function dayOf(date: Date): string {

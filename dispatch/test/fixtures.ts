@@ -26,7 +26,11 @@ export async function addBooking(service: Service, extra: Record<string, unknown
   return id;
 }
 
+/** The opening reading of a start that names none: the app's start always carries one. */
+export const START_KM = 1000;
+
 /** Sends a booking back with a new status, as the app's take, start and end do. */
 export function changeBooking(service: Service, bookingId: number, vehicleId: number, status: string, extra: Record<string, unknown> = {}) {
-  return service.api('PUT', `Bookings/${bookingId}`, { booking_id: bookingId, vehicle_id: vehicleId, booking_status: status, ...extra });
+  const reading = status === 'Start' ? { start_km: START_KM } : {};
+  return service.api('PUT', `Bookings/${bookingId}`, { booking_id: bookingId, vehicle_id: vehicleId, booking_status: status, ...reading, ...extra });
 }

@@ -288,7 +288,7 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
       const id = await addVehicle(service, 1);
       const me = as(String((await signIn('9830000001'))['token']));
       const trip = await addBooking(service, { booking_date: momentText(new Date(now)), cus_mobile: '9830011111' });
-      const end = { booking_id: trip, vehicle_id: id, booking_status: 'End', end_km: 120, end_time: `${dayOf(new Date(now))} 11:00:00 AM`, total_amount: 250.5 };
+      const end = { booking_id: trip, vehicle_id: id, booking_status: 'End', end_km: 120, end_time: `${dayOf(new Date(now))} 10:05:00 AM`, total_amount: 250.5 };
       for (const [step, extra] of [['Booked', {}], ['Start', { start_km: 100 }]] as const) {
         expect((await me.call('PUT', `Bookings/${trip}`, { booking_id: trip, vehicle_id: id, booking_status: step, ...extra })).status).toBe(200);
       }

@@ -31,6 +31,7 @@ export interface ModelBooking {
   holder?: number;
   vehicle_mobile?: unknown;
   start_km?: unknown;
+  start_time?: unknown;
   end_km?: unknown;
   end_time?: string;
   total_amount?: unknown;
@@ -79,14 +80,16 @@ export class TripModel {
 
   /**
    * A take ("Booked"), start ("Start") or end ("End") by `vehicleId`, as the app sends it.
-   * Checked in this order: the vehicle exists, the readings are within bounds, the booking
-   * exists, a take is by an Active vehicle of the booking's class, the step follows from the
-   * stored state and holder, and an End's reading is not below the start's.
+   * Checked in this order: the vehicle exists, the readings are within bounds, a start carries
+   * its reading, the booking exists, a take is by an Active vehicle of the booking's class, the step follows from the
+   * stored state and holder, a repeated start keeps the opening, and an End's reading is not
+   * below the start's.
    */
   change(bookingId: number, vehicleId: number, body: Body): Expected {
     const vehicle = this.vehicles.get(vehicleId);
     if (!vehicle) return { status: 400 };
     if (!READINGS.every((field) => inRange(body[field]))) return { status: 400 };
+    if (body['booking_status'] === 'Start' && asNumber(body['start_km']) === null) return { status: 400 };
     const booking = this.bookings.get(bookingId);
     if (!booking) return { status: 404 };
     const step = body['booking_status'];
@@ -102,7 +105,9 @@ export class TripModel {
       }
       case 'Start': {
         if (!own || !(booking.state === 'Booked' || booking.state === 'Start')) return { status: 409 };
-        Object.assign(booking, { state: 'Start' }, pick(body, ['start_km']));
+        // The holder's start sent again is answered only with the opening it already has.
+        if (booking.state === 'Start') return { status: sameNumber(booking.start_km, body['start_km']) && booking.start_time === body['start_time'] ? 200 : 409 };
+        Object.assign(booking, { state: 'Start' }, pick(body, ['start_km', 'start_time']));
         return { status: 200 };
       }
       case 'End': {

@@ -1,12 +1,13 @@
 import { sql, type Compilable, type Insertable, type Selectable } from 'kysely';
 
-import { dayOf, momentText, parseMoment, sortableOf } from '../dates';
+import { dayOf, momentText, parseMoment, parseTimedMoment, sortableOf } from '../dates';
 import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { checkFare } from '../fare/check';
 import { OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
 import { mayChange, OFFERED } from '../rules/trip-states';
-import { endBelowStart, isSameClose, takeRefusal, type VehicleFacts } from '../rules/trips';
+import { endTimeFault, startTimeFault } from '../rules/moments';
+import { endBelowStart, isSameClose, openingChanges, takeRefusal, type VehicleFacts } from '../rules/trips';
 import type { ListWord, TotalWord } from '../schemas/bookings';
 import { CompiledQueries } from './compiled';
 import { LocationRepository } from './locations';
@@ -93,14 +94,18 @@ export class BookingRepository {
       if (!isStep(target) || !mayChange(row, target, vehicleId)) {
         return { conflict: `booking ${id} cannot become "${target}" for vehicle ${vehicleId} from "${row.state}"` };
       }
+      if (target === 'Start' && row.state === 'Start') {
+        const changed = openingChanges(stored, body);
+        if (changed.length === 0) return { record: render(row) };
+        return { conflict: `booking ${id} is already started with other values of ${changed.join(', ')}; a trip's opening is not changed` };
+      }
       if (target === 'End' && row.state === 'End') {
         if (isSameClose(stored, body)) return { record: render(row) };
         return { conflict: `booking ${id} is already closed with other values` };
       }
-      if (target === 'End') {
-        const below = endBelowStart(stored, body);
-        if (below) return { invalid: below };
-      }
+      // Checked after the replays, which are answered as stored whenever they come.
+      const fault = target === 'Start' ? openingFault(body, now) : target === 'End' ? endBelowStart(stored, body) ?? closingFault(stored, body, now) : undefined;
+      if (fault) return { invalid: fault };
       const merged: Doc = { ...stored, ...stepChanges(target, body) };
       const fare = target === 'End' ? await checkFare((vehicle) => this.locations.tariffOfVehicle(vehicle, trx), stored, body, vehicleId) : {};
       const values = {
@@ -160,6 +165,18 @@ export function bookingRow(doc: Doc, state: string, vehicleId: number | null): I
     total_amount: numberOf(doc['total_amount']),
     doc: JSON.stringify(doc),
   };
+}
+
+/** A start moment that has not come yet; one the route found unreadable does not get here. */
+function openingFault(body: Doc, now: Date): string | undefined {
+  const start = parseTimedMoment(body['start_time']);
+  return start && startTimeFault(start, now);
+}
+
+/** A close before the trip's start or not come yet. */
+function closingFault(stored: Doc, body: Doc, now: Date): string | undefined {
+  const end = parseTimedMoment(body['end_time']);
+  return end && endTimeFault(end, parseMoment(stored['start_time']), now);
 }
 
 /** The day a trip ended; an end time that does not read as a moment counts as now. */

@@ -3,12 +3,13 @@ import type { Selectable } from 'kysely';
 import { dayOf, isDay, parseMoment } from '../dates';
 import { isUniqueViolation, jsonArray, withKeys, without, type Doc } from '../db/json';
 import type { Store, VehicleDutiesTable } from '../db/types';
+import { dutyMomentFault } from '../rules/moments';
 import { forUpdate } from './locking';
 
 type Row = Selectable<VehicleDutiesTable>;
 
 export type Created = { created: number } | { exists: true };
-export type Updated = { record: string } | { missing: true };
+export type Updated = { record: string } | { missing: true } | { invalid: string };
 
 function render(row: Row): string {
   return withKeys({ vehicle_duty_id: row.vehicle_duty_id }, row.doc);
@@ -60,12 +61,14 @@ export class DutyRepository {
     return row?.vehicle_id;
   }
 
-  /** The vehicle and the day of a duty are fixed when it is created. */
+  /** The vehicle and the day of a duty are fixed when it is created; its moments must read as such. */
   async update(id: number, body: Doc): Promise<Updated> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('vehicle_duties').selectAll().where('vehicle_duty_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
       const stored = JSON.parse(row.doc) as Doc;
+      const fault = dutyMomentFault(body, stored);
+      if (fault) return { invalid: fault };
       const merged: Doc = { ...stored, ...without(body, ['vehicle_duty_id', 'vehicle_id']) };
       const values = { status: statusOf(merged), doc: JSON.stringify(merged) };
       await trx.updateTable('vehicle_duties').set(values).where('vehicle_duty_id', '=', id).execute();

@@ -1,4 +1,5 @@
 import { numberOf, type Doc } from '../db/json';
+import { STEP_FIELDS } from './booking-steps';
 
 // What the service checks before it lets a vehicle take, start or end a trip.
 
@@ -70,6 +71,11 @@ export function takeRefusal(vehicleId: number, vehicle: VehicleFacts, tarrif: un
   return undefined;
 }
 
+/** A start without its opening reading, which the close and the fare are measured from. */
+export function startKmMissing(body: Doc): string | undefined {
+  return body['booking_status'] === 'Start' && isBlank(body['start_km']) ? 'body/start_km is required to start a trip' : undefined;
+}
+
 const CLOSE = ['end_km', 'end_time', 'total_amount'] as const;
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -82,4 +88,19 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** The phone sending a close again (its replay of a close kept while offline): the same reading, moment and fare. */
 export function isSameClose(stored: Doc, body: Doc): boolean {
   return CLOSE.every((field) => (field === 'end_time' ? (stored[field] ?? null) === (body[field] ?? null) : sameValue(stored[field], body[field])));
+}
+
+/** Moments are compared as sent: the same moment in another form is another value. */
+function sameText(a: unknown, b: unknown): boolean {
+  return isBlank(a) || isBlank(b) ? isBlank(a) && isBlank(b) : a === b;
+}
+
+const OPENING = STEP_FIELDS.Start.filter((field) => field !== 'booking_status');
+
+/**
+ * The fields of a trip's opening in which a repeated start differs from the stored one. None: the
+ * phone sending its start again (a lost reply), answered as it stands; the opening is fixed once.
+ */
+export function openingChanges(stored: Doc, body: Doc): string[] {
+  return OPENING.filter((field) => !(field === 'start_time' ? sameText : sameValue)(stored[field], body[field]));
 }

@@ -7,6 +7,7 @@ import {
   ESTIMATE_NO_DISTANCE,
   START_REFUSED,
   START_UNREACHABLE,
+  openingOf,
   readingOf,
   shownEstimate,
   startFailure,
@@ -117,5 +118,19 @@ describe('the duty as a trip starts', () => {
 
   it('keeps the position the duty holds when the screen knows none', () => {
     expect(startedDuty(duty, {}, now)).toMatchObject({ status: 'ON DUTY', lat: 10, lan: 20, start_locality: 'Howrah' });
+  });
+});
+
+describe('the opening a start sends', () => {
+  const first = { at: new Date(2026, 11, 23, 9, 15), position: {} };
+  const here = { lat: 22.55, lng: 88.35 };
+
+  it('is this moment and place at the first press', () => {
+    const now = new Date(2026, 11, 23, 9, 16);
+    expect(openingOf(undefined, now, here)).toEqual({ at: now, position: here });
+  });
+
+  it('stays the first press\'s on a later try, though time passed and the position came in', () => {
+    expect(openingOf(first, new Date(2026, 11, 23, 9, 40), here)).toBe(first);
   });
 });

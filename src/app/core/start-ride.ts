@@ -1,6 +1,7 @@
 import { estimateFare, type Tariff } from './fare';
 import { isReal } from './fare-rules';
 import type { Booking } from './records';
+import type { RecordedPosition } from './position';
 import { pointOf, type LatLng } from './route-map';
 import { tripClassOf } from './tariff';
 
@@ -57,4 +58,19 @@ export function shownEstimate(vehicle_type: unknown, distanceMetres: number | nu
  */
 export function startFailure(status: number): string {
   return status === 0 || status >= 500 ? START_UNREACHABLE : START_REFUSED;
+}
+
+/** When and where a trip started: fixed at the first press of "Start Trip". */
+export interface Opening {
+  at: Date;
+  position: RecordedPosition;
+}
+
+/**
+ * The opening a start sends: the one kept from an earlier try of this start, else this moment and
+ * place. The service takes a trip's opening once; a try sent again with the same values is its
+ * replay, one with a later moment or a position found meanwhile would be refused.
+ */
+export function openingOf(kept: Opening | undefined, now: Date, position: RecordedPosition): Opening {
+  return kept ?? { at: now, position };
 }

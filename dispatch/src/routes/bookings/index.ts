@@ -7,7 +7,8 @@ import { tripEndMessage } from '@vorla/core/sms';
 import { keyOf, type Repositories } from '../../repositories';
 import { access } from '../../rules/access';
 import type { SendSms } from '../../sms-client';
-import { readingFault } from '../../rules/trips';
+import { timedMomentFault } from '../../rules/moments';
+import { readingFault, startKmMissing } from '../../rules/trips';
 import { bookingBody, bookingQuery, TOTAL_WORDS, type ListWord, type TotalWord } from '../../schemas/bookings';
 import { idParams } from '../../schemas/fields';
 import { badRequest, forbidden, notFound, sendJson } from '../reply';
@@ -29,7 +30,10 @@ export interface TripNotices {
   tripEndCallNumbers: readonly [string, string];
 }
 
-export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices?: TripNotices): void {
+/** The moment each step writes; the moments a step only copies are kept as stored and not read. */
+const STEP_MOMENT: Readonly<Record<string, string>> = { Start: 'start_time', End: 'end_time' };
+
+export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices?: TripNotices, clock: () => number = Date.now): void {
   app.get<{ Querystring: BookingQuery }>('/Bookings', { schema: { querystring: bookingQuery } }, async (request, reply) => {
     const { status, date, tarrif, id } = request.query;
     if (status !== 'BSWODate' && !isDay(date)) return badRequest(reply, `querystring/date must be a day for ${status}`);
@@ -58,9 +62,10 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices
       const verdict = access.booking(request.caller, vehicleId, id === undefined ? undefined : await repos.bookings.holderOf(id));
       if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
     }
-    const fault = readingFault(request.body);
+    const moment = STEP_MOMENT[String(request.body['booking_status'])];
+    const fault = readingFault(request.body) ?? startKmMissing(request.body) ?? (moment ? timedMomentFault(request.body, [moment]) : undefined);
     if (fault) return badRequest(reply, fault);
-    const result = id === undefined ? { missing: true as const } : await repos.bookings.update(id, request.body, vehicleId);
+    const result = id === undefined ? { missing: true as const } : await repos.bookings.update(id, request.body, vehicleId, new Date(clock()));
     if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
     if ('refused' in result) return reply.code(403).send({ StatusCode: 403, error: 'Forbidden', message: result.refused });
     if ('conflict' in result) return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message: result.conflict });

@@ -5,6 +5,7 @@ import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
 import { dutyDay } from '../../repositories/duties';
 import { access } from '../../rules/access';
+import { dutyMomentFault } from '../../rules/moments';
 import { idParams } from '../../schemas/fields';
 import { dutyBody, dutyQuery } from '../../schemas/vehicles-duties';
 import { alreadyExists, badRequest, forbidden, notFound, sendJson } from '../reply';
@@ -35,6 +36,7 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () 
     }
     const result = id === undefined ? { missing: true as const } : await repos.duties.update(id, request.body);
     if ('missing' in result) return notFound(reply, `duty ${request.params.id}`);
+    if ('invalid' in result) return badRequest(reply, result.invalid);
     return sendJson(reply, result.record);
   });
 
@@ -43,6 +45,8 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () 
     if (vehicleId === undefined || !(await repos.vehicles.exists(vehicleId))) {
       return badRequest(reply, 'body/vehicle_id names no vehicle');
     }
+    const fault = dutyMomentFault(request.body);
+    if (fault) return badRequest(reply, fault);
     if (request.caller) {
       const now = new Date(clock());
       const verdict = access.newDuty(request.caller, vehicleId, dutyDay(request.body, now), dayOf(now));

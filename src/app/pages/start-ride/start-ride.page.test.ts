@@ -356,6 +356,45 @@ describe('StartRidePage', () => {
       expect(h.nav.moves).toEqual(['navigateForward /user-rides (replaceUrl)']);
     });
 
+    it.each([
+      { what: 'no answer', status: 0 },
+      { what: 'a server fault', status: 503 },
+    ])('tried again after $what, sends the record of the first press: its moment, and no position found meanwhile', async ({ status }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(new Date(2026, 11, 23, 9, 15, 0));
+        const position = deferred<RecordedPosition>();
+        record.mockReturnValue(position.promise);
+        const screen = await open();
+        h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/31', status));
+        screen.type('1200');
+        await screen.tap();
+        expect(h.notice.shown).toEqual([START_UNREACHABLE]);
+        position.resolve(HERE);
+        vi.setSystemTime(new Date(2026, 11, 23, 9, 17, 30));
+        await h.flush();
+        await screen.tap();
+        const [[first], [again]] = h.dispatch.callsOf('updateBooking') as [[Booking], [Booking]];
+        expect(first.start_time).toBe('2026-12-23 09:15:00 AM');
+        expect(again).toStrictEqual(first);
+        expect(again).not.toHaveProperty('start_lat');
+        expect(h.nav.moves).toEqual(['navigateForward /user-rides (replaceUrl)']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('keeps the moment of the first press when the reading is changed before the next try', async () => {
+      const screen = await open();
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/31', 0));
+      screen.type('1200');
+      await screen.tap();
+      screen.type('1250');
+      await screen.tap();
+      const [[first], [again]] = h.dispatch.callsOf('updateBooking') as [[Booking], [Booking]];
+      expect(again).toStrictEqual({ ...first, start_km: 1250 });
+    });
+
     it('leaves out the start position and address when the position is not known yet', async () => {
       const position = deferred<RecordedPosition>();
       record.mockReturnValue(position.promise);

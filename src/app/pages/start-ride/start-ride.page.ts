@@ -19,10 +19,12 @@ import {
   ESTIMATE_NO_DISTANCE,
   ESTIMATE_NO_TARIFF,
   START_KM_REQUIRED,
+  openingOf,
   readingOf,
   shownEstimate,
   startFailure,
   tripPoints,
+  type Opening,
   type ShownEstimate,
 } from '../../core/start-ride';
 import { BranchTariffService } from '../../services/branch-tariff.service';
@@ -77,6 +79,8 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private userDetails: Partial<UserDetails> = {};
   private rideDetails: Partial<Booking> = {};
   private position: RecordedPosition = {};
+  /** The start's moment and place, fixed at the first press and sent again by every later try. */
+  private opening: Opening | undefined;
   /** The store entries, read once; a start waits for them so that it names its booking. */
   private stored: Promise<void> = Promise.resolve();
 
@@ -105,7 +109,8 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     await this.stored;
     const now = new Date();
     const booking = this.rideDetails;
-    const record = startedBooking(booking, this.userDetails, reading, this.position, now);
+    const opening = (this.opening = openingOf(this.opening, now, this.position));
+    const record = startedBooking(booking, this.userDetails, reading, opening.position, opening.at);
     // The duty lookup goes first, and the booking update right after it without waiting; the
     // duty follows the booking, so its answer is used only once the start is accepted.
     const duties = this.dispatch.duties('ON', dayForm(now), booking.vehicle_id ?? this.userDetails.vehicle_id ?? 0).catch((error: unknown) => {

@@ -1,0 +1,51 @@
+import { momentText, parseMoment, parseTimedMoment } from '../dates';
+import type { Doc } from '../db/json';
+
+// The moments a trip and a duty are written with. They travel as local time without a zone and
+// are read in the service's own time zone (its TZ), so they compare with its clock only when the
+// phones and the service keep the same zone; the refusals show the service's now to make a
+// mismatch plain.
+
+/** How far ahead of the service's clock a phone's moment may be: a phone clock running fast. */
+export const AHEAD_MINUTES = 10;
+const AHEAD_MS = AHEAD_MINUTES * 60_000;
+
+const WIRE_FORM = '"yyyy-MM-dd hh:mm:ss a"';
+
+/** A value that is there to be read: null and a field left out are not. */
+const given = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** The first of these fields that is given but is not a moment with its time of day. */
+export function timedMomentFault(body: Doc, fields: readonly string[]): string | undefined {
+  const field = fields.find((name) => given(body[name]) && !parseTimedMoment(body[name]));
+  return field && `body/${field} must be a moment ${WIRE_FORM}`;
+}
+
+/** A duty's `created`: the day of its creation, or the moment an update rewrote it. */
+export function dayOrMomentFault(body: Doc, field: string): string | undefined {
+  return given(body[field]) && !parseMoment(body[field]) ? `body/${field} must be a day "yyyy-MM-dd" or a moment ${WIRE_FORM}` : undefined;
+}
+
+/**
+ * A duty's moments as the app writes them: `status_date` a moment, `created` a day or a moment.
+ * A value sent back as stored passes whatever its form, so that a record kept from before the
+ * check can still be updated.
+ */
+export function dutyMomentFault(body: Doc, stored: Doc = {}): string | undefined {
+  const changed = Object.fromEntries(['status_date', 'created'].filter((field) => body[field] !== stored[field]).map((field) => [field, body[field]]));
+  return timedMomentFault(changed, ['status_date']) ?? dayOrMomentFault(changed, 'created');
+}
+
+const later = (moment: Date, now: Date) => moment.getTime() > now.getTime() + AHEAD_MS;
+const nowText = (now: Date) => `the service's now is ${momentText(now)}`;
+
+/** A trip's opening moment that has not come yet. */
+export function startTimeFault(start: Date, now: Date): string | undefined {
+  return later(start, now) ? `body/start_time may not be later than the service's now plus ${AHEAD_MINUTES} minutes (${nowText(now)})` : undefined;
+}
+
+/** A trip's closing moment before its opening one (when that reads as a moment), or not come yet. */
+export function endTimeFault(end: Date, start: Date | undefined, now: Date): string | undefined {
+  if (start && end.getTime() < start.getTime()) return `body/end_time may not be before start_time (${momentText(start)})`;
+  return later(end, now) ? `body/end_time may not be later than the service's now plus ${AHEAD_MINUTES} minutes (${nowText(now)})` : undefined;
+}

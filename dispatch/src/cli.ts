@@ -22,8 +22,7 @@ const USAGE = `Usage: npm run dispatch -- <command>
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first`;
 
 function describeTrustProxy(trust: Exclude<Settings['trustProxy'], false>): string {
-  if (trust === true) return 'any client (TRUST_PROXY=true)';
-  return typeof trust === 'number' ? `the nearest ${trust} proxy hop(s)` : trust.join(', ');
+  return trust === true ? 'any client (TRUST_PROXY=true)' : trust.join(', ');
 }
 
 function appBuild(appDir: string): string {

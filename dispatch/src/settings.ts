@@ -49,8 +49,8 @@ export interface Settings {
   trustProxy: TrustProxy;
 }
 
-/** Fastify's `trustProxy`: every proxy, a number of hops, or the proxies' addresses and ranges. */
-export type TrustProxy = boolean | number | string[];
+/** Fastify's `trustProxy`: whoever connects, or the proxies' addresses and ranges. */
+export type TrustProxy = boolean | string[];
 
 /**
  * Keys a guesser must not find: the app's key is 15 characters (its build takes no other
@@ -168,24 +168,17 @@ function isProxyAddress(item: string): boolean {
 }
 
 /**
- * `true` trusts whoever connects (only when nothing but the proxy can reach the service); a
- * number trusts that many hops in front of it; a list names the proxies (addresses, CIDR ranges,
- * or loopback, linklocal, uniquelocal). Unset or `false`: the headers are ignored.
+ * A list names the proxies (addresses, CIDR ranges, or loopback, linklocal, uniquelocal); `true`
+ * trusts whoever connects, for a service nothing but its proxy can reach. Unset or `false`: the
+ * headers are ignored. No hop count: Fastify cannot check the nearest peer with one and ignores it.
  */
 export function parseTrustProxy(value: string): TrustProxy {
   const text = value.trim();
   if (text === '' || text === 'false') return false;
   if (text === 'true') return true;
-  if (/^\d+$/.test(text)) {
-    const hops = Number(text);
-    if (hops >= 1 && hops <= 10) return hops;
-  } else {
-    const items = text.split(',').map((item) => item.trim());
-    if (items.every(isProxyAddress)) return items;
-  }
-  throw new Error(
-    `TRUST_PROXY must be true, a number of proxy hops from 1 to 10, or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${text}"`,
-  );
+  const items = text.split(',').map((item) => item.trim());
+  if (items.every(isProxyAddress)) return items;
+  throw new Error(`TRUST_PROXY must be true or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${text}"`);
 }
 
 /** How `npm start` shows a key or token: whether it is the development default, never its value. */

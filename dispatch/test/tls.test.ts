@@ -92,10 +92,10 @@ function overHttp2(base: string, path: string): Promise<{ protocol: string | fal
   });
 }
 
-/** One request over HTTPS with HTTP/1.1 only. */
+/** One request over HTTPS with node's client, which speaks HTTP/1.1 only. */
 function overHttps1(base: string, path: string): Promise<{ version: string; status: number | undefined; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest(new URL(path, base), { ca: pem.cert, ALPNProtocols: ['http/1.1'], agent: false }, (res) => {
+    const req = httpsRequest(new URL(path, base), { ca: pem.cert, agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -159,7 +159,7 @@ describe('a start with a TLS setting that cannot be used', () => {
     try {
       const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'dispatch', 'src', 'cli.ts'), 'start'], {
         cwd: ROOT,
-        env: { ...process.env, ...KEYS, SIGN_IN: 'phone', HOST: '127.0.0.1', PORT: '0', VORLA_DATA_DIR: dataDir, DATABASE_URL: '', TLS_CERT_FILE: '', TLS_KEY_FILE: '', ...env() },
+        env: { ...process.env, ...KEYS, SIGN_IN: 'phone', HOST: '127.0.0.1', PORT: '0', VORLA_DATA_DIR: dataDir, DATABASE_URL: '', TLS_KEY_FILE: '', ...env() },
         encoding: 'utf8',
         timeout: 30_000,
       });

@@ -103,10 +103,3 @@ export function contentPolicy(addresses: AppAddresses | undefined): Directives {
   }
   return directives;
 }
-
-/** The header's text of a policy. */
-export function policyText(directives: Directives): string {
-  return Object.entries(directives)
-    .map(([name, sources]) => [name, ...sources].join(' '))
-    .join('; ');
-}

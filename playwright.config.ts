@@ -15,6 +15,12 @@ if (!Number.isInteger(servicePort) || servicePort < 1 || servicePort > 65535 || 
   throw new Error(`E2E_SERVICE_PORT must be a port number other than E2E_PORT, not ${process.env['E2E_SERVICE_PORT']}`);
 }
 
+// The third stack: the development app on Google's map engine, for the journeys of its content policy.
+const googlePort = Number(process.env['E2E_GOOGLE_PORT'] || servicePort + 1);
+if (!Number.isInteger(googlePort) || googlePort < 1 || googlePort > 65535 || googlePort === port || googlePort === servicePort) {
+  throw new Error(`E2E_GOOGLE_PORT must be a port number other than E2E_PORT and E2E_SERVICE_PORT, not ${process.env['E2E_GOOGLE_PORT']}`);
+}
+
 const stack = { command: 'node scripts/e2e-stack.mjs', reuseExistingServer: false, timeout: 300_000, gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 } } as const;
 
 export default defineConfig({
@@ -41,8 +47,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: 'service-mode/**' },
+    { name: 'phone', testIgnore: ['service-mode/**', 'google-maps/**'] },
     { name: 'service-mode', testDir: 'e2e/service-mode', use: { baseURL: `http://127.0.0.1:${servicePort}` } },
+    { name: 'google-maps', testDir: 'e2e/google-maps', use: { baseURL: `http://127.0.0.1:${googlePort}` } },
   ],
   // The real stacks: the dev app, the dispatch service and its stand-ins, on a fresh seeded database;
   // one for each sign-in mode. Journeys from one address sign in often: the service's limit is raised.
@@ -52,6 +59,11 @@ export default defineConfig({
       ...stack,
       url: `http://127.0.0.1:${servicePort}/`,
       env: { PORT: String(servicePort), HOST: '127.0.0.1', SIGN_IN: 'service', VORLA_APP_OUT: 'dist/app-service', SIGN_IN_TRIES_PER_ADDRESS: '10000' },
+    },
+    {
+      ...stack,
+      url: `http://127.0.0.1:${googlePort}/`,
+      env: { PORT: String(googlePort), HOST: '127.0.0.1', SIGN_IN: 'phone', VORLA_APP_OUT: 'dist/app-google', VORLA_APP_MAP_ENGINE: 'google' },
     },
   ],
 });

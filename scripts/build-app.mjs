@@ -1,7 +1,8 @@
 // Builds the development app into dist/app/browser when it is missing, older than its sources,
 // or another kind of build (a production build there is not the app `npm start` should serve),
 // in the sign-in mode SIGN_IN names (phone or service, as the service reads it; service when unset).
-// VORLA_APP_OUT names another output folder (the journeys' second stack builds its own).
+// VORLA_APP_OUT names another output folder (the journeys' second stack builds its own), and
+// VORLA_APP_MAP_ENGINE=google builds it on Google's map engine (the journeys of its content policy).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,7 +13,7 @@ import { readBuildKind } from '../dispatch/src/build-kind.mjs';
 const root = join(import.meta.dirname, '..');
 const output = process.env.VORLA_APP_OUT ? resolve(root, process.env.VORLA_APP_OUT) : join(root, 'dist', 'app');
 const browser = join(output, 'browser');
-const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json', join('scripts', 'app-hosts')];
 
 function newest(path) {
   let stat;
@@ -42,22 +43,43 @@ export function builtSignIn(dir) {
   }
 }
 
+/** The map engine VORLA_APP_MAP_ENGINE asks for; open when unset. */
+export function wantedEngine(value) {
+  if (value === undefined || value === '') return 'open';
+  if (value === 'open' || value === 'google') return value;
+  throw new Error(`VORLA_APP_MAP_ENGINE must be "open" or "google", not "${value}"`);
+}
+
+/** The map engine the build in `dir` was made for, from the app-hosts.json it carries; open when it names none. */
+export function builtEngine(dir) {
+  try {
+    const { mapEngine } = JSON.parse(readFileSync(join(dir, 'app-hosts.json'), 'utf8'));
+    return mapEngine === 'google' ? 'google' : 'open';
+  } catch {
+    return 'open';
+  }
+}
+
 /** Why the development app must be built now, or undefined when the one in dist will do. */
-export function reasonToBuild({ builtAt, changedAt, kind, signIn = 'phone', wanted = 'phone' }) {
+export function reasonToBuild({ builtAt, changedAt, kind, signIn = 'phone', wanted = 'phone', engine = 'open', wantedMap = 'open' }) {
   if (builtAt === 0) return `Building the app (development, ${wanted} sign-in)…`;
   if (kind !== 'development') return 'dist holds another build of the app than the development one: building the development app…';
   if (signIn !== wanted) return `dist holds the app for ${signIn} sign-in: building it for ${wanted} sign-in…`;
+  if (engine !== wantedMap) return `dist holds the app on the ${engine} map engine: building it on the ${wantedMap} one…`;
   if (builtAt < changedAt) return 'The app changed since its last build: building it again…';
   return undefined;
 }
 
 /** The build configurations of the development app in a sign-in mode. */
-export const configurationFor = (mode) => (mode === 'service' ? 'development,service-sign-in' : 'development');
+export const configurationFor = (mode, engine = 'open') =>
+  (mode === 'service' ? 'development,service-sign-in' : 'development') + (engine === 'google' ? ',google-maps' : '');
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let wanted;
+  let wantedMap;
   try {
     wanted = wantedSignIn(process.env.SIGN_IN);
+    wantedMap = wantedEngine(process.env.VORLA_APP_MAP_ENGINE);
   } catch (error) {
     console.error(error.message);
     process.exit(1);
@@ -68,10 +90,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     kind: readBuildKind(browser),
     signIn: builtSignIn(browser),
     wanted,
+    engine: builtEngine(browser),
+    wantedMap,
   });
   if (reason) {
     console.log(reason);
     const outputPath = process.env.VORLA_APP_OUT ? ['--output-path', output] : [];
-    execFileSync('npx', ['ng', 'build', '--configuration', configurationFor(wanted), ...outputPath], { cwd: root, stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', '--configuration', configurationFor(wanted, wantedMap), ...outputPath], { cwd: root, stdio: 'inherit' });
   }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { readBuildKind } from '../dispatch/src/build-kind.mjs';
-import { builtSignIn, configurationFor, reasonToBuild, wantedSignIn } from './build-app.mjs';
+import { builtSignIn, configurationFor, reasonToBuild, wantedEngine, wantedSignIn } from './build-app.mjs';
 
 describe('when npm start builds the development app', () => {
   const cases = [
@@ -17,6 +17,8 @@ describe('when npm start builds the development app', () => {
     ['a phone build when service is asked for', { builtAt: 9, changedAt: 5, kind: 'development', signIn: 'phone', wanted: 'service' }, /for phone sign-in: building it for service/],
     ['a service build when phone is asked for', { builtAt: 9, changedAt: 5, kind: 'development', signIn: 'service', wanted: 'phone' }, /for service sign-in: building it for phone/],
     ['a service build newer than the sources, service asked for', { builtAt: 9, changedAt: 5, kind: 'development', signIn: 'service', wanted: 'service' }, undefined],
+    ['an open-engine build when Google is asked for', { builtAt: 9, changedAt: 5, kind: 'development', engine: 'open', wantedMap: 'google' }, /on the open map engine: building it on the google one/],
+    ['a Google build newer than the sources, Google asked for', { builtAt: 9, changedAt: 5, kind: 'development', engine: 'google', wantedMap: 'google' }, undefined],
   ];
   for (const [name, facts, expected] of cases) {
     it(`${name}: ${expected ? 'builds' : 'serves it as it is'}`, () => {
@@ -33,6 +35,10 @@ describe('when npm start builds the development app', () => {
     assert.throws(() => wantedSignIn('Service'), /SIGN_IN must be "phone" or "service"/);
     assert.equal(configurationFor('phone'), 'development');
     assert.equal(configurationFor('service'), 'development,service-sign-in');
+    assert.equal(configurationFor('phone', 'google'), 'development,google-maps');
+    assert.equal(wantedEngine(undefined), 'open');
+    assert.equal(wantedEngine('google'), 'google');
+    assert.throws(() => wantedEngine('leaflet'), /VORLA_APP_MAP_ENGINE must be "open" or "google"/);
   });
 
   it('reads the sign-in mode a build was made for, phone when it names none', () => {

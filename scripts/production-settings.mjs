@@ -2,7 +2,8 @@
 // no production key or token lives in the repository. Values come from environment
 // variables, or from a JSON file named by VORLA_SETTINGS_FILE (kept outside the repository)
 // holding the same names. A missing or malformed setting stops the build and names it.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const out =
@@ -96,4 +97,9 @@ writeFileSync(
     `import type { AppSettings } from '../app/settings';\n\n` +
     `export const environment: AppSettings = ${JSON.stringify(values, null, 2)};\n`,
 );
+// The hosts the app talks to, for the service's Content-Security-Policy; addresses only, no key.
+const hostsDir = join(dirname(out), 'app-hosts');
+mkdirSync(hostsDir, { recursive: true });
+const addresses = ['dispatchServiceUrl', 'mapEngine', 'mapTilesUrl', 'routingUrl', 'geocodingUrl', 'smsGatewayUrl'];
+writeFileSync(join(hostsDir, 'app-hosts.json'), `${JSON.stringify(Object.fromEntries(addresses.map((name) => [name, values[name]])))}\n`);
 console.log('Production settings written (values not shown).');

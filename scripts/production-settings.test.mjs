@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 const script = new URL('./production-settings.mjs', import.meta.url).pathname;
@@ -48,6 +48,20 @@ describe('production settings', () => {
     assert.match(written, /"mapTilesUrl": "https:\/\/tiles\.vorla\.in\/\{z\}\/\{x\}\/\{y\}\.png"/);
     assert.match(written, /"routingUrl": "https:\/\/routing\.vorla\.in"/);
     assert.doesNotMatch(result.stdout + result.stderr, /kkkkkkkkkkkkkkk|a1a1a1/);
+  });
+
+  it('writes the hosts the app talks to beside the settings, addresses only, for the service\'s content policy', () => {
+    const result = run(complete);
+    assert.equal(result.status, 0, result.stderr);
+    const hosts = JSON.parse(readFileSync(join(dirname(result.out), 'app-hosts', 'app-hosts.json'), 'utf8'));
+    assert.deepEqual(hosts, {
+      dispatchServiceUrl: 'https://dispatch.vorla.in',
+      mapEngine: 'open',
+      mapTilesUrl: 'https://tiles.vorla.in/{z}/{x}/{y}.png',
+      routingUrl: 'https://routing.vorla.in',
+      geocodingUrl: 'https://maps.googleapis.com/maps/api/geocode/json',
+      smsGatewayUrl: 'https://sms.example.in/api/',
+    });
   });
 
   it('stops the build and names each missing setting', () => {

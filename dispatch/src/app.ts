@@ -8,6 +8,7 @@ import { guardWithKey } from './plugins/app/key-guard';
 import { guardWithSession } from './plugins/app/session-guard';
 import { refuseNul } from './plugins/app/no-nul';
 import { allowAppOrigins } from './plugins/external/cors';
+import { sendSecurityHeaders } from './plugins/external/security-headers';
 import { serveApp } from './plugins/external/static';
 import { repositories } from './repositories';
 import { adminRoutes } from './routes/admin';
@@ -21,10 +22,13 @@ import { smsClient } from './sms-client';
 import { geocoding } from './stand-ins/geocoding';
 import { routing } from './stand-ins/routing';
 import { smsGateway } from './stand-ins/sms';
+import type { TlsFiles } from './tls';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
-    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress'>>;
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'trustProxy'>>;
+  /** The certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients that speak only that. */
+  tls?: TlsFiles;
   /** Epoch milliseconds; tests move it. */
   clock?: () => number;
   store: Store;
@@ -42,8 +46,13 @@ export const BODY_LIMIT = DEFAULT_BODY_LIMIT;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const connections = connectionLimits(options.connections);
+  const tls = options.tls;
+  // Typed as the plain HTTP server's instance: routes and plugins use only what both servers share.
   const app = Fastify({
     ...serverOptions(connections),
+    ...(tls ? { http2: true, https: { allowHTTP1: true, key: tls.key, cert: tls.cert } } : {}),
+    // Without it the X-Forwarded-* headers are ignored: any client could name another address.
+    trustProxy: settings.trustProxy ?? false,
     logger: options.logger ?? false,
     // Request lines would carry query values: mobile numbers, and on /sms the gateway token.
     logController: new LogController({ disableRequestLogging: true }),
@@ -51,7 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     // Values are kept as they were sent: a number stays a number, numeric text stays text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
-  });
+  } as FastifyServerOptions) as unknown as FastifyInstance;
   handleErrors(app);
   boundConnections(app, connections);
   parseJsonBodies(app);
@@ -59,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   refuseNul(app);
 
   await allowAppOrigins(app, settings.port);
+  await sendSecurityHeaders(app, { appDir: options.appDir });
 
   const repos = repositories(store);
   const clock = options.clock ?? Date.now;

@@ -10,6 +10,7 @@ import type { FareMismatch } from './repositories/fare-mismatches';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
 import { APP_DIR, createBooking, describeDatabase, prepare } from './server';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
+import { readTls } from './tls';
 
 const USAGE = `Usage: npm run dispatch -- <command>
   start                       serve the app, the dispatch service and the stand-ins
@@ -20,6 +21,10 @@ const USAGE = `Usage: npm run dispatch -- <command>
   sign-out <vehicle>          end a vehicle's session and sign it out, named as for activate
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first`;
 
+function describeTrustProxy(trust: Exclude<Settings['trustProxy'], false>): string {
+  return trust === true ? 'any client (TRUST_PROXY=true)' : trust.join(', ');
+}
+
 function appBuild(appDir: string): string {
   if (!existsSync(join(appDir, 'index.html'))) return 'not built: npm start builds it';
   const kind = readBuildKind(appDir);
@@ -27,7 +32,9 @@ function appBuild(appDir: string): string {
 }
 
 async function start(settings: Settings): Promise<void> {
-  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir: APP_DIR, logger: true });
+  // Checked before the database is touched: a bad certificate or key stops the start at once.
+  const tls = readTls(settings);
+  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir: APP_DIR, logger: true, tls });
   const stop = async (signal: string) => {
     console.log(`\n${signal}: stopping…`);
     await app.close();
@@ -48,7 +55,7 @@ async function start(settings: Settings): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const { local, lan } = listeningAddresses(settings.host, port, networkInterfaces());
+  const { local, lan } = listeningAddresses(settings.host, port, networkInterfaces(), tls ? 'https' : 'http');
   const wifi =
     lan === undefined
       ? 'loopback only; HOST=0.0.0.0 lets a phone on the same network open the app'
@@ -64,6 +71,8 @@ async function start(settings: Settings): Promise<void> {
       ? `  Sign-in code:   printed here as "SMS to <number>: <message>", and listed at ${local}sms/outbox`
       : '  Stand-ins:      off (production)',
     `  Database:       ${describeDatabase(settings, store)}${seeded ? ' (seeded now)' : ''}`,
+    `  TLS:            ${tls ? `HTTPS with HTTP/2 and HTTP/1.1, certificate ${settings.tlsCertFile}` : 'off: plain HTTP (TLS_CERT_FILE and TLS_KEY_FILE turn it on)'}`,
+    `  Proxy headers:  ${settings.trustProxy === false ? 'ignored (TRUST_PROXY unset)' : `X-Forwarded-* trusted from ${describeTrustProxy(settings.trustProxy)}`}`,
     `  DISPATCH_API_KEY  ${describeSecret('DISPATCH_API_KEY', settings.apiKey)}`,
     `  ADMIN_KEY         ${describeSecret('ADMIN_KEY', settings.adminKey)}`,
     `  SMS_GATEWAY_TOKEN ${describeSecret('SMS_GATEWAY_TOKEN', settings.smsGatewayToken)}`,

@@ -11,6 +11,7 @@ import type { Doc } from './db/json';
 import type { Store } from './db/types';
 import { isEmpty, seed, type SeedReport } from './seed';
 import type { Settings } from './settings';
+import type { TlsFiles } from './tls';
 
 /** The built app, next to the repository's dispatch folder. */
 export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'app', 'browser');
@@ -39,12 +40,12 @@ export function checkAppBuild(appDir: string | undefined, production: boolean): 
 }
 
 /** Migrates and builds the service; seeds the demo data into an empty database. */
-export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; logger?: boolean }): Promise<Running> {
+export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; logger?: boolean; tls?: TlsFiles }): Promise<Running> {
   checkAppBuild(options.appDir, settings.production);
   const store = storeFor(settings);
   try {
     await migrate(store);
-    const app = await buildApp({ settings, store, appDir: options.appDir, logger: options.logger ? { level: settings.logLevel } : false });
+    const app = await buildApp({ settings, store, appDir: options.appDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel } : false });
     const running: Running = { app, store };
     if (options.seedWhenEmpty && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order));
     return running;

@@ -42,7 +42,15 @@ export interface Settings {
   tripEndCallNumbers: readonly [string, string];
   /** Sign-in requests one address may make to each sign-in endpoint in a quarter of an hour. */
   signInTriesPerAddress: number;
+  /** PEM files of the certificate and its key: both set, the service speaks HTTPS itself. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  /** Which proxies' X-Forwarded-* headers name the client; false: those headers are ignored. */
+  trustProxy: TrustProxy;
 }
+
+/** Fastify's `trustProxy`: whoever connects, or the proxies' addresses and ranges. */
+export type TrustProxy = boolean | string[];
 
 /**
  * Keys a guesser must not find: the app's key is 15 characters (its build takes no other
@@ -66,6 +74,9 @@ interface Env {
   COMPANY_WEB_ADDRESS: string;
   TRIP_END_CALL_NUMBERS: string;
   SIGN_IN_TRIES_PER_ADDRESS: number;
+  TLS_CERT_FILE: string;
+  TLS_KEY_FILE: string;
+  TRUST_PROXY: string;
 }
 
 const schema = {
@@ -86,6 +97,9 @@ const schema = {
     COMPANY_WEB_ADDRESS: { type: 'string', minLength: 1, default: SMS_TEXT_DEFAULTS.companyWebAddress },
     TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') },
     SIGN_IN_TRIES_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100000, default: 30 },
+    TLS_CERT_FILE: { type: 'string', default: '' },
+    TLS_KEY_FILE: { type: 'string', default: '' },
+    TRUST_PROXY: { type: 'string', default: '' },
   },
 } as const;
 
@@ -116,6 +130,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && read.SIGN_IN === 'service' && read.SMS_GATEWAY_URL === '') {
     throw new Error('In production with SIGN_IN=service, set SMS_GATEWAY_URL: the service sends the sign-in codes');
   }
+  if ((read.TLS_CERT_FILE === '') !== (read.TLS_KEY_FILE === '')) {
+    throw new Error('Set both TLS_CERT_FILE and TLS_KEY_FILE (the certificate and its private key), or neither');
+  }
   const [firstCall = '', secondCall = ''] = read.TRIP_END_CALL_NUMBERS.split(',').map((part) => part.trim());
   return {
     host: read.HOST,
@@ -133,7 +150,35 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companyWebAddress: read.COMPANY_WEB_ADDRESS,
     tripEndCallNumbers: [firstCall, secondCall],
     signInTriesPerAddress: read.SIGN_IN_TRIES_PER_ADDRESS,
+    tlsCertFile: read.TLS_CERT_FILE === '' ? '' : resolve(read.TLS_CERT_FILE),
+    tlsKeyFile: read.TLS_KEY_FILE === '' ? '' : resolve(read.TLS_KEY_FILE),
+    trustProxy: parseTrustProxy(read.TRUST_PROXY),
   };
+}
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(item: string): boolean {
+  if (PROXY_RANGE_NAMES.has(item)) return true;
+  const [address = '', prefix, ...more] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * A list names the proxies (addresses, CIDR ranges, or loopback, linklocal, uniquelocal); `true`
+ * trusts whoever connects, for a service nothing but its proxy can reach. Unset or `false`: the
+ * headers are ignored. No hop count: Fastify cannot check the nearest peer with one and ignores it.
+ */
+export function parseTrustProxy(value: string): TrustProxy {
+  const text = value.trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  const items = text.split(',').map((item) => item.trim());
+  if (items.every(isProxyAddress)) return items;
+  throw new Error(`TRUST_PROXY must be true or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${text}"`);
 }
 
 /** How `npm start` shows a key or token: whether it is the development default, never its value. */
@@ -149,21 +194,21 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
 
-function urlOf(host: string, port: number): string {
-  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}/`;
+function urlOf(host: string, port: number, scheme: string): string {
+  return `${scheme}://${isIP(host) === 6 ? `[${host}]` : host}:${port}/`;
 }
 
 /**
  * Where the stack can be opened: on this computer, and from a phone on the same network (no
  * `lan` while it listens on loopback; every outward IPv4 address while it listens on all).
  */
-export function listeningAddresses(host: string, port: number, interfaces: Interfaces): { local: string; lan?: string[] } {
+export function listeningAddresses(host: string, port: number, interfaces: Interfaces, scheme: 'http' | 'https' = 'http'): { local: string; lan?: string[] } {
   const everywhere = ALL_INTERFACES.has(host);
-  const local = urlOf(everywhere ? '127.0.0.1' : host, port);
+  const local = urlOf(everywhere ? '127.0.0.1' : host, port, scheme);
   if (isLoopback(host)) return { local };
   if (!everywhere) return { local, lan: [local] };
   const outward = Object.values(interfaces)
     .flatMap((list) => list ?? [])
     .filter((i) => i.family === 'IPv4' && !i.internal);
-  return { local, lan: outward.map((i) => urlOf(i.address, port)) };
+  return { local, lan: outward.map((i) => urlOf(i.address, port, scheme)) };
 }

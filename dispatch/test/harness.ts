@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import { migrate, openStore } from '../src/db/connect';
 import type { Store } from '../src/db/types';
+import type { TrustProxy } from '../src/settings';
 import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../testing/keys';
 import { LOG_DIR } from '../testing/service-process';
 
@@ -85,11 +86,14 @@ function logFile(): WriteStream {
   return log;
 }
 
-export async function startService(backend: Backend, options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; connections?: AppOptions['connections'] } = {}): Promise<Service> {
+export async function startService(
+  backend: Backend,
+  options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; trustProxy?: TrustProxy; connections?: AppOptions['connections'] } = {},
+): Promise<Service> {
   const store = await backend.open();
   const printed: string[] = [];
   const app = await buildApp({
-    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30 },
+    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30, trustProxy: options.trustProxy ?? false },
     clock: options.clock,
     store,
     logger: { level: 'info', stream: logFile() },

@@ -22,7 +22,7 @@ import { smsGateway } from './stand-ins/sms';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
-    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress'>>;
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'production'>>;
   /** Epoch milliseconds; tests move it. */
   clock?: () => number;
   store: Store;
@@ -62,7 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guardWithSession(api, repos);
         signInRoutes(api, repos, { clock, sendSms, companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress, triesPerAddress: settings.signInTriesPerAddress ?? 30 });
       }
-      vehicleRoutes(api, repos, serviceMode ? { clock } : undefined);
+      vehicleRoutes(api, repos, serviceMode ? { clock } : undefined, { branchRequired: settings.production ?? false });
       dutyRoutes(api, repos, clock);
       bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined);
       locationRoutes(api, repos);

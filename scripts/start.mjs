@@ -40,11 +40,7 @@ if (production) {
   execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { env, stdio: 'inherit' });
 }
 
-// An app built elsewhere (VORLA_APP_OUT) is served from there, as the journeys' second stack does.
-const command = process.env.VORLA_APP_OUT
-  ? [join(root, 'scripts', 'serve-app-dir.mjs'), join(output, 'browser')]
-  : [join(root, 'dispatch', 'src', 'cli.ts'), 'start'];
-const service = spawn(process.execPath, ['--import', 'tsx', ...command], { cwd: root, env, stdio: 'inherit' });
+const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start', '--app', join(output, 'browser')], { cwd: root, env, stdio: 'inherit' });
 // Ctrl-C reaches the service too (same process group): it stops itself, and this process ends with it.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('close', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

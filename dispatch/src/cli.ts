@@ -21,7 +21,8 @@ import { describeSecret, listeningAddresses, loadSettings, type Settings } from 
 import { GAZETTEER } from './stand-ins/gazetteer';
 
 const USAGE = `Usage: npm run dispatch -- <command>
-  start                       serve the app, the dispatch service and the stand-ins (not in production)
+  start [--app <folder>]      serve the app (dist/app/browser, or the built app in <folder>), the dispatch
+                              service and the stand-ins (not in production)
   migrate                     create the database if missing and bring it up to date
   seed                        add the demo branch and vehicles if missing, and today's offers if today has none
                               (never in production)
@@ -112,8 +113,8 @@ function appBuild(appDir: string): string {
   return kind ? `the ${kind} build` : 'a build that does not say its kind';
 }
 
-async function start(settings: Settings): Promise<void> {
-  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir: APP_DIR, logger: true });
+async function start(settings: Settings, appDir: string): Promise<void> {
+  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir, logger: true });
   const branch = (await repositories(store).locations.one(DEFAULT_LOCATION_ID)) !== '[]';
   const stop = async (signal: string) => {
     console.log(`\n${signal}: stopping…`);
@@ -144,7 +145,7 @@ async function start(settings: Settings): Promise<void> {
         : 'no network address found';
   const lines = [
     `Vorla dispatch stack listening on ${local} (HOST ${settings.host}, PORT ${port})`,
-    `  App:            ${local} (${appBuild(APP_DIR)})`,
+    `  App:            ${local} (${appBuild(appDir)})`,
     `  On the Wi-Fi:   ${wifi}`,
     ...(settings.production ? [] : [`  Demo vehicle:   mobile number ${DEMO_MOBILE} (Sedan); a second one, ${SECOND_MOBILE} (Mini)`]),
     settings.standIns
@@ -186,8 +187,10 @@ async function main(argv: string[]): Promise<void> {
     if (!CREATING.has(command)) await requireDatabase(settings);
   }
   switch (command) {
-    case 'start':
-      return start(settings);
+    case 'start': {
+      const { values } = parseArgs({ args: rest, options: { app: { type: 'string' } } });
+      return start(settings, values.app ?? APP_DIR);
+    }
     case 'migrate': {
       const store = storeFor(settings);
       try {

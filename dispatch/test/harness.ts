@@ -85,11 +85,11 @@ function logFile(): WriteStream {
   return log;
 }
 
-export async function startService(backend: Backend, options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number } = {}): Promise<Service> {
+export async function startService(backend: Backend, options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; production?: boolean } = {}): Promise<Service> {
   const store = await backend.open();
   const printed: string[] = [];
   const app = await buildApp({
-    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30 },
+    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30, production: options.production ?? false },
     clock: options.clock,
     store,
     logger: { level: 'info', stream: logFile() },

@@ -30,11 +30,6 @@ export class LocationRepository {
     return jsonArray(rows.map((row) => withKeys({ location_id: row.location_id }, row.doc)));
   }
 
-  /** Whether any branch exists. */
-  async any(): Promise<boolean> {
-    return (await this.store.db.selectFrom('locations').select('location_id').limit(1).executeTakeFirst()) !== undefined;
-  }
-
   /** The branch of this key, or of this name. */
   async find(which: string): Promise<number | undefined> {
     const rows = await this.store.db.selectFrom('locations').select(['location_id', 'doc']).execute();

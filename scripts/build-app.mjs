@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { readBuildKind } from '../dispatch/src/build-kind.mjs';
 
 const root = join(import.meta.dirname, '..');
-const output = process.env.VORLA_APP_OUT ? resolve(root, process.env.VORLA_APP_OUT) : join(root, 'dist', 'app');
-const browser = join(output, 'browser');
+/** Where the app is built: dist/app, or the folder VORLA_APP_OUT names. */
+export const output = process.env.VORLA_APP_OUT ? resolve(root, process.env.VORLA_APP_OUT) : join(root, 'dist', 'app');
 const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json', join('scripts', 'app-hosts')];
 
 function newest(path) {
@@ -70,6 +70,34 @@ export function reasonToBuild({ builtAt, changedAt, kind, signIn = 'phone', want
   return undefined;
 }
 
+/**
+ * Which build `npm start` needs in dist and why, or undefined when the one there will do. In
+ * production only a production build will do, made when there is none, another kind is there or
+ * the sources are newer; never a development one, which carries the development keys.
+ */
+export function buildNeeded({ production, builtAt, changedAt, kind, signIn, wanted }) {
+  if (!production) {
+    const reason = reasonToBuild({ builtAt, changedAt, kind, signIn, wanted });
+    return reason && { kind: 'development', reason };
+  }
+  if (builtAt === 0) return { kind: 'production', reason: 'No production build of the app yet: building it…' };
+  if (kind !== 'production') return { kind: 'production', reason: `dist holds ${kind ? `a ${kind}` : 'an unmarked'} build of the app: building the production app…` };
+  if (builtAt < changedAt) return { kind: 'production', reason: 'The app changed since its production build: building it again…' };
+  return undefined;
+}
+
+/** What the build in `dir` (an output folder, holding browser/) is, and how new it and the sources are. */
+export function buildFacts(dir) {
+  const browser = join(dir, 'browser');
+  return {
+    builtAt: newest(join(browser, 'index.html')),
+    changedAt: Math.max(...sources.map((s) => newest(join(root, s)))),
+    kind: readBuildKind(browser),
+    signIn: builtSignIn(browser),
+    engine: builtEngine(browser),
+  };
+}
+
 /** The build configurations of the development app in a sign-in mode. */
 export const configurationFor = (mode, engine = 'open') =>
   (mode === 'service' ? 'development,service-sign-in' : 'development') + (engine === 'google' ? ',google-maps' : '');
@@ -84,15 +112,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(error.message);
     process.exit(1);
   }
-  const reason = reasonToBuild({
-    builtAt: newest(join(browser, 'index.html')),
-    changedAt: Math.max(...sources.map((s) => newest(join(root, s)))),
-    kind: readBuildKind(browser),
-    signIn: builtSignIn(browser),
-    wanted,
-    engine: builtEngine(browser),
-    wantedMap,
-  });
+  const reason = reasonToBuild({ ...buildFacts(output), wanted, wantedMap });
   if (reason) {
     console.log(reason);
     const outputPath = process.env.VORLA_APP_OUT ? ['--output-path', output] : [];

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { readBuildKind } from '../dispatch/src/build-kind.mjs';
-import { builtSignIn, configurationFor, reasonToBuild, wantedEngine, wantedSignIn } from './build-app.mjs';
+import { buildNeeded, builtSignIn, configurationFor, reasonToBuild, wantedEngine, wantedSignIn } from './build-app.mjs';
 
 describe('when npm start builds the development app', () => {
   const cases = [
@@ -27,6 +27,23 @@ describe('when npm start builds the development app', () => {
       else assert.equal(reason, undefined);
     });
   }
+
+  it('in production builds only the production app, when dist holds none that will do', () => {
+    const cases = [
+      ['no build yet', { builtAt: 0, changedAt: 5, kind: undefined }, 'production'],
+      ['a development build newer than the sources', { builtAt: 9, changedAt: 5, kind: 'development' }, 'production'],
+      ['an unmarked build', { builtAt: 9, changedAt: 5, kind: undefined }, 'production'],
+      ['a production build older than the sources', { builtAt: 4, changedAt: 5, kind: 'production' }, 'production'],
+      ['a production build newer than the sources', { builtAt: 9, changedAt: 5, kind: 'production' }, undefined],
+    ];
+    for (const [name, facts, kind] of cases) {
+      assert.equal(buildNeeded({ production: true, ...facts })?.kind, kind, name);
+      // The same dist in development: a development build, or none when the one there will do.
+      const development = reasonToBuild(facts);
+      assert.deepEqual(buildNeeded({ production: false, ...facts }), development && { kind: 'development', reason: development }, name);
+    }
+    assert.match(buildNeeded({ production: true, builtAt: 9, changedAt: 5, kind: 'development' }).reason, /a development build of the app: building the production app/);
+  });
 
   it('builds in the mode SIGN_IN names, service when unset, and refuses another', () => {
     assert.equal(wantedSignIn(undefined), 'service');

@@ -30,7 +30,7 @@ const SETTINGS = {
   // and sends every SMS, so the app holds no gateway address or token.
   signIn: ['VORLA_SIGN_IN', text(/^(service|phone)$/, '"service" or "phone"'), { fallback: 'service' }],
   dispatchServiceUrl: ['VORLA_DISPATCH_SERVICE_URL', text(/^https:\/\/[^/\s]+$/, 'an https:// base address (scheme and host)')],
-  dispatchServiceApiKey: ['VORLA_DISPATCH_SERVICE_API_KEY', text(/^\S{15}$/, 'a key of 15 characters')],
+  dispatchServiceApiKey: ['VORLA_DISPATCH_SERVICE_API_KEY', text(/^\S{15,}$/, 'a key of 15 or more characters')],
   googleMapsApiKey: ['VORLA_GOOGLE_MAPS_API_KEY', text(/^\S{39}$/, 'a key of 39 characters')],
   mapEngine: ['VORLA_MAP_ENGINE', text(/^(google|open)$/, '"google" or "open"')],
   // Optional: no tiles give the open engine's plain background.
@@ -58,7 +58,15 @@ const SETTINGS = {
 };
 
 const file = process.env.VORLA_SETTINGS_FILE;
-const source = file ? JSON.parse(readFileSync(file, 'utf8')) : process.env;
+let source = process.env;
+if (file) {
+  try {
+    source = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    console.error(`Production build stopped:\n  VORLA_SETTINGS_FILE must name a readable JSON file (${error.code ?? 'not JSON'})`);
+    process.exit(1);
+  }
+}
 
 const values = { production: true };
 const problems = [];

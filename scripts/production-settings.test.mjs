@@ -170,6 +170,34 @@ describe('production settings', () => {
     }
   });
 
+  it('takes an app key of 15 characters or more, and names the rule, not the key, when it refuses one', () => {
+    const cases = [
+      ['14 characters', 'k'.repeat(14), false],
+      ['15 characters', 'k'.repeat(15), true],
+      ['40 characters', 'k'.repeat(40), true],
+      ['a space in it', `${'k'.repeat(10)} ${'k'.repeat(10)}`, false],
+    ];
+    for (const [name, key, taken] of cases) {
+      const result = run({ ...complete, VORLA_DISPATCH_SERVICE_API_KEY: key });
+      assert.equal(result.status, taken ? 0 : 1, name);
+      if (taken) assert.match(readFileSync(result.out, 'utf8'), new RegExp(`"dispatchServiceApiKey": "${key}"`), name);
+      else assert.match(result.stderr, /setting dispatchServiceApiKey \(VORLA_DISPATCH_SERVICE_API_KEY\) must be a key of 15 or more characters/, name);
+      assert.ok(!(result.stdout + result.stderr).includes(key), `${name}: the key is shown`);
+    }
+  });
+
+  it('stops with the setting named when the settings file cannot be read', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-file-'));
+    const broken = join(dir, 'broken.json');
+    writeFileSync(broken, '{ "dispatchServiceUrl": ');
+    for (const file of [join(dir, 'missing.json'), broken]) {
+      const result = run({ VORLA_SETTINGS_FILE: file });
+      assert.equal(result.status, 1, file);
+      assert.match(result.stderr, /VORLA_SETTINGS_FILE must name a readable JSON file \((ENOENT|not JSON)\)/, file);
+      assert.doesNotMatch(result.stderr, /at JSON\.parse|SyntaxError/, file);
+    }
+  });
+
   it('reads the same settings from a JSON file outside the repository', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vorla-file-'));
     const file = join(dir, 'settings.json');

@@ -26,7 +26,7 @@ import type { TlsFiles } from './tls';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
-    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'trustProxy'>>;
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'trustProxy' | 'production'>>;
   /** The certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients that speak only that. */
   tls?: TlsFiles;
   /** Epoch milliseconds; tests move it. */
@@ -81,7 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guardWithSession(api, repos);
         signInRoutes(api, repos, { clock, sendSms, companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress, triesPerAddress: settings.signInTriesPerAddress ?? 30 });
       }
-      vehicleRoutes(api, repos, serviceMode ? { clock } : undefined);
+      vehicleRoutes(api, repos, serviceMode ? { clock } : undefined, { branchRequired: settings.production ?? false });
       dutyRoutes(api, repos, clock);
       bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined, clock);
       locationRoutes(api, repos);

@@ -1,25 +1,112 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { sql } from 'kysely';
+
 import { readBuildKind } from './build-kind.mjs';
+import { migrate } from './db/connect';
+import type { Doc } from './db/json';
 import { fareMismatchTable } from './fare/report';
 import { repositories } from './repositories';
 import type { FareMismatch } from './repositories/fare-mismatches';
+import { DEFAULT_LOCATION_ID } from './repositories/vehicles';
+import { branchFault } from './rules/branches';
+import { BOOKING_TYPES, TARIFFS } from './schemas/bookings';
+import { RATE_FIELDS } from './schemas/locations';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
-import { APP_DIR, createBooking, describeDatabase, prepare } from './server';
+import { APP_DIR, createBooking, describeDatabase, prepare, storeFor } from './server';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
+import { GAZETTEER } from './stand-ins/gazetteer';
 import { readTls } from './tls';
 
 const USAGE = `Usage: npm run dispatch -- <command>
-  start                       serve the app, the dispatch service and the stand-ins
+  start [--app <folder>]      serve the app (dist/app/browser, or the built app in <folder>), the dispatch
+                              service and the stand-ins (not in production)
+  migrate                     create the database if missing and bring it up to date
   seed                        add the demo branch and vehicles if missing, and today's offers if today has none
-  add-booking [options]       offer a booking today: --tarrif Sedan --type Local --from "Park Street"
-                              --to "Salt Lake" --at 14:30 --customer "A Customer" --mobile 9830000000
+                              (never in production)
+  add-branch <file>           add a branch from a JSON file: its "name" and its 32 rates, whole numbers
+                              from 0 up (l_mini_basic_km ... o_len_ext); the first branch opens registrations
+  set-tariff <branch> --rate <name>=<value> [--rate ...]
+                              change rates of a branch, named by its location_id or its name
+  add-booking [options]       offer a booking today: --tarrif Sedan (or --tariff) --type Local
+                              --from "Park Street" --to "Salt Lake" --at 14:30 --customer "A Customer"
+                              --mobile 9830000000
   activate <vehicle>          activate a vehicle, named by its vehicle_id or its mobile number
   sign-out <vehicle>          end a vehicle's session and sign it out, named as for activate
-  fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first`;
+  fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first
+Every command but start, migrate and seed works on a database that exists already: pass the same
+VORLA_DATA_DIR or DATABASE_URL as the running service.`;
+
+/** Commands that may create the database they are pointed at. */
+const CREATING = new Set(['start', 'migrate', 'seed']);
+const COMMANDS = new Set([...CREATING, 'add-branch', 'set-tariff', 'add-booking', 'activate', 'sign-out', 'fare-mismatches']);
+
+const NO_BRANCH = 'No branch yet: add one with npm run dispatch -- add-branch <file>';
+
+/** The SQLite file, shown relative to the working folder when it is inside it. */
+function sqliteFile(settings: Settings): string {
+  const file = join(settings.dataDir, 'dispatch.sqlite');
+  const near = relative(process.cwd(), file);
+  return near.startsWith('..') || isAbsolute(near) ? file : near;
+}
+
+/** The database a command works on, never with a password. */
+function databaseName(settings: Settings): string {
+  if (!settings.databaseUrl) return `SQLite ${sqliteFile(settings)}`;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}
+
+const SAME_AS_SERVICE = 'pass the same VORLA_DATA_DIR or DATABASE_URL as the running service';
+
+/** A command that reads or changes data never makes an empty database where it was pointed by mistake. */
+async function requireDatabase(settings: Settings): Promise<void> {
+  if (!settings.databaseUrl) {
+    if (!existsSync(join(settings.dataDir, 'dispatch.sqlite'))) throw new Error(`No database at ${sqliteFile(settings)}: ${SAME_AS_SERVICE}`);
+    return;
+  }
+  const store = storeFor(settings);
+  try {
+    const { rows } = await sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`.execute(store.db);
+    if (!rows[0]?.found) throw new Error(`No Vorla tables in ${databaseName(settings)} (never migrated): ${SAME_AS_SERVICE}`);
+  } finally {
+    await store.close();
+  }
+}
+
+/** An option that takes one of a few values, refused with the values it takes. */
+function oneOf(option: string, value: string, allowed: readonly string[]): string {
+  if (!allowed.includes(value)) throw new Error(`--${option} must be one of ${allowed.join(', ')}`);
+  return value;
+}
+
+function readJsonFile(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'unreadable'})`, { cause: error });
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${file} is not JSON (${(error as Error).message})`, { cause: error });
+  }
+}
+
+/** `name=value` pairs of --rate, as numbers when they are written as whole numbers. */
+function ratesOf(pairs: string[]): Doc {
+  const doc: Doc = {};
+  for (const pair of pairs) {
+    const match = /^([a-z_]+)=(.*)$/.exec(pair);
+    if (!match?.[1]) throw new Error(`--rate must be <name>=<value>, a rate of ${RATE_FIELDS[0]} ... ${RATE_FIELDS.at(-1)}`);
+    doc[match[1]] = /^\d{1,15}$/.test(match[2] ?? '') ? Number(match[2]) : match[2];
+  }
+  return doc;
+}
 
 function describeTrustProxy(trust: Exclude<Settings['trustProxy'], false>): string {
   return trust === true ? 'any client (TRUST_PROXY=true)' : trust.join(', ');
@@ -31,10 +118,11 @@ function appBuild(appDir: string): string {
   return kind ? `the ${kind} build` : 'a build that does not say its kind';
 }
 
-async function start(settings: Settings): Promise<void> {
+async function start(settings: Settings, appDir: string): Promise<void> {
   // Checked before the database is touched: a bad certificate or key stops the start at once.
   const tls = readTls(settings);
-  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir: APP_DIR, logger: true, tls });
+  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir, logger: true, tls });
+  const branch = (await repositories(store).locations.one(DEFAULT_LOCATION_ID)) !== '[]';
   const stop = async (signal: string) => {
     console.log(`\n${signal}: stopping…`);
     await app.close();
@@ -64,19 +152,21 @@ async function start(settings: Settings): Promise<void> {
         : 'no network address found';
   const lines = [
     `Vorla dispatch stack listening on ${local} (HOST ${settings.host}, PORT ${port})`,
-    `  App:            ${local} (${appBuild(APP_DIR)})`,
+    `  App:            ${local} (${appBuild(appDir)})`,
     `  On the Wi-Fi:   ${wifi}`,
-    `  Demo vehicle:   mobile number ${DEMO_MOBILE} (Sedan); a second one, ${SECOND_MOBILE} (Mini)`,
+    ...(settings.production ? [] : [`  Demo vehicle:   mobile number ${DEMO_MOBILE} (Sedan); a second one, ${SECOND_MOBILE} (Mini)`]),
     settings.standIns
       ? `  Sign-in code:   printed here as "SMS to <number>: <message>", and listed at ${local}sms/outbox`
       : '  Stand-ins:      off (production)',
     `  Database:       ${describeDatabase(settings, store)}${seeded ? ' (seeded now)' : ''}`,
+    `  Time zone:      ${Intl.DateTimeFormat().resolvedOptions().timeZone} (moments from the phones are read in it; TZ sets it)`,
     `  TLS:            ${tls ? `HTTPS with HTTP/2 and HTTP/1.1, certificate ${settings.tlsCertFile}` : 'off: plain HTTP (TLS_CERT_FILE and TLS_KEY_FILE turn it on)'}`,
     `  Proxy headers:  ${settings.trustProxy === false ? 'ignored (TRUST_PROXY unset)' : `X-Forwarded-* trusted from ${describeTrustProxy(settings.trustProxy)}`}`,
     `  DISPATCH_API_KEY  ${describeSecret('DISPATCH_API_KEY', settings.apiKey)}`,
     `  ADMIN_KEY         ${describeSecret('ADMIN_KEY', settings.adminKey)}`,
     `  SMS_GATEWAY_TOKEN ${describeSecret('SMS_GATEWAY_TOKEN', settings.smsGatewayToken)}`,
     '  Ctrl-C stops.',
+    ...(branch ? [] : [NO_BRANCH]),
   ];
   console.log(lines.join('\n'));
 }
@@ -92,18 +182,71 @@ async function withApp<T>(settings: Settings, work: (running: Awaited<ReturnType
 }
 
 function minutesOf(text: string): number {
-  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
-  if (!match) throw new Error(`--at wants hh:mm, not ${text}`);
+  const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text);
+  if (!match) throw new Error('--at must be a time of day from 00:00 to 23:59 (hh:mm)');
   return Number(match[1]) * 60 + Number(match[2]);
 }
+
+const PLACES = GAZETTEER.map((p) => p.name);
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const settings = loadSettings();
+  if (command && COMMANDS.has(command)) {
+    if (command !== 'start') console.log(`Database: ${databaseName(settings)}`);
+    if (!CREATING.has(command)) await requireDatabase(settings);
+  }
   switch (command) {
-    case 'start':
-      return start(settings);
+    case 'start': {
+      const { values } = parseArgs({ args: rest, options: { app: { type: 'string' } } });
+      return start(settings, values.app ?? APP_DIR);
+    }
+    case 'migrate': {
+      const store = storeFor(settings);
+      try {
+        await migrate(store);
+      } finally {
+        await store.close();
+      }
+      console.log('The database is up to date.');
+      return;
+    }
+    case 'add-branch': {
+      const file = rest[0];
+      if (!file || rest.length > 1) throw new Error('add-branch needs one JSON file: the branch\'s "name" and its 32 rates');
+      const branch = readJsonFile(file);
+      const fault = branchFault(branch, true);
+      if (fault) throw new Error(`${file}: ${fault}`);
+      return withApp(settings, async ({ app }) => {
+        const reply = await app.inject({ method: 'POST', url: '/admin/api/locations', headers: { ADMIN_KEY: settings.adminKey }, payload: branch as Doc });
+        const body = reply.json<{ location_id?: number; message?: string }>();
+        if (reply.statusCode !== 200) throw new Error(`${file}: ${body.message ?? `refused (${reply.statusCode})`}`);
+        console.log(`Branch ${body.location_id} "${String((branch as Doc)['name'])}" added with its ${RATE_FIELDS.length} rates.${body.location_id === DEFAULT_LOCATION_ID ? ' Vehicles can register now.' : ''}`);
+      });
+    }
+    case 'set-tariff': {
+      const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { rate: { type: 'string', multiple: true } } });
+      const [which, ...more] = positionals;
+      if (!which || more.length > 0 || !values.rate?.length) throw new Error('set-tariff needs a branch (location_id or name) and one --rate <name>=<value> or more');
+      const rates = ratesOf(values.rate);
+      const fault = branchFault(rates, false);
+      if (fault) throw new Error(fault);
+      return withApp(settings, async ({ app, store }) => {
+        const locations = repositories(store).locations;
+        const id = await locations.find(which);
+        if (id === undefined) {
+          const known = (JSON.parse(await locations.all()) as Doc[]).map((b) => `${String(b['location_id'])} "${String(b['name'])}"`);
+          throw new Error(`No branch ${which}: ${known.length ? `the branches are ${known.join(', ')}` : 'there is none yet; add one with npm run dispatch -- add-branch <file>'}`);
+        }
+        const before = (JSON.parse(await locations.one(id)) as Doc[])[0] ?? {};
+        const reply = await app.inject({ method: 'PUT', url: `/admin/api/locations/${id}`, headers: { ADMIN_KEY: settings.adminKey }, payload: rates });
+        if (reply.statusCode !== 200) throw new Error(`set-tariff refused: ${reply.json<{ message?: string }>().message ?? reply.statusCode}`);
+        console.log(`Branch ${id} "${String(before['name'])}":`);
+        for (const [rate, value] of Object.entries(rates)) console.log(`  ${rate} ${JSON.stringify(before[rate] ?? null)} -> ${JSON.stringify(value)}`);
+      });
+    }
     case 'seed':
+      if (settings.production) throw new Error('seed adds demo data, which a production database never holds (NODE_ENV=production)');
       return withApp(settings, async ({ app, store }) => {
         const report = await seed(store, (o) => createBooking(app, settings, o));
         console.log(`Seeded: branch ${report.branch ? 'added' : 'kept'}, ${report.vehicles} vehicle(s) added, ${report.offers} offer(s) for today added.`);
@@ -112,7 +255,9 @@ async function main(argv: string[]): Promise<void> {
       const { values } = parseArgs({
         args: rest,
         options: {
-          tarrif: { type: 'string', default: 'Sedan' },
+          // --tariff is the same option under the plain spelling; the wire's field is `tarrif`.
+          tarrif: { type: 'string' },
+          tariff: { type: 'string' },
           type: { type: 'string', default: 'Local' },
           from: { type: 'string', default: 'Park Street' },
           to: { type: 'string', default: 'Salt Lake' },
@@ -121,12 +266,18 @@ async function main(argv: string[]): Promise<void> {
           mobile: { type: 'string', default: DEMO_ORDERS[0]?.mobile },
         },
       });
+      if (values.tarrif !== undefined && values.tariff !== undefined && values.tarrif !== values.tariff) throw new Error('--tarrif and --tariff are the same option: give it once');
+      const tarrif = oneOf('tarrif', values.tarrif ?? values.tariff ?? 'Sedan', TARIFFS);
+      const typeText = oneOf('type', values.type, [...new Set(BOOKING_TYPES.map(String))]);
+      for (const option of ['from', 'to'] as const) {
+        if (!PLACES.includes(values[option])) throw new Error(`--${option} must be a place the gazetteer knows: ${PLACES.join(', ')}`);
+      }
       const now = new Date();
-      const at = values.at ? minutesOf(values.at) : now.getHours() * 60 + now.getMinutes();
-      const type = /^\d+$/.test(values.type) ? Number(values.type) : values.type;
-      const booking = order({ from: values.from, to: values.to, tarrif: values.tarrif, type, at, customer: values.customer ?? '', mobile: values.mobile ?? '' }, now);
+      const at = values.at !== undefined ? minutesOf(values.at) : now.getHours() * 60 + now.getMinutes();
+      const type = /^\d+$/.test(typeText) ? Number(typeText) : typeText;
+      const booking = order({ from: values.from, to: values.to, tarrif, type, at, customer: values.customer ?? '', mobile: values.mobile ?? '' }, now);
       return withApp(settings, async ({ app }) => {
-        console.log(`Booking ${await createBooking(app, settings, booking)} offered to ${values.tarrif} vehicles.`);
+        console.log(`Booking ${await createBooking(app, settings, booking)} offered to ${tarrif} vehicles.`);
       });
     }
     case 'activate': {

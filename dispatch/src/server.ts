@@ -39,7 +39,7 @@ export function checkAppBuild(appDir: string | undefined, production: boolean): 
   throw new Error(`In production, the app in ${appDir} must be a production build, and it is ${found}. Build it with "npm run build", or remove the folder to run the service without the app.`);
 }
 
-/** Migrates and builds the service; seeds the demo data into an empty database. */
+/** Migrates and builds the service; seeds the demo data into an empty database, never in production. */
 export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; logger?: boolean; tls?: TlsFiles }): Promise<Running> {
   checkAppBuild(options.appDir, settings.production);
   const store = storeFor(settings);
@@ -47,7 +47,7 @@ export async function prepare(settings: Settings, options: { seedWhenEmpty: bool
     await migrate(store);
     const app = await buildApp({ settings, store, appDir: options.appDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel } : false });
     const running: Running = { app, store };
-    if (options.seedWhenEmpty && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order));
+    if (options.seedWhenEmpty && !settings.production && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order));
     return running;
   } catch (error) {
     await store.close();

@@ -53,8 +53,8 @@ export interface Settings {
 export type TrustProxy = boolean | string[];
 
 /**
- * Keys a guesser must not find: the app's key is 15 characters (its build takes no other
- * length); the admin key, which rewrites money, is longer. The SMS token's form is checked
+ * Keys a guesser must not find: the app's key at least 15 characters (as its build takes);
+ * the admin key, which rewrites money, is longer. The SMS token's form is checked
  * in every mode.
  */
 export const PRODUCTION_KEY_LENGTHS = { DISPATCH_API_KEY: 15, ADMIN_KEY: 24 } as const;
@@ -103,6 +103,39 @@ const schema = {
   },
 } as const;
 
+/** What each setting must be, as a refusal says it (the schema's rule, in words). */
+const RULES: Record<keyof typeof schema.properties, string> = {
+  HOST: 'an IP address (0.0.0.0: every interface) or localhost',
+  PORT: 'a whole number from 0 to 65535',
+  DISPATCH_API_KEY: 'at least 8 characters long',
+  ADMIN_KEY: 'at least 8 characters long',
+  SMS_GATEWAY_TOKEN: '32 hexadecimal characters',
+  DATABASE_URL: 'a postgres:// or postgresql:// address',
+  VORLA_DATA_DIR: 'a folder',
+  NODE_ENV: 'text',
+  LOG_LEVEL: `one of ${schema.properties.LOG_LEVEL.enum.join(', ')}`,
+  SIGN_IN: `one of ${SIGN_IN_MODES.join(', ')}`,
+  SMS_GATEWAY_URL: 'an http:// or https:// address ending in a slash',
+  COMPANY_WEB_ADDRESS: 'a web address',
+  TRIP_END_CALL_NUMBERS: 'two phone numbers, comma-separated',
+  SIGN_IN_TRIES_PER_ADDRESS: 'a whole number from 1 to 100000',
+  TLS_CERT_FILE: 'a PEM certificate file',
+  TLS_KEY_FILE: 'a PEM private key file',
+  TRUST_PROXY: 'true or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
+};
+
+/** The refusal of a setting: its name and its rule, never its value. */
+export function settingRule(name: keyof typeof RULES, production: boolean): string {
+  if (production && name in PRODUCTION_KEY_LENGTHS) {
+    return `In production, ${name} must be at least ${PRODUCTION_KEY_LENGTHS[name as keyof typeof PRODUCTION_KEY_LENGTHS]} characters long`;
+  }
+  return `${name} must be ${RULES[name]}`;
+}
+
+function isSetting(name: string): name is keyof typeof RULES {
+  return name in RULES;
+}
+
 /** Reads and checks the settings; a bad one stops the service before it serves anything. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const data: Record<string, string> = {};
@@ -111,24 +144,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // An empty variable means "not set", as a shell's `VAR= cmd` would suggest.
     if (value !== undefined && value !== '') data[key] = value;
   }
-  const read = envSchema<Env>({ schema, data, dotenv: false });
+  let read: Env;
+  try {
+    read = envSchema<Env>({ schema, data, dotenv: false });
+  } catch (error) {
+    // The schema's own words ("env/PORT must be <= 65535") are the validator's, not the operator's.
+    const name = ((error as { errors?: { instancePath?: string }[] }).errors?.[0]?.instancePath ?? '').slice(1);
+    if (isSetting(name)) throw new Error(settingRule(name, data['NODE_ENV'] === 'production'), { cause: error });
+    throw error;
+  }
   const production = read.NODE_ENV === 'production';
   if (read.HOST !== 'localhost' && isIP(read.HOST) === 0) {
-    throw new Error(`HOST must be an IP address (0.0.0.0: every interface) or localhost, not ${read.HOST}`);
+    throw new Error(settingRule('HOST', production));
   }
   if (read.ADMIN_KEY === read.DISPATCH_API_KEY) {
     throw new Error('ADMIN_KEY must differ from DISPATCH_API_KEY');
   }
   if (production) {
     const devValues = (['DISPATCH_API_KEY', 'ADMIN_KEY', 'SMS_GATEWAY_TOKEN'] as const).filter((key) => read[key] === DEV_DEFAULTS[key]);
-    if (devValues.length) throw new Error(`In production, set ${devValues.join(', ')} to values of your own`);
+    if (devValues.length) throw new Error(`In production, ${devValues.join(', ')} must be set to values of your own, not the development defaults`);
     // Messages name the setting and the rule, never the value.
     for (const [key, min] of Object.entries(PRODUCTION_KEY_LENGTHS) as [keyof typeof PRODUCTION_KEY_LENGTHS, number][]) {
-      if (read[key].length < min) throw new Error(`In production, ${key} must be at least ${min} characters long`);
+      if (read[key].length < min) throw new Error(settingRule(key, true));
     }
   }
   if (production && read.SIGN_IN === 'service' && read.SMS_GATEWAY_URL === '') {
-    throw new Error('In production with SIGN_IN=service, set SMS_GATEWAY_URL: the service sends the sign-in codes');
+    throw new Error('In production with SIGN_IN=service, SMS_GATEWAY_URL must be set: the service sends the sign-in codes');
   }
   if ((read.TLS_CERT_FILE === '') !== (read.TLS_KEY_FILE === '')) {
     throw new Error('Set both TLS_CERT_FILE and TLS_KEY_FILE (the certificate and its private key), or neither');
@@ -178,7 +219,7 @@ export function parseTrustProxy(value: string): TrustProxy {
   if (text === 'true') return true;
   const items = text.split(',').map((item) => item.trim());
   if (items.every(isProxyAddress)) return items;
-  throw new Error(`TRUST_PROXY must be true or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${text}"`);
+  throw new Error(settingRule('TRUST_PROXY', false));
 }
 
 /** How `npm start` shows a key or token: whether it is the development default, never its value. */

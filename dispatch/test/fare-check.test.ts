@@ -137,6 +137,10 @@ describe('the fare-mismatches command', () => {
     });
 
   it('prints each close to look at, and says so when there is none', async () => {
+    await expect(command()).rejects.toMatchObject({ stderr: expect.stringContaining(`No database at ${join(dataDir, 'dispatch.sqlite')}`) });
+    const empty = openStore({ dataDir });
+    await migrate(empty);
+    await empty.close();
     expect((await command()).stdout).toContain('Every checked close agrees');
 
     // The service on the data folder the command then reads.
@@ -153,7 +157,8 @@ describe('the fare-mismatches command', () => {
     }
 
     const { stdout } = await command();
-    const lines = stdout.trim().split('\n');
+    const [database, ...lines] = stdout.trim().split('\n');
+    expect(database).toBe(`Database: SQLite ${join(dataDir, 'dispatch.sqlite')}`);
     expect(lines[0]).toMatch(/^booking\s+vehicle\s+ended\s+app total\s+service fare\s+difference\s+reason$/);
     expect(lines.slice(1)).toEqual([expect.stringMatching(/^1\s+1\s+2026-03-09 10:10:00 AM\s+181\.25\s+170\s+11\.25\s+total_amount differs from the service's fare$/), '1 close(s) to look at.']);
   });

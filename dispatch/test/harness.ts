@@ -88,12 +88,12 @@ function logFile(): WriteStream {
 
 export async function startService(
   backend: Backend,
-  options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; trustProxy?: TrustProxy; connections?: AppOptions['connections'] } = {},
+  options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; trustProxy?: TrustProxy; connections?: AppOptions['connections']; production?: boolean } = {},
 ): Promise<Service> {
   const store = await backend.open();
   const printed: string[] = [];
   const app = await buildApp({
-    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30, trustProxy: options.trustProxy ?? false },
+    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30, trustProxy: options.trustProxy ?? false, production: options.production ?? false },
     clock: options.clock,
     store,
     logger: { level: 'info', stream: logFile() },

@@ -180,6 +180,10 @@ const bookingChange = fc
   .record({ booking_id: fc.integer({ min: 1, max: 6 }), vehicle_id: fc.oneof({ weight: 3, arbitrary: fc.constant(1) }, { weight: 1, arbitrary: fc.integer({ min: 1, max: 4 }) }), booking_status: status, start_km: reading, end_km: reading, total_amount: reading, end_time: fc.constant(NOW_TEXT), cus_name: fc.constant('Someone Else') }, { requiredKeys: ['vehicle_id', 'booking_status'] });
 const orderRecord = fc.record({ tarrif: fc.constantFrom('Mini', 'Sedan', 'SUV', 'Innova', 'Eeco'), booking_type: fc.constantFrom('Local', 'Outstation', 4, '6', 8) }).map((o) => order({ ...o, booking_date: NOW_TEXT }));
 const tariffRecord = fc.subarray(Object.entries(demoTariff())).map((entries) => Object.fromEntries(entries));
+// Whole branches mostly, some short of a rate or with one out of range, under a few names.
+const newBranch = fc
+  .tuple(fc.constantFrom('Kolkata', 'Howrah', 'Siliguri'), fc.oneof({ weight: 3, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary: fc.constantFrom(...Object.keys(demoTariff()).filter((k) => k !== 'name')) }), fc.constantFrom(-1, 1.5, '12', null))
+  .map(([name, spoilt, bad]) => ({ ...demoTariff(), name, ...(spoilt === undefined ? {} : { [spoilt]: bad }) }));
 
 interface Route {
   method: Method;
@@ -218,6 +222,8 @@ const ROUTES: Record<string, fc.Arbitrary<Request>> = {
   [app('GET', '/locations/:id')]: get('Service', keyed('locations'), query({})),
   [admin('POST', '/bookings')]: write('admin', 'POST', fc.constant('bookings'), body(orderRecord)),
   [admin('PUT', '/locations/:id')]: write('admin', 'PUT', keyed('locations'), body(tariffRecord)),
+  [admin('POST', '/locations')]: write('admin', 'POST', fc.constant('locations'), body(newBranch)),
+  [admin('GET', '/locations')]: get('admin', fc.constant('locations'), query({})),
   [admin('GET', '/vehicles')]: get('admin', fc.constant('vehicles'), query({})),
   [admin('GET', '/fare-mismatches')]: get('admin', fc.constant('fare-mismatches'), query({ limit: fc.oneof(fc.constantFrom('1', '50', '1000'), fc.integer().map(String)) })),
   [admin('POST', '/vehicles/:id/activate')]: write('admin', 'POST', pathKey.map((key) => `vehicles/${key}/activate`), body(fc.constant({}))),

@@ -101,15 +101,17 @@ describe('keys and token in production', () => {
   it.each([
     ['an app key of 14 characters', { DISPATCH_API_KEY: 'k'.repeat(14) }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
     ['an app key of 8 characters', { DISPATCH_API_KEY: 'shortkey' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
+    ['an app key of 5 characters, short of the schema\'s 8 too', { DISPATCH_API_KEY: 'short' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
+    ['an admin key of 5 characters', { ADMIN_KEY: 'admin' }, 'In production, ADMIN_KEY must be at least 24 characters long'],
     ['an admin key of 23 characters', { ADMIN_KEY: 'a'.repeat(23) }, 'In production, ADMIN_KEY must be at least 24 characters long'],
     ['an admin key of the app key\'s length', { ADMIN_KEY: 'a'.repeat(15) }, 'In production, ADMIN_KEY must be at least 24 characters long'],
     ['the admin key equal to the app key', { DISPATCH_API_KEY: 'a'.repeat(24) }, 'ADMIN_KEY must differ from DISPATCH_API_KEY'],
-    ['a token of 31 hexadecimal characters', { SMS_GATEWAY_TOKEN: 'a'.repeat(31) }, 'SMS_GATEWAY_TOKEN must match pattern'],
-    ['a token of 33 hexadecimal characters', { SMS_GATEWAY_TOKEN: 'a'.repeat(33) }, 'SMS_GATEWAY_TOKEN must match pattern'],
-    ['a token with a letter past f', { SMS_GATEWAY_TOKEN: `${'a'.repeat(31)}g` }, 'SMS_GATEWAY_TOKEN must match pattern'],
-    ['the development app key', { DISPATCH_API_KEY: DEV_DEFAULTS.DISPATCH_API_KEY }, 'In production, set DISPATCH_API_KEY to values of your own'],
-    ['the development token', { SMS_GATEWAY_TOKEN: DEV_DEFAULTS.SMS_GATEWAY_TOKEN }, 'In production, set SMS_GATEWAY_TOKEN to values of your own'],
-    ['no keys at all', { DISPATCH_API_KEY: undefined, ADMIN_KEY: undefined, SMS_GATEWAY_TOKEN: undefined }, 'In production, set DISPATCH_API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN to values of your own'],
+    ['a token of 31 hexadecimal characters', { SMS_GATEWAY_TOKEN: 'a'.repeat(31) }, 'SMS_GATEWAY_TOKEN must be 32 hexadecimal characters'],
+    ['a token of 33 hexadecimal characters', { SMS_GATEWAY_TOKEN: 'a'.repeat(33) }, 'SMS_GATEWAY_TOKEN must be 32 hexadecimal characters'],
+    ['a token with a letter past f', { SMS_GATEWAY_TOKEN: `${'a'.repeat(31)}g` }, 'SMS_GATEWAY_TOKEN must be 32 hexadecimal characters'],
+    ['the development app key', { DISPATCH_API_KEY: DEV_DEFAULTS.DISPATCH_API_KEY }, 'In production, DISPATCH_API_KEY must be set to values of your own, not the development defaults'],
+    ['the development token', { SMS_GATEWAY_TOKEN: DEV_DEFAULTS.SMS_GATEWAY_TOKEN }, 'In production, SMS_GATEWAY_TOKEN must be set to values of your own, not the development defaults'],
+    ['no keys at all', { DISPATCH_API_KEY: undefined, ADMIN_KEY: undefined, SMS_GATEWAY_TOKEN: undefined }, 'In production, DISPATCH_API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN must be set to values of your own, not the development defaults'],
   ])('refuses %s, naming the setting and not its value', (_case, change, message) => {
     const env = { ...own, ...change };
     let thrown: unknown;
@@ -122,6 +124,35 @@ describe('keys and token in production', () => {
     const text = (thrown as Error).message;
     expect(text).toContain(message);
     for (const value of Object.values(change)) if (value) expect(text).not.toContain(value);
+  });
+
+  it('says every refusal as the setting and its rule, never the validator\'s words or the value', () => {
+    const cases: [string, Record<string, string>, string][] = [
+      ['PORT', { PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535'],
+      ['PORT', { PORT: '70000' }, 'PORT must be a whole number from 0 to 65535'],
+      ['LOG_LEVEL', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
+      ['SIGN_IN', { SIGN_IN: 'sms' }, 'SIGN_IN must be one of phone, service'],
+      ['DATABASE_URL', { DATABASE_URL: 'mysql://db.internal/vorla' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+      ['SMS_GATEWAY_URL', { SMS_GATEWAY_URL: 'ftp://sms.example/' }, 'SMS_GATEWAY_URL must be an http:// or https:// address ending in a slash'],
+      ['TRIP_END_CALL_NUMBERS', { TRIP_END_CALL_NUMBERS: '0332 2345678' }, 'TRIP_END_CALL_NUMBERS must be two phone numbers, comma-separated'],
+      ['SIGN_IN_TRIES_PER_ADDRESS', { SIGN_IN_TRIES_PER_ADDRESS: '-12' }, 'SIGN_IN_TRIES_PER_ADDRESS must be a whole number from 1 to 100000'],
+      ['DISPATCH_API_KEY in development', { DISPATCH_API_KEY: 'k7k' }, 'DISPATCH_API_KEY must be at least 8 characters long'],
+      ['DISPATCH_API_KEY in production', { ...own, DISPATCH_API_KEY: 'k7k' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
+      ['SMS_GATEWAY_TOKEN in production', { ...own, SMS_GATEWAY_TOKEN: 'zzz' }, 'SMS_GATEWAY_TOKEN must be 32 hexadecimal characters'],
+      ['HOST', { HOST: 'dispatch.example' }, 'HOST must be an IP address (0.0.0.0: every interface) or localhost'],
+    ];
+    for (const [name, env, message] of cases) {
+      let thrown: unknown;
+      try {
+        loadSettings(env);
+      } catch (error) {
+        thrown = error;
+      }
+      expect((thrown as Error | undefined)?.message, name).toBe(message);
+      const value = env[name.split(' ')[0]!] ?? '';
+      // Values short enough to occur in a rule by chance (a 0 in 100000) prove nothing.
+      if (value.length > 2) expect(message, name).not.toContain(value);
+    }
   });
 
   it.each([

@@ -126,6 +126,26 @@ test.describe('service sign-in', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('a registration the service holds back until the office has a branch shows the service\'s words, and goes through once it opens', async ({ page, request }) => {
+    const mobile = uniqueDigits();
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+    // The dev stack has its branch; a production service without one answers this.
+    const NO_BRANCH = 'No branch yet: registrations open once the office has added a branch.';
+    await page.route('**/Service/api/vehicles', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 409, json: { error: 'Conflict', message: NO_BRANCH } }) : route.fallback(),
+    );
+    await askForCode(page, mobile);
+    await enterCode(page, await serviceCodeSentTo(request, mobile));
+    await register(page);
+    const alert = page.locator('ion-alert', { hasText: NO_BRANCH });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    await page.unroute('**/Service/api/vehicles');
+    await page.locator('ion-button', { hasText: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('a session the office ends sends the phone to the login screen with the message', async ({ page, request }) => {
     const vehicleId = await signUpNewDriver(page, request);
     const ended = await request.post(`/admin/api/vehicles/${vehicleId}/sign-out`, { headers: { ADMIN_KEY: 'vorla-dev-admin-key-local' } });

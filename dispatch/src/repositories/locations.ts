@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { jsonArray, withKeys, without, type Doc } from '../db/json';
+import { isUniqueViolation, jsonArray, withKeys, without, type Doc } from '../db/json';
 import type { Database, Store } from '../db/types';
 import { forUpdate } from './locking';
 
@@ -22,6 +22,36 @@ export class LocationRepository {
     const branch = await db.selectFrom('locations').select('doc').where('location_id', '=', vehicle.location_id).executeTakeFirst();
     if (!branch) return { noBranch: vehicle.location_id };
     return { tariff: JSON.parse(branch.doc) as Doc };
+  }
+
+  /** Every branch, in the order of its key. */
+  async all(): Promise<string> {
+    const rows = await this.store.db.selectFrom('locations').selectAll().orderBy('location_id').execute();
+    return jsonArray(rows.map((row) => withKeys({ location_id: row.location_id }, row.doc)));
+  }
+
+  /** The branch of this key, or of this name. */
+  async find(which: string): Promise<number | undefined> {
+    const rows = await this.store.db.selectFrom('locations').select(['location_id', 'doc']).execute();
+    const byName = rows.find((row) => (JSON.parse(row.doc) as Doc)['name'] === which);
+    return byName?.location_id ?? rows.find((row) => String(row.location_id) === which)?.location_id;
+  }
+
+  /** A new branch under the next free key (1 for the first, which new vehicles join); none when its name is taken. */
+  async create(body: Doc): Promise<{ created: string } | { exists: true }> {
+    const doc = without(body, ['location_id']);
+    if ((await this.find(String(doc['name']))) !== undefined) return { exists: true };
+    // Two offices adding at once may pick the same key: the loser takes the next one.
+    for (let attempt = 0; ; attempt++) {
+      const top = await this.store.db.selectFrom('locations').select((eb) => eb.fn.max('location_id').as('top')).executeTakeFirst();
+      const id = Number(top?.top ?? 0) + 1;
+      try {
+        await this.store.db.insertInto('locations').values({ location_id: id, doc: JSON.stringify(doc) }).execute();
+        return { created: withKeys({ location_id: id }, JSON.stringify(doc)) };
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt >= 4) throw error;
+      }
+    }
   }
 
   /** Sets a branch's rates, creating the branch when it is new; rates not sent stay as they were. */

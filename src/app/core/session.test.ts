@@ -48,6 +48,7 @@ describe('signing in with the service', () => {
     { status: 429, message: 'Too many attempts. Please try again in 3 minutes.', told: 'Too many attempts. Please try again in 3 minutes.' },
     { status: 401, message: 'OTP invalid. Please enter valid otp', told: 'OTP invalid. Please enter valid otp' },
     { status: 400, message: 'Enter the 10-digit mobile number', told: 'Enter the 10-digit mobile number' },
+    { status: 409, message: 'No branch yet: registrations open once the office has added a branch.', told: 'No branch yet: registrations open once the office has added a branch.' },
     { status: 401, message: undefined, told: undefined },
     { status: 500, message: 'Internal Server Error', told: undefined },
     { status: 0, message: 'x', told: undefined },

@@ -61,8 +61,8 @@ export function endsSession(mode: SignInMode, status: number): boolean {
   return mode === 'service' && status === 401;
 }
 
-/** The refusals of the sign-in requests whose message the service words for the driver. */
-const TOLD_STATUSES = new Set([400, 401, 403, 429]);
+/** The refusals of the sign-in requests whose message the service words for the driver (409: registrations not open yet). */
+const TOLD_STATUSES = new Set([400, 401, 403, 409, 429]);
 
 /** The service's own words for a refused sign-in step; none when the driver is told the usual failure. */
 export function refusalMessage(status: number, serviceMessage: string | undefined): string | undefined {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseMoment } from '../../dates';
 import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
+import { branchFault } from '../../rules/branches';
 import { OFFICE_AMOUNTS } from '../../rules/booking-steps';
 import { amountFault } from '../../rules/trips';
 import { amendBody, newBookingBody } from '../../schemas/bookings';
@@ -35,6 +36,17 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories): void {
     if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
     return sendJson(reply, result.record);
   });
+
+  // A new branch, named and with every rate: the first one opens the registrations.
+  app.post<{ Body: Doc }>('/locations', { schema: { body: { type: 'object' } } }, async (request, reply) => {
+    const fault = branchFault(request.body, true);
+    if (fault) return badRequest(reply, `body: ${fault}`);
+    const result = await repos.locations.create(request.body);
+    if ('exists' in result) return reply.code(409).send({ error: 'Conflict', message: 'a branch of this name exists already' });
+    return sendJson(reply, result.created);
+  });
+
+  app.get('/locations', async (_request, reply) => sendJson(reply, await repos.locations.all()));
 
   app.put<{ Params: { id: string }; Body: Doc }>('/locations/:id', { schema: { params: idParams, body: locationBody } }, async (request, reply) => {
     const id = keyOf(request.params.id);

@@ -4,6 +4,7 @@ import { tenDigitMobile } from '@vorla/core/mobile-number';
 
 import type { Doc } from '../../db/json';
 import { keyOf, type Repositories } from '../../repositories';
+import { DEFAULT_LOCATION_ID } from '../../repositories/vehicles';
 import { access, OFFICE_AND_BINDING } from '../../rules/access';
 import { idParams } from '../../schemas/fields';
 import { vehicleBody, vehicleLookup } from '../../schemas/vehicles';
@@ -19,9 +20,15 @@ export interface VehicleSessions {
   clock: () => number;
 }
 
+const NO_BRANCH = 'No branch yet: registrations open once the office has added a branch.';
+
 const NO_TICKET = 'This registration is not signed in or has expired. Please ask for a new code.';
 
-export function vehicleRoutes(app: FastifyInstance, repos: Repositories, sessions?: VehicleSessions): void {
+/**
+ * `branchRequired` (production): no vehicle registers before the branch new vehicles join
+ * exists, since its trips could not be priced.
+ */
+export function vehicleRoutes(app: FastifyInstance, repos: Repositories, sessions?: VehicleSessions, options: { branchRequired?: boolean } = {}): void {
   app.get<{ Querystring: Lookup }>('/vehicles', { schema: { querystring: vehicleLookup } }, async (request, reply) => {
     const { device_id, username } = request.query;
     const { caller } = request;
@@ -63,6 +70,9 @@ export function vehicleRoutes(app: FastifyInstance, repos: Repositories, session
   });
 
   app.post<{ Body: Doc }>('/vehicles', { schema: { body: vehicleBody }, config: { signIn: 'ticket' } }, async (request, reply) => {
+    if (options.branchRequired && (await repos.locations.one(DEFAULT_LOCATION_ID)) === '[]') {
+      return reply.code(409).send({ error: 'Conflict', message: NO_BRANCH });
+    }
     if (!sessions) {
       const result = await repos.vehicles.create(request.body);
       if ('exists' in result) return alreadyExists(reply);

@@ -1,0 +1,268 @@
+// The office's command line, run as the office runs it, on a data folder or PostgreSQL database of
+// its own: what it says about its database, what it refuses, and the branches it adds.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { migrate, openStore } from '../src/db/connect';
+import { demoTariff } from '../src/seed';
+import { freshSchema } from '../testing/service-process';
+import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './harness';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const CLI = join(ROOT, 'dispatch', 'src', 'cli.ts');
+const SAME = 'pass the same VORLA_DATA_DIR or DATABASE_URL as the running service';
+const NO_BRANCH = 'No branch yet: add one with npm run dispatch -- add-branch <file>';
+
+interface Ran { code: number | null; stdout: string; stderr: string }
+
+function cli(args: string[], env: Record<string, string>): Promise<Ran> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      cwd: ROOT,
+      env: { PATH: process.env['PATH'], DISPATCH_API_KEY: API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN: SMS_TOKEN, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** `start` until its start-up text is out, then stopped. */
+function startText(env: Record<string, string>, appDir: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start', '--app', appDir], {
+      cwd: ROOT,
+      env: { PATH: process.env['PATH'], HOST: '127.0.0.1', PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (/Ctrl-C stops\.[\s\S]*\n/.test(out)) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('close', () => {
+      clearTimeout(timer);
+      if (/Ctrl-C stops/.test(out)) resolve(out);
+      else reject(new Error(`start printed no start-up text: ${out}${err}`));
+    });
+  });
+}
+
+interface Database {
+  name: string;
+  env: Record<string, string>;
+  /** What the commands name the database by. */
+  shown: string;
+  /** The same database, never created or migrated: the place a mistaken setting points to. */
+  missing: { env: Record<string, string>; refusal: string; exists(): Promise<boolean> };
+  bookings(): Promise<{ tarrif: string | null; booking_day: string | null; doc: string }[]>;
+  drop(): Promise<void>;
+}
+
+const pgUrl = process.env['TEST_DATABASE_URL'];
+
+async function sqlite(): Promise<Database> {
+  const dir = mkdtempSync(join(tmpdir(), 'vorla-cli-'));
+  const data = join(dir, 'data');
+  const file = join(dir, 'elsewhere', 'dispatch.sqlite');
+  const store = openStore({ dataDir: data });
+  await migrate(store);
+  await store.close();
+  return {
+    name: 'SQLite',
+    env: { VORLA_DATA_DIR: data },
+    shown: `SQLite ${join(data, 'dispatch.sqlite')}`,
+    missing: { env: { VORLA_DATA_DIR: join(dir, 'elsewhere') }, refusal: `No database at ${file}: ${SAME}`, exists: async () => existsSync(file) },
+    bookings: async () => {
+      const store = openStore({ dataDir: data });
+      try {
+        return await store.db.selectFrom('bookings').select(['tarrif', 'booking_day', 'doc']).execute();
+      } finally {
+        await store.close();
+      }
+    },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+async function postgres(url: string): Promise<Database> {
+  // A schema of its own, left empty: an unmigrated database as the service would see it.
+  const schema = await freshSchema(url, 'cli');
+  const empty = `cli_empty_${process.pid}_${Date.now()}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE SCHEMA ${empty}`);
+  const emptyUrl = new URL(url);
+  emptyUrl.searchParams.set('options', `-c search_path=${empty}`);
+  const { hostname, port, pathname } = new URL(url);
+  const shown = `PostgreSQL ${hostname}${port ? `:${port}` : ''}${pathname}`;
+  return {
+    name: 'PostgreSQL',
+    env: { DATABASE_URL: schema.databaseUrl },
+    shown,
+    missing: {
+      env: { DATABASE_URL: emptyUrl.toString() },
+      refusal: `No Vorla tables in ${shown} (never migrated): ${SAME}`,
+      exists: async () => (await run(`SELECT table_name FROM information_schema.tables WHERE table_schema = '${empty}'`)).rows.length > 0,
+    },
+    bookings: async () => {
+      const store = openStore({ databaseUrl: schema.databaseUrl });
+      try {
+        return await store.db.selectFrom('bookings').select(['tarrif', 'booking_day', 'doc']).execute();
+      } finally {
+        await store.close();
+      }
+    },
+    drop: async () => {
+      await schema.drop();
+      await run(`DROP SCHEMA ${empty} CASCADE`);
+    },
+  };
+}
+
+const DATABASES = [{ name: 'SQLite', open: sqlite }, ...(pgUrl ? [{ name: 'PostgreSQL', open: () => postgres(pgUrl) }] : [])];
+
+describe.each(DATABASES)('the command line on $name', ({ open }) => {
+  let db: Database;
+  let dir: string;
+  beforeAll(async () => {
+    db = await open();
+    dir = mkdtempSync(join(tmpdir(), 'vorla-cli-files-'));
+  });
+  afterAll(async () => {
+    await db.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses every command that needs data on a database that is not there, and creates none', async () => {
+    const commands = [['activate', '1'], ['sign-out', '1'], ['fare-mismatches'], ['add-booking'], ['add-branch', 'x.json'], ['set-tariff', '1', '--rate', 'l_mini_ext=1']];
+    const ran = await Promise.all(commands.map((args) => cli(args, db.missing.env)));
+    for (const [i, { code, stdout, stderr }] of ran.entries()) {
+      expect(code, commands[i]!.join(' ')).toBe(1);
+      expect(stdout).toMatch(/^Database: (SQLite|PostgreSQL) /);
+      expect(stderr.trim(), commands[i]!.join(' ')).toBe(db.missing.refusal);
+    }
+    expect(await db.missing.exists()).toBe(false);
+  });
+
+  it('names its database on every command, never with a password', async () => {
+    const ran = await cli(['fare-mismatches'], db.env);
+    expect(ran.code, ran.stderr).toBe(0);
+    expect(ran.stdout.split('\n')[0]).toBe(`Database: ${db.shown}`);
+    const password = pgUrl ? new URL(pgUrl).password : '';
+    if (password) expect(ran.stdout + ran.stderr).not.toContain(password);
+  });
+
+  it('refuses an option outside its values, naming the values, and offers nothing', async () => {
+    const cases: [string[], string][] = [
+      [['--tarrif', 'Lorry'], '--tarrif must be one of Mini, Sedan, Eeco, SUV, Innova'],
+      [['--tariff', 'sedan'], '--tarrif must be one of Mini, Sedan, Eeco, SUV, Innova'],
+      [['--tarrif', 'Mini', '--tariff', 'SUV'], '--tarrif and --tariff are the same option: give it once'],
+      [['--type', 'Airport'], '--type must be one of Local, Outstation, 4, 5, 6, 7, 8'],
+      [['--at', '24:00'], '--at must be a time of day from 00:00 to 23:59 (hh:mm)'],
+      [['--at', '12:60'], '--at must be a time of day from 00:00 to 23:59 (hh:mm)'],
+      [['--at', '2pm'], '--at must be a time of day from 00:00 to 23:59 (hh:mm)'],
+      [['--at=-1:30'], '--at must be a time of day from 00:00 to 23:59 (hh:mm)'],
+      [['--from', 'Mars'], '--from must be a place the gazetteer knows: B.B.D. Bagh, Park Street, Esplanade, Howrah, Salt Lake, New Town, Dum Dum, Ballygunge, Jadavpur, Behala, Shyambazar'],
+      [['--to', 'park street'], '--to must be a place the gazetteer knows: B.B.D. Bagh, Park Street'],
+    ];
+    const ran = await Promise.all(cases.map(([args]) => cli(['add-booking', ...args], db.env)));
+    for (const [i, { code, stderr }] of ran.entries()) {
+      expect(code, cases[i]![0].join(' ')).toBe(1);
+      expect(stderr, cases[i]![0].join(' ')).toContain(cases[i]![1]);
+    }
+    expect(await db.bookings()).toEqual([]);
+  });
+
+  it('takes --tariff as --tarrif, and a time of day', async () => {
+    const ran = await cli(['add-booking', '--tariff', 'Mini', '--at', '9:05', '--from', 'Howrah'], db.env);
+    expect(ran.stdout, ran.stderr).toContain('Booking 1 offered to Mini vehicles.');
+    const [booking] = await db.bookings();
+    expect(booking?.tarrif).toBe('Mini');
+    expect(JSON.parse(booking?.doc ?? '{}')).toMatchObject({ booking_date: `${booking?.booking_day} 09:05:00 AM`, booking_from: 'Howrah, Howrah' });
+  });
+
+  it('adds a branch from a file only when it holds every rate, and changes rates of a branch that exists', async () => {
+    const file = (name: string, doc: unknown) => {
+      const path = join(dir, name);
+      writeFileSync(path, typeof doc === 'string' ? doc : JSON.stringify(doc));
+      return path;
+    };
+    const { l_mini_ext, ...short } = demoTariff();
+    void l_mini_ext;
+    const refusals: [string, string][] = [
+      [file('short.json', { ...short, l_bus_ext: 5, o_len_ext: -5 }), 'not rates of a branch: l_bus_ext; missing rates: l_mini_ext; o_len_ext must be whole numbers from 0 up'],
+      [file('broken.json', '{"name":'), 'is not JSON'],
+      [join(dir, 'none.json'), 'Cannot read'],
+    ];
+    const ran = await Promise.all(refusals.map(([path]) => cli(['add-branch', path], db.env)));
+    for (const [i, [path, message]] of refusals.entries()) {
+      expect(ran[i]?.code, path).toBe(1);
+      expect(ran[i]?.stderr, path).toContain(message);
+    }
+    const whole = file('kolkata.json', demoTariff());
+    expect((await cli(['add-branch', whole], db.env)).stdout).toContain('Branch 1 "Kolkata" added with its 32 rates. Vehicles can register now.');
+    expect((await cli(['add-branch', whole], db.env)).stderr).toContain('a branch of this name exists already');
+
+    const changed = await cli(['set-tariff', 'Kolkata', '--rate', 'l_mini_per_km=15', '--rate', 'o_len_ext=0'], db.env);
+    expect(changed.stdout.split('\n').slice(1, 4)).toEqual(['Branch 1 "Kolkata":', '  l_mini_per_km 14 -> 15', '  o_len_ext 250 -> 0']);
+    const refused: [string[], string][] = [
+      [['set-tariff', '1', '--rate', 'l_mini_per_km=1.5', '--rate', 'zz=1'], 'not rates of a branch: zz; l_mini_per_km must be whole numbers from 0 up'],
+      [['set-tariff', 'Howrah', '--rate', 'l_mini_per_km=15'], 'No branch Howrah: the branches are 1 "Kolkata"'],
+      [['set-tariff', '1'], 'set-tariff needs a branch (location_id or name) and one --rate <name>=<value> or more'],
+    ];
+    const answers = await Promise.all(refused.map(([args]) => cli(args, db.env)));
+    for (const [i, [args, message]] of refused.entries()) expect(answers[i]?.stderr, args.join(' ')).toContain(message);
+    const after = await cli(['set-tariff', '1', '--rate', 'l_mini_per_km=16'], db.env);
+    expect(after.stdout).toContain('l_mini_per_km 15 -> 16');
+  });
+});
+
+describe.each(DATABASES)('a production start on $name', ({ open }) => {
+  let db: Database;
+  let app: string;
+  beforeAll(async () => {
+    db = await open();
+    app = mkdtempSync(join(tmpdir(), 'vorla-no-app-'));
+  });
+  afterAll(async () => {
+    await db.drop();
+    rmSync(app, { recursive: true, force: true });
+  });
+
+  const production = () => ({ ...db.env, NODE_ENV: 'production', SIGN_IN: 'phone', DISPATCH_API_KEY: 'p'.repeat(15), ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) });
+
+  it('says there is no branch yet, shows no demo vehicle or sign-in hint, and says it no more once a branch is added', async () => {
+    const text = await startText(production(), app);
+    expect(text.split('\n')).toContain(NO_BRANCH);
+    expect(text).not.toMatch(/Demo vehicle|Sign-in code|9876543210|seeded now/);
+    const seeding = await cli(['seed'], production());
+    expect(seeding.stderr).toContain('seed adds demo data, which a production database never holds');
+    const file = join(app, 'branch.json');
+    writeFileSync(file, JSON.stringify(demoTariff()));
+    expect((await cli(['add-branch', file], production())).code).toBe(0);
+    expect(await startText(production(), app)).not.toContain('No branch yet');
+  });
+});

@@ -5,6 +5,7 @@ import { handleErrors } from './plugins/app/errors';
 import { guardWithKey } from './plugins/app/key-guard';
 import { guardWithSession } from './plugins/app/session-guard';
 import { refuseNul } from './plugins/app/no-nul';
+import { shedLoad, type LoadLimits } from './plugins/app/shed-load';
 import { allowAppOrigins } from './plugins/external/cors';
 import { serveApp } from './plugins/external/static';
 import { repositories } from './repositories';
@@ -31,6 +32,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the SMS stand-in shows a message. */
   print?: (line: string) => void;
+  /** When requests are refused as the service is saturated; the service's own unless given. */
+  loadLimits?: LoadLimits;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -47,6 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   });
   handleErrors(app);
+  await shedLoad(app, options.loadLimits);
   refuseNul(app);
 
   await allowAppOrigins(app, settings.port);

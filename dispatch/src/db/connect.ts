@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync } fro
 import { dirname, join, resolve } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect as KyselyDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect as KyselyDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 import { records } from './migrations/001-records';
@@ -72,7 +72,7 @@ export function openStore(options: StoreOptions): Store {
   // Reads come from the mapped file rather than a system call per page.
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: keepingFirstError(boundedWaits(new SqliteDialect({ database: withStatementCache(sqlite) }), waits)) });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(writingAtOnce(boundedWaits(new SqliteDialect({ database: withStatementCache(sqlite) }), waits))) });
   return { db, dialect: 'sqlite', file, close: () => db.destroy() };
 }
 
@@ -176,6 +176,19 @@ function boundedWaits(dialect: KyselyDialect, waits: StoreWaits): KyselyDialect 
           },
         );
       });
+    };
+  });
+}
+
+/**
+ * SQLite transactions take the write lock when they begin. A deferred one that reads first and
+ * then writes, while another connection writes, fails at once without the busy time-out's wait,
+ * since waiting there could deadlock.
+ */
+function writingAtOnce(dialect: KyselyDialect): KyselyDialect {
+  return withDriver(dialect, (driver) => {
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     };
   });
 }

@@ -53,9 +53,9 @@ export function databaseFailureText(error: unknown): string {
   const chain: Failure[] = [];
   for (let e: unknown = error, depth = 0; typeof e === 'object' && e !== null && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     chain.push(e as Failure);
-    // A host name with several addresses fails with one error for each.
-    if (Array.isArray((e as Failure).errors)) chain.push(...((e as Failure).errors as Failure[]));
   }
+  // A host name with several addresses fails with one error for each, which name the address.
+  for (const e of [...chain]) if (Array.isArray(e.errors)) chain.unshift(...(e.errors as Failure[]));
   for (const e of chain) {
     const said = plainWords(e);
     if (said) return withoutSecrets(said);

@@ -32,7 +32,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the SMS stand-in shows a message. */
   print?: (line: string) => void;
-  /** When requests are refused as the service is saturated; the service's own unless given. */
+  /** When requests are refused as the service is saturated (LOAD_LIMITS as the service runs); none are when absent. */
   loadLimits?: LoadLimits;
 }
 
@@ -50,7 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   });
   handleErrors(app);
-  await shedLoad(app, options.loadLimits);
+  if (options.loadLimits) await shedLoad(app, options.loadLimits);
   refuseNul(app);
 
   await allowAppOrigins(app, settings.port);

@@ -51,46 +51,51 @@ const busyFor = (ms: number) => {
 
 describe('a saturated event loop', () => {
   let store: Store;
-  let service: Awaited<ReturnType<typeof loggedService>>;
   beforeAll(async () => {
     store = await BACKENDS[0]!.open();
-    service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50 } });
-    await service.app.ready();
   });
   afterAll(async () => {
-    await service.app.close();
     await store.close();
   });
 
-  it('is answered 503 with Retry-After at once, logged once, and served again when the loop is free', async () => {
-    const answers: { status: number; retryAfter: unknown; ms: number }[] = [];
-    // Work that holds the loop 60 ms at a time for about a second, with a request after each turn.
-    for (let turn = 0; turn < 16; turn++) {
+  /** Work that holds the loop 60 ms at a time, with a request after each turn; their answers. */
+  async function underLoad(app: FastifyInstance, turns: number) {
+    const answers: { status: number; retryAfter: unknown; ms: number; body: unknown }[] = [];
+    for (let turn = 0; turn < turns; turn++) {
       await new Promise<void>((resolve) => setImmediate(() => (busyFor(60), resolve())));
-      answers.push(await timed(() => read(service.app)));
+      const started = Date.now();
+      const reply = await read(app);
+      answers.push({ status: reply.statusCode, retryAfter: reply.headers['retry-after'], ms: Date.now() - started, body: reply.json() });
     }
-    const shed = answers.filter((a) => a.status === 503);
-    expect(shed.length).toBeGreaterThan(0);
-    expect(answers.every((a) => a.status === 200 || a.status === 503)).toBe(true);
-    for (const answer of shed) expect(answer).toMatchObject({ retryAfter: String(RETRY_AFTER_SECONDS) });
-    expect(Math.max(...shed.map((a) => a.ms))).toBeLessThan(100);
-    expect(service.log().match(/shedding load/g)?.length).toBeLessThan(shed.length + 1);
+    return answers;
+  }
 
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const reply = await read(service.app);
-    expect(reply.statusCode).toBe(200);
+  it('is answered 503 with Retry-After and the busy message at once, logged once a second, and served again when the loop is free', async () => {
+    const service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50, minInFlight: 0 } });
+    try {
+      const answers = await underLoad(service.app, 16);
+      const shed = answers.filter((a) => a.status === 503);
+      expect(shed.length).toBeGreaterThan(0);
+      expect(answers.every((a) => a.status === 200 || a.status === 503)).toBe(true);
+      for (const answer of shed) expect(answer).toMatchObject({ retryAfter: String(RETRY_AFTER_SECONDS), body: { error: 'Service Unavailable', message: BUSY_MESSAGE } });
+      expect(Math.max(...shed.map((a) => a.ms))).toBeLessThan(100);
+      expect(service.log().match(/shedding load: the service is saturated/g)?.length).toBeLessThanOrEqual(2);
+
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await read(service.app)).statusCode).toBe(200);
+    } finally {
+      await service.app.close();
+    }
   });
 
-  it('answers the busy message the app shows as any 503', async () => {
-    const body = await (async () => {
-      for (let turn = 0; turn < 40; turn++) {
-        await new Promise<void>((resolve) => setImmediate(() => (busyFor(60), resolve())));
-        const reply = await read(service.app);
-        if (reply.statusCode === 503) return reply.json<unknown>();
-      }
-      return undefined;
-    })();
-    expect(body).toEqual({ error: 'Service Unavailable', message: BUSY_MESSAGE });
+  it('serves a request that comes while one long task holds the loop and few others are in hand', async () => {
+    const service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50, minInFlight: 2 } });
+    try {
+      const answers = await underLoad(service.app, 16);
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    } finally {
+      await service.app.close();
+    }
   });
 });
 

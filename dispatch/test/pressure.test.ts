@@ -71,8 +71,9 @@ describe('a saturated event loop', () => {
   }
 
   it('is answered 503 with Retry-After and the busy message at once, logged once a second, and served again when the loop is free', async () => {
-    const service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50, minInFlight: 0 } });
+    const service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50 } });
     try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
       const answers = await underLoad(service.app, 16);
       const shed = answers.filter((a) => a.status === 503);
       expect(shed.length).toBeGreaterThan(0);
@@ -88,8 +89,8 @@ describe('a saturated event loop', () => {
     }
   });
 
-  it('serves a request that comes while one long task holds the loop and few others are in hand', async () => {
-    const service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50, minInFlight: 2 } });
+  it('serves the requests of the start itself (the seed), made before the service listens', async () => {
+    const service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50 } });
     try {
       const answers = await underLoad(service.app, 16);
       expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));

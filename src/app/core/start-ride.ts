@@ -3,6 +3,7 @@ import { isReal } from './fare-rules';
 import type { Booking } from './records';
 import { pointOf, type LatLng } from './route-map';
 import { tripClassOf } from './tariff';
+import { isUnreachable } from './unreachable';
 
 // What the start screen decides: the opening reading, the estimate it shows, and what it says
 // when a request fails.
@@ -52,9 +53,9 @@ export function shownEstimate(vehicle_type: unknown, distanceMetres: number | nu
 }
 
 /**
- * What the driver is told when the booking update fails: no answer, a time-out or a server
- * fault (status 0 or 5xx) may pass on a second tap; a refusal will not.
+ * What the driver is told when the booking update fails: no answer, a time-out, a busy service
+ * or a server fault (status 0 or 5xx) may pass on a second tap; a refusal will not.
  */
 export function startFailure(status: number): string {
-  return status === 0 || status >= 500 ? START_UNREACHABLE : START_REFUSED;
+  return isUnreachable(status) || status >= 500 ? START_UNREACHABLE : START_REFUSED;
 }

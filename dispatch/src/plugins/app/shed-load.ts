@@ -7,18 +7,15 @@ export interface LoadLimits {
   /** The mean delay of the event loop, over one sample, past which requests are refused. */
   maxEventLoopDelayMs: number;
   sampleIntervalMs: number;
-  /** Requests in hand below which none is refused: a delay without a queue is one long task, not a crowd. */
-  minInFlight: number;
 }
 
 /**
  * Past this delay the loop already holds more requests than it answers in good time; each one
  * taken on makes every other later. The busy answer costs next to nothing, so the service keeps
  * answering everyone, most with 503, instead of letting them all wait. The loop's utilisation is
- * not a limit: under a steady full load it is near 1 while every answer is still quick. A start
- * that migrates and seeds holds the loop too, with only its own requests in hand.
+ * not a limit: under a steady full load it is near 1 while every answer is still quick.
  */
-export const LOAD_LIMITS: LoadLimits = { maxEventLoopDelayMs: 200, sampleIntervalMs: 250, minInFlight: 64 };
+export const LOAD_LIMITS: LoadLimits = { maxEventLoopDelayMs: 200, sampleIntervalMs: 250 };
 
 class Saturated extends Error {
   readonly code = 'FST_UNDER_PRESSURE';
@@ -27,23 +24,13 @@ class Saturated extends Error {
 
 /** Refuses requests with 503 and Retry-After (answered by the error handler) while the event loop is saturated. */
 export async function shedLoad(app: FastifyInstance, limits: LoadLimits): Promise<void> {
-  let inFlight = 0;
-  const counted = new WeakSet<object>();
-  const done = async (request: object) => {
-    if (counted.delete(request)) inFlight--;
-  };
-  app.addHook('onRequest', async (request) => {
-    counted.add(request);
-    inFlight++;
-  });
-  app.addHook('onResponse', done);
-  app.addHook('onRequestAbort', done);
   await app.register(underPressure, {
     maxEventLoopDelay: limits.maxEventLoopDelayMs,
     sampleInterval: limits.sampleIntervalMs,
     retryAfter: RETRY_AFTER_SECONDS,
     pressureHandler: async (_request, reply) => {
-      if (inFlight < limits.minInFlight) return;
+      // A start that migrates and seeds holds the loop too, with only its own requests in hand.
+      if (!app.server.listening) return;
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
       throw new Saturated('the service is saturated');
     },

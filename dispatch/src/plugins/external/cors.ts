@@ -11,5 +11,7 @@ export async function allowAppOrigins(app: FastifyInstance, port: number): Promi
     origin: (origin, done) => done(null, origin === undefined || origins.has(origin)),
     methods: ['GET', 'PUT', 'POST'],
     allowedHeaders: ['Content-Type', 'API_KEY', 'Version'],
+    // The app waits as long as a 503 asks before it sends a kept trip close again.
+    exposedHeaders: ['Retry-After'],
   });
 }

@@ -89,6 +89,23 @@ describe('a saturated event loop', () => {
     }
   });
 
+  it('serves the requests that come after one long task, once it is over', async () => {
+    const service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50 } });
+    try {
+      await service.app.listen({ host: '127.0.0.1', port: 0 });
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      busyFor(400);
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        statuses.push((await read(service.app)).statusCode);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(statuses).toEqual(statuses.map(() => 200));
+    } finally {
+      await service.app.close();
+    }
+  });
+
   it('serves the requests of the start itself (the seed), made before the service listens', async () => {
     const service = await loggedService(store, { loadLimits: { maxEventLoopDelayMs: 30, sampleIntervalMs: 50 } });
     try {

@@ -24,13 +24,19 @@ class Saturated extends Error {
 
 /** Refuses requests with 503 and Retry-After (answered by the error handler) while the event loop is saturated. */
 export async function shedLoad(app: FastifyInstance, limits: LoadLimits): Promise<void> {
+  // Saturation is a delay that lasts: one long task (the start's module loading and migrations,
+  // a first request's compilation) raises a single sample and is over.
+  let samplesOver = 0;
+  const sampler = setInterval(() => (samplesOver = app.isUnderPressure() ? samplesOver + 1 : 0), limits.sampleIntervalMs);
+  sampler.unref();
+  app.addHook('onClose', async () => clearInterval(sampler));
   await app.register(underPressure, {
     maxEventLoopDelay: limits.maxEventLoopDelayMs,
     sampleInterval: limits.sampleIntervalMs,
     retryAfter: RETRY_AFTER_SECONDS,
     pressureHandler: async (_request, reply) => {
       // A start that migrates and seeds holds the loop too, with only its own requests in hand.
-      if (!app.server.listening) return;
+      if (!app.server.listening || samplesOver < 2) return;
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
       throw new Saturated('the service is saturated');
     },

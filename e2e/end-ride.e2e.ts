@@ -361,6 +361,35 @@ test.describe('ending a trip', () => {
     expect(puts).toHaveLength(1);
     expect(await outboxFor(request, trip.customerMobile)).toHaveLength(1);
   });
+  test('a busy service answering the close 503 is told as no network; the close stays kept and goes once the service\'s wait is over', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });
+    const puts = bookingPuts(page, trip.bookingId);
+    let refused = 0;
+    // The first update meets the service shedding load, as it answers then; the rest reach it.
+    await page.route(`**/Service/api/Bookings/${trip.bookingId}`, (route) => {
+      if (route.request().method() !== 'PUT' || refused > 0) return route.fallback();
+      refused++;
+      return route.fulfill({ status: 503, headers: { 'Retry-After': '2' }, json: { error: 'Service Unavailable', message: 'the service is busy; please try again shortly' } });
+    });
+    await openEndScreen(page, trip.customer);
+    await field(page, ' End Kilometer').fill('1230');
+    await endTrip(page).click();
+    await answerClose(page, 'Confirm');
+    await closeAlert(page, CLOSE_SAVED_OFFLINE);
+    await expect(endScreen(page).locator('.closed-state')).toHaveText(TRIP_CLOSED_WAITING);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.pendingCloses') ?? '[]') as { record: Rec }[]);
+    expect(kept.map((c) => c.record['booking_id'])).toEqual([trip.bookingId]);
+
+    // Sent again by itself after the wait, with the network never gone: the screen follows it.
+    await expect(endScreen(page).locator('.closed-state')).toHaveText(TRIP_CLOSED, { timeout: 10_000 });
+    expect(refused).toBe(1);
+    expect(puts).toHaveLength(2);
+    expect(JSON.parse(puts[1] ?? '{}')).toEqual(kept[0]?.record);
+    await expectClosed(request, api, trip);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingCloses'))).toBe('[]');
+  });
+
   test('a closed trip stays closed: a reload shows what to collect and offers no second close, and Done leaves the end screen out of the history', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const trip = await tripUnderWay(page, api, new OperatorApi(request), { tarrif: 'Sedan', booking_type: 'Local' });

@@ -1,4 +1,4 @@
-import { expect, type BrowserContextOptions, type Page } from '@playwright/test';
+import { expect, type BrowserContextOptions, type Page, type Route } from '@playwright/test';
 
 import { environment } from '../src/environments/environment';
 import { DispatchApi, OperatorApi, codeSentTo, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
@@ -188,26 +188,31 @@ test.describe('the home screen', () => {
     await expect(homeScreen(page).getByText(`${count} Trips | ₹ ${sum}`)).toBeVisible();
   });
 
-  test('an unreachable service takes the spinner down with a message, and a pull-down loads the lists', async ({ page, request }) => {
-    const api = new DispatchApi(request);
-    const operator = new OperatorApi(request);
-    const driver = await activeVehicle(api, operator, { vehicle_type: 'Sedan' });
-    const customer = `Sedan rider ${uniqueDigits(6)}`;
-    await operator.offerBooking({ tarrif: 'Sedan', cus_name: customer });
-    await page.route('**/Service/api/Bookings?status=BSWODate*', (route) => route.abort());
+  for (const [how, answer] of [
+    ['an unreachable service', (route: Route) => route.abort()],
+    ['a busy service answering 503', (route: Route) => route.fulfill({ status: 503, headers: { 'Retry-After': '5' }, json: { error: 'Service Unavailable', message: 'the service is busy; please try again shortly' } })],
+  ] as const) {
+    test(`${how} takes the spinner down with a message, and a pull-down loads the lists`, async ({ page, request }) => {
+      const api = new DispatchApi(request);
+      const operator = new OperatorApi(request);
+      const driver = await activeVehicle(api, operator, { vehicle_type: 'Sedan' });
+      const customer = `Sedan rider ${uniqueDigits(6)}`;
+      await operator.offerBooking({ tarrif: 'Sedan', cus_name: customer });
+      await page.route('**/Service/api/Bookings?status=BSWODate*', answer);
 
-    await openHomeAs(page, driver.deviceId);
-    await expect(homeScreen(page).getByText('The dispatch service could not be reached. Pull down to try again.')).toBeVisible();
-    await expect(homeScreen(page).locator('.view ion-spinner')).toHaveCount(0);
-    await expect(goOnlineTop(page)).toHaveCount(0);
+      await openHomeAs(page, driver.deviceId);
+      await expect(homeScreen(page).getByText('The dispatch service could not be reached. Pull down to try again.')).toBeVisible();
+      await expect(homeScreen(page).locator('.view ion-spinner')).toHaveCount(0);
+      await expect(goOnlineTop(page)).toHaveCount(0);
 
-    await page.unroute('**/Service/api/Bookings?status=BSWODate*');
-    await pullDown(page);
-    await expect(goOnlineTop(page)).toBeVisible();
-    await expect(homeScreen(page).getByText('The dispatch service could not be reached. Pull down to try again.')).toHaveCount(0);
-    await goOnlineTop(page).click();
-    await expect(card(page, customer)).toBeVisible();
-  });
+      await page.unroute('**/Service/api/Bookings?status=BSWODate*');
+      await pullDown(page);
+      await expect(goOnlineTop(page)).toBeVisible();
+      await expect(homeScreen(page).getByText('The dispatch service could not be reached. Pull down to try again.')).toHaveCount(0);
+      await goOnlineTop(page).click();
+      await expect(card(page, customer)).toBeVisible();
+    });
+  }
 
   test('"Start Trip" keeps the booking on the phone and the app starts afresh at start-ride', async ({ page, request }) => {
     const api = new DispatchApi(request);

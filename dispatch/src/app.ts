@@ -7,6 +7,7 @@ import { DEFAULT_BODY_LIMIT, limitBodies, parseJsonBodies } from './plugins/app/
 import { guardWithKey } from './plugins/app/key-guard';
 import { guardWithSession } from './plugins/app/session-guard';
 import { refuseNul } from './plugins/app/no-nul';
+import { shedLoad, type LoadLimits } from './plugins/app/shed-load';
 import { allowAppOrigins } from './plugins/external/cors';
 import { sendSecurityHeaders } from './plugins/external/security-headers';
 import { serveApp } from './plugins/external/static';
@@ -39,6 +40,8 @@ export interface AppOptions {
   print?: (line: string) => void;
   /** Time limits and the connection cap; tests shorten them. */
   connections?: Partial<ConnectionLimits>;
+  /** When requests are refused as the service is saturated (LOAD_LIMITS as the service runs); none are when absent. */
+  loadLimits?: LoadLimits;
 }
 
 export const BODY_LIMIT = DEFAULT_BODY_LIMIT;
@@ -65,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   boundConnections(app, connections);
   parseJsonBodies(app);
   limitBodies(app);
+  if (options.loadLimits) await shedLoad(app, options.loadLimits);
   refuseNul(app);
 
   await allowAppOrigins(app, settings.port);

@@ -9,6 +9,7 @@ import { readBuildKind } from './build-kind.mjs';
 import { migrate, openStore } from './db/connect';
 import type { Doc } from './db/json';
 import type { Store } from './db/types';
+import { LOAD_LIMITS } from './plugins/app/shed-load';
 import { isEmpty, seed, type SeedReport } from './seed';
 import type { Settings } from './settings';
 import type { TlsFiles } from './tls';
@@ -45,7 +46,7 @@ export async function prepare(settings: Settings, options: { seedWhenEmpty: bool
   const store = storeFor(settings);
   try {
     await migrate(store);
-    const app = await buildApp({ settings, store, appDir: options.appDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel } : false });
+    const app = await buildApp({ settings, store, appDir: options.appDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel } : false, loadLimits: LOAD_LIMITS });
     const running: Running = { app, store };
     if (options.seedWhenEmpty && !settings.production && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order));
     return running;

@@ -176,10 +176,14 @@ describe('serving the app', () => {
     const reply = await service.app.inject({
       method: 'OPTIONS',
       url: '/Service/api/Bookings/1',
-      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,api_key,version' },
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,api_key,version,authorization,registration-ticket' },
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed) expect(String(reply.headers['access-control-allow-headers'])).toMatch(/API_KEY/);
+    // A session's bearer token and a registration ticket go with the key from an installed app.
+    if (allowed) {
+      const granted = String(reply.headers['access-control-allow-headers']).toLowerCase().split(',').map((name) => name.trim());
+      expect(granted).toEqual(expect.arrayContaining(['api_key', 'version', 'authorization', 'registration-ticket']));
+    }
   });
 
   it('serves the app opened on a network address, which calls its own origin', async () => {

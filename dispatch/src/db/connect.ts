@@ -2,13 +2,14 @@ import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync } fro
 import { dirname, join, resolve } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect as KyselyDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect as KyselyDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 import { records } from './migrations/001-records';
 import { fareCheck } from './migrations/002-fare-check';
 import { mobileKey } from './migrations/003-mobile-key';
 import { signIn } from './migrations/004-sign-in';
+import { databaseFailureText } from './failures';
 import type { Database, Dialect, Store } from './types';
 
 export interface StoreOptions {
@@ -18,22 +19,60 @@ export interface StoreOptions {
   pgSchema?: string;
   /** A SQLite file other than `<dataDir>/dispatch.sqlite`, or ':memory:'. */
   sqliteFile?: string;
+  /** Bounds of the waits on the database; the service's own unless a caller needs others. */
+  waits?: Partial<StoreWaits>;
+}
+
+/**
+ * Every wait on the database is bounded, so that a stalled or saturated database answers 503
+ * within a few seconds instead of holding requests until the client gives up.
+ */
+export interface StoreWaits {
+  /** SQLite: how long a write waits for the lock another connection holds (the thread waits too). */
+  sqliteBusyMs: number;
+  /** PostgreSQL: opening a connection, or waiting for a free one of the pool. */
+  connectMs: number;
+  /** PostgreSQL: a statement's run on the server. */
+  statementMs: number;
+  /** PostgreSQL: the client's wait for an answer, which a stalled network never sends. */
+  answerMs: number;
+  /** PostgreSQL: a transaction left open without a statement (its locks go with it). */
+  idleInTransactionMs: number;
+  /** A query's wait for its turn on a connection (SQLite has one, PostgreSQL a pool). */
+  acquireMs: number;
+  /** Queries waiting for a connection beyond this many are refused at once: the database is saturated. */
+  maxWaiting: number;
+}
+
+export const STORE_WAITS: StoreWaits = {
+  sqliteBusyMs: 2000,
+  connectMs: 2000,
+  statementMs: 3000,
+  answerMs: 3500,
+  idleInTransactionMs: 5000,
+  acquireMs: 2000,
+  maxWaiting: 256,
+};
+
+/** A query that did not get a connection: too many waiting, or none free in time. Answered 503. */
+export class StoreWaitError extends Error {
+  readonly code = 'STORE_WAIT';
 }
 
 export function openStore(options: StoreOptions): Store {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.pgSchema);
+  const waits = { ...STORE_WAITS, ...options.waits };
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, waits, options.pgSchema);
   const file = options.sqliteFile ?? join(options.dataDir ?? 'data', 'dispatch.sqlite');
   if (file !== ':memory:') checkWritable(file);
-  const sqlite = new SQLite(file);
+  const sqlite = new SQLite(file, { timeout: waits.sqliteBusyMs });
   sqlite.pragma('journal_mode = WAL');
   // An answered write must survive a crash of the process or of the machine.
   sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -65536');
   // Reads come from the mapped file rather than a system call per page.
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: keepingFirstError(new SqliteDialect({ database: withStatementCache(sqlite) })) });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(writingAtOnce(boundedWaits(new SqliteDialect({ database: withStatementCache(sqlite) }), waits))) });
   return { db, dialect: 'sqlite', file, close: () => db.destroy() };
 }
 
@@ -82,20 +121,87 @@ function reasonOf(error: unknown): string {
  * counts; PostgreSQL's driver drops a connection whose rollback failed.
  */
 function keepingFirstError(dialect: KyselyDialect): KyselyDialect {
+  return withDriver(dialect, (driver) => {
+    const rollback = driver.rollbackTransaction.bind(driver);
+    driver.rollbackTransaction = async (connection) => {
+      try {
+        await rollback(connection);
+      } catch {
+        // The error that led here is thrown on by Kysely.
+      }
+    };
+  });
+}
+
+/**
+ * Queries wait their turn for a connection: on SQLite for its one connection, on PostgreSQL for
+ * one of the pool. Past `maxWaiting` waiting a query is refused at once, and none waits longer
+ * than `acquireMs`; a connection that comes after its query gave up goes back unused. The
+ * deadline is also checked when the connection comes, since a SQLite busy wait holds the thread
+ * and with it the timer.
+ */
+function boundedWaits(dialect: KyselyDialect, waits: StoreWaits): KyselyDialect {
+  return withDriver(dialect, (driver) => {
+    const acquire = driver.acquireConnection.bind(driver);
+    let waiting = 0;
+    driver.acquireConnection = () => {
+      if (waiting >= waits.maxWaiting) return Promise.reject(new StoreWaitError(`${waiting} queries are already waiting for the database`));
+      waiting++;
+      const deadline = Date.now() + waits.acquireMs;
+      const late = () => new StoreWaitError(`no database connection was free within ${waits.acquireMs / 1000} s`);
+      return new Promise((resolve, reject) => {
+        let settled = false;
+        const settle = () => {
+          settled = true;
+          waiting--;
+          clearTimeout(timer);
+        };
+        const timer = setTimeout(() => {
+          if (settled) return;
+          settle();
+          reject(late());
+        }, waits.acquireMs);
+        acquire().then(
+          (connection) => {
+            const inTime = !settled && Date.now() <= deadline;
+            if (!settled) settle();
+            if (inTime) return resolve(connection);
+            driver.releaseConnection(connection).catch(() => undefined);
+            reject(late());
+          },
+          (error: unknown) => {
+            if (settled) return;
+            settle();
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      });
+    };
+  });
+}
+
+/**
+ * SQLite transactions take the write lock when they begin. A deferred one that reads first and
+ * then writes, while another connection writes, fails at once without the busy time-out's wait,
+ * since waiting there could deadlock.
+ */
+function writingAtOnce(dialect: KyselyDialect): KyselyDialect {
+  return withDriver(dialect, (driver) => {
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+  });
+}
+
+/** The dialect with its driver changed by `edit`. */
+function withDriver(dialect: KyselyDialect, edit: (driver: Driver) => void): KyselyDialect {
   return {
     createAdapter: () => dialect.createAdapter(),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
     createDriver: () => {
       const driver = dialect.createDriver();
-      const rollback = driver.rollbackTransaction.bind(driver);
-      driver.rollbackTransaction = async (connection) => {
-        try {
-          await rollback(connection);
-        } catch {
-          // The error that led here is thrown on by Kysely.
-        }
-      };
+      edit(driver);
       return driver;
     },
   };
@@ -124,22 +230,49 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-function openPostgres(connectionString: string, schema?: string): Store {
+function openPostgres(connectionString: string, waits: StoreWaits, schema?: string): Store {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Not a schema name: ${schema}`);
   // Integer counts come back as text by default (bigint); ours always fit a JS number.
   pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
   const pool = new pg.Pool({
     connectionString,
     max: 10,
+    connectionTimeoutMillis: waits.connectMs,
+    statement_timeout: waits.statementMs,
+    query_timeout: waits.answerMs,
+    idle_in_transaction_session_timeout: waits.idleInTransactionMs,
+    // A peer that vanished without closing (a cut network) is noticed by the system.
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // A connection the server drops (a restart, a failover) reports it as an 'error' event, which
   // unhandled would end the process. Idle, the pool forgets it and opens a new one when asked;
   // in use, the request in hand fails with the cause and the connection is not reused.
   pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
-  pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: keepingFirstError(ownSchemaTables(new PostgresDialect({ pool }))) });
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    endOnSilence(client);
+  });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(boundedWaits(ownSchemaTables(new PostgresDialect({ pool })), waits)) });
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+}
+
+/**
+ * A query whose answer did not come in time leaves the connection waiting for it: the answer may
+ * still arrive once the network moves again, ahead of the next query's. Such a connection is
+ * ended, so the pool drops it when it comes back and opens a fresh one.
+ */
+function endOnSilence(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === 'Query read timeout') client.end().catch(() => undefined);
+      });
+    }
+    return result;
+  }) as typeof client.query;
 }
 
 /**
@@ -177,7 +310,10 @@ export async function migrate(store: Store, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  if (error || failed) {
+    const which = failed ? ` (at ${failed.migrationName})` : '';
+    throw new Error(`The database could not be migrated${which}: ${databaseFailureText(error)}`, { cause: error });
+  }
 }
 
 export type { Dialect };

@@ -4,6 +4,7 @@ import type { Booking } from './records';
 import type { RecordedPosition } from './position';
 import { pointOf, type LatLng } from './route-map';
 import { tripClassOf } from './tariff';
+import { isUnreachable } from './unreachable';
 
 // What the start screen decides: the opening reading, the estimate it shows, and what it says
 // when a request fails.
@@ -53,11 +54,11 @@ export function shownEstimate(vehicle_type: unknown, distanceMetres: number | nu
 }
 
 /**
- * What the driver is told when the booking update fails: no answer, a time-out or a server
- * fault (status 0 or 5xx) may pass on a second tap; a refusal will not.
+ * What the driver is told when the booking update fails: no answer, a time-out, a busy service
+ * or a server fault (status 0 or 5xx) may pass on a second tap; a refusal will not.
  */
 export function startFailure(status: number): string {
-  return status === 0 || status >= 500 ? START_UNREACHABLE : START_REFUSED;
+  return isUnreachable(status) || status >= 500 ? START_UNREACHABLE : START_REFUSED;
 }
 
 /** When and where a trip started: fixed at the first press of "Start Trip". */

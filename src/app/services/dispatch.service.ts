@@ -20,8 +20,9 @@ export class DispatchError extends RequestError {
     readonly path: string,
     status: number,
     serviceMessage?: string,
+    retryAfter?: string,
   ) {
-    super(`${method} ${path}`, status, serviceMessage);
+    super(`${method} ${path}`, status, serviceMessage, retryAfter);
   }
 }
 
@@ -145,7 +146,7 @@ export class DispatchService {
       return await this.http.request<T>(method, url, { label: `${method} ${where}`, body, headers });
     } catch (error) {
       const known = error instanceof RequestError ? error : undefined;
-      const failure = new DispatchError(method, where, known?.status ?? 0, known?.serviceMessage);
+      const failure = new DispatchError(method, where, known?.status ?? 0, known?.serviceMessage, known?.retryAfter);
       console.error('Dispatch service request failed:', failure.message);
       if (withSession && !options.keepOn401 && endsSession(mode, failure.status)) this.session.signedOut();
       throw failure;

@@ -96,6 +96,15 @@ describe('HttpJson', () => {
     expectNoUrl(error);
   });
 
+  it.each([
+    ['a busy service', 503, { 'Retry-After': '5' }, '5'],
+    ['a refusal without a wait', 400, {}, undefined],
+  ])('keeps the wait %s asks for', async (_, status, headers, retryAfter) => {
+    const done = failureOf(json.request('GET', URL, { label: 'Lookup' }));
+    http.expectOne(URL).answerText('{"message":"busy"}', status, headers);
+    expect(await done).toMatchObject({ status, retryAfter });
+  });
+
   it('fails a text request on an error status too', async () => {
     const done = failureOf(json.text('POST', URL, { label: 'Send' }));
     http.expectOne(URL).answerText('no', 401);

@@ -20,6 +20,8 @@ export class RequestError extends Error {
     readonly status: number,
     /** The `message` of a refusal's JSON body, for the driver to read (the service's sign-in refusals). */
     readonly serviceMessage?: string,
+    /** The answer's Retry-After: how long a service that cannot serve now asks to be left alone. */
+    readonly retryAfter?: string,
   ) {
     super(`${label} failed${status ? ` with status ${status}` : ''}`);
   }
@@ -67,6 +69,7 @@ export class HttpJson {
     const timer = setTimeout(() => aborter.abort(), REQUEST_TIMEOUT_MS);
     let status = 0;
     let refusal: string | undefined;
+    let retryAfter: string | undefined;
     try {
       const response = await this.fetch(url, {
         method,
@@ -79,13 +82,14 @@ export class HttpJson {
       const text = await response.text();
       if (response.ok) return [text, status];
       refusal = messageOf(text);
+      retryAfter = response.headers.get('Retry-After') ?? undefined;
     } catch {
       // The original error is not kept as a cause: a fetch failure may repeat the URL.
       throw new RequestError(label, 0);
     } finally {
       clearTimeout(timer);
     }
-    throw new RequestError(label, status, refusal);
+    throw new RequestError(label, status, refusal, retryAfter);
   }
 }
 

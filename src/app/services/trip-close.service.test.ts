@@ -131,6 +131,33 @@ describe('TripCloseService', () => {
     });
   });
 
+  describe('a close the service cannot take now', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a busy service with Retry-After', 503, '2', true],
+      ['a gateway without its service', 502, undefined, false],
+      ['no answer at all', 0, undefined, false],
+    ] as const)('(%s) stays kept, tells no one, and is sent again by itself only when asked: %s', async (_case, status, retryAfter, again) => {
+      vi.useFakeTimers();
+      const errors = captureConsole();
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', status, undefined, retryAfter));
+      await closes.keep(close(41));
+      expect(await closes.send(41)).toBe('pending');
+      expect(stored()).toEqual([close(41)]);
+      expect(h.sms.sent).toEqual([]);
+      expect(errors).not.toHaveBeenCalledWith(expect.stringContaining('refused'));
+
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(200);
+      await h.flush();
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(again ? 2 : 1);
+      expect(stored()).toEqual(again ? [] : [close(41)]);
+      expect(h.sms.sent).toHaveLength(again ? 1 : 0);
+    });
+  });
+
   it('sends again each time the network comes back, until the service accepts the close', async () => {
     const errors = cutNetwork(2);
     await closes.keep(close(41));

@@ -5,6 +5,7 @@ import { freedDuty } from '../core/duty';
 import { dayForm } from '../core/formats';
 import { tripEndMessage } from '../core/sms';
 import type { Booking, Key, VehicleDuty } from '../core/records';
+import { retryDelayMs } from '../core/unreachable';
 import { closeLookupDays, isFinalRefusal, pendingCloseOf, storedCloseOf, withoutPendingClose, withPendingClose, type PendingClose } from '../core/trip-close';
 import { NETWORK } from '../platform/network.port';
 import { APP_SETTINGS } from '../settings';
@@ -61,6 +62,8 @@ export class TripCloseService {
   /** Read-modify-writes of the list, one after the other. */
   private changes: Promise<unknown> = Promise.resolve();
   private stopListening: (() => void) | null = null;
+  /** The send again a busy service asked for with Retry-After, while one is due. */
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Sends what is pending now and again each time the network comes back. */
   start(): void {
@@ -118,7 +121,10 @@ export class TripCloseService {
     try {
       await this.dispatch.updateBooking(close.record);
     } catch (error) {
-      if (!(error instanceof RequestError && isFinalRefusal(error.status))) return 'pending';
+      if (!(error instanceof RequestError && isFinalRefusal(error.status))) {
+        if (error instanceof RequestError) this.retryWhenAsked(error);
+        return 'pending';
+      }
       // Sent again it would be refused again, for ever, while the trip lists wait for it.
       console.error(`Trip close of booking ${key} refused by the dispatch service (status ${error.status})`);
       await this.change((list) => withoutPendingClose(list, key)).catch((e: unknown) => console.error('Refused trip close not cleared:', e));
@@ -143,6 +149,19 @@ export class TripCloseService {
     if (mobile) this.sms.send(mobile, tripEndMessage(close.record, this.settings.tripEndCallNumbers));
     void duty.then((found) => this.freeDuty(found, close));
     return 'sent';
+  }
+
+  /**
+   * A service that cannot serve now (shedding load, its database away) says when to come back; the
+   * network does not come back then, so nothing else would send the close before the next start.
+   */
+  private retryWhenAsked(error: RequestError): void {
+    const delay = retryDelayMs(error.status, error.retryAfter, new Date());
+    if (delay === undefined || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.replayInBackground();
+    }, delay);
   }
 
   /** The booking as the service holds it among the vehicle's ended trips; none when not found or not read. */

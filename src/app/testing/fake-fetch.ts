@@ -57,9 +57,9 @@ export class FakeRequest {
   }
 
   /** Answers with the text as it stands. */
-  answerText(text: string, status = 200): void {
+  answerText(text: string, status = 200, headers: Record<string, string> = {}): void {
     this.settle();
-    this.resolve(new Response(BODILESS.has(status) ? null : text, { status }));
+    this.resolve(new Response(BODILESS.has(status) ? null : text, { status, headers }));
   }
 
   /** Fails the way `fetch` does when no answer comes (no connection, refused, CORS). */

@@ -18,7 +18,7 @@ describe('what a failed request means to the driver, by status', () => {
     [401, false, false, START_REFUSED, undefined, 'told', true],
     [403, false, true, START_REFUSED, VEHICLE_NOT_ACTIVE, 'told', false],
     [404, false, true, START_REFUSED, undefined, undefined, false],
-    [409, false, true, START_REFUSED, RIDE_TAKEN, undefined, false],
+    [409, false, true, START_REFUSED, RIDE_TAKEN, 'told', false],
     [429, false, false, START_REFUSED, undefined, 'told', false],
   ])('%i: unreachable %s, close refused for good %s, start told %j, take told %j, sign-in told %j, signed out %s', (status, unreachable, final, start, take, signIn, signedOut) => {
     expect(isUnreachable(status)).toBe(unreachable);

@@ -1,0 +1,191 @@
+// The home screen's query mix under 50 clients, at 10,000 and at 1,000,000 bookings, on SQLite
+// and on PostgreSQL, each database next to a bare Fastify route measured just before it in the
+// same run; on PostgreSQL the plan of every query of the mix at the larger size. Other work on
+// the machine moves the absolute figures, so the goals are ratios within one run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+
+import type { Database, Store } from '../dispatch/src/db/types';
+import { BookingRepository } from '../dispatch/src/repositories/bookings';
+import { freshSchema } from '../dispatch/testing/service-process';
+import { fill, today, VEHICLES } from './fill';
+
+const CONNECTIONS = 50;
+const SECONDS = 10;
+const WARM_UP_SECONDS = 3;
+const LOAD_THREADS = 4;
+const SIZES = [10_000, 1_000_000] as const;
+const API_KEY = 'bench-app-key-0001';
+const GOALS = { sqlite: { share: 0.6 }, postgres: { share: 0.4 }, p99: 10, slowdown: 1.3 };
+const root = join(import.meta.dirname, '..');
+
+interface Figures {
+  rps: number;
+  p99: number;
+  mean: number;
+  errors: number;
+}
+
+async function listening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened`)));
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const CLASSES = ['Mini', 'Sedan', 'SUV', 'Innova', 'Eeco'];
+
+function mixPaths(): string[] {
+  const day = today();
+  const paths: string[] = [];
+  // Each connection walks the list from its start: the home screen's six calls for one vehicle
+  // after another, so the vehicles differ across connections.
+  for (let v = 1; v <= VEHICLES; v += 7) {
+    const q = (word: string, date = day) => `/Service/api/Bookings?status=${word}&date=${date}&id=${v}`;
+    paths.push(`/Service/api/Bookings?status=Book&date=${day}&tarrif=${CLASSES[v % CLASSES.length]}`, q('BS'), q('Booked'), q('BSWODate', ''), q('EndSum'), q('EndCount'));
+  }
+  return paths;
+}
+
+async function load(base: string, paths: string[], seconds: number): Promise<Figures> {
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: seconds,
+    // The load comes from several threads, so that the client is not what limits the rate.
+    workers: LOAD_THREADS,
+    headers: { API_KEY, Version: '1.0', 'Content-Type': 'application/json' },
+    requests: paths.map((path) => ({ method: 'GET', path })),
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, mean: result.latency.mean, errors: result.non2xx + result.errors + result.timeouts };
+}
+
+async function measure(name: string, child: ChildProcess, paths: string[]): Promise<Figures> {
+  try {
+    const base = await listening(child);
+    await load(base, paths, WARM_UP_SECONDS);
+    const figures = await load(base, paths, SECONDS);
+    console.log(`  ${name.padEnd(30)} ${figures.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figures.p99).padStart(3)} ms   mean ${figures.mean.toFixed(2)} ms${figures.errors ? `   ${figures.errors} failed` : ''}`);
+    return figures;
+  } finally {
+    await stop(child);
+  }
+}
+
+function bare(): Promise<Figures> {
+  return measure('bare Fastify route', spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bare.ts')], { stdio: ['ignore', 'pipe', 'inherit'] }), ['/bare']);
+}
+
+function service(bookings: number, env: Record<string, string>): Promise<Figures> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DISPATCH_API_KEY: API_KEY, ADMIN_KEY: 'bench-admin-key-0001', LOG_LEVEL: 'error', SIGN_IN: 'phone', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return measure(`mix at ${bookings.toLocaleString('en-US')} bookings`, child, mixPaths());
+}
+
+async function filled(bookings: number, run: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  await run();
+  console.log(`  (filled ${bookings.toLocaleString('en-US')} bookings and ${VEHICLES} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+/**
+ * The plan of each query of the mix, as PostgreSQL runs it with the mix's values: the queries
+ * are the repository's own, caught as it sends them.
+ */
+async function plans(databaseUrl: string): Promise<void> {
+  const sent: CompiledQuery[] = [];
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: (event) => void (event.level === 'query' && sent.push(event.query)) });
+  const store: Store = { dialect: 'postgres', db, close: () => db.destroy() };
+  try {
+    const bookings = new BookingRepository(store);
+    const day = today();
+    const vehicleId = 8;
+    const words = ['Book', 'BS', 'Booked', 'BSWODate', 'EndSum/EndCount'];
+    await bookings.list('Book', day, { tarrif: CLASSES[vehicleId % CLASSES.length] });
+    for (const word of ['BS', 'Booked', 'BSWODate'] as const) await bookings.list(word, day, { vehicleId });
+    await bookings.total('EndSum', day, vehicleId);
+    const mix = sent.splice(0);
+    console.log('  plans of the mix on PostgreSQL (vehicle 8, today):');
+    for (const [i, query] of mix.entries()) {
+      const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain (analyze, costs off, timing off, summary off) ${query.sql}`, [...query.parameters]));
+      console.log(`    ${words[i]}: ${query.sql}`);
+      for (const row of rows) console.log(`      ${row['QUERY PLAN']}`);
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+type Kind = 'sqlite' | 'postgres';
+
+/** One database's round: the bare route, then the mix at each size; true when every goal was met. */
+async function round(kind: Kind, url: string | undefined): Promise<boolean> {
+  console.log(kind === 'sqlite' ? 'SQLite:' : 'PostgreSQL:');
+  const yardstick = await bare();
+  const figures: Figures[] = [];
+  for (const size of SIZES) {
+    if (kind === 'sqlite') {
+      const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-'));
+      try {
+        await filled(size, () => fill({ dataDir }, size));
+        figures.push(await service(size, { VORLA_DATA_DIR: dataDir, DATABASE_URL: '' }));
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    } else {
+      const schema = await freshSchema(url!, 'bench_mix');
+      try {
+        await filled(size, () => fill({ databaseUrl: schema.databaseUrl }, size));
+        figures.push(await service(size, { DATABASE_URL: schema.databaseUrl }));
+        if (size === SIZES[SIZES.length - 1]) await plans(schema.databaseUrl);
+      } finally {
+        await schema.drop();
+      }
+    }
+  }
+  const [small, big] = figures as [Figures, Figures];
+  const share = big.rps / yardstick.rps;
+  const slowdown = small.rps / big.rps;
+  const goal = GOALS[kind].share;
+  const lines: [string, boolean][] = [
+    [`rate at 1,000,000 bookings: ${(share * 100).toFixed(0)}% of the bare route's (goal at least ${goal * 100}%)`, share >= goal],
+    [`p99 at 10,000 bookings: ${small.p99} ms (goal at most ${GOALS.p99} ms)`, small.p99 <= GOALS.p99],
+    [`p99 at 1,000,000 bookings: ${big.p99} ms (goal at most ${GOALS.p99} ms)`, big.p99 <= GOALS.p99],
+    [`1,000,000 against 10,000 bookings: ${slowdown.toFixed(2)} times slower (goal at most ${GOALS.slowdown})`, slowdown <= GOALS.slowdown],
+    [`failed requests: ${yardstick.errors + small.errors + big.errors} (goal none)`, yardstick.errors + small.errors + big.errors === 0],
+  ];
+  for (const [line, ok] of lines) console.log(`  ${line}: ${ok ? 'met' : 'MISSED'}`);
+  return lines.every(([, ok]) => ok);
+}
+
+/** Both databases' rounds (PostgreSQL's when one is at hand); false when a goal was missed. */
+export async function queryMix(postgresUrl: string | undefined): Promise<boolean> {
+  console.log(`The home screen's query mix: ${CONNECTIONS} connections, ${SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up, on loopback.`);
+  console.log('The machine may be busy with other work: compare the ratios, which are measured within one run.');
+  let ok = await round('sqlite', undefined);
+  if (postgresUrl) ok = (await round('postgres', postgresUrl)) && ok;
+  else console.log('PostgreSQL: skipped (no PostgreSQL: run as root on Debian, or set TEST_DATABASE_URL)');
+  return ok;
+}

@@ -137,9 +137,33 @@ function openPostgres(connectionString: string, schema?: string): Store {
   // unhandled would end the process. Idle, the pool forgets it and opens a new one when asked;
   // in use, the request in hand fails with the cause and the connection is not reused.
   pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    usePrepared(client);
+  });
   const db = new Kysely<Database>({ dialect: keepingFirstError(ownSchemaTables(new PostgresDialect({ pool }))) });
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+}
+
+/** The statements kept prepared on every PostgreSQL connection, by their text. */
+const PREPARED = new Map<string, string>();
+
+/**
+ * Has every PostgreSQL connection keep this statement prepared once it has run it, so that the
+ * database parses it once a connection rather than on every request. Only for the few
+ * statements run again and again: each stays on the server as long as its connection.
+ */
+export function keepPrepared(text: string): void {
+  if (!PREPARED.has(text)) PREPARED.set(text, `vorla_${PREPARED.size + 1}`);
+}
+
+/** Sends the statements named by keepPrepared under their names (pg prepares a name once a connection). */
+function usePrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? PREPARED.get(text) : undefined;
+    return name === undefined ? query(text, ...rest) : query({ name, text, values: rest[0] }, ...rest.slice(1));
+  }) as typeof client.query;
 }
 
 /**

@@ -118,9 +118,10 @@ function booking(n: number, booked: Date, tarrif: string, state: string, vehicle
   };
   // The record must be JSON and the columns the service's own: checked now and then.
   if (n % 997 === 0) {
-    const { doc: _doc, service_fare: _fare, fare_agrees: _agrees, ...derived } = row;
-    const { doc: _served, ...expected } = bookingRow(JSON.parse(doc) as Doc, state, vehicleId);
-    if (!isDeepStrictEqual(derived, expected)) throw new Error(`the fill derives booking ${n} unlike the service: ${JSON.stringify(derived)} against ${JSON.stringify(expected)}`);
+    const expected = bookingRow(JSON.parse(doc) as Doc, state, vehicleId);
+    const names = ['state', 'vehicle_id', 'tarrif', 'booking_day', 'end_day', 'end_at', 'total_amount'] as const;
+    const differ = names.filter((name) => !isDeepStrictEqual(row[name], expected[name]));
+    if (differ.length) throw new Error(`the fill derives ${differ.join(', ')} of booking ${n} unlike the service`);
   }
   return row;
 }

@@ -17,7 +17,9 @@ import { freshSchema } from '../dispatch/testing/service-process';
 import { fill, today, VEHICLES } from './fill';
 
 const CONNECTIONS = 50;
-const SECONDS = 10;
+/** Turns of the bare route and the mix at each size, and the length of each one's slice. */
+const TURNS = 3;
+const SLICE_SECONDS = 4;
 const WARM_UP_SECONDS = 3;
 const LOAD_THREADS = 4;
 const SIZES = [10_000, 1_000_000] as const;
@@ -51,6 +53,48 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+/** A server under test: its process, where it listens and the paths it is asked. */
+interface Target {
+  name: string;
+  child: ChildProcess;
+  base: string;
+  paths: string[];
+}
+
+async function started(name: string, child: ChildProcess, paths: string[]): Promise<Target> {
+  try {
+    return { name, child, base: await listening(child), paths };
+  } catch (error) {
+    await stop(child);
+    throw error;
+  }
+}
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+
+/**
+ * Every target warmed up, then measured in slices taken in turn, so that a change in the
+ * machine's other load falls on all of them alike; each ratio is taken within a turn, and the
+ * median turn counts.
+ */
+async function measureInTurns(targets: Target[]): Promise<{ figures: Figures[]; turns: Figures[][] }> {
+  for (const target of targets) await load(target.base, target.paths, WARM_UP_SECONDS);
+  const turns: Figures[][] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    const figures: Figures[] = [];
+    for (const target of targets) figures.push(await load(target.base, target.paths, SLICE_SECONDS));
+    turns.push(figures);
+  }
+  const figures = targets.map((target, i) => {
+    const mine = turns.map((turn) => turn[i]!);
+    const combined: Figures = { rps: median(mine.map((f) => f.rps)), p99: median(mine.map((f) => f.p99)), mean: median(mine.map((f) => f.mean)), errors: mine.reduce((sum, f) => sum + f.errors, 0) };
+    const each = mine.map((f) => f.rps.toFixed(0)).join(' ');
+    console.log(`  ${target.name.padEnd(30)} ${combined.rps.toFixed(0).padStart(7)} req/s   p99 ${String(combined.p99).padStart(3)} ms   mean ${combined.mean.toFixed(2)} ms   (turns: ${each} req/s)${combined.errors ? `   ${combined.errors} failed` : ''}`);
+    return combined;
+  });
+  return { figures, turns };
+}
+
 const CLASSES = ['Mini', 'Sedan', 'SUV', 'Innova', 'Eeco'];
 
 function mixPaths(): string[] {
@@ -78,29 +122,17 @@ async function load(base: string, paths: string[], seconds: number): Promise<Fig
   return { rps: result.requests.average, p99: result.latency.p99, mean: result.latency.mean, errors: result.non2xx + result.errors + result.timeouts };
 }
 
-async function measure(name: string, child: ChildProcess, paths: string[]): Promise<Figures> {
-  try {
-    const base = await listening(child);
-    await load(base, paths, WARM_UP_SECONDS);
-    const figures = await load(base, paths, SECONDS);
-    console.log(`  ${name.padEnd(30)} ${figures.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figures.p99).padStart(3)} ms   mean ${figures.mean.toFixed(2)} ms${figures.errors ? `   ${figures.errors} failed` : ''}`);
-    return figures;
-  } finally {
-    await stop(child);
-  }
+function bare(): Promise<Target> {
+  return started('bare Fastify route', spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bare.ts')], { stdio: ['ignore', 'pipe', 'inherit'] }), ['/bare']);
 }
 
-function bare(): Promise<Figures> {
-  return measure('bare Fastify route', spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bare.ts')], { stdio: ['ignore', 'pipe', 'inherit'] }), ['/bare']);
-}
-
-function service(bookings: number, env: Record<string, string>): Promise<Figures> {
+function service(bookings: number, env: Record<string, string>): Promise<Target> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DISPATCH_API_KEY: API_KEY, ADMIN_KEY: 'bench-admin-key-0001', LOG_LEVEL: 'error', SIGN_IN: 'phone', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return measure(`mix at ${bookings.toLocaleString('en-US')} bookings`, child, mixPaths());
+  return started(`mix at ${bookings.toLocaleString('en-US')} bookings`, child, mixPaths());
 }
 
 async function filled(bookings: number, run: () => Promise<void>): Promise<void> {
@@ -140,34 +172,38 @@ async function plans(databaseUrl: string): Promise<void> {
 
 type Kind = 'sqlite' | 'postgres';
 
-/** One database's round: the bare route, then the mix at each size; true when every goal was met. */
+/** One database's round: the bare route and the mix at each size, in turns; true when every goal was met. */
 async function round(kind: Kind, url: string | undefined): Promise<boolean> {
   console.log(kind === 'sqlite' ? 'SQLite:' : 'PostgreSQL:');
-  const yardstick = await bare();
-  const figures: Figures[] = [];
-  for (const size of SIZES) {
-    if (kind === 'sqlite') {
-      const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-'));
-      try {
+  const cleanUp: (() => Promise<void> | void)[] = [];
+  const targets: Target[] = [];
+  let measured: Awaited<ReturnType<typeof measureInTurns>>;
+  try {
+    for (const size of SIZES) {
+      let env: Record<string, string>;
+      if (kind === 'sqlite') {
+        const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-'));
+        cleanUp.push(() => rmSync(dataDir, { recursive: true, force: true }));
         await filled(size, () => fill({ dataDir }, size));
-        figures.push(await service(size, { VORLA_DATA_DIR: dataDir, DATABASE_URL: '' }));
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    } else {
-      const schema = await freshSchema(url!, 'bench_mix');
-      try {
+        env = { VORLA_DATA_DIR: dataDir, DATABASE_URL: '' };
+      } else {
+        const schema = await freshSchema(url!, 'bench_mix');
+        cleanUp.push(() => schema.drop());
         await filled(size, () => fill({ databaseUrl: schema.databaseUrl }, size));
-        figures.push(await service(size, { DATABASE_URL: schema.databaseUrl }));
         if (size === SIZES[SIZES.length - 1]) await plans(schema.databaseUrl);
-      } finally {
-        await schema.drop();
+        env = { DATABASE_URL: schema.databaseUrl };
       }
+      targets.push(await service(size, env));
     }
+    targets.unshift(await bare());
+    measured = await measureInTurns(targets);
+  } finally {
+    await Promise.all(targets.map((target) => stop(target.child)));
+    for (const step of cleanUp.reverse()) await step();
   }
-  const [small, big] = figures as [Figures, Figures];
-  const share = big.rps / yardstick.rps;
-  const slowdown = small.rps / big.rps;
+  const [yardstick, small, big] = measured.figures as [Figures, Figures, Figures];
+  const share = median(measured.turns.map(([b, , m]) => m!.rps / b!.rps));
+  const slowdown = median(measured.turns.map(([, s, m]) => s!.rps / m!.rps));
   const goal = GOALS[kind].share;
   const lines: [string, boolean][] = [
     [`rate at 1,000,000 bookings: ${(share * 100).toFixed(0)}% of the bare route's (goal at least ${goal * 100}%)`, share >= goal],
@@ -182,8 +218,8 @@ async function round(kind: Kind, url: string | undefined): Promise<boolean> {
 
 /** Both databases' rounds (PostgreSQL's when one is at hand); false when a goal was missed. */
 export async function queryMix(postgresUrl: string | undefined): Promise<boolean> {
-  console.log(`The home screen's query mix: ${CONNECTIONS} connections, ${SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up, on loopback.`);
-  console.log('The machine may be busy with other work: compare the ratios, which are measured within one run.');
+  console.log(`The home screen's query mix: ${CONNECTIONS} connections, on loopback; after ${WARM_UP_SECONDS} s of warm-up each, ${TURNS} turns of ${SLICE_SECONDS} s on each server (medians).`);
+  console.log('Other work on the machine moves the absolute figures: the goals are ratios, each taken within one turn.');
   let ok = await round('sqlite', undefined);
   if (postgresUrl) ok = (await round('postgres', postgresUrl)) && ok;
   else console.log('PostgreSQL: skipped (no PostgreSQL: run as root on Debian, or set TEST_DATABASE_URL)');

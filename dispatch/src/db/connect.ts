@@ -9,6 +9,7 @@ import { records } from './migrations/001-records';
 import { fareCheck } from './migrations/002-fare-check';
 import { mobileKey } from './migrations/003-mobile-key';
 import { signIn } from './migrations/004-sign-in';
+import { offersByVehicle } from './migrations/005-offers-by-vehicle';
 import type { Database, Dialect, Store } from './types';
 
 export interface StoreOptions {
@@ -196,7 +197,7 @@ function ownSchemaTables(dialect: KyselyDialect): KyselyDialect {
 /** Brings the database up to date, or only as far as the named migration. */
 export async function migrate(store: Store, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey(), '004-sign-in': signIn(store.dialect) }),
+    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey(), '004-sign-in': signIn(store.dialect), '005-offers-by-vehicle': offersByVehicle() }),
   };
   const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));

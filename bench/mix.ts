@@ -1,7 +1,7 @@
 // The home screen's query mix under 50 clients, at 10,000 and at 1,000,000 bookings, on SQLite
-// and on PostgreSQL, each database next to a bare Fastify route measured just before it in the
-// same run; on PostgreSQL the plan of every query of the mix at the larger size. Other work on
-// the machine moves the absolute figures, so the goals are ratios within one run.
+// and on PostgreSQL, measured in turns with a bare Fastify route; on PostgreSQL the plan of
+// every query of the mix at the larger size. Other work on the machine moves the absolute
+// figures, so the goals are ratios taken within one turn.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

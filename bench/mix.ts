@@ -145,7 +145,7 @@ async function filled(bookings: number, run: () => Promise<void>): Promise<void>
  * The plan of each query of the mix, as PostgreSQL runs it with the mix's values: the queries
  * are the repository's own, caught as it sends them.
  */
-async function plans(databaseUrl: string): Promise<void> {
+async function plans(databaseUrl: string): Promise<boolean> {
   const sent: CompiledQuery[] = [];
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: (event) => void (event.level === 'query' && sent.push(event.query)) });
@@ -159,12 +159,15 @@ async function plans(databaseUrl: string): Promise<void> {
     for (const word of ['BS', 'Booked', 'BSWODate'] as const) await bookings.list(word, day, { vehicleId });
     await bookings.total('EndSum', day, vehicleId);
     const mix = sent.splice(0);
+    let indexed = true;
     console.log('  plans of the mix on PostgreSQL (vehicle 8, today):');
     for (const [i, query] of mix.entries()) {
       const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain (analyze, costs off, timing off, summary off) ${query.sql}`, [...query.parameters]));
       console.log(`    ${words[i]}: ${query.sql}`);
       for (const row of rows) console.log(`      ${row['QUERY PLAN']}`);
+      if (rows.some((row) => /Seq Scan on bookings/.test(row['QUERY PLAN']))) indexed = false;
     }
+    return indexed;
   } finally {
     await store.close();
   }
@@ -178,6 +181,7 @@ async function round(kind: Kind, url: string | undefined): Promise<boolean> {
   const cleanUp: (() => Promise<void> | void)[] = [];
   const targets: Target[] = [];
   let measured: Awaited<ReturnType<typeof measureInTurns>>;
+  let indexed: boolean | undefined;
   try {
     for (const size of SIZES) {
       let env: Record<string, string>;
@@ -190,7 +194,7 @@ async function round(kind: Kind, url: string | undefined): Promise<boolean> {
         const schema = await freshSchema(url!, 'bench_mix');
         cleanUp.push(() => schema.drop());
         await filled(size, () => fill({ databaseUrl: schema.databaseUrl }, size));
-        if (size === SIZES[SIZES.length - 1]) await plans(schema.databaseUrl);
+        if (size === SIZES[SIZES.length - 1]) indexed = await plans(schema.databaseUrl);
         env = { DATABASE_URL: schema.databaseUrl };
       }
       targets.push(await service(size, env));
@@ -212,6 +216,7 @@ async function round(kind: Kind, url: string | undefined): Promise<boolean> {
     [`1,000,000 against 10,000 bookings: ${slowdown.toFixed(2)} times slower (goal at most ${GOALS.slowdown})`, slowdown <= GOALS.slowdown],
     [`failed requests: ${yardstick.errors + small.errors + big.errors} (goal none)`, yardstick.errors + small.errors + big.errors === 0],
   ];
+  if (indexed !== undefined) lines.push([`plans at 1,000,000 bookings: ${indexed ? 'every query reads bookings through an index' : 'a query reads the whole bookings table'} (goal: through an index)`, indexed]);
   for (const [line, ok] of lines) console.log(`  ${line}: ${ok ? 'met' : 'MISSED'}`);
   return lines.every(([, ok]) => ok);
 }

@@ -18,7 +18,7 @@ const KEYS = { DISPATCH_API_KEY: API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN: SMS_TOKE
 const root = join(import.meta.dirname, '..');
 
 /** A PostgreSQL database for the rounds that need one, as the dispatch tests find theirs. */
-function postgresUrl(): string | undefined {
+export function postgresUrl(): string | undefined {
   if (process.env['TEST_DATABASE_URL']) return process.env['TEST_DATABASE_URL'];
   try {
     return execFileSync(process.execPath, [join(root, 'scripts', 'ensure-postgres.mjs'), '--url'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined;

@@ -6,7 +6,6 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 
 import { readBuildKind } from './build-kind.mjs';
-import { migrate } from './db/connect';
 import type { Doc } from './db/json';
 import { fareMismatchTable } from './fare/report';
 import { repositories } from './repositories';
@@ -16,7 +15,7 @@ import { branchFault } from './rules/branches';
 import { BOOKING_TYPES, TARIFFS } from './schemas/bookings';
 import { RATE_FIELDS } from './schemas/locations';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
-import { APP_DIR, createBooking, describeDatabase, prepare, storeFor } from './server';
+import { APP_DIR, createBooking, describeDatabase, migrateDatabase, prepare, storeFor } from './server';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 import { GAZETTEER } from './stand-ins/gazetteer';
 import { readTls } from './tls';
@@ -202,12 +201,7 @@ async function main(argv: string[]): Promise<void> {
       return start(settings, values.app ?? APP_DIR);
     }
     case 'migrate': {
-      const store = storeFor(settings);
-      try {
-        await migrate(store);
-      } finally {
-        await store.close();
-      }
+      await migrateDatabase(settings);
       console.log('The database is up to date.');
       return;
     }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { readBuildKind } from './build-kind.mjs';
-import { migrate, openStore } from './db/connect';
+import { migrate, MIGRATION_WAITS, openStore, type StoreWaits } from './db/connect';
 import type { Doc } from './db/json';
 import type { Store } from './db/types';
 import { LOAD_LIMITS } from './plugins/app/shed-load';
@@ -23,8 +23,18 @@ export interface Running {
   seeded?: SeedReport;
 }
 
-export function storeFor(settings: Settings): Store {
-  return openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+export function storeFor(settings: Settings, waits?: Partial<StoreWaits>): Store {
+  return openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, waits });
+}
+
+/** Brings the database up to date on a connection of its own: building an index on a big table takes longer than a request may. */
+export async function migrateDatabase(settings: Settings): Promise<void> {
+  const store = storeFor(settings, MIGRATION_WAITS);
+  try {
+    await migrate(store);
+  } finally {
+    await store.close();
+  }
 }
 
 /**
@@ -43,9 +53,9 @@ export function checkAppBuild(appDir: string | undefined, production: boolean): 
 /** Migrates and builds the service; seeds the demo data into an empty database, never in production. */
 export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; logger?: boolean; tls?: TlsFiles }): Promise<Running> {
   checkAppBuild(options.appDir, settings.production);
+  await migrateDatabase(settings);
   const store = storeFor(settings);
   try {
-    await migrate(store);
     const app = await buildApp({ settings, store, appDir: options.appDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel } : false, loadLimits: LOAD_LIMITS });
     const running: Running = { app, store };
     if (options.seedWhenEmpty && !settings.production && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order));

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildApp, type AppOptions } from '../src/app';
-import { migrate, openStore, StoreWaitError, type StoreOptions } from '../src/db/connect';
+import { migrate, MIGRATION_WAITS, openStore, StoreWaitError, type StoreOptions } from '../src/db/connect';
 import { databaseFailureText } from '../src/db/failures';
 import type { Store } from '../src/db/types';
 import { BUSY_MESSAGE, handleErrors, RETRY_AFTER_SECONDS } from '../src/plugins/app/errors';
@@ -411,5 +411,20 @@ describe('the log of a failure that repeats', () => {
     const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
     const cause = 'the database is unavailable: connection refused at 127.0.0.1:5432: is the database server running and listening there?';
     expect(messages).toEqual([cause, `${cause} (repeated 49 times in the last 2 s)`]);
+  });
+});
+
+describe.skipIf(!pgUrl)('a migration on a big database', () => {
+  // Building an index over a million bookings takes longer than a request may wait.
+  it('may run a statement past the time-out a request has', async () => {
+    const serving = openStore({ databaseUrl: pgUrl!, waits: { statementMs: 300, answerMs: 1000 } });
+    const migrating = openStore({ databaseUrl: pgUrl!, waits: { ...MIGRATION_WAITS, connectMs: 2000 } });
+    try {
+      await expect(sql`select pg_sleep(0.6)`.execute(serving.db)).rejects.toThrow(/statement timeout/);
+      await expect(sql`select pg_sleep(0.6)`.execute(migrating.db)).resolves.toBeDefined();
+    } finally {
+      await serving.close();
+      await migrating.close();
+    }
   });
 });

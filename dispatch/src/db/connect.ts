@@ -9,6 +9,7 @@ import { records } from './migrations/001-records';
 import { fareCheck } from './migrations/002-fare-check';
 import { mobileKey } from './migrations/003-mobile-key';
 import { signIn } from './migrations/004-sign-in';
+import { offersByVehicle } from './migrations/005-offers-by-vehicle';
 import { databaseFailureText } from './failures';
 import type { Database, Dialect, Store } from './types';
 
@@ -53,6 +54,9 @@ export const STORE_WAITS: StoreWaits = {
   acquireMs: 2000,
   maxWaiting: 256,
 };
+
+/** Migrations: a statement may run as long as it needs (an index built over a million bookings); the connect wait stays bounded. */
+export const MIGRATION_WAITS: Partial<StoreWaits> = { statementMs: 0, answerMs: 0 };
 
 /** A query that did not get a connection: too many waiting, or none free in time. Answered 503. */
 export class StoreWaitError extends Error {
@@ -239,7 +243,7 @@ function openPostgres(connectionString: string, waits: StoreWaits, schema?: stri
     max: 10,
     connectionTimeoutMillis: waits.connectMs,
     statement_timeout: waits.statementMs,
-    query_timeout: waits.answerMs,
+    ...(waits.answerMs > 0 ? { query_timeout: waits.answerMs } : {}),
     idle_in_transaction_session_timeout: waits.idleInTransactionMs,
     // A peer that vanished without closing (a cut network) is noticed by the system.
     keepAlive: true,
@@ -251,10 +255,32 @@ function openPostgres(connectionString: string, waits: StoreWaits, schema?: stri
   pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
+    usePrepared(client);
     endOnSilence(client);
   });
   const db = new Kysely<Database>({ dialect: keepingFirstError(boundedWaits(ownSchemaTables(new PostgresDialect({ pool })), waits)) });
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+}
+
+/** The statements kept prepared on every PostgreSQL connection, by their text. */
+const PREPARED = new Map<string, string>();
+
+/**
+ * Has every PostgreSQL connection keep this statement prepared once it has run it, so that the
+ * database parses it once a connection rather than on every request. Only for the few
+ * statements run again and again: each stays on the server as long as its connection.
+ */
+export function keepPrepared(text: string): void {
+  if (!PREPARED.has(text)) PREPARED.set(text, `vorla_${PREPARED.size + 1}`);
+}
+
+/** Sends the statements named by keepPrepared under their names (pg prepares a name once a connection). */
+function usePrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? PREPARED.get(text) : undefined;
+    return name === undefined ? query(text, ...rest) : query({ name, text, values: rest[0] }, ...rest.slice(1));
+  }) as typeof client.query;
 }
 
 /**
@@ -305,7 +331,7 @@ function ownSchemaTables(dialect: KyselyDialect): KyselyDialect {
 /** Brings the database up to date, or only as far as the named migration. */
 export async function migrate(store: Store, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey(), '004-sign-in': signIn(store.dialect) }),
+    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey(), '004-sign-in': signIn(store.dialect), '005-offers-by-vehicle': offersByVehicle() }),
   };
   const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));

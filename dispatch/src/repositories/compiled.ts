@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
+import { keepPrepared } from '../db/connect';
 import type { Database } from '../db/types';
 
 /**
@@ -17,6 +18,7 @@ export class CompiledQueries {
     if (!query) {
       query = build().compile();
       if (!isDeepStrictEqual(query.parameters, parameters)) throw new Error(`query ${key} takes other parameters than named`);
+      keepPrepared(query.sql);
       this.queries.set(key, query);
     } else {
       query = { ...query, parameters };

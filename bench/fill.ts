@@ -10,7 +10,7 @@ import { subDays } from 'date-fns';
 import pg from 'pg';
 
 import { dayOf } from '../dispatch/src/dates';
-import { migrate, openStore } from '../dispatch/src/db/connect';
+import { migrate, MIGRATION_WAITS, openStore } from '../dispatch/src/db/connect';
 import type { Doc } from '../dispatch/src/db/json';
 import { bookingRow } from '../dispatch/src/repositories/bookings';
 import { OFFERED } from '../dispatch/src/rules/trip-states';
@@ -168,7 +168,8 @@ function* bookings(total: number, size: number, now: Date): Generator<Row[]> {
 
 /** Migrates the database and fills it with the vehicles, the tariff and `total` bookings. */
 export async function fill(target: FillTarget, total: number): Promise<void> {
-  const store = openStore(target);
+  // Building the indexes over a million bookings takes longer than a request may wait.
+  const store = openStore({ ...target, waits: MIGRATION_WAITS });
   try {
     await migrate(store);
     await store.db.insertInto('locations').values({ location_id: 1, doc: JSON.stringify(demoTariff()) }).execute();

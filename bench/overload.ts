@@ -94,7 +94,7 @@ async function load(base: URL): Promise<OverloadFigures> {
 export async function overload(): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorla-overload-'));
   // Filled before the service starts, which would seed an empty database with the demo data.
-  await fill(dataDir, BOOKINGS);
+  await fill({ dataDir }, BOOKINGS);
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VORLA_DATA_DIR: dataDir, DATABASE_URL: '', DISPATCH_API_KEY: API_KEY, ADMIN_KEY: 'bench-admin-key-0001', LOG_LEVEL: 'error', SIGN_IN: 'phone' },

@@ -1,4 +1,5 @@
-// `npm run bench`: the home screen's query mix on both databases (bench/mix.ts), the crash and
+// `npm run bench`: the home screen's query mix on both databases (bench/mix.ts), slow clients
+// holding connections (bench/slow-clients.ts), 2,000 clients at once (bench/overload.ts), the crash and
 // take-race rounds (bench/reliability.ts), and the dispatch tests' generated requests and trip
 // model with many more runs. Each round prints its figures with their goals and says whether it
 // met them; the exit code is 1 when one did not. Traffic stays on loopback; every run is bounded.
@@ -6,7 +7,9 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { queryMix } from './mix';
+import { overload } from './overload';
 import { postgresUrl, reliability } from './reliability';
+import { slowClients } from './slow-clients';
 
 const root = join(import.meta.dirname, '..');
 
@@ -26,8 +29,8 @@ const url = postgresUrl();
 /** Each round, in the order they run; a round answers whether it met its goals. */
 const rounds: [string, () => Promise<boolean>][] = [
   ['query mix', () => queryMix(url)],
-  // The slow-client and overload rounds (bench/slow-clients.ts, bench/overload.ts) go here, e.g.
-  // ['slow clients', slowClients], ['overload', overload],
+  ['slow clients', slowClients],
+  ['overload', overload],
   ['crash and take race', reliability],
   ['generated requests and trip model', heavierProperties],
 ];

@@ -139,7 +139,8 @@ async function start(settings: Settings, appDir: string): Promise<void> {
       });
     });
   }
-  await app.listen({ host: settings.host, port: settings.port });
+  // A burst of connections (every phone after a network outage) waits in the queue rather than retrying its SYN seconds later.
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const { local, lan } = listeningAddresses(settings.host, port, networkInterfaces(), tls ? 'https' : 'http');

@@ -135,9 +135,6 @@ describe('the security headers of the service', () => {
   it.each([
     ['the app', '/'],
     ['a deep link of the app', '/home'],
-    ['the dispatch API', '/Service/api/locations'],
-    ['the operators\' API', '/admin/api/vehicles'],
-    ['a path nobody answers', '/Service/api/nothing'],
   ])('are on %s, with the policy of the build served', async (_, path) => {
     const reply = await service.app.inject({ method: 'GET', url: path });
     expect(directivesOf(reply.headers['content-security-policy'])).toEqual(contentPolicy(PRODUCTION_OPEN));
@@ -147,6 +144,18 @@ describe('the security headers of the service', () => {
       'x-frame-options': 'DENY',
     });
     // Plain HTTP, and no proxy trusted to say otherwise.
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['the dispatch API', '/Service/api/locations'],
+    ['the dispatch API named in another case', '/service/API/locations'],
+    ['the operators\' API', '/admin/api/vehicles'],
+    ['a path nobody answers under the API', '/Service/api/nothing'],
+  ])('on %s, allow nothing to load or frame the answer', async (_, path) => {
+    const reply = await service.app.inject({ method: 'GET', url: path });
+    expect(directivesOf(reply.headers['content-security-policy'])).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
     expect(reply.headers['strict-transport-security']).toBeUndefined();
   });
 });

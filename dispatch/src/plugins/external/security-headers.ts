@@ -10,10 +10,23 @@ import { APP_ADDRESSES_FILE, contentPolicy, readAppAddresses } from '../../conte
 export const HSTS = 'max-age=31536000';
 
 /**
- * Security headers on every answer, the app's files and the APIs alike: the app's
+ * What a JSON answer of the APIs needs: it is never a page, so it may load nothing and be framed
+ * nowhere. Fewer and shorter headers than a page's, on the requests that are most of the load.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+/** The APIs' paths (the router takes them in any case). */
+const API_PATH = /^\/(service|admin)\/api(\/|\?|$)/i;
+
+/**
+ * Security headers on every answer. The app's files: the app's
  * Content-Security-Policy built from the addresses its build wrote, nosniff, a referrer policy
  * that sends other hosts the origin only, and HSTS on answers that went out over HTTPS (the
- * service's own TLS, or a trusted proxy's).
+ * service's own TLS, or a trusted proxy's). The APIs' answers: API_HEADERS, and HSTS likewise.
  */
 export async function sendSecurityHeaders(app: FastifyInstance, options: { appDir?: string }): Promise<void> {
   const { appDir } = options;
@@ -32,6 +45,11 @@ export async function sendSecurityHeaders(app: FastifyInstance, options: { appDi
   });
   app.addHook('onRequest', (request, reply, done) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    if (API_PATH.test(request.url)) {
+      reply.headers(API_HEADERS);
+      done();
+      return;
+    }
     headers(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 }

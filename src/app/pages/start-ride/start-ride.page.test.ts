@@ -369,7 +369,8 @@ describe('StartRidePage', () => {
         h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/31', status));
         screen.type('1200');
         await screen.tap();
-        expect(h.notice.shown).toEqual([START_UNREACHABLE]);
+        // The failure's path has more turns than one flush when the machine is busy.
+        await vi.waitFor(() => expect(h.notice.shown).toEqual([START_UNREACHABLE]));
         position.resolve(HERE);
         vi.setSystemTime(new Date(2026, 11, 23, 9, 17, 30));
         await h.flush();
@@ -378,7 +379,7 @@ describe('StartRidePage', () => {
         expect(first.start_time).toBe('2026-12-23 09:15:00 AM');
         expect(again).toStrictEqual(first);
         expect(again).not.toHaveProperty('start_lat');
-        expect(h.nav.moves).toEqual(['navigateForward /user-rides (replaceUrl)']);
+        await vi.waitFor(() => expect(h.nav.moves).toEqual(['navigateForward /user-rides (replaceUrl)']));
       } finally {
         vi.useRealTimers();
       }

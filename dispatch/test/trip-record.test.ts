@@ -174,8 +174,8 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
       ['2026-03-01 09:30:00 AM', '2026-03-02 09:30:00 AM', undefined],
     ])('closes a trip stored with start_time %j at %j: refused %j', async (start_time, end_time, refusal) => {
       const id = await started();
-      const { start_time: _, ...opening } = await stored(id);
-      const legacy = start_time === undefined ? opening : { ...opening, start_time };
+      // JSON leaves an undefined start_time out: a record stored with none.
+      const legacy = { ...(await stored(id)), start_time };
       await service.store.db.updateTable('bookings').set({ doc: JSON.stringify(legacy) }).where('booking_id', '=', id).execute();
       const before = await snapshot(service.store);
       const reply = await changeBooking(service, id, vehicle, 'End', { ...CLOSE, end_time, total_amount: null });

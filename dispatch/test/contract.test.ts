@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { addBooking, addVehicle, changeBooking, order, registration } from './fixtures';
+import { parseMoment } from '../src/dates';
+import { addBooking, addVehicle, changeBooking, TRIPS_NOW, order, registration } from './fixtures';
 import { BACKENDS, startService, type Service } from './harness';
 
 type Rec = Record<string, unknown>;
 
 describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
   let service: Service;
+  let clock: number;
   beforeEach(async () => {
-    service = await startService(backend);
+    clock = TRIPS_NOW;
+    service = await startService(backend, { clock: () => clock });
   });
   afterEach(async () => {
     await service.close();
@@ -200,6 +203,7 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
       expect(await q('BS', a, '2026-03-10')).toEqual([]);
 
       const end = { end_km: 1234.5, end_time: '2026-03-10 12:15:00 AM', total_amount: 250.75, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' };
+      clock = new Date(2026, 2, 10, 0, 15, 0).getTime();
       const ended = await changeBooking(service, id, a, 'End', end);
       expect(ended.status).toBe(200);
       expect(ended.json).toMatchObject({ ...order(), ...end, booking_id: id, booking_status: 'End', vehicle_id: a, start_km: 1200, driver_lat: 22.5 });
@@ -236,9 +240,11 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
       for (const endTime of ends) {
         const id = await addBooking(service);
         ids.push(id);
+        // Each trip is started and closed at its end's moment.
+        clock = (parseMoment(endTime) as Date).getTime();
         await changeBooking(service, id, a, 'Booked');
         await changeBooking(service, id, a, 'Start');
-        await changeBooking(service, id, a, 'End', { end_time: endTime });
+        expect((await changeBooking(service, id, a, 'End', { end_time: endTime })).status).toBe(200);
       }
       expect(await list(`status=AllDate&date=2026-03-09&id=${a}`)).toEqual([ids[2], ids[1], ids[0]]);
       expect(await list(`status=AllDate&date=2026-03-09&id=${b}`)).toEqual([]);

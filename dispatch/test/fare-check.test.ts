@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { migrate, openStore } from '../src/db/connect';
-import { addBooking, addVehicle, changeBooking } from './fixtures';
+import { addBooking, addVehicle, changeBooking, TRIPS_NOW } from './fixtures';
 import { ADMIN_KEY, API_KEY, BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -47,7 +47,7 @@ describe.each(BACKENDS)('the fare check on $name', (backend) => {
   let service: Service;
   let vehicleId: number;
   beforeEach(async () => {
-    service = await startService(backend);
+    service = await startService(backend, { clock: () => TRIPS_NOW });
     vehicleId = await activeVehicle(service, 1);
   });
   afterEach(async () => {
@@ -144,7 +144,7 @@ describe('the fare-mismatches command', () => {
     expect((await command()).stdout).toContain('Every checked close agrees');
 
     // The service on the data folder the command then reads.
-    const service = await startService({ name: 'SQLite', open: async () => { const store = openStore({ dataDir }); await migrate(store); return store; } });
+    const service = await startService({ name: 'SQLite', open: async () => { const store = openStore({ dataDir }); await migrate(store); return store; } }, { clock: () => TRIPS_NOW });
     try {
       const vehicle = await activeVehicle(service, 1);
       await service.admin('PUT', 'locations/1', TARIFF);

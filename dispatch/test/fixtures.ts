@@ -1,3 +1,4 @@
+import { momentText } from '../src/dates';
 import { order, registration } from '../testing/bodies';
 import type { Service } from './harness';
 
@@ -26,11 +27,17 @@ export async function addBooking(service: Service, extra: Record<string, unknown
   return id;
 }
 
+/** A service clock for trips dated 2026-03-09: 6 PM that day, after their starts and closes and within a day of them. */
+export const TRIPS_NOW = new Date(2026, 2, 9, 18, 0, 0).getTime();
+
 /** The opening reading of a start that names none: the app's start always carries one. */
 export const START_KM = 1000;
 
-/** Sends a booking back with a new status, as the app's take, start and end do. */
+/**
+ * Sends a booking back with a new status, as the app's take, start and end do. A start that names
+ * no reading or moment carries START_KM and the service's now, as the app's start is sent live.
+ */
 export function changeBooking(service: Service, bookingId: number, vehicleId: number, status: string, extra: Record<string, unknown> = {}) {
-  const reading = status === 'Start' ? { start_km: START_KM } : {};
+  const reading = status === 'Start' ? { start_km: START_KM, start_time: momentText(service.now()) } : {};
   return service.api('PUT', `Bookings/${bookingId}`, { booking_id: bookingId, vehicle_id: vehicleId, booking_status: status, ...reading, ...extra });
 }

@@ -68,6 +68,8 @@ export interface Service {
   app: FastifyInstance;
   store: Store;
   printed: string[];
+  /** The service's clock: the one the test gave it, else the real one. */
+  now(): Date;
   call(method: InjectOptions['method'], url: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; json: unknown; text: string }>;
   /** A request with the app's headers under /Service/api/. */
   api(method: InjectOptions['method'], path: string, body?: unknown): Promise<{ status: number; json: unknown; text: string }>;
@@ -115,6 +117,7 @@ export async function startService(
     app,
     store,
     printed,
+    now: () => new Date((options.clock ?? Date.now)()),
     call,
     api: (method, path, body) => call(method, `/Service/api/${path}`, body, { ...APP_HEADERS, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }),
     admin: (method, path, body) => call(method, `/admin/api/${path}`, body, { ...ADMIN_HEADERS, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }),

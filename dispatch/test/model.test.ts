@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { order, registration } from './fixtures';
 import { BACKENDS, startService, type Backend, type Service } from './harness';
-import { DAY, DAYS, MOMENTS, NEXT_DAY, SHOWN, TripModel, type Body, type Expected } from './trip-model';
+import { DAY, DAYS, MOMENTS, NEXT_DAY, NOW, SHOWN, TripModel, type Body, type Expected } from './trip-model';
 
 /** Sequences per database, and steps in each; `npm run bench` asks for more. */
 const SEQUENCES = Number(process.env['MODEL_SEQUENCES'] ?? 25);
@@ -237,7 +237,7 @@ const commands = fc.commands(
 );
 
 async function fleet(backend: Backend): Promise<{ model: TripModel; real: Real }> {
-  const service = await startService(backend);
+  const service = await startService(backend, { clock: () => NOW });
   const model = new TripModel();
   const real: Real = { service, vehicles: [], bookings: [] };
   for (const { n, type, activate: active } of FLEET) {

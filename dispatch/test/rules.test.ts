@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { addBooking, addVehicle, changeBooking, order, registerVehicle, registration } from './fixtures';
+import { addBooking, addVehicle, changeBooking, TRIPS_NOW, order, registerVehicle, registration } from './fixtures';
 import { API_KEY, BACKENDS, snapshot, startService, type Service } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -13,7 +13,7 @@ const CLOSE = { end_km: 1025, end_time: '2026-03-09 11:30:00 AM', total_amount: 
 describe.each(BACKENDS)('the trip rules of the dispatch service on $name', (backend) => {
   let service: Service;
   beforeEach(async () => {
-    service = await startService(backend);
+    service = await startService(backend, { clock: () => TRIPS_NOW });
   });
   afterEach(async () => {
     await service.close();

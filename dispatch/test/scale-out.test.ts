@@ -2,6 +2,7 @@
 // it behind any load balancer: whichever instance a request reaches, the outcome is the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { dayOf, momentText } from '../src/dates';
 import { order } from './fixtures';
 import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../testing/keys';
 import { activeVehicle, adminCall, appCall, offer, takeRace, type Contender } from '../testing/rounds';
@@ -117,22 +118,25 @@ describe.skipIf(!pgUrl)('two service instances on one PostgreSQL database', () =
       expect(ids((await appCall(b, 'GET', 'Bookings?status=Book&date=2026-03-09&tarrif=Sedan')).json)).not.toContain(bookingId);
       expect(ids(await lists('Booked'))).toContain(bookingId);
 
-      const start = { start_km: 1200, start_time: '2026-03-09 10:40:00 AM', start_lat: 22.55, start_lan: 88.35 };
+      // A trip of 25 minutes ending now: the processes run on the real clock.
+      const closedAt = new Date();
+      const start = { start_km: 1200, start_time: momentText(new Date(closedAt.getTime() - 25 * 60_000)), start_lat: 22.55, start_lan: 88.35 };
       expect((await appCall(b, 'PUT', `Bookings/${bookingId}`, { booking_id: bookingId, booking_status: 'Start', vehicle_id: vehicleId, ...start })).status).toBe(200);
       expect(ids(await lists('Booked'))).not.toContain(bookingId);
       expect(ids(await lists('BS'))).toEqual([bookingId]);
       expect(ids(await lists('BSWODate', ''))).toEqual([bookingId]);
 
-      const end = { end_km: 1212.5, end_time: '2026-03-09 11:05:00 AM', total_amount: 231.5, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' };
+      const end = { end_km: 1212.5, end_time: momentText(closedAt), total_amount: 231.5, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' };
       const ended = await appCall(a, 'PUT', `Bookings/${bookingId}`, { booking_id: bookingId, booking_status: 'End', vehicle_id: vehicleId, ...end });
       expect(ended.status).toBe(200);
       // The phone's replay of the same close, reaching the other instance, changes nothing.
       expect((await appCall(b, 'PUT', `Bookings/${bookingId}`, { booking_id: bookingId, booking_status: 'End', vehicle_id: vehicleId, ...end })).status).toBe(200);
-      expect(await lists('End')).toEqual([expect.objectContaining({ ...order(), cus_name: 'Scale Customer', ...start, ...end, booking_id: bookingId, vehicle_id: vehicleId, booking_status: 'End' })]);
-      expect(ids(await lists('AllDate'))).toEqual([bookingId]);
+      const endDay = dayOf(closedAt);
+      expect(await lists('End', endDay)).toEqual([expect.objectContaining({ ...order(), cus_name: 'Scale Customer', ...start, ...end, booking_id: bookingId, vehicle_id: vehicleId, booking_status: 'End' })]);
+      expect(ids(await lists('AllDate', endDay))).toEqual([bookingId]);
       expect(ids(await lists('BSWODate', ''))).toEqual([]);
-      expect(await lists('EndSum')).toBe(231.5);
-      expect(await lists('EndCount')).toBe(1);
+      expect(await lists('EndSum', endDay)).toBe(231.5);
+      expect(await lists('EndCount', endDay)).toBe(1);
     });
   });
 });

@@ -289,7 +289,7 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
       const me = as(String((await signIn('9830000001'))['token']));
       const trip = await addBooking(service, { booking_date: momentText(new Date(now)), cus_mobile: '9830011111' });
       const end = { booking_id: trip, vehicle_id: id, booking_status: 'End', end_km: 120, end_time: `${dayOf(new Date(now))} 10:05:00 AM`, total_amount: 250.5 };
-      for (const [step, extra] of [['Booked', {}], ['Start', { start_km: 100 }]] as const) {
+      for (const [step, extra] of [['Booked', {}], ['Start', { start_km: 100, start_time: momentText(new Date(now)) }]] as const) {
         expect((await me.call('PUT', `Bookings/${trip}`, { booking_id: trip, vehicle_id: id, booking_status: step, ...extra })).status).toBe(200);
       }
       expect((await me.call('PUT', `Bookings/${trip}`, end)).status).toBe(200);
@@ -308,7 +308,7 @@ describe.each(BACKENDS)('phone sign-in on $name', (backend) => {
       const id = await addPhoneVehicle(service, 1);
       expect((await service.api('GET', `vehicles/${id}`)).status).toBe(200);
       const trip = await addBooking(service);
-      for (const step of ['Booked', 'Start', 'End']) await changeBooking(service, trip, id, step, { start_km: 1, end_km: 2, total_amount: 10, end_time: '2026-03-09 11:00:00 AM' });
+      for (const step of ['Booked', 'Start', 'End']) expect((await changeBooking(service, trip, id, step, { start_km: 1, end_km: 2, total_amount: 10, end_time: momentText(service.now()) })).status).toBe(200);
       expect((await service.call('GET', '/sms/outbox')).json).toEqual([]);
     } finally {
       await service.close();

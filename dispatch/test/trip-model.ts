@@ -6,6 +6,9 @@ export const DAY = '2026-03-09';
 export const NEXT_DAY = '2026-03-10';
 export const DAYS = [DAY, NEXT_DAY] as const;
 
+/** The service's clock: the morning after, when the trips' starts are within a day and their closes past. */
+export const NOW = new Date(2026, 2, 10, 8, 0, 0).getTime();
+
 /** The moments the steps send, with the day and sortable time the lists order them by. */
 export const MOMENTS: Readonly<Record<string, { day: string; at: string }>> = {
   [`${DAY} 11:00:00 AM`]: { day: DAY, at: `${DAY} 11:00:00` },

@@ -84,17 +84,21 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
     });
 
     it.each([
-      ['left out', { start_km: undefined }],
-      ['null', { start_km: null }],
-      ['empty', { start_km: '' }],
-    ])('refuses a start whose reading is %s with 400, the first one and a repeated one alike', async (_, change) => {
+      ['start_km', 'left out', { start_km: undefined }],
+      ['start_km', 'null', { start_km: null }],
+      ['start_km', 'empty', { start_km: '' }],
+      ['start_time', 'left out', { start_time: undefined }],
+      ['start_time', 'null', { start_time: null }],
+      ['start_time', 'empty', { start_time: '' }],
+      ['start_time', 'blank', { start_time: '  ' }],
+    ])('refuses a start whose %s is %s with 400, the first one and a repeated one alike', async (field, _, change) => {
       const first = await taken();
       const id = await started();
       const before = await snapshot(service.store);
       for (const booking of [first, id]) {
         const reply = await changeBooking(service, booking, vehicle, 'Start', { ...OPENING, ...change });
         expect(reply.status).toBe(400);
-        expect(message(reply)).toBe('body/start_km is required to start a trip');
+        expect(message(reply)).toBe(`body/${field} is required to start a trip`);
       }
       expect(await snapshot(service.store)).toEqual(before);
     });
@@ -102,6 +106,8 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
 
   describe('the moments of a trip', () => {
     const LATER = 'may not be later than the service\'s now plus 10 minutes (the service\'s now is 2026-03-09 10:00:00 AM)';
+    const EARLIER = 'may not be earlier than the service\'s now minus 24 hours';
+    const NOW_IS = '(the service\'s now is 2026-03-09 10:00:00 AM)';
     const NOT_A_MOMENT = 'must be a moment "yyyy-MM-dd hh:mm:ss a"';
 
     // [start_time, refusal]: the service's now is 10:00:00 AM.
@@ -111,8 +117,10 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
       ['2026-03-09T10:05:00', undefined],
       [at('10:10:01 AM'), `body/start_time ${LATER}`],
       ['2031-01-01 10:00:00 AM', `body/start_time ${LATER}`],
+      ['2026-03-08 10:00:00 AM', undefined],
+      ['2026-03-08 09:59:59 AM', `body/start_time ${EARLIER} ${NOW_IS}`],
+      ['2020-12-25 07:00:00 AM', `body/start_time ${EARLIER} ${NOW_IS}`],
       ['soon', `body/start_time ${NOT_A_MOMENT}`],
-      ['', `body/start_time ${NOT_A_MOMENT}`],
       [DAY, `body/start_time ${NOT_A_MOMENT}`],
       ['2026-02-30 10:00:00 AM', `body/start_time ${NOT_A_MOMENT}`],
       [at('13:00:00 PM'), `body/start_time ${NOT_A_MOMENT}`],
@@ -156,6 +164,31 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
       expect(await snapshot(service.store)).toEqual(before);
     });
 
+    // [stored start_time, end_time, refusal]: a trip kept from before the opening was checked.
+    it.each([
+      [undefined, '2026-03-08 10:00:00 AM', undefined],
+      [undefined, at('10:10:00 AM'), undefined],
+      [undefined, '2026-03-08 09:59:59 AM', `body/end_time ${EARLIER} for a trip stored without a readable start_time ${NOW_IS}`],
+      ['9/3/2026 9:30', '2020-03-09 09:55:00 AM', `body/end_time ${EARLIER} for a trip stored without a readable start_time ${NOW_IS}`],
+      ['9/3/2026 9:30', at('10:10:01 AM'), `body/end_time ${LATER}`],
+      ['2026-03-01 09:30:00 AM', '2026-03-02 09:30:00 AM', undefined],
+    ])('closes a trip stored with start_time %j at %j: refused %j', async (start_time, end_time, refusal) => {
+      const id = await started();
+      // JSON leaves an undefined start_time out: a record stored with none.
+      const legacy = { ...(await stored(id)), start_time };
+      await service.store.db.updateTable('bookings').set({ doc: JSON.stringify(legacy) }).where('booking_id', '=', id).execute();
+      const before = await snapshot(service.store);
+      const reply = await changeBooking(service, id, vehicle, 'End', { ...CLOSE, end_time, total_amount: null });
+      if (refusal === undefined) {
+        expect(reply.status, reply.text).toBe(200);
+        expect(await stored(id)).toMatchObject({ end_time, booking_status: 'End' });
+        return;
+      }
+      expect(reply.status).toBe(400);
+      expect(message(reply)).toBe(refusal);
+      expect(await snapshot(service.store)).toEqual(before);
+    });
+
     it('refuses a close ten days long before it moves the takings or reaches the fare check', async () => {
       expect((await service.admin('PUT', 'locations/1', { l_sedan_basic_km: 4, l_sedan_basic_amt: 120, l_sedan_per_km: 16 })).status).toBe(200);
       const id = await started();
@@ -175,6 +208,8 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
       expect((await changeBooking(service, id, vehicle, 'End', CLOSE)).status).toBe(200);
       expect((await changeBooking(service, other, vehicle, 'Start', OPENING)).status).toBe(200);
       expect(await snapshot(service.store)).toEqual(before);
+      const fresh = await taken();
+      expect((await changeBooking(service, fresh, vehicle, 'Start', OPENING)).status).toBe(400);
     });
   });
 

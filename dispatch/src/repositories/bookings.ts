@@ -167,7 +167,7 @@ export function bookingRow(doc: Doc, state: string, vehicleId: number | null): I
   };
 }
 
-/** A start moment that has not come yet; one the route found unreadable does not get here. */
+/** A start moment outside the window around now; one the route found missing or unreadable does not get here. */
 function openingFault(body: Doc, now: Date): string | undefined {
   const start = parseTimedMoment(body['start_time']);
   return start && startTimeFault(start, now);

@@ -10,6 +10,13 @@ import type { Doc } from '../db/json';
 export const AHEAD_MINUTES = 10;
 const AHEAD_MS = AHEAD_MINUTES * 60_000;
 
+/**
+ * How far behind the service's clock a trip's opening may be: the app sends its start as the
+ * driver presses, so an older one is a back-dated start that would move the takings to another day.
+ */
+export const BEHIND_HOURS = 24;
+const BEHIND_MS = BEHIND_HOURS * 3_600_000;
+
 const WIRE_FORM = '"yyyy-MM-dd hh:mm:ss a"';
 
 /** A value that is there to be read: null and a field left out are not. */
@@ -37,15 +44,24 @@ export function dutyMomentFault(body: Doc, stored: Doc = {}): string | undefined
 }
 
 const later = (moment: Date, now: Date) => moment.getTime() > now.getTime() + AHEAD_MS;
+const older = (moment: Date, now: Date) => moment.getTime() < now.getTime() - BEHIND_MS;
 const nowText = (now: Date) => `the service's now is ${momentText(now)}`;
 
-/** A trip's opening moment that has not come yet. */
+/** A trip's opening moment that has not come yet, or that lies further back than a start sent live can. */
 export function startTimeFault(start: Date, now: Date): string | undefined {
-  return later(start, now) ? `body/start_time may not be later than the service's now plus ${AHEAD_MINUTES} minutes (${nowText(now)})` : undefined;
+  if (later(start, now)) return `body/start_time may not be later than the service's now plus ${AHEAD_MINUTES} minutes (${nowText(now)})`;
+  return older(start, now) ? `body/start_time may not be earlier than the service's now minus ${BEHIND_HOURS} hours (${nowText(now)})` : undefined;
 }
 
-/** A trip's closing moment before its opening one (when that reads as a moment), or not come yet. */
+/**
+ * A trip's closing moment before its opening one, or not come yet. A close may be sent long after
+ * the trip (kept while offline), so with a readable start nothing else bounds it; a trip stored
+ * without one (older records) gets the start's own window instead, else any day would be taken.
+ */
 export function endTimeFault(end: Date, start: Date | undefined, now: Date): string | undefined {
   if (start && end.getTime() < start.getTime()) return `body/end_time may not be before start_time (${momentText(start)})`;
-  return later(end, now) ? `body/end_time may not be later than the service's now plus ${AHEAD_MINUTES} minutes (${nowText(now)})` : undefined;
+  if (later(end, now)) return `body/end_time may not be later than the service's now plus ${AHEAD_MINUTES} minutes (${nowText(now)})`;
+  return !start && older(end, now)
+    ? `body/end_time may not be earlier than the service's now minus ${BEHIND_HOURS} hours for a trip stored without a readable start_time (${nowText(now)})`
+    : undefined;
 }

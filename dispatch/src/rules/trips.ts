@@ -71,9 +71,11 @@ export function takeRefusal(vehicleId: number, vehicle: VehicleFacts, tarrif: un
   return undefined;
 }
 
-/** A start without its opening reading, which the close and the fare are measured from. */
-export function startKmMissing(body: Doc): string | undefined {
-  return body['booking_status'] === 'Start' && isBlank(body['start_km']) ? 'body/start_km is required to start a trip' : undefined;
+/** A start without its opening reading or moment, which the close, the fare and the takings' day are measured from. */
+export function openingMissing(body: Doc): string | undefined {
+  if (body['booking_status'] !== 'Start') return undefined;
+  const field = (['start_km', 'start_time'] as const).find((name) => isBlank(body[name]));
+  return field && `body/${field} is required to start a trip`;
 }
 
 const CLOSE = ['end_km', 'end_time', 'total_amount'] as const;

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { appKeyDigest, readAppKeyDigest, readBuildKind } from '../dispatch/src/build-kind.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 const GATEWAY = 'https://sms-gateway.example.in/send/';
 const TOKEN = 'feedfacecafebeef'.repeat(2);
@@ -52,6 +54,11 @@ describe('a production build in the service sign-in mode', () => {
       assert.ok(files.some((f) => f.endsWith('.js')), 'the build wrote no JavaScript');
       // The dispatch address is there, so a search that finds nothing is a real absence.
       assert.ok(files.some((f) => readFileSync(f, 'latin1').includes('https://dispatch.vorla.in')));
+      // The mark names the key by its digest only; the service compares it with its own key.
+      const browser = join(out, 'browser');
+      assert.equal(readBuildKind(browser), 'production');
+      assert.equal(readAppKeyDigest(browser), appKeyDigest(settings.VORLA_DISPATCH_SERVICE_API_KEY));
+      assert.ok(!readFileSync(join(browser, 'build-kind.json'), 'latin1').includes(settings.VORLA_DISPATCH_SERVICE_API_KEY));
       for (const file of files) {
         const text = readFileSync(file, 'latin1');
         assert.ok(!text.includes(TOKEN), `${file} holds the gateway token`);

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { appKeyDigest, readAppKeyDigest, readBuildKind } from '../dispatch/src/build-kind.mjs';
 
 const script = new URL('./production-settings.mjs', import.meta.url).pathname;
 
@@ -26,8 +28,7 @@ const complete = {
   VORLA_REFERRAL_CODE: 'VORLA123',
 };
 
-function run(env) {
-  const out = join(mkdtempSync(join(tmpdir(), 'vorla-settings-')), 'environment.production.ts');
+function run(env, out = join(mkdtempSync(join(tmpdir(), 'vorla-settings-')), 'environment.production.ts')) {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VORLA_')));
   const result = spawnSync(process.execPath, [script], {
     env: { ...clean, ...env, VORLA_SETTINGS_OUT: out },
@@ -181,8 +182,82 @@ describe('production settings', () => {
       const result = run({ ...complete, VORLA_DISPATCH_SERVICE_API_KEY: key });
       assert.equal(result.status, taken ? 0 : 1, name);
       if (taken) assert.match(readFileSync(result.out, 'utf8'), new RegExp(`"dispatchServiceApiKey": "${key}"`), name);
-      else assert.match(result.stderr, /setting dispatchServiceApiKey \(VORLA_DISPATCH_SERVICE_API_KEY\) must be a key of 15 or more characters/, name);
+      else assert.match(result.stderr, /setting dispatchServiceApiKey \(VORLA_DISPATCH_SERVICE_API_KEY\) must be a key of 15 or more characters, no spaces$/m, name);
       assert.ok(!(result.stdout + result.stderr).includes(key), `${name}: the key is shown`);
+    }
+  });
+
+  it('marks the build with a digest of its app key, never the key', () => {
+    const result = run(complete);
+    assert.equal(result.status, 0, result.stderr);
+    const dir = join(dirname(result.out), 'build-kind');
+    assert.equal(readBuildKind(dir), 'production');
+    assert.equal(readAppKeyDigest(dir), appKeyDigest(complete.VORLA_DISPATCH_SERVICE_API_KEY));
+    assert.notEqual(appKeyDigest('k'.repeat(15)), appKeyDigest('k'.repeat(16)));
+    assert.ok(!readFileSync(join(dir, 'build-kind.json'), 'utf8').includes(complete.VORLA_DISPATCH_SERVICE_API_KEY));
+  });
+
+  it('rewrites a file only when a setting in it changed, so that a changed setting makes the build older', () => {
+    const first = run(complete);
+    assert.equal(first.status, 0, first.stderr);
+    const dir = dirname(first.out);
+    const files = { settings: first.out, hosts: join(dir, 'app-hosts', 'app-hosts.json'), mark: join(dir, 'build-kind', 'build-kind.json') };
+    const past = new Date(Date.now() - 3_600_000);
+    const times = () => Object.fromEntries(Object.entries(files).map(([name, file]) => [name, statSync(file).mtimeMs > past.getTime()]));
+    const age = () => Object.values(files).forEach((file) => utimesSync(file, past, past));
+
+    age();
+    const same = run(complete, first.out);
+    assert.equal(same.status, 0, same.stderr);
+    assert.match(same.stdout, /Production settings unchanged\./);
+    assert.deepEqual(times(), { settings: false, hosts: false, mark: false });
+
+    const cases = [
+      ['a new app key', { VORLA_DISPATCH_SERVICE_API_KEY: 'n'.repeat(20) }, { settings: true, hosts: false, mark: true }],
+      ['a new routing address', { VORLA_ROUTING_URL: 'https://routing2.vorla.in' }, { settings: true, hosts: true, mark: false }],
+    ];
+    let settings = complete;
+    for (const [name, change, rewritten] of cases) {
+      age();
+      settings = { ...settings, ...change };
+      const changed = run(settings, first.out);
+      assert.equal(changed.status, 0, changed.stderr);
+      assert.match(changed.stdout, /Production settings written \(values not shown\)\./, name);
+      assert.deepEqual(times(), rewritten, name);
+    }
+  });
+
+  it('refuses a number or another non-text value for a text setting in the settings file, naming it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-file-'));
+    const file = join(dir, 'settings.json');
+    const base = {
+      dispatchServiceUrl: complete.VORLA_DISPATCH_SERVICE_URL,
+      dispatchServiceApiKey: complete.VORLA_DISPATCH_SERVICE_API_KEY,
+      googleMapsApiKey: complete.VORLA_GOOGLE_MAPS_API_KEY,
+      mapEngine: 'google',
+      geocodingUrl: complete.VORLA_GEOCODING_URL,
+      smsGatewayUrl: complete.VORLA_SMS_GATEWAY_URL,
+      smsGatewayToken: complete.VORLA_SMS_GATEWAY_TOKEN,
+      companyWebAddress: complete.VORLA_COMPANY_WEB_ADDRESS,
+      tripEndCallNumbers: JSON.parse(complete.VORLA_TRIP_END_CALL_NUMBERS),
+      contactPhoneNumbers: JSON.parse(complete.VORLA_CONTACT_PHONE_NUMBERS),
+      contactMailAddress: complete.VORLA_CONTACT_MAIL_ADDRESS,
+      referralCode: complete.VORLA_REFERRAL_CODE,
+    };
+    const cases = [
+      // Written unquoted, so JSON reads it as a number: the last digits are already gone.
+      ['a long number as the key', '{"dispatchServiceApiKey": 12345678901234567}', 'dispatchServiceApiKey'],
+      ['a number as the referral code', '{"referralCode": 12345678}', 'referralCode'],
+      ['true as the map engine', '{"mapEngine": true}', 'mapEngine'],
+      ['an object as the tiles', '{"mapTilesUrl": {"url": "https://tiles.vorla.in/{z}/{x}/{y}.png"}}', 'mapTilesUrl'],
+    ];
+    for (const [name, change, setting] of cases) {
+      // Spliced in as text, so that the number reaches the script as written.
+      writeFileSync(file, `${JSON.stringify(base).slice(0, -1)},${change.slice(1)}`);
+      const result = run({ VORLA_SETTINGS_FILE: file });
+      assert.equal(result.status, 1, name);
+      assert.match(result.stderr, new RegExp(`^  setting ${setting} \\(${setting}\\) must be text, in quotes$`, 'm'), name);
+      assert.doesNotMatch(result.stderr, /1234567/, name);
     }
   });
 

@@ -22,7 +22,8 @@ describe('npm start in production', () => {
       });
       const printed = result.stdout + result.stderr;
       assert.notEqual(result.status, 0, printed);
-      assert.match(result.stdout, /No production build of the app yet: building it/);
+      // The settings are read before the build is judged, so a bad one stops the start before any build.
+      assert.doesNotMatch(result.stdout, /building/);
       assert.match(result.stderr, /Production build stopped:\n {2}setting dispatchServiceApiKey is missing \(VORLA_DISPATCH_SERVICE_API_KEY\)/);
       assert.match(result.stderr, /The production build stopped, so nothing was started/);
       assert.doesNotMatch(printed, /development|listening|Vorla dispatch stack/i);

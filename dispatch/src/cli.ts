@@ -32,7 +32,7 @@ const USAGE = `Usage: npm run dispatch -- <command>
                               change rates of a branch, named by its location_id or its name
   add-booking [options]       offer a booking today: --tarrif Sedan (or --tariff) --type Local
                               --from "Park Street" --to "Salt Lake" --at 14:30 --customer "A Customer"
-                              --mobile 9830000000
+                              --mobile 9830000000 (--customer and --mobile required in production)
   activate <vehicle>          activate a vehicle, named by its vehicle_id or its mobile number
   sign-out <vehicle>          end a vehicle's session and sign it out, named as for activate
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first
@@ -224,7 +224,8 @@ async function main(argv: string[]): Promise<void> {
       const [which, ...more] = positionals;
       if (!which || more.length > 0 || !values.rate?.length) throw new Error('set-tariff needs a branch (location_id or name) and one --rate <name>=<value> or more');
       const rates = ratesOf(values.rate);
-      const fault = branchFault(rates, false);
+      // --rate changes rates only: renaming a branch is not what an operator asked for here.
+      const fault = branchFault(rates, false, true);
       if (fault) throw new Error(fault);
       return withApp(settings, async ({ app, store }) => {
         const locations = repositories(store).locations;
@@ -257,12 +258,15 @@ async function main(argv: string[]): Promise<void> {
           from: { type: 'string', default: 'Park Street' },
           to: { type: 'string', default: 'Salt Lake' },
           at: { type: 'string' },
-          customer: { type: 'string', default: DEMO_ORDERS[0]?.customer },
-          mobile: { type: 'string', default: DEMO_ORDERS[0]?.mobile },
+          customer: { type: 'string' },
+          mobile: { type: 'string' },
         },
       });
+      // A made-up customer in production would get the end-of-trip SMS on a real-looking number.
+      const missing = (['customer', 'mobile'] as const).filter((option) => values[option] === undefined);
+      if (settings.production && missing.length > 0) throw new Error(`add-booking in production needs --customer "<name>" and --mobile <number> (missing: ${missing.map((o) => `--${o}`).join(', ')})`);
       if (values.tarrif !== undefined && values.tariff !== undefined && values.tarrif !== values.tariff) throw new Error('--tarrif and --tariff are the same option: give it once');
-      const tarrif = oneOf('tarrif', values.tarrif ?? values.tariff ?? 'Sedan', TARIFFS);
+      const tarrif = oneOf(values.tariff !== undefined ? 'tariff' : 'tarrif', values.tarrif ?? values.tariff ?? 'Sedan', TARIFFS);
       const typeText = oneOf('type', values.type, [...new Set(BOOKING_TYPES.map(String))]);
       for (const option of ['from', 'to'] as const) {
         if (!PLACES.includes(values[option])) throw new Error(`--${option} must be a place the gazetteer knows: ${PLACES.join(', ')}`);
@@ -270,7 +274,7 @@ async function main(argv: string[]): Promise<void> {
       const now = new Date();
       const at = values.at !== undefined ? minutesOf(values.at) : now.getHours() * 60 + now.getMinutes();
       const type = /^\d+$/.test(typeText) ? Number(typeText) : typeText;
-      const booking = order({ from: values.from, to: values.to, tarrif, type, at, customer: values.customer ?? '', mobile: values.mobile ?? '' }, now);
+      const booking = order({ from: values.from, to: values.to, tarrif, type, at, customer: values.customer ?? DEMO_ORDERS[0]?.customer ?? '', mobile: values.mobile ?? DEMO_ORDERS[0]?.mobile ?? '' }, now);
       return withApp(settings, async ({ app }) => {
         console.log(`Booking ${await createBooking(app, settings, booking)} offered to ${tarrif} vehicles.`);
       });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { readBuildKind } from './build-kind.mjs';
+import { appKeyDigest, readAppKeyDigest, readBuildKind } from './build-kind.mjs';
 import { migrate, MIGRATION_WAITS, openStore, type StoreWaits } from './db/connect';
 import type { Doc } from './db/json';
 import type { Store } from './db/types';
@@ -38,21 +38,30 @@ export async function migrateDatabase(settings: Settings): Promise<void> {
 }
 
 /**
- * In production the app served must be a production build: any other carries the development
- * keys and SMS token. The service refuses to start rather than run without the app it should
+ * In production the app served must be a production build made with the service's own app key:
+ * any other build carries the development keys and SMS token, and one made with another key locks
+ * every driver out. The service refuses to start rather than run without the app it should
  * serve; with no app built at all it runs as the service alone.
  */
-export function checkAppBuild(appDir: string | undefined, production: boolean): void {
-  if (!production || appDir === undefined || !existsSync(join(appDir, 'index.html'))) return;
+export function checkAppBuild(appDir: string | undefined, settings: Pick<Settings, 'production' | 'apiKey'>): void {
+  if (!settings.production || appDir === undefined || !existsSync(join(appDir, 'index.html'))) return;
+  const rebuild = 'Build it with "npm run build", or remove the folder to run the service without the app.';
   const kind = readBuildKind(appDir);
-  if (kind === 'production') return;
-  const found = kind === undefined ? 'a build that does not say what it is (no readable build-kind.json)' : `a ${kind} build`;
-  throw new Error(`In production, the app in ${appDir} must be a production build, and it is ${found}. Build it with "npm run build", or remove the folder to run the service without the app.`);
+  if (kind !== 'production') {
+    const found = kind === undefined ? 'a build that does not say what it is (no readable build-kind.json)' : `a ${kind} build`;
+    throw new Error(`In production, the app in ${appDir} must be a production build, and it is ${found}. ${rebuild}`);
+  }
+  const digest = readAppKeyDigest(appDir);
+  if (digest === appKeyDigest(settings.apiKey)) return;
+  const found = digest === undefined ? 'it does not say which app key it was built with' : 'it was built with another app key';
+  throw new Error(
+    `In production, the app in ${appDir} must be built with the service's DISPATCH_API_KEY as VORLA_DISPATCH_SERVICE_API_KEY (dispatchServiceApiKey in VORLA_SETTINGS_FILE), and ${found}. ${rebuild}`,
+  );
 }
 
 /** Migrates and builds the service; seeds the demo data into an empty database, never in production. */
 export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; logger?: boolean; tls?: TlsFiles }): Promise<Running> {
-  checkAppBuild(options.appDir, settings.production);
+  checkAppBuild(options.appDir, settings);
   await migrateDatabase(settings);
   const store = storeFor(settings);
   try {

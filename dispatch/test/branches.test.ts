@@ -32,13 +32,17 @@ describe('what a branch must hold', () => {
     ['two rates missing', branch({}, ['l_mini_ext', 'o_suv_per_km']), true, 'missing rates: l_mini_ext, o_suv_per_km'],
     ['a rate it does not know', branch({ l_bus_per_km: 9 }), true, 'not rates of a branch: l_bus_per_km'],
     ['a negative, a fraction and a text', branch({ l_mini_ext: -1, o_len_per_km: 1.5, l_suv_ext: '200' }), true, 'l_mini_ext, l_suv_ext, o_len_per_km must be whole numbers from 0 up'],
-    ['every fault at once', { name: 'X', l_mini_ext: -1, colour: 'red' }, true, `not rates of a branch: colour; missing rates: ${RATE_FIELDS.filter((r) => r !== 'l_mini_ext').join(', ')}; l_mini_ext must be whole numbers from 0 up`],
+    ['every fault at once', { name: 'X', l_mini_ext: -1, colour: 'red' }, true, `not rates of a branch: colour; missing rates: ${RATE_FIELDS.filter((r) => r !== 'l_mini_ext').join(', ')}; l_mini_ext must be a whole number from 0 up`],
     ['not an object', [1, 2], true, 'a branch must be a JSON object: its name and its 32 rates'],
     ['a change of some rates', { l_mini_per_km: 15 }, false, undefined],
     ['a change of nothing', {}, false, 'a change of tariff must name at least one rate'],
-    ['a change with a bad rate', { l_mini_per_km: -3, zz: 1 }, false, 'not rates of a branch: zz; l_mini_per_km must be whole numbers from 0 up'],
-  ])('%s', (_case, body, whole, fault) => {
-    expect(branchFault(body, whole)).toBe(fault);
+    ['a change with a bad rate', { l_mini_per_km: -3, zz: 1 }, false, 'not rates of a branch: zz; l_mini_per_km must be a whole number from 0 up'],
+    ['a change of the name', { name: 'Howrah' }, false, undefined],
+    ['a change of rates alone that renames', { name: 'Howrah', l_mini_ext: 1 }, false, 'not rates of a branch: name', true],
+    ['a change of rates alone that only renames', { name: 'Howrah' }, false, 'not rates of a branch: name', true],
+    ['a change of rates alone', { l_mini_ext: 1 }, false, undefined, true],
+  ])('%s', (_case, body, whole, fault, ratesOnly = false) => {
+    expect(branchFault(body, whole, ratesOnly)).toBe(fault);
   });
 });
 
@@ -54,7 +58,7 @@ describe.each(BACKENDS)('branches on $name', (backend) => {
   it('adds a branch under the next key, refuses a name taken and a faulty one, and only to the admin key', async () => {
     const before = await snapshot(service.store);
     const faulty = await service.admin('POST', 'locations', branch({ l_mini_ext: 1.5 }, ['o_len_ext']));
-    expect(faulty).toMatchObject({ status: 400, json: { message: 'body: missing rates: o_len_ext; l_mini_ext must be whole numbers from 0 up' } });
+    expect(faulty).toMatchObject({ status: 400, json: { message: 'body: missing rates: o_len_ext; l_mini_ext must be a whole number from 0 up' } });
     expect((await service.call('POST', '/admin/api/locations', branch(), { ...APP_HEADERS, 'content-type': 'application/json' })).status).toBe(401);
     expect(await snapshot(service.store)).toEqual(before);
 

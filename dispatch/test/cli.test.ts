@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { migrate, openStore } from '../src/db/connect';
-import { demoTariff } from '../src/seed';
+import { DEMO_ORDERS, demoTariff } from '../src/seed';
 import { freshSchema } from '../testing/service-process';
 import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './harness';
 
@@ -178,7 +178,8 @@ describe.each(DATABASES)('the command line on $name', ({ open }) => {
   it('refuses an option outside its values, naming the values, and offers nothing', async () => {
     const cases: [string[], string][] = [
       [['--tarrif', 'Lorry'], '--tarrif must be one of Mini, Sedan, Eeco, SUV, Innova'],
-      [['--tariff', 'sedan'], '--tarrif must be one of Mini, Sedan, Eeco, SUV, Innova'],
+      [['--tariff', 'sedan'], '--tariff must be one of Mini, Sedan, Eeco, SUV, Innova'],
+      [['--tariff=Limo'], '--tariff must be one of Mini, Sedan, Eeco, SUV, Innova'],
       [['--tarrif', 'Mini', '--tariff', 'SUV'], '--tarrif and --tariff are the same option: give it once'],
       [['--type', 'Airport'], '--type must be one of Local, Outstation, 4, 5, 6, 7, 8'],
       [['--at', '24:00'], '--at must be a time of day from 00:00 to 23:59 (hh:mm)'],
@@ -201,7 +202,8 @@ describe.each(DATABASES)('the command line on $name', ({ open }) => {
     expect(ran.stdout, ran.stderr).toContain('Booking 1 offered to Mini vehicles.');
     const [booking] = await db.bookings();
     expect(booking?.tarrif).toBe('Mini');
-    expect(JSON.parse(booking?.doc ?? '{}')).toMatchObject({ booking_date: `${booking?.booking_day} 09:05:00 AM`, booking_from: 'Howrah, Howrah' });
+    // Development keeps a demo customer for a quick trial.
+    expect(JSON.parse(booking?.doc ?? '{}')).toMatchObject({ booking_date: `${booking?.booking_day} 09:05:00 AM`, booking_from: 'Howrah, Howrah', cus_name: DEMO_ORDERS[0]?.customer, cus_mobile: DEMO_ORDERS[0]?.mobile });
   });
 
   it('adds a branch from a file only when it holds every rate, and changes rates of a branch that exists', async () => {
@@ -213,7 +215,7 @@ describe.each(DATABASES)('the command line on $name', ({ open }) => {
     const { l_mini_ext, ...short } = demoTariff();
     void l_mini_ext;
     const refusals: [string, string][] = [
-      [file('short.json', { ...short, l_bus_ext: 5, o_len_ext: -5 }), 'not rates of a branch: l_bus_ext; missing rates: l_mini_ext; o_len_ext must be whole numbers from 0 up'],
+      [file('short.json', { ...short, l_bus_ext: 5, o_len_ext: -5 }), 'not rates of a branch: l_bus_ext; missing rates: l_mini_ext; o_len_ext must be a whole number from 0 up'],
       [file('broken.json', '{"name":'), 'is not JSON'],
       [join(dir, 'none.json'), 'Cannot read'],
     ];
@@ -229,7 +231,9 @@ describe.each(DATABASES)('the command line on $name', ({ open }) => {
     const changed = await cli(['set-tariff', 'Kolkata', '--rate', 'l_mini_per_km=15', '--rate', 'o_len_ext=0'], db.env);
     expect(changed.stdout.split('\n').slice(1, 4)).toEqual(['Branch 1 "Kolkata":', '  l_mini_per_km 14 -> 15', '  o_len_ext 250 -> 0']);
     const refused: [string[], string][] = [
-      [['set-tariff', '1', '--rate', 'l_mini_per_km=1.5', '--rate', 'zz=1'], 'not rates of a branch: zz; l_mini_per_km must be whole numbers from 0 up'],
+      [['set-tariff', '1', '--rate', 'l_mini_per_km=1.5', '--rate', 'zz=1'], 'not rates of a branch: zz; l_mini_per_km must be a whole number from 0 up'],
+      [['set-tariff', '1', '--rate', 'l_mini_ext=-1', '--rate', 'o_len_ext=x'], 'l_mini_ext, o_len_ext must be whole numbers from 0 up'],
+      [['set-tariff', '1', '--rate', 'name=Foo'], 'not rates of a branch: name'],
       [['set-tariff', 'Howrah', '--rate', 'l_mini_per_km=15'], 'No branch Howrah: the branches are 1 "Kolkata"'],
       [['set-tariff', '1'], 'set-tariff needs a branch (location_id or name) and one --rate <name>=<value> or more'],
     ];
@@ -237,6 +241,8 @@ describe.each(DATABASES)('the command line on $name', ({ open }) => {
     for (const [i, [args, message]] of refused.entries()) expect(answers[i]?.stderr, args.join(' ')).toContain(message);
     const after = await cli(['set-tariff', '1', '--rate', 'l_mini_per_km=16'], db.env);
     expect(after.stdout).toContain('l_mini_per_km 15 -> 16');
+    // The refused --rate name=Foo renamed nothing.
+    expect(after.stdout).toContain('Branch 1 "Kolkata":');
   });
 });
 
@@ -264,5 +270,23 @@ describe.each(DATABASES)('a production start on $name', ({ open }) => {
     writeFileSync(file, JSON.stringify(demoTariff()));
     expect((await cli(['add-branch', file], production())).code).toBe(0);
     expect(await startText(production(), app)).not.toContain('No branch yet');
+  });
+
+  it('offers a booking only for a customer and mobile given, never a made-up one', async () => {
+    const refusals: [string[], string][] = [
+      [[], '--customer, --mobile'],
+      [['--customer', 'Mita Roy'], '--mobile'],
+      [['--mobile', '9830055555'], '--customer'],
+    ];
+    const ran = await Promise.all(refusals.map(([args]) => cli(['add-booking', ...args], production())));
+    for (const [i, [args, missing]] of refusals.entries()) {
+      expect(ran[i]?.code, args.join(' ')).toBe(1);
+      expect(ran[i]?.stderr.trim(), args.join(' ')).toBe(`add-booking in production needs --customer "<name>" and --mobile <number> (missing: ${missing})`);
+    }
+    expect(await db.bookings()).toEqual([]);
+    const given = await cli(['add-booking', '--customer', 'Mita Roy', '--mobile', '9830055555'], production());
+    expect(given.stdout, given.stderr).toContain('offered to Sedan vehicles');
+    const [booking] = await db.bookings();
+    expect(JSON.parse(booking?.doc ?? '{}')).toMatchObject({ cus_name: 'Mita Roy', cus_mobile: '9830055555' });
   });
 });

@@ -12,6 +12,7 @@ import { buildApp } from '../src/app';
 import { checkWritable, openStore } from '../src/db/connect';
 import { handleErrors } from '../src/plugins/app/errors';
 import type { Store } from '../src/db/types';
+import { appKeyDigest } from '../src/build-kind.mjs';
 import { checkAppBuild, prepare } from '../src/server';
 import { loadSettings } from '../src/settings';
 import { addBooking, addVehicle, order, registration } from './fixtures';
@@ -284,6 +285,8 @@ describe('the answer to a failure', () => {
   });
 });
 
+const KEY_RULE = "must be built with the service's DISPATCH_API_KEY as VORLA_DISPATCH_SERVICE_API_KEY (dispatchServiceApiKey in VORLA_SETTINGS_FILE), and ";
+
 describe('the app build served in production', () => {
   let dir: string;
   beforeEach(() => {
@@ -298,42 +301,63 @@ describe('the app build served in production', () => {
     if (text !== undefined) writeFileSync(join(dir, 'build-kind.json'), text);
   };
 
+  const KEY = 'p'.repeat(15);
+  const inProduction = { production: true, apiKey: KEY };
+  const built = (key: string) => JSON.stringify({ kind: 'production', appKeySha256: appKeyDigest(key) });
+
   it.each([
-    ['a development build', '{"kind":"development"}', 'it is a development build'],
-    ['an unmarked build', undefined, 'it is a build that does not say what it is'],
-    ['a build with an unreadable mark', '{"kind":', 'it is a build that does not say what it is'],
-    ['a build whose mark is not text', '{"kind":1}', 'it is a build that does not say what it is'],
+    ['a development build', '{"kind":"development"}', 'must be a production build, and it is a development build'],
+    ['an unmarked build', undefined, 'must be a production build, and it is a build that does not say what it is'],
+    ['a build with an unreadable mark', '{"kind":', 'must be a production build, and it is a build that does not say what it is'],
+    ['a build whose mark is not text', '{"kind":1}', 'must be a production build, and it is a build that does not say what it is'],
+    ['a production build that names no key', '{"kind":"production"}', KEY_RULE + 'it does not say which app key it was built with'],
+    ['a production build made with another key', built('r'.repeat(15)), KEY_RULE + 'it was built with another app key'],
+    ['a production build whose key digest is not text', '{"kind":"production","appKeySha256":1}', KEY_RULE + 'it does not say which app key it was built with'],
   ])('refuses %s', (_case, marker, found) => {
     mark(marker);
-    expect(() => checkAppBuild(dir, true)).toThrow(`In production, the app in ${dir} must be a production build, and ${found}`);
+    const refusal = (() => {
+      try {
+        checkAppBuild(dir, inProduction);
+        return undefined;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(refusal).toContain(`In production, the app in ${dir} ${found}`);
+    // The settings are named, never their values.
+    expect(refusal).not.toContain(KEY);
+    expect(refusal).not.toContain(appKeyDigest(KEY));
   });
 
   it.each([
-    ['a production build in production', '{"kind":"production"}', true],
+    ['a production build of the same key in production', built(KEY), true],
     ['a development build in development', '{"kind":"development"}', false],
     ['an unmarked build in development', undefined, false],
   ])('accepts %s', (_case, marker, production) => {
     mark(marker);
-    expect(() => checkAppBuild(dir, production)).not.toThrow();
+    expect(() => checkAppBuild(dir, { production, apiKey: KEY })).not.toThrow();
   });
 
   it('runs as the service alone when no app is built', () => {
     rmSync(join(dir, 'index.html'));
-    expect(() => checkAppBuild(dir, true)).not.toThrow();
+    expect(() => checkAppBuild(dir, inProduction)).not.toThrow();
   });
 
   describe('at start', () => {
     const production = () =>
-      loadSettings({ NODE_ENV: 'production', SIGN_IN: 'phone', DISPATCH_API_KEY: 'p'.repeat(15), ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), VORLA_DATA_DIR: join(dir, 'data') });
+      loadSettings({ NODE_ENV: 'production', SIGN_IN: 'phone', DISPATCH_API_KEY: KEY, ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), VORLA_DATA_DIR: join(dir, 'data') });
 
-    it('refuses a development build before opening the database', async () => {
-      mark('{"kind":"development"}');
-      await expect(prepare(production(), { seedWhenEmpty: false, appDir: dir })).rejects.toThrow(/must be a production build/);
+    it.each([
+      ['a development build', '{"kind":"development"}', /must be a production build/],
+      ['a build made with another key', built('r'.repeat(15)), /it was built with another app key/],
+    ])('refuses %s before opening the database', async (_case, marker, refusal) => {
+      mark(marker);
+      await expect(prepare(production(), { seedWhenEmpty: false, appDir: dir })).rejects.toThrow(refusal);
       expect(existsSync(join(dir, 'data'))).toBe(false);
     });
 
-    it('serves a production build', async () => {
-      mark('{"kind":"production"}');
+    it('serves a production build made with its key', async () => {
+      mark(built(KEY));
       const { app, store } = await prepare(production(), { seedWhenEmpty: false, appDir: dir });
       try {
         expect((await app.inject({ method: 'GET', url: '/home' })).body).toBe('<html>the app</html>');

@@ -5,13 +5,17 @@ import { connect as http2Connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app';
+import type { Store } from '../src/db/types';
 import { HSTS } from '../src/plugins/external/security-headers';
 import { readTls } from '../src/tls';
 import { startProcess, type ServiceProcess } from '../testing/service-process';
 import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../testing/keys';
+import { BACKENDS } from './harness';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const KEYS = { DISPATCH_API_KEY: API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN: SMS_TOKEN };
@@ -146,6 +150,82 @@ describe('the service with TLS_CERT_FILE and TLS_KEY_FILE', () => {
       req.end();
     });
     await expect(untrusting).rejects.toThrow(/self[- ]signed certificate/);
+  });
+});
+
+/** An HTTP/2 request whose body is started and never ended, as a slow or hostile client sends it. */
+function unfinishedOverHttp2(base: string, path: string, headers: Record<string, string>): Promise<{ status: unknown; body: string; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const session = http2Connect(base, { ca: pem.cert });
+    session.on('error', reject);
+    const stream = session.request({ ':method': 'POST', ':path': path, 'content-type': 'application/json', ...headers });
+    stream.write('{"mobile_no":');
+    let status: unknown;
+    let body = '';
+    stream.setEncoding('utf8');
+    stream.on('response', (h) => (status = h[':status']));
+    stream.on('data', (chunk: string) => (body += chunk));
+    // Closed by the server: the client never ends its side.
+    stream.on('close', () => {
+      session.close();
+      resolve({ status, body, closed: true });
+    });
+    stream.on('error', () => undefined);
+  });
+}
+
+describe('HTTP/2 requests in the service\'s own process', () => {
+  let app: FastifyInstance;
+  let store: Store;
+  let base: string;
+  const warnings: Error[] = [];
+  const onWarning = (warning: Error) => warnings.push(warning);
+
+  beforeAll(async () => {
+    process.on('warning', onWarning);
+    store = await BACKENDS[0]!.open();
+    app = await buildApp({ settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 0 }, store, tls: pem });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    base = `https://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    process.off('warning', onWarning);
+    await app?.close();
+    await store?.close();
+  });
+
+  /** The warnings Node emitted, once those of the last request have had their turn. */
+  const emitted = async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return warnings.splice(0).map((w) => `${w.name}: ${w.message}`);
+  };
+
+  it('answers with no connection header, which HTTP/2 does not allow', async () => {
+    const answer = await overHttp2(base, ROUTE);
+    expect(answer.headers[':status']).toBe(200);
+    expect(answer.headers['connection']).toBeUndefined();
+    expect(await emitted()).toEqual([]);
+  });
+
+  it('refuses a wrong key before the body has arrived, and ends the stream', { timeout: 10_000 }, async () => {
+    const answer = await unfinishedOverHttp2(base, '/Service/api/vehicles', { api_key: 'wrong-key-of-17ch', version: '1.0' });
+    expect(answer).toMatchObject({ status: 401, closed: true });
+    expect(JSON.parse(answer.body)).toMatchObject({ message: 'missing or wrong API_KEY header' });
+    expect(await emitted()).toEqual([]);
+  });
+
+  it('still closes an HTTP/1.1 connection whose request is refused before it arrived whole', { timeout: 10_000 }, async () => {
+    const answer = await new Promise<{ status: number | undefined; connection: unknown }>((resolve, reject) => {
+      const req = httpsRequest(new URL('/Service/api/vehicles', base), { method: 'POST', ca: pem.cert, agent: false, headers: { api_key: 'wrong-key-of-17ch', 'content-type': 'application/json', 'content-length': '100' } }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode, connection: res.headers['connection'] });
+      });
+      req.on('error', reject);
+      req.write('{"mobile_no":');
+    });
+    expect(answer).toEqual({ status: 401, connection: 'close' });
   });
 });
 

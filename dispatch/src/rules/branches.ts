@@ -7,22 +7,23 @@ const list = (names: string[]) => names.join(', ');
 /**
  * What is wrong with a branch as the office sends it, every fault at once, or undefined: a new
  * branch (`whole`) names itself and all 32 rates; a change of tariff names some rates. A rate is
- * a whole number of rupees or kilometres from 0 up.
+ * a whole number of rupees or kilometres from 0 up. `ratesOnly` refuses the name too, for a
+ * command that changes rates alone.
  */
-export function branchFault(body: unknown, whole: boolean): string | undefined {
+export function branchFault(body: unknown, whole: boolean, ratesOnly = false): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return `a branch must be a JSON object: its name and its ${RATE_FIELDS.length} rates`;
   const doc = body as Record<string, unknown>;
   const faults: string[] = [];
   const name = doc['name'];
-  if ((whole || name !== undefined) && (typeof name !== 'string' || name.trim() === '' || name.length > 200)) faults.push('name must be the branch\'s name (1 to 200 characters)');
-  const unknown = Object.keys(doc).filter((key) => key !== 'name' && !RATES.has(key));
+  if (!ratesOnly && (whole || name !== undefined) && (typeof name !== 'string' || name.trim() === '' || name.length > 200)) faults.push('name must be the branch\'s name (1 to 200 characters)');
+  const unknown = Object.keys(doc).filter((key) => (ratesOnly || key !== 'name') && !RATES.has(key));
   if (unknown.length > 0) faults.push(`not rates of a branch: ${list(unknown)}`);
   if (whole) {
     const missing = RATE_FIELDS.filter((rate) => !(rate in doc));
     if (missing.length > 0) faults.push(`missing rates: ${list(missing)}`);
   }
   const bad = RATE_FIELDS.filter((rate) => rate in doc && !(Number.isSafeInteger(doc[rate]) && (doc[rate] as number) >= 0));
-  if (bad.length > 0) faults.push(`${list(bad)} must be whole numbers from 0 up`);
-  if (!whole && faults.length === 0 && !RATE_FIELDS.some((rate) => rate in doc) && name === undefined) faults.push('a change of tariff must name at least one rate');
+  if (bad.length > 0) faults.push(`${list(bad)} must be ${bad.length === 1 ? 'a whole number' : 'whole numbers'} from 0 up`);
+  if (!whole && faults.length === 0 && !RATE_FIELDS.some((rate) => rate in doc) && (ratesOnly || name === undefined)) faults.push('a change of tariff must name at least one rate');
   return faults.length > 0 ? faults.join('; ') : undefined;
 }

@@ -78,8 +78,9 @@ export function serverOptions(limits: ConnectionLimits): Pick<FastifyServerOptio
  */
 export function boundConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   app.addHook('onSend', async (request, reply) => {
-    // Injected requests have no such flag: only a real one still arriving counts.
-    if (request.raw.complete === false) reply.header('connection', 'close');
+    // Injected requests have no such flag: only a real one still arriving counts. HTTP/2 allows
+    // no connection header (Node drops it with a warning); its stream ends with the reply.
+    if (request.raw.complete === false && request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
   });
 
   const server = app.server as Server;

@@ -142,29 +142,43 @@ function keepingFirstError(dialect: KyselyDialect): KyselyDialect {
  * one of the pool. Past `maxWaiting` waiting a query is refused at once, and none waits longer
  * than `acquireMs`; a connection that comes after its query gave up goes back unused. The
  * deadline is also checked when the connection comes, since a SQLite busy wait holds the thread
- * and with it the timer.
+ * and with it the timer. One timer looks over every waiting query, a tenth of the time-out
+ * apart at most: a timer set and cleared for each query cost more than the query's wait.
  */
 function boundedWaits(dialect: KyselyDialect, waits: StoreWaits): KyselyDialect {
   return withDriver(dialect, (driver) => {
     const acquire = driver.acquireConnection.bind(driver);
     let waiting = 0;
+    const late = () => new StoreWaitError(`no database connection was free within ${waits.acquireMs / 1000} s`);
+    /** Queries still waiting, with the moment each gives up. */
+    const pending = new Map<() => void, number>();
+    const every = Math.max(10, Math.min(100, waits.acquireMs / 10));
+    let sweeper: ReturnType<typeof setInterval> | undefined;
+    const sweep = () => {
+      const now = Date.now();
+      for (const [expire, deadline] of pending) if (now >= deadline) expire();
+      if (pending.size === 0) {
+        clearInterval(sweeper);
+        sweeper = undefined;
+      }
+    };
     driver.acquireConnection = () => {
       if (waiting >= waits.maxWaiting) return Promise.reject(new StoreWaitError(`${waiting} queries are already waiting for the database`));
       waiting++;
       const deadline = Date.now() + waits.acquireMs;
-      const late = () => new StoreWaitError(`no database connection was free within ${waits.acquireMs / 1000} s`);
       return new Promise((resolve, reject) => {
         let settled = false;
         const settle = () => {
           settled = true;
           waiting--;
-          clearTimeout(timer);
+          pending.delete(expire);
         };
-        const timer = setTimeout(() => {
-          if (settled) return;
+        const expire = () => {
           settle();
           reject(late());
-        }, waits.acquireMs);
+        };
+        pending.set(expire, deadline);
+        sweeper ??= setInterval(sweep, every);
         acquire().then(
           (connection) => {
             const inTime = !settled && Date.now() <= deadline;

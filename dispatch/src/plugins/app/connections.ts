@@ -77,10 +77,11 @@ export function serverOptions(limits: ConnectionLimits): Pick<FastifyServerOptio
  * connection, rather than reading the rest of a body nobody wants.
  */
 export function boundConnections(app: FastifyInstance, limits: ConnectionLimits): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, _payload, done) => {
     // Injected requests have no such flag: only a real one still arriving counts. HTTP/2 allows
     // no connection header (Node drops it with a warning); its stream ends with the reply.
     if (request.raw.complete === false && request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+    done();
   });
 
   const server = app.server as Server;

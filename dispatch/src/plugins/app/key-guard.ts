@@ -9,12 +9,17 @@ import type { FastifyInstance } from 'fastify';
 export function guardWithKey(app: FastifyInstance, header: string, key: string): void {
   const expected = Buffer.from(key);
   const name = header.toLowerCase();
-  app.addHook('onRequest', async (request, reply) => {
+  const refusal = { error: 'Unauthorized', message: `missing or wrong ${header} header` };
+  // A callback hook: it waits on nothing, and an async one costs every request a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const given = request.headers[name];
     if (typeof given === 'string') {
       const bytes = Buffer.from(given);
-      if (bytes.length === expected.length && timingSafeEqual(bytes, expected)) return;
+      if (bytes.length === expected.length && timingSafeEqual(bytes, expected)) {
+        done();
+        return;
+      }
     }
-    await reply.code(401).send({ error: 'Unauthorized', message: `missing or wrong ${header} header` });
+    reply.code(401).send(refusal);
   });
 }

@@ -6,11 +6,34 @@ import type { FastifyInstance } from 'fastify';
  * answer 500, SQLite would store it.
  */
 export function refuseNul(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request, reply) => {
+  app.addHook('preValidation', (request, reply, done) => {
+    if (flatWithoutNul(request.params) && flatWithoutNul(request.query) && flatWithoutNul(request.body)) {
+      done();
+      return;
+    }
     const where = nulIn(request.params, 'path value') ?? nulIn(request.query, 'query value') ?? nulIn(request.body, 'body field');
-    if (where === undefined) return;
-    await reply.code(400).send({ error: 'Bad Request', message: `${where} holds a NUL character (\\u0000), which no value may hold` });
+    if (where === undefined) {
+      done();
+      return;
+    }
+    reply.code(400).send({ error: 'Bad Request', message: `${where} holds a NUL character (\\u0000), which no value may hold` });
   });
+}
+
+/**
+ * Most requests: no value, or one level of names and plain values, none with a NUL. Checked
+ * without the walk's steps; anything else takes the walk, which also says where the NUL is.
+ */
+function flatWithoutNul(value: unknown): boolean {
+  if (typeof value === 'string') return !value.includes('\0');
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return false;
+  for (const key of Object.keys(value)) {
+    if (key.includes('\0')) return false;
+    const inner = (value as Record<string, unknown>)[key];
+    if (typeof inner === 'string' ? inner.includes('\0') : typeof inner === 'object' && inner !== null) return false;
+  }
+  return true;
 }
 
 interface Step {

@@ -87,7 +87,8 @@ const schema = {
     DISPATCH_API_KEY: { type: 'string', minLength: 8, default: DEV_DEFAULTS.DISPATCH_API_KEY },
     ADMIN_KEY: { type: 'string', minLength: 8, default: DEV_DEFAULTS.ADMIN_KEY },
     SMS_GATEWAY_TOKEN: { type: 'string', pattern: '^[0-9a-fA-F]{32}$', default: DEV_DEFAULTS.SMS_GATEWAY_TOKEN },
-    DATABASE_URL: { type: 'string', pattern: '^(|postgres(ql)?://.+)$', default: '' },
+    // The database is named: without one, PostgreSQL's client would take the user's name for it.
+    DATABASE_URL: { type: 'string', pattern: '^(|postgres(ql)?://[^/?#]+/[^/?#]+([?#].*)?)$', default: '' },
     VORLA_DATA_DIR: { type: 'string', minLength: 1, default: 'data' },
     NODE_ENV: { type: 'string', default: 'development' },
     LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'warn' },
@@ -110,7 +111,7 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   DISPATCH_API_KEY: 'at least 8 characters long',
   ADMIN_KEY: 'at least 8 characters long',
   SMS_GATEWAY_TOKEN: '32 hexadecimal characters',
-  DATABASE_URL: 'a postgres:// or postgresql:// address',
+  DATABASE_URL: 'a postgres:// or postgresql:// address naming its database (postgres://user:password@host:5432/vorla)',
   VORLA_DATA_DIR: 'a folder',
   NODE_ENV: 'text',
   LOG_LEVEL: `one of ${schema.properties.LOG_LEVEL.enum.join(', ')}`,
@@ -157,6 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (read.HOST !== 'localhost' && isIP(read.HOST) === 0) {
     throw new Error(settingRule('HOST', production));
   }
+  if (read.DATABASE_URL !== '' && !URL.canParse(read.DATABASE_URL)) throw new Error(settingRule('DATABASE_URL', production));
   if (read.ADMIN_KEY === read.DISPATCH_API_KEY) {
     throw new Error('ADMIN_KEY must differ from DISPATCH_API_KEY');
   }

@@ -35,9 +35,11 @@ export const START_KM = 1000;
 
 /**
  * Sends a booking back with a new status, as the app's take, start and end do. A start that names
- * no reading or moment carries START_KM and the service's now, as the app's start is sent live.
+ * no reading or moment carries START_KM and the service's now, as the app's start is sent live; a
+ * close that names no moment carries the service's now.
  */
 export function changeBooking(service: Service, bookingId: number, vehicleId: number, status: string, extra: Record<string, unknown> = {}) {
-  const reading = status === 'Start' ? { start_km: START_KM, start_time: momentText(service.now()) } : {};
+  const now = momentText(service.now());
+  const reading = status === 'Start' ? { start_km: START_KM, start_time: now } : status === 'End' ? { end_time: now } : {};
   return service.api('PUT', `Bookings/${bookingId}`, { booking_id: bookingId, vehicle_id: vehicleId, booking_status: status, ...reading, ...extra });
 }

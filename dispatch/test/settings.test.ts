@@ -132,7 +132,11 @@ describe('keys and token in production', () => {
       ['PORT', { PORT: '70000' }, 'PORT must be a whole number from 0 to 65535'],
       ['LOG_LEVEL', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
       ['SIGN_IN', { SIGN_IN: 'sms' }, 'SIGN_IN must be one of phone, service'],
-      ['DATABASE_URL', { DATABASE_URL: 'mysql://db.internal/vorla' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+      ['DATABASE_URL', { DATABASE_URL: 'mysql://db.internal/vorla' }, 'DATABASE_URL must be a postgres:// or postgresql:// address naming its database (postgres://user:password@host:5432/vorla)'],
+      // Without a database named, PostgreSQL's client would take the user's name for one.
+      ['DATABASE_URL', { DATABASE_URL: 'postgres://vorla:secret-pass@db.internal:5432/' }, 'DATABASE_URL must be a postgres:// or postgresql:// address naming its database (postgres://user:password@host:5432/vorla)'],
+      ['DATABASE_URL', { DATABASE_URL: 'postgres://vorla:secret-pass@db.internal:5432' }, 'DATABASE_URL must be a postgres:// or postgresql:// address naming its database (postgres://user:password@host:5432/vorla)'],
+      ['DATABASE_URL', { DATABASE_URL: 'postgres://vorla:secret-pass@db.internal:54x2/vorla' }, 'DATABASE_URL must be a postgres:// or postgresql:// address naming its database (postgres://user:password@host:5432/vorla)'],
       ['SMS_GATEWAY_URL', { SMS_GATEWAY_URL: 'ftp://sms.example/' }, 'SMS_GATEWAY_URL must be an http:// or https:// address ending in a slash'],
       ['TRIP_END_CALL_NUMBERS', { TRIP_END_CALL_NUMBERS: '0332 2345678' }, 'TRIP_END_CALL_NUMBERS must be two phone numbers, comma-separated'],
       ['SIGN_IN_TRIES_PER_ADDRESS', { SIGN_IN_TRIES_PER_ADDRESS: '-12' }, 'SIGN_IN_TRIES_PER_ADDRESS must be a whole number from 1 to 100000'],

@@ -149,7 +149,8 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
       ['2026-03-19 09:55:00 AM', `body/end_time ${LATER}`],
       ['2031-03-09 09:55:00 AM', `body/end_time ${LATER}`],
       ['2026-03-09 25:00', `body/end_time ${NOT_A_MOMENT}`],
-      [null, undefined],
+      [null, 'body/end_time is required to close a trip'],
+      ['', 'body/end_time is required to close a trip'],
     ])('takes a close at %j: refused %j', async (end_time, refusal) => {
       const id = await started();
       const before = await snapshot(service.store);

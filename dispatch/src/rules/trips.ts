@@ -71,11 +71,17 @@ export function takeRefusal(vehicleId: number, vehicle: VehicleFacts, tarrif: un
   return undefined;
 }
 
-/** A start without its opening reading or moment, which the close, the fare and the takings' day are measured from. */
-export function openingMissing(body: Doc): string | undefined {
-  if (body['booking_status'] !== 'Start') return undefined;
-  const field = (['start_km', 'start_time'] as const).find((name) => isBlank(body[name]));
-  return field && `body/${field} is required to start a trip`;
+/** What a step must carry: a start its opening reading and moment, which the close, the fare and the takings' day are measured from; a close its moment, the takings' day. */
+const STEP_NEEDS: Readonly<Record<string, { fields: readonly string[]; what: string }>> = {
+  Start: { fields: ['start_km', 'start_time'], what: 'start a trip' },
+  End: { fields: ['end_time'], what: 'close a trip' },
+};
+
+/** A start or a close without what it must carry. */
+export function stepFieldMissing(body: Doc): string | undefined {
+  const needs = STEP_NEEDS[String(body['booking_status'])];
+  const field = needs?.fields.find((name) => isBlank(body[name]));
+  return field && `body/${field} is required to ${needs?.what}`;
 }
 
 const CLOSE = ['end_km', 'end_time', 'total_amount'] as const;

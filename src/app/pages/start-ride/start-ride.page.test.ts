@@ -360,12 +360,14 @@ describe('StartRidePage', () => {
       { what: 'no answer', status: 0 },
       { what: 'a server fault', status: 503 },
     ])('tried again after $what, sends the record of the first press: its moment, and no position found meanwhile', async ({ status }) => {
+      const position = deferred<RecordedPosition>();
+      record.mockReturnValue(position.promise);
+      const screen = await open();
+      // The clock stops once the screen has read its store: that read must not wait on a stopped clock.
+      await vi.waitFor(() => expect(screen.sheetText()).toContain('Park Street'));
       vi.useFakeTimers({ toFake: ['Date'] });
       try {
         vi.setSystemTime(new Date(2026, 11, 23, 9, 15, 0));
-        const position = deferred<RecordedPosition>();
-        record.mockReturnValue(position.promise);
-        const screen = await open();
         h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/31', status));
         screen.type('1200');
         await screen.tap();

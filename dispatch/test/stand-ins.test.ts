@@ -160,6 +160,12 @@ describe('serving the app', () => {
     expect(reply).toMatchObject({ status: 200, text: '<html>the app</html>' });
   });
 
+  it.each(['/chunk-MISSING1.js', '/assets/icon/none.png', '/auth/styles.css'])('answers a missing file %s 404, not with the app page', async (path) => {
+    const reply = await service.call('GET', path);
+    expect(reply.status).toBe(404);
+    expect(reply.text).not.toContain('the app');
+  });
+
   it('serves the app\'s files, and no app page for an unknown service path', async () => {
     expect((await service.call('GET', '/main.js')).text).toBe('console.log(1)');
     const reply = await service.call('GET', '/Service/api/nothing', undefined, { API_KEY: 'x' });

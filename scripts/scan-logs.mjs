@@ -104,8 +104,10 @@ async function knownSecrets() {
     { kind: 'app key', value: tests.API_KEY },
     { kind: 'admin key', value: tests.ADMIN_KEY },
     { kind: 'SMS gateway token', value: tests.SMS_TOKEN },
+    { kind: 'push server key', value: DEV_DEFAULTS.PUSH_TOKEN },
+    { kind: 'push server key', value: tests.PUSH_TOKEN },
   ];
-  for (const [name, kind] of [['DISPATCH_API_KEY', 'app key'], ['ADMIN_KEY', 'admin key'], ['SMS_GATEWAY_TOKEN', 'SMS gateway token']]) {
+  for (const [name, kind] of [['DISPATCH_API_KEY', 'app key'], ['ADMIN_KEY', 'admin key'], ['SMS_GATEWAY_TOKEN', 'SMS gateway token'], ['PUSH_TOKEN', 'push server key']]) {
     if (process.env[name]) secrets.push({ kind, value: process.env[name] });
   }
   return secrets;

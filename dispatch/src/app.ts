@@ -18,16 +18,19 @@ import { locationRoutes } from './routes/locations';
 import { signInRoutes } from './routes/sign-in';
 import { dutyRoutes } from './routes/vehicles-duties';
 import { vehicleRoutes } from './routes/vehicles';
+import { dayOf } from './dates';
+import { offerAnnouncer, pushTarget } from './push-client';
 import { SMS_TEXT_DEFAULTS, type Settings } from './settings';
 import { smsClient } from './sms-client';
 import { geocoding } from './stand-ins/geocoding';
 import { routing } from './stand-ins/routing';
+import { pushProvider } from './stand-ins/push';
 import { smsGateway } from './stand-ins/sms';
 import type { TlsFiles } from './tls';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
-    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'trustProxy' | 'production'>>;
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken'>>;
   /** The certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients that speak only that. */
   tls?: TlsFiles;
   /** Epoch milliseconds; tests move it. */
@@ -36,7 +39,7 @@ export interface AppOptions {
   /** The built app to serve (dist/app/browser); nothing is served when absent. */
   appDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Where the SMS stand-in shows a message. */
+  /** Where the SMS and push stand-ins show a message. */
   print?: (line: string) => void;
   /** Time limits and the connection cap; tests shorten them. */
   connections?: Partial<ConnectionLimits>;
@@ -77,6 +80,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repos = repositories(store);
   const clock = options.clock ?? Date.now;
   const sendSms = smsClient(app, settings.smsGatewayUrl ?? '', settings.smsGatewayToken);
+  const push = pushTarget(settings);
+  const announceOffer = offerAnnouncer(app, push, (vehicleType, day) => repos.vehicles.onDutyPushTokens(vehicleType, day), () => dayOf(new Date(clock())));
   const serviceMode = settings.signIn === 'service';
   await app.register(
     async (api) => {
@@ -95,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (admin) => {
       guardWithKey(admin, 'ADMIN_KEY', settings.adminKey);
-      adminRoutes(admin, repos);
+      adminRoutes(admin, repos, announceOffer);
     },
     { prefix: '/admin/api' },
   );
@@ -103,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.standIns) {
     const print = options.print ?? ((line: string) => console.log(line));
     await app.register(async (sms) => smsGateway(sms, { token: settings.smsGatewayToken, print }), { prefix: '/sms' });
+    if (push.kind === 'stand-in') await app.register(async (stand) => pushProvider(stand, { token: push.token, print }), { prefix: '/push' });
     await app.register(async (maps) => geocoding(maps), { prefix: '/maps/api/geocode' });
     await app.register(async (routes) => routing(routes), { prefix: '/route/v1/driving' });
   }

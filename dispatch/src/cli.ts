@@ -16,6 +16,7 @@ import { BOOKING_TYPES, TARIFFS } from './schemas/bookings';
 import { RATE_FIELDS } from './schemas/locations';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
 import { APP_DIR, createBooking, describeDatabase, migrateDatabase, prepare, storeFor } from './server';
+import { pushTarget } from './push-client';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 import { GAZETTEER } from './stand-ins/gazetteer';
 import { readTls } from './tls';
@@ -111,6 +112,14 @@ function describeTrustProxy(trust: Exclude<Settings['trustProxy'], false>): stri
   return trust === true ? 'any client (TRUST_PROXY=true)' : trust.join(', ');
 }
 
+/** Where push messages go, naming the provider's host only: its address may carry a key. */
+function describePush(settings: Settings, local: string): string {
+  const target = pushTarget(settings);
+  if (target.kind === 'provider') return `new offers sent to the on-duty vehicles of their class through ${new URL(target.url).host}`;
+  if (target.kind === 'stand-in') return `the stand-in records each message, listed at ${local}push/outbox`;
+  return 'no provider configured (PUSH_URL and PUSH_TOKEN unset): no push message is sent';
+}
+
 function appBuild(appDir: string): string {
   if (!existsSync(join(appDir, 'index.html'))) return 'not built: npm start builds it';
   const kind = readBuildKind(appDir);
@@ -161,10 +170,12 @@ async function start(settings: Settings, appDir: string): Promise<void> {
     `  Database:       ${describeDatabase(settings, store)}${seeded ? ' (seeded now)' : ''}`,
     `  Time zone:      ${Intl.DateTimeFormat().resolvedOptions().timeZone} (moments from the phones are read in it; TZ sets it)`,
     `  TLS:            ${tls ? `HTTPS with HTTP/2 and HTTP/1.1, certificate ${settings.tlsCertFile}` : 'off: plain HTTP (TLS_CERT_FILE and TLS_KEY_FILE turn it on)'}`,
+    `  Push:           ${describePush(settings, local)}`,
     `  Proxy headers:  ${settings.trustProxy === false ? 'ignored (TRUST_PROXY unset)' : `X-Forwarded-* trusted from ${describeTrustProxy(settings.trustProxy)}`}`,
     `  DISPATCH_API_KEY  ${describeSecret('DISPATCH_API_KEY', settings.apiKey)}`,
     `  ADMIN_KEY         ${describeSecret('ADMIN_KEY', settings.adminKey)}`,
     `  SMS_GATEWAY_TOKEN ${describeSecret('SMS_GATEWAY_TOKEN', settings.smsGatewayToken)}`,
+    `  PUSH_TOKEN        ${settings.pushToken === '' ? '(not set)' : describeSecret('PUSH_TOKEN', settings.pushToken)}`,
     '  Ctrl-C stops.',
     ...(branch ? [] : [NO_BRANCH]),
   ];

@@ -9,6 +9,7 @@ export const DEV_DEFAULTS = {
   DISPATCH_API_KEY: 'vorla-dev-key15',
   ADMIN_KEY: 'vorla-dev-admin-key-local',
   SMS_GATEWAY_TOKEN: '0123456789abcdef0123456789abcdef',
+  PUSH_TOKEN: 'vorla-dev-push-server-key',
 } as const;
 
 /** What the service's SMS name, as the app's development build does. */
@@ -47,6 +48,10 @@ export interface Settings {
   tlsKeyFile: string;
   /** Which proxies' X-Forwarded-* headers name the client; false: those headers are ignored. */
   trustProxy: TrustProxy;
+  /** The push provider's send endpoint; empty: the stand-in of this process, or none in production. */
+  pushUrl: string;
+  /** The provider's server key; empty when no provider is configured. */
+  pushToken: string;
 }
 
 /** Fastify's `trustProxy`: whoever connects, or the proxies' addresses and ranges. */
@@ -77,6 +82,8 @@ interface Env {
   TLS_CERT_FILE: string;
   TLS_KEY_FILE: string;
   TRUST_PROXY: string;
+  PUSH_URL: string;
+  PUSH_TOKEN: string;
 }
 
 const schema = {
@@ -101,6 +108,8 @@ const schema = {
     TLS_CERT_FILE: { type: 'string', default: '' },
     TLS_KEY_FILE: { type: 'string', default: '' },
     TRUST_PROXY: { type: 'string', default: '' },
+    PUSH_URL: { type: 'string', pattern: '^(|https?://[^/?#]+.*)$', default: '' },
+    PUSH_TOKEN: { type: 'string', pattern: '^[A-Za-z0-9_:.-]{16,4096}$', default: DEV_DEFAULTS.PUSH_TOKEN },
   },
 } as const;
 
@@ -122,6 +131,8 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   SIGN_IN_TRIES_PER_ADDRESS: 'a whole number from 1 to 100000',
   TLS_CERT_FILE: 'a PEM certificate file',
   TLS_KEY_FILE: 'a PEM private key file',
+  PUSH_URL: 'the push provider\'s send endpoint, an http:// or https:// address',
+  PUSH_TOKEN: 'the push provider\'s server key: 16 or more letters, digits, ".", "_", ":" or "-"',
   TRUST_PROXY: 'true or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
 };
 
@@ -159,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(settingRule('HOST', production));
   }
   if (read.DATABASE_URL !== '' && !URL.canParse(read.DATABASE_URL)) throw new Error(settingRule('DATABASE_URL', production));
+  if (read.PUSH_URL !== '' && !URL.canParse(read.PUSH_URL)) throw new Error(settingRule('PUSH_URL', production));
   if (read.ADMIN_KEY === read.DISPATCH_API_KEY) {
     throw new Error('ADMIN_KEY must differ from DISPATCH_API_KEY');
   }
@@ -175,6 +187,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if ((read.TLS_CERT_FILE === '') !== (read.TLS_KEY_FILE === '')) {
     throw new Error('Set both TLS_CERT_FILE and TLS_KEY_FILE (the certificate and its private key), or neither');
+  }
+  const pushTokenGiven = data['PUSH_TOKEN'] !== undefined;
+  if (production && (read.PUSH_URL === '') !== !pushTokenGiven) {
+    throw new Error('In production, set both PUSH_URL and PUSH_TOKEN (the push provider\'s send endpoint and server key), or neither: then no push message is sent');
+  }
+  if (production && read.PUSH_TOKEN === DEV_DEFAULTS.PUSH_TOKEN) {
+    throw new Error('In production, PUSH_TOKEN must be set to a value of your own, not the development default');
   }
   const [firstCall = '', secondCall = ''] = read.TRIP_END_CALL_NUMBERS.split(',').map((part) => part.trim());
   return {
@@ -196,6 +215,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCertFile: read.TLS_CERT_FILE === '' ? '' : resolve(read.TLS_CERT_FILE),
     tlsKeyFile: read.TLS_KEY_FILE === '' ? '' : resolve(read.TLS_KEY_FILE),
     trustProxy: parseTrustProxy(read.TRUST_PROXY),
+    pushUrl: read.PUSH_URL,
+    // Production without a provider: no key, so nothing is sent.
+    pushToken: production && !pushTokenGiven ? '' : read.PUSH_TOKEN,
   };
 }
 

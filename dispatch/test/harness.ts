@@ -9,10 +9,10 @@ import { buildApp, type AppOptions } from '../src/app';
 import { migrate, openStore } from '../src/db/connect';
 import type { Store } from '../src/db/types';
 import type { TrustProxy } from '../src/settings';
-import { ADMIN_KEY, API_KEY, SMS_TOKEN } from '../testing/keys';
+import { ADMIN_KEY, API_KEY, PUSH_TOKEN, SMS_TOKEN } from '../testing/keys';
 import { LOG_DIR } from '../testing/service-process';
 
-export { ADMIN_KEY, API_KEY, SMS_TOKEN };
+export { ADMIN_KEY, API_KEY, PUSH_TOKEN, SMS_TOKEN };
 export const APP_HEADERS = { API_KEY, Version: '1.0' };
 export const ADMIN_HEADERS = { ADMIN_KEY };
 
@@ -95,7 +95,7 @@ export async function startService(
   const store = await backend.open();
   const printed: string[] = [];
   const app = await buildApp({
-    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30, trustProxy: options.trustProxy ?? false, production: options.production ?? false },
+    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, pushToken: PUSH_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30, trustProxy: options.trustProxy ?? false, production: options.production ?? false },
     clock: options.clock,
     store,
     logger: { level: 'info', stream: logFile() },

@@ -8,6 +8,9 @@ import { INACTIVE } from '../rules/trips';
 import { tenDigitMobile } from '@vorla/core/mobile-number';
 import { forUpdate } from './locking';
 
+/** A duty's statuses while the driver is on duty. */
+const ON_DUTY = ['ON', 'ON DUTY'];
+
 /** The branch a new vehicle belongs to. */
 export const DEFAULT_LOCATION_ID = 1;
 
@@ -161,6 +164,28 @@ export class VehicleRepository {
   async bind(id: number, binding: Doc): Promise<string | undefined> {
     const result = await this.write(id, binding);
     return 'record' in result ? result.record : undefined;
+  }
+
+  /**
+   * The push tokens of the vehicles of a class on duty on a day ("ON", or "ON DUTY" while on a
+   * trip): the phones a new offer of that class is announced to. One token once.
+   */
+  async onDutyPushTokens(vehicleType: string, day: string): Promise<string[]> {
+    const rows = await this.store.db
+      .selectFrom('vehicles')
+      .innerJoin('vehicle_duties', 'vehicle_duties.vehicle_id', 'vehicles.vehicle_id')
+      .select('vehicles.doc')
+      .where('vehicle_duties.day', '=', day)
+      .where('vehicle_duties.status', 'in', ON_DUTY)
+      .orderBy('vehicles.vehicle_id')
+      .execute();
+    const tokens = new Set<string>();
+    for (const row of rows) {
+      const doc = JSON.parse(row.doc) as Doc;
+      const token = doc['token'];
+      if (doc['vehicle_type'] === vehicleType && typeof token === 'string' && token.trim() !== '') tokens.add(token);
+    }
+    return [...tokens];
   }
 
   /** A vehicle by its key or by its mobile number, written in any form. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { parseMoment } from '../../dates';
 import type { Doc } from '../../db/json';
+import type { AnnounceOffer } from '../../push-client';
 import { keyOf, type Repositories } from '../../repositories';
 import { branchFault } from '../../rules/branches';
 import { OFFICE_AMOUNTS } from '../../rules/booking-steps';
@@ -17,12 +18,15 @@ import { badRequest, notFound, sendJson } from '../reply';
 const MISMATCHES_LISTED = 1000;
 
 /** What an operator does: take a customer's order, amend it, set a branch tariff, activate a vehicle, check the fares. */
-export function adminRoutes(app: FastifyInstance, repos: Repositories): void {
+export function adminRoutes(app: FastifyInstance, repos: Repositories, announceOffer: AnnounceOffer = () => undefined): void {
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
     if (!parseMoment(request.body['booking_date'])) {
       return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
     }
-    return reply.send({ booking_id: await repos.bookings.create(request.body) });
+    const bookingId = await repos.bookings.create(request.body);
+    // The office's answer waits for no phone, and a push failure is the push's own.
+    announceOffer(bookingId, request.body);
+    return reply.send({ booking_id: bookingId });
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody } }, async (request, reply) => {

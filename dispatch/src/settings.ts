@@ -192,7 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && (read.PUSH_URL === '') !== !pushTokenGiven) {
     throw new Error('In production, set both PUSH_URL and PUSH_TOKEN (the push provider\'s send endpoint and server key), or neither: then no push message is sent');
   }
-  if (production && read.PUSH_TOKEN === DEV_DEFAULTS.PUSH_TOKEN) {
+  if (production && pushTokenGiven && read.PUSH_TOKEN === DEV_DEFAULTS.PUSH_TOKEN) {
     throw new Error('In production, PUSH_TOKEN must be set to a value of your own, not the development default');
   }
   const [firstCall = '', secondCall = ''] = read.TRIP_END_CALL_NUMBERS.split(',').map((part) => part.trim());

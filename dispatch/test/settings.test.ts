@@ -188,3 +188,33 @@ describe('the SIGN_IN setting', () => {
     expect(loadSettings({ ...production, SIGN_IN: 'phone' }).signIn).toBe('phone');
   });
 });
+
+describe('the push provider settings', () => {
+  const production = { NODE_ENV: 'production', DISPATCH_API_KEY: 'k'.repeat(15), ADMIN_KEY: 'a'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), SIGN_IN: 'phone' };
+  const key = 'AAAA-own-server-key_0123456789';
+
+  it.each([
+    ['development, nothing set: the stand-in with the development key', {}, { pushUrl: '', pushToken: DEV_DEFAULTS.PUSH_TOKEN }],
+    ['production, nothing set: no provider, no key', production, { pushUrl: '', pushToken: '' }],
+    ['production, both set', { ...production, PUSH_URL: 'https://push.example/fcm/send', PUSH_TOKEN: key }, { pushUrl: 'https://push.example/fcm/send', pushToken: key }],
+  ])('%s', (_case, env, read) => {
+    expect(loadSettings(env)).toMatchObject(read);
+  });
+
+  it.each([
+    ['an address only', { PUSH_URL: 'https://push.example/fcm/send' }, 'set both PUSH_URL and PUSH_TOKEN'],
+    ['a key only', { PUSH_TOKEN: key }, 'set both PUSH_URL and PUSH_TOKEN'],
+    ['the development key', { PUSH_URL: 'https://push.example/fcm/send', PUSH_TOKEN: DEV_DEFAULTS.PUSH_TOKEN }, 'PUSH_TOKEN must be set to a value of your own'],
+    ['a key too short', { PUSH_URL: 'https://push.example/fcm/send', PUSH_TOKEN: 'short-key' }, 'PUSH_TOKEN must be the push provider'],
+    ['an address of another scheme', { PUSH_URL: 'ftp://push.example/send', PUSH_TOKEN: key }, 'PUSH_URL must be the push provider'],
+  ])('production refuses %s, never showing the key', (_case, change, message) => {
+    let thrown: unknown;
+    try {
+      loadSettings({ ...production, ...change });
+    } catch (error) {
+      thrown = error;
+    }
+    expect((thrown as Error | undefined)?.message).toContain(message);
+    if (change.PUSH_TOKEN) expect((thrown as Error).message).not.toContain(change.PUSH_TOKEN);
+  });
+});

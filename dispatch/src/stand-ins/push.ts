@@ -37,6 +37,10 @@ export function pushProvider(app: FastifyInstance, options: PushOptions): void {
   const outbox: RecordedPush[] = [];
   const expected = digest(`key=${options.token}`);
 
+  // The provider's message nests its notification and data, which the service's records never do.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+
   app.post<{ Body: { to: string; notification?: Record<string, unknown>; data?: Record<string, string> } }>('/send', { schema: { body: sendBody } }, async (request, reply) => {
     if (!timingSafeEqual(digest(request.headers.authorization ?? ''), expected)) return reply.code(401).send({ error: 'Unauthorized', message: 'invalid server key' });
     const { to, notification = {}, data = {} } = request.body;

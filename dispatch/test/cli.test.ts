@@ -272,6 +272,18 @@ describe.each(DATABASES)('a production start on $name', ({ open }) => {
     expect(await startText(production(), app)).not.toContain('No branch yet');
   });
 
+  it('says whether push messages are sent, naming the provider\'s host and never its key', async () => {
+    const none = (await startText(production(), app)).split('\n');
+    expect(none).toContain('  Push:           no provider configured (PUSH_URL and PUSH_TOKEN unset): no push message is sent');
+    expect(none).toContain('  PUSH_TOKEN        (not set)');
+    const key = 'own-push-server-key-0123456789';
+    const set = await startText({ ...production(), PUSH_URL: 'https://push.example/fcm/send?project=vorla', PUSH_TOKEN: key }, app);
+    expect(set.split('\n')).toContain('  Push:           new offers sent to the on-duty vehicles of their class through push.example');
+    expect(set.split('\n')).toContain('  PUSH_TOKEN        (set)');
+    expect(set).not.toContain(key);
+    expect(set).not.toContain('project=vorla');
+  });
+
   it('offers a booking only for a customer and mobile given, never a made-up one', async () => {
     const refusals: [string[], string][] = [
       [[], '--customer, --mobile'],

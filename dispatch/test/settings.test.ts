@@ -207,7 +207,7 @@ describe('the push provider settings', () => {
     ['the development key', { PUSH_URL: 'https://push.example/fcm/send', PUSH_TOKEN: DEV_DEFAULTS.PUSH_TOKEN }, 'PUSH_TOKEN must be set to a value of your own'],
     ['a key too short', { PUSH_URL: 'https://push.example/fcm/send', PUSH_TOKEN: 'short-key' }, 'PUSH_TOKEN must be the push provider'],
     ['an address of another scheme', { PUSH_URL: 'ftp://push.example/send', PUSH_TOKEN: key }, 'PUSH_URL must be the push provider'],
-  ])('production refuses %s, never showing the key', (_case, change, message) => {
+  ] as [string, Record<string, string>, string][])('production refuses %s, never showing the key', (_case, change, message) => {
     let thrown: unknown;
     try {
       loadSettings({ ...production, ...change });
@@ -215,6 +215,7 @@ describe('the push provider settings', () => {
       thrown = error;
     }
     expect((thrown as Error | undefined)?.message).toContain(message);
-    if (change.PUSH_TOKEN) expect((thrown as Error).message).not.toContain(change.PUSH_TOKEN);
+    const given = change['PUSH_TOKEN'];
+    if (given) expect((thrown as Error).message).not.toContain(given);
   });
 });

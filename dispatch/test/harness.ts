@@ -90,15 +90,41 @@ function logFile(): WriteStream {
 
 export async function startService(
   backend: Backend,
-  options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; trustProxy?: TrustProxy; connections?: AppOptions['connections']; production?: boolean } = {},
+  options: {
+    appDir?: string;
+    signIn?: 'phone' | 'service';
+    clock?: () => number;
+    signInTriesPerAddress?: number;
+    trustProxy?: TrustProxy;
+    connections?: AppOptions['connections'];
+    production?: boolean;
+    /** The push provider's address and server key; the stand-in with the tests' server key when absent. */
+    push?: { url?: string; token: string };
+    /** Off: no stand-in is served, as in production. */
+    standIns?: boolean;
+    /** Where the log goes instead of the log file (a test that reads it). */
+    log?: (line: string) => void;
+  } = {},
 ): Promise<Service> {
   const store = await backend.open();
   const printed: string[] = [];
   const app = await buildApp({
-    settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, pushToken: PUSH_TOKEN, standIns: true, port: 8100, signIn: options.signIn ?? 'phone', signInTriesPerAddress: options.signInTriesPerAddress ?? 30, trustProxy: options.trustProxy ?? false, production: options.production ?? false },
+    settings: {
+      apiKey: API_KEY,
+      adminKey: ADMIN_KEY,
+      smsGatewayToken: SMS_TOKEN,
+      pushUrl: options.push?.url,
+      pushToken: options.push?.token ?? PUSH_TOKEN,
+      standIns: options.standIns ?? true,
+      port: 8100,
+      signIn: options.signIn ?? 'phone',
+      signInTriesPerAddress: options.signInTriesPerAddress ?? 30,
+      trustProxy: options.trustProxy ?? false,
+      production: options.production ?? false,
+    },
     clock: options.clock,
     store,
-    logger: { level: 'info', stream: logFile() },
+    logger: { level: 'info', stream: options.log ? { write: options.log } : logFile() },
     appDir: options.appDir,
     connections: options.connections,
     print: (line) => printed.push(line),

@@ -3,13 +3,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { buildApp } from '../src/app';
-import type { Store } from '../src/db/types';
 import type { RecordedPush } from '../src/stand-ins/push';
 import { addVehicle, order, registerVehicle, TRIPS_NOW } from './fixtures';
-import { ADMIN_HEADERS, ADMIN_KEY, API_KEY, APP_HEADERS, BACKENDS, PUSH_TOKEN, SMS_TOKEN, startService, type Service } from './harness';
+import { BACKENDS, PUSH_TOKEN, startService, type Service } from './harness';
 
 /** A phone's token of the FCM shape, which the logs' scan looks for. */
 const phoneToken = (n: number) => `phone${n}xyzAB:APA91b${'Q'.repeat(20)}${n}`;
@@ -88,7 +86,6 @@ describe.each(BACKENDS)('push messages of a new offer on $name', (backend) => {
 });
 
 describe.each(BACKENDS)('the push provider on $name', (backend) => {
-  let store: Store;
   let provider: Server;
   let received: { headers: IncomingHttpHeaders; body: string }[];
   let answer = 500;
@@ -104,56 +101,41 @@ describe.each(BACKENDS)('the push provider on $name', (backend) => {
     await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
   });
   afterAll(() => new Promise<void>((resolve) => provider.close(() => resolve())));
-  afterEach(async () => {
-    await store.close();
-  });
 
   const serverKey = 'test-provider-server-key-0001';
+  const providerUrl = () => `http://127.0.0.1:${(provider.address() as AddressInfo).port}/fcm/send`;
 
-  /** A service with its log kept, a Sedan on duty with a token, and an offer placed. */
-  async function offerThrough(pushUrl: string | undefined, settings: { standIns?: boolean; pushToken?: string } = {}) {
+  /** An offer placed with a Sedan on duty that has a token, on a service with its log kept; then the service closed. */
+  async function offerThrough(push: { url?: string; token: string }, standIns = true) {
     received = [];
-    store = await backend.open();
     const lines: string[] = [];
-    const app = await buildApp({
-      settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: settings.standIns ?? true, port: 8100, signIn: 'phone', pushUrl, pushToken: settings.pushToken ?? serverKey },
-      clock: () => TRIPS_NOW,
-      store,
-      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
-      print: () => undefined,
-    });
-    const fake = { app, now: () => new Date(TRIPS_NOW) } as unknown as Service;
-    fake.api = async (method, path, body) => {
-      const reply = await app.inject({ method, url: `/Service/api/${path}`, headers: APP_HEADERS, payload: body as object });
-      return { status: reply.statusCode, json: reply.json(), text: reply.body };
-    };
-    fake.admin = async (method, path, body) => {
-      const reply = await app.inject({ method, url: `/admin/api/${path}`, headers: ADMIN_HEADERS, payload: body as object });
-      return { status: reply.statusCode, json: reply.json(), text: reply.body };
-    };
-    const id = await registerVehicle(fake, 1, { token: phoneToken(1) });
-    await fake.api('POST', 'vehiclesduties', duty(id, 'ON'));
-    const placed = await fake.admin('POST', 'bookings', order());
-    // Closing waits for the messages under way.
-    await app.close();
-    return { placed, log: lines.join('') };
+    const service = await startService(backend, { clock: () => TRIPS_NOW, push, standIns, log: (line) => lines.push(line) });
+    try {
+      const id = await registerVehicle(service, 1, { token: phoneToken(1) });
+      expect((await service.api('POST', 'vehiclesduties', duty(id, 'ON'))).status).toBe(200);
+      const placed = await service.admin('POST', 'bookings', order());
+      return { placed, log: () => lines.join('') };
+    } finally {
+      // Closing waits for the messages under way.
+      await service.close();
+    }
   }
 
   it.each([
-    ['refuses the message', () => `http://127.0.0.1:${(provider.address() as AddressInfo).port}/fcm/send`, 'the push provider refused a message: 500'],
+    ['refuses the message', providerUrl, 'the push provider refused a message: 500'],
     ['cannot be reached', () => 'http://127.0.0.1:9/fcm/send', 'the push provider could not be reached'],
-  ])('that %s leaves the offer placed, and is logged without its key or the phone\'s token', async (_case, url, logged) => {
-    const { placed, log } = await offerThrough(url());
+  ])("that %s leaves the offer placed, and is logged without its key or the phone's token", async (_case, url, logged) => {
+    const { placed, log } = await offerThrough({ url: url(), token: serverKey });
     expect(placed.status).toBe(200);
     expect(placed.json).toMatchObject({ booking_id: 1 });
-    expect(log).toContain(logged);
-    expect(log).not.toContain(serverKey);
-    expect(log).not.toContain(phoneToken(1));
+    expect(log()).toContain(logged);
+    expect(log()).not.toContain(serverKey);
+    expect(log()).not.toContain(phoneToken(1));
   });
 
   it('is sent the message with its server key', async () => {
     answer = 200;
-    const { placed } = await offerThrough(`http://127.0.0.1:${(provider.address() as AddressInfo).port}/fcm/send`);
+    const { placed } = await offerThrough({ url: providerUrl(), token: serverKey });
     answer = 500;
     expect(received).toHaveLength(1);
     expect(received[0]?.headers['authorization']).toBe(`key=${serverKey}`);
@@ -163,7 +145,7 @@ describe.each(BACKENDS)('the push provider on $name', (backend) => {
   it('with none configured and no stand-ins, as in production, sends nothing', async () => {
     const fetched = vi.spyOn(globalThis, 'fetch');
     try {
-      const { placed } = await offerThrough(undefined, { standIns: false, pushToken: '' });
+      const { placed } = await offerThrough({ token: '' }, false);
       expect(placed.status).toBe(200);
       expect(fetched).not.toHaveBeenCalled();
       expect(received).toEqual([]);

@@ -90,7 +90,7 @@ function logFile(): WriteStream {
 
 export async function startService(
   backend: Backend,
-  options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; trustProxy?: TrustProxy; connections?: AppOptions['connections']; production?: boolean } = {},
+  options: { appDir?: string; signIn?: 'phone' | 'service'; clock?: () => number; signInTriesPerAddress?: number; trustProxy?: TrustProxy; connections?: AppOptions['connections']; production?: boolean; events?: AppOptions['events'] } = {},
 ): Promise<Service> {
   const store = await backend.open();
   const printed: string[] = [];
@@ -101,6 +101,7 @@ export async function startService(
     logger: { level: 'info', stream: logFile() },
     appDir: options.appDir,
     connections: options.connections,
+    events: options.events,
     print: (line) => printed.push(line),
   });
   const call: Service['call'] = async (method, url, body, headers = {}) => {

@@ -84,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const serviceMode = settings.signIn === 'service';
   const hub = new EventHub(store, { clock, ...options.events, report: (line) => app.log.error(line) });
   await hub.start();
+  app.decorate('events', hub);
   // Before the server waits for its connections to end: an open stream would hold it for ever.
   app.addHook('preClose', async () => hub.close());
   await app.register(

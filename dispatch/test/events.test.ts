@@ -114,6 +114,8 @@ describe.each(BACKENDS)('event streams on $name', (backend) => {
     const again = await open({ 'Vehicle-Id': String(a), 'Last-Event-ID': String(last.id) });
     expect(brief(await again.take(2))).toEqual([['offer_placed', missed], ['offer_taken', missed]]);
     const fresh = await open({ 'Vehicle-Id': String(a) });
+    // The stream closed by its client is gone from the instance.
+    await expect.poll(() => service.app.events.size).toBe(2);
     const live = await addBooking(service);
     expect(brief(await again.take(1))).toEqual([['offer_placed', live]]);
     // A stream that names no id starts with what comes next.

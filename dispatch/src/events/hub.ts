@@ -4,6 +4,13 @@ import pg from 'pg';
 import type { EventsTable, Store } from '../db/types';
 import { access, type Listener } from '../rules/access';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The event streams this instance holds. */
+    events: EventHub;
+  }
+}
+
 export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended';
 
 /** What a route reports: for one vehicle, for the vehicles of a class, or both. */

@@ -43,7 +43,8 @@ export function eventRoutes(app: FastifyInstance, repos: Repositories, hub: Even
     // The reconnect wait the client's EventSource-style reader uses, then the replay if any.
     sink.write('retry: 3000\n\n');
     const drop = await hub.open(listener, lastEventId, sink);
-    request.raw.once('close', () => {
+    // The answer's close: the client went, or the stream was ended here.
+    reply.raw.once('close', () => {
       drop();
       sink.end();
     });

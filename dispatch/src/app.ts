@@ -82,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const sendSms = smsClient(app, settings.smsGatewayUrl ?? '', settings.smsGatewayToken);
   const serviceMode = settings.signIn === 'service';
-  const hub = new EventHub(store, { clock, ...options.events, report: (line) => app.log.error(line) });
+  const hub = new EventHub(store, { clock, ...options.events, ...(serviceMode ? { liveSessions: (tokens) => repos.signIn.liveOf(tokens) } : {}), report: (line) => app.log.error(line) });
   await hub.start();
   app.decorate('events', hub);
   // Before the server waits for its connections to end: an open stream would hold it for ever.

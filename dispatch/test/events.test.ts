@@ -195,6 +195,20 @@ describe.each(BACKENDS)('event streams on $name', (backend) => {
       const sedan = await addBooking(service);
       expect(brief(await stream.take(1))).toEqual([['offer_placed', sedan]]);
     });
+
+    it('ends a stream at the next heartbeat once its session has ended, as a sign-in on another phone ends it', async () => {
+      const now = Date.now();
+      const { service, open } = await start({ signIn: 'service', clock: () => now, events: { heartbeatMs: 100 } });
+      const created = await new VehicleRepository(service.store).create(registration(1));
+      if (!('created' in created)) throw new Error('vehicle not created');
+      const sessions = new SignInRepository(service.store);
+      const earlier = await open({ authorization: `Bearer ${await sessions.openSession(created.created, now)}` });
+      const later = await open({ authorization: `Bearer ${await sessions.openSession(created.created, now)}` });
+      expect(await earlier.next()).toMatchObject({ type: 'session_ended', id: undefined, data: { vehicle_id: created.created } });
+      await earlier.ended;
+      expect(await later.rest(300)).toEqual([]);
+      expect(service.app.events.size).toBe(1);
+    });
   });
 });
 

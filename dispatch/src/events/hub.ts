@@ -29,6 +29,8 @@ export interface EventOptions {
   heartbeatMs?: number;
   /** Events are kept this long for replays. */
   keepMs?: number;
+  /** Which of the streams' session tokens still hold: at each heartbeat, a stream whose session ended is ended. */
+  liveSessions?: (tokens: readonly string[]) => Promise<Set<string>>;
   /** Where a failure to read or listen is reported. */
   report?: (line: string) => void;
 }
@@ -49,6 +51,8 @@ export interface Sink {
 
 interface Stream extends Listener {
   sink: Sink;
+  /** The session token it was opened with, in `service` mode (kept in memory only). */
+  session: string | undefined;
   lastSent: number;
   /** Events met while its replay is read; null once it is live. */
   held: Row[] | null;
@@ -147,9 +151,9 @@ export class EventHub {
    * A stream for the listener: first what it missed since `lastEventId` (or nothing, when it
    * names none), then each new event for it. Answers the function that ends it.
    */
-  async open(listener: Listener, lastEventId: number | undefined, sink: Sink): Promise<() => void> {
+  async open(listener: Listener, lastEventId: number | undefined, sink: Sink, session?: string): Promise<() => void> {
     await this.start();
-    const stream: Stream = { ...listener, sink, lastSent: 0, held: [] };
+    const stream: Stream = { ...listener, sink, session, lastSent: 0, held: [] };
     this.streams.add(stream);
     const drop = () => {
       this.streams.delete(stream);
@@ -252,6 +256,24 @@ export class EventHub {
   private beat(): void {
     for (const stream of this.streams) if (!stream.held) stream.sink.write(': \n\n');
     this.read();
+    void this.endSignedOut();
+  }
+
+  /** Ends the streams whose session has ended meanwhile (a sign-in on another phone, a logout). */
+  private async endSignedOut(): Promise<void> {
+    const check = this.options.liveSessions;
+    const held = [...this.streams].filter((stream) => stream.session !== undefined);
+    if (!check || held.length === 0) return;
+    try {
+      const live = await check(held.map((stream) => stream.session!));
+      for (const stream of held) {
+        if (live.has(stream.session!) || !this.streams.delete(stream)) continue;
+        stream.sink.write(`event: session_ended\ndata: ${JSON.stringify({ vehicle_id: stream.vehicleId })}\n\n`);
+        stream.sink.end();
+      }
+    } catch (error) {
+      this.report(`Events: could not check the streams' sessions (${messageOf(error)})`);
+    }
   }
 
   private async maxId(): Promise<number> {

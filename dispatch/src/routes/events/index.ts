@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { EventHub, Sink } from '../../events/hub';
 import { keyOf, type Repositories } from '../../repositories';
+import { bearerOf } from '../../plugins/app/session-guard';
 import { badRequest, notFound } from '../reply';
 
 /** Digits only, as every key the service reads. */
@@ -42,7 +43,7 @@ export function eventRoutes(app: FastifyInstance, repos: Repositories, hub: Even
     };
     // The reconnect wait the client's EventSource-style reader uses, then the replay if any.
     sink.write('retry: 3000\n\n');
-    const drop = await hub.open(listener, lastEventId, sink);
+    const drop = await hub.open(listener, lastEventId, sink, request.caller ? bearerOf(request) : undefined);
     // The answer's close: the client went, or the stream was ended here.
     reply.raw.once('close', () => {
       drop();

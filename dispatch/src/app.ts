@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { Store } from './db/types';
+import { EventHub, type EventOptions } from './events/hub';
 import { handleErrors } from './plugins/app/errors';
 import { boundConnections, connectionLimits, serverOptions, type ConnectionLimits } from './plugins/app/connections';
 import { DEFAULT_BODY_LIMIT, limitBodies, parseJsonBodies } from './plugins/app/json-body';
@@ -14,6 +15,7 @@ import { serveApp } from './plugins/external/static';
 import { repositories } from './repositories';
 import { adminRoutes } from './routes/admin';
 import { bookingRoutes } from './routes/bookings';
+import { eventRoutes } from './routes/events';
 import { locationRoutes } from './routes/locations';
 import { signInRoutes } from './routes/sign-in';
 import { dutyRoutes } from './routes/vehicles-duties';
@@ -45,6 +47,8 @@ export interface AppOptions {
   connections?: Partial<ConnectionLimits>;
   /** When requests are refused as the service is saturated (LOAD_LIMITS as the service runs); none are when absent. */
   loadLimits?: LoadLimits;
+  /** The event streams' heartbeat and how long events are kept; tests shorten them. */
+  events?: Pick<EventOptions, 'heartbeatMs' | 'keepMs'>;
 }
 
 export const BODY_LIMIT = DEFAULT_BODY_LIMIT;
@@ -83,6 +87,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const push = pushTarget(settings);
   const announceOffer = offerAnnouncer(app, push, (vehicleType, day) => repos.vehicles.onDutyPushTokens(vehicleType, day), () => dayOf(new Date(clock())));
   const serviceMode = settings.signIn === 'service';
+  const hub = new EventHub(store, { clock, ...options.events, ...(serviceMode ? { liveSessions: (tokens) => repos.signIn.liveOf(tokens) } : {}), report: (line) => app.log.error(line) });
+  await hub.start();
+  app.decorate('events', hub);
+  // Before the server waits for its connections to end: an open stream would hold it for ever.
+  app.addHook('preClose', async () => hub.close());
   await app.register(
     async (api) => {
       guardWithKey(api, 'API_KEY', settings.apiKey);
@@ -92,7 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       vehicleRoutes(api, repos, serviceMode ? { clock } : undefined, { branchRequired: settings.production ?? false });
       dutyRoutes(api, repos, clock);
-      bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined, clock);
+      bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined, clock, hub);
+      eventRoutes(api, repos, hub);
       locationRoutes(api, repos);
     },
     { prefix: '/Service/api' },
@@ -100,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (admin) => {
       guardWithKey(admin, 'ADMIN_KEY', settings.adminKey);
-      adminRoutes(admin, repos, announceOffer);
+      adminRoutes(admin, repos, announceOffer, hub);
     },
     { prefix: '/admin/api' },
   );

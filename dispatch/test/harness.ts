@@ -104,6 +104,7 @@ export async function startService(
     standIns?: boolean;
     /** Where the log goes instead of the log file (a test that reads it). */
     log?: (line: string) => void;
+    events?: AppOptions['events'];
   } = {},
 ): Promise<Service> {
   const store = await backend.open();
@@ -127,6 +128,7 @@ export async function startService(
     logger: { level: 'info', stream: options.log ? { write: options.log } : logFile() },
     appDir: options.appDir,
     connections: options.connections,
+    events: options.events,
     print: (line) => printed.push(line),
   });
   const call: Service['call'] = async (method, url, body, headers = {}) => {

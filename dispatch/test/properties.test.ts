@@ -447,8 +447,11 @@ describe.each(BACKENDS)('generated requests with a session on $name', (backend) 
     await fc.assert(
       fc.asyncProperty(request, async (r) => {
         const url = await prepare(r.url);
-        const reply = await service.app.inject({ method: r.method, url, headers: { ...r.headers, authorization: `Bearer ${tokens[A]!}` }, ...(r.payload === undefined ? {} : { payload: r.payload }) });
-        expect(reply.statusCode, reply.body).toBeLessThan(500);
+        // The event stream stays open: its answer is read as far as its status.
+        const streaming = r.method === 'GET' && /^\/service\/api\/events\b/i.test(url);
+        const reply = await service.app.inject({ method: r.method, url, headers: { ...r.headers, authorization: `Bearer ${tokens[A]!}` }, ...(r.payload === undefined ? {} : { payload: r.payload }), payloadAsStream: streaming });
+        if (streaming) reply.stream().destroy();
+        expect(reply.statusCode, streaming ? url : reply.body).toBeLessThan(500);
         expect(await recordsOf(B)).toEqual(bRecords);
         // B's session still holds and the service answers it.
         const own = await service.call('GET', `/Service/api/vehicles/${B}`, undefined, withToken(tokens[B]!));

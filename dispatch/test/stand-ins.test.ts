@@ -188,7 +188,8 @@ describe('serving the app', () => {
     // A session's bearer token and a registration ticket go with the key from an installed app.
     if (allowed) {
       const granted = String(reply.headers['access-control-allow-headers']).toLowerCase().split(',').map((name) => name.trim());
-      expect(granted).toEqual(expect.arrayContaining(['api_key', 'version', 'authorization', 'registration-ticket']));
+      // The event stream's reconnect names the last event it saw, and in phone mode its vehicle.
+      expect(granted).toEqual(expect.arrayContaining(['api_key', 'version', 'authorization', 'registration-ticket', 'last-event-id', 'vehicle-id']));
     }
   });
 

@@ -10,6 +10,7 @@ import { fareCheck } from './migrations/002-fare-check';
 import { mobileKey } from './migrations/003-mobile-key';
 import { signIn } from './migrations/004-sign-in';
 import { offersByVehicle } from './migrations/005-offers-by-vehicle';
+import { events } from './migrations/006-events';
 import { databaseFailureText } from './failures';
 import type { Database, Dialect, Store } from './types';
 
@@ -273,7 +274,7 @@ function openPostgres(connectionString: string, waits: StoreWaits, schema?: stri
     endOnSilence(client);
   });
   const db = new Kysely<Database>({ dialect: keepingFirstError(boundedWaits(ownSchemaTables(new PostgresDialect({ pool })), waits)) });
-  return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+  return { db, dialect: 'postgres', schema, url: connectionString, close: () => db.destroy() };
 }
 
 /** The statements kept prepared on every PostgreSQL connection, by their text. */
@@ -345,7 +346,7 @@ function ownSchemaTables(dialect: KyselyDialect): KyselyDialect {
 /** Brings the database up to date, or only as far as the named migration. */
 export async function migrate(store: Store, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey(), '004-sign-in': signIn(store.dialect), '005-offers-by-vehicle': offersByVehicle() }),
+    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey(), '004-sign-in': signIn(store.dialect), '005-offers-by-vehicle': offersByVehicle(), '006-events': events(store.dialect) }),
   };
   const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));

@@ -81,6 +81,19 @@ export interface SessionsTable {
   created_at: number;
 }
 
+export interface EventsTable {
+  event_id: Generated<number>;
+  /** Epoch milliseconds: old events are pruned. */
+  at: number;
+  type: string;
+  /** The one vehicle it is for, if any. */
+  vehicle_id: number | null;
+  /** The class of vehicles it is for, if any. */
+  tarrif: string | null;
+  /** JSON text. */
+  payload: string;
+}
+
 export interface Database {
   locations: LocationsTable;
   vehicles: VehiclesTable;
@@ -90,6 +103,7 @@ export interface Database {
   sign_in_hits: SignInHitsTable;
   registration_tickets: RegistrationTicketsTable;
   sessions: SessionsTable;
+  events: EventsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -101,5 +115,7 @@ export interface Store {
   file?: string;
   /** The PostgreSQL schema worked in, when not the default one. */
   schema?: string;
+  /** PostgreSQL: the connection string, for a connection of its own that listens (never logged). */
+  url?: string;
   close(): Promise<void>;
 }

@@ -133,7 +133,7 @@ export class BookingRepository {
    * The office amends a booking's order or charges (a wrong number, a discount granted): only
    * its own fields change; the trip's state, vehicle, readings and fare stay as they are.
    */
-  async amend(id: number, body: Doc): Promise<{ record: string } | { missing: true }> {
+  async amend(id: number, body: Doc): Promise<Amended | { missing: true }> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
@@ -146,9 +146,17 @@ export class BookingRepository {
         doc: JSON.stringify(merged),
       };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
-      return { record: render({ booking_id: row.booking_id, doc: values.doc }) };
+      return { record: render({ booking_id: row.booking_id, doc: values.doc }), state: row.state, vehicleId: row.vehicle_id, tarrifs: [...new Set([row.tarrif, values.tarrif])] };
     });
   }
+}
+
+/** An amended booking, with what its events need: its state and holder, and its class before and after. */
+export interface Amended {
+  record: string;
+  state: string;
+  vehicleId: number | null;
+  tarrifs: (string | null)[];
 }
 
 /** A booking as stored: its record, and the query columns derived from it. */

@@ -132,6 +132,17 @@ export class SignInRepository {
     return row?.vehicle_id;
   }
 
+  /** Which of these session tokens still hold. */
+  async liveOf(tokens: readonly string[]): Promise<Set<string>> {
+    const live = new Set<string>();
+    for (let i = 0; i < tokens.length; i += 500) {
+      const batch = new Map(tokens.slice(i, i + 500).map((token) => [sha256(token), token]));
+      const rows = await this.store.db.selectFrom('sessions').select('token_hash').where('token_hash', 'in', [...batch.keys()]).execute();
+      for (const row of rows) live.add(batch.get(row.token_hash)!);
+    }
+    return live;
+  }
+
   async endSession(token: string): Promise<void> {
     await this.store.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
   }

@@ -11,6 +11,12 @@ export interface Caller {
   deviceId: string | null;
 }
 
+/** Who an event stream is for: a vehicle, and its class as last known. */
+export interface Listener {
+  vehicleId: number;
+  vehicleType: unknown;
+}
+
 export type Verdict = { allow: true } | { empty: true } | { refuse: string };
 
 const ALLOW: Verdict = { allow: true };
@@ -46,6 +52,10 @@ export const access = {
   /** The offers of a class. */
   offers(caller: Caller, tarrif: string): Verdict {
     return tarrif === caller.vehicleType ? ALLOW : EMPTY;
+  },
+  /** An event reaches the vehicle it names and the vehicles of the class it names, no other. */
+  eventFor(listener: Listener, event: { vehicle_id: number | null; tarrif: string | null }): boolean {
+    return event.vehicle_id === listener.vehicleId || (event.tarrif !== null && event.tarrif === listener.vehicleType);
   },
   /** POST vehiclesduties: for itself, for a day near the service's today. */
   newDuty(caller: Caller, vehicleId: number | undefined, day: string, today: string): Verdict {

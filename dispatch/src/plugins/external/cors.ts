@@ -10,7 +10,7 @@ export async function allowAppOrigins(app: FastifyInstance, port: number): Promi
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || origins.has(origin)),
     methods: ['GET', 'PUT', 'POST'],
-    allowedHeaders: ['Content-Type', 'API_KEY', 'Version', 'Authorization', 'Registration-Ticket'],
+    allowedHeaders: ['Content-Type', 'API_KEY', 'Version', 'Authorization', 'Registration-Ticket', 'Last-Event-ID', 'Vehicle-Id'],
     // The app waits as long as a 503 asks before it sends a kept trip close again.
     exposedHeaders: ['Retry-After'],
   });

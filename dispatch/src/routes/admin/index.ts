@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { parseMoment } from '../../dates';
 import type { Doc } from '../../db/json';
 import type { AnnounceOffer } from '../../push-client';
+import type { EventHub, NewEvent } from '../../events/hub';
 import { keyOf, type Repositories } from '../../repositories';
+import { OFFERED } from '../../rules/trip-states';
 import { branchFault } from '../../rules/branches';
 import { OFFICE_AMOUNTS } from '../../rules/booking-steps';
 import { amountFault } from '../../rules/trips';
@@ -18,15 +20,30 @@ import { badRequest, notFound, sendJson } from '../reply';
 const MISMATCHES_LISTED = 1000;
 
 /** What an operator does: take a customer's order, amend it, set a branch tariff, activate a vehicle, check the fares. */
-export function adminRoutes(app: FastifyInstance, repos: Repositories, announceOffer: AnnounceOffer = () => undefined): void {
+export function adminRoutes(app: FastifyInstance, repos: Repositories, announceOffer: AnnounceOffer = () => undefined, hub?: EventHub): void {
+  /** The vehicle's activation or deactivation, when the office set its status. */
+  const statusEvent = async (record: string, status: string | undefined) => {
+    if (!hub || status === undefined) return;
+    const vehicle = JSON.parse(record) as Doc;
+    const vehicleId = vehicle['vehicle_id'];
+    if (typeof vehicleId !== 'number') return;
+    const type = status === 'Active' ? 'vehicle_activated' : 'vehicle_deactivated';
+    await hub.tell([{ type, vehicleId, payload: { vehicle_id: vehicleId, vehicle_status: status, vehicle_type: vehicle['vehicle_type'] } }]);
+  };
+
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
     if (!parseMoment(request.body['booking_date'])) {
       return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
     }
-    const bookingId = await repos.bookings.create(request.body);
+    const id = await repos.bookings.create(request.body);
     // The office's answer waits for no phone, and a push failure is the push's own.
-    announceOffer(bookingId, request.body);
-    return reply.send({ booking_id: bookingId });
+    announceOffer(id, request.body);
+    if (hub) {
+      const record = await repos.bookings.one(id);
+      const tarrif = request.body['tarrif'];
+      if (record) await hub.tell([{ type: 'offer_placed', tarrif: typeof tarrif === 'string' ? tarrif : null, payload: JSON.parse(record) }]);
+    }
+    return reply.send({ booking_id: id });
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody } }, async (request, reply) => {
@@ -38,6 +55,15 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories, announceO
     const id = keyOf(request.params.id);
     const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, request.body);
     if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
+    if (hub) {
+      const payload: unknown = JSON.parse(result.record);
+      // An offer moved to another class leaves the old class's lists and joins the new one's.
+      const events: NewEvent[] =
+        result.state === OFFERED
+          ? result.tarrifs.filter((tarrif) => tarrif !== null).map((tarrif) => ({ type: 'offer_amended', tarrif, payload }))
+          : result.vehicleId === null ? [] : [{ type: 'booking_amended', vehicleId: result.vehicleId, payload }];
+      await hub.tell(events);
+    }
     return sendJson(reply, result.record);
   });
 
@@ -76,6 +102,7 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories, announceO
       const id = keyOf(request.params.id);
       const vehicle = id === undefined ? undefined : await repos.vehicles.setOfficeFields(id, request.body);
       if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
+      await statusEvent(vehicle, request.body.vehicle_status);
       return sendJson(reply, vehicle);
     },
   );
@@ -84,6 +111,7 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories, announceO
     const id = keyOf(request.params.id);
     const vehicle = id === undefined ? undefined : await repos.vehicles.setStatus(id, 'Active');
     if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
+    await statusEvent(vehicle, 'Active');
     return sendJson(reply, vehicle);
   });
 
@@ -93,6 +121,7 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories, announceO
     const vehicle = id === undefined ? undefined : await repos.vehicles.bind(id, { logged: false });
     if (id === undefined || !vehicle) return notFound(reply, `vehicle ${request.params.id}`);
     await repos.signIn.endSessionsOf(id);
+    await hub?.tell([{ type: 'session_ended', vehicleId: id, payload: { vehicle_id: id } }]);
     return sendJson(reply, vehicle);
   });
 }

@@ -4,6 +4,7 @@ import { isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import { tripEndMessage } from '@vorla/core/sms';
 
+import type { EventHub } from '../../events/hub';
 import { keyOf, type Repositories } from '../../repositories';
 import { access } from '../../rules/access';
 import type { SendSms } from '../../sms-client';
@@ -33,7 +34,7 @@ export interface TripNotices {
 /** The moment each step writes; the moments a step only copies are kept as stored and not read. */
 const STEP_MOMENT: Readonly<Record<string, string>> = { Start: 'start_time', End: 'end_time' };
 
-export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices?: TripNotices, clock: () => number = Date.now): void {
+export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices?: TripNotices, clock: () => number = Date.now, hub?: EventHub): void {
   app.get<{ Querystring: BookingQuery }>('/Bookings', { schema: { querystring: bookingQuery } }, async (request, reply) => {
     const { status, date, tarrif, id } = request.query;
     if (status !== 'BSWODate' && !isDay(date)) return badRequest(reply, `querystring/date must be a day for ${status}`);
@@ -70,6 +71,10 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices
     if ('refused' in result) return reply.code(403).send({ StatusCode: 403, error: 'Forbidden', message: result.refused });
     if ('conflict' in result) return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message: result.conflict });
     if ('invalid' in result) return badRequest(reply, result.invalid);
+    if (hub && request.body['booking_status'] === 'Booked') {
+      const taken = JSON.parse(result.record) as Doc;
+      await hub.tell([{ type: 'offer_taken', tarrif: typeof taken['tarrif'] === 'string' ? taken['tarrif'] : null, vehicleId, payload: { booking_id: taken['booking_id'], vehicle_id: vehicleId } }]);
+    }
     if (notices && result.closed) {
       const closed = JSON.parse(result.record) as Doc;
       if (typeof closed['cus_mobile'] === 'string' && closed['cus_mobile'] !== '') await notices.sendSms(closed['cus_mobile'], tripEndMessage(closed, notices.tripEndCallNumbers));

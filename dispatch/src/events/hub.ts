@@ -1,0 +1,325 @@
+import { sql, type Selectable } from 'kysely';
+import pg from 'pg';
+
+import type { EventsTable, Store } from '../db/types';
+import { access, type Listener } from '../rules/access';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The event streams this instance holds. */
+    events: EventHub;
+  }
+}
+
+export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended';
+
+/** What a route reports: for one vehicle, for the vehicles of a class, or both. */
+export interface NewEvent {
+  type: EventType;
+  vehicleId?: number | null;
+  tarrif?: string | null;
+  payload: unknown;
+}
+
+type Row = Selectable<EventsTable>;
+
+export interface EventOptions {
+  clock?: () => number;
+  /** How often each stream gets a comment, so that proxies and the phone see it alive. */
+  heartbeatMs?: number;
+  /** Events are kept this long for replays. */
+  keepMs?: number;
+  /** Which of the streams' session tokens still hold: at each heartbeat, a stream whose session ended is ended. */
+  liveSessions?: (tokens: readonly string[]) => Promise<Set<string>>;
+  /** Where a failure to read or listen is reported. */
+  report?: (line: string) => void;
+}
+
+export const EVENT_WAITS = { heartbeatMs: 15_000, keepMs: 30 * 60_000 };
+/** Events read at once, when catching up and in a replay. */
+const BATCH = 500;
+/** A stream whose client reads slower than this backlog is ended: it reconnects and replays. */
+const MAX_BACKLOG = 1 << 20;
+
+/** Where a stream's text goes. */
+export interface Sink {
+  write(text: string): void;
+  end(): void;
+  /** Bytes written and not yet taken by the client. */
+  readonly backlog: number;
+}
+
+interface Stream extends Listener {
+  sink: Sink;
+  /** The session token it was opened with, in `service` mode (kept in memory only). */
+  session: string | undefined;
+  lastSent: number;
+  /** Events met while its replay is read; null once it is live. */
+  held: Row[] | null;
+}
+
+/** The text of one event on the wire. */
+export function eventText(row: Pick<Row, 'event_id' | 'type' | 'payload'>): string {
+  return `id: ${row.event_id}\nevent: ${row.type}\ndata: ${row.payload}\n\n`;
+}
+
+/**
+ * The vehicles' event streams of this instance. Every event is a row first; each instance
+ * reads the rows it has not seen and hands them to its own streams. PostgreSQL tells every
+ * instance of a new row (NOTIFY on commit, a connection of each instance listening); on
+ * SQLite the one process reads after its own writes. The heartbeat also reads, so that a
+ * notice lost while the listening connection was down delays an event but does not lose it.
+ */
+export class EventHub {
+  private readonly streams = new Set<Stream>();
+  private readonly clock: () => number;
+  private readonly keepMs: number;
+  private readonly report: (line: string) => void;
+  private readonly channel: string;
+  private lastRead = 0;
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
+  private lastPrune = 0;
+  private listener: pg.Client | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
+  private started: Promise<void> | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: EventOptions = {},
+  ) {
+    this.clock = options.clock ?? Date.now;
+    this.keepMs = options.keepMs ?? EVENT_WAITS.keepMs;
+    this.report = options.report ?? ((line) => console.error(line));
+    // Test runs share a database, each in its own schema: each schema is a channel of its own.
+    this.channel = store.schema ? `vorla_events_${store.schema}` : 'vorla_events';
+  }
+
+  /** Reads where the events stand and starts listening; a database not reached yet is tried again. */
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      this.heartbeat = setInterval(() => this.beat(), this.options.heartbeatMs ?? EVENT_WAITS.heartbeatMs);
+      this.heartbeat.unref();
+      if (this.store.dialect === 'postgres') this.listen();
+      try {
+        this.lastRead = await this.maxId();
+      } catch (error) {
+        this.report(`Events: could not read the last event (${messageOf(error)}); streams start from the next one read`);
+      }
+    })();
+    return this.started;
+  }
+
+  get size(): number {
+    return this.streams.size;
+  }
+
+  /**
+   * As publish, after a change that has been made already: a failure to write its events is
+   * reported, and the change is still answered as made (the phones' reloads show it).
+   */
+  async tell(events: readonly NewEvent[]): Promise<void> {
+    try {
+      await this.publish(events);
+    } catch (error) {
+      this.report(`Events: could not write ${events.map((e) => e.type).join(', ')} (${messageOf(error)})`);
+    }
+  }
+
+  /** Writes the events of one change, in order, and has every instance hand them out. */
+  async publish(events: readonly NewEvent[]): Promise<void> {
+    if (events.length === 0) return;
+    const at = this.clock();
+    const values = events.map((e) => ({ at, type: e.type, vehicle_id: e.vehicleId ?? null, tarrif: e.tarrif ?? null, payload: JSON.stringify(e.payload) }));
+    const postgres = this.store.dialect === 'postgres';
+    await this.store.db.transaction().execute(async (trx) => {
+      // Writers take turns, so ids commit in their order: a reader past id n never meets a smaller one later.
+      if (postgres) await sql`select pg_advisory_xact_lock(hashtext(${this.channel}))`.execute(trx);
+      const rows = await trx.insertInto('events').values(values).returning('event_id').execute();
+      if (postgres) await sql`select pg_notify(${this.channel}, ${String(rows.at(-1)?.event_id ?? 0)})`.execute(trx);
+    });
+    if (!postgres) this.read();
+    if (at - this.lastPrune >= 60_000) {
+      this.lastPrune = at;
+      await this.store.db.deleteFrom('events').where('at', '<', at - this.keepMs).execute();
+    }
+  }
+
+  /**
+   * A stream for the listener: first what it missed since `lastEventId` (or nothing, when it
+   * names none), then each new event for it. Answers the function that ends it.
+   */
+  async open(listener: Listener, lastEventId: number | undefined, sink: Sink, session?: string): Promise<() => void> {
+    await this.start();
+    const stream: Stream = { ...listener, sink, session, lastSent: 0, held: [] };
+    this.streams.add(stream);
+    const drop = () => {
+      this.streams.delete(stream);
+    };
+    try {
+      const newest = await this.maxId();
+      stream.lastSent = newest;
+      if (lastEventId !== undefined && lastEventId < newest) await this.replay(stream, lastEventId, newest);
+    } catch (error) {
+      drop();
+      throw error;
+    }
+    const held = stream.held ?? [];
+    stream.held = null;
+    for (const row of held) this.deliver(stream, row);
+    return drop;
+  }
+
+  /** Ends every stream and stops listening. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    clearTimeout(this.retry);
+    for (const stream of this.streams) stream.sink.end();
+    this.streams.clear();
+    await this.reading?.catch(() => undefined);
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => undefined);
+  }
+
+  private async replay(stream: Stream, after: number, upTo: number): Promise<void> {
+    const oldest = await this.store.db.selectFrom('events').select(sql<number | null>`min(event_id)`.as('id')).executeTakeFirst();
+    // Some of what it missed is pruned already: the phone reloads its lists instead.
+    if (oldest?.id != null && oldest.id > after + 1) {
+      stream.sink.write(`event: reload\ndata: {}\n\n`);
+    }
+    let from = after;
+    for (;;) {
+      const rows = await this.store.db
+        .selectFrom('events')
+        .selectAll()
+        .where('event_id', '>', from)
+        .where('event_id', '<=', upTo)
+        .where((eb) => eb.or([eb('vehicle_id', '=', stream.vehicleId), ...(typeof stream.vehicleType === 'string' ? [eb('tarrif', '=', stream.vehicleType)] : [])]))
+        .orderBy('event_id')
+        .limit(BATCH)
+        .execute();
+      for (const row of rows) this.write(stream, row);
+      if (rows.length < BATCH) return;
+      from = rows.at(-1)!.event_id;
+    }
+  }
+
+  private deliver(stream: Stream, row: Row): void {
+    if (row.event_id <= stream.lastSent || !access.eventFor(stream, row)) return;
+    if (stream.held) stream.held.push(row);
+    else this.write(stream, row);
+  }
+
+  private write(stream: Stream, row: Row): void {
+    stream.lastSent = Math.max(stream.lastSent, row.event_id);
+    if (row.vehicle_id === stream.vehicleId) {
+      const type = (JSON.parse(row.payload) as { vehicle_type?: unknown }).vehicle_type;
+      if (type !== undefined) stream.vehicleType = type;
+    }
+    stream.sink.write(eventText(row));
+    if (row.type === 'session_ended' || stream.sink.backlog > MAX_BACKLOG) {
+      this.streams.delete(stream);
+      stream.sink.end();
+    }
+  }
+
+  /** Reads the events not seen yet and hands them out; one read at a time, again if asked meanwhile. */
+  private read(): void {
+    if (this.closed) return;
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = (async () => {
+      do {
+        this.readAgain = false;
+        for (;;) {
+          const rows = await this.store.db.selectFrom('events').selectAll().where('event_id', '>', this.lastRead).orderBy('event_id').limit(BATCH).execute();
+          for (const row of rows) {
+            this.lastRead = row.event_id;
+            for (const stream of this.streams) this.deliver(stream, row);
+          }
+          if (rows.length < BATCH) break;
+        }
+      } while (this.readAgain && !this.closed);
+    })()
+      .catch((error: unknown) => this.report(`Events: could not read new events (${messageOf(error)}); trying again at the next heartbeat`))
+      .finally(() => {
+        this.reading = undefined;
+      });
+  }
+
+  private beat(): void {
+    for (const stream of this.streams) if (!stream.held) stream.sink.write(': \n\n');
+    this.read();
+    void this.endSignedOut();
+  }
+
+  /** Ends the streams whose session has ended meanwhile (a sign-in on another phone, a logout). */
+  private async endSignedOut(): Promise<void> {
+    const check = this.options.liveSessions;
+    const held = [...this.streams].filter((stream) => stream.session !== undefined);
+    if (!check || held.length === 0) return;
+    try {
+      const live = await check(held.map((stream) => stream.session!));
+      for (const stream of held) {
+        if (live.has(stream.session!) || !this.streams.delete(stream)) continue;
+        stream.sink.write(`event: session_ended\ndata: ${JSON.stringify({ vehicle_id: stream.vehicleId })}\n\n`);
+        stream.sink.end();
+      }
+    } catch (error) {
+      this.report(`Events: could not check the streams' sessions (${messageOf(error)})`);
+    }
+  }
+
+  private async maxId(): Promise<number> {
+    const row = await this.store.db.selectFrom('events').select(sql<number | null>`max(event_id)`.as('id')).executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  /** A connection of its own that waits for the notices; reconnected after a loss, then reads what came meanwhile. */
+  private listen(): void {
+    if (this.closed || this.store.url === undefined) return;
+    const client = new pg.Client({
+      connectionString: this.store.url,
+      connectionTimeoutMillis: 2000,
+      keepAlive: true,
+      ...(this.store.schema ? { options: `-c search_path=${this.store.schema}` } : {}),
+    });
+    let lost = false;
+    const again = (error?: unknown) => {
+      if (lost) return;
+      lost = true;
+      if (this.listener === client) this.listener = undefined;
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      if (error !== undefined) this.report(`Events: the listening connection to PostgreSQL failed (${messageOf(error)}); reconnecting in 1 s`);
+      this.retry = setTimeout(() => this.listen(), 1000);
+      this.retry.unref();
+    };
+    client.on('error', again);
+    client.on('end', () => again());
+    client.on('notification', () => this.read());
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${this.channel}`))
+      .then(async () => {
+        if (this.closed) {
+          await client.end();
+          return;
+        }
+        this.listener = client;
+        // What was written while it was not listening.
+        this.read();
+      })
+      .catch(again);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,59 @@
+import { PassThrough } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { EventHub, Sink } from '../../events/hub';
+import { keyOf, type Repositories } from '../../repositories';
+import { bearerOf } from '../../plugins/app/session-guard';
+import { badRequest, notFound } from '../reply';
+
+/** Digits only, as every key the service reads. */
+const KEY = /^\d{1,10}$/;
+
+/**
+ * The vehicle's event stream (Server-Sent Events). With a session the session names the
+ * vehicle; in phone mode, with one key shared by every phone, the `Vehicle-Id` header (or the
+ * `vehicle_id` query) does, as it does for every other request of that mode.
+ */
+export function eventRoutes(app: FastifyInstance, repos: Repositories, hub: EventHub): void {
+  app.get<{ Querystring: { vehicle_id?: string } }>('/events', async (request, reply) => {
+    let listener = request.caller && { vehicleId: request.caller.vehicleId, vehicleType: request.caller.vehicleType };
+    if (!listener) {
+      const named = request.headers['vehicle-id'] ?? request.query.vehicle_id;
+      if (typeof named !== 'string' || !KEY.test(named)) return badRequest(reply, 'headers must have Vehicle-Id, the vehicle_id of the stream');
+      const id = keyOf(named);
+      const caller = id === undefined ? undefined : await repos.vehicles.caller(id);
+      if (!caller) return notFound(reply, `vehicle ${named}`);
+      listener = { vehicleId: caller.vehicleId, vehicleType: caller.vehicleType };
+    }
+    const lastHeader = request.headers['last-event-id'];
+    const lastEventId = typeof lastHeader === 'string' && KEY.test(lastHeader) ? Number(lastHeader) : undefined;
+
+    const body = new PassThrough();
+    const sink: Sink = {
+      write: (text) => {
+        if (!body.writableEnded) body.write(text);
+      },
+      end: () => {
+        if (!body.writableEnded) body.end();
+      },
+      get backlog() {
+        return body.writableLength;
+      },
+    };
+    // The reconnect wait the client's EventSource-style reader uses, then the replay if any.
+    sink.write('retry: 3000\n\n');
+    const drop = await hub.open(listener, lastEventId, sink, request.caller ? bearerOf(request) : undefined);
+    // The answer's close: the client went, or the stream was ended here.
+    reply.raw.once('close', () => {
+      drop();
+      sink.end();
+    });
+    return reply
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-cache, no-store')
+      // A proxy in front (nginx) would hold the events back to fill its buffer.
+      .header('x-accel-buffering', 'no')
+      .send(body);
+  });
+}

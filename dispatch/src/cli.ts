@@ -15,7 +15,7 @@ import { branchFault } from './rules/branches';
 import { BOOKING_TYPES, TARIFFS } from './schemas/bookings';
 import { RATE_FIELDS } from './schemas/locations';
 import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
-import { APP_DIR, createBooking, describeDatabase, migrateDatabase, prepare, storeFor } from './server';
+import { APP_DIR, createBooking, describeDatabase, describePostgres, migrateDatabase, prepare, storeFor } from './server';
 import { pushTarget } from './push-client';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 import { GAZETTEER } from './stand-ins/gazetteer';
@@ -55,9 +55,7 @@ function sqliteFile(settings: Settings): string {
 
 /** The database a command works on, never with a password. */
 function databaseName(settings: Settings): string {
-  if (!settings.databaseUrl) return `SQLite ${sqliteFile(settings)}`;
-  const url = new URL(settings.databaseUrl);
-  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  return settings.databaseUrl ? describePostgres(settings.databaseUrl) : `SQLite ${sqliteFile(settings)}`;
 }
 
 const SAME_AS_SERVICE = 'pass the same VORLA_DATA_DIR or DATABASE_URL as the running service';

@@ -85,7 +85,11 @@ export async function createBooking(app: FastifyInstance, settings: Settings, or
 
 /** Describes the database without its credentials. */
 export function describeDatabase(settings: Settings, store: Store): string {
-  if (store.dialect === 'sqlite') return `SQLite ${store.file ?? ''}`;
-  const url = new URL(settings.databaseUrl);
+  return store.dialect === 'sqlite' ? `SQLite ${store.file ?? ''}` : describePostgres(settings.databaseUrl);
+}
+
+/** A PostgreSQL database as host:port/name, without the user or password its address holds. */
+export function describePostgres(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
   return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }

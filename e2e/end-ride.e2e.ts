@@ -351,6 +351,11 @@ test.describe('ending a trip', () => {
     // The same record as kept, not priced again.
     expect(JSON.parse(puts[0] ?? '{}')).toEqual(kept[0]?.record);
     await expectClosed(request, api, trip);
+    // Accepted, the close leaves the phone's store a moment later; a reload before that sends it
+    // again (a replay the service answers with the same record).
+    await expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.pendingCloses') ?? '[]') as unknown[]).length))
+      .toBe(0);
 
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);

@@ -1,0 +1,19 @@
+import type { Booking, Key } from './records';
+
+/**
+ * What the dispatch service tells a signed-in vehicle on its event stream. `id` is the stream's
+ * event id (increasing); `reload` and `session_ended` may come without one.
+ */
+export type DispatchEvent =
+  | { type: 'offer_placed'; id: number; booking: Booking }
+  | { type: 'offer_amended'; id: number; booking: Booking }
+  | { type: 'offer_taken'; id: number; booking_id: Key; vehicle_id: Key }
+  /** A booking the vehicle holds was changed: by the office, or by a start or end sent from elsewhere. */
+  | { type: 'booking_amended'; id: number; booking: Booking }
+  | { type: 'vehicle_activated'; id: number; vehicle_status: string }
+  | { type: 'vehicle_deactivated'; id: number; vehicle_status: string }
+  | { type: 'session_ended'; id?: number }
+  /** Some of what a reconnect missed is no longer kept: the lists are read again. */
+  | { type: 'reload'; id?: number };
+
+export type DispatchEventType = DispatchEvent['type'];

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -32,9 +33,11 @@ import { HOME_LISTS } from '../core/trips';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
 import { whenIdle } from '../platform/when-idle';
+import { OfferEstimatesService } from '../services/offer-estimates.service';
 import { settle } from '../services/settle';
 import { TripListsService, provideTripLists } from '../services/trip-lists';
 import { HomeDuty } from './home-duty';
+import { HomeOffers } from './home-offers';
 import { HomeReloads } from './home-reloads';
 import { HomeRides } from './home-rides';
 import { LoadMapComponent } from './load-map/load-map.component';
@@ -61,7 +64,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     IonSpinner,
     IonToolbar,
   ],
-  providers: [...provideTripLists(HOME_LISTS), HomeDuty, HomeRides, HomeReloads],
+  providers: [...provideTripLists(HOME_LISTS), HomeDuty, HomeRides, HomeReloads, OfferEstimatesService, HomeOffers],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -82,6 +85,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly duty = inject(HomeDuty);
   private readonly rides = inject(HomeRides);
   private readonly reloads = inject(HomeReloads);
+  protected readonly offers = inject(HomeOffers);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -124,6 +128,10 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ call, chevronDown, chevronUp, ellipse, locate, location });
     this.duty.start();
+    // The offers' distances load the map library no earlier than the screen's own map does.
+    effect(() => {
+      if (this.listsAnswered() && this.extrasShown()) this.offers.allowMaps();
+    });
     const latest = setTimeout(() => this.extrasShown.set(true), EXTRAS_LATEST_MS);
     this.destroyRef.onDestroy(() => {
       clearTimeout(latest);

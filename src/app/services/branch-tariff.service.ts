@@ -34,10 +34,15 @@ export class BranchTariffService {
     try {
       return { record: await this.live(locationId), kept: false };
     } catch (error) {
-      const record = keptTariffOf(await this.storage.read('branchTariff'), locationId);
+      const record = await this.kept(locationId);
       if (!record) throw error;
       return { record, kept: true };
     }
+  }
+
+  /** The record kept on the phone for this branch, without asking the service; none when none is kept. */
+  async kept(locationId: Key): Promise<Location | undefined> {
+    return keptTariffOf(await this.storage.read('branchTariff'), locationId);
   }
 
   /** Renews the kept record for the signed-in vehicle's branch, in the background. */

@@ -29,7 +29,8 @@ import {
 } from '../../core/start-ride';
 import { BranchTariffService } from '../../services/branch-tariff.service';
 import { DispatchService } from '../../services/dispatch.service';
-import { REQUEST_TIMEOUT_MS, RequestError } from '../../services/http';
+import { drivingMetres } from '../../services/driving-distance';
+import { RequestError } from '../../services/http';
 import { MapsLoaderService } from '../../services/maps-loader.service';
 import { NoticeService } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
@@ -188,7 +189,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     const tariff = readTariff(branch);
     let distance: number | null;
     try {
-      distance = await withinTime(engine.drivingDistance(points.from, points.to));
+      distance = await drivingMetres(engine, points.from, points.to);
     } catch (error) {
       console.error('Driving distance failed:', error);
       distance = null;
@@ -207,13 +208,4 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.openModal.set(open);
     this.changes.detectChanges();
   }
-}
-
-/** A map service that never answers must not keep the spinner up. */
-function withinTime<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('No answer in time')), REQUEST_TIMEOUT_MS);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

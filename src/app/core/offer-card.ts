@@ -1,0 +1,79 @@
+import { estimateFare, type Tariff } from './fare';
+import { isReal } from './fare-rules';
+import { parseMoment } from './formats';
+import type { Booking } from './records';
+import { asReceived } from './ride-detail';
+import { tripPoints } from './start-ride';
+
+// What an offer's card adds to the lines every card has: when the pickup is due, how it is
+// billed, and the trip's estimate.
+
+/** What an offer's card and alert show of its trip; a part not known is left out. */
+export interface OfferEstimate {
+  /** The trip's distance as the start screen estimates it, e.g. "26 km". */
+  distance?: string;
+  /** The estimated fare, e.g. "₹ 430". */
+  fare?: string;
+}
+
+const MINUTE_MS = 60_000;
+
+/**
+ * The time until the pickup, to the whole minute left: "in 25 min", "in 1 h 10 min", "in 2 h";
+ * "now" when it is due within the minute or past. No readable booking time gives nothing.
+ */
+export function untilPickup(booking_date: unknown, now: Date): string | undefined {
+  const at = parseMoment(booking_date);
+  if (!at) return undefined;
+  const minutes = Math.floor((at.getTime() - now.getTime()) / MINUTE_MS);
+  if (minutes < 1) return 'now';
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `in ${rest} min`;
+  return rest === 0 ? `in ${hours} h` : `in ${hours} h ${rest} min`;
+}
+
+/** A distance in metres as the trip distances show it, in whole km; none without a distance. */
+export function kmShown(metres: number | null | undefined): string | undefined {
+  return isReal(metres) ? `${Math.round(metres / 1000)} km` : undefined;
+}
+
+/**
+ * The trip's estimate as the start screen makes it, by the vehicle's class: the distance once it
+ * is known, the fare when the tariff prices that class too (a tariff not read has no rates).
+ */
+export function offerEstimateOf(vehicle_type: unknown, metres: number | null | undefined, tariff: Tariff): OfferEstimate {
+  const { km, fair } = estimateFare(vehicle_type, metres ?? undefined, tariff);
+  return {
+    ...(km !== undefined && { distance: `${km} km` }),
+    ...(fair !== undefined && { fare: `₹ ${fair}` }),
+  };
+}
+
+/**
+ * What an offer's estimate is kept by: the booking and its points, so that an offer amended
+ * with other points is estimated again. None without usable points.
+ */
+export function estimateKey(booking: Booking): string | undefined {
+  const points = tripPoints(booking);
+  if (!points) return undefined;
+  const { from, to } = points;
+  return [booking.booking_id, from.lat, from.lng, to.lat, to.lng].map(String).join('|');
+}
+
+/** The lines an offer's card shows beyond every card's own; an unknown part is the empty text. */
+export interface OfferLines {
+  billing: string;
+  until: string;
+  fare: string;
+  distance: string;
+}
+
+export function offerLines(booking: Booking, now: Date, estimate: OfferEstimate | undefined): OfferLines {
+  return {
+    billing: `Billing Type: ${asReceived(booking.booking_type)}`,
+    until: untilPickup(booking.booking_date, now) ?? '',
+    fare: estimate?.fare ?? '',
+    distance: estimate?.distance ?? '',
+  };
+}

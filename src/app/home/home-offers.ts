@@ -1,0 +1,60 @@
+import { Injectable, effect, inject, signal } from '@angular/core';
+
+import { estimateKey, offerLines, type OfferEstimate, type OfferLines } from '../core/offer-card';
+import type { Booking } from '../core/records';
+import { settle } from '../services/settle';
+import { OfferEstimatesService } from '../services/offer-estimates.service';
+import { TripListsService } from '../services/trip-lists';
+import { HomeDuty } from './home-duty';
+
+/** How often the time until each pickup is drawn again. */
+export const UNTIL_PICKUP_TICK_MS = 60_000;
+
+/**
+ * The offer cards' extra lines: the time until the pickup, drawn again each minute while offers
+ * are listed, and each offer's estimate once it is known. Provided by the home screen.
+ */
+@Injectable()
+export class HomeOffers {
+  private readonly estimates = inject(OfferEstimatesService);
+  private readonly lists = inject(TripListsService);
+  private readonly duty = inject(HomeDuty);
+
+  private readonly now = signal(new Date());
+  private readonly known = signal<ReadonlyMap<string, OfferEstimate>>(new Map());
+  private readonly asked = new Set<string>();
+
+  constructor() {
+    effect((onCleanup) => {
+      if (this.lists.lists.offers().length === 0) return;
+      this.now.set(new Date());
+      const timer = setInterval(() => this.now.set(new Date()), UNTIL_PICKUP_TICK_MS);
+      onCleanup(() => clearInterval(timer));
+    });
+    // Offers are shown only on duty: none is estimated before.
+    effect(() => {
+      if (!this.duty.isOnline()) return;
+      for (const offer of this.lists.lists.offers()) this.ask(offer);
+    });
+  }
+
+  /** The map library may load for the estimates: the screen's first draw is done. */
+  allowMaps(): void {
+    this.estimates.allowMaps();
+  }
+
+  lines(offer: Booking): OfferLines {
+    const key = estimateKey(offer);
+    return offerLines(offer, this.now(), key === undefined ? undefined : this.known().get(key));
+  }
+
+  private ask(offer: Booking): void {
+    const key = estimateKey(offer);
+    if (key === undefined || this.asked.has(key)) return;
+    this.asked.add(key);
+    const shown = this.estimates.estimate(offer).then((estimate) => {
+      this.known.update((known) => new Map(known).set(key, estimate));
+    });
+    settle(shown, 'Offer estimate failed:');
+  }
+}

@@ -2,10 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Booking } from '../core/records';
+import { estimateFare, readTariff } from '../core/fare';
+import { offerEstimateOf } from '../core/offer-card';
+import type { Booking, Location } from '../core/records';
 import { deferred } from '../testing/deferred';
+import { linesOf } from '../testing/dom';
 import { booking, duty, homeHarness, openHome, type SheetElement } from '../testing/home-harness';
 import type { RenderedScreen, ScreenHarness } from '../testing/screen-harness';
+import { UNTIL_PICKUP_TICK_MS } from './home-offers';
 import { EXTRAS_LATEST_MS, HomePage } from './home.page';
 
 // The home screen as one: what it loads, the sheet and its cards, the parts drawn later.
@@ -123,15 +127,18 @@ describe('HomePage', () => {
 
     it('shows taken, offer and under-way cards in that order, offers by booking time, each with its lines', async () => {
       h.dispatch.bookingLists = {
-        Book: [booking(1, { booking_date: '2026-12-22 08:30:00 PM' }), booking(4, { booking_date: '2026-12-22 08:37:00 AM' })],
+        Book: [booking(1, { booking_date: '2026-12-22 08:30:00 PM', booking_type: 'Local' }), booking(4, { booking_date: '2026-12-22 08:37:00 AM', booking_type: 4 })],
         Booked: [booking(2)],
         BSWODate: [booking(3)],
       };
       const screen = await openHome(h);
+      // No tariff for the branch: the distance alone.
+      const estimated = offerEstimateOf('Sedan', h.maps.distance, readTariff({}));
       expect(screen.cards()).toEqual([
         '22-12-2026 02:05:09 PM Trip 2 Start Trip Customer Name : Customer 2 Pickup 2 Drop 2',
-        '22-12-2026 08:37:00 AM Take Ride Customer Name : Customer 4 Pickup 4 Drop 4',
-        '22-12-2026 08:30:00 PM Take Ride Customer Name : Customer 1 Pickup 1 Drop 1',
+        // Offers add the time until the pickup (due already) and their billing and estimate.
+        `22-12-2026 08:37:00 AM now Take Ride Customer Name : Customer 4 Pickup 4 Drop 4 Billing Type: 4 ${estimated.distance}`,
+        `22-12-2026 08:30:00 PM now Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Local ${estimated.distance}`,
         '22-12-2026 02:05:09 PM Trip 3 End Trip Customer Name : Customer 3 Pickup 3 Drop 3',
       ]);
     });
@@ -172,6 +179,76 @@ describe('HomePage', () => {
       const screen = await openHome(h);
       expect(screen.sheet()?.initialBreakpoint).toBe(0.4);
       expect(screen.sheet()?.classList).toContain('ios-sheet');
+    });
+  });
+
+  describe('offer cards', () => {
+    // The signed-in vehicle is a "Sedan" of branch 1.
+    const BRANCH: Location = { location_id: 1, l_sedan_basic_km: 4, l_sedan_basic_amt: 120, l_sedan_per_km: 12, o_sedan_basic_km: 40, o_sedan_basic_amt: 900, o_sedan_per_km: 11 };
+    const NOW = new Date(2026, 11, 22, 14, 0, 0);
+
+    beforeEach(() => {
+      h.dispatch.dutyRecords = [duty({ status: 'ON' })];
+      h.dispatch.locations = [BRANCH];
+      vi.useFakeTimers({ now: NOW });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const offerCard = (screen: Awaited<ReturnType<typeof openHome>>) => screen.cards()[0];
+
+    it('add the time until the pickup, the billing type and the estimate as the start screen makes it', async () => {
+      h.dispatch.bookingLists = { Book: [booking(1, { booking_date: '2026-12-22 03:10:00 PM', booking_type: 'Outstation' })] };
+      const screen = await openHome(h);
+      const { km, fair } = estimateFare('Sedan', h.maps.distance ?? undefined, readTariff(BRANCH));
+      expect(fair).toBeDefined();
+      expect(offerCard(screen)).toBe(`22-12-2026 03:10:00 PM in 1 h 10 min Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Outstation ₹ ${fair} ${km} km`);
+      expect(h.maps.distanceRequests).toEqual([{ from: { lat: 22.55, lng: 88.35 }, to: { lat: 22.6, lng: 88.4 } }]);
+    });
+
+    it('count the time down each minute while shown, to "now"', async () => {
+      h.dispatch.bookingLists = { Book: [booking(1, { booking_date: '2026-12-22 02:02:00 PM' })] };
+      const screen = await openHome(h);
+      const until = () => screen.one('ion-modal article.card .until')?.textContent?.trim();
+      expect(until()).toBe('in 2 min');
+      await vi.advanceTimersByTimeAsync(UNTIL_PICKUP_TICK_MS);
+      expect(until()).toBe('in 1 min');
+      await vi.advanceTimersByTimeAsync(UNTIL_PICKUP_TICK_MS);
+      expect(until()).toBe('now');
+    });
+
+    it('keep the estimate line, empty, until the estimate is known', async () => {
+      const distance = deferred<number | null>();
+      vi.spyOn(h.maps, 'drivingDistance').mockReturnValue(distance.promise);
+      h.dispatch.bookingLists = { Book: [booking(1, { booking_type: 'Local' })] };
+      const screen = await openHome(h);
+      const estimate = () => screen.one('ion-modal article.card .offer-extra .estimate');
+      expect(estimate()).not.toBeNull();
+      expect(estimate()?.textContent?.trim()).toBe('');
+      distance.resolve(12_500);
+      await h.flush();
+      const { km, fair } = estimateFare('Sedan', 12_500, readTariff(BRANCH));
+      expect(linesOf(estimate() as HTMLElement)).toBe(`₹ ${fair} ${km} km`);
+    });
+
+    it('leave the other cards as they were, and estimate each offer once', async () => {
+      h.dispatch.bookingLists = { Book: [booking(1)], Booked: [booking(2)] };
+      const screen = await openHome(h);
+      expect(screen.all('ion-modal article.card[data-kind="taken"] .offer-extra, ion-modal article.card[data-kind="taken"] .until')).toEqual([]);
+      screen.page.ionViewWillEnter();
+      await h.flush();
+      expect(h.maps.distanceRequests).toHaveLength(1);
+    });
+
+    it('ask no distance before the trips under way have answered', async () => {
+      const underway = deferred<Booking[]>();
+      h.dispatch.bookingLists = { Book: [booking(1)] };
+      const lists = h.dispatch.bookings.bind(h.dispatch);
+      vi.spyOn(h.dispatch, 'bookings').mockImplementation((word, ...rest) => (word === 'BSWODate' ? underway.promise : lists(word, ...rest)));
+      await openHome(h);
+      expect(h.maps.loads).toBe(0);
+      underway.resolve([]);
+      await vi.advanceTimersByTimeAsync(EXTRAS_LATEST_MS);
+      expect(h.maps.distanceRequests).toHaveLength(1);
     });
   });
 

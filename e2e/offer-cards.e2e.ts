@@ -1,0 +1,76 @@
+import { expect, type Page } from '@playwright/test';
+
+import { estimateFare, readTariff } from '../src/app/core/fare';
+import { momentForm } from '../src/app/core/formats';
+import { untilPickup } from '../src/app/core/offer-card';
+import { routeUrl } from '../src/app/core/route-map';
+import { DispatchApi, OperatorApi, momentNow, today, uniqueDigits, useDeviceId } from './api';
+import { test } from './fixtures';
+
+type Rec = Record<string, unknown>;
+
+const card = (page: Page, customer: string) => page.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
+
+/**
+ * A pickup time of today a while ahead, with half a minute to spare so that the card shows the
+ * same whole minutes while the journey looks; late in the evening, one that is due already.
+ */
+function pickupAhead(minutes: number): Date {
+  const at = new Date(Date.now() + minutes * 60_000 + 30_000);
+  if (momentForm(at).startsWith(today())) return at;
+  const due = new Date();
+  due.setMinutes(due.getMinutes() - 5);
+  return due;
+}
+
+test.describe('offer cards', () => {
+  test('an on-duty driver sees on each offer its billing type, the time until pickup, and the distance and fare the start screen would estimate', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const deviceId = `journey-${uniqueDigits()}`;
+    const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: 'Mini' });
+    await operator.activateVehicle(vehicleId);
+    await api.post('vehiclesduties', { reg_no: 'WB 1', status_date: momentNow(), created: today(), status: 'ON', vehicle_id: vehicleId, ref_no: 'R1' });
+
+    const outstation = `Outstation rider ${uniqueDigits(6)}`;
+    const packaged = `Package rider ${uniqueDigits(6)}`;
+    const soon = pickupAhead(70);
+    const sooner = pickupAhead(25);
+    const trip = { from_lat: 22.5525, from_lan: 88.352, to_lat: 22.58, to_lan: 88.416 };
+    await operator.offerBooking({ tarrif: 'Mini', cus_name: outstation, booking_type: 'Outstation', booking_date: momentForm(soon), booking_from: 'Esplanade, Kolkata', booking_to: 'New Town, Kolkata', ...trip });
+    await operator.offerBooking({ tarrif: 'Mini', cus_name: packaged, booking_type: 4, booking_date: momentForm(sooner), ...trip, to_lat: 22.62 });
+
+    await useDeviceId(page, deviceId);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+
+    // The expected estimate: the routing stand-in's distance for the trip, priced by the branch tariff as the start screen does.
+    const distanceOf = async (to_lat: number) => {
+      const answer = (await (await request.get(routeUrl('', { lat: trip.from_lat, lng: trip.from_lan }, { lat: to_lat, lng: trip.to_lan }, false))).json()) as { routes: { distance: number }[] };
+      return answer.routes[0]?.distance;
+    };
+    const vehicle = await api.vehicle(vehicleId);
+    const [branch] = await api.get<Rec[]>(`locations/${String(vehicle['location_id'])}`);
+    const tariff = readTariff(branch ?? {});
+    const first = estimateFare('Mini', await distanceOf(trip.to_lat), tariff);
+    const second = estimateFare('Mini', await distanceOf(22.62), tariff);
+    expect(first.fair).toBeDefined();
+    expect(second.fair).toBeDefined();
+
+    const offer = card(page, outstation);
+    await expect(offer.getByRole('button', { name: 'Take Ride' })).toBeVisible();
+    // The card's own lines stay as they were.
+    await expect(offer.locator('.from')).toHaveText('Esplanade, Kolkata');
+    await expect(offer.locator('.to')).toHaveText('New Town, Kolkata');
+    await expect(offer.locator('.billing')).toHaveText('Billing Type: Outstation');
+    await expect(offer.locator('.until')).toHaveText(untilPickup(momentForm(soon), new Date()) ?? '');
+    await expect(offer.locator('.distance')).toHaveText(`${first.km} km`);
+    await expect(offer.locator('.fare')).toHaveText(`₹ ${first.fair}`);
+
+    const other = card(page, packaged);
+    await expect(other.locator('.billing')).toHaveText('Billing Type: 4');
+    await expect(other.locator('.until')).toHaveText(untilPickup(momentForm(sooner), new Date()) ?? '');
+    await expect(other.locator('.distance')).toHaveText(`${second.km} km`);
+    await expect(other.locator('.fare')).toHaveText(`₹ ${second.fair}`);
+  });
+});

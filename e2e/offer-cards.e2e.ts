@@ -23,14 +23,26 @@ function pickupAhead(minutes: number): Date {
   return due;
 }
 
+/** An active "Mini" vehicle on duty today, bound to a phone of its own. */
+async function onDutyMini(api: DispatchApi, operator: OperatorApi) {
+  const deviceId = `journey-${uniqueDigits()}`;
+  const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: 'Mini' });
+  await operator.activateVehicle(vehicleId);
+  await api.post('vehiclesduties', { reg_no: 'WB 1', status_date: momentNow(), created: today(), status: 'ON', vehicle_id: vehicleId, ref_no: 'R1' });
+  return { deviceId, vehicleId };
+}
+
+async function openHome(page: Page, deviceId: string): Promise<void> {
+  await useDeviceId(page, deviceId);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
 test.describe('offer cards', () => {
   test('an on-duty driver sees on each offer its billing type, the time until pickup, and the distance and fare the start screen would estimate', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const operator = new OperatorApi(request);
-    const deviceId = `journey-${uniqueDigits()}`;
-    const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: 'Mini' });
-    await operator.activateVehicle(vehicleId);
-    await api.post('vehiclesduties', { reg_no: 'WB 1', status_date: momentNow(), created: today(), status: 'ON', vehicle_id: vehicleId, ref_no: 'R1' });
+    const { deviceId, vehicleId } = await onDutyMini(api, operator);
 
     const outstation = `Outstation rider ${uniqueDigits(6)}`;
     const packaged = `Package rider ${uniqueDigits(6)}`;
@@ -40,9 +52,7 @@ test.describe('offer cards', () => {
     await operator.offerBooking({ tarrif: 'Mini', cus_name: outstation, booking_type: 'Outstation', booking_date: momentForm(soon), booking_from: 'Esplanade, Kolkata', booking_to: 'New Town, Kolkata', ...trip });
     await operator.offerBooking({ tarrif: 'Mini', cus_name: packaged, booking_type: 4, booking_date: momentForm(sooner), ...trip, to_lat: 22.62 });
 
-    await useDeviceId(page, deviceId);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await openHome(page, deviceId);
 
     // The expected estimate: the routing stand-in's distance for the trip, priced by the branch tariff as the start screen does.
     const distanceOf = async (to_lat: number) => {
@@ -72,5 +82,34 @@ test.describe('offer cards', () => {
     await expect(other.locator('.until')).toHaveText(untilPickup(momentForm(sooner), new Date()) ?? '');
     await expect(other.locator('.distance')).toHaveText(`${second.km} km`);
     await expect(other.locator('.fare')).toHaveText(`₹ ${second.fair}`);
+  });
+
+  test('with the routing service down, an offer card shows its billing type and time, and a blank estimate with no error', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const { deviceId } = await onDutyMini(api, operator);
+    const customer = `Unrouted rider ${uniqueDigits(6)}`;
+    const at = pickupAhead(40);
+    await operator.offerBooking({ tarrif: 'Mini', cus_name: customer, booking_type: 'Local', booking_date: momentForm(at) });
+    const asked: string[] = [];
+    await page.route('**/route/v1/driving/**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 503, body: 'down' });
+    });
+
+    const logged: string[] = [];
+    page.on('console', (message) => void logged.push(message.text()));
+
+    await openHome(page, deviceId);
+    const offer = card(page, customer);
+    await expect(offer.getByRole('button', { name: 'Take Ride' })).toBeVisible();
+    await expect(offer.locator('.billing')).toHaveText('Billing Type: Local');
+    await expect(offer.locator('.until')).toHaveText(untilPickup(momentForm(at), new Date()) ?? '');
+    await expect.poll(() => asked.length, { message: 'the distance was asked' }).toBeGreaterThan(0);
+    // Once the failure is in, the estimate stays blank; the log says so, once.
+    await expect.poll(() => logged.filter((line) => line.startsWith('Offer distance not found:')).length).toBe(1);
+    await expect(offer.locator('.estimate')).toHaveText('');
+    await expect(offer).not.toContainText('estimate');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });

@@ -81,7 +81,7 @@ describe('OfferEstimatesService', () => {
 
     it.each([
       { what: 'the map library cannot load', fail: (s: ScreenHarness) => s.maps.failNext('load', new Error('no library')), logs: ['Offer distance not found:'] },
-      { what: 'the service finds no route', fail: (s: ScreenHarness) => void (s.maps.distance = null), logs: [] },
+      { what: 'the service finds no route', fail: (s: ScreenHarness) => void (s.maps.distance = null), logs: ['Offer distance not found:'] },
     ])('is blank when $what', async ({ fail, logs }) => {
       const logged = captureConsole();
       fail(h);

@@ -67,12 +67,14 @@ export class OfferEstimatesService {
     return offerEstimateOf(vehicle.vehicle_type, metres, tariff);
   }
 
-  /** The driving distance in metres; null when it could not be found (said once in the log). */
+  /** The driving distance in metres; null when it could not be found (said once in the log, for all offers). */
   private async metres(from: LatLng, to: LatLng): Promise<number | null> {
     try {
       if (!this.maps.loaded) await this.mapsAllowed;
       const engine = await this.maps.loadGoogleMap();
-      return await this.lanes.run(() => drivingMetres(engine, from, to));
+      const metres = await this.lanes.run(() => drivingMetres(engine, from, to));
+      if (metres === null) this.logOnce('Offer distance not found:', 'no route');
+      return metres;
     } catch (error) {
       this.logOnce('Offer distance not found:', error);
       return null;

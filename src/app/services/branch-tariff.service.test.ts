@@ -41,6 +41,16 @@ describe('BranchTariffService', () => {
     await expect(tariffs.read(1)).rejects.toBe(offline);
   });
 
+  it.each([
+    { what: 'nothing is kept', stored: undefined, found: undefined },
+    { what: 'only another branch is kept', stored: { location_id: '2', record: BRANCH }, found: undefined },
+    { what: 'this branch is kept', stored: { location_id: '1', record: BRANCH }, found: BRANCH },
+  ])('gives the kept record without asking the service when $what', async ({ stored, found }) => {
+    if (stored) h.store.entries.set('branchTariff', JSON.stringify(stored));
+    expect(await tariffs.kept(1)).toEqual(found);
+    expect(h.dispatch.callsOf('location')).toEqual([]);
+  });
+
   it('keeps nothing when the service has no record of the branch', async () => {
     h.dispatch.locations = [];
     expect(await tariffs.read(1)).toEqual({ record: undefined, kept: false });

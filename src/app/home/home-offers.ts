@@ -25,13 +25,13 @@ export class HomeOffers {
   private readonly asked = new Set<string>();
 
   constructor() {
+    // Offers are shown only on duty: none is counted down or estimated before.
     effect((onCleanup) => {
-      if (this.lists.lists.offers().length === 0) return;
+      if (!this.duty.isOnline() || this.lists.lists.offers().length === 0) return;
       this.now.set(new Date());
       const timer = setInterval(() => this.now.set(new Date()), UNTIL_PICKUP_TICK_MS);
       onCleanup(() => clearInterval(timer));
     });
-    // Offers are shown only on duty: none is estimated before.
     effect(() => {
       if (!this.duty.isOnline()) return;
       for (const offer of this.lists.lists.offers()) this.ask(offer);

@@ -239,6 +239,15 @@ describe('HomePage', () => {
       expect(h.maps.distanceRequests).toHaveLength(1);
     });
 
+    it('ask no distance while the driver is off duty', async () => {
+      h.dispatch.dutyRecords = [duty()];
+      h.dispatch.bookingLists = { Book: [booking(1)] };
+      await openHome(h);
+      await vi.advanceTimersByTimeAsync(EXTRAS_LATEST_MS);
+      expect(h.maps.loads).toBe(1);
+      expect(h.maps.distanceRequests).toEqual([]);
+    });
+
     it('ask no distance before the trips under way have answered', async () => {
       const underway = deferred<Booking[]>();
       h.dispatch.bookingLists = { Book: [booking(1)] };

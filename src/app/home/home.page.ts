@@ -34,10 +34,12 @@ import { DIALLER } from '../platform/dialler.port';
 import { whenIdle } from '../platform/when-idle';
 import { settle } from '../services/settle';
 import { TripListsService, provideTripLists } from '../services/trip-lists';
+import { HomeAlerts, provideHomeAlerts } from './home-alerts';
 import { HomeDuty } from './home-duty';
 import { HomeReloads } from './home-reloads';
 import { HomeRides } from './home-rides';
 import { LoadMapComponent } from './load-map/load-map.component';
+import { OfferAlertComponent } from './offer-alert/offer-alert.component';
 
 /** The latest the pull-down, the current-location button and the map wait for the lists. */
 export const EXTRAS_LATEST_MS = 3000;
@@ -49,6 +51,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
   imports: [
     NgTemplateOutlet,
     LoadMapComponent,
+    OfferAlertComponent,
     IonButton,
     IonButtons,
     IonContent,
@@ -61,7 +64,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     IonSpinner,
     IonToolbar,
   ],
-  providers: [...provideTripLists(HOME_LISTS), HomeDuty, HomeRides, HomeReloads],
+  providers: [...provideTripLists(HOME_LISTS), HomeDuty, HomeRides, HomeReloads, ...provideHomeAlerts()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -82,6 +85,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly duty = inject(HomeDuty);
   private readonly rides = inject(HomeRides);
   private readonly reloads = inject(HomeReloads);
+  protected readonly alerts = inject(HomeAlerts);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -153,7 +157,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   goOnline(): Promise<void> {
-    return this.duty.goOnline();
+    // Inside the tap: a browser lets the offer tone play only after one.
+    this.alerts.unlockSound();
+    return this.duty.goOnline().then(() => this.alerts.onDuty());
   }
 
   goOffline(): Promise<void> {

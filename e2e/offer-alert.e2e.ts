@@ -38,7 +38,7 @@ function spyOnAlertOutputs(page: Page) {
   });
 }
 
-type Outputs = { vibrations: number; contexts: number; decoded: number; played: number };
+interface Outputs { vibrations: number; contexts: number; decoded: number; played: number }
 const outputs = (page: Page) => page.evaluate(() => (window as unknown as { alertSpy: Outputs }).alertSpy);
 
 async function onDutyPhone(page: Page, api: DispatchApi, operator: OperatorApi, vehicle_type: string) {

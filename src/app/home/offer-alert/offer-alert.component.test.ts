@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../../core/home';
@@ -24,13 +25,13 @@ describe('the offer alert', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    events = new FakeDispatchEvents();
     // The screen provides the stream and the estimates itself: its instances hand over to the fakes.
     const on = DispatchEventsService.prototype.on;
     vi.spyOn(DispatchEventsService.prototype, 'on').mockImplementation((listener) => on.call(events, listener));
     vi.spyOn(OfferEstimatesService.prototype, 'estimate').mockImplementation((b) => estimates.estimate(b));
     vi.spyOn(OfferEstimatesService.prototype, 'toPickup').mockImplementation((b, from) => estimates.toPickup(b, from));
     ({ h } = homeHarness());
+    events = TestBed.runInInjectionContext(() => new FakeDispatchEvents());
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -89,6 +89,25 @@ describe.each(BACKENDS)('event streams on $name', (backend) => {
     expect(await Promise.all([sedanStream.rest(200), miniStream.rest(0)])).toEqual([[], []]);
   });
 
+  it("tells a vehicle of its own trip's start and end, once each, so its other screens follow", async () => {
+    const { service, open } = await start();
+    const a = await addVehicle(service, 1);
+    const booking = await addBooking(service);
+    expect((await changeBooking(service, booking, a, 'Booked')).status).toBe(200);
+    const stream = await open({ 'Vehicle-Id': String(a) });
+    expect((await changeBooking(service, booking, a, 'Start')).status).toBe(200);
+    // A replay of the same start changes nothing and tells nothing.
+    expect((await changeBooking(service, booking, a, 'Start')).status).toBe(200);
+    expect((await changeBooking(service, booking, a, 'End', { end_km: 1120, total_amount: 300, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' })).status).toBe(200);
+    const told = await stream.take(2);
+    expect(brief(told)).toEqual([
+      ['booking_amended', booking],
+      ['booking_amended', booking],
+    ]);
+    expect(told.map((e) => (e.data as Rec)['booking_status'])).toEqual(['Start', 'End']);
+    expect(await stream.rest(200)).toEqual([]);
+  });
+
   it('moves an amended offer from one class to the other', async () => {
     const { service, open } = await start();
     const [sedan, mini] = [await addVehicle(service, 1), await addVehicle(service, 2, { vehicle_type: 'Mini' })];

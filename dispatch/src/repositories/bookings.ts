@@ -14,7 +14,7 @@ import { LocationRepository } from './locations';
 import { forUpdate } from './locking';
 
 type Row = Selectable<BookingsTable>;
-export type Updated = { record: string; closed?: true } | { missing: true } | { refused: string } | { conflict: string } | { invalid: string };
+export type Updated = { record: string; closed?: true; changed?: true } | { missing: true } | { refused: string } | { conflict: string } | { invalid: string };
 
 function render(row: Pick<Row, 'booking_id' | 'doc'>): string {
   return withKeys({ booking_id: row.booking_id }, row.doc);
@@ -119,7 +119,7 @@ export class BookingRepository {
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
       const record = render({ booking_id: row.booking_id, doc: values.doc });
       // The first close of the trip (a replay answers above): the customer's notice goes once.
-      return target === 'End' ? { record, closed: true as const } : { record };
+      return target === 'End' ? { record, closed: true as const, changed: true as const } : { record, changed: true as const };
     });
   }
 

@@ -33,14 +33,17 @@ import { HOME_LISTS } from '../core/trips';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
 import { whenIdle } from '../platform/when-idle';
+import { DispatchEventsService } from '../services/dispatch-events.service';
 import { OfferEstimatesService } from '../services/offer-estimates.service';
 import { settle } from '../services/settle';
 import { TripListsService, provideTripLists } from '../services/trip-lists';
+import { HomeAlerts } from './home-alerts';
 import { HomeDuty } from './home-duty';
 import { HomeOffers } from './home-offers';
 import { HomeReloads } from './home-reloads';
 import { HomeRides } from './home-rides';
 import { LoadMapComponent } from './load-map/load-map.component';
+import { OfferAlertComponent } from './offer-alert/offer-alert.component';
 
 /** The latest the pull-down, the current-location button and the map wait for the lists. */
 export const EXTRAS_LATEST_MS = 3000;
@@ -52,6 +55,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
   imports: [
     NgTemplateOutlet,
     LoadMapComponent,
+    OfferAlertComponent,
     IonButton,
     IonButtons,
     IonContent,
@@ -64,7 +68,16 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     IonSpinner,
     IonToolbar,
   ],
-  providers: [...provideTripLists(HOME_LISTS), HomeDuty, HomeRides, HomeReloads, OfferEstimatesService, HomeOffers],
+  providers: [
+    ...provideTripLists(HOME_LISTS),
+    HomeDuty,
+    HomeRides,
+    HomeReloads,
+    DispatchEventsService,
+    OfferEstimatesService,
+    HomeOffers,
+    HomeAlerts,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -86,6 +99,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly rides = inject(HomeRides);
   private readonly reloads = inject(HomeReloads);
   protected readonly offers = inject(HomeOffers);
+  protected readonly alerts = inject(HomeAlerts);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -161,7 +175,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   goOnline(): Promise<void> {
-    return this.duty.goOnline();
+    // Inside the tap: a browser lets the offer tone play only after one.
+    this.alerts.unlockSound();
+    return this.duty.goOnline().then(() => this.alerts.onDuty());
   }
 
   goOffline(): Promise<void> {

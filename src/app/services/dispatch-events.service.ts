@@ -1,8 +1,21 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
+import { dispatchEvent, nextAttempt, readStream, retryDelay, streamAnswer } from '../core/event-stream';
 import type { DispatchEvent } from '../core/events';
+import { endsSession, sessionHeaders } from '../core/session';
+import { APP_SETTINGS } from '../settings';
+import { FETCH } from './http';
+import { SessionService } from './session.service';
+import { StorageService } from './storage.service';
 
 export type EventListener = (event: DispatchEvent) => void;
+
+/** How a stream ended: read to its end or cut (`openFor` set once it answered), or refused. */
+interface StreamEnd {
+  openFor?: number;
+  signedOut?: true;
+  over?: true;
+}
 
 /**
  * The signed-in vehicle's event stream from the dispatch service, while home is shown and the
@@ -14,6 +27,18 @@ export class DispatchEventsService {
   readonly connected = signal(false);
 
   private readonly listeners = new Set<EventListener>();
+  // Optional, so that a fake without a network needs none of them.
+  private readonly fetch = inject(FETCH, { optional: true });
+  private readonly settings = inject(APP_SETTINGS, { optional: true });
+  private readonly session = inject(SessionService, { optional: true });
+  private readonly storage = inject(StorageService, { optional: true });
+
+  /** The run under way; aborting it ends its request and its waits. */
+  private run: AbortController | undefined;
+  /** The last event id seen, so that a reconnect asks for what it missed. Kept across runs of this screen. */
+  private lastId: string | undefined;
+  /** The wait the service asked for between tries. */
+  private retryMs: number | undefined;
 
   /** Every event from now on, in the stream's order; the returned function stops it. */
   on(listener: EventListener): () => void {
@@ -23,11 +48,16 @@ export class DispatchEventsService {
 
   /** Opens the stream (and keeps it open, reconnecting); a second call changes nothing. */
   start(): void {
-    // Opened by the stream client.
+    if (this.run) return;
+    const run = new AbortController();
+    this.run = run;
+    this.keepOpen(run.signal).catch((error: unknown) => console.error('Event stream stopped:', error instanceof Error ? error.message : 'failure'));
   }
 
   /** Closes the stream and stops reconnecting. */
   stop(): void {
+    this.run?.abort();
+    this.run = undefined;
     this.connected.set(false);
   }
 
@@ -41,4 +71,103 @@ export class DispatchEventsService {
       }
     }
   }
+
+  private async keepOpen(signal: AbortSignal): Promise<void> {
+    let attempt = 0;
+    while (!signal.aborted) {
+      const end = await this.open(signal);
+      this.connected.set(false);
+      if (signal.aborted) return;
+      if (end.signedOut) {
+        this.stop();
+        this.session?.signedOut();
+        return;
+      }
+      if (end.over) {
+        this.stop();
+        return;
+      }
+      attempt = nextAttempt(attempt, end.openFor);
+      await pause(retryDelay(Math.max(0, attempt - 1), Math.random(), this.retryMs), signal);
+    }
+  }
+
+  /** One request, read until it ends. Nothing it fails with names the URL or the session. */
+  private async open(signal: AbortSignal): Promise<StreamEnd> {
+    const settings = this.settings;
+    const fetch = this.fetch;
+    if (!settings || !fetch) return { over: true };
+    const mode = settings.signIn;
+    let response: Response;
+    try {
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        API_KEY: settings.dispatchServiceApiKey,
+        Version: '1.0',
+        ...sessionHeaders(mode, mode === 'service' ? ((await this.session?.current()) ?? null) : null),
+        Accept: 'text/event-stream',
+      };
+      if (mode === 'phone') {
+        const user = await this.storage?.read('user');
+        if (user?.vehicle_id !== undefined) headers['Vehicle-Id'] = String(user.vehicle_id);
+      }
+      if (this.lastId !== undefined) headers['Last-Event-ID'] = this.lastId;
+      if (signal.aborted) return {};
+      response = await fetch(`${settings.dispatchServiceUrl}/Service/api/events`, { method: 'GET', headers, signal, cache: 'no-store' });
+    } catch {
+      if (!signal.aborted) console.error('Event stream failed: no answer');
+      return {};
+    }
+    const answer = streamAnswer(response.status, endsSession(mode, response.status));
+    if (answer !== 'open' || !response.body) {
+      console.error(`Event stream failed with status ${response.status}`);
+      await response.body?.cancel().catch(() => undefined);
+      return answer === 'signed-out' ? { signedOut: true } : {};
+    }
+    const opened = Date.now();
+    this.connected.set(true);
+    const reader = response.body.getReader();
+    // The abort ends the request; the read in hand ends with it here too, whatever the body is.
+    const cancel = () => void reader.cancel().catch(() => undefined);
+    signal.addEventListener('abort', cancel, { once: true });
+    const decoder = new TextDecoder();
+    let rest = '';
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const read = readStream(rest, decoder.decode(value, { stream: true }));
+        rest = read.rest;
+        if (read.retry !== undefined) this.retryMs = read.retry;
+        for (const message of read.messages) {
+          if (message.id !== undefined) this.lastId = message.id;
+          const event = dispatchEvent(message);
+          if (!event || signal.aborted) continue;
+          this.tell(event);
+          // The service ends the stream of an ended session; there is nothing to open again.
+          if (event.type === 'session_ended') return { over: true };
+        }
+      }
+    } catch {
+      // Cut off, or aborted by stop().
+    } finally {
+      signal.removeEventListener('abort', cancel);
+      reader.releaseLock();
+    }
+    return { openFor: Date.now() - opened };
+  }
+}
+
+/** Waits `ms`, or less when the signal aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 }

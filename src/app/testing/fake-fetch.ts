@@ -62,6 +62,20 @@ export class FakeRequest {
     this.resolve(new Response(BODILESS.has(status) ? null : text, { status, headers }));
   }
 
+  /** Answers 200 with a body the test writes as it goes: `send` a chunk of text, `end` it, or `cut` it. */
+  answerStream(headers: Record<string, string> = { 'Content-Type': 'text/event-stream' }): StreamBody {
+    let control!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (control = c) });
+    const encoder = new TextEncoder();
+    this.settle();
+    this.resolve(new Response(body, { status: 200, headers }));
+    return {
+      send: (text) => control.enqueue(encoder.encode(text)),
+      end: () => control.close(),
+      cut: () => control.error(new TypeError('network error')),
+    };
+  }
+
   /** Fails the way `fetch` does when no answer comes (no connection, refused, CORS). */
   fail(): void {
     this.settle();
@@ -79,6 +93,12 @@ export class FakeRequest {
     if (this.settled) throw new Error(`${this.method} ${this.url} was already ${this.aborted ? 'aborted' : 'settled'}`);
     this.settled = true;
   }
+}
+
+export interface StreamBody {
+  send(text: string): void;
+  end(): void;
+  cut(): void;
 }
 
 type Match = string | ((request: FakeRequest) => boolean);

@@ -75,6 +75,10 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices
       const taken = JSON.parse(result.record) as Doc;
       await hub.tell([{ type: 'offer_taken', tarrif: typeof taken['tarrif'] === 'string' ? taken['tarrif'] : null, vehicleId, payload: { booking_id: taken['booking_id'], vehicle_id: vehicleId } }]);
     }
+    // A trip started or ended by its vehicle: its other screens (another phone, a stream) hear of it too.
+    if (hub && result.changed && (request.body['booking_status'] === 'Start' || request.body['booking_status'] === 'End')) {
+      await hub.tell([{ type: 'booking_amended', vehicleId, payload: JSON.parse(result.record) as unknown }]);
+    }
     if (notices && result.closed) {
       const closed = JSON.parse(result.record) as Doc;
       if (typeof closed['cus_mobile'] === 'string' && closed['cus_mobile'] !== '') await notices.sendSms(closed['cus_mobile'], tripEndMessage(closed, notices.tripEndCallNumbers));

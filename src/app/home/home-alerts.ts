@@ -1,0 +1,251 @@
+import { DOCUMENT, DestroyRef, Injectable, effect, inject, signal, untracked } from '@angular/core';
+
+import type { DispatchEvent } from '../core/events';
+import { displayMoment } from '../core/formats';
+import {
+  NO_ALERTS,
+  OFFER_ALERT_SECONDS,
+  OFFER_NOTIFICATION_TITLE,
+  TAKEN_BY_ANOTHER,
+  amendOffer,
+  nextAlert,
+  offerMayRing,
+  queueOffer,
+  ringOffset,
+  secondsLeft,
+  takeOffer,
+  type AlertQueue,
+} from '../core/offer-alert';
+import type { Booking, UserDetails } from '../core/records';
+import { ALERT_SOUND } from '../platform/alert-sound.port';
+import { HAPTICS } from '../platform/haptics.port';
+import { LOCAL_NOTIFY } from '../platform/local-notify.port';
+import { DispatchEventsService } from '../services/dispatch-events.service';
+import { NoticeService } from '../services/notice.service';
+import { OfferEstimatesService, type OfferEstimate } from '../services/offer-estimates.service';
+import { settle } from '../services/settle';
+import { TripListsService } from '../services/trip-lists';
+import { HomeDuty } from './home-duty';
+import { HomeRides } from './home-rides';
+
+/** The countdown is drawn this often: the ring moves smoothly, the seconds change on time. */
+const TICK_MS = 100;
+/** The ring's circumference in the alert's SVG units (radius 45). */
+export const RING_CIRCUMFERENCE = 2 * Math.PI * 45;
+
+/** What the open alert shows; the estimates come later, or never. */
+export interface ShownOffer {
+  booking: Booking;
+  estimate: OfferEstimate;
+  toPickup?: string;
+}
+
+/**
+ * New offers ring on home: the full-screen alert, its countdown, tone, vibration and background
+ * notification, one at a time. Provided by the home screen; everything stops when it goes.
+ */
+@Injectable()
+export class HomeAlerts {
+  private readonly events = inject(DispatchEventsService);
+  private readonly duty = inject(HomeDuty);
+  private readonly lists = inject(TripListsService);
+  private readonly rides = inject(HomeRides);
+  private readonly estimates = inject(OfferEstimatesService);
+  private readonly notice = inject(NoticeService);
+  private readonly sound = inject(ALERT_SOUND);
+  private readonly haptics = inject(HAPTICS);
+  private readonly notify = inject(LOCAL_NOTIFY);
+  private readonly document = inject(DOCUMENT);
+
+  /** The alert on screen. */
+  readonly shown = signal<ShownOffer | undefined>(undefined);
+  /** An offer has rung in this screen's life: the alert's code is loaded from then on. */
+  readonly wanted = signal(false);
+  readonly secondsLeft = signal(OFFER_ALERT_SECONDS);
+  readonly ringOffset = signal(0);
+
+  private queue: AlertQueue = NO_ALERTS;
+  private user: Partial<UserDetails> = {};
+  /** A take or a message is under way: the next alert waits for it. */
+  private holding = false;
+  private openedAt = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private permissionAsked = false;
+  /** A notification is up: the plugin is asked to take it away only then. */
+  private notified = false;
+
+  constructor() {
+    this.lists.user().then(
+      (user) => (this.user = user),
+      () => undefined,
+    );
+    const stopEvents = this.events.on((event) => this.onEvent(event));
+    effect(() => {
+      if (!this.duty.isOnline()) untracked(() => this.clear());
+    });
+    const onVisibility = () => this.notifyIfHidden();
+    // A driver already on duty when home opens has not pressed "Go Online": any tap lets sound play.
+    const unlock = () => this.sound.unlock();
+    this.document.addEventListener('visibilitychange', onVisibility);
+    this.document.addEventListener('pointerdown', unlock, true);
+    inject(DestroyRef).onDestroy(() => {
+      stopEvents();
+      this.document.removeEventListener('visibilitychange', onVisibility);
+      this.document.removeEventListener('pointerdown', unlock, true);
+      this.clear();
+    });
+  }
+
+  /** "Go Online" pressed: inside the tap, so that the browser lets the tone play later. */
+  unlockSound(): void {
+    this.sound.unlock();
+  }
+
+  /** On duty: notifications are asked for once, the first time. */
+  onDuty(): void {
+    if (!this.duty.isOnline() || this.permissionAsked) return;
+    this.permissionAsked = true;
+    settle(this.notify.askPermission(), 'Notification permission not asked:');
+  }
+
+  /** "Take Ride" on the alert: the alert goes as the take starts, the take's own messages follow. */
+  take(): void {
+    const offer = this.shown()?.booking;
+    if (!offer) return;
+    this.close();
+    this.queue = nextAlert(this.queue);
+    this.hold(this.rides.takeRide(offer), 'Take Ride failed:');
+  }
+
+  /** "Pass", or the time is up: the offer stays in the list. */
+  pass(): void {
+    if (!this.shown()) return;
+    this.close();
+    this.queue = nextAlert(this.queue);
+    this.openNext();
+  }
+
+  private onEvent(event: DispatchEvent): void {
+    switch (event.type) {
+      case 'offer_placed':
+        if (!offerMayRing(event.booking, this.gate())) return;
+        this.queue = queueOffer(this.queue, event.booking);
+        this.openNext();
+        return;
+      case 'offer_amended': {
+        this.queue = amendOffer(this.queue, event.booking);
+        const shown = this.shown();
+        if (shown && this.queue.open && shown.booking !== this.queue.open) this.shown.set({ ...shown, booking: this.queue.open });
+        return;
+      }
+      case 'offer_taken': {
+        const mine = this.user.vehicle_id !== undefined && String(event.vehicle_id) === String(this.user.vehicle_id);
+        const { queue, closed } = takeOffer(this.queue, event.booking_id, mine);
+        this.queue = queue;
+        if (closed === 'none' || !this.shown()) return;
+        this.close();
+        if (closed === 'by another') this.hold(this.notice.alert(TAKEN_BY_ANOTHER), 'Message failed:');
+        else this.openNext();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private gate() {
+    return {
+      isOnline: this.duty.isOnline(),
+      vehicleType: this.user.vehicle_type,
+      ongoing: this.lists.lists.ongoing(),
+      upcoming: this.lists.lists.upcoming(),
+      now: new Date(),
+    };
+  }
+
+  /** Opens the offer first in line, unless one is shown or a take or message is under way; offers that may no longer ring are dropped. */
+  private openNext(): void {
+    if (this.shown() || this.holding) return;
+    while (this.queue.open && !offerMayRing(this.queue.open, this.gate())) this.queue = nextAlert(this.queue);
+    const offer = this.queue.open;
+    if (!offer) return;
+    this.wanted.set(true);
+    this.shown.set({ booking: offer, estimate: {} });
+    this.openedAt = Date.now();
+    this.tick();
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.sound.start();
+    this.haptics.start();
+    this.notifyIfHidden();
+    this.estimate(offer);
+  }
+
+  private estimate(offer: Booking): void {
+    const still = () => this.shown()?.booking.booking_id === offer.booking_id;
+    this.estimates.estimate(offer).then(
+      (estimate) => {
+        const shown = this.shown();
+        if (shown && still()) this.shown.set({ ...shown, estimate });
+      },
+      (error: unknown) => console.warn('Offer estimate failed:', error),
+    );
+    const { lat, lng } = this.duty.position;
+    const from = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+    this.estimates.toPickup(offer, from).then(
+      (toPickup) => {
+        const shown = this.shown();
+        if (shown && still()) this.shown.set({ ...shown, toPickup });
+      },
+      (error: unknown) => console.warn('Distance to pickup failed:', error),
+    );
+  }
+
+  private tick(): void {
+    const now = Date.now();
+    this.secondsLeft.set(secondsLeft(this.openedAt, now));
+    this.ringOffset.set(ringOffset(this.openedAt, now, RING_CIRCUMFERENCE));
+    if (this.secondsLeft() === 0) this.pass();
+  }
+
+  /** In the background the driver hears the notification; a tap on it brings the app, and the alert, to the front. */
+  private notifyIfHidden(): void {
+    const offer = this.shown()?.booking;
+    if (!offer || this.document.visibilityState !== 'hidden') return;
+    const body = [displayMoment(offer.booking_date), offer.booking_from].filter(Boolean).join(' · ');
+    this.notified = true;
+    settle(
+      this.notify.show({ title: OFFER_NOTIFICATION_TITLE, body }, () => undefined),
+      'Offer notification failed:',
+    );
+  }
+
+  /** Runs `work` with no alert opening meanwhile; the next in line opens after it. */
+  private hold(work: Promise<unknown>, label: string): void {
+    this.holding = true;
+    settle(
+      work.finally(() => {
+        this.holding = false;
+        this.openNext();
+      }),
+      label,
+    );
+  }
+
+  /** The open alert and all it started come down. */
+  private close(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    this.sound.stop();
+    this.haptics.stop();
+    if (this.notified) settle(this.notify.clear(), 'Offer notification not cleared:');
+    this.notified = false;
+    this.shown.set(undefined);
+  }
+
+  /** Off duty or home gone: no alert, none waiting. */
+  private clear(): void {
+    this.queue = NO_ALERTS;
+    this.close();
+  }
+}
+

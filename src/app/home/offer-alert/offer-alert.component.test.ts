@@ -1,0 +1,208 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../../core/home';
+import { OFFER_ALERT_SECONDS, TAKEN_BY_ANOTHER } from '../../core/offer-alert';
+import type { Booking } from '../../core/records';
+import { DispatchError } from '../../services/dispatch.service';
+import { DispatchEventsService } from '../../services/dispatch-events.service';
+import { OfferEstimatesService } from '../../services/offer-estimates.service';
+import { FakeDispatchEvents } from '../../testing/fake-dispatch-events';
+import { booking, homeHarness, openHome } from '../../testing/home-harness';
+import type { ScreenHarness } from '../../testing/screen-harness';
+
+// The offer alert as the driver meets it on home, fed by the event stream.
+describe('the offer alert', () => {
+  let h: ScreenHarness;
+  let events: FakeDispatchEvents;
+  const estimates = {
+    estimate: vi.fn<(b: Booking) => Promise<{ fare?: string; distance?: string }>>(async () => ({ fare: '₹ 320', distance: '12.4 km' })),
+    toPickup: vi.fn<(b: Booking, from?: { lat: number; lng: number }) => Promise<string | undefined>>(async () => '2.1 km'),
+  };
+
+  // The alert's code is loaded by the first offer; loaded once here, it arrives in a flush.
+  beforeAll(() => import('./offer-alert.component'));
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    // The screen provides the stream and the estimates itself: its instances hand over to the fakes.
+    const on = DispatchEventsService.prototype.on;
+    vi.spyOn(DispatchEventsService.prototype, 'on').mockImplementation((listener) => on.call(events, listener));
+    vi.spyOn(OfferEstimatesService.prototype, 'estimate').mockImplementation((b) => estimates.estimate(b));
+    vi.spyOn(OfferEstimatesService.prototype, 'toPickup').mockImplementation((b, from) => estimates.toPickup(b, from));
+    ({ h } = homeHarness());
+    events = TestBed.runInInjectionContext(() => new FakeDispatchEvents());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.querySelectorAll('app-offer-alert').forEach((e) => e.remove());
+  });
+
+  const layer = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
+  const text = (selector: string) => layer()?.querySelector(selector)?.textContent?.trim();
+  const press = (label: string) => {
+    const found = [...(layer()?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent?.trim() === label);
+    if (!found) throw new Error(`no "${label}" on the alert`);
+    (found as HTMLElement).click();
+  };
+
+  async function online() {
+    const screen = await openHome(h);
+    screen.button('Go Online').click();
+    await h.flush();
+    return screen;
+  }
+
+  async function offer(id: number, over: Partial<Booking> = {}, screen?: Awaited<ReturnType<typeof online>>) {
+    events.emit({ type: 'offer_placed', id, booking: booking(id, { booking_type: 'Local', ...over }) });
+    await h.flush();
+    screen?.fixture.detectChanges();
+  }
+
+  it('opens over home with the offer, its estimates and a full ring, and rings and vibrates', async () => {
+    const screen = await online();
+    expect(h.sound.unlocked).toBe(1);
+    await offer(5, {}, screen);
+    screen.fixture.detectChanges();
+    expect(layer()?.getAttribute('aria-labelledby')).toBe('offer-alert-title');
+    expect(text('.date')).toBe('22-12-2026 02:05:09 PM');
+    expect([text('.from'), text('.to'), text('.billing'), text('.fare'), text('.distance'), text('.to-pickup')]).toEqual(['Pickup 5', 'Drop 5', 'Local', '₹ 320', '12.4 km', '2.1 km']);
+    expect(text('.seconds')).toBe(String(OFFER_ALERT_SECONDS));
+    expect(layer()?.querySelector('.ring')?.getAttribute('stroke-dashoffset')).toBe('0');
+    expect(estimates.toPickup).toHaveBeenLastCalledWith(expect.objectContaining({ booking_id: 5 }), { lat: 22.55, lng: 88.35 });
+    expect([h.sound.playing, h.haptics.running]).toEqual([true, true]);
+    expect(h.localNotify.permissionAsked).toBe(1);
+  });
+
+  it('counts down and closes by itself after 15 s, the offer left alone', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    await vi.advanceTimersByTimeAsync(5_000);
+    screen.fixture.detectChanges();
+    expect(text('.seconds')).toBe('10');
+    expect(Number(layer()?.querySelector('.ring')?.getAttribute('stroke-dashoffset'))).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    expect(h.dispatch.callsOf('updateBooking')).toHaveLength(0);
+  });
+
+  it('"Pass" closes it and sends nothing', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    press('Pass');
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    expect(h.dispatch.callsOf('updateBooking')).toHaveLength(0);
+  });
+
+  it('"Take Ride" closes it and takes the offer as the card does', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    press('Take Ride');
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    await h.flush();
+    const [[sent]] = h.dispatch.callsOf('updateBooking') as [[Booking]];
+    expect([sent.booking_id, sent.booking_status, sent.vehicle_id]).toEqual([5, 'Booked', 7]);
+    expect(h.shell.reloads).toBe(1);
+  });
+
+  it.each([
+    [409, RIDE_TAKEN],
+    [403, VEHICLE_NOT_ACTIVE],
+  ])('a take refused with %i says so, as the card does', async (status, message) => {
+    h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', status));
+    const screen = await online();
+    await offer(5, {}, screen);
+    press('Take Ride');
+    await h.flush();
+    expect(h.notice.shown).toEqual([message]);
+  });
+
+  it('taken by another vehicle while open: closes with a message; taken by this one: closes quietly', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    events.emit({ type: 'offer_taken', id: 9, booking_id: 5, vehicle_id: 8 });
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect(h.notice.shown).toEqual([TAKEN_BY_ANOTHER]);
+    await offer(6, {}, screen);
+    events.emit({ type: 'offer_taken', id: 11, booking_id: 6, vehicle_id: 7 });
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect(h.notice.shown).toEqual([TAKEN_BY_ANOTHER]);
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+  });
+
+  it('queues two offers, one alert at a time, and drops a queued one taken meanwhile', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    await offer(6, {}, screen);
+    await offer(7, {}, screen);
+    await offer(5, {}, screen);
+    expect(text('.from')).toBe('Pickup 5');
+    events.emit({ type: 'offer_taken', id: 12, booking_id: 6, vehicle_id: 8 });
+    events.emit({ type: 'offer_amended', id: 13, booking: booking(7, { booking_from: 'New pickup' }) });
+    await h.flush();
+    press('Pass');
+    screen.fixture.detectChanges();
+    expect(text('.from')).toBe('New pickup');
+    expect(h.notice.shown).toEqual([]);
+    press('Pass');
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+  });
+
+  it.each([
+    ['off duty', false, {}, {}],
+    ['a trip under way', true, { BSWODate: [booking(8, { booking_status: 'Start' })] }, {}],
+    ['a taken ride due within half an hour', true, { Booked: [booking(8, { booking_date: 'SOON' })] }, {}],
+    ['an offer of another class', true, {}, { tarrif: 'Mini' }],
+  ])('no alert: %s', async (_, goOnline, lists, over) => {
+    vi.setSystemTime(new Date(2026, 11, 22, 14, 0, 0));
+    const soon = '2026-12-22 02:20:00 PM';
+    h.dispatch.bookingLists = Object.fromEntries(Object.entries(lists).map(([word, list]) => [word, list.map((b) => (b.booking_date === 'SOON' ? { ...b, booking_date: soon } : b))]));
+    const screen = goOnline ? await online() : await openHome(h);
+    await offer(5, over, screen);
+    expect(layer()).toBeNull();
+    expect([h.sound.starts, h.haptics.starts]).toEqual([0, 0]);
+  });
+
+  it('going offline or leaving home takes everything down', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    await offer(6, {}, screen);
+    screen.button('Go Offline').click();
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    screen.fixture.destroy();
+  });
+
+  it('in the background shows a notification, taken away when the alert closes', async () => {
+    const screen = await online();
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await offer(5, {}, screen);
+    expect(h.localNotify.shown?.title).toBe('New ride offer');
+    hidden.mockReturnValue('visible');
+    press('Pass');
+    await h.flush();
+    expect(h.localNotify.shown).toBeUndefined();
+  });
+
+  it('home destroyed while an alert rings: all stops', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    screen.fixture.destroy();
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.haptics.starts).toBe(1);
+  });
+});

@@ -32,9 +32,11 @@ import { HOME_LISTS } from '../core/trips';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
 import { whenIdle } from '../platform/when-idle';
+import { DispatchEventsService } from '../services/dispatch-events.service';
 import { settle } from '../services/settle';
 import { TripListsService, provideTripLists } from '../services/trip-lists';
 import { HomeDuty } from './home-duty';
+import { HomeLive } from './home-live';
 import { HomeReloads } from './home-reloads';
 import { HomeRides } from './home-rides';
 import { LoadMapComponent } from './load-map/load-map.component';
@@ -61,7 +63,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     IonSpinner,
     IonToolbar,
   ],
-  providers: [...provideTripLists(HOME_LISTS), HomeDuty, HomeRides, HomeReloads],
+  providers: [...provideTripLists(HOME_LISTS), HomeDuty, HomeRides, HomeReloads, DispatchEventsService, HomeLive],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -82,6 +84,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly duty = inject(HomeDuty);
   private readonly rides = inject(HomeRides);
   private readonly reloads = inject(HomeReloads);
+  private readonly live = inject(HomeLive);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -142,6 +145,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (this.outlet) this.outlet.swipeGesture = false;
     this.openModal.set(true);
     this.showMore.set(false);
+    this.live.enter();
   }
 
   ionViewWillLeave(): void {
@@ -149,6 +153,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     // no longer checks a screen it moves away from, so the change is drawn here and now.
     this.openModal.set(false);
     this.changes.detectChanges();
+    this.live.leave();
     this.reloads.reloadAtDestination();
   }
 
@@ -188,6 +193,11 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (card.waiting) return;
     const work = card.kind === 'offer' ? this.takeRide(card.booking) : card.kind === 'taken' ? this.startRide(card.booking) : this.endRide(card.booking);
     settle(work, `${card.button} failed:`);
+  }
+
+  /** An offer that has just come in, marked for a moment. */
+  protected isFresh(card: BookingCard): boolean {
+    return card.kind === 'offer' && this.lists.fresh().has(String(card.booking.booking_id));
   }
 
   protected callCustomer(card: BookingCard): void {

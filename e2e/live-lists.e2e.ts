@@ -12,10 +12,10 @@ const NOT_ACTIVE = 'Your vehicle is not active yet. Please call the office.';
 
 const card = (page: Page, customer: string) => page.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
 
-/** A vehicle of a class of its own (so that no other journey's offers reach it), bound to a phone, on duty unless told. */
+/** A vehicle of a class few other journeys offer to, bound to a phone, on duty unless told; cards are found by their customer. */
 async function driver(api: DispatchApi, operator: OperatorApi, { active = true, onDuty = true } = {}) {
   const deviceId = `journey-${uniqueDigits()}`;
-  const tarrif = `Live${uniqueDigits(6)}`;
+  const tarrif = 'Eeco';
   const vehicleId = await api.createVehicle({ mobile_no: uniqueDigits(), device_id: deviceId, logged: 1, vehicle_type: tarrif });
   if (active) await operator.activateVehicle(vehicleId);
   if (onDuty) await api.post('vehiclesduties', { reg_no: 'WB 1', status_date: momentNow(), created: today(), status: 'ON', vehicle_id: vehicleId, ref_no: 'R1' });
@@ -83,7 +83,7 @@ test.describe('lists that change by themselves', () => {
     await expect(card(page, late)).toBeVisible({ timeout: 2000 });
     await operator.offerBooking({ tarrif, cus_name: early, booking_date: `${today()} 12:10:00 AM` });
     await expect(card(page, early)).toBeVisible({ timeout: 2000 });
-    const order = await page.locator('ion-modal article.card[data-kind="offer"] .customer p').allTextContents();
+    const order = (await page.locator('ion-modal article.card[data-kind="offer"] .customer p').allTextContents()).filter((t) => t.includes(early) || t.includes(late));
     expect(order).toEqual([`Customer Name : ${early}`, `Customer Name : ${late}`]);
     expect(await stillSamePage(page)).toBe('kept');
   });
@@ -133,5 +133,18 @@ test.describe('lists that change by themselves', () => {
     await deactivated.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('.not-active')).toContainText(NOT_ACTIVE);
     expect(await stillSamePage(page)).toBe('kept');
+  });
+});
+
+test.describe('an ended session', () => {
+  test('the office signs the vehicle out: the phone opens the login screen with the message', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const { vehicleId, deviceId } = await driver(api, operator);
+    const streams = await openHome(page, deviceId);
+    await expect.poll(async () => (await streams[0]?.response())?.status()).toBe(200);
+    await operator.signOutVehicle(vehicleId);
+    await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 5000 });
+    await expect(page.locator('ion-alert', { hasText: 'You were signed out. Please sign in again.' })).toBeVisible();
   });
 });

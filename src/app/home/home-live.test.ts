@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { VEHICLE_ACTIVATED, VEHICLE_DEACTIVATED, VEHICLE_NOT_ACTIVE } from '../core/home';
-import { SessionService } from '../services/session.service';
+import { SIGNED_OUT } from '../core/session';
 import { booking, duty, homeHarness, openHome } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
 
@@ -154,12 +154,20 @@ describe('HomeLive', () => {
       expect(h.store.entries.get('vehicle_status')).toBe('"Inactive"');
     });
 
-    it('an ended session signs out the way a refused one does, and the stream ends', async () => {
-      const signedOut = vi.spyOn(TestBed.inject(SessionService), 'signedOut').mockImplementation(() => undefined);
+    it('an ended session forgets the session and the vehicle, tells the driver, then opens login; the stream ends', async () => {
+      h.store.entries.set('session', JSON.stringify('vorla_s_0123'));
       const screen = await shown();
+      h.notice.holdOpen = true;
       screen.events().emit({ type: 'session_ended', id: 4 });
+      screen.events().emit({ type: 'session_ended' });
       await h.flush();
-      expect(signedOut).toHaveBeenCalledTimes(1);
+      expect(h.notice.shown).toEqual([SIGNED_OUT]);
+      expect(h.store.entries.has('session')).toBe(false);
+      expect(h.store.entries.has('user')).toBe(false);
+      expect(h.nav.moves).toEqual([]);
+      h.notice.close();
+      await h.flush();
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
       expect(screen.events().started).toBe(false);
     });
   });

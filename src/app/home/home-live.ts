@@ -1,7 +1,10 @@
 import { DestroyRef, Injectable, effect, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import type { DispatchEvent } from '../core/events';
+import { SIGNED_OUT } from '../core/session';
 import { DispatchEventsService } from '../services/dispatch-events.service';
+import { NoticeService } from '../services/notice.service';
 import { SessionService } from '../services/session.service';
 import { settle } from '../services/settle';
 import { TripListsService } from '../services/trip-lists';
@@ -20,9 +23,12 @@ export class HomeLive {
   private readonly duty = inject(HomeDuty);
   private readonly rides = inject(HomeRides);
   private readonly session = inject(SessionService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(NavController);
 
   /** Home is the screen shown. */
   private readonly shown = signal(false);
+  private signingOut = false;
 
   constructor() {
     const stopListening = this.events.on((event) => this.handle(event));
@@ -47,6 +53,18 @@ export class HomeLive {
     this.events.stop();
   }
 
+  /**
+   * The office ended the session: forgotten as a refused one is, and the login screen. The message
+   * comes while home is shown, since leaving home starts the app afresh, which would drop it.
+   */
+  private async signOut(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    await this.session.end().catch((error: unknown) => console.error('Forgetting the session failed:', error));
+    await this.notice.alert(SIGNED_OUT);
+    await this.nav.navigateRoot('/auth/login');
+  }
+
   private handle(event: DispatchEvent): void {
     switch (event.type) {
       case 'vehicle_activated':
@@ -55,7 +73,7 @@ export class HomeLive {
         return;
       case 'session_ended':
         this.events.stop();
-        this.session.signedOut();
+        settle(this.signOut(), 'Signing out failed:');
         return;
       case 'booking_amended':
         this.lists.apply(event);

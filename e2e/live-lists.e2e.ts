@@ -26,7 +26,7 @@ async function driver(api: DispatchApi, operator: OperatorApi, { active = true, 
 async function openHome(page: Page, deviceId: string, online = true): Promise<Request[]> {
   const streams: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/Service/api/events')) streams.push(r);
+    if (r.url().includes('/Service/api/events') && r.method() === 'GET') streams.push(r);
   });
   await useDeviceId(page, deviceId);
   await page.goto('/');
@@ -144,7 +144,10 @@ test.describe('an ended session', () => {
     const streams = await openHome(page, deviceId);
     await expect.poll(async () => (await streams[0]?.response())?.status()).toBe(200);
     await operator.signOutVehicle(vehicleId);
+    const told = page.locator('ion-alert', { hasText: 'You were signed out. Please sign in again.' });
+    await expect(told).toBeVisible({ timeout: 2000 });
+    await told.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 5000 });
-    await expect(page.locator('ion-alert', { hasText: 'You were signed out. Please sign in again.' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   });
 });

@@ -23,7 +23,7 @@ async function serviceCodeSentTo(request: APIRequestContext, number: string): Pr
 async function signUp(page: Page, request: APIRequestContext): Promise<{ vehicleId: number; streams: Request[] }> {
   const streams: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/Service/api/events')) streams.push(r);
+    if (r.url().includes('/Service/api/events') && r.method() === 'GET') streams.push(r);
   });
   const mobile = uniqueDigits();
   await useDeviceId(page, `journey-${uniqueDigits()}`);
@@ -72,7 +72,10 @@ test.describe('lists and account as the office changes them, with service sign-i
     expect(await page.evaluate(() => (window as unknown as Rec)['journeyMark'])).toBe('kept');
 
     await operator.signOutVehicle(vehicleId);
+    const signedOut = page.locator('ion-alert', { hasText: 'You were signed out. Please sign in again.' });
+    await expect(signedOut).toBeVisible({ timeout: 2000 });
+    await signedOut.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 5000 });
-    await expect(page.locator('ion-alert', { hasText: 'You were signed out. Please sign in again.' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   });
 });

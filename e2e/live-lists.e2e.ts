@@ -136,6 +136,28 @@ test.describe('lists that change by themselves', () => {
   });
 });
 
+test.describe('a trip closed elsewhere', () => {
+  test('its card leaves the sheet and the summary counts it, without a reload', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const { vehicleId, deviceId, tarrif } = await driver(api, operator);
+    const customer = `Closed ${uniqueDigits(5)}`;
+    const bookingId = await operator.offerBooking({ tarrif, cus_name: customer });
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'Booked', vehicle_id: vehicleId });
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_time: momentNow(), start_km: 1000 });
+    const streams = await openHome(page, deviceId);
+    await expect(card(page, customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
+    await expect(page.getByText('0 Trips | ₹ 0')).toBeVisible();
+    await expect.poll(async () => (await streams[0]?.response())?.status()).toBe(200);
+
+    // Ended from another phone of the vehicle.
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'End', vehicle_id: vehicleId, end_time: momentNow(), end_km: 1020, total_amount: 300 });
+    await expect(card(page, customer)).toHaveCount(0, { timeout: 2000 });
+    await expect(page.getByText('1 Trips | ₹ 300')).toBeVisible({ timeout: 2000 });
+    expect(await stillSamePage(page)).toBe('kept');
+  });
+});
+
 test.describe('an ended session', () => {
   test('the office signs the vehicle out: the phone opens the login screen with the message', async ({ page, request }) => {
     const api = new DispatchApi(request);

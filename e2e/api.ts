@@ -143,6 +143,24 @@ export class OperatorApi {
     expect(reply.ok(), 'POST activate').toBe(true);
   }
 
+  /** Changes fields of a booking, as the office amends one. */
+  async amendBooking(bookingId: number, fields: Record<string, unknown>): Promise<void> {
+    const reply = await this.request.put(`/admin/api/bookings/${bookingId}`, { headers: { ADMIN_KEY }, data: fields });
+    expect(reply.ok(), 'PUT booking').toBe(true);
+  }
+
+  /** Sets the status of a vehicle to "Inactive". */
+  async deactivateVehicle(vehicleId: number): Promise<void> {
+    const reply = await this.request.put(`/admin/api/vehicles/${vehicleId}`, { headers: { ADMIN_KEY }, data: { vehicle_status: 'Inactive' } });
+    expect(reply.ok(), 'PUT vehicle status').toBe(true);
+  }
+
+  /** Signs the vehicle out on the service, ending its session, as the office does. */
+  async signOutVehicle(vehicleId: number): Promise<void> {
+    const reply = await this.request.post(`/admin/api/vehicles/${vehicleId}/sign-out`, { headers: { ADMIN_KEY } });
+    expect(reply.ok(), 'POST sign-out').toBe(true);
+  }
+
   /** Sets rates of a branch tariff; rates not given stay as they are. */
   async setTariff(locationId: number, rates: Record<string, number | string>): Promise<void> {
     const reply = await this.request.put(`/admin/api/locations/${locationId}`, { headers: { ADMIN_KEY }, data: rates });

@@ -11,6 +11,8 @@ export const DUTY_NOT_OPENED = 'The dispatch service did not open a duty for thi
 export const NO_DUTY_TO_END = 'No duty of today to end.';
 export const TRIP_NOT_KEPT = 'The trip could not be kept on this phone. Please try again.';
 export const VEHICLE_NOT_ACTIVE = 'Your vehicle is not active yet. Please call the office.';
+export const VEHICLE_ACTIVATED = 'Your vehicle is active. You can take rides now.';
+export const VEHICLE_DEACTIVATED = 'Your vehicle has been deactivated by the office. Please call the office.';
 export const LOCATION_OFF = 'Location is off for Vorla. Allow location to see your duty.';
 
 /** What the driver is told when the service refuses a take, and whether the lists are loaded afresh. */

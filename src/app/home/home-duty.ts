@@ -153,6 +153,11 @@ export class HomeDuty {
     } finally {
       this.loader.set(false);
     }
+    this.readSummary(today);
+  }
+
+  /** Today's takings and number of ended trips; also after a trip closed elsewhere. */
+  readSummary(today = dayForm(new Date())): void {
     this.dispatch.bookingTotal('EndSum', today, this.vehicleId()).then((total) => this.today_total.set(total ?? 0), () => this.unreachable.set(true));
     this.dispatch.bookingTotal('EndCount', today, this.vehicleId()).then((count) => this.today_booking.set(count ?? 0), () => this.unreachable.set(true));
   }

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { takenBooking } from '../core/booking';
-import { VEHICLE_NOT_ACTIVE, isActive, statusPlan, takeRefusal } from '../core/home';
+import { VEHICLE_ACTIVATED, VEHICLE_DEACTIVATED, VEHICLE_NOT_ACTIVE, isActive, statusPlan, takeRefusal } from '../core/home';
 import type { Booking } from '../core/records';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
@@ -99,6 +99,19 @@ export class HomeRides {
     if (!vehicle) return;
     this.notActive.set(!isActive(vehicle.vehicle_status));
     await this.statuses.note(vehicle.vehicle_status);
+  }
+
+  /**
+   * The office changed the vehicle's status while home is shown: the notice follows it, the status
+   * is noted for the next opening, and the driver is told once per change.
+   */
+  async statusChanged(status: string): Promise<void> {
+    const active = isActive(status);
+    const was = this.notActive();
+    this.notActive.set(!active);
+    settle(this.statuses.note(status), 'Vehicle status not noted:');
+    if (active === !was) return;
+    await this.notice.alert(active ? VEHICLE_ACTIVATED : VEHICLE_DEACTIVATED);
   }
 
   /** The office's first number, from the "not active yet" notice. */

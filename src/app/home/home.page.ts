@@ -39,6 +39,7 @@ import { settle } from '../services/settle';
 import { TripListsService, provideTripLists } from '../services/trip-lists';
 import { HomeAlerts } from './home-alerts';
 import { HomeDuty } from './home-duty';
+import { HomeLive } from './home-live';
 import { HomeOffers } from './home-offers';
 import { HomeReloads } from './home-reloads';
 import { HomeRides } from './home-rides';
@@ -77,6 +78,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     OfferEstimatesService,
     HomeOffers,
     HomeAlerts,
+    HomeLive,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
@@ -100,6 +102,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly reloads = inject(HomeReloads);
   protected readonly offers = inject(HomeOffers);
   protected readonly alerts = inject(HomeAlerts);
+  private readonly live = inject(HomeLive);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 
@@ -164,6 +167,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (this.outlet) this.outlet.swipeGesture = false;
     this.openModal.set(true);
     this.showMore.set(false);
+    this.live.enter();
   }
 
   ionViewWillLeave(): void {
@@ -171,6 +175,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     // no longer checks a screen it moves away from, so the change is drawn here and now.
     this.openModal.set(false);
     this.changes.detectChanges();
+    this.live.leave();
     this.reloads.reloadAtDestination();
   }
 
@@ -212,6 +217,11 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (card.waiting) return;
     const work = card.kind === 'offer' ? this.takeRide(card.booking) : card.kind === 'taken' ? this.startRide(card.booking) : this.endRide(card.booking);
     settle(work, `${card.button} failed:`);
+  }
+
+  /** An offer that has just come in, marked for a moment. */
+  protected isFresh(card: BookingCard): boolean {
+    return card.kind === 'offer' && this.lists.fresh().has(String(card.booking.booking_id));
   }
 
   protected callCustomer(card: BookingCard): void {

@@ -1,8 +1,10 @@
-import { Injectable, InjectionToken, computed, inject, signal, type Provider } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, computed, inject, signal, type Provider } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import type { DispatchEvent } from '../core/events';
 import { dayForm } from '../core/formats';
 import { shownOffers } from '../core/home';
+import { heldListsWith, offersWith, withoutBooking } from '../core/live-lists';
 import type { Booking, UserDetails } from '../core/records';
 import { SECTION_TITLES, asTrips, tripSections, type ListKind, type ListPlan, type ListWord, type TripKind } from '../core/trips';
 import { DispatchService } from './dispatch.service';
@@ -18,6 +20,12 @@ export function provideTripLists(plan: ListPlan): Provider[] {
   return [TripListsService, { provide: LIST_PLAN, useValue: plan }];
 }
 
+/** How long a card that has just come in stays marked as new. */
+export const FRESH_MS = 3000;
+
+/** The events that change the lists in place. */
+type ListEvent = Extract<DispatchEvent, { type: 'offer_placed' | 'offer_amended' | 'offer_taken' | 'booking_amended' }>;
+
 interface Refresher {
   complete(): Promise<void> | void;
 }
@@ -31,6 +39,7 @@ export class TripListsService {
   private readonly nav = inject(NavController);
   private readonly handoff = inject(TripHandoffService);
   private readonly plan = inject(LIST_PLAN);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly lists: Record<ListKind, ReturnType<typeof signal<Booking[]>>> = {
     offers: signal<Booking[]>([]),
@@ -45,6 +54,8 @@ export class TripListsService {
   readonly answered = signal(false);
   /** A query of the last load failed: the driver is told so, and a pull-down loads again. */
   readonly unreachable = signal(false);
+  /** Keys of the offers that have just come in, marked on their cards for a moment. */
+  readonly fresh = signal<ReadonlySet<string>>(new Set());
 
   /** The trip sections of the plan, in its order, with their cards. */
   readonly sections = computed(() => {
@@ -60,6 +71,18 @@ export class TripListsService {
   /** Answers of an older load than the last one are dropped. */
   private loads = 0;
   private opening = false;
+  /** The last busy-group answer: while the vehicle has a trip of the day there, no offer is shown. */
+  private busy = false;
+  /**
+   * Events since the lists' load began, applied again to each answer of it: an answer asked for
+   * before an event must not undo it. Kept only while a load is out (and before the first).
+   */
+  private since: ListEvent[] | undefined = [];
+  private readonly freshTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.freshTimers.forEach((timer) => clearTimeout(timer)));
+  }
 
   /** Starts reading the signed-in vehicle, when the screen is initialised. */
   init(): void {
@@ -86,11 +109,13 @@ export class TripListsService {
     const today = dayForm(new Date());
     this.loader.set(true);
     this.unreachable.set(false);
+    this.since = [];
     const answers = this.plan.queries.map(({ kind, word }) =>
       this.ask(word, today, user).then(
         (list) => {
           if (load !== this.loads) return true;
           this.lists[kind].set(list);
+          this.since?.forEach((event) => this.change(event, false));
           this.answered.set(true);
           return true;
         },
@@ -110,6 +135,65 @@ export class TripListsService {
       then?.(read);
     }
     await Promise.all([...answers, kept]);
+    if (load === this.loads) this.since = undefined;
+  }
+
+  /**
+   * An event from the service, applied to the lists as they stand: a new offer of the vehicle's
+   * class in booking-time order (marked new), a taken one gone, an amended one with its new values,
+   * a booking the vehicle holds in the list its status names. `reload` reads the lists again.
+   */
+  apply(event: DispatchEvent): void {
+    if (event.type === 'reload') {
+      settle(this.load(), 'Trips not loaded:');
+      return;
+    }
+    if (event.type !== 'offer_placed' && event.type !== 'offer_amended' && event.type !== 'offer_taken' && event.type !== 'booking_amended') return;
+    this.since?.push(event);
+    this.change(event, true);
+  }
+
+  private change(event: ListEvent, live: boolean): void {
+    const { offers, upcoming, ongoing } = this.lists;
+    switch (event.type) {
+      case 'offer_placed':
+      case 'offer_amended': {
+        const id = String(event.booking.booking_id);
+        const listed = offers().some((b) => String(b.booking_id) === id);
+        offers.set(offersWith(offers(), event.booking, this.userDetails?.vehicle_type, this.busy));
+        if (live && event.type === 'offer_placed' && !listed && offers().some((b) => String(b.booking_id) === id)) this.markFresh(id);
+        return;
+      }
+      case 'offer_taken':
+        offers.set(withoutBooking(offers(), event.booking_id));
+        return;
+      case 'booking_amended': {
+        const after = heldListsWith({ offers: offers(), upcoming: upcoming(), ongoing: ongoing() }, event.booking);
+        const status = event.booking.booking_status;
+        const held = status === 'Booked' || status === 'Start';
+        const ofToday = String(event.booking.booking_date ?? '').startsWith(dayForm(new Date()));
+        const ended = this.busy && !held && live;
+        if (held && ofToday) this.busy = true;
+        offers.set(this.busy ? [] : after.offers);
+        upcoming.set(after.upcoming);
+        ongoing.set(after.ongoing);
+        // The busy group may be empty now, and the day's offers shown again: the service says.
+        if (ended) settle(this.load(), 'Trips not loaded:');
+        return;
+      }
+    }
+  }
+
+  private markFresh(id: string): void {
+    clearTimeout(this.freshTimers.get(id));
+    this.fresh.update((ids) => new Set([...ids, id]));
+    this.freshTimers.set(
+      id,
+      setTimeout(() => {
+        this.freshTimers.delete(id);
+        this.fresh.update((ids) => new Set([...ids].filter((k) => k !== id)));
+      }, FRESH_MS),
+    );
   }
 
   /** The screen is entered: the lists again, each time. */
@@ -158,8 +242,9 @@ export class TripListsService {
     if (word !== 'Book') return this.dispatch.bookings(word, today, vehicleId).then(asTrips);
     return this.dispatch.offers(today, user.vehicle_type ?? '').then(async (offers) => {
       // The busy group is asked only once the offers are in, for the day as it is then.
-      const busy = await this.dispatch.bookings('BS', dayForm(new Date()), vehicleId);
-      return shownOffers(asTrips(offers), asTrips(busy));
+      const busy = asTrips(await this.dispatch.bookings('BS', dayForm(new Date()), vehicleId));
+      this.busy = busy.length > 0;
+      return shownOffers(asTrips(offers), busy);
     });
   }
 

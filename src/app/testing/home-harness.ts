@@ -5,7 +5,9 @@ import { vi } from 'vitest';
 import type { RecordedPosition } from '../core/position';
 import type { Booking, VehicleDuty } from '../core/records';
 import { HomePage } from '../home/home.page';
+import { DispatchEventsService } from '../services/dispatch-events.service';
 import { PositionService } from '../services/position.service';
+import { FakeDispatchEvents } from './fake-dispatch-events';
 import { linesOf } from './dom';
 import { aUser } from './records';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from './screen-harness';
@@ -67,6 +69,8 @@ export type PositionSpy = ReturnType<typeof homeHarness>['record'];
 
 /** The harness with the routes home opens, a signed-in active vehicle and its position. */
 export function homeHarness(options: HomeOptions = {}) {
+  // Home's own event stream, without a network: a test emits what the service would send.
+  TestBed.overrideComponent(HomePage, { add: { providers: [{ provide: DispatchEventsService, useClass: FakeDispatchEvents }] } });
   const h = screenHarness({
     routes: [
       { path: 'home', component: OtherScreen },
@@ -104,5 +108,6 @@ export function homeQueries(screen: RenderedScreen<HomePage>) {
   const cards = () => all('ion-modal article.card').map(linesOf);
   const spinner = () => screen.element.querySelector('.view ion-spinner');
   const sheet = () => one('ion-modal') as SheetElement | null;
-  return { ...screen, all, one, button, has, cards, spinner, sheet };
+  const events = () => screen.ref.injector.get(DispatchEventsService) as FakeDispatchEvents;
+  return { ...screen, all, one, button, has, cards, spinner, sheet, events };
 }

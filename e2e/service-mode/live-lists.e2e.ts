@@ -1,0 +1,81 @@
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+
+import { OperatorApi, field, uniqueDigits, useDeviceId } from '../api';
+import { test } from '../fixtures';
+
+// Home as the office changes it, with service sign-in: the stream carries the session.
+
+type Rec = Record<string, unknown>;
+
+async function serviceCodeSentTo(request: APIRequestContext, number: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
+      code = outbox.flatMap((m) => (m.number === number ? (/OTP is (\d{6})\./.exec(m.message)?.slice(1) ?? []) : [])).at(-1);
+      return code;
+    })
+    .toBeTruthy();
+  return code as string;
+}
+
+/** A new number signs up on this phone (a Sedan, not active yet); gives the vehicle and the stream's requests. */
+async function signUp(page: Page, request: APIRequestContext): Promise<{ vehicleId: number; streams: Request[] }> {
+  const streams: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/Service/api/events') && r.method() === 'GET') streams.push(r);
+  });
+  const mobile = uniqueDigits();
+  await useDeviceId(page, `journey-${uniqueDigits()}`);
+  await page.goto('/auth/login');
+  await field(page, 'Enter Your Regisered Mobile No').fill(mobile);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
+  await field(page, 'Enter Your OTP').fill(await serviceCodeSentTo(request, mobile));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await field(page, 'Enter Name').fill('Live Journey Driver');
+  await field(page, 'Enter Email').fill('live.driver@example.in');
+  await field(page, 'Enter Licence').fill('DL-78');
+  await field(page, 'Enter Rgistration Number').fill(`WB ${uniqueDigits(6)}`);
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Sedan' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  const user = await page.evaluate(() => JSON.parse(window.localStorage.getItem('CapacitorStorage.user') ?? 'null') as Rec | null);
+  return { vehicleId: Number(user?.['vehicle_id']), streams };
+}
+
+test.describe('lists and account as the office changes them, with service sign-in', () => {
+  test('on duty: the activation is told, an offer shows without a reload, and an ended session opens the login screen', async ({ page, request }) => {
+    const operator = new OperatorApi(request);
+    const { vehicleId, streams } = await signUp(page, request);
+    await expect(page.locator('.not-active')).toBeVisible({ timeout: 15_000 });
+    await page.locator('ion-button.go-online-top').click();
+    await expect(page.getByRole('button', { name: 'Go Offline' })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await streams[0]?.response())?.status()).toBe(200);
+    const [stream] = streams;
+    expect(await stream!.headerValue('authorization')).toMatch(/^Bearer vorla_s_/);
+    expect(stream!.url()).not.toMatch(/vorla_s_|vorla-dev-key15/);
+    await page.evaluate(() => ((window as unknown as Rec)['journeyMark'] = 'kept'));
+
+    await operator.activateVehicle(vehicleId);
+    const told = page.locator('ion-alert', { hasText: 'Your vehicle is active. You can take rides now.' });
+    await expect(told).toBeVisible({ timeout: 2000 });
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('.not-active')).toHaveCount(0);
+
+    const customer = `Live ${uniqueDigits(5)}`;
+    await operator.offerBooking({ tarrif: 'Sedan', cus_name: customer });
+    const offer = page.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
+    await expect(offer).toBeVisible({ timeout: 2000 });
+    await expect(offer).toHaveAttribute('data-fresh', 'true');
+    expect(await page.evaluate(() => (window as unknown as Rec)['journeyMark'])).toBe('kept');
+
+    await operator.signOutVehicle(vehicleId);
+    const signedOut = page.locator('ion-alert', { hasText: 'You were signed out. Please sign in again.' });
+    await expect(signedOut).toBeVisible({ timeout: 2000 });
+    await signedOut.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 5000 });
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  });
+});

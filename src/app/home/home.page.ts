@@ -33,7 +33,6 @@ import { HOME_LISTS } from '../core/trips';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
 import { whenIdle } from '../platform/when-idle';
-import { DispatchEventsService } from '../services/dispatch-events.service';
 import { OfferEstimatesService } from '../services/offer-estimates.service';
 import { settle } from '../services/settle';
 import { TripListsService, provideTripLists } from '../services/trip-lists';
@@ -74,7 +73,6 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     HomeDuty,
     HomeRides,
     HomeReloads,
-    DispatchEventsService,
     OfferEstimatesService,
     HomeOffers,
     HomeAlerts,

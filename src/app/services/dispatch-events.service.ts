@@ -19,9 +19,10 @@ interface StreamEnd {
 
 /**
  * The signed-in vehicle's event stream from the dispatch service, while home is shown and the
- * driver is on duty. Provided by the home screen: leaving home ends it.
+ * driver is on duty (home starts and stops it). One for the app, so that a test can put a fake in
+ * its place.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class DispatchEventsService {
   /** The stream is open and has answered. */
   readonly connected = signal(false);

@@ -69,8 +69,6 @@ export type PositionSpy = ReturnType<typeof homeHarness>['record'];
 
 /** The harness with the routes home opens, a signed-in active vehicle and its position. */
 export function homeHarness(options: HomeOptions = {}) {
-  // Home's own event stream, without a network: a test emits what the service would send.
-  TestBed.overrideComponent(HomePage, { add: { providers: [{ provide: DispatchEventsService, useClass: FakeDispatchEvents }] } });
   const h = screenHarness({
     routes: [
       { path: 'home', component: OtherScreen },
@@ -80,7 +78,8 @@ export function homeHarness(options: HomeOptions = {}) {
     // An active vehicle asks nothing more; the status cases say otherwise.
     stored: { user: USER, push_notification_token: 'push-tok-1', vehicle_status: 'Active', ...options.stored },
     dispatch: options.dispatch,
-    providers: options.providers,
+    // The event stream without a network: a test emits what the service would send.
+    providers: [{ provide: DispatchEventsService, useClass: FakeDispatchEvents }, ...(options.providers ?? [])],
   });
   const record = vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
   return { h, record };

@@ -1,6 +1,6 @@
 // The vehicles' event streams: what each vehicle is told, in order, replayed after a reconnect,
 // kept open past the request time limits, and delivered across instances on PostgreSQL.
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -121,6 +121,30 @@ describe.each(BACKENDS)('event streams on $name', (backend) => {
     // A stream that names no id starts with what comes next.
     expect(brief(await fresh.take(1))).toEqual([['offer_placed', live]]);
     expect(await again.rest(200)).toEqual([]);
+  });
+
+  it('lets go of a stream whose client left while its replay was still being read', async () => {
+    const { service, base } = await start();
+    const a = await addVehicle(service, 1);
+    // Enough missed events that the replay takes a few reads.
+    await service.app.events.publish(Array.from({ length: 1500 }, (_, i) => ({ type: 'offer_placed' as const, tarrif: 'Sedan', payload: { booking_id: i + 1 } })));
+    const port = Number(new URL(base).port);
+    const request = `GET /Service/api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nAPI_KEY: ${API_KEY}\r\nVersion: 1.0\r\nVehicle-Id: ${a}\r\nLast-Event-ID: 0\r\n\r\n`;
+    // Each client sends its request and drops the connection before the replay has been read.
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        new Promise<void>((resolve) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.write(request, () => setTimeout(() => {
+              socket.resetAndDestroy();
+              resolve();
+            }, i));
+          });
+          socket.on('error', () => resolve());
+        }),
+      ),
+    );
+    await expect.poll(() => service.app.events.size, { timeout: 3000 }).toBe(0);
   });
 
   it('keeps events for the replays a while, and asks for a reload when what was missed is gone', async () => {

@@ -49,6 +49,11 @@ export function eventRoutes(app: FastifyInstance, repos: Repositories, hub: Even
       drop();
       sink.end();
     });
+    // A phone on a poor network may have left already, while its replay was read.
+    if (reply.raw.destroyed || request.raw.socket.destroyed) {
+      drop();
+      sink.end();
+    }
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-cache, no-store')

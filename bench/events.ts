@@ -30,6 +30,7 @@ const OPEN_MS = 10_000;
 const GOAL_P99_MS = 500;
 const root = join(import.meta.dirname, '..');
 const APP = { API_KEY, Version: '1.0' };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Instance {
   child: ChildProcess;
@@ -124,6 +125,32 @@ async function inTurns<T>(items: readonly T[], width: number, work: (item: T) =>
   );
 }
 
+class Refused extends Error {
+  constructor(
+    vehicleId: number,
+    readonly status: number,
+    readonly retryAfter: number,
+  ) {
+    super(`vehicle ${vehicleId}'s stream answered ${status}`);
+  }
+}
+
+/** Busy answers (503) met while opening streams: the instance shedding load. */
+let busyAnswers = 0;
+
+/** As the app does: a busy answer is tried again after its Retry-After, a few times. */
+async function connectStream(agent: Agent, instance: Instance, vehicle: Vehicle): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openStream(agent, instance, vehicle);
+    } catch (error) {
+      if (!(error instanceof Refused) || error.status !== 503 || attempt === 3) throw error;
+      busyAnswers++;
+      await sleep(Math.min(5, error.retryAfter || 1) * 1000);
+    }
+  }
+}
+
 /** Reads the stream's text as it comes and records every event; resolves once the answer's headers are in. */
 function openStream(agent: Agent, instance: Instance, vehicle: Vehicle): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -137,7 +164,7 @@ function openStream(agent: Agent, instance: Instance, vehicle: Vehicle): Promise
       clearTimeout(timer);
       if (res.statusCode !== 200) {
         res.resume();
-        reject(new Error(`vehicle ${vehicle.id}'s stream answered ${res.statusCode}`));
+        reject(new Refused(vehicle.id, res.statusCode ?? 0, Number(res.headers['retry-after'] ?? 0)));
         return;
       }
       res.setEncoding('utf8');
@@ -192,8 +219,6 @@ async function placeOffer(instance: Instance, type: string, phase: Placed['phase
   return { bookingId: body.booking_id, type, answeredAt, phase };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Waits until every vehicle of each offer's class has it, or SETTLE_MS have gone. */
 async function settle(vehicles: readonly Vehicle[], placed: readonly Placed[]): Promise<void> {
   const until = performance.now() + SETTLE_MS;
@@ -202,6 +227,23 @@ async function settle(vehicles: readonly Vehicle[], placed: readonly Placed[]): 
     if (!missing) return;
     await sleep(50);
   }
+}
+
+/** Each delivery's delay after the office's answer, in order. */
+function delays(vehicles: readonly Vehicle[], placed: readonly Placed[]): { latencies: number[]; early: number } {
+  const latencies: number[] = [];
+  let early = 0;
+  for (const p of placed) {
+    for (const v of vehicles) {
+      const at = v.offers.get(p.bookingId);
+      if (at === undefined) continue;
+      // Another instance may hand the event out before this answer has reached the office.
+      if (at < p.answeredAt) early++;
+      latencies.push(Math.max(0, at - p.answeredAt));
+    }
+  }
+  latencies.sort((a, b) => a - b);
+  return { latencies, early };
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -251,7 +293,7 @@ async function measure(databaseUrl: string): Promise<boolean> {
       vehicles.push({ id, type, on, request: undefined, lastId: undefined, seen: new Map(), offers: new Map(), reloads: 0 });
     });
     const rssBefore = instances.map((i) => residentBytes(i.child.pid));
-    await inTurns(vehicles, 64, (v) => openStream(agent, instances[v.on]!, v));
+    await inTurns(vehicles, 64, (v) => connectStream(agent, instances[v.on]!, v));
     // Let the last answers' buffers go out before memory is read.
     await sleep(1000);
     const rssAfter = instances.map((i) => residentBytes(i.child.pid));
@@ -266,18 +308,7 @@ async function measure(databaseUrl: string): Promise<boolean> {
     }
     await settle(vehicles, placed);
     const fanOut = count(vehicles, placed);
-    const latencies: number[] = [];
-    let early = 0;
-    for (const p of placed) {
-      for (const v of vehicles) {
-        const at = v.offers.get(p.bookingId);
-        if (at === undefined) continue;
-        // Another instance may hand the event out before this answer has reached the office.
-        if (at < p.answeredAt) early++;
-        latencies.push(Math.max(0, at - p.answeredAt));
-      }
-    }
-    latencies.sort((a, b) => a - b);
+    const { latencies, early } = delays(vehicles, placed);
     const p99 = percentile(latencies, 0.99);
     const fanOutMet = p99 <= GOAL_P99_MS && fanOut.lost === 0 && fanOut.duplicated === 0 && fanOut.wrongClass === 0;
     console.log(`  ${OFFERS} offers, every ${OFFER_EVERY_MS} ms, through both instances in turn: ${n(fanOut.expected)} deliveries expected, ${n(fanOut.delivered)} delivered, ${fanOut.lost} lost, ${fanOut.duplicated} duplicated, ${fanOut.wrongClass} to the other class`);
@@ -301,7 +332,7 @@ async function measure(databaseUrl: string): Promise<boolean> {
           await sleep(500);
           await inTurns(cut, 32, async (v) => {
             v.on = 1 - v.on;
-            await openStream(agent, instances[v.on]!, v);
+            await connectStream(agent, instances[v.on]!, v);
           });
         })();
       }
@@ -317,6 +348,12 @@ async function measure(databaseUrl: string): Promise<boolean> {
     console.log(
       `  ${cut.length} streams cut during ${RECONNECT_OFFERS} more offers, reconnected to the other instance with Last-Event-ID: ${n(across.expected)} of their deliveries expected, ${n(across.delivered)} delivered, ${across.lost} lost; ${all.duplicated} duplicated over the whole run, ${reloads} told to reload`,
     );
+    const live = delays(
+      vehicles.filter((v) => !cut.includes(v)),
+      again,
+    ).latencies;
+    console.log(`  meanwhile, to the streams not cut: p50 ${percentile(live, 0.5).toFixed(0)} ms, p99 ${percentile(live, 0.99).toFixed(0)} ms, max ${(live.at(-1) ?? 0).toFixed(0)} ms`);
+    if (busyAnswers) console.log(`  ${busyAnswers} stream openings answered 503 (busy) and tried again after Retry-After`);
     console.log(`  none lost and none delivered twice across the reconnect (goal): ${reconnectMet ? 'met' : 'MISSED'}`);
     return fanOutMet && reconnectMet;
   } finally {

@@ -135,18 +135,22 @@ class Refused extends Error {
   }
 }
 
-/** Busy answers (503) met while opening streams: the instance shedding load. */
-let busyAnswers = 0;
+/** Busy answers (503), and connections refused or reset before an answer, met while opening streams. */
+const tries = { busy: 0, reset: 0 };
 
-/** As the app does: a busy answer is tried again after its Retry-After, a few times. */
+/** As the app does: a busy answer is tried again after its Retry-After, a refused or reset connection at once, a few times. */
 async function connectStream(agent: Agent, instance: Instance, vehicle: Vehicle): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await openStream(agent, instance, vehicle);
     } catch (error) {
-      if (!(error instanceof Refused) || error.status !== 503 || attempt === 3) throw error;
-      busyAnswers++;
-      await sleep(Math.min(5, error.retryAfter || 1) * 1000);
+      const busy = error instanceof Refused && error.status === 503;
+      const reset = ['ECONNRESET', 'ECONNREFUSED'].includes(String((error as { code?: unknown }).code));
+      if (!(busy || reset) || attempt === 3) throw error;
+      if (busy) tries.busy++;
+      else tries.reset++;
+      // Spread as the phones' own waits are.
+      await sleep((busy ? Math.min(5, error.retryAfter || 1) * 1000 : 0) + Math.random() * 500);
     }
   }
 }
@@ -353,7 +357,7 @@ async function measure(databaseUrl: string): Promise<boolean> {
       again,
     ).latencies;
     console.log(`  meanwhile, to the streams not cut: p50 ${percentile(live, 0.5).toFixed(0)} ms, p99 ${percentile(live, 0.99).toFixed(0)} ms, max ${(live.at(-1) ?? 0).toFixed(0)} ms`);
-    if (busyAnswers) console.log(`  ${busyAnswers} stream openings answered 503 (busy) and tried again after Retry-After`);
+    if (tries.busy || tries.reset) console.log(`  stream openings tried again: ${tries.busy} answered 503 (busy, after Retry-After), ${tries.reset} refused or reset before an answer`);
     console.log(`  none lost and none delivered twice across the reconnect (goal): ${reconnectMet ? 'met' : 'MISSED'}`);
     return fanOutMet && reconnectMet;
   } finally {

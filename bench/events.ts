@@ -3,6 +3,8 @@
 // turn; every stream of the offer's class must get it once, within 500 ms (p99) of the office's
 // answer, and no stream of the other class may. Then 200 streams are cut while offers continue
 // and reconnect to the other instance with Last-Event-ID: each offer still arrives exactly once.
+// Last, instance A is stopped and its 1,000 streams all reconnect to B at once while the office
+// goes on placing offers through B: every offer answered, each stream still gets each once.
 // Memory per stream is each instance's resident size grown while its streams connected.
 // Loopback only, on ports 8330-8331; every wait and every loop is bounded.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,6 +26,7 @@ const OFFERS = 20;
 const OFFER_EVERY_MS = 250;
 const RECONNECTS = 200;
 const RECONNECT_OFFERS = 10;
+const FAILOVER_OFFERS = 6;
 /** How long the last offer's deliveries are waited for before the missing ones count as lost. */
 const SETTLE_MS = 5000;
 const OPEN_MS = 10_000;
@@ -56,8 +59,9 @@ interface Vehicle {
 interface Placed {
   bookingId: number;
   type: string;
+  sentAt: number;
   answeredAt: number;
-  phase: 'fan-out' | 'reconnect';
+  phase: 'fan-out' | 'reconnect' | 'failover';
 }
 
 async function startInstance(port: number, databaseUrl: string): Promise<Instance> {
@@ -212,6 +216,7 @@ function openStream(agent: Agent, instance: Instance, vehicle: Vehicle): Promise
 }
 
 async function placeOffer(instance: Instance, type: string, phase: Placed['phase']): Promise<Placed> {
+  const sentAt = performance.now();
   const reply = await fetch(`${instance.base}/admin/api/bookings`, {
     method: 'POST',
     headers: { ADMIN_KEY, 'Content-Type': 'application/json' },
@@ -220,7 +225,7 @@ async function placeOffer(instance: Instance, type: string, phase: Placed['phase
   const body = (await reply.json()) as { booking_id?: number };
   const answeredAt = performance.now();
   if (reply.status !== 200 || !body.booking_id) throw new Error(`offer not placed: ${reply.status}`);
-  return { bookingId: body.booking_id, type, answeredAt, phase };
+  return { bookingId: body.booking_id, type, sentAt, answeredAt, phase };
 }
 
 /** Waits until every vehicle of each offer's class has it, or SETTLE_MS have gone. */
@@ -233,9 +238,10 @@ async function settle(vehicles: readonly Vehicle[], placed: readonly Placed[]): 
   }
 }
 
-/** Each delivery's delay after the office's answer, in order. */
-function delays(vehicles: readonly Vehicle[], placed: readonly Placed[]): { latencies: number[]; early: number } {
+/** Each delivery's delay after the office's answer, in order; and after its request. */
+function delays(vehicles: readonly Vehicle[], placed: readonly Placed[]): { latencies: number[]; early: number; fromRequest: number[] } {
   const latencies: number[] = [];
+  const fromRequest: number[] = [];
   let early = 0;
   for (const p of placed) {
     for (const v of vehicles) {
@@ -244,10 +250,12 @@ function delays(vehicles: readonly Vehicle[], placed: readonly Placed[]): { late
       // Another instance may hand the event out before this answer has reached the office.
       if (at < p.answeredAt) early++;
       latencies.push(Math.max(0, at - p.answeredAt));
+      fromRequest.push(at - p.sentAt);
     }
   }
   latencies.sort((a, b) => a - b);
-  return { latencies, early };
+  fromRequest.sort((a, b) => a - b);
+  return { latencies, early, fromRequest };
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -312,12 +320,12 @@ async function measure(databaseUrl: string): Promise<boolean> {
     }
     await settle(vehicles, placed);
     const fanOut = count(vehicles, placed);
-    const { latencies, early } = delays(vehicles, placed);
+    const { latencies, early, fromRequest } = delays(vehicles, placed);
     const p99 = percentile(latencies, 0.99);
     const fanOutMet = p99 <= GOAL_P99_MS && fanOut.lost === 0 && fanOut.duplicated === 0 && fanOut.wrongClass === 0;
     console.log(`  ${OFFERS} offers, every ${OFFER_EVERY_MS} ms, through both instances in turn: ${n(fanOut.expected)} deliveries expected, ${n(fanOut.delivered)} delivered, ${fanOut.lost} lost, ${fanOut.duplicated} duplicated, ${fanOut.wrongClass} to the other class`);
     console.log(
-      `  from the office's answer to the stream: p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p95 ${percentile(latencies, 0.95).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, max ${(latencies.at(-1) ?? 0).toFixed(0)} ms (${n(early)} arrived before the answer, counted as 0)`,
+      `  from the office's answer to the stream: p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p95 ${percentile(latencies, 0.95).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, max ${(latencies.at(-1) ?? 0).toFixed(0)} ms (${n(early)} arrived before the answer, counted as 0; from the office's request: p99 ${percentile(fromRequest, 0.99).toFixed(0)} ms)`,
     );
     console.log(`  p99 at most ${GOAL_P99_MS} ms, none lost, none duplicated, none to the other class (goal): ${fanOutMet ? 'met' : 'MISSED'}`);
     instances.forEach((instance, i) => {
@@ -359,7 +367,36 @@ async function measure(databaseUrl: string): Promise<boolean> {
     console.log(`  meanwhile, to the streams not cut: p50 ${percentile(live, 0.5).toFixed(0)} ms, p99 ${percentile(live, 0.99).toFixed(0)} ms, max ${(live.at(-1) ?? 0).toFixed(0)} ms`);
     if (tries.busy || tries.reset) console.log(`  stream openings tried again: ${tries.busy} answered 503 (busy, after Retry-After), ${tries.reset} refused or reset before an answer`);
     console.log(`  none lost and none delivered twice across the reconnect (goal): ${reconnectMet ? 'met' : 'MISSED'}`);
-    return fanOutMet && reconnectMet;
+
+    // Instance A goes (a deploy, a crash): its streams end and every one comes back on B at once.
+    const moved = vehicles.filter((v) => v.on === 0);
+    const failedOver: Placed[] = [];
+    let refusedOffers = 0;
+    const busyBefore = tries.busy;
+    await stopInstance(instances[0]!);
+    const movedAt = performance.now();
+    const moving = inTurns(moved, moved.length, async (v) => {
+      v.on = 1;
+      await connectStream(agent, instances[1]!, v);
+    }).then(() => performance.now() - movedAt);
+    for (let k = 0; k < FAILOVER_OFFERS; k++) {
+      try {
+        failedOver.push(await placeOffer(instances[1]!, CLASSES[k % CLASSES.length]!, 'failover'));
+      } catch {
+        refusedOffers++;
+      }
+      await sleep(OFFER_EVERY_MS);
+    }
+    const movedMs = await moving;
+    await settle(vehicles, failedOver);
+    const over = count(vehicles, failedOver);
+    const total2 = count(vehicles, [...placed, ...again, ...failedOver]);
+    const failoverMet = over.lost === 0 && total2.duplicated === 0 && over.wrongClass === 0 && refusedOffers === 0 && moved.every((v) => v.reloads === 0);
+    console.log(
+      `  instance A stopped: its ${n(moved.length)} streams reconnected to B at once with Last-Event-ID in ${(movedMs / 1000).toFixed(1)} s (${tries.busy - busyBefore} busy answers on the way); ${FAILOVER_OFFERS} offers through B meanwhile, ${refusedOffers} refused: ${n(over.expected)} deliveries expected, ${n(over.delivered)} delivered, ${over.lost} lost, ${total2.duplicated} duplicated over the whole run`,
+    );
+    console.log(`  every offer answered, none lost and none twice across the failover (goal): ${failoverMet ? 'met' : 'MISSED'}`);
+    return fanOutMet && reconnectMet && failoverMet;
   } finally {
     for (const v of vehicles) v.request?.destroy();
     agent.destroy();

@@ -1,11 +1,13 @@
 // `npm run bench`: the home screen's query mix on both databases (bench/mix.ts), slow clients
 // holding connections (bench/slow-clients.ts), 2,000 clients at once (bench/overload.ts), the crash and
-// take-race rounds (bench/reliability.ts), and the dispatch tests' generated requests and trip
+// take-race rounds (bench/reliability.ts), the event streams across two instances
+// (bench/events.ts), and the dispatch tests' generated requests and trip
 // model with many more runs. Each round prints its figures with their goals and says whether it
 // met them; the exit code is 1 when one did not. Traffic stays on loopback; every run is bounded.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { eventsBench } from './events';
 import { queryMix } from './mix';
 import { overload } from './overload';
 import { postgresUrl, reliability } from './reliability';
@@ -32,6 +34,7 @@ const rounds: [string, () => Promise<boolean>][] = [
   ['slow clients', slowClients],
   ['overload', overload],
   ['crash and take race', reliability],
+  ['events across two instances', eventsBench],
   ['generated requests and trip model', heavierProperties],
 ];
 const missed: string[] = [];

@@ -1,11 +1,12 @@
 // The vehicles' event streams: what each vehicle is told, in order, replayed after a reconnect,
 // kept open past the request time limits, and delivered across instances on PostgreSQL.
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../src/app';
 import { openStore } from '../src/db/connect';
+import { OPENING } from '../src/events/hub';
 import { SignInRepository } from '../src/repositories/sign-in';
 import { VehicleRepository } from '../src/repositories/vehicles';
 import { openEvents, type EventReader, type StreamEvent } from '../testing/events';
@@ -140,6 +141,57 @@ describe.each(BACKENDS)('event streams on $name', (backend) => {
     // A stream that names no id starts with what comes next.
     expect(brief(await fresh.take(1))).toEqual([['offer_placed', live]]);
     expect(await again.rest(200)).toEqual([]);
+  });
+
+  it('lets go of a stream whose client left while its replay was still being read', async () => {
+    const { service, base } = await start();
+    const a = await addVehicle(service, 1);
+    // Enough missed events that the replay takes a few reads.
+    await service.app.events.publish(Array.from({ length: 1500 }, (_, i) => ({ type: 'offer_placed' as const, tarrif: 'Sedan', payload: { booking_id: i + 1 } })));
+    const port = Number(new URL(base).port);
+    const request = `GET /Service/api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nAPI_KEY: ${API_KEY}\r\nVersion: 1.0\r\nVehicle-Id: ${a}\r\nLast-Event-ID: 0\r\n\r\n`;
+    // Each client sends its request and drops the connection before the replay has been read.
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        new Promise<void>((resolve) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.write(request, () => setTimeout(() => {
+              socket.resetAndDestroy();
+              resolve();
+            }, i));
+          });
+          socket.on('error', () => resolve());
+        }),
+      ),
+    );
+    await expect.poll(() => service.app.events.size, { timeout: 3000 }).toBe(0);
+  });
+
+  it('opens a burst of reconnecting streams a few at a time, each with all it missed, while other requests are answered', async () => {
+    const { service, open } = await start();
+    const a = await addVehicle(service, 1);
+    const seen = await service.store.db.selectFrom('events').select(({ fn }) => fn.max('event_id').as('id')).executeTakeFirstOrThrow();
+    await service.app.events.publish(Array.from({ length: 600 }, (_, i) => ({ type: 'offer_placed' as const, tarrif: 'Sedan', payload: { booking_id: i + 1 } })));
+    const hub = service.app.events;
+    const opened = hub.open.bind(hub);
+    let now = 0;
+    let most = 0;
+    vi.spyOn(hub, 'open').mockImplementation(async (...args) => {
+      most = Math.max(most, ++now);
+      try {
+        return await opened(...args);
+      } finally {
+        now--;
+      }
+    });
+    const streams = Array.from({ length: 30 }, () => open({ 'Vehicle-Id': String(a), 'Last-Event-ID': String(seen.id) }));
+    const office = await service.admin('GET', 'vehicles');
+    const replays = await Promise.all(streams.map(async (stream) => (await (await stream).take(600)).map((e) => (e.data as Rec)['booking_id'])));
+    expect(office.status).toBe(200);
+    // One at a time on SQLite, whose reads do not overlap; a few at a time on PostgreSQL's pool.
+    expect(most).toBeLessThanOrEqual(OPENING.atOnce);
+    if (backend.name === 'PostgreSQL') expect(most).toBe(OPENING.atOnce);
+    for (const replay of replays) expect(replay).toEqual(Array.from({ length: 600 }, (_, i) => i + 1));
   });
 
   it('keeps events for the replays a while, and asks for a reload when what was missed is gone', async () => {

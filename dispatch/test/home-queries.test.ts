@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/connect';
 import type { Store } from '../src/db/types';
 import { BookingRepository, bookingRow } from '../src/repositories/bookings';
+import { VehicleRepository } from '../src/repositories/vehicles';
+import { registration } from './fixtures';
 import { BACKENDS } from './harness';
 
 const DAY = '2026-03-14';
@@ -39,6 +41,41 @@ describe.each(BACKENDS)('the home screen queries on $name', (backend) => {
     expect(await indexColumns(store, 'bookings_offers')).toEqual(['state', 'booking_day', 'tarrif', 'vehicle_id']);
     expect(await new BookingRepository(store).list('Book', DAY, { tarrif: 'Sedan' })).toBe(before[0]);
     expect(await lists()).toEqual(before);
+  });
+
+  it("reads a new offer's push recipients by the day's duties, through their index once migrated, with the same answer", async () => {
+    store = await backend.open((s) => migrate(s, '006-events'));
+    const vehicles = new VehicleRepository(store);
+    const ids: number[] = [];
+    for (const [n, extra] of [[1, { token: 'push-1' }], [2, { token: 'push-2', vehicle_type: 'Mini' }], [3, { token: 'push-3' }], [4, {}]] as const) {
+      const created = await vehicles.create(registration(n, extra));
+      if (!('created' in created)) throw new Error(`vehicle ${n} not created`);
+      ids.push(created.created);
+    }
+    const duty = (vehicleId: number, day: string, status: string) => ({ vehicle_id: vehicleId, day, status, doc: '{}' });
+    await store.db.insertInto('vehicle_duties').values([duty(ids[0]!, DAY, 'ON'), duty(ids[1]!, DAY, 'ON'), duty(ids[2]!, DAY, 'OFF'), duty(ids[2]!, '2026-03-13', 'ON'), duty(ids[3]!, DAY, 'ON DUTY')]).execute();
+    const before = await vehicles.onDutyPushTokens('Sedan', DAY);
+    expect(before).toEqual(['push-1']);
+
+    await migrate(store);
+    expect(await indexColumns(store, 'vehicle_duties_by_day')).toEqual(['day', 'status', 'vehicle_id']);
+    expect(await new VehicleRepository(store).onDutyPushTokens('Sedan', DAY)).toEqual(before);
+    const query = sql`select vehicle_id from vehicle_duties where day = ${DAY} and status in ('ON', 'ON DUTY')`;
+    if (store.dialect === 'sqlite') {
+      const plan = await sql<{ detail: string }>`explain query plan ${query}`.execute(store.db);
+      expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/vehicle_duties_by_day/);
+    } else {
+      // A few rows are read whole whatever the indexes: the plan is asked as for a big table.
+      const plan = await store.db.connection().execute(async (db) => {
+        await sql`set enable_seqscan = off`.execute(db);
+        try {
+          return await sql<{ 'QUERY PLAN': string }>`explain ${query}`.execute(db);
+        } finally {
+          await sql`reset enable_seqscan`.execute(db);
+        }
+      });
+      expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/vehicle_duties_by_day/);
+    }
   });
 
   it.runIf(backend.name === 'PostgreSQL')('runs the hot queries as statements the connection keeps prepared, and others as they come', async () => {

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import pg from 'pg';
 
+import { StoreWaitError } from '../db/connect';
 import type { EventsTable, Store } from '../db/types';
 import { access, type Listener } from '../rules/access';
 
@@ -40,6 +41,12 @@ export const EVENT_WAITS = { heartbeatMs: 15_000, keepMs: 30 * 60_000 };
 const BATCH = 500;
 /** A stream whose client reads slower than this backlog is ended: it reconnects and replays. */
 const MAX_BACKLOG = 1 << 20;
+/**
+ * Streams being opened at once. A fleet reconnecting together (a network blip, an instance
+ * restarted) would otherwise take every connection of the pool with lookups and replays, and
+ * the office's and the phones' other requests would be refused as if the database were down.
+ */
+export const OPENING = { atOnce: 4, waiting: 4096 };
 
 /** Where a stream's text goes. */
 export interface Sink {
@@ -85,6 +92,8 @@ export class EventHub {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private closed = false;
   private started: Promise<void> | undefined;
+  private openingNow = 0;
+  private readonly openQueue: (() => void)[] = [];
 
   constructor(
     private readonly store: Store,
@@ -144,6 +153,27 @@ export class EventHub {
     if (at - this.lastPrune >= 60_000) {
       this.lastPrune = at;
       await this.store.db.deleteFrom('events').where('at', '<', at - this.keepMs).execute();
+    }
+  }
+
+  /**
+   * Runs the work of opening a stream (reading its vehicle, `open`) when few others are under
+   * way; refused as the database's own waits are when too many are waiting already.
+   */
+  async opening<T>(work: () => Promise<T>): Promise<T> {
+    if (this.openingNow >= OPENING.atOnce) {
+      if (this.openQueue.length >= OPENING.waiting) throw new StoreWaitError(`${this.openQueue.length} event streams are already waiting to open`);
+      await new Promise<void>((resolve) => this.openQueue.push(resolve));
+    } else {
+      this.openingNow++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = this.openQueue.shift();
+      if (next) next();
+      else this.openingNow--;
     }
   }
 

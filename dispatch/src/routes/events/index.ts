@@ -17,15 +17,8 @@ const KEY = /^\d{1,10}$/;
  */
 export function eventRoutes(app: FastifyInstance, repos: Repositories, hub: EventHub): void {
   app.get<{ Querystring: { vehicle_id?: string } }>('/events', async (request, reply) => {
-    let listener = request.caller && { vehicleId: request.caller.vehicleId, vehicleType: request.caller.vehicleType };
-    if (!listener) {
-      const named = request.headers['vehicle-id'] ?? request.query.vehicle_id;
-      if (typeof named !== 'string' || !KEY.test(named)) return badRequest(reply, 'headers must have Vehicle-Id, the vehicle_id of the stream');
-      const id = keyOf(named);
-      const caller = id === undefined ? undefined : await repos.vehicles.caller(id);
-      if (!caller) return notFound(reply, `vehicle ${named}`);
-      listener = { vehicleId: caller.vehicleId, vehicleType: caller.vehicleType };
-    }
+    const named = request.headers['vehicle-id'] ?? request.query.vehicle_id;
+    if (!request.caller && (typeof named !== 'string' || !KEY.test(named))) return badRequest(reply, 'headers must have Vehicle-Id, the vehicle_id of the stream');
     const lastHeader = request.headers['last-event-id'];
     const lastEventId = typeof lastHeader === 'string' && KEY.test(lastHeader) ? Number(lastHeader) : undefined;
 
@@ -41,14 +34,31 @@ export function eventRoutes(app: FastifyInstance, repos: Repositories, hub: Even
         return body.writableLength;
       },
     };
-    // The reconnect wait the client's EventSource-style reader uses, then the replay if any.
-    sink.write('retry: 3000\n\n');
-    const drop = await hub.open(listener, lastEventId, sink, request.caller ? bearerOf(request) : undefined);
+    // The vehicle's lookup and the replay take their turn: a fleet reconnecting at once leaves
+    // the database to the other requests. Undefined when the named vehicle does not exist.
+    const drop = await hub.opening(async () => {
+      let listener = request.caller && { vehicleId: request.caller.vehicleId, vehicleType: request.caller.vehicleType };
+      if (!listener) {
+        const id = keyOf(String(named));
+        const caller = id === undefined ? undefined : await repos.vehicles.caller(id);
+        if (!caller) return undefined;
+        listener = { vehicleId: caller.vehicleId, vehicleType: caller.vehicleType };
+      }
+      // The reconnect wait the client's EventSource-style reader uses, then the replay if any.
+      sink.write('retry: 3000\n\n');
+      return hub.open(listener, lastEventId, sink, request.caller ? bearerOf(request) : undefined);
+    });
+    if (!drop) return notFound(reply, `vehicle ${String(named)}`);
     // The answer's close: the client went, or the stream was ended here.
     reply.raw.once('close', () => {
       drop();
       sink.end();
     });
+    // A phone on a poor network may have left already, while its replay was read.
+    if (reply.raw.destroyed || request.raw.socket.destroyed) {
+      drop();
+      sink.end();
+    }
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-cache, no-store')

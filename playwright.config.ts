@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 
 // @ts-expect-error: a plain ES module shared with the install script, without type declarations.
 import { findChromium } from './scripts/chromium-path.mjs';
+import type { JourneyOptions } from './e2e/fixtures';
 
 // Not `npm start`'s 8100: the journeys prove the app works on whatever port serves it.
 const port = Number(process.env['E2E_PORT'] || 8123);
@@ -23,7 +24,7 @@ if (!Number.isInteger(googlePort) || googlePort < 1 || googlePort > 65535 || goo
 
 const stack = { command: 'node scripts/e2e-stack.mjs', reuseExistingServer: false, timeout: 300_000, gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 } } as const;
 
-export default defineConfig({
+export default defineConfig<object, JourneyOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   // Not test-results itself, which a run empties at its start: test-results/logs holds the
@@ -47,8 +48,18 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: ['service-mode/**', 'google-maps/**'] },
-    { name: 'service-mode', testDir: 'e2e/service-mode', use: { baseURL: `http://127.0.0.1:${servicePort}` } },
+    { name: 'phone', testIgnore: ['service-mode/**', 'google-maps/**', 'live/**'] },
+    // The live path: offers ring on every on-duty phone of their class, so these journeys run one
+    // at a time, once the others on that stack (which place offers of their own) are done.
+    { name: 'live', testDir: 'e2e/live', dependencies: ['phone'], workers: 1, use: { liveEvents: true } },
+    { name: 'service-mode', testDir: 'e2e/service-mode', testIgnore: ['live/**'], use: { baseURL: `http://127.0.0.1:${servicePort}` } },
+    {
+      name: 'service-mode-live',
+      testDir: 'e2e/service-mode/live',
+      dependencies: ['service-mode'],
+      workers: 1,
+      use: { baseURL: `http://127.0.0.1:${servicePort}`, liveEvents: true },
+    },
     { name: 'google-maps', testDir: 'e2e/google-maps', use: { baseURL: `http://127.0.0.1:${googlePort}` } },
   ],
   // The real stacks: the dev app, the dispatch service and its stand-ins, on a fresh seeded database;

@@ -40,12 +40,15 @@ describe('offersWith', () => {
     { name: 'an offer of another class is not', booking: at(3, '09', { tarrif: 'Mini' }), busy: false, order: [1, 2] },
     { name: 'an offer moved to another class leaves', booking: at(2, '10', { tarrif: 'Mini' }), busy: false, order: [1] },
     { name: 'while the vehicle is busy no offer shows', booking: at(3, '09'), busy: true, order: [] },
+    { name: 'an offer of another day is not listed', booking: at(3, '09', { booking_date: '2026-03-10 09:00:00 AM' }), busy: false, order: [1, 2] },
+    { name: 'an offer moved to another day leaves', booking: at(2, '10', { booking_date: '2026-03-10 10:00:00 AM' }), busy: false, order: [1] },
+    { name: 'an offer whose time cannot be read is not listed', booking: at(3, '09', { booking_date: 'soon' }), busy: false, order: [1, 2] },
   ])('$name', ({ booking, busy, order }) => {
-    expect(ids(offersWith(offers, booking, 'Sedan', busy))).toEqual(order);
+    expect(ids(offersWith(offers, booking, 'Sedan', busy, '2026-03-09'))).toEqual(order);
   });
 
   it('lists nothing for a vehicle whose class is not known', () => {
-    expect(ids(offersWith([], at(3, '09'), undefined, false))).toEqual([]);
+    expect(ids(offersWith([], at(3, '09'), undefined, false, '2026-03-09'))).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { dayForm, parseMoment } from './formats';
 import { byBookingTime } from './home';
 import type { Booking, Key } from './records';
 
@@ -16,14 +17,21 @@ export function withBooking(list: readonly Booking[], booking: Booking): Booking
   return byBookingTime([...withoutBooking(list, booking.booking_id), booking]);
 }
 
+/** The booking is for the day ("yyyy-MM-dd"), as the offers' query reads its time. */
+export function bookedOn(booking: Booking, day: string): boolean {
+  const at = parseMoment(booking.booking_date);
+  return at !== undefined && dayForm(at) === day;
+}
+
 /**
- * The offers after an offer was placed or amended: listed while it is of the vehicle's class,
- * and none while the vehicle has a trip of the day in the busy group (as the lists' own rule).
+ * The offers after an offer was placed or amended: listed while it is of the vehicle's class and
+ * for the day the list shows, and none while the vehicle has a trip of the day in the busy group
+ * (as the lists' own rule).
  */
-export function offersWith(offers: readonly Booking[], booking: Booking, vehicleType: string | undefined, busy: boolean): Booking[] {
+export function offersWith(offers: readonly Booking[], booking: Booking, vehicleType: string | undefined, busy: boolean, day: string): Booking[] {
   const ofClass = vehicleType !== undefined && vehicleType !== '' && booking.tarrif === vehicleType;
   if (busy) return [];
-  return ofClass ? withBooking(offers, booking) : withoutBooking(offers, booking.booking_id);
+  return ofClass && bookedOn(booking, day) ? withBooking(offers, booking) : withoutBooking(offers, booking.booking_id);
 }
 
 export interface HeldLists {

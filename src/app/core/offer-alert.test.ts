@@ -21,6 +21,7 @@ describe('offer alert', () => {
       ['a taken ride with an unreadable time', gate({ upcoming: [offer(9, { booking_date: 'soon' })] }), offer(1), true],
       ['an offer of another class', gate(), offer(1, { tarrif: 'Mini' }), false],
       ['the vehicle class not known', gate({ vehicleType: undefined }), offer(1), false],
+      ['an offer for tomorrow', gate(), offer(1, { booking_date: '2026-12-23 02:05:09 PM' }), false],
     ])('%s', (_, g, o, rings) => {
       expect(offerMayRing(o, g)).toBe(rings);
     });

@@ -1,4 +1,5 @@
-import { parseMoment } from './formats';
+import { dayForm, parseMoment } from './formats';
+import { bookedOn } from './live-lists';
 import type { Booking, Key } from './records';
 
 /** How long an offer's alert stays open by itself. */
@@ -31,6 +32,8 @@ export function rideDueSoon(upcoming: readonly Booking[], now: Date): boolean {
 export function offerMayRing(offer: Booking, gate: AlertGate): boolean {
   if (!gate.isOnline || gate.ongoing.length > 0) return false;
   if (!gate.vehicleType || offer.tarrif !== gate.vehicleType) return false;
+  // Only an offer the list shows today: one for a later day is not the driver's next ride.
+  if (!bookedOn(offer, dayForm(gate.now))) return false;
   return !rideDueSoon(gate.upcoming, gate.now);
 }
 

@@ -11,13 +11,16 @@ const today = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
+/** Today as the cards show it. */
+const shownDay = () => today().split('-').reverse().join('-');
+
 // Home as the service changes it while it is shown: the stream's life and what each event changes.
 describe('HomeLive', () => {
   let h: ScreenHarness;
   beforeEach(() => {
     ({ h } = homeHarness());
     h.dispatch.dutyRecords = [duty({ status: 'ON' })];
-    h.dispatch.bookingLists = { Book: [booking(1, { booking_date: '2026-12-22 10:00:00 AM' }), booking(2, { booking_date: '2026-12-22 02:00:00 PM' })] };
+    h.dispatch.bookingLists = { Book: [booking(1, { booking_date: `${today()} 10:00:00 AM` }), booking(2, { booking_date: `${today()} 02:00:00 PM` })] };
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -64,11 +67,11 @@ describe('HomeLive', () => {
     it('lists a new offer in booking-time order, marked new for a moment', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const screen = await shown();
-      screen.events().emit({ type: 'offer_placed', id: 1, booking: booking(3, { booking_date: '2026-12-22 12:00:00 PM' }) });
+      screen.events().emit({ type: 'offer_placed', id: 1, booking: booking(3, { booking_date: `${today()} 12:00:00 PM` }) });
       await h.flush();
-      expect(offers(screen)).toEqual(['22-12-2026 10:00:00 AM', '22-12-2026 12:00:00 PM', '22-12-2026 02:00:00 PM']);
+      expect(offers(screen)).toEqual([`${shownDay()} 10:00:00 AM`, `${shownDay()} 12:00:00 PM`, `${shownDay()} 02:00:00 PM`]);
       const fresh = () => screen.all('ion-modal article.card.fresh[data-fresh]').map((e) => e.querySelector('.date')?.textContent);
-      expect(fresh()).toEqual(['22-12-2026 12:00:00 PM']);
+      expect(fresh()).toEqual([`${shownDay()} 12:00:00 PM`]);
       await vi.advanceTimersByTimeAsync(3000);
       await h.flush();
       expect(fresh()).toEqual([]);
@@ -86,7 +89,7 @@ describe('HomeLive', () => {
     it('takes a taken offer away and shows an amended one with its new values', async () => {
       const screen = await shown();
       screen.events().emit({ type: 'offer_taken', id: 1, booking_id: 1, vehicle_id: 8 });
-      screen.events().emit({ type: 'offer_amended', id: 2, booking: booking(2, { booking_to: 'Howrah', booking_date: '2026-12-22 02:00:00 PM' }) });
+      screen.events().emit({ type: 'offer_amended', id: 2, booking: booking(2, { booking_to: 'Howrah', booking_date: `${today()} 02:00:00 PM` }) });
       await h.flush();
       expect(screen.all('ion-modal .to').map((e) => e.textContent)).toEqual(['Howrah']);
       screen.events().emit({ type: 'offer_amended', id: 3, booking: booking(2, { tarrif: 'Mini' }) });
@@ -119,7 +122,7 @@ describe('HomeLive', () => {
       h.dispatch.holdAll = false;
       h.dispatch.release();
       await h.flush();
-      expect(offers(screen)).toEqual(['22-12-2026 10:00:00 AM']);
+      expect(offers(screen)).toEqual([`${shownDay()} 10:00:00 AM`]);
     });
 
     it('reads the lists again when the service asks, without an app reload', async () => {

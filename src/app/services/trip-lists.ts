@@ -160,7 +160,7 @@ export class TripListsService {
       case 'offer_amended': {
         const id = String(event.booking.booking_id);
         const listed = offers().some((b) => String(b.booking_id) === id);
-        offers.set(offersWith(offers(), event.booking, this.userDetails?.vehicle_type, this.busy));
+        offers.set(offersWith(offers(), event.booking, this.userDetails?.vehicle_type, this.busy, dayForm(new Date())));
         if (live && event.type === 'offer_placed' && !listed && offers().some((b) => String(b.booking_id) === id)) this.markFresh(id);
         return;
       }

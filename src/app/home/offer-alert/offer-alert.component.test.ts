@@ -25,6 +25,8 @@ describe('the offer alert', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    // The offers' day: only an offer of today rings.
+    vi.setSystemTime(new Date(2026, 11, 22, 13, 0, 0));
     // The screen provides the stream and the estimates itself: its instances hand over to the fakes.
     const on = DispatchEventsService.prototype.on;
     vi.spyOn(DispatchEventsService.prototype, 'on').mockImplementation((listener) => on.call(events, listener));

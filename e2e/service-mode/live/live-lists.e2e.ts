@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 
-import { OperatorApi, field, uniqueDigits, useDeviceId } from '../api';
-import { test } from '../fixtures';
+import { OperatorApi, field, uniqueDigits, useDeviceId } from '../../api';
+import { test } from '../../fixtures';
 
 // Home as the office changes it, with service sign-in: the stream carries the session.
 

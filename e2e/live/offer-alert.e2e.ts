@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
-import { DispatchApi, OperatorApi, today, uniqueDigits, useDeviceId } from './api';
-import { test } from './fixtures';
+import { DispatchApi, OperatorApi, today, uniqueDigits, useDeviceId } from '../api';
+import { test } from '../fixtures';
 
 type Rec = Record<string, unknown>;
 

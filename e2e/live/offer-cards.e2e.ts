@@ -1,11 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 
-import { estimateFare, readTariff } from '../src/app/core/fare';
-import { momentForm } from '../src/app/core/formats';
-import { untilPickup } from '../src/app/core/offer-card';
-import { routeUrl } from '../src/app/core/route-map';
-import { DispatchApi, OperatorApi, momentNow, today, uniqueDigits, useDeviceId } from './api';
-import { test } from './fixtures';
+import { estimateFare, readTariff } from '../../src/app/core/fare';
+import { momentForm } from '../../src/app/core/formats';
+import { untilPickup } from '../../src/app/core/offer-card';
+import { routeUrl } from '../../src/app/core/route-map';
+import { DispatchApi, OperatorApi, momentNow, today, uniqueDigits, useDeviceId } from '../api';
+import { test } from '../fixtures';
 
 type Rec = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { expect, type Page, type Request } from '@playwright/test';
 
-import { DispatchApi, OperatorApi, momentNow, today, uniqueDigits, useDeviceId } from './api';
-import { test } from './fixtures';
+import { DispatchApi, OperatorApi, momentNow, today, uniqueDigits, useDeviceId } from '../api';
+import { test } from '../fixtures';
 
 // Home's lists as the office and other drivers change them, without a reload: the event stream.
 

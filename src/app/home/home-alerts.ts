@@ -1,4 +1,4 @@
-import { DOCUMENT, DestroyRef, Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
 import type { DispatchEvent } from '../core/events';
 import { displayMoment } from '../core/formats';
@@ -59,6 +59,8 @@ export class HomeAlerts {
 
   /** The alert on screen. */
   readonly shown = signal<ShownOffer | undefined>(undefined);
+  /** An alert is open. */
+  readonly ringing = computed(() => this.shown() !== undefined);
   /** An offer has rung in this screen's life: the alert's code is loaded from then on. */
   readonly wanted = signal(false);
   readonly secondsLeft = signal(OFFER_ALERT_SECONDS);

@@ -1,17 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { duty, homeHarness, openHome } from '../testing/home-harness';
+import { momentForm } from '../core/formats';
+import { booking, duty, homeHarness, openHome } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
 
 // Home starts afresh: on a pull-down, on a push message, and on leaving.
 describe('HomeReloads', () => {
   let h: ScreenHarness;
+  // The alert's code, loaded by the first offer: loaded once here, it arrives in a flush.
+  beforeAll(() => import('./offer-alert/offer-alert.component'));
   beforeEach(() => {
     ({ h } = homeHarness());
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.querySelectorAll('app-offer-alert').forEach((e) => e.remove());
+  });
 
   describe('reloads', () => {
     it('reloads the app on a pull-down', async () => {
@@ -29,6 +35,21 @@ describe('HomeReloads', () => {
       screen.fixture.destroy();
       await h.flush();
       expect(h.push.listenerCount).toBe(0);
+    });
+
+    it('a push message while an offer alert rings reloads once the alert has closed', async () => {
+      h.dispatch.dutyRecords = [duty({ status: 'ON' })];
+      const screen = await openHome(h);
+      const events = screen.events();
+      events.emit({ type: 'offer_placed', id: 1, booking: booking(7, { booking_date: momentForm(new Date()) }) });
+      await h.flush();
+      expect(document.querySelector('[role="alertdialog"]')).not.toBeNull();
+      h.push.emitMessage({});
+      await h.flush();
+      expect(h.shell.reloads).toBe(0);
+      [...document.querySelectorAll<HTMLElement>('[role="alertdialog"] ion-button')].find((b) => b.textContent?.trim() === 'Pass')?.click();
+      await h.flush();
+      expect(h.shell.reloads).toBe(1);
     });
 
     it.each([

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, effect, inject, signal, type Signal } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 
@@ -14,6 +14,26 @@ export class HomeReloads {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private held: Signal<boolean> = signal(false);
+  /** A push message came while the reload was held. */
+  private readonly due = signal(false);
+
+  constructor() {
+    effect(() => {
+      if (this.due() && !this.held()) {
+        this.due.set(false);
+        this.shell.reload();
+      }
+    });
+  }
+
+  /**
+   * A push message's reload waits while `held` is true: the offer alert the same offer opened
+   * from the event stream would be gone with the reload, and not come back.
+   */
+  holdPushReloadsWhile(held: Signal<boolean>): void {
+    this.held = held;
+  }
 
   /** The pull-down. */
   reload(): void {
@@ -32,10 +52,15 @@ export class HomeReloads {
     });
     import('../services/fcm.service').then(
       ({ FcmService }) => {
-        if (!destroyed) stop = this.injector.get(FcmService).onMessageReceived(() => this.shell.reload());
+        if (!destroyed) stop = this.injector.get(FcmService).onMessageReceived(() => this.onPush());
       },
       (error: unknown) => console.error('Push listener not added:', error),
     );
+  }
+
+  private onPush(): void {
+    if (this.held()) this.due.set(true);
+    else this.shell.reload();
   }
 
   /**

@@ -155,6 +155,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   ngOnInit(): void {
+    this.reloads.holdPushReloadsWhile(this.alerts.ringing);
     this.reloads.listenForPush();
     settle(this.initialise(), 'Home start failed:');
     settle(this.lists.sendKept(), 'Kept trip closes not sent:');

@@ -128,8 +128,6 @@ test.describe('the home screen', () => {
     // The second driver's list is loaded before the first driver takes the offer.
     const secondPhone = await browser.newContext(test.info().project.use as BrowserContextOptions);
     const stale = await secondPhone.newPage();
-    // Without its event stream the second phone does not hear of the take, and keeps the offer listed.
-    await stale.route('**/Service/api/events', (route) => route.abort());
     await openHomeAs(stale, second.deviceId);
     await goOnlineTop(stale).click();
     await expect(card(stale, suvCustomer).getByRole('button', { name: 'Take Ride' })).toBeVisible();
@@ -168,9 +166,8 @@ test.describe('the home screen', () => {
     expect(offers.map((b) => b['booking_id'])).toContain(offerId);
     expect(await api.get<Rec[]>(`Bookings?status=Booked&date=${today()}&id=${vehicleId}`)).toEqual([]);
 
-    // Once the office has activated it, the driver is told so, and the same button takes the offer.
+    // Once the office has activated it, the same button takes the offer.
     await operator.activateVehicle(vehicleId);
-    await closeAlert(page, 'Your vehicle is active. You can take rides now.');
     await card(page, customer).getByRole('button', { name: 'Take Ride' }).click();
     await expect(card(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
   });

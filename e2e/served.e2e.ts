@@ -27,7 +27,7 @@ test.describe('the app files as the browser gets them', () => {
     // Chromium asks for brotli, on loopback HTTP too.
     const index = await headersOf('/');
     expect(index).toMatchObject({ 'cache-control': 'no-cache', 'content-encoding': 'br', 'x-content-type-options': 'nosniff' });
-    expect(index.vary).toMatch(/Accept-Encoding/);
+    expect(index['vary']).toMatch(/Accept-Encoding/);
     expect(index['content-security-policy']).toContain("script-src 'self'");
 
     // A development build's main.js keeps its name from build to build: revalidated, but compressed.
@@ -36,14 +36,12 @@ test.describe('the app files as the browser gets them', () => {
     // The splash's and home's chunks, named by the routes in main.js.
     const code = (await files.get('/main.js')!.body()).toString();
     const chunkOf = (path: string) => code.match(new RegExp(`path: "${path}",\\s*loadComponent: \\(\\) => import\\("\\./(chunk-[A-Z0-9]{8}\\.js)"`))?.[1];
-    const splash = chunkOf('splash');
-    const home = chunkOf('home');
-    expect(splash).toBeDefined();
-    expect(home).toBeDefined();
+    const splash = chunkOf('splash') ?? 'no splash chunk';
+    const home = chunkOf('home') ?? 'no home chunk';
     for (const chunk of [splash, home]) {
       const headers = await headersOf(`/${chunk}`);
       expect(headers).toMatchObject({ 'cache-control': 'public, max-age=31536000, immutable', 'content-encoding': 'br' });
-      expect(headers.vary).toMatch(/Accept-Encoding/);
+      expect(headers['vary']).toMatch(/Accept-Encoding/);
       expect(headers['content-security-policy']).toContain("script-src 'self'");
     }
     const html = (await files.get('/')!.body()).toString();

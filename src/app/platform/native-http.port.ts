@@ -29,9 +29,15 @@ export interface NativeHttpPort {
   request(request: NativeHttpRequest, signal: AbortSignal): Promise<NativeHttpResponse>;
 }
 
-class CapacitorNativeHttp implements NativeHttpPort {
+type CapacitorCore = Pick<typeof import('@capacitor/core'), 'CapacitorHttp'>;
+
+export class CapacitorNativeHttp implements NativeHttpPort {
   // Loaded by the first request, which only a phone sends through here.
-  private readonly core = onFirstUse(() => import('@capacitor/core'));
+  private readonly core: () => Promise<CapacitorCore>;
+
+  constructor(load: () => Promise<CapacitorCore> = () => import('@capacitor/core')) {
+    this.core = onFirstUse(load);
+  }
 
   async request({ url, method, headers, data, timeoutMs }: NativeHttpRequest, signal: AbortSignal): Promise<NativeHttpResponse> {
     const { CapacitorHttp } = await this.core();

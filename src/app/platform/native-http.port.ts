@@ -45,6 +45,7 @@ export class CapacitorNativeHttp implements NativeHttpPort {
       url,
       method,
       headers,
+      // Already JSON text: the native layer sends a text body as it stands, keys in their order.
       data,
       // Text, so the app parses the JSON itself as it does on the web (a JSON answer still comes parsed).
       responseType: 'text',

@@ -1,8 +1,8 @@
 import type { Routes } from '@angular/router';
 
 // Every screen is loaded on first use, so the first screen loads only what it needs; home,
-// marked for preloading, is fetched as soon as the first screen is up (the splash holds it back
-// until its lookup is on its way).
+// marked for preloading, is fetched as soon as the first screen is up (the splash starts it
+// as soon as it is created).
 // There is deliberately no catch-all: a path that is not listed opens no screen.
 export const routes: Routes = [
   { path: '', redirectTo: 'splash', pathMatch: 'full' },
@@ -19,7 +19,7 @@ export const routes: Routes = [
       },
     ],
   },
-  // A signed-in driver's next screen after the splash: fetched while the splash's lookup runs.
+  // A signed-in driver's next screen after the splash: fetched while the splash works.
   {
     path: 'home',
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),

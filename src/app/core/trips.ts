@@ -29,6 +29,8 @@ export interface ListPlan {
   spinnerFollows: ListKind;
   /** Each load reads the closes kept on this phone (home reads them while it sends them again). */
   readsKept: boolean;
+  /** The first load takes the answers the splash asked for on this screen's behalf. */
+  takesEarly?: boolean;
 }
 
 /** The query word of each section of My Trip, in the order the queries go out. */
@@ -53,6 +55,7 @@ export const HOME_LISTS: ListPlan = {
   ],
   spinnerFollows: 'ongoing',
   readsKept: false,
+  takesEarly: true,
 };
 
 export const SECTION_TITLES: Record<TripKind, string> = { upcoming: 'Upcoming Trip', ongoing: 'Ongoing Trip', completed: 'Completed Trip' };

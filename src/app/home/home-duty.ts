@@ -7,6 +7,7 @@ import type { RecordedPosition } from '../core/position';
 import type { UserDetails } from '../core/records';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DispatchError, DispatchService } from '../services/dispatch.service';
+import { EarlyLists } from '../services/early-lists';
 import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService, QUICK_FIX } from '../services/position.service';
 import { settle } from '../services/settle';
@@ -27,6 +28,7 @@ export class HomeDuty {
   private readonly notice = inject(NoticeService);
   private readonly shell = inject(APP_SHELL);
   private readonly lists = inject(TripListsService);
+  private readonly early = inject(EarlyLists);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly isOnline = signal(false);
@@ -142,7 +144,9 @@ export class HomeDuty {
     this.userDetails = await this.storage.read('user');
     const today = dayForm(new Date());
     this.loader.set(true);
-    const duties = this.dispatch.duties('ON', today, this.vehicleId());
+    // The splash read the same duty a moment ago: its answer stands for this one.
+    const early = this.early.takeDuty(this.userDetails.vehicle_id, today);
+    const duties = early ? Promise.resolve(early) : this.dispatch.duties('ON', today, this.vehicleId());
     settle(this.locate(), 'Error getting location:');
     try {
       this.isOnline.set((await duties).length > 0);

@@ -2,7 +2,9 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { APP_SHELL, type PlatformName } from '../platform/app-shell.port';
 import { APP_SETTINGS, settings } from '../settings';
+import { FakeAppShell } from '../testing/fake-app-shell';
 import { captureConsole } from '../testing/console';
 import { FakeFetch, type FakeRequest } from '../testing/fake-fetch';
 import { DispatchError, DispatchService } from './dispatch.service';
@@ -119,6 +121,84 @@ describe('DispatchService', () => {
     expect(req.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('failed');
+    expect(req.aborted).toBe(true);
+    expect(errors.mock.calls).toEqual([['Dispatch service request failed:', 'GET vehicles/1 failed']]);
+  });
+});
+
+describe('DispatchService on a phone and in a browser', () => {
+  let http: FakeFetch;
+  let shell: FakeAppShell;
+
+  const start = (platform: PlatformName) => {
+    http = new FakeFetch();
+    shell = new FakeAppShell();
+    shell.platform = platform;
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        http.provider,
+        { provide: APP_SHELL, useValue: shell },
+        { provide: APP_SETTINGS, useValue: { ...settings, dispatchServiceUrl: 'https://dispatch.test', dispatchServiceApiKey: 'key-of-15-chars' } },
+      ],
+    });
+    return TestBed.inject(DispatchService);
+  };
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  /** One read and one write as each platform puts them on the wire. */
+  async function wireOf(platform: PlatformName) {
+    const dispatch = start(platform);
+    const read = dispatch.vehiclesByDevice('dev-1');
+    const get = http.expectOne(`${base}vehicles?device_id=dev-1`);
+    get.answer([{ vehicle_id: 5 }]);
+    expect(await read).toEqual([{ vehicle_id: 5 }]);
+    const write = dispatch.updateDuty({ vehicle_duty_id: 4, status: 'ON' });
+    const put = http.expectOne(`${base}vehiclesduties/4`);
+    put.answer({ vehicle_duty_id: 4 });
+    await write;
+    return { native: http.native.sent.length, requests: [get, put].map(({ method, url, headers, body }) => ({ method, url, headers, body })) };
+  }
+
+  it('takes the native layer on a phone and fetch in a browser, with the same headers and bodies', async () => {
+    const phone = await wireOf('android');
+    TestBed.resetTestingModule();
+    const web = await wireOf('web');
+    expect(phone.native).toBe(2);
+    expect(web.native).toBe(0);
+    expect(phone.requests).toEqual(web.requests);
+    expect(phone.requests[1]).toMatchObject({ body: '{"vehicle_duty_id":4,"status":"ON"}', headers: { 'content-type': 'application/json', api_key: 'key-of-15-chars' } });
+    expect(http.native.sent).toEqual([]);
+  });
+
+  it.each<[string, (req: FakeRequest) => void, object]>([
+    ['a refusal', (req) => req.answerText('{"message":"busy"}', 503, { 'Retry-After': '20' }), { status: 503, serviceMessage: 'busy', retryAfter: '20' }],
+    ['no answer', (req) => req.fail(), { status: 0, serviceMessage: undefined }],
+  ])('fails on a phone as in a browser after %s', async (_, answer, failure) => {
+    const errors = captureConsole();
+    const dispatch = start('android');
+    const done = dispatch.vehicle(1);
+    answer(http.expectOne(`${base}vehicles/1`));
+    await expect(done).rejects.toMatchObject(failure);
+    expect(http.native.sent).toHaveLength(1);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up on a phone after the time-out', async () => {
+    vi.useFakeTimers();
+    const errors = captureConsole();
+    const done = start('ios').vehicle(1).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    const req = http.expectOne(`${base}vehicles/1`);
+    expect(http.native.sent[0]?.timeoutMs).toBe(REQUEST_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await done).toBe('failed');
     expect(req.aborted).toBe(true);
     expect(errors.mock.calls).toEqual([['Dispatch service request failed:', 'GET vehicles/1 failed']]);
   });

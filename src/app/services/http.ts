@@ -1,5 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
+import { APP_SHELL } from '../platform/app-shell.port';
+import { NATIVE_HTTP, type NativeHttpPort } from '../platform/native-http.port';
+
 /** A hung connection becomes a failure after this long, so a screen can offer a way out. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -39,10 +42,21 @@ export interface JsonRequest {
 
 const ACCEPT = 'application/json, text/plain, */*';
 
-/** JSON over HTTP with one time-out and failures that name no URL. */
+/** What either transport gives back: enough to tell success, refusal and its reasons. */
+interface Answer {
+  status: number;
+  text: string;
+  header(name: string): string | null;
+}
+
+/**
+ * JSON over HTTP with one time-out and failures that name no URL. On a phone it goes through
+ * the native HTTP layer, which sends no preflight for the app's own headers; in a browser, fetch.
+ */
 @Injectable({ providedIn: 'root' })
 export class HttpJson {
   private readonly fetch = inject(FETCH);
+  private readonly native: NativeHttpPort | null = inject(APP_SHELL).platform === 'web' ? null : inject(NATIVE_HTTP);
 
   /** The answer parsed as JSON; an empty answer gives null. */
   async request<T>(method: Method, url: string, request: JsonRequest): Promise<T> {
@@ -71,18 +85,13 @@ export class HttpJson {
     let refusal: string | undefined;
     let retryAfter: string | undefined;
     try {
-      const response = await this.fetch(url, {
-        method,
-        headers: sent,
-        body: hasBody ? JSON.stringify(body) : undefined,
-        signal: aborter.signal,
-      });
-      status = response.status;
+      const payload = hasBody ? JSON.stringify(body) : undefined;
       // The body is read within the time-out too: a reply that stalls halfway also fails.
-      const text = await response.text();
-      if (response.ok) return [text, status];
-      refusal = messageOf(text);
-      retryAfter = response.headers.get('Retry-After') ?? undefined;
+      const answer = await this.transport(method, url, sent, payload, aborter.signal);
+      status = answer.status;
+      if (status >= 200 && status < 300) return [answer.text, status];
+      refusal = messageOf(answer.text);
+      retryAfter = answer.header('Retry-After') ?? undefined;
     } catch {
       // The original error is not kept as a cause: a fetch failure may repeat the URL.
       throw new RequestError(label, 0);
@@ -90,6 +99,13 @@ export class HttpJson {
       clearTimeout(timer);
     }
     throw new RequestError(label, status, refusal, retryAfter);
+  }
+
+  private async transport(method: Method, url: string, headers: Record<string, string>, data: string | undefined, signal: AbortSignal): Promise<Answer> {
+    if (this.native) return this.native.request({ url, method, headers, data, timeoutMs: REQUEST_TIMEOUT_MS }, signal);
+    const response = await this.fetch(url, { method, headers, body: data, signal });
+    const text = await response.text();
+    return { status: response.status, text, header: (name) => response.headers.get(name) };
   }
 }
 

@@ -3,11 +3,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { DispatchEvent } from '../core/events';
 import { dayForm } from '../core/formats';
-import { shownOffers } from '../core/home';
 import { heldListsWith, offersWith, withoutBooking } from '../core/live-lists';
 import type { Booking, UserDetails } from '../core/records';
-import { SECTION_TITLES, asTrips, tripSections, type ListKind, type ListPlan, type ListWord, type TripKind } from '../core/trips';
+import { SECTION_TITLES, tripSections, type ListKind, type ListPlan, type TripKind } from '../core/trips';
 import { DispatchService } from './dispatch.service';
+import { EarlyLists, askList } from './early-lists';
 import { settle } from './settle';
 import { StorageService } from './storage.service';
 import { TripCloseService } from './trip-close.service';
@@ -38,6 +38,7 @@ export class TripListsService {
   private readonly closes = inject(TripCloseService);
   private readonly nav = inject(NavController);
   private readonly handoff = inject(TripHandoffService);
+  private readonly early = inject(EarlyLists);
   private readonly plan = inject(LIST_PLAN);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -110,9 +111,12 @@ export class TripListsService {
     this.loader.set(true);
     this.unreachable.set(false);
     this.since = [];
+    // The first home after the splash takes the queries the splash sent for it.
+    const early = this.plan.takesEarly ? this.early.takeLists(user.vehicle_id, today) : undefined;
     const answers = this.plan.queries.map(({ kind, word }) =>
-      this.ask(word, today, user).then(
-        (list) => {
+      (early?.get(word) ?? askList(this.dispatch, word, today, user)).then(
+        ({ list, busy }) => {
+          if (busy !== undefined) this.busy = busy;
           if (load !== this.loads) return true;
           this.lists[kind].set(list);
           this.since?.forEach((event) => this.change(event, false));
@@ -235,17 +239,6 @@ export class TripListsService {
   /** Hands the trip to the screen at `path`, which reads it (and its points, when asked) from the store. */
   async open(booking: Booking, withPoints: boolean, path: string): Promise<void> {
     if (await this.handoff.keep(booking, withPoints)) await this.nav.navigateForward(path);
-  }
-
-  private ask(word: ListWord, today: string, user: Partial<UserDetails>): Promise<Booking[]> {
-    const vehicleId = user.vehicle_id ?? 0;
-    if (word !== 'Book') return this.dispatch.bookings(word, today, vehicleId).then(asTrips);
-    return this.dispatch.offers(today, user.vehicle_type ?? '').then(async (offers) => {
-      // The busy group is asked only once the offers are in, for the day as it is then.
-      const busy = asTrips(await this.dispatch.bookings('BS', dayForm(new Date()), vehicleId));
-      this.busy = busy.length > 0;
-      return shownOffers(asTrips(offers), busy);
-    });
   }
 
   private async showKept(load?: number): Promise<void> {

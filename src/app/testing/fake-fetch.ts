@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 
+import { NATIVE_HTTP, type NativeHttpPort, type NativeHttpRequest, type NativeHttpResponse } from '../platform/native-http.port';
 import { FETCH } from '../services/http';
 
 /** Statuses whose answer has no body: `Response` refuses one. */
@@ -112,7 +113,13 @@ export class FakeFetch {
       this.requests.push(new FakeRequest(input, init, resolve, reject));
     });
 
-  readonly provider: Provider = { provide: FETCH, useValue: this.fetch };
+  /** The phone's native layer, leading to the same requests: a test settles them alike on either path. */
+  readonly native = new FakeNativeHttp(this.fetch);
+
+  readonly provider: Provider = [
+    { provide: FETCH, useValue: this.fetch },
+    { provide: NATIVE_HTTP, useValue: this.native },
+  ];
 
   /** The one request sent to the URL (or matching) that no earlier `expectOne` took; throws unless there is exactly one. */
   expectOne(match: Match): FakeRequest {
@@ -146,3 +153,17 @@ export class FakeFetch {
 }
 
 const describe = (match: Match) => (typeof match === 'string' ? match : 'match');
+
+/** The native HTTP layer over a fake `fetch`: it keeps what it was handed and answers as the phone's layer does. */
+export class FakeNativeHttp implements NativeHttpPort {
+  readonly sent: NativeHttpRequest[] = [];
+
+  constructor(private readonly fetch: typeof globalThis.fetch) {}
+
+  async request(request: NativeHttpRequest, signal: AbortSignal): Promise<NativeHttpResponse> {
+    this.sent.push(request);
+    const response = await this.fetch(request.url, { method: request.method, headers: request.headers, body: request.data, signal });
+    const text = await response.text();
+    return { status: response.status, text, header: (name) => response.headers.get(name) };
+  }
+}

@@ -24,7 +24,7 @@ describe('SplashPage with service sign-in', () => {
 
   it.each([
     { held: 'no session', stored: {}, calls: [], move: 'navigateRoot auth/login' },
-    { held: 'a session', stored: { session: 'vorla_s_1' }, calls: ['vehiclesByDevice', 'duties'], move: 'navigateRoot /home' },
+    { held: 'a session', stored: { session: 'vorla_s_1' }, calls: ['vehiclesByDevice', 'duties', 'offers', 'bookings', 'bookings', 'bookings'], move: 'navigateRoot /home' },
   ])('with $held: lookups $calls, then $move', async ({ stored, calls, move }) => {
     const h = await start(stored);
     expect(h.dispatch.calls.map((c) => c.name)).toEqual(calls);

@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { PreloadingStrategy } from '@angular/router';
-import { of } from 'rxjs';
+import { Component } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { RecordedPosition } from '../../core/position';
 import type { Vehicle, VehicleDuty } from '../../core/records';
-import { PreloadFlagged } from '../../preload-flagged';
 import { PositionService } from '../../services/position.service';
 import { StorageService } from '../../services/storage.service';
 import { VehicleStatusService } from '../../services/vehicle-status.service';
@@ -46,9 +44,11 @@ describe('SplashPage', () => {
   let position: { resolve: (p: RecordedPosition) => void; reject: (e: unknown) => void };
   let record: ReturnType<typeof vi.spyOn>;
 
+  let loadHome: ReturnType<typeof vi.fn>;
+
   beforeEach(() => {
-    // The app's preloading strategy, as the app configures its router.
-    h = screenHarness({ providers: [{ provide: PreloadingStrategy, useExisting: PreloadFlagged }] });
+    loadHome = vi.fn(() => Promise.resolve(HomeStandIn));
+    h = screenHarness({ routes: [{ path: 'home', loadComponent: loadHome as () => Promise<typeof HomeStandIn> }] });
     record = vi.spyOn(TestBed.inject(PositionService), 'record').mockImplementation(
       () =>
         new Promise<RecordedPosition>((resolve, reject) => {
@@ -310,35 +310,17 @@ describe('SplashPage', () => {
     });
   });
 
-  describe('the home preload', () => {
-    const preloadHome = () => {
-      const load = vi.fn(() => of('loaded'));
-      TestBed.inject(PreloadFlagged).preload({ path: 'home', data: { preload: true } }, load).subscribe();
-      return load;
-    };
-
-    it('waits while the permission is checked and starts once the lookup has been sent', async () => {
-      h.dispatch.holdAll = true;
-      let allow: (states: typeof GRANTED_STATES) => void = () => undefined;
-      vi.spyOn(h.location, 'checkPermissions').mockReturnValue(new Promise((resolve) => (allow = resolve)));
-      await open();
-      const load = preloadHome();
+  describe("home's code", () => {
+    it.each([
+      ['while the permission is still checked', GRANTED_STATES, true],
+      ['also while location is refused', REFUSED_STATES, false],
+    ])('starts loading as the splash is created, %s', async (_, states, checkHangs) => {
+      h.location.permissions = states;
+      if (checkHangs) vi.spyOn(h.location, 'checkPermissions').mockReturnValue(new Promise(() => undefined));
+      h.render(SplashPage);
+      expect(loadHome).toHaveBeenCalledTimes(1);
       await h.flush();
-      expect(load).not.toHaveBeenCalled();
-      allow(GRANTED_STATES);
-      await h.flush();
-      expect(h.dispatch.callsOf('vehiclesByDevice')).toEqual([[DEVICE_ID]]);
-      expect(load).toHaveBeenCalledTimes(1);
-    });
-
-    it('starts when the screen goes away without a lookup', async () => {
-      h.location.permissions = REFUSED_STATES;
-      const { fixture } = await open();
-      const load = preloadHome();
-      await h.flush();
-      expect(load).not.toHaveBeenCalled();
-      fixture.destroy();
-      expect(load).toHaveBeenCalledTimes(1);
+      expect(h.dispatch.calls).toEqual([]);
     });
   });
 
@@ -364,3 +346,6 @@ describe('SplashPage', () => {
     });
   });
 });
+
+@Component({ selector: 'app-home-stand-in', template: '' })
+class HomeStandIn {}

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { PreloadingStrategy } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -11,9 +11,9 @@ import type { RecordedPosition } from '../../core/position';
 import { isLogged, toUserDetails } from '../../core/vehicle';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { APP_SHELL } from '../../platform/app-shell.port';
-import type { PreloadFlagged } from '../../preload-flagged';
 import { DEVICE } from '../../platform/device.port';
 import { DispatchService } from '../../services/dispatch.service';
+import { EarlyLists } from '../../services/early-lists';
 import { PositionService, QUICK_FIX } from '../../services/position.service';
 import { SessionService } from '../../services/session.service';
 import { settle } from '../../services/settle';
@@ -36,12 +36,8 @@ export class SplashPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly statuses = inject(VehicleStatusService);
   private readonly session = inject(SessionService);
+  private readonly early = inject(EarlyLists);
   private readonly byService = inject(APP_SETTINGS).signIn === 'service';
-  /**
-   * Home's code loads once the lookup is on its way, not alongside the permission check and the
-   * device id. Reached through the router's token, so the strategy's module is not shared with this screen's code.
-   */
-  private readonly letPreloadsGo = (inject(PreloadingStrategy, { optional: true }) as Partial<PreloadFlagged> | null)?.hold?.() ?? (() => undefined);
 
   protected readonly loader = signal(false);
   protected readonly locationRefused = signal(false);
@@ -57,14 +53,13 @@ export class SplashPage implements OnInit {
   constructor() {
     // Home reads the store as soon as it opens: its code loads now, alongside the permission check.
     this.storage.prepare();
+    // Home's code comes now, while the splash still waits for the phone, rather than after the lookup.
+    loadHome(inject(Router));
     // Back from the system settings: look at the permission again without waiting for a tap.
     const stopListening = inject(APP_SHELL).onResume(() => {
       if (this.locationRefused()) this.once(() => this.checkAndResume());
     });
-    inject(DestroyRef).onDestroy(() => {
-      stopListening();
-      this.letPreloadsGo();
-    });
+    inject(DestroyRef).onDestroy(stopListening);
     this.once(() => this.checkAndResume());
   }
 
@@ -113,13 +108,8 @@ export class SplashPage implements OnInit {
   private async resumeTarget(deviceId: string): Promise<string> {
     this.loader.set(true);
     // Service sign-in: without a session the service would refuse the lookup, so none is made.
-    if (this.byService && !(await this.session.current())) {
-      this.letPreloadsGo();
-      return 'auth/login';
-    }
-    const lookup = this.dispatch.vehiclesByDevice(deviceId);
-    this.letPreloadsGo();
-    this.vDetails = await lookup;
+    if (this.byService && !(await this.session.current())) return 'auth/login';
+    this.vDetails = await this.dispatch.vehiclesByDevice(deviceId);
     const vehicle = this.vDetails[0];
     if (!vehicle || !isLogged(vehicle.logged) || vehicle.device_id !== deviceId || vehicle.vehicle_id === undefined) {
       return 'auth/login';
@@ -127,7 +117,12 @@ export class SplashPage implements OnInit {
     settle(this.storage.write('user', toUserDetails(vehicle)), 'Storing the vehicle failed:');
     // Home shows whether the office has activated the vehicle: it needs no read of its own for it.
     settle(this.statuses.note(vehicle.vehicle_status), 'Storing the vehicle status failed:');
-    this.vDetailsDuty = await this.dispatch.duties('ON', dayForm(new Date()), vehicle.vehicle_id);
+    const today = dayForm(new Date());
+    const duties = this.dispatch.duties('ON', today, vehicle.vehicle_id);
+    // Home's lists need only the vehicle and the day: they go out now, alongside the duty read.
+    this.early.send(toUserDetails(vehicle), today);
+    this.vDetailsDuty = await duties;
+    this.early.noteDuty(vehicle.vehicle_id, today, this.vDetailsDuty);
     const duty = this.vDetailsDuty[0];
     if (duty) await this.dispatch.updateDuty(resumedDuty(duty, this.position, new Date()));
     return '/home';
@@ -146,4 +141,10 @@ export class SplashPage implements OnInit {
     this.loader.set(false);
     settle(this.nav.navigateRoot(path), 'Navigation failed:');
   }
+}
+
+/** Starts fetching home's code through its route, so the router later finds it loaded. */
+function loadHome(router: Router): void {
+  const home = router.config.find((route) => route.path === 'home')?.loadComponent;
+  if (home) settle(Promise.resolve(home()), 'Home not loaded:');
 }

@@ -253,7 +253,7 @@ interface Result {
   floor: number[];
   app: number[];
   /** Per measured run of the app: its API requests (the stand-ins' too) sent before home was ready, and their levels. */
-  paths: { requests: ApiRequest[]; levels: number[] }[];
+  paths: { requests: ApiRequest[]; levels: number[]; ready: number }[];
 }
 
 /** Floor and app in turns, each run in a fresh context, after the warm-up runs. */
@@ -269,7 +269,7 @@ async function measure(browser: Browser, c: Case): Promise<Result> {
     if (c.proxy) {
       // The stand-ins' requests are round trips too; only those sent before home was ready count.
       const requests = c.proxy.requests.filter((r) => r.start <= app.at);
-      result.paths.push({ requests, levels: serialLevels(requests) });
+      result.paths.push({ requests, levels: serialLevels(requests), ready: app.at });
     }
   }
   return result;
@@ -341,18 +341,20 @@ console.log('');
 for (const row of rows) console.log(row.map((cell, c) => (c < 3 ? cell.padEnd(widths[c] as number) : cell)).join('  '));
 
 const paths = (results[2] as Result).paths;
-const depths = paths.map((p) => Math.max(0, ...p.levels));
+// The path to home ready: the requests answered before it; one still out then did not hold it back.
+const depthOf = (p: Result['paths'][number], at: number) => Math.max(0, ...p.levels.filter((_, i) => (p.requests[i]?.end ?? Infinity) <= at));
+const depths = paths.map((p) => depthOf(p, p.ready));
 const counts = paths.map((p) => p.requests.filter((r) => r.dispatch).length);
 const depth = median(depths);
 console.log(
-  `\n(c) API round trips to home ready, median: ${depth} serial levels (goal at most ${ROUND_TRIP_GOAL}: ${depth <= ROUND_TRIP_GOAL ? 'met' : 'MISSED'}), ` +
+  `\n(c) API round trips on the path to home ready, median: ${depth} serial levels (goal at most ${ROUND_TRIP_GOAL}: ${depth <= ROUND_TRIP_GOAL ? 'met' : 'MISSED'}), ` +
     `${median(counts)} requests to /Service/api (by run: levels ${depths.join(', ')}; requests ${counts.join(', ')})`,
 );
 // The path of the run whose depth is the median's, level by level.
-const shown = paths.find((p) => Math.max(0, ...p.levels) === depth) ?? paths[0];
+const shown = paths.find((p) => depthOf(p, p.ready) === depth) ?? paths[0];
 if (shown) {
   const byLevel = new Map<number, string[]>();
-  shown.requests.forEach((r, i) => byLevel.set(shown.levels[i] as number, [...(byLevel.get(shown.levels[i] as number) ?? []), `${r.method} ${r.dispatch ? r.path.replace(/^\/Service\/api\//i, '') : r.path}`]));
+  shown.requests.forEach((r, i) => byLevel.set(shown.levels[i] as number, [...(byLevel.get(shown.levels[i] as number) ?? []), `${r.method} ${r.dispatch ? r.path.replace(/^\/Service\/api\//i, '') : r.path}${(r.end ?? Infinity) > shown.ready ? ' (answered after home ready)' : ''}`]));
   for (const [level, names] of [...byLevel].sort((a, b) => a[0] - b[0])) console.log(`  level ${level}: ${names.join(', ')}`);
 }
 console.log(`
@@ -360,4 +362,4 @@ Cold start: a fresh browser context, navigation start until the first screen is 
 Both apps are served by the dispatch service from one origin with the API, brotli or gzip by Accept-Encoding.
 (a) ${CPU_SLOWDOWN}x CPU, loopback without delay.
 (b) ${CPU_SLOWDOWN}x CPU and DevTools' network emulation: ${PHONE.latency} ms latency, ${(PHONE.downloadThroughput * 8) / 1e6} Mbit/s down, ${(PHONE.uploadThroughput * 8) / 1e3} kbit/s up, on files and API alike. The API is same-origin here, so no preflight is sent; DevTools throttling would not delay a CORS preflight anyway.
-(c) ${CPU_SLOWDOWN}x CPU, the code from loopback without delay, each API request (the dispatch service and the stand-ins) held ${API_DELAY_MS} ms by a proxy on the same origin, so no preflight, as on a phone's native HTTP layer. A level is a request sent after another's answer came back.`);
+(c) ${CPU_SLOWDOWN}x CPU, the code from loopback without delay, each API request (the dispatch service and the stand-ins) held ${API_DELAY_MS} ms by a proxy on the same origin, so no preflight, as on a phone's native HTTP layer. A level is a request sent after another's answer came back; the path is the requests answered before home was ready; the requests counted are those sent before it.`);

@@ -3,12 +3,14 @@
 // in the sign-in mode SIGN_IN names (phone or service, as the service reads it; service when unset).
 // VORLA_APP_OUT names another output folder (the journeys' second stack builds its own), and
 // VORLA_APP_MAP_ENGINE=google builds it on Google's map engine (the journeys of its content policy).
+// Every build ends with post-build.mjs: preload tags and compressed copies.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readBuildKind } from '../dispatch/src/build-kind.mjs';
+import { finishBuild } from './post-build.mjs';
 
 const root = join(import.meta.dirname, '..');
 /** Where the app is built: dist/app, or the folder VORLA_APP_OUT names. */
@@ -117,5 +119,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.log(reason);
     const outputPath = process.env.VORLA_APP_OUT ? ['--output-path', output] : [];
     execFileSync('npx', ['ng', 'build', '--configuration', configurationFor(wanted, wantedMap), ...outputPath], { cwd: root, stdio: 'inherit' });
+    await finishBuild(join(output, 'browser'));
   }
 }

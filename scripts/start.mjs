@@ -35,6 +35,7 @@ if (production) {
     console.log(needed.reason);
     const outputPath = process.env.VORLA_APP_OUT ? ['--output-path', output] : [];
     run('npx', ['ng', 'build', '--configuration', 'production', ...outputPath]);
+    run(process.execPath, [join(root, 'scripts', 'post-build.mjs'), join(output, 'browser')]);
   }
 } else {
   execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { env, stdio: 'inherit' });

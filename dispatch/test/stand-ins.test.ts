@@ -185,6 +185,8 @@ describe('serving the app', () => {
       headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,api_key,version,authorization,registration-ticket' },
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    // Kept a day by the browser: one preflight per URL, not one per call.
+    if (allowed) expect(reply.headers['access-control-max-age']).toBe('86400');
     // A session's bearer token and a registration ticket go with the key from an installed app.
     if (allowed) {
       const granted = String(reply.headers['access-control-allow-headers']).toLowerCase().split(',').map((name) => name.trim());

@@ -13,5 +13,8 @@ export async function allowAppOrigins(app: FastifyInstance, port: number): Promi
     allowedHeaders: ['Content-Type', 'API_KEY', 'Version', 'Authorization', 'Registration-Ticket', 'Last-Event-ID', 'Vehicle-Id'],
     // The app waits as long as a 503 asks before it sends a kept trip close again.
     exposedHeaders: ['Retry-After'],
+    // The API_KEY and Version headers make every call preflighted, and a browser keeps a preflight
+    // per URL: a day spares the app's path to home one round trip per request.
+    maxAge: 86400,
   });
 }

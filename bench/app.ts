@@ -4,17 +4,19 @@
 // behind a delaying proxy). Both are built, compressed and served the same way.
 // Builds go to bench/out/; traffic stays on loopback; every wait and loop is bounded.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 
 import { environment as development } from '../src/environments/environment';
 // @ts-expect-error: a plain ES module shared with the install script, without type declarations.
 import { findChromium } from '../scripts/chromium-path.mjs';
+// @ts-expect-error: a plain ES module shared with the build scripts, without type declarations.
+import { compressFiles, finishBuild } from '../scripts/post-build.mjs';
 
 import { serialLevels, startApiProxy, type ApiProxy, type ApiRequest } from './api-proxy';
 
@@ -97,17 +99,6 @@ function initialJs(dir: string): Size {
     for (const m of code.toString('utf8').matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) pending.push(m[1] as string);
   }
   return { files: seen.size, raw, gzip, brotli };
-}
-
-/** Brotli and gzip beside each text file, as the production build writes them. */
-function precompress(dir: string): void {
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(js|mjs|css|html|json|svg|txt|webmanifest)$/.test(entry.name)) continue;
-    const file = join(entry.parentPath, entry.name);
-    const code = readFileSync(file);
-    writeFileSync(`${file}.br`, brotliCompressSync(code, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: code.length } }));
-    writeFileSync(`${file}.gz`, gzipSync(code, { level: 9 }));
-  }
 }
 
 interface Server {
@@ -288,8 +279,9 @@ writeSettings(`http://127.0.0.1:${port}`);
 console.log('Building the floor and the production app…');
 const floorDir = build(['floor'], join(out, 'floor'));
 const appDir = build(['--configuration', 'production,bench'], join(out, 'app'));
-precompress(floorDir);
-precompress(appDir);
+// As the production build ends: the app gets its preload tags, both their brotli and gzip copies.
+await (compressFiles as (dir: string) => Promise<string[]>)(floorDir);
+await (finishBuild as (dir: string) => Promise<unknown>)(appDir);
 const floorSize = initialJs(floorDir);
 const appSize = initialJs(appDir);
 

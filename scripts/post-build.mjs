@@ -78,9 +78,11 @@ export function startPreloads(dir) {
     }
     throw new Error(`No lazy chunk for the route "${path}" in the build in ${dir}`);
   };
-  const registers = (file) => START_PLUGINS.some((name) => new RegExp(`registerPlugin\\(\\s*"${name}"`).test(read(file)));
-  // `registerPlugin("Device", { web: () => import("./chunk-W.js")...`: the web implementation.
-  const webOf = (file) => matches(read(file), /registerPlugin\(\s*"(?:[A-Za-z]+)"\s*,\s*\{[^}]*?\bweb:\s*\(\)\s*=>\s*import\(\s*"\.\/([\w.-]+\.js)"/g);
+  // A plugin's registration, `registerPlugin("Device", { web: () => import("./chunk-W.js")... })`;
+  // minified, `registerPlugin` has another name, the plugin's and the `web` key stay.
+  const registration = (name) => new RegExp(`\\(\\s*"${name}"\\s*,\\s*\\{[^}]*?\\bweb:\\s*\\(\\)\\s*=>\\s*import\\(\\s*"\\./([\\w.-]+\\.js)"`, 'g');
+  const registers = (file) => START_PLUGINS.some((name) => registration(name).test(read(file)));
+  const webOf = (file) => START_PLUGINS.flatMap((name) => matches(read(file), registration(name)));
 
   const splash = graph([routeChunk('splash')]);
   splash.forEach(take);

@@ -78,6 +78,40 @@ describe('the offer alert', () => {
     expect(h.localNotify.permissionAsked).toBe(1);
   });
 
+  it('holds the keyboard while open: focus on Take Ride, Tab goes round its buttons, the page behind inert, Escape passes and focus goes back', async () => {
+    const screen = await online();
+    const before = document.createElement('button');
+    document.querySelector('app-home ion-content')?.appendChild(before);
+    before.focus();
+    await offer(5, {}, screen);
+    await h.flush();
+    const focused = () => {
+      const active = document.activeElement;
+      return (active?.closest('ion-button') ?? (active?.getRootNode() as ShadowRoot | undefined)?.host?.closest('ion-button'))?.textContent?.trim();
+    };
+    const key = (key: string, shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, composed: true, cancelable: true });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(focused()).toBe('Take Ride');
+    expect(key('Tab')).toBe(true);
+    expect(focused()).toBe('Pass');
+    key('Tab');
+    expect(focused()).toBe('Take Ride');
+    key('Tab', true);
+    expect(focused()).toBe('Pass');
+    expect(before.closest('[inert]')).not.toBeNull();
+    expect(document.querySelector('ion-modal.booking-sheet')?.closest('[inert]')).not.toBeNull();
+    key('Escape');
+    screen.fixture.detectChanges();
+    await h.flush();
+    expect(layer()).toBeNull();
+    expect(h.dispatch.callsOf('updateBooking')).toHaveLength(0);
+    expect(before.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(before);
+  });
+
   it('counts down and closes by itself after 15 s, the offer left alone', async () => {
     const screen = await online();
     await offer(5, {}, screen);

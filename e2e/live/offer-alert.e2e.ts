@@ -172,12 +172,13 @@ test.describe('the offer alert', () => {
     await page.keyboard.press('Shift+Tab');
     await expect(pass).toBeFocused();
     // Home behind the alert is out of reach meanwhile.
+    const sheetInert = () => page.locator('ion-modal.booking-sheet ion-content.sheet-content').evaluate((sheet) => sheet.closest('[inert]') !== null);
     await expect(page.locator('app-home')).toHaveAttribute('inert', '');
-    await expect(page.locator('ion-modal.booking-sheet')).toHaveAttribute('inert', '');
+    expect(await sheetInert()).toBe(true);
     await page.keyboard.press('Escape');
     await expect(alert).toHaveCount(0);
     await expect(page.locator('app-home')).not.toHaveAttribute('inert', '');
-    await expect(page.locator('ion-modal.booking-sheet')).not.toHaveAttribute('inert', '');
+    expect(await sheetInert()).toBe(false);
     await expect(card(page, name).getByRole('button', { name: 'Take Ride' })).toBeVisible();
   });
 

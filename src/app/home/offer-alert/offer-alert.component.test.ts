@@ -102,7 +102,7 @@ describe('the offer alert', () => {
     key('Tab', true);
     expect(focused()).toBe('Pass');
     expect(before.closest('[inert]')).not.toBeNull();
-    expect(document.querySelector('ion-modal.booking-sheet')?.closest('[inert]')).not.toBeNull();
+    expect(document.querySelector('ion-modal.booking-sheet ion-content')?.closest('[inert]')).not.toBeNull();
     key('Escape');
     screen.fixture.detectChanges();
     await h.flush();

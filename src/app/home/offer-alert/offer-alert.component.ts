@@ -26,6 +26,8 @@ export class OfferAlertComponent implements OnInit, OnDestroy {
   /** What had focus as the alert opened, and the page made inert meanwhile. */
   private returnTo: HTMLElement | null = null;
   private madeInert: Element[] | undefined;
+  /** Sheets whose focus trap is let go meanwhile: it would pull focus back out of the alert. */
+  private untrapped: FocusTrapping[] = [];
 
   protected readonly circumference = RING_CIRCUMFERENCE;
   protected readonly offer = computed(() => {
@@ -64,15 +66,16 @@ export class OfferAlertComponent implements OnInit, OnDestroy {
     this.placeholder.remove();
   }
 
-  /** Tab and Shift+Tab go round the alert's buttons; Escape passes. */
+  /** Escape passes, wherever focus is: caught before Ionic's overlays, which would close the sheet behind. */
+  private readonly onEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.alerts.pass();
+  };
+
+  /** Tab and Shift+Tab go round the alert's buttons. */
   protected key(event: KeyboardEvent): void {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      // Not to the sheet behind, which Escape would close.
-      event.stopPropagation();
-      this.alerts.pass();
-      return;
-    }
     if (event.key !== 'Tab') return;
     event.preventDefault();
     const buttons = this.buttons();
@@ -97,11 +100,15 @@ export class OfferAlertComponent implements OnInit, OnDestroy {
   private trap(): void {
     if (!this.madeInert) {
       this.returnTo = this.document.activeElement instanceof HTMLElement ? this.document.activeElement : null;
-      // Home, and the sheet Ionic presents apart from it; one already inert is left as it is.
-      const behind: (Element | null)[] = [this.placeholder.parentElement, ...this.document.querySelectorAll('ion-modal')];
+      // Home, and the sheet Ionic presents apart from it, its content too (Ionic may draw the
+      // modal's own attributes afresh); one already inert is left as it is.
+      const behind: (Element | null)[] = [this.placeholder.parentElement, ...this.document.querySelectorAll('ion-modal, ion-modal > *')];
       const made = behind.filter((e): e is Element => e !== null && !e.hasAttribute('inert') && !e.contains(this.element));
       for (const e of made) e.setAttribute('inert', '');
       this.madeInert = made;
+      this.untrapped = [...this.document.querySelectorAll<FocusTrapping & Element>('ion-modal')].filter((m) => m.focusTrap !== false);
+      for (const m of this.untrapped) m.focusTrap = false;
+      this.document.addEventListener('keydown', this.onEscape, true);
     }
     afterNextRender(
       () => {
@@ -113,12 +120,20 @@ export class OfferAlertComponent implements OnInit, OnDestroy {
   }
 
   private release(): void {
+    this.document.removeEventListener('keydown', this.onEscape, true);
     for (const e of this.madeInert ?? []) e.removeAttribute('inert');
+    for (const m of this.untrapped) m.focusTrap = true;
+    this.untrapped = [];
     this.madeInert = undefined;
     const back = this.returnTo;
     this.returnTo = null;
     if (back?.isConnected) back.focus();
   }
+}
+
+/** An Ionic overlay, whose focus trap can be let go. */
+interface FocusTrapping {
+  focusTrap?: boolean;
 }
 
 /** An Ionic button takes focus on the native button inside it, which it draws once it is ready. */

@@ -11,7 +11,7 @@ test.describe.configure({ mode: 'serial' });
 /** Counts what the alert asks of the phone: vibration, and the tone through Web Audio. */
 function spyOnAlertOutputs(page: Page) {
   return page.addInitScript(() => {
-    const spy = { vibrations: 0, contexts: 0, decoded: 0, played: 0 };
+    const spy = { vibrations: 0, contexts: 0, decoded: 0, played: 0, stopped: 0 };
     (window as unknown as { alertSpy: typeof spy }).alertSpy = spy;
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: () => (spy.vibrations++, true) });
     const Real = window.AudioContext;
@@ -31,6 +31,11 @@ function spyOnAlertOutputs(page: Page) {
           spy.played++;
           start(...args);
         };
+        const stop = source.stop.bind(source);
+        source.stop = (...args: Parameters<AudioBufferSourceNode['stop']>) => {
+          spy.stopped++;
+          stop(...args);
+        };
         return source;
       }
     }
@@ -38,7 +43,7 @@ function spyOnAlertOutputs(page: Page) {
   });
 }
 
-interface Outputs { vibrations: number; contexts: number; decoded: number; played: number }
+interface Outputs { vibrations: number; contexts: number; decoded: number; played: number; stopped: number }
 const outputs = (page: Page) => page.evaluate(() => (window as unknown as { alertSpy: Outputs }).alertSpy);
 
 async function onDutyPhone(page: Page, api: DispatchApi, operator: OperatorApi, vehicle_type: string) {
@@ -146,6 +151,53 @@ test.describe('the offer alert', () => {
     await expect(alert).toContainText(shownSecond);
     await expect(alert).not.toContainText(shownFirst);
     await alert.getByRole('button', { name: 'Pass' }).click();
+    await expect(alert).toHaveCount(0);
+  });
+
+  test('the keyboard stays on the alert: focus on Take Ride, Tab goes round its buttons, Escape passes', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    await onDutyPhone(page, api, operator, 'SUV');
+    const name = customer();
+    await operator.offerBooking({ tarrif: 'SUV', cus_name: name });
+    const alert = alertOf(page);
+    await expect(alert).toBeVisible();
+    const take = alert.locator('ion-button.take');
+    const pass = alert.locator('ion-button.pass');
+    await expect(take).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(pass).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(take).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(pass).toBeFocused();
+    // Home behind the alert is out of reach meanwhile.
+    const sheetInert = () => page.locator('ion-modal.booking-sheet ion-content.sheet-content').evaluate((sheet) => sheet.closest('[inert]') !== null);
+    await expect(page.locator('app-home')).toHaveAttribute('inert', '');
+    expect(await sheetInert()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('app-home')).not.toHaveAttribute('inert', '');
+    expect(await sheetInert()).toBe(false);
+    await expect(card(page, name).getByRole('button', { name: 'Take Ride' })).toBeVisible();
+  });
+
+  test('a deactivation while an alert rings takes the alert down and its message can be tapped', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const { vehicleId } = await onDutyPhone(page, api, operator, 'Innova');
+    await operator.offerBooking({ tarrif: 'Innova', cus_name: customer() });
+    const alert = alertOf(page);
+    await expect(alert).toBeVisible();
+    await expect.poll(async () => (await outputs(page)).played).toBe(1);
+    await operator.deactivateVehicle(vehicleId);
+    const message = page.locator('ion-alert', { hasText: 'Your vehicle has been deactivated by the office. Please call the office.' });
+    await expect(message).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    // The tone stopped with it.
+    expect(await outputs(page)).toMatchObject({ played: 1, stopped: 1 });
+    await message.getByRole('button', { name: 'OK' }).click();
+    await expect(message).toHaveCount(0);
     await expect(alert).toHaveCount(0);
   });
 

@@ -78,4 +78,23 @@ test.describe('lists and account as the office changes them, with service sign-i
     await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 5000 });
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   });
+
+  test('an ended session while an offer alert rings: the alert goes and the message can be tapped', async ({ page, request }) => {
+    const operator = new OperatorApi(request);
+    const { vehicleId, streams } = await signUp(page, request);
+    await operator.activateVehicle(vehicleId);
+    await page.locator('ion-button.go-online-top').click();
+    await expect(page.getByRole('button', { name: 'Go Offline' })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await streams.at(-1)?.response())?.status()).toBe(200);
+    await operator.offerBooking({ tarrif: 'Sedan', cus_name: `Ringing ${uniqueDigits(5)}` });
+    const alert = page.getByRole('alertdialog', { name: 'New ride offer' });
+    await expect(alert).toBeVisible({ timeout: 5000 });
+
+    await operator.signOutVehicle(vehicleId);
+    const signedOut = page.locator('ion-alert', { hasText: 'You were signed out. Please sign in again.' });
+    await expect(signedOut).toBeVisible({ timeout: 2000 });
+    await expect(alert).toHaveCount(0);
+    await signedOut.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 5000 });
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { LONGEST_RETRY_MS, STAYED_OPEN_MS, dispatchEvent, nextAttempt, readStream, retryDelay, streamAnswer, type StreamMessage } from './event-stream';
+import { LONGEST_RETRY_AFTER_MS, LONGEST_RETRY_MS, STAYED_OPEN_MS, dispatchEvent, retryAfterWait, nextAttempt, readStream, retryDelay, streamAnswer, type StreamMessage } from './event-stream';
 
 /** Every message of the chunks, fed one after the other as a stream hands them over. */
 function readAll(chunks: string[]): { messages: StreamMessage[]; retry?: number; rest: string } {
@@ -79,6 +79,18 @@ describe('reconnecting', () => {
     { attempt: 2, jitter: 0.99, delay: 4784 },
   ])('try $attempt with jitter $jitter waits $delay ms', ({ attempt, jitter, delay }) => {
     expect(retryDelay(attempt, jitter)).toBe(delay);
+  });
+
+  it.each([
+    { retryAfter: '120', wait: 120_000, why: 'seconds' },
+    { retryAfter: ' 7 ', wait: 7000, why: 'seconds with spaces' },
+    { retryAfter: '0', wait: 1000, why: 'no wait: a second' },
+    { retryAfter: '86400', wait: LONGEST_RETRY_AFTER_MS, why: 'a day: five minutes' },
+    { retryAfter: 'Mon, 02 Mar 2026 10:01:30 GMT', wait: 90_000, why: 'an HTTP date' },
+    { retryAfter: undefined, wait: undefined, why: 'none named' },
+    { retryAfter: 'soon', wait: undefined, why: 'not readable' },
+  ])('a refusal with Retry-After $retryAfter ($why) waits $wait ms', ({ retryAfter, wait }) => {
+    expect(retryAfterWait(retryAfter, new Date('2026-03-02T10:00:00Z'))).toBe(wait);
   });
 
   it('starts from the wait the service named', () => {

@@ -1,5 +1,6 @@
 import type { DispatchEvent } from './events';
 import type { Booking, Key } from './records';
+import { retryAfterMs } from './unreachable';
 
 // Reading the service's event stream (Server-Sent Events) and deciding when to open it again.
 
@@ -118,6 +119,18 @@ export function retryDelay(attempt: number, jitter: number, first = FIRST_RETRY_
 /** The try number after a stream that ended or failed: back to 0 when it had stayed open a while. */
 export function nextAttempt(attempt: number, openForMs: number | undefined): number {
   return openForMs !== undefined && openForMs >= STAYED_OPEN_MS ? 0 : attempt + 1;
+}
+
+/** The longest wait a Retry-After may ask for: a phone on duty is not left without offers for longer. */
+export const LONGEST_RETRY_AFTER_MS = 5 * 60_000;
+
+/**
+ * The wait a refused stream's Retry-After asks for before the next try, within a second and
+ * LONGEST_RETRY_AFTER_MS; none when the answer names none (the usual backoff then applies).
+ */
+export function retryAfterWait(retryAfter: string | undefined, now: Date): number | undefined {
+  const ms = retryAfterMs(retryAfter, now);
+  return ms === undefined ? undefined : Math.min(LONGEST_RETRY_AFTER_MS, Math.max(FIRST_RETRY_MS, ms));
 }
 
 export type StreamAnswer = 'open' | 'signed-out' | 'retry';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  NOT_YOUR_CLASS,
   RIDE_TAKEN,
   VEHICLE_NOT_ACTIVE,
   bookingCard,
@@ -77,14 +78,17 @@ describe('the reply to a duty creation', () => {
 });
 
 describe('a refused "Take Ride"', () => {
-  it.each<[string, number | undefined, ReturnType<typeof takeRefusal>]>([
-    ['taken by another vehicle', 409, { message: RIDE_TAKEN, reload: true }],
-    ['a vehicle the office has not activated, or of another class', 403, { message: VEHICLE_NOT_ACTIVE, reload: false }],
-    ['no answer', 0, undefined],
-    ['a failure of the service', 500, undefined],
-    ['an unknown failure', undefined, undefined],
-  ])('%s (status %s) gives %j', (_case, status, refusal) => {
-    expect(takeRefusal(status)).toEqual(refusal);
+  it.each<[string, number | undefined, string | undefined, ReturnType<typeof takeRefusal>]>([
+    ['taken by another vehicle', 409, undefined, { message: RIDE_TAKEN, reload: true }],
+    ['a vehicle the office has not activated', 403, 'vehicle 7 is not active (vehicle_status "Inactive"); the office activates vehicles', { message: VEHICLE_NOT_ACTIVE, reload: false }],
+    ['a 403 with no message', 403, undefined, { message: VEHICLE_NOT_ACTIVE, reload: false }],
+    ['a 403 with an empty message', 403, ' ', { message: VEHICLE_NOT_ACTIVE, reload: false }],
+    ['a vehicle of another class', 403, 'vehicle 7 is of vehicle_type "Sedan", the booking is for tarrif "Mini"', { message: NOT_YOUR_CLASS, reload: true }],
+    ['no answer', 0, undefined, undefined],
+    ['a failure of the service', 500, 'not active', undefined],
+    ['an unknown failure', undefined, undefined, undefined],
+  ])('%s (status %s, message %j) gives %j', (_case, status, message, refusal) => {
+    expect(takeRefusal(status, message)).toEqual(refusal);
   });
 });
 

@@ -11,6 +11,7 @@ export const DUTY_NOT_OPENED = 'The dispatch service did not open a duty for thi
 export const NO_DUTY_TO_END = 'No duty of today to end.';
 export const TRIP_NOT_KEPT = 'The trip could not be kept on this phone. Please try again.';
 export const VEHICLE_NOT_ACTIVE = 'Your vehicle is not active yet. Please call the office.';
+export const NOT_YOUR_CLASS = "This ride is not for your vehicle's class.";
 export const VEHICLE_ACTIVATED = 'Your vehicle is active. You can take rides now.';
 export const VEHICLE_DEACTIVATED = 'Your vehicle has been deactivated by the office. Please call the office.';
 export const LOCATION_OFF = 'Location is off for Vorla. Allow location to see your duty.';
@@ -22,14 +23,17 @@ export interface TakeRefusal {
 }
 
 /**
- * The service's refusal of "Take Ride", by its status: taken by another vehicle (the offer is
- * gone, so the lists load again), or this vehicle may not take it (the offer stays, and so does
- * its button). Anything else is no refusal: the update did not get through.
+ * The service's refusal of "Take Ride", by its status and message: taken by another vehicle (the
+ * offer is gone, so the lists load again); this vehicle not active (the offer stays, and so does its
+ * button), which a 403 says in its message, or by having none; any other 403 refuses the vehicle's
+ * class, which no waiting mends, so the lists load again. Anything else is no refusal: the update
+ * did not get through.
  */
-export function takeRefusal(status: number | undefined): TakeRefusal | undefined {
+export function takeRefusal(status: number | undefined, message?: string): TakeRefusal | undefined {
   if (status === 409) return { message: RIDE_TAKEN, reload: true };
-  if (status === 403) return { message: VEHICLE_NOT_ACTIVE, reload: false };
-  return undefined;
+  if (status !== 403) return undefined;
+  if (!message?.trim() || /\bnot active\b/i.test(message)) return { message: VEHICLE_NOT_ACTIVE, reload: false };
+  return { message: NOT_YOUR_CLASS, reload: true };
 }
 
 /** A list reply, or the failure of its request. */

@@ -17,7 +17,9 @@ describe('offer alert', () => {
       ['a taken ride due in 29 minutes', gate({ upcoming: [offer(9, { booking_date: '2026-12-22 02:29:00 PM' })] }), offer(1), false],
       ['a taken ride due in exactly 30 minutes', gate({ upcoming: [offer(9, { booking_date: '2026-12-22 02:30:00 PM' })] }), offer(1), false],
       ['a taken ride due in 31 minutes', gate({ upcoming: [offer(9, { booking_date: '2026-12-22 02:31:00 PM' })] }), offer(1), true],
-      ['a taken ride whose time has passed', gate({ upcoming: [offer(9, { booking_date: '2026-12-22 01:59:00 PM' })] }), offer(1), true],
+      ['a taken ride whose time has just passed, not started', gate({ upcoming: [offer(9, { booking_date: '2026-12-22 01:59:00 PM' })] }), offer(1), false],
+      ['a taken ride of this morning, not started', gate({ upcoming: [offer(9, { booking_date: '2026-12-22 08:00:00 AM' })] }), offer(1), false],
+      ['a taken ride of yesterday', gate({ upcoming: [offer(9, { booking_date: '2026-12-21 11:50:00 PM' })] }), offer(1), true],
       ['a taken ride with an unreadable time', gate({ upcoming: [offer(9, { booking_date: 'soon' })] }), offer(1), true],
       ['an offer of another class', gate(), offer(1, { tarrif: 'Mini' }), false],
       ['the vehicle class not known', gate({ vehicleType: undefined }), offer(1), false],
@@ -47,10 +49,25 @@ describe('offer alert', () => {
 
     it('takes the new values of an amended offer, open or waiting', () => {
       const q = queueOffer(queueOffer(NO_ALERTS, offer(1)), offer(2));
-      const amended = amendOffer(amendOffer(q, offer(1, { booking_to: 'New drop' })), offer(2, { booking_from: 'New pickup' }));
-      expect(amended.open?.booking_to).toBe('New drop');
-      expect(amended.waiting[0].booking_from).toBe('New pickup');
-      expect(amendOffer(NO_ALERTS, offer(1))).toEqual(NO_ALERTS);
+      const rings = () => true;
+      const first = amendOffer(q, offer(1, { booking_to: 'New drop' }), rings);
+      const amended = amendOffer(first.queue, offer(2, { booking_from: 'New pickup' }), rings);
+      expect(amended.queue.open?.booking_to).toBe('New drop');
+      expect(amended.queue.waiting[0].booking_from).toBe('New pickup');
+      expect([first.closed, amended.closed]).toEqual([false, false]);
+      expect(amendOffer(NO_ALERTS, offer(1), rings)).toEqual({ queue: NO_ALERTS, closed: false });
+    });
+
+    it.each([
+      ['the open one moved to another class', offer(1, { tarrif: 'Mini' }), { open: undefined, waiting: [2, 3] }, true],
+      ['a waiting one moved to another day', offer(2, { booking_date: '2026-12-23 02:05:09 PM' }), { open: 1, waiting: [3] }, false],
+      ['one not in the queue', offer(5, { tarrif: 'Mini' }), { open: 1, waiting: [2, 3] }, false],
+    ] as const)('an amended offer that may no longer ring leaves the queue: %s', (_, amended, after, closed) => {
+      let q = NO_ALERTS;
+      for (const id of [1, 2, 3]) q = queueOffer(q, offer(id));
+      const result = amendOffer(q, amended, (b) => offerMayRing(b, gate()));
+      expect(ids(result.queue)).toEqual(after);
+      expect(result.closed).toBe(closed);
     });
 
     it.each([

@@ -19,12 +19,16 @@ export interface AlertGate {
   now: Date;
 }
 
-/** A taken ride whose booking time lies within the next half hour (a time not readable does not count). */
+/**
+ * A taken ride of today due by the next half hour, one whose time has passed without a start
+ * included: the driver is on the way to it, or late for it (a time not readable does not count).
+ */
 export function rideDueSoon(upcoming: readonly Booking[], now: Date): boolean {
-  const from = now.getTime();
+  const until = now.getTime() + DUE_SOON_MS;
+  const today = dayForm(now);
   return upcoming.some((b) => {
-    const at = parseMoment(b.booking_date)?.getTime();
-    return at !== undefined && at >= from && at <= from + DUE_SOON_MS;
+    const at = parseMoment(b.booking_date);
+    return at !== undefined && dayForm(at) === today && at.getTime() <= until;
   });
 }
 
@@ -55,10 +59,19 @@ export function queueOffer(queue: AlertQueue, offer: Booking): AlertQueue {
   return queue.open ? { ...queue, waiting: [...queue.waiting, offer] } : { open: offer, waiting: queue.waiting };
 }
 
-/** The office changed an offer: the queue holds its new values where it holds it. */
-export function amendOffer(queue: AlertQueue, offer: Booking): AlertQueue {
+/**
+ * The office changed an offer: the queue holds its new values where it holds it, unless it may no
+ * longer ring (another class, another day): then it leaves the queue, and `closed` says the open
+ * alert was it.
+ */
+export function amendOffer(queue: AlertQueue, offer: Booking, mayRing: (offer: Booking) => boolean): { queue: AlertQueue; closed: boolean } {
+  if (!mayRing(offer)) {
+    const waiting = queue.waiting.filter((b) => !same(b, offer.booking_id));
+    if (queue.open && same(queue.open, offer.booking_id)) return { queue: { waiting }, closed: true };
+    return { queue: { open: queue.open, waiting }, closed: false };
+  }
   const swap = (b: Booking) => (same(b, offer.booking_id) ? offer : b);
-  return { open: queue.open && swap(queue.open), waiting: queue.waiting.map(swap) };
+  return { queue: { open: queue.open && swap(queue.open), waiting: queue.waiting.map(swap) }, closed: false };
 }
 
 /**

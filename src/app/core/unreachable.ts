@@ -19,9 +19,15 @@ export const RETRY_BOUNDS_MS = { min: 1000, max: 60_000 };
  * without one only the usual occasions send again (the network back, the app or home started).
  */
 export function retryDelayMs(status: number, retryAfter: string | undefined, now: Date): number | undefined {
-  if (!NOT_NOW.has(status) || retryAfter === undefined || retryAfter.trim() === '') return undefined;
-  const text = retryAfter.trim();
+  if (!NOT_NOW.has(status)) return undefined;
+  const ms = retryAfterMs(retryAfter, now);
+  return ms === undefined ? undefined : Math.min(RETRY_BOUNDS_MS.max, Math.max(RETRY_BOUNDS_MS.min, ms));
+}
+
+/** A Retry-After (seconds, or an HTTP date) as ms from `now`, unbounded; none when absent or not readable. */
+export function retryAfterMs(retryAfter: string | undefined, now: Date): number | undefined {
+  const text = retryAfter?.trim();
+  if (!text) return undefined;
   const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now.getTime();
-  if (Number.isNaN(ms)) return undefined;
-  return Math.min(RETRY_BOUNDS_MS.max, Math.max(RETRY_BOUNDS_MS.min, ms));
+  return Number.isNaN(ms) ? undefined : ms;
 }

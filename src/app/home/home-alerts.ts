@@ -85,6 +85,12 @@ export class HomeAlerts {
     effect(() => {
       if (!this.duty.isOnline()) untracked(() => this.clear());
     });
+    // A message is never hidden under the alert: the alert steps aside while one is shown, its
+    // offer first in line again, and opens afresh once the message has gone.
+    effect(() => {
+      const message = this.notice.showing() > 0;
+      untracked(() => (message ? this.shown() && this.close() : this.openNext()));
+    });
     const onVisibility = () => this.notifyIfHidden();
     // A driver already on duty when home opens has not pressed "Go Online": any tap lets sound play.
     const unlock = () => this.sound.unlock();
@@ -135,9 +141,14 @@ export class HomeAlerts {
         this.openNext();
         return;
       case 'offer_amended': {
-        this.queue = amendOffer(this.queue, event.booking);
+        const { queue, closed } = amendOffer(this.queue, event.booking, (offer) => offerMayRing(offer, this.gate()));
+        this.queue = queue;
         const shown = this.shown();
-        if (shown && this.queue.open && shown.booking !== this.queue.open) this.shown.set({ ...shown, booking: this.queue.open });
+        if (closed) {
+          // Moved to another class or day: Take Ride would be refused, so the alert goes without a word.
+          if (shown) this.close();
+          this.openNext();
+        } else if (shown && this.queue.open && shown.booking !== this.queue.open) this.shown.set({ ...shown, booking: this.queue.open });
         return;
       }
       case 'offer_taken': {
@@ -150,6 +161,11 @@ export class HomeAlerts {
         else this.openNext();
         return;
       }
+      // The message that follows must not lie under a ringing alert, nor its Take Ride stay pressable.
+      case 'session_ended':
+      case 'vehicle_deactivated':
+        this.clear();
+        return;
       default:
         return;
     }
@@ -167,7 +183,8 @@ export class HomeAlerts {
 
   /** Opens the offer first in line, unless one is shown or a take or message is under way; offers that may no longer ring are dropped. */
   private openNext(): void {
-    if (this.shown() || this.holding) return;
+    if (this.shown() || this.holding || this.notice.showing() > 0) return;
+    if (!this.queue.open) this.queue = nextAlert(this.queue);
     while (this.queue.open && !offerMayRing(this.queue.open, this.gate())) this.queue = nextAlert(this.queue);
     const offer = this.queue.open;
     if (!offer) return;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../core/home';
+import { NOT_YOUR_CLASS, RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../core/home';
 import type { Booking, Vehicle } from '../core/records';
 import { prefixAddress } from '../core/wire';
 import { DispatchError } from '../services/dispatch.service';
@@ -125,6 +125,17 @@ describe('HomeRides', () => {
       await h.flush();
       expect(h.dispatch.callsOf('updateBooking')).toHaveLength(2);
       expect(h.shell.reloads).toBe(1);
+    });
+
+    it('refused for the vehicle\'s class: says so and reloads the lists, the vehicle not marked inactive', async () => {
+      const refused = 'vehicle 7 is of vehicle_type "Sedan", the booking is for tarrif "Mini"';
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 403, refused));
+      const screen = await openHome(h);
+      screen.button('Take Ride').click();
+      await h.flush();
+      expect(h.notice.shown).toEqual([NOT_YOUR_CLASS]);
+      expect(h.shell.reloads).toBe(1);
+      expect(screen.one('.not-active p')).toBeNull();
     });
 
     it('a failed update says the service could not be reached and lets the driver tap again', async () => {

@@ -62,7 +62,7 @@ export class HomeRides {
     try {
       await this.dispatch.updateBooking(takenBooking(offer, await this.lists.user(), this.token, this.duty.position));
     } catch (error) {
-      const refusal = takeRefusal(error instanceof DispatchError ? error.status : undefined);
+      const refusal = error instanceof DispatchError ? takeRefusal(error.status, error.serviceMessage) : undefined;
       if (refusal?.reload) {
         await this.notice.alert(refusal.message);
         this.shell.reload();

@@ -113,6 +113,24 @@ describe('DispatchEventsService', () => {
     expect(JSON.stringify(errors.mock.calls)).not.toContain(KEY);
   });
 
+  it('waits as long as a 503\'s Retry-After asks before the next try', async () => {
+    const errors = captureConsole();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      start('phone');
+      await vi.advanceTimersByTimeAsync(0);
+      http.requests[0].answerText('', 503, { 'Retry-After': '120' });
+      await vi.advanceTimersByTimeAsync(119_000);
+      expect(http.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(http.requests).toHaveLength(2);
+      http.requests[1].answerStream().end();
+      expect(errors).toHaveBeenCalledWith('Event stream failed with status 503');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('signs out on a refused session in service sign-in, and does not ask again', async () => {
     const errors = captureConsole();
     start('service');

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { dispatchEvent, nextAttempt, readStream, retryDelay, streamAnswer } from '../core/event-stream';
+import { dispatchEvent, nextAttempt, readStream, retryAfterWait, retryDelay, streamAnswer } from '../core/event-stream';
 import type { DispatchEvent } from '../core/events';
 import { endsSession, sessionHeaders } from '../core/session';
 import { APP_SETTINGS } from '../settings';
@@ -13,6 +13,8 @@ export type EventListener = (event: DispatchEvent) => void;
 /** How a stream ended: read to its end or cut (`openFor` set once it answered), or refused. */
 interface StreamEnd {
   openFor?: number;
+  /** The wait the refusal's Retry-After asked for. */
+  waitMs?: number;
   signedOut?: true;
   over?: true;
 }
@@ -89,7 +91,7 @@ export class DispatchEventsService {
         return;
       }
       attempt = nextAttempt(attempt, end.openFor);
-      await pause(retryDelay(Math.max(0, attempt - 1), Math.random(), this.retryMs), signal);
+      await pause(end.waitMs ?? retryDelay(Math.max(0, attempt - 1), Math.random(), this.retryMs), signal);
     }
   }
 
@@ -123,7 +125,9 @@ export class DispatchEventsService {
     if (answer !== 'open' || !response.body) {
       console.error(`Event stream failed with status ${response.status}`);
       await response.body?.cancel().catch(() => undefined);
-      return answer === 'signed-out' ? { signedOut: true } : {};
+      if (answer === 'signed-out') return { signedOut: true };
+      const waitMs = retryAfterWait(response.headers.get('Retry-After') ?? undefined, new Date());
+      return waitMs === undefined ? {} : { waitMs };
     }
     const opened = Date.now();
     this.connected.set(true);

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
 import { onFirstUse } from '../platform/on-first-use';
@@ -9,6 +9,8 @@ export const SERVICE_UNREACHABLE = 'The dispatch service could not be reached. P
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly injector = inject(Injector);
+  /** Messages and questions on screen (or on their way), so that nothing covers them meanwhile. */
+  readonly showing = signal(0);
   // The alert's code is not loaded with the screens that might show one: the app loads it once idle, or the first message does.
   private readonly alerts = onFirstUse(async (): Promise<AlertController> => {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -23,10 +25,12 @@ export class NoticeService {
   }
 
   /** Shows the message; resolves when the driver has closed it. */
-  async alert(message: string): Promise<void> {
-    const alert = await (await this.alerts()).create({ message, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
+  alert(message: string): Promise<void> {
+    return this.counted(async () => {
+      const alert = await (await this.alerts()).create({ message, buttons: ['OK'] });
+      await alert.present();
+      await alert.onDidDismiss();
+    });
   }
 
   /**
@@ -34,16 +38,28 @@ export class NoticeService {
    * `no`: the back button (which Ionic gives an overlay only when its backdrop closes it) or a tap
    * beside it, so that back never counts towards leaving the app while a question is open.
    */
-  async ask(message: string, yes: string, no: string): Promise<boolean> {
-    const alert = await (await this.alerts()).create({
-      message,
-      backdropDismiss: true,
-      buttons: [
-        { text: no, role: 'cancel' },
-        { text: yes, role: 'confirm' },
-      ],
+  ask(message: string, yes: string, no: string): Promise<boolean> {
+    return this.counted(async () => {
+      const alert = await (await this.alerts()).create({
+        message,
+        backdropDismiss: true,
+        buttons: [
+          { text: no, role: 'cancel' },
+          { text: yes, role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'confirm';
     });
-    await alert.present();
-    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  /** Counts `show` as on screen until it has ended, however it ends. */
+  private async counted<T>(show: () => Promise<T>): Promise<T> {
+    this.showing.update((n) => n + 1);
+    try {
+      return await show();
+    } finally {
+      this.showing.update((n) => n - 1);
+    }
   }
 }

@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 import type { NoticeService } from '../services/notice.service';
 
 type Public<T> = { [K in keyof T]: T[K] };
@@ -20,10 +22,18 @@ export class FakeNotice implements Public<NoticeService> {
     this.preloads++;
   }
 
+  readonly showing = signal(0);
+
   alert(message: string): Promise<void> {
     this.shown.push(message);
     if (!this.holdOpen) return Promise.resolve();
-    return new Promise((resolve) => this.open.push(resolve));
+    this.showing.update((n) => n + 1);
+    return new Promise((resolve) =>
+      this.open.push(() => {
+        this.showing.update((n) => n - 1);
+        resolve();
+      }),
+    );
   }
 
   ask(message: string, yes: string, no: string): Promise<boolean> {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../../core/home';
+import { RIDE_TAKEN, VEHICLE_DEACTIVATED, VEHICLE_NOT_ACTIVE } from '../../core/home';
+import { SIGNED_OUT } from '../../core/session';
 import { OFFER_ALERT_SECONDS, TAKEN_BY_ANOTHER } from '../../core/offer-alert';
 import type { Booking } from '../../core/records';
 import { DispatchError } from '../../services/dispatch.service';
@@ -75,6 +76,40 @@ describe('the offer alert', () => {
     expect(estimates.toPickup).toHaveBeenLastCalledWith(expect.objectContaining({ booking_id: 5 }), { lat: 22.55, lng: 88.35 });
     expect([h.sound.playing, h.haptics.running]).toEqual([true, true]);
     expect(h.localNotify.permissionAsked).toBe(1);
+  });
+
+  it('holds the keyboard while open: focus on Take Ride, Tab goes round its buttons, the page behind inert, Escape passes and focus goes back', async () => {
+    const screen = await online();
+    const before = document.createElement('button');
+    document.querySelector('app-home ion-content')?.appendChild(before);
+    before.focus();
+    await offer(5, {}, screen);
+    await h.flush();
+    const focused = () => {
+      const active = document.activeElement;
+      return (active?.closest('ion-button') ?? (active?.getRootNode() as ShadowRoot | undefined)?.host?.closest('ion-button'))?.textContent?.trim();
+    };
+    const key = (key: string, shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, composed: true, cancelable: true });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(focused()).toBe('Take Ride');
+    expect(key('Tab')).toBe(true);
+    expect(focused()).toBe('Pass');
+    key('Tab');
+    expect(focused()).toBe('Take Ride');
+    key('Tab', true);
+    expect(focused()).toBe('Pass');
+    expect(before.closest('[inert]')).not.toBeNull();
+    expect(document.querySelector('ion-modal.booking-sheet ion-content')?.closest('[inert]')).not.toBeNull();
+    key('Escape');
+    screen.fixture.detectChanges();
+    await h.flush();
+    expect(layer()).toBeNull();
+    expect(h.dispatch.callsOf('updateBooking')).toHaveLength(0);
+    expect(before.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(before);
   });
 
   it('counts down and closes by itself after 15 s, the offer left alone', async () => {
@@ -159,6 +194,71 @@ describe('the offer alert', () => {
     press('Pass');
     screen.fixture.detectChanges();
     expect(layer()).toBeNull();
+  });
+
+  it.each([
+    ['the vehicle deactivated', { type: 'vehicle_deactivated', id: 20, vehicle_status: 'Inactive' } as const, VEHICLE_DEACTIVATED],
+    ['the session ended', { type: 'session_ended', id: 20 } as const, SIGNED_OUT],
+  ])('%s while an alert rings: it goes with its queue before the message shows', async (_, event, message) => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    await offer(6, {}, screen);
+    h.notice.holdOpen = true;
+    events.emit(event);
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    await h.flush();
+    expect(h.notice.shown).toEqual([message]);
+    h.notice.close();
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect(h.sound.starts).toBe(1);
+  });
+
+  it('steps aside while a message is shown and opens again once it has gone', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    h.notice.holdOpen = true;
+    void h.notice.alert('Something to read');
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    h.notice.close();
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(text('.from')).toBe('Pickup 5');
+    expect(text('.seconds')).toBe(String(OFFER_ALERT_SECONDS));
+    expect(h.sound.playing).toBe(true);
+  });
+
+  it('an offer amended to another class or day closes its alert quietly, or leaves the queue', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    await offer(6, {}, screen);
+    await offer(7, {}, screen);
+    events.emit({ type: 'offer_amended', id: 13, booking: booking(6, { booking_date: '2026-12-23 02:05:09 PM' }) });
+    events.emit({ type: 'offer_amended', id: 14, booking: booking(5, { tarrif: 'Mini' }) });
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(text('.from')).toBe('Pickup 7');
+    expect(h.notice.shown).toEqual([]);
+    press('Pass');
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect(h.dispatch.callsOf('updateBooking')).toHaveLength(0);
+  });
+
+  it('the open offer taken by this vehicle elsewhere: the next in line opens', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    await offer(6, {}, screen);
+    events.emit({ type: 'offer_taken', id: 11, booking_id: 5, vehicle_id: 7 });
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(text('.from')).toBe('Pickup 6');
   });
 
   it.each([

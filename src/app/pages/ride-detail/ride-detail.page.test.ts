@@ -118,7 +118,8 @@ describe('RideDetailPage', () => {
     const screen = await enter();
     expect(errors.mock.calls).toEqual(logged);
     expect(screen.spinner()).toBeNull();
-    expect(screen.one('.note')?.textContent).toContain(note);
+    // The sheet is an overlay Ionic mounts in its own time: on a busy machine, after the flush.
+    await vi.waitFor(() => expect(screen.one('.note')?.textContent).toContain(note));
     expect(screen.sheetText()).toContain(`${TRAVELLING} | ${UNPRICED} | ${TOTAL}`);
     h.dispatch.locations = [BRANCH];
     screen.one('.note button')?.click();

@@ -73,6 +73,15 @@ describe('HomePage', () => {
       expect(h.maps.maps.map((m) => m.fadedIn)).toEqual([true]);
     });
 
+    it('opens the sheet for a driver on duty without waiting for the lists', async () => {
+      h.dispatch.dutyRecords = [duty({ status: 'ON' })];
+      const bookings = h.dispatch.bookings.bind(h.dispatch);
+      vi.spyOn(h.dispatch, 'bookings').mockImplementation((word, day, id) => (word === 'BSWODate' ? new Promise(() => undefined) : bookings(word, day, id)));
+      const screen = await openHome(h);
+      expect(screen.element.querySelector('ion-refresher')).toBeNull();
+      expect(screen.sheet()?.isOpen).toBe(true);
+    });
+
     it('shows no sheet offline', async () => {
       const screen = await openHome(h);
       expect(screen.sheet()?.isOpen).toBe(false);
@@ -81,10 +90,10 @@ describe('HomePage', () => {
     describe('the parts the first draw does without', () => {
       const extras = (screen: RenderedScreen<HomePage>) => {
         screen.fixture.detectChanges();
-        return ['ion-refresher', '.current-location', 'app-load-map'].filter((s) => screen.element.querySelector(s) !== null);
+        return ['ion-refresher', '.current-location', 'app-load-map', 'ion-modal.booking-sheet'].filter((s) => screen.element.querySelector(s) !== null);
       };
 
-      it('draws the pull-down, the current-location button and the map once the lists have answered', async () => {
+      it('draws the pull-down, the current-location button, the map and the closed sheet once the lists have answered', async () => {
         h.dispatch.holdAll = true;
         const screen = await openHome(h);
         expect(extras(screen)).toEqual([]);
@@ -92,7 +101,7 @@ describe('HomePage', () => {
         h.dispatch.release();
         await h.flush();
         expect(screen.has('Go Online')).toBe(true);
-        expect(extras(screen)).toEqual(['ion-refresher', '.current-location', 'app-load-map']);
+        expect(extras(screen)).toEqual(['ion-refresher', '.current-location', 'app-load-map', 'ion-modal.booking-sheet']);
       });
 
       it('draws them when the lists have not answered a while after the screen opened, and the pull-down reloads', async () => {
@@ -104,7 +113,7 @@ describe('HomePage', () => {
           expect(extras(screen)).toEqual([]);
           await vi.advanceTimersByTimeAsync(1);
           await h.flush();
-          expect(extras(screen)).toEqual(['ion-refresher', '.current-location', 'app-load-map']);
+          expect(extras(screen)).toEqual(['ion-refresher', '.current-location', 'app-load-map', 'ion-modal.booking-sheet']);
           screen.element.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh'));
           expect(h.shell.reloads).toBe(1);
         } finally {

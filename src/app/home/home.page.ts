@@ -7,6 +7,7 @@ import {
   computed,
   effect,
   inject,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -122,6 +123,14 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
    * EXTRAS_LATEST_MS after the screen opened), instead of making the screen's creation longer.
    */
   protected readonly extrasShown = signal(false);
+  /**
+   * The sheet exists from the moment it first opens or the extras come, and stays for the screen's
+   * life: a home that opens offline draws its controls without making the closed sheet and its cards.
+   */
+  protected readonly sheetMade = linkedSignal<boolean, boolean>({
+    source: () => this.controls().sheet || this.extrasShown(),
+    computation: (wanted, before) => wanted || (before?.value ?? false),
+  });
   /** A start-up read failed: the driver is told so, and a pull-down starts again. */
   protected readonly unreachable = computed(() => this.duty.unreachable() || this.lists.unreachable());
   /** The side menu is open; it lies below overlays such as the sheet. */

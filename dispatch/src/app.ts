@@ -17,6 +17,7 @@ import { adminRoutes } from './routes/admin';
 import { bookingRoutes } from './routes/bookings';
 import { eventRoutes } from './routes/events';
 import { locationRoutes } from './routes/locations';
+import { officeRoutes } from './routes/office';
 import { signInRoutes } from './routes/sign-in';
 import { dutyRoutes } from './routes/vehicles-duties';
 import { vehicleRoutes } from './routes/vehicles';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/admin/api' },
   );
+  await app.register(async (office) => officeRoutes(office, repos, clock), { prefix: '/office/api' });
 
   if (settings.standIns) {
     const print = options.print ?? ((line: string) => console.log(line));

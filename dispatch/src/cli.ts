@@ -14,12 +14,15 @@ import { DEFAULT_LOCATION_ID } from './repositories/vehicles';
 import { branchFault } from './rules/branches';
 import { BOOKING_TYPES, TARIFFS } from './schemas/bookings';
 import { RATE_FIELDS } from './schemas/locations';
-import { DEMO_ORDERS, DEMO_MOBILE, order, SECOND_MOBILE, seed } from './seed';
+import { DEMO_ORDERS, DEMO_MOBILE, DEV_OFFICE_USER, order, SECOND_MOBILE, seed } from './seed';
 import { APP_DIR, createBooking, describeDatabase, describePostgres, migrateDatabase, prepare, storeFor } from './server';
 import { pushTarget } from './push-client';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 import { GAZETTEER } from './stand-ins/gazetteer';
 import { readTls } from './tls';
+import { nameTaken, OFFICE_ROLES, officeUserFault, type OfficeRole } from './office/accounts';
+import { PASSWORD_MIN_LENGTH } from './office/password';
+import { readNewPassword } from './office/read-password';
 
 const USAGE = `Usage: npm run dispatch -- <command>
   start [--app <folder>]      serve the app (dist/app/browser, or the built app in <folder>), the dispatch
@@ -36,13 +39,16 @@ const USAGE = `Usage: npm run dispatch -- <command>
                               --mobile 9830000000 (--customer and --mobile required in production)
   activate <vehicle>          activate a vehicle, named by its vehicle_id or its mobile number
   sign-out <vehicle>          end a vehicle's session and sign it out, named as for activate
+  add-office-user <name> --role manager|dispatcher
+                              add an office console account; the password is asked twice on a terminal
+                              (not shown), or read as the one line of standard input
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first
 Every command but start, migrate and seed works on a database that exists already: pass the same
 VORLA_DATA_DIR or DATABASE_URL as the running service.`;
 
 /** Commands that may create the database they are pointed at. */
 const CREATING = new Set(['start', 'migrate', 'seed']);
-const COMMANDS = new Set([...CREATING, 'add-branch', 'set-tariff', 'add-booking', 'activate', 'sign-out', 'fare-mismatches']);
+const COMMANDS = new Set([...CREATING, 'add-branch', 'set-tariff', 'add-booking', 'activate', 'sign-out', 'add-office-user', 'fare-mismatches']);
 
 const NO_BRANCH = 'No branch yet: add one with npm run dispatch -- add-branch <file>';
 
@@ -161,7 +167,9 @@ async function start(settings: Settings, appDir: string): Promise<void> {
     `Vorla dispatch stack listening on ${local} (HOST ${settings.host}, PORT ${port})`,
     `  App:            ${local} (${appBuild(appDir)})`,
     `  On the Wi-Fi:   ${wifi}`,
-    ...(settings.production ? [] : [`  Demo vehicle:   mobile number ${DEMO_MOBILE} (Sedan); a second one, ${SECOND_MOBILE} (Mini)`]),
+    ...(settings.production
+      ? []
+      : [`  Demo vehicle:   mobile number ${DEMO_MOBILE} (Sedan); a second one, ${SECOND_MOBILE} (Mini)`, `  Office account: "${DEV_OFFICE_USER}" (manager), password OFFICE_DEV_PASSWORD ${describeSecret('OFFICE_DEV_PASSWORD', settings.officeDevPassword)}`]),
     settings.standIns
       ? `  Sign-in code:   printed here as "SMS to <number>: <message>", and listed at ${local}sms/outbox`
       : '  Stand-ins:      off (production)',
@@ -253,8 +261,8 @@ async function main(argv: string[]): Promise<void> {
     case 'seed':
       if (settings.production) throw new Error('seed adds demo data, which a production database never holds (NODE_ENV=production)');
       return withApp(settings, async ({ app, store }) => {
-        const report = await seed(store, (o) => createBooking(app, settings, o));
-        console.log(`Seeded: branch ${report.branch ? 'added' : 'kept'}, ${report.vehicles} vehicle(s) added, ${report.offers} offer(s) for today added.`);
+        const report = await seed(store, (o) => createBooking(app, settings, o), new Date(), settings.officeDevPassword);
+        console.log(`Seeded: office account "${DEV_OFFICE_USER}" ${report.office ? 'added' : 'kept'}, branch ${report.branch ? 'added' : 'kept'}, ${report.vehicles} vehicle(s) added, ${report.offers} offer(s) for today added.`);
       });
     case 'add-booking': {
       const { values } = parseArgs({
@@ -309,6 +317,28 @@ async function main(argv: string[]): Promise<void> {
         if (reply.statusCode !== 200) throw new Error(`sign-out refused: ${reply.statusCode}`);
         console.log(`Vehicle ${id} is signed out.`);
       });
+    }
+    case 'add-office-user': {
+      const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, options: { role: { type: 'string' } } });
+      const [name, ...more] = positionals;
+      if (!name || more.length > 0 || values.role === undefined) throw new Error(`add-office-user needs a name and --role ${OFFICE_ROLES.join('|')}`);
+      const role = oneOf('role', values.role, OFFICE_ROLES);
+      // Checked before the password is asked for: a typo in the role or name costs no typing.
+      const early = officeUserFault(name, role, 'x'.repeat(PASSWORD_MIN_LENGTH));
+      if (early) throw new Error(early);
+      const store = storeFor(settings);
+      try {
+        const office = repositories(store).office;
+        if (await office.exists(name)) throw new Error(nameTaken(name));
+        const password = await readNewPassword();
+        const fault = officeUserFault(name, role, password);
+        if (fault) throw new Error(fault);
+        if (!(await office.create(name, role as OfficeRole, password, Date.now()))) throw new Error(nameTaken(name));
+        console.log(`Office account "${name.trim()}" added (${role}).`);
+      } finally {
+        await store.close();
+      }
+      return;
     }
     case 'fare-mismatches':
       return withApp(settings, async ({ app }) => {

@@ -6,6 +6,7 @@ import { repositories } from './repositories';
 import { OFFERED } from './rules/trip-states';
 import { DEFAULT_LOCATION_ID } from './repositories/vehicles';
 import { ACTIVE } from './rules/trips';
+import { DEV_DEFAULTS } from './settings';
 
 export const DEMO_MOBILE = '9876543210';
 export const SECOND_MOBILE = '9876501234';
@@ -101,7 +102,17 @@ export async function isEmpty(store: Store): Promise<boolean> {
   return !location && !vehicle;
 }
 
+/** The development office account, a manager; its password is the settings' OFFICE_DEV_PASSWORD. */
+export const DEV_OFFICE_USER = 'office';
+
+/** The development office account when missing (a database seeded before it existed gets it too); true when added. */
+export async function seedOfficeAccount(store: Store, password: string, now = new Date()): Promise<boolean> {
+  const office = repositories(store).office;
+  return !(await office.exists(DEV_OFFICE_USER)) && (await office.create(DEV_OFFICE_USER, 'manager', password, now.getTime()));
+}
+
 export interface SeedReport {
+  office: boolean;
   branch: boolean;
   vehicles: number;
   offers: number;
@@ -111,9 +122,10 @@ export interface SeedReport {
  * The demo data: the branch tariff and the two vehicles when missing, and today's offers
  * when today has none yet, so that seeding again on a later day gives a fresh set.
  */
-export async function seed(store: Store, createBooking: (order: Doc) => Promise<number>, now = new Date()): Promise<SeedReport> {
+export async function seed(store: Store, createBooking: (order: Doc) => Promise<number>, now = new Date(), officePassword: string = DEV_DEFAULTS.OFFICE_DEV_PASSWORD): Promise<SeedReport> {
   const repos = repositories(store);
-  const report: SeedReport = { branch: false, vehicles: 0, offers: 0 };
+  const report: SeedReport = { office: false, branch: false, vehicles: 0, offers: 0 };
+  report.office = await seedOfficeAccount(store, officePassword, now);
   if ((await repos.locations.one(DEFAULT_LOCATION_ID)) === '[]') {
     await repos.locations.put(DEFAULT_LOCATION_ID, demoTariff());
     report.branch = true;

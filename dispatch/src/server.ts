@@ -10,7 +10,7 @@ import { migrate, MIGRATION_WAITS, openStore, type StoreWaits } from './db/conne
 import type { Doc } from './db/json';
 import type { Store } from './db/types';
 import { LOAD_LIMITS } from './plugins/app/shed-load';
-import { isEmpty, seed, type SeedReport } from './seed';
+import { isEmpty, seed, seedOfficeAccount, type SeedReport } from './seed';
 import type { Settings } from './settings';
 import type { TlsFiles } from './tls';
 
@@ -59,15 +59,19 @@ export function checkAppBuild(appDir: string | undefined, settings: Pick<Setting
   );
 }
 
+/** Headers a log line never shows, should a request or reply ever be logged with them: sessions and their csrf token. */
+export const LOG_REDACTIONS = ['req.headers.cookie', 'req.headers["x-csrf-token"]', 'req.headers.authorization', 'res.headers["set-cookie"]'];
+
 /** Migrates and builds the service; seeds the demo data into an empty database, never in production. */
 export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; logger?: boolean; tls?: TlsFiles }): Promise<Running> {
   checkAppBuild(options.appDir, settings);
   await migrateDatabase(settings);
   const store = storeFor(settings);
   try {
-    const app = await buildApp({ settings, store, appDir: options.appDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel } : false, loadLimits: LOAD_LIMITS });
+    const app = await buildApp({ settings, store, appDir: options.appDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel, redact: LOG_REDACTIONS } : false, loadLimits: LOAD_LIMITS });
     const running: Running = { app, store };
-    if (options.seedWhenEmpty && !settings.production && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order));
+    if (options.seedWhenEmpty && !settings.production && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order), new Date(), settings.officeDevPassword);
+    else if (options.seedWhenEmpty && !settings.production) await seedOfficeAccount(store, settings.officeDevPassword);
     return running;
   } catch (error) {
     await store.close();

@@ -10,6 +10,8 @@ export const DEV_DEFAULTS = {
   ADMIN_KEY: 'vorla-dev-admin-key-local',
   SMS_GATEWAY_TOKEN: '0123456789abcdef0123456789abcdef',
   PUSH_TOKEN: 'vorla-dev-push-server-key',
+  /** The password of the development office account "office" (a manager); never made in production. */
+  OFFICE_DEV_PASSWORD: 'vorla-office-dev',
 } as const;
 
 /** What the service's SMS name, as the app's development build does. */
@@ -52,6 +54,8 @@ export interface Settings {
   pushUrl: string;
   /** The provider's server key; empty when no provider is configured. */
   pushToken: string;
+  /** The password the development seed gives the office account "office". */
+  officeDevPassword: string;
 }
 
 /** Fastify's `trustProxy`: whoever connects, or the proxies' addresses and ranges. */
@@ -84,6 +88,7 @@ interface Env {
   TRUST_PROXY: string;
   PUSH_URL: string;
   PUSH_TOKEN: string;
+  OFFICE_DEV_PASSWORD: string;
 }
 
 const schema = {
@@ -110,6 +115,7 @@ const schema = {
     TRUST_PROXY: { type: 'string', default: '' },
     PUSH_URL: { type: 'string', pattern: '^(|https?://[^/?#]+.*)$', default: '' },
     PUSH_TOKEN: { type: 'string', pattern: '^[A-Za-z0-9_:.-]{16,4096}$', default: DEV_DEFAULTS.PUSH_TOKEN },
+    OFFICE_DEV_PASSWORD: { type: 'string', minLength: 12, default: DEV_DEFAULTS.OFFICE_DEV_PASSWORD },
   },
 } as const;
 
@@ -133,6 +139,7 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   TLS_KEY_FILE: 'a PEM private key file',
   PUSH_URL: 'the push provider\'s send endpoint, an http:// or https:// address',
   PUSH_TOKEN: 'the push provider\'s server key: 16 or more letters, digits, ".", "_", ":" or "-"',
+  OFFICE_DEV_PASSWORD: 'at least 12 characters long',
   TRUST_PROXY: 'true or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
 };
 
@@ -218,6 +225,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushUrl: read.PUSH_URL,
     // Production without a provider: no key, so nothing is sent.
     pushToken: production && !pushTokenGiven ? '' : read.PUSH_TOKEN,
+    officeDevPassword: read.OFFICE_DEV_PASSWORD,
   };
 }
 

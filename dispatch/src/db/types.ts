@@ -94,6 +94,29 @@ export interface EventsTable {
   payload: string;
 }
 
+export interface OfficeUsersTable {
+  /** The name lower-cased: names are unique whatever their case. */
+  name_key: string;
+  name: string;
+  /** "dispatcher" or "manager". */
+  role: string;
+  /** "scrypt$N$r$p$salt$key", salt and key base64. */
+  password_hash: string;
+  wrong_tries: number;
+  /** Epoch milliseconds; null when not locked. */
+  locked_until: number | null;
+  created_at: number;
+}
+
+export interface OfficeSessionsTable {
+  /** sha256 of the cookie's token, hex. */
+  token_hash: string;
+  name_key: string;
+  csrf: string;
+  /** Epoch milliseconds of the last request: sessions end when idle. */
+  seen_at: number;
+}
+
 export interface Database {
   locations: LocationsTable;
   vehicles: VehiclesTable;
@@ -104,6 +127,8 @@ export interface Database {
   registration_tickets: RegistrationTicketsTable;
   sessions: SessionsTable;
   events: EventsTable;
+  office_users: OfficeUsersTable;
+  office_sessions: OfficeSessionsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -3,6 +3,7 @@ import { BookingRepository } from './bookings';
 import { DutyRepository } from './duties';
 import { FareMismatchRepository } from './fare-mismatches';
 import { LocationRepository } from './locations';
+import { OfficeRepository } from './office';
 import { SignInRepository } from './sign-in';
 import { VehicleRepository } from './vehicles';
 
@@ -13,6 +14,7 @@ export interface Repositories {
   locations: LocationRepository;
   fareMismatches: FareMismatchRepository;
   signIn: SignInRepository;
+  office: OfficeRepository;
 }
 
 export function repositories(store: Store): Repositories {
@@ -24,6 +26,7 @@ export function repositories(store: Store): Repositories {
     locations,
     fareMismatches: new FareMismatchRepository(store),
     signIn: new SignInRepository(store),
+    office: new OfficeRepository(store),
   };
 }
 

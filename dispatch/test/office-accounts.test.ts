@@ -1,0 +1,263 @@
+// The office console's accounts: sign-in with a cookie session, the lock after wrong passwords,
+// csrf and origin checks on changes, the roles, and the command that adds an account.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { migrate, openStore } from '../src/db/connect';
+import { cookieSecure, officeUserFault, roleCovers } from '../src/office/accounts';
+import { hashPassword, verifyPassword } from '../src/office/password';
+import { OfficeRepository } from '../src/repositories/office';
+import { ADMIN_KEY, API_KEY, BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const CLI = join(ROOT, 'dispatch', 'src', 'cli.ts');
+const WRONG = 'Wrong name or password.';
+const MANAGER = { name: 'Asha', password: 'asha-manager-pass' };
+const DISPATCHER = { name: 'Biren', password: 'biren-dispatch-pass' };
+
+interface Reply { status: number; json: Record<string, unknown>; headers: Record<string, unknown>; cookie?: string }
+
+describe('office account rules', () => {
+  it.each([
+    ['https', true],
+    ['http', false],
+  ])('marks the cookie Secure over %s: %s', (protocol, secure) => {
+    expect(cookieSecure(protocol)).toBe(secure);
+  });
+
+  it.each([
+    ['manager', 'manager', true],
+    ['manager', 'dispatcher', true],
+    ['dispatcher', 'dispatcher', true],
+    ['dispatcher', 'manager', false],
+  ] as const)('a %s may do what needs a %s: %s', (held, needed, allowed) => {
+    expect(roleCovers(held, needed)).toBe(allowed);
+  });
+
+  it.each([
+    ['Asha', 'manager', 'twelve chars', undefined],
+    ['Asha', 'manager', 'eleven char', 'The password must be at least 12 characters long'],
+    ['Asha', 'owner', 'twelve chars', 'The role must be one of dispatcher, manager'],
+    ['  ', 'manager', 'twelve chars', 'The name must be 1 to 60 characters, with no control characters'],
+  ])('an account %j as %s with %j: %s', (name, role, password, fault) => {
+    expect(officeUserFault(name, role, password)).toBe(fault);
+  });
+
+  it('keeps scrypt\'s parameters and a random salt with each hash, and checks against them', async () => {
+    const [a, b] = await Promise.all([hashPassword('one password here'), hashPassword('one password here')]);
+    expect(a).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
+    expect(a).not.toBe(b);
+    const cheaper = await hashPassword('one password here', { N: 2 ** 14, r: 8, p: 1 });
+    expect(await Promise.all([verifyPassword('one password here', a), verifyPassword('one password herE', a), verifyPassword('one password here', cheaper), verifyPassword('x', 'md5$abc')])).toEqual([true, false, true, false]);
+  });
+});
+
+describe.each(BACKENDS)('office accounts on $name', (backend) => {
+  let service: Service;
+  let now: number;
+  beforeEach(async () => {
+    now = new Date(2026, 2, 9, 10, 0, 0).getTime();
+    service = await startService(backend, { clock: () => now, trustProxy: true });
+    const office = new OfficeRepository(service.store);
+    expect(await office.create(MANAGER.name, 'manager', MANAGER.password, now)).toBe(true);
+    expect(await office.create(DISPATCHER.name, 'dispatcher', DISPATCHER.password, now)).toBe(true);
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  async function send(method: InjectOptions['method'], path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    const reply = await service.app.inject({ method, url: `/office/api/${path}`, headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers }, ...(body === undefined ? {} : { payload: body as object }) });
+    const setCookie = reply.headers['set-cookie'];
+    return { status: reply.statusCode, json: reply.json(), headers: reply.headers, cookie: Array.isArray(setCookie) ? setCookie[0] : setCookie };
+  }
+  const signIn = (who: { name: string; password: string }, headers: Record<string, string> = {}) => send('POST', 'session', who, headers);
+  async function session(who: { name: string; password: string }): Promise<{ cookie: string; csrf: string }> {
+    const reply = await signIn(who);
+    expect(reply.status).toBe(200);
+    return { cookie: (reply.cookie ?? '').split(';')[0] ?? '', csrf: String(reply.json['csrf']) };
+  }
+  const as = (s: { cookie: string; csrf: string }, extra: Record<string, string> = {}) => ({ cookie: s.cookie, 'x-csrf-token': s.csrf, ...extra });
+
+  describe('sign-in', () => {
+    it('answers the name, role and a csrf token with an HttpOnly, SameSite=Strict session cookie, not Secure over HTTP', async () => {
+      const reply = await signIn({ name: 'asha', password: MANAGER.password });
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({ name: 'Asha', role: 'manager', csrf: expect.stringMatching(/^[\w-]{43}$/) });
+      expect(reply.cookie).toMatch(/^vorla_office=vorla_o_[\w-]{43}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Strict$/);
+      const stored = await service.store.db.selectFrom('office_sessions').select('token_hash').execute();
+      expect(stored.map((row) => row.token_hash)).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
+      expect(reply.cookie).not.toContain(stored[0]?.token_hash);
+    });
+
+    it('marks the cookie Secure when the request came over HTTPS through the proxy', async () => {
+      const reply = await signIn(MANAGER, { 'x-forwarded-proto': 'https', host: 'office.example', origin: 'https://office.example' });
+      expect(reply.status).toBe(200);
+      expect(reply.cookie).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+    });
+
+    it('refuses a wrong password and an unknown name with the same message', async () => {
+      const replies = await Promise.all([signIn({ name: 'Asha', password: 'not-the-password' }), signIn({ name: 'Nobody', password: MANAGER.password })]);
+      expect(replies.map((r) => [r.status, r.json['message'], r.cookie])).toEqual([
+        [401, WRONG, undefined],
+        [401, WRONG, undefined],
+      ]);
+    });
+
+    it('locks the account after five wrong passwords, refuses the right one inside the lock, and lets it in 15 minutes later', async () => {
+      for (let i = 0; i < 5; i++) expect((await signIn({ name: 'Asha', password: `wrong password ${i}` })).status).toBe(401);
+      const locked = await signIn(MANAGER);
+      expect(locked).toMatchObject({ status: 429, json: { message: 'Too many wrong passwords: this account is locked. Please try again in 15 minutes.' }, headers: { 'retry-after': '900' } });
+      expect(locked.cookie).toBeUndefined();
+      now += 15 * 60_000 - 1000;
+      expect((await signIn(MANAGER)).status).toBe(429);
+      now += 1000;
+      expect((await signIn(MANAGER)).status).toBe(200);
+      // The count started again: four wrong ones do not lock.
+      for (let i = 0; i < 4; i++) expect((await signIn({ name: 'Asha', password: `wrong password ${i}` })).status).toBe(401);
+      expect((await signIn(MANAGER)).status).toBe(200);
+    });
+
+    it('refuses a sign-in sent from another site', async () => {
+      const reply = await signIn(MANAGER, { origin: 'https://evil.example' });
+      expect(reply).toMatchObject({ status: 403, json: { message: 'This change was refused: it came from another site.' } });
+    });
+  });
+
+  describe('session', () => {
+    it('is read back, and ends with its cookie cleared', async () => {
+      const s = await session(DISPATCHER);
+      expect(await send('GET', 'session', undefined, { cookie: s.cookie })).toMatchObject({ status: 200, json: { name: 'Biren', role: 'dispatcher', csrf: s.csrf } });
+      const ended = await send('POST', 'session/end', undefined, as(s));
+      expect(ended.status).toBe(200);
+      expect(ended.cookie).toBe('vorla_office=; Max-Age=0; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Strict');
+      expect(await send('GET', 'session', undefined, { cookie: s.cookie })).toMatchObject({ status: 401, json: { message: 'Please sign in.' } });
+    });
+
+    it('ends after 12 idle hours, and each use keeps it alive', async () => {
+      const s = await session(DISPATCHER);
+      now += 11 * 3600_000;
+      expect((await send('GET', 'session', undefined, { cookie: s.cookie })).status).toBe(200);
+      now += 11 * 3600_000;
+      expect((await send('GET', 'session', undefined, { cookie: s.cookie })).status).toBe(200);
+      now += 12 * 3600_000;
+      expect((await send('GET', 'session', undefined, { cookie: s.cookie })).status).toBe(401);
+    });
+  });
+
+  describe('changes', () => {
+    const NEW_USER = { name: 'Chitra', role: 'dispatcher', password: 'chitra-password' };
+    it.each([
+      ['no csrf token', (s: { cookie: string; csrf: string }) => ({ cookie: s.cookie }), 'This change was refused: the page did not send its X-CSRF-Token. Reload the page and try again.'],
+      ['a wrong csrf token', (s: { cookie: string; csrf: string }) => as(s, { 'x-csrf-token': `${s.csrf.slice(0, -1)}x` }), 'This change was refused: the page did not send its X-CSRF-Token. Reload the page and try again.'],
+      ['another session\'s token', (s: { cookie: string; csrf: string }) => as(s, { 'x-csrf-token': 'A'.repeat(43) }), 'This change was refused: the page did not send its X-CSRF-Token. Reload the page and try again.'],
+      ['a foreign Origin', (s: { cookie: string; csrf: string }) => as(s, { origin: 'http://localhost:9999' }), 'This change was refused: it came from another site.'],
+    ])('are refused with %s, and change nothing', async (_case, headers, message) => {
+      const s = await session(MANAGER);
+      expect(await send('POST', 'users', NEW_USER, headers(s))).toMatchObject({ status: 403, json: { message } });
+      expect(await send('POST', 'session/end', undefined, headers(s))).toMatchObject({ status: 403, json: { message } });
+      expect((await send('GET', 'session', undefined, { cookie: s.cookie })).status).toBe(200);
+      expect(await new OfficeRepository(service.store).exists('Chitra')).toBe(false);
+    });
+
+    it('are taken with the session\'s token and the service\'s own Origin', async () => {
+      const s = await session(MANAGER);
+      expect(await send('POST', 'users', NEW_USER, as(s, { origin: 'http://localhost:80' }))).toMatchObject({ status: 201, json: { name: 'Chitra', role: 'dispatcher' } });
+    });
+
+    it('need a session', async () => {
+      expect(await send('POST', 'users', NEW_USER)).toMatchObject({ status: 401, json: { message: 'Please sign in.' } });
+    });
+  });
+
+  describe('roles', () => {
+    it('let a manager list and add accounts, never showing a hash', async () => {
+      const s = await session(MANAGER);
+      expect(await send('POST', 'users', { name: 'Chitra', role: 'dispatcher', password: 'chitra-password' }, as(s))).toMatchObject({ status: 201 });
+      const list = await send('GET', 'users', undefined, { cookie: s.cookie });
+      expect(list).toMatchObject({ status: 200, json: [{ name: 'Asha', role: 'manager' }, { name: 'Biren', role: 'dispatcher' }, { name: 'Chitra', role: 'dispatcher' }] });
+      expect(JSON.stringify(list.json)).not.toMatch(/scrypt|password|hash/);
+      expect(await signIn({ name: 'CHITRA', password: 'chitra-password' })).toMatchObject({ status: 200, json: { role: 'dispatcher' } });
+    });
+
+    it.each([
+      ['a short password', { name: 'Dev', role: 'dispatcher', password: 'short-pass1' }, 400, 'The password must be at least 12 characters long'],
+      ['a taken name in another case', { name: 'BIREN', role: 'dispatcher', password: 'long enough pass' }, 409, 'The name "BIREN" is taken'],
+      ['an unknown role', { name: 'Dev', role: 'owner', password: 'long enough pass' }, 400, undefined],
+    ])('refuse %s', async (_case, body, status, message) => {
+      const s = await session(MANAGER);
+      const reply = await send('POST', 'users', body, as(s));
+      expect(reply.status).toBe(status);
+      if (message) expect(reply.json['message']).toBe(message);
+    });
+
+    it('refuse a dispatcher the accounts', async () => {
+      const s = await session(DISPATCHER);
+      for (const reply of [await send('GET', 'users', undefined, { cookie: s.cookie }), await send('POST', 'users', { name: 'Dev', role: 'manager', password: 'long enough pass' }, as(s))]) {
+        expect(reply).toMatchObject({ status: 403, json: { message: 'Only a manager may do this.' } });
+      }
+      expect(await new OfficeRepository(service.store).exists('Dev')).toBe(false);
+    });
+  });
+});
+
+describe('add-office-user', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vorla-office-cli-'));
+    const store = openStore({ dataDir: dir });
+    await migrate(store);
+    await store.close();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function run(args: string[], stdin: string): Promise<{ code: number | null; out: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'add-office-user', ...args], {
+        cwd: ROOT,
+        env: { PATH: process.env['PATH'], DISPATCH_API_KEY: API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN: SMS_TOKEN, VORLA_DATA_DIR: dir, DATABASE_URL: '' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve({ code, out });
+      });
+      child.stdin.end(stdin);
+    });
+  }
+
+  it('adds an account from the one line of standard input, never printing it, and refuses the name again', async () => {
+    const added = await run(['Dipa', '--role', 'manager'], 'dipa-long-password\n');
+    expect(added).toEqual({ code: 0, out: expect.stringContaining('Office account "Dipa" added (manager).') });
+    expect(added.out).not.toContain('dipa-long-password');
+    const store = openStore({ dataDir: dir });
+    try {
+      const office = new OfficeRepository(store);
+      expect(await office.check('dipa', 'dipa-long-password', Date.now())).toMatchObject({ ok: true, user: { name: 'Dipa', role: 'manager' } });
+    } finally {
+      await store.close();
+    }
+    expect(await run(['DIPA', '--role', 'dispatcher'], 'another-long-password\n')).toMatchObject({ code: 1, out: expect.stringContaining('The name "DIPA" is taken') });
+  }, 60_000);
+
+  it.each([
+    ['a short password', ['Esha', '--role', 'dispatcher'], 'short-pass\n', 'The password must be at least 12 characters long'],
+    ['two lines', ['Esha', '--role', 'dispatcher'], 'first-long-password\nsecond-line-here\n', 'Standard input must hold exactly one line: the password'],
+    ['an unknown role', ['Esha', '--role', 'owner'], 'esha-long-password\n', '--role must be one of dispatcher, manager'],
+    ['no role', ['Esha'], 'esha-long-password\n', 'add-office-user needs a name and --role dispatcher|manager'],
+  ])('refuses %s', async (_case, args, stdin, message) => {
+    const ran = await run(args, stdin);
+    expect(ran.code).toBe(1);
+    expect(ran.out).toContain(message);
+    expect(ran.out).not.toContain(stdin.trim().split('\n')[0]);
+  }, 60_000);
+});

@@ -6,12 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { InjectOptions } from 'fastify';
+import pino from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { migrate, openStore } from '../src/db/connect';
 import { cookieSecure, officeUserFault, roleCovers } from '../src/office/accounts';
 import { hashPassword, verifyPassword } from '../src/office/password';
 import { OfficeRepository } from '../src/repositories/office';
+import { DEV_OFFICE_USER, seedOfficeAccount } from '../src/seed';
+import { LOG_REDACTIONS } from '../src/server';
+import { DEV_DEFAULTS } from '../src/settings';
 import { ADMIN_KEY, API_KEY, BACKENDS, SMS_TOKEN, startService, type Service } from './harness';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -54,6 +58,14 @@ describe('office account rules', () => {
     expect(a).not.toBe(b);
     const cheaper = await hashPassword('one password here', { N: 2 ** 14, r: 8, p: 1 });
     expect(await Promise.all([verifyPassword('one password here', a), verifyPassword('one password herE', a), verifyPassword('one password here', cheaper), verifyPassword('x', 'md5$abc')])).toEqual([true, false, true, false]);
+  });
+
+  it('keeps the session cookie, csrf token and bearer out of the service\'s log', () => {
+    const lines: string[] = [];
+    const log = pino({ redact: LOG_REDACTIONS }, { write: (line: string) => lines.push(line) });
+    log.info({ req: { headers: { cookie: 'vorla_office=vorla_o_secret', 'x-csrf-token': 'csrf-secret', authorization: 'Bearer vorla_s_secret' } }, res: { headers: { 'set-cookie': 'vorla_office=vorla_o_secret' } } }, 'request');
+    expect(lines.join('')).not.toMatch(/secret/);
+    expect(lines.join('')).toContain('[Redacted]');
   });
 });
 
@@ -173,6 +185,12 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
     it('need a session', async () => {
       expect(await send('POST', 'users', NEW_USER)).toMatchObject({ status: 401, json: { message: 'Please sign in.' } });
     });
+  });
+
+  it('has the development manager "office" once seeded, with the development password', async () => {
+    expect(await seedOfficeAccount(service.store, DEV_DEFAULTS.OFFICE_DEV_PASSWORD)).toBe(true);
+    expect(await seedOfficeAccount(service.store, DEV_DEFAULTS.OFFICE_DEV_PASSWORD)).toBe(false);
+    expect(await signIn({ name: DEV_OFFICE_USER, password: DEV_DEFAULTS.OFFICE_DEV_PASSWORD })).toMatchObject({ status: 200, json: { name: 'office', role: 'manager' } });
   });
 
   describe('roles', () => {

@@ -20,8 +20,8 @@ export const SMS_PREFIX = 'SMS to ';
 
 /** Push tokens by their shape: FCM registration tokens, and APNs device tokens (64 hex digits). */
 const PUSH_TOKEN_SHAPES = [/[\w-]{11,}:APA91b[\w-]{20,}/, /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/i];
-/** The service's session tokens and registration tickets carry a prefix; a bearer header shows either. */
-const SESSION_SHAPES = [/vorla_[sr]_[\w-]{16,}/, /Bearer\s+[\w-]{16,}/i];
+/** The service's session tokens (phones and office), and registration tickets carry a prefix; a bearer header shows either. */
+const SESSION_SHAPES = [/vorla_[sro]_[\w-]{16,}/, /Bearer\s+[\w-]{16,}/i];
 /** Record fields that hold a push token; a log line showing one with a value shows the token. */
 const PUSH_TOKEN_FIELD = /"(?:token|cus_token|vehicle_token)"\s*:\s*"([^"]+)"/g;
 

@@ -31,6 +31,7 @@ describe('scanning one log for secrets', () => {
     ['a session token', `{"reply":{"token":"vorla_s_${'A1b-_'.repeat(8)}"}}`, ['push token', 'session token']],
     ['a registration ticket in a header', `registration-ticket: vorla_r_${'Zz9'.repeat(10)}`, ['session token']],
     ['a bearer header', `authorization: Bearer ${'q'.repeat(43)}`, ['session token']],
+    ['an office session cookie', `cookie: vorla_office=vorla_o_${'Zz9'.repeat(10)}`, ['session token']],
   ];
   for (const [name, line, kinds] of cases) {
     it(`finds ${kinds.length ? kinds.join(' and ') : 'nothing'} in ${name}`, () => {

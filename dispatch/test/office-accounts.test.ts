@@ -101,7 +101,7 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
       const reply = await signIn({ name: 'asha', password: MANAGER.password });
       expect(reply.status).toBe(200);
       expect(reply.json).toEqual({ name: 'Asha', role: 'manager', csrf: expect.stringMatching(/^[\w-]{43}$/) });
-      expect(reply.cookie).toMatch(/^vorla_office=vorla_o_[\w-]{43}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Strict$/);
+      expect(reply.cookie).toMatch(/^vorla_office=vorla_o_[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
       const stored = await service.store.db.selectFrom('office_sessions').select('token_hash').execute();
       expect(stored.map((row) => row.token_hash)).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
       expect(reply.cookie).not.toContain(stored[0]?.token_hash);

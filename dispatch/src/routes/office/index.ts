@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 
 import { cookieSecure, nameTaken, NAME_MAX_LENGTH, OFFICE_ROLES, officeUserFault, roleCovers, type OfficeRole } from '../../office/accounts';
 import type { Repositories } from '../../repositories';
-import { OFFICE_IDLE_MS, type OfficeSession } from '../../repositories/office';
+import type { OfficeSession } from '../../repositories/office';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -70,9 +70,10 @@ const userBody = {
   additionalProperties: false,
 } as const;
 
+/** A browser-session cookie: the service ends the session itself after its idle time. */
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   // Secure only over HTTPS: a development page on http://127.0.0.1 would never get a Secure cookie back.
-  reply.setCookie(OFFICE_COOKIE, token, { httpOnly: true, sameSite: 'strict', path: '/', secure: cookieSecure(request.protocol), maxAge: OFFICE_IDLE_MS / 1000 });
+  reply.setCookie(OFFICE_COOKIE, token, { httpOnly: true, sameSite: 'strict', path: '/', secure: cookieSecure(request.protocol) });
 }
 
 /** The office console's accounts: sign-in with a cookie session, csrf checks on every change, and the manager's account list. */

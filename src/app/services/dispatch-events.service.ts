@@ -4,6 +4,7 @@ import { dispatchEvent, nextAttempt, readStream, retryAfterWait, retryDelay, str
 import type { DispatchEvent } from '../core/events';
 import { endsSession, sessionHeaders } from '../core/session';
 import { APP_SETTINGS } from '../settings';
+import { dispatchHeaders } from './dispatch.service';
 import { FETCH } from './http';
 import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
@@ -104,9 +105,7 @@ export class DispatchEventsService {
     let response: Response;
     try {
       const headers: Record<string, string> = {
-        'Content-Type': 'application/json',
-        API_KEY: settings.dispatchServiceApiKey,
-        Version: '1.0',
+        ...dispatchHeaders(settings.dispatchServiceApiKey),
         ...sessionHeaders(mode, mode === 'service' ? ((await this.session?.current()) ?? null) : null),
         Accept: 'text/event-stream',
       };

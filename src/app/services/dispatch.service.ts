@@ -40,16 +40,17 @@ const enc = encodeURIComponent;
  * The dispatch service, one method per operation. A failed request rejects, so its caller's
  * flow does not continue; it is logged by method and path only (the key travels in a header).
  */
+/** The headers every request to the dispatch service carries, whatever it asks. */
+export function dispatchHeaders(apiKey: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', API_KEY: apiKey, Version: '1.0' };
+}
+
 @Injectable({ providedIn: 'root' })
 export class DispatchService {
   private readonly http = inject(HttpJson);
   private readonly settings = inject(APP_SETTINGS);
   private readonly session = inject(SessionService);
-  private readonly headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    API_KEY: this.settings.dispatchServiceApiKey,
-    Version: '1.0',
-  };
+  private readonly headers = dispatchHeaders(this.settings.dispatchServiceApiKey);
 
   vehiclesByDevice(deviceId: string): Promise<Vehicle[]> {
     return this.list(`vehicles?device_id=${enc(deviceId)}`);

@@ -61,6 +61,12 @@ const serviceImports = {
   message: "The service imports the app's core as '@vorla/core/<module>', and no tests, bench or scripts.",
 };
 
+// The office console shares the app's core (records, fare, formats) and nothing else of it.
+const officeImports = {
+  group: ['**/src/app/**', '@ionic/*', '@capacitor/*', 'capacitor-native-settings', '**/dispatch/**'],
+  message: "The office console imports the app's core as '@vorla/core/<module>', and neither Ionic, Capacitor nor the service.",
+};
+
 // The bench and the scripts share the tests' helpers through dispatch/testing/, never dispatch/test/.
 const noDispatchTests = {
   group: ['**/dispatch/test/**'],
@@ -107,6 +113,19 @@ module.exports = tseslint.config(
   ...layer('src/app/core', coreOnly),
   ...layer('src/app/platform', noServices),
   ...layer('src/app/services', platformPlugins, noScreens),
+  {
+    files: ['office/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrictedImports(officeImports),
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'office', style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'office', style: 'kebab-case' }],
+    },
+  },
+  {
+    files: ['office/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'office/src/testing/**'],
+    rules: { 'no-restricted-imports': restrictedImports(officeImports, noTesting) },
+  },
   {
     files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': restrictedImports() },

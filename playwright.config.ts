@@ -48,7 +48,7 @@ export default defineConfig<object, JourneyOptions>({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: ['service-mode/**', 'google-maps/**', 'live/**'] },
+    { name: 'phone', testIgnore: ['service-mode/**', 'google-maps/**', 'live/**', 'office/**'] },
     // The live path: offers ring on every on-duty phone of their class, so these journeys run one
     // at a time, once the others on that stack (which place offers of their own) are done.
     { name: 'live', testDir: 'e2e/live', dependencies: ['phone'], workers: 1, use: { liveEvents: true } },
@@ -60,12 +60,14 @@ export default defineConfig<object, JourneyOptions>({
       workers: 1,
       use: { baseURL: `http://127.0.0.1:${servicePort}`, liveEvents: true },
     },
+    // The office console, on the service sign-in stack: its orders ring on the live phones, so one at a time, after them.
+    { name: 'office', testDir: 'e2e/office', dependencies: ['service-mode-live'], workers: 1, use: { baseURL: `http://127.0.0.1:${servicePort}`, liveEvents: true, viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
     { name: 'google-maps', testDir: 'e2e/google-maps', use: { baseURL: `http://127.0.0.1:${googlePort}` } },
   ],
   // The real stacks: the dev app, the dispatch service and its stand-ins, on a fresh seeded database;
   // one for each sign-in mode. Journeys from one address sign in often: the service's limit is raised.
   webServer: [
-    { ...stack, url: `http://127.0.0.1:${port}/`, env: { PORT: String(port), HOST: '127.0.0.1', SIGN_IN: 'phone' } },
+    { ...stack, url: `http://127.0.0.1:${port}/`, env: { PORT: String(port), HOST: '127.0.0.1', SIGN_IN: 'phone', VORLA_OFFICE: 'off' } },
     {
       ...stack,
       url: `http://127.0.0.1:${servicePort}/`,
@@ -74,7 +76,7 @@ export default defineConfig<object, JourneyOptions>({
     {
       ...stack,
       url: `http://127.0.0.1:${googlePort}/`,
-      env: { PORT: String(googlePort), HOST: '127.0.0.1', SIGN_IN: 'phone', VORLA_APP_OUT: 'dist/app-google', VORLA_APP_MAP_ENGINE: 'google' },
+      env: { PORT: String(googlePort), HOST: '127.0.0.1', SIGN_IN: 'phone', VORLA_APP_OUT: 'dist/app-google', VORLA_APP_MAP_ENGINE: 'google', VORLA_OFFICE: 'off' },
     },
   ],
 });

@@ -10,11 +10,14 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readBuildKind } from '../dispatch/src/build-kind.mjs';
-import { finishBuild } from './post-build.mjs';
+import { finishBuild, finishOfficeBuild } from './post-build.mjs';
 
 const root = join(import.meta.dirname, '..');
 /** Where the app is built: dist/app, or the folder VORLA_APP_OUT names. */
 export const output = process.env.VORLA_APP_OUT ? resolve(root, process.env.VORLA_APP_OUT) : join(root, 'dist', 'app');
+/** Where the office console is built: dist/office, or the folder VORLA_OFFICE_OUT names. */
+export const officeOutput = process.env.VORLA_OFFICE_OUT ? resolve(root, process.env.VORLA_OFFICE_OUT) : join(root, 'dist', 'office');
+const officeSources = ['office', join('src', 'app', 'core'), 'angular.json', 'tsconfig.json', 'tsconfig.office.json', 'package-lock.json'];
 const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json', join('scripts', 'app-hosts')];
 
 function newest(path) {
@@ -100,6 +103,29 @@ export function buildFacts(dir) {
   };
 }
 
+/** Why the office console must be built now (`kind` the build wanted), or undefined when the one there will do. */
+export function officeReason({ builtAt, changedAt, kind, wanted }) {
+  if (builtAt === 0) return `Building the office console (${wanted})…`;
+  if (kind !== wanted) return `dist holds another build of the office console: building the ${wanted} one…`;
+  if (builtAt < changedAt) return 'The office console changed since its last build: building it again…';
+  return undefined;
+}
+
+/** What the office build in `dir` is, and how new it and its sources are. */
+export function officeFacts(dir) {
+  const browser = join(dir, 'browser');
+  return { builtAt: newest(join(browser, 'index.html')), changedAt: Math.max(...officeSources.map((s) => newest(join(root, s)))), kind: readBuildKind(browser) };
+}
+
+/** Builds the office console of `kind` into officeOutput when the one there will not do. */
+export async function buildOffice(kind) {
+  const reason = officeReason({ ...officeFacts(officeOutput), wanted: kind });
+  if (!reason) return;
+  console.log(reason);
+  execFileSync('npx', ['ng', 'build', 'office', '--configuration', kind, '--output-path', officeOutput], { cwd: root, stdio: 'inherit' });
+  await finishOfficeBuild(join(officeOutput, 'browser'));
+}
+
 /** The build configurations of the development app in a sign-in mode. */
 export const configurationFor = (mode, engine = 'open') =>
   (mode === 'service' ? 'development,service-sign-in' : 'development') + (engine === 'google' ? ',google-maps' : '');
@@ -121,4 +147,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     execFileSync('npx', ['ng', 'build', '--configuration', configurationFor(wanted, wantedMap), ...outputPath], { cwd: root, stdio: 'inherit' });
     await finishBuild(join(output, 'browser'));
   }
+  // VORLA_OFFICE=off: a stack that serves no console (the journeys' phone-only stacks).
+  if (process.env.VORLA_OFFICE !== 'off') await buildOffice('development');
 }

@@ -7,7 +7,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { wantedSignIn } from './build-app.mjs';
+import { officeOutput, wantedSignIn } from './build-app.mjs';
 
 const root = join(import.meta.dirname, '..');
 // The app and the service in the same sign-in mode.
@@ -23,7 +23,7 @@ mkdirSync(logDir, { recursive: true });
 const log = createWriteStream(join(logDir, `e2e-stack-${process.pid}.log`));
 // VORLA_APP_OUT: the app built into (and served from) another folder than dist/app.
 const command = process.env.VORLA_APP_OUT
-  ? [join(root, 'scripts', 'serve-app-dir.mjs'), join(root, process.env.VORLA_APP_OUT, 'browser')]
+  ? [join(root, 'scripts', 'serve-app-dir.mjs'), join(root, process.env.VORLA_APP_OUT, 'browser'), ...(process.env.VORLA_OFFICE === 'off' ? [] : [join(officeOutput, 'browser')])]
   : [join(root, 'dispatch', 'src', 'cli.ts'), 'start'];
 const stack = spawn(process.execPath, ['--import', 'tsx', ...command], {
   cwd: root,

@@ -160,8 +160,15 @@ export async function finishBuild(dir) {
   return { preloads, compressed };
 }
 
+/** The office console's build: compressed copies only (its first pages are not the app's). */
+export async function finishOfficeBuild(dir) {
+  return { preloads: [], compressed: await compressFiles(dir) };
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = resolve(process.argv[2] ?? join(import.meta.dirname, '..', 'dist', 'app', 'browser'));
-  const { preloads, compressed } = await finishBuild(dir);
+  const office = process.argv.includes('--office');
+  const named = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
+  const dir = resolve(named ?? join(import.meta.dirname, '..', 'dist', office ? 'office' : 'app', 'browser'));
+  const { preloads, compressed } = await (office ? finishOfficeBuild(dir) : finishBuild(dir));
   console.log(`${dir}: ${preloads.length} more preloaded modules, ${compressed.length} compressed copies`);
 }

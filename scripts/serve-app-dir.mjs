@@ -3,13 +3,13 @@
 import { prepare } from '../dispatch/src/server.ts';
 import { loadSettings } from '../dispatch/src/settings.ts';
 
-const appDir = process.argv[2];
+const [appDir, officeDir] = process.argv.slice(2);
 if (!appDir) {
-  console.error('Usage: node --import tsx scripts/serve-app-dir.mjs <built app folder>');
+  console.error('Usage: node --import tsx scripts/serve-app-dir.mjs <built app folder> [<built office folder>]');
   process.exit(1);
 }
 const settings = loadSettings();
-const { app, store } = await prepare(settings, { seedWhenEmpty: true, appDir, logger: true });
+const { app, store } = await prepare(settings, { seedWhenEmpty: true, appDir, officeDir, logger: true });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     app

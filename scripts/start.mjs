@@ -6,7 +6,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { buildFacts, buildNeeded, output, wantedSignIn } from './build-app.mjs';
+import { buildFacts, buildNeeded, buildOffice, officeOutput, output, wantedSignIn } from './build-app.mjs';
 
 const root = join(import.meta.dirname, '..');
 const production = process.env.NODE_ENV === 'production';
@@ -37,11 +37,17 @@ if (production) {
     run('npx', ['ng', 'build', '--configuration', 'production', ...outputPath]);
     run(process.execPath, [join(root, 'scripts', 'post-build.mjs'), join(output, 'browser')]);
   }
+  try {
+    await buildOffice('production');
+  } catch {
+    console.error('The production build stopped, so nothing was started.');
+    process.exit(1);
+  }
 } else {
   execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { env, stdio: 'inherit' });
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start', '--app', join(output, 'browser')], { cwd: root, env, stdio: 'inherit' });
+const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'dispatch', 'src', 'cli.ts'), 'start', '--app', join(output, 'browser'), '--office', join(officeOutput, 'browser')], { cwd: root, env, stdio: 'inherit' });
 // Ctrl-C reaches the service too (same process group): it stops itself, and this process ends with it.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('close', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -41,6 +41,8 @@ export interface AppOptions {
   store: Store;
   /** The built app to serve (dist/app/browser); nothing is served when absent. */
   appDir?: string;
+  /** The built office console to serve at /office/ (dist/office/browser); not served when absent. */
+  officeDir?: string;
   logger?: FastifyServerOptions['logger'];
   /** Where the SMS and push stand-ins show a message. */
   print?: (line: string) => void;
@@ -115,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/admin/api' },
   );
-  await app.register(async (office) => officeRoutes(office, repos, clock), { prefix: '/office/api' });
+  await app.register(async (office) => officeRoutes(office, { repos, clock, hub, announceOffer }), { prefix: '/office/api' });
 
   if (settings.standIns) {
     const print = options.print ?? ((line: string) => console.log(line));
@@ -125,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (routes) => routing(routes), { prefix: '/route/v1/driving' });
   }
 
-  await serveApp(app, options.appDir);
+  await serveApp(app, options.appDir, options.officeDir);
 
   return app;
 }

@@ -15,7 +15,7 @@ import { branchFault } from './rules/branches';
 import { BOOKING_TYPES, TARIFFS } from './schemas/bookings';
 import { RATE_FIELDS } from './schemas/locations';
 import { DEMO_ORDERS, DEMO_MOBILE, DEV_OFFICE_USER, order, SECOND_MOBILE, seed } from './seed';
-import { APP_DIR, createBooking, describeDatabase, describePostgres, migrateDatabase, prepare, storeFor } from './server';
+import { APP_DIR, OFFICE_DIR, createBooking, describeDatabase, describePostgres, migrateDatabase, prepare, storeFor } from './server';
 import { pushTarget } from './push-client';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 import { GAZETTEER } from './stand-ins/gazetteer';
@@ -130,10 +130,10 @@ function appBuild(appDir: string): string {
   return kind ? `the ${kind} build` : 'a build that does not say its kind';
 }
 
-async function start(settings: Settings, appDir: string): Promise<void> {
+async function start(settings: Settings, appDir: string, officeDir: string): Promise<void> {
   // Checked before the database is touched: a bad certificate or key stops the start at once.
   const tls = readTls(settings);
-  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir, logger: true, tls });
+  const { app, store, seeded } = await prepare(settings, { seedWhenEmpty: true, appDir, officeDir, logger: true, tls });
   const branch = (await repositories(store).locations.one(DEFAULT_LOCATION_ID)) !== '[]';
   const stop = async (signal: string) => {
     console.log(`\n${signal}: stopping…`);
@@ -166,6 +166,7 @@ async function start(settings: Settings, appDir: string): Promise<void> {
   const lines = [
     `Vorla dispatch stack listening on ${local} (HOST ${settings.host}, PORT ${port})`,
     `  App:            ${local} (${appBuild(appDir)})`,
+    `  Office console: ${local}office/ (${existsSync(join(officeDir, 'index.html')) ? 'built' : 'not built: npm start builds it'})`,
     `  On the Wi-Fi:   ${wifi}`,
     ...(settings.production
       ? []
@@ -215,8 +216,8 @@ async function main(argv: string[]): Promise<void> {
   }
   switch (command) {
     case 'start': {
-      const { values } = parseArgs({ args: rest, options: { app: { type: 'string' } } });
-      return start(settings, values.app ?? APP_DIR);
+      const { values } = parseArgs({ args: rest, options: { app: { type: 'string' }, office: { type: 'string' } } });
+      return start(settings, values.app ?? APP_DIR, values.office ?? OFFICE_DIR);
     }
     case 'migrate': {
       await migrateDatabase(settings);

@@ -16,6 +16,7 @@ import type { TlsFiles } from './tls';
 
 /** The built app, next to the repository's dispatch folder. */
 export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'app', 'browser');
+export const OFFICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'office', 'browser');
 
 export interface Running {
   app: FastifyInstance;
@@ -63,12 +64,12 @@ export function checkAppBuild(appDir: string | undefined, settings: Pick<Setting
 export const LOG_REDACTIONS = ['req.headers.cookie', 'req.headers["x-csrf-token"]', 'req.headers.authorization', 'res.headers["set-cookie"]'];
 
 /** Migrates and builds the service; seeds the demo data into an empty database, never in production. */
-export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; logger?: boolean; tls?: TlsFiles }): Promise<Running> {
+export async function prepare(settings: Settings, options: { seedWhenEmpty: boolean; appDir?: string; officeDir?: string; logger?: boolean; tls?: TlsFiles }): Promise<Running> {
   checkAppBuild(options.appDir, settings);
   await migrateDatabase(settings);
   const store = storeFor(settings);
   try {
-    const app = await buildApp({ settings, store, appDir: options.appDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel, redact: LOG_REDACTIONS } : false, loadLimits: LOAD_LIMITS });
+    const app = await buildApp({ settings, store, appDir: options.appDir, officeDir: options.officeDir, tls: options.tls, logger: options.logger ? { level: settings.logLevel, redact: LOG_REDACTIONS } : false, loadLimits: LOAD_LIMITS });
     const running: Running = { app, store };
     if (options.seedWhenEmpty && !settings.production && (await isEmpty(store))) running.seeded = await seed(store, (order) => createBooking(app, settings, order), new Date(), settings.officeDevPassword);
     else if (options.seedWhenEmpty && !settings.production) await seedOfficeAccount(store, settings.officeDevPassword);

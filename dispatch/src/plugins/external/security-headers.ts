@@ -20,7 +20,7 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** The APIs' paths (the router takes them in any case). */
-const API_PATH = /^\/(service|admin)\/api(\/|\?|$)/i;
+const API_PATH = /^\/(service|admin|office)\/api(\/|\?|$)/i;
 
 /**
  * Security headers on every answer. The app's files: the app's

@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { cachePolicy } from '../../cache-policy';
 
 /** Paths that are never the app's deep links. */
-const SERVICE_PATHS = /^\/(service\/api|admin\/api|sms|maps\/api|route)(\/|$)/i;
+const SERVICE_PATHS = /^\/(service\/api|admin\/api|office\/api|sms|maps\/api|route)(\/|$)/i;
+
+/** The office console's pages, served from their own build. */
+const OFFICE_PATH = /^\/office(\/|$)/i;
 
 /** A last segment with an extension names a file (a script chunk, an icon), never one of the app's routes. */
 const FILE_PATH = /\.[a-z0-9]+$/i;
@@ -25,10 +28,13 @@ function varyOnEncoding(current: unknown): string {
  * of a file when Accept-Encoding allows (br first); each copy's ETag is made of its own size and
  * time, and the build makes no two copies of one size.
  */
-export async function serveApp(app: FastifyInstance, appDir: string | undefined): Promise<void> {
+export async function serveApp(app: FastifyInstance, appDir: string | undefined, officeDir?: string): Promise<void> {
   const serving = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (serving) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: true, preCompressed: true, cacheControl: false });
+  const office = officeDir !== undefined && existsSync(join(officeDir, 'index.html')) ? officeDir : undefined;
+  if (serving) await app.register(fastifyStatic, { root: appDir, wildcard: true, preCompressed: true, cacheControl: false });
+  // The console's build lives beside the app's, at /office/; its deep links are its own index.html.
+  if (office) await app.register(fastifyStatic, { root: office, prefix: '/office/', wildcard: true, preCompressed: true, cacheControl: false, decorateReply: !serving });
+  if (serving || office) {
     // Here rather than in the plugin's setHeaders, which writes beneath the headers of other
     // plugins: CORS's `Vary: Origin` would replace `Vary: Accept-Encoding`.
     app.addHook('onSend', async (request, reply, payload) => {
@@ -44,7 +50,11 @@ export async function serveApp(app: FastifyInstance, appDir: string | undefined)
   }
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
-    if (serving && (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PATHS.test(path) && !FILE_PATH.test(path)) {
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    if (office && reading && OFFICE_PATH.test(path) && !SERVICE_PATHS.test(path) && !FILE_PATH.test(path)) {
+      return reply.sendFile('index.html', office);
+    }
+    if (serving && reading && !OFFICE_PATH.test(path) && !SERVICE_PATHS.test(path) && !FILE_PATH.test(path)) {
       // A deep link such as /home is the app's own route: the app decides what it shows. A missing
       // file is a 404: the page in its place would reach a lazy import as a script that fails to parse.
       return reply.sendFile('index.html');

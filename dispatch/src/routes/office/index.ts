@@ -4,8 +4,14 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import { cookieSecure, nameTaken, NAME_MAX_LENGTH, OFFICE_ROLES, officeUserFault, roleCovers, type OfficeRole } from '../../office/accounts';
-import type { Repositories } from '../../repositories';
 import type { OfficeSession } from '../../repositories/office';
+import { officeBoardRoutes } from './board';
+import type { OfficeDeps } from './deps';
+import { officeEventRoutes } from './events';
+import { officeOrderRoutes } from './orders';
+import { officeTakingsRoutes } from './takings';
+import { officeTariffRoutes } from './tariffs';
+import { officeVehicleRoutes } from './vehicles';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -77,7 +83,8 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
 }
 
 /** The office console's accounts: sign-in with a cookie session, csrf checks on every change, and the manager's account list. */
-export async function officeRoutes(app: FastifyInstance, repos: Repositories, clock: () => number): Promise<void> {
+export async function officeRoutes(app: FastifyInstance, deps: OfficeDeps): Promise<void> {
+  const { repos, clock } = deps;
   await app.register(cookie);
   app.decorateRequest('office', null);
 
@@ -131,4 +138,12 @@ export async function officeRoutes(app: FastifyInstance, repos: Repositories, cl
     if (!(await repos.office.create(name, role, password, clock()))) return reply.code(409).send({ error: 'Conflict', message: nameTaken(name) });
     return reply.code(201).send({ name: name.trim(), role });
   });
+
+  // Every route below is a signed-in account's; the role each needs is its own preHandler.
+  officeBoardRoutes(app, deps);
+  officeOrderRoutes(app, deps);
+  officeVehicleRoutes(app, deps);
+  officeTariffRoutes(app, deps);
+  officeTakingsRoutes(app, deps);
+  officeEventRoutes(app, deps);
 }

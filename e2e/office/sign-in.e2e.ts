@@ -1,0 +1,42 @@
+import { expect } from '@playwright/test';
+
+import { test } from '../fixtures';
+import { expectAccessible, OFFICE_NAME, signInAtOffice } from './office';
+
+test.describe('signing in at the office console', () => {
+  test('a wrong password is refused with its message; the right one opens the board; signing out comes back here', async ({ page }) => {
+    await page.goto('/office/vehicles');
+    await expect(page).toHaveURL(/\/office\/sign-in\?next=%2Fvehicles/);
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('Please enter your name.')).toBeVisible();
+    await expect(page.getByText('Please enter your password.')).toBeVisible();
+
+    await page.getByLabel('Name').fill(OFFICE_NAME);
+    await page.getByLabel('Password').fill('not the password at all');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
+
+    await page.getByLabel('Password').fill(process.env['OFFICE_DEV_PASSWORD'] || 'vorla-office-dev');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page).toHaveURL(/\/office\/vehicles$/);
+    await expect(page.getByText(`${OFFICE_NAME} (manager)`)).toBeVisible();
+    const cookie = (await page.context().cookies()).find((c) => c.name === 'vorla_office');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveURL(/\/office\/sign-in/);
+    await page.goto('/office/board');
+    await expect(page).toHaveURL(/\/office\/sign-in\?next=%2Fboard/);
+  });
+
+  test('a session that ended elsewhere brings the next page back to the sign-in', async ({ page }) => {
+    await signInAtOffice(page);
+    await page.context().clearCookies();
+    await page.getByRole('link', { name: 'Vehicles' }).click();
+    // The page keeps its session in memory: its next request meets the 401.
+    await page.reload();
+    await expect(page).toHaveURL(/\/office\/sign-in\?next=%2Fvehicles/);
+  });
+});

@@ -1,0 +1,103 @@
+// What the office API answers, as the console reads it. The records are the app's own (flat,
+// wire names letter for letter); the office adds a few fields of its own beside them.
+import type { Booking, Key, Location, Vehicle } from '@vorla/core/records';
+
+export type OfficeRole = 'dispatcher' | 'manager';
+
+/** GET/POST /office/api/session. */
+export interface OfficeSession {
+  name: string;
+  role: OfficeRole;
+  csrf: string;
+}
+
+/** Where a booking of the day stands on the board. */
+export type BoardState = 'offered' | 'taken' | 'under_way' | 'ended';
+
+export const BOARD_STATES: readonly BoardState[] = ['offered', 'taken', 'under_way', 'ended'];
+
+/** A close whose fare the service did not confirm (GET /office/api/fare-checks). */
+export interface FareCheck {
+  booking_id: number;
+  vehicle_id: number | null;
+  end_time: unknown;
+  /** The app's figure as sent: the fare of record. */
+  total_amount: unknown;
+  service_fare: number | null;
+  /** The app's total less the service's fare; null when either is not a number. */
+  difference: number | null;
+  reason: string;
+}
+
+/** A booking on the board: the record, where it stands, and the service's check of its fare once ended. */
+export type BoardBooking = Booking & {
+  board_state: BoardState;
+  /** Set when the service's own fare disagrees with the stored one (or could not be worked out). */
+  fare_check: Pick<FareCheck, 'service_fare' | 'difference' | 'reason'> | null;
+};
+
+/** GET /office/api/board?day=yyyy-MM-dd (today when absent). */
+export interface Board {
+  day: string;
+  bookings: BoardBooking[];
+}
+
+/** A vehicle's duty today, as the office sees it. */
+export type DutyToday = 'off' | 'on' | 'on_trip';
+
+export interface LastPosition {
+  lat: number;
+  lng: number;
+  /** When it was sent, as the record said it ("yyyy-MM-dd hh:mm:ss a"). */
+  at: string | null;
+}
+
+/** GET /office/api/vehicles: each vehicle with its duty today and where it was seen last. */
+export type OfficeVehicle = Vehicle & {
+  vehicle_id: number;
+  duty_today: DutyToday;
+  last_position: LastPosition | null;
+};
+
+/** A place found by typing (GET /office/api/places?q=…): the geocoder's, or the gazetteer's. */
+export interface Place {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** GET /office/api/takings/days?to=yyyy-MM-dd: one row per day of the 30 up to `to`, empty days included. */
+export interface TakingsDay {
+  day: string;
+  trips: number;
+  amount: number;
+}
+
+/** GET /office/api/takings/vehicles?day=yyyy-MM-dd: one row per vehicle that ended a trip that day. */
+export interface TakingsVehicle {
+  vehicle_id: number;
+  reg_no: string | null;
+  ref_no: Key | null;
+  trips: number;
+  amount: number;
+}
+
+export type Branch = Location & { location_id: number; name?: string };
+
+/** The office's events: the vehicles' own, and the duty changes only the office hears. */
+export type OfficeEventType =
+  | 'offer_placed'
+  | 'offer_taken'
+  | 'offer_amended'
+  | 'booking_amended'
+  | 'vehicle_activated'
+  | 'vehicle_deactivated'
+  | 'session_ended'
+  | 'duty_changed'
+  | 'reload';
+
+export interface OfficeEvent {
+  type: OfficeEventType;
+  /** The record the event carries: a booking, a vehicle's status, a duty. */
+  payload: Record<string, unknown>;
+}

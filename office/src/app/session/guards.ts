@@ -1,0 +1,20 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn } from '@angular/router';
+
+import { SessionService } from './session.service';
+
+/** Pages of a signed-in account; otherwise the sign-in page, coming back here after. */
+export const signedIn: CanActivateFn = async (_route, state) => {
+  const router = inject(Router);
+  const sessions = inject(SessionService);
+  const session = await sessions.load().catch(() => null);
+  return session ? true : router.createUrlTree(['/sign-in'], { queryParams: { next: state.url } });
+};
+
+/** Pages for managers only; a dispatcher goes to the board. */
+export const managerOnly: CanActivateFn = async () => {
+  const router = inject(Router);
+  const sessions = inject(SessionService);
+  const session = await sessions.load().catch(() => null);
+  return session?.role === 'manager' ? true : router.createUrlTree(['/board']);
+};

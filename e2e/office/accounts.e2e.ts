@@ -77,15 +77,18 @@ test.describe('office accounts', () => {
     await signOut(page);
 
     await page.getByLabel('Name').fill(name);
-    for (let i = 1; i <= 5; i++) {
-      await page.getByLabel('Password').fill(`wrong password ${i}`);
+    // The message is the same each time: each try waits for its own answer.
+    const tryPassword = async (typed: string) => {
+      await page.getByLabel('Password').fill(typed);
+      const answer = page.waitForResponse((r) => r.url().endsWith('/office/api/session') && r.request().method() === 'POST');
       await page.getByRole('button', { name: 'Sign in' }).click();
+      return (await answer).status();
+    };
+    for (let i = 1; i <= 5; i++) {
+      expect(await tryPassword(`wrong password ${i}`)).toBe(401);
       await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
-      // The same message each time: wait for the button to come back before the next try.
-      await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     }
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    expect(await tryPassword(password)).toBe(429);
     await expect(page.getByRole('alert')).toHaveText('Too many wrong passwords: this account is locked. Please try again in 15 minutes.');
     await expect(page).toHaveURL(/\/office\/sign-in/);
     await expectAccessible(page);

@@ -223,6 +223,21 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
       expect(await signIn({ name: 'CHITRA', password: 'chitra-password' })).toMatchObject({ status: 200, json: { role: 'dispatcher' } });
     });
 
+    it('show a manager which accounts are locked, and until when', async () => {
+      const s = await session(MANAGER);
+      for (let i = 0; i < 5; i++) await signIn({ name: 'Biren', password: `wrong password ${i}` });
+      const lockedUntil = now + 15 * 60_000;
+      expect((await send('GET', 'users', undefined, { cookie: s.cookie })).json).toEqual([
+        { name: 'Asha', role: 'manager', locked_until: null },
+        { name: 'Biren', role: 'dispatcher', locked_until: lockedUntil },
+      ]);
+      now = lockedUntil;
+      expect((await send('GET', 'users', undefined, { cookie: s.cookie })).json).toEqual([
+        { name: 'Asha', role: 'manager', locked_until: null },
+        { name: 'Biren', role: 'dispatcher', locked_until: null },
+      ]);
+    });
+
     it.each([
       ['a short password', { name: 'Dev', role: 'dispatcher', password: 'short-pass1' }, 400, 'The password must be at least 12 characters long'],
       ['a taken name in another case', { name: 'BIREN', role: 'dispatcher', password: 'long enough pass' }, 409, 'The name "BIREN" is taken'],

@@ -56,7 +56,7 @@ test.describe('office accounts', () => {
     const name = `Dispatcher ${stamp()}`;
     const password = 'a dispatcher password';
     await addAccount(page, name, 'Dispatcher', password);
-    await expect(page.getByRole('row', { name: `${name} Dispatcher` })).toBeVisible();
+    await expect(page.getByRole('row', { name: `${name} Dispatcher May sign in` })).toBeVisible();
     await expect(page.getByLabel('Name')).toHaveValue('');
 
     await signOut(page);
@@ -93,8 +93,11 @@ test.describe('office accounts', () => {
     await expect(page).toHaveURL(/\/office\/sign-in/);
     await expectAccessible(page);
 
-    // The lock is the account's: the development manager still signs in.
+    // The lock is the account's: the development manager still signs in, and sees it on the list.
     await signInAtOffice(page);
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Accounts' }).click();
+    await expect(page.getByRole('row', { name: name })).toContainText(/Locked until \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} (AM|PM)/);
+    await expect(page.getByRole('row', { name: /^office Manager/ })).toContainText('May sign in');
   });
 
   test('the console is used by keyboard alone, with the focus always in sight', async ({ page }) => {

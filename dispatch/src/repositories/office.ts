@@ -62,10 +62,13 @@ export class OfficeRepository {
     return Number(changed.numUpdatedRows) > 0;
   }
 
-  /** Names and roles, never the hashes. */
-  async list(): Promise<OfficeUser[]> {
-    const rows = await this.store.db.selectFrom('office_users').select(['name', 'role']).orderBy('name_key').execute();
-    return rows.map((row) => ({ name: row.name, role: row.role as OfficeRole }));
+  /** Names, roles and the end of a lock still running (epoch milliseconds), never the hashes. */
+  async list(now: number): Promise<(OfficeUser & { locked_until: number | null })[]> {
+    const rows = await this.store.db.selectFrom('office_users').select(['name', 'role', 'locked_until']).orderBy('name_key').execute();
+    return rows.map((row) => {
+      const until = row.locked_until === null ? null : Number(row.locked_until);
+      return { name: row.name, role: row.role as OfficeRole, locked_until: until !== null && until > now ? until : null };
+    });
   }
 
   /**

@@ -136,7 +136,7 @@ export async function officeRoutes(app: FastifyInstance, deps: OfficeDeps): Prom
     return reply.send({ signed_out: true });
   });
 
-  app.get('/users', { preHandler: officeRole('manager') }, async (_request, reply) => reply.send(await repos.office.list()));
+  app.get('/users', { preHandler: officeRole('manager') }, async (_request, reply) => reply.send(await repos.office.list(clock())));
 
   app.post<{ Body: { name: string; role: OfficeRole; password: string } }>('/users', { schema: { body: userBody }, preHandler: officeRole('manager') }, async (request, reply) => {
     const { name, role, password } = request.body;

@@ -13,8 +13,8 @@ interface Sent {
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 const LIST = [
-  { name: 'Asha', role: 'manager' },
-  { name: 'Biren', role: 'dispatcher' },
+  { name: 'Asha', role: 'manager', locked_until: null },
+  { name: 'Biren', role: 'dispatcher', locked_until: new Date(2026, 2, 9, 13, 45, 0).getTime() },
 ];
 
 async function open(answer: (sent: Sent) => Response): Promise<{ fixture: ComponentFixture<AccountsPage>; sent: Sent[]; page: HTMLElement }> {
@@ -65,7 +65,7 @@ const GOOD = { name: 'Chitra', role: 'dispatcher', password: 'chitra-password', 
 describe('the accounts page', () => {
   it('lists the accounts with their roles', async () => {
     const { page } = await open(() => json(200, LIST));
-    expect(texts(page, 'tbody tr')).toEqual(['AshaManager', 'BirenDispatcher']);
+    expect(texts(page, 'tbody tr')).toEqual(['AshaManagerMay sign in', 'BirenDispatcherLocked until 09-03-2026 01:45:00 PM']);
   });
 
   it('says why the list did not load, and loads it on "Try again"', async () => {
@@ -98,7 +98,7 @@ describe('the accounts page', () => {
     await submit(fixture);
     expect(sent.at(-1)).toEqual({ method: 'POST', url: '/office/api/users', body: { name: 'Chitra', role: 'dispatcher', password: 'chitra-password' } });
     expect(texts(page, '[role=status]')).toEqual(['Account "Chitra" added (dispatcher). It can sign in now.']);
-    expect(texts(page, 'tbody tr')).toEqual(['AshaManager', 'BirenDispatcher', 'ChitraDispatcher']);
+    expect(texts(page, 'tbody tr td:first-child')).toEqual(['Asha', 'Biren', 'Chitra']);
     expect(page.querySelector<HTMLInputElement>('#account-password')?.value).toBe('');
     expect(texts(page, '.field-error')).toEqual([]);
   });

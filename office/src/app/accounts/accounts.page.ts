@@ -3,7 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 
 import { messageOf, OfficeApi } from '../api/office-api';
 import type { OfficeRole, OfficeUser } from '../api/types';
-import { accountAdded, accountFaults, PASSWORD_MIN_LENGTH, ROLES, type AccountFaults, type NewAccount } from '../core/accounts';
+import { accountAdded, accountFaults, PASSWORD_MIN_LENGTH, ROLES, signInState, type AccountFaults, type NewAccount } from '../core/accounts';
 
 /** The managers' page of office accounts: who may sign in, as what, and adding one. */
 @Component({
@@ -18,6 +18,7 @@ export class AccountsPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly roles = ROLES;
+  protected readonly signInState = signInState;
   protected readonly minLength = PASSWORD_MIN_LENGTH;
   protected readonly users = signal<OfficeUser[] | null>(null);
   protected readonly loading = signal(false);

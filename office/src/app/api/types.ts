@@ -15,6 +15,8 @@ export interface OfficeSession {
 export interface OfficeUser {
   name: string;
   role: OfficeRole;
+  /** When a lock after wrong passwords ends (epoch milliseconds); null when it may sign in. */
+  locked_until?: number | null;
 }
 
 /** Where a booking of the day stands on the board. */

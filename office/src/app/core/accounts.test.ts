@@ -1,4 +1,4 @@
-import { accountAdded, accountFaults, type NewAccount } from './accounts';
+import { accountAdded, accountFaults, signInState, type NewAccount } from './accounts';
 
 const GOOD: NewAccount = { name: 'Chitra', role: 'dispatcher', password: 'twelve chars', repeat: 'twelve chars' };
 
@@ -22,5 +22,15 @@ describe('a new office account', () => {
 
   it('is announced with its name and role', () => {
     expect(accountAdded('Chitra', 'dispatcher')).toBe('Account "Chitra" added (dispatcher). It can sign in now.');
+  });
+});
+
+describe('an account\'s sign-in on the list', () => {
+  it.each([
+    [null, 'May sign in'],
+    [undefined, 'May sign in'],
+    [new Date(2026, 2, 9, 13, 45, 0).getTime(), 'Locked until 09-03-2026 01:45:00 PM'],
+  ])('with a lock until %s reads %j', (until, shown) => {
+    expect(signInState(until)).toBe(shown);
   });
 });

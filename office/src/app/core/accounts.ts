@@ -1,5 +1,7 @@
 // What the accounts page decides before it asks the service: which fields of a new account are
 // wrong, and why. The service checks the same again and has the last word.
+import { displayMoment, momentForm } from '@vorla/core/formats';
+
 import type { OfficeRole } from '../api/types';
 
 /** As the service takes them. */
@@ -38,4 +40,9 @@ export function accountFaults(account: NewAccount, taken: readonly string[]): Ac
 /** What the page says once the service added the account. */
 export function accountAdded(name: string, role: OfficeRole): string {
   return `Account "${name}" added (${role}). It can sign in now.`;
+}
+
+/** Whether an account may sign in now, as the list says it. */
+export function signInState(lockedUntil: number | null | undefined): string {
+  return typeof lockedUntil === 'number' ? `Locked until ${displayMoment(momentForm(new Date(lockedUntil)))}` : 'May sign in';
 }

@@ -123,7 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/admin/api' },
   );
-  await app.register(async (office) => officeRoutes(office, { repos, clock, hub, announceOffer }), { prefix: '/office/api' });
+  await app.register(async (office) => officeRoutes(office, { repos, clock, hub, announceOffer, triesPerAddress: settings.signInTriesPerAddress ?? 30 }), { prefix: '/office/api' });
 
   if (settings.standIns) {
     const print = options.print ?? ((line: string) => console.log(line));

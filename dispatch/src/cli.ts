@@ -20,7 +20,7 @@ import { pushTarget } from './push-client';
 import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
 import { GAZETTEER } from './stand-ins/gazetteer';
 import { readTls } from './tls';
-import { nameTaken, OFFICE_ROLES, officeUserFault, type OfficeRole } from './office/accounts';
+import { nameTaken, noOfficeUser, OFFICE_ROLES, officeUserFault, passwordFault, type OfficeRole } from './office/accounts';
 import { PASSWORD_MIN_LENGTH } from './office/password';
 import { readNewPassword } from './office/read-password';
 
@@ -42,13 +42,16 @@ const USAGE = `Usage: npm run dispatch -- <command>
   add-office-user <name> --role manager|dispatcher
                               add an office console account; the password is asked twice on a terminal
                               (not shown), or read as the one line of standard input
+  set-office-password <name>  give an office account a new password, read as add-office-user reads it;
+                              its lock is lifted and its open sessions end
+  unlock-office-user <name>   lift the lock of an office account after wrong passwords
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first
 Every command but start, migrate and seed works on a database that exists already: pass the same
 VORLA_DATA_DIR or DATABASE_URL as the running service.`;
 
 /** Commands that may create the database they are pointed at. */
 const CREATING = new Set(['start', 'migrate', 'seed']);
-const COMMANDS = new Set([...CREATING, 'add-branch', 'set-tariff', 'add-booking', 'activate', 'sign-out', 'add-office-user', 'fare-mismatches']);
+const COMMANDS = new Set([...CREATING, 'add-branch', 'set-tariff', 'add-booking', 'activate', 'sign-out', 'add-office-user', 'set-office-password', 'unlock-office-user', 'fare-mismatches']);
 
 const NO_BRANCH = 'No branch yet: add one with npm run dispatch -- add-branch <file>';
 
@@ -205,6 +208,13 @@ function minutesOf(text: string): number {
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
+/** The one account name a command takes. */
+function oneName(command: string, args: string[]): string {
+  const [name, ...more] = args;
+  if (!name || more.length > 0 || name.startsWith('-')) throw new Error(`${command} needs one office account's name`);
+  return name;
+}
+
 const PLACES = GAZETTEER.map((p) => p.name);
 
 async function main(argv: string[]): Promise<void> {
@@ -336,6 +346,34 @@ async function main(argv: string[]): Promise<void> {
         if (fault) throw new Error(fault);
         if (!(await office.create(name, role as OfficeRole, password, Date.now()))) throw new Error(nameTaken(name));
         console.log(`Office account "${name.trim()}" added (${role}).`);
+      } finally {
+        await store.close();
+      }
+      return;
+    }
+    case 'set-office-password': {
+      const name = oneName('set-office-password', rest);
+      const store = storeFor(settings);
+      try {
+        const office = repositories(store).office;
+        // Checked before the password is asked for: a mistyped name costs no typing.
+        if (!(await office.exists(name))) throw new Error(noOfficeUser(name));
+        const password = await readNewPassword('the password is unchanged');
+        const fault = passwordFault(password);
+        if (fault) throw new Error(fault);
+        if (!(await office.setPassword(name, password))) throw new Error(noOfficeUser(name));
+        console.log(`Office account "${name.trim()}" has a new password; its sessions have ended.`);
+      } finally {
+        await store.close();
+      }
+      return;
+    }
+    case 'unlock-office-user': {
+      const name = oneName('unlock-office-user', rest);
+      const store = storeFor(settings);
+      try {
+        if (!(await repositories(store).office.unlock(name))) throw new Error(noOfficeUser(name));
+        console.log(`Office account "${name.trim()}" is unlocked.`);
       } finally {
         await store.close();
       }

@@ -141,6 +141,26 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
     });
   });
 
+  describe('sign-ins from one address', () => {
+    const from = (ip: string) => ({ 'x-forwarded-for': ip });
+
+    it('are limited over all names, right or wrong, and another address is not held up; the window lets them in again', async () => {
+      await service.close();
+      service = await startService(backend, { clock: () => now, trustProxy: true, signInTriesPerAddress: 3 });
+      const office = new OfficeRepository(service.store);
+      await office.create(MANAGER.name, 'manager', MANAGER.password, now);
+      expect((await signIn({ name: 'Nobody', password: 'guess one here' }, from('203.0.113.7'))).status).toBe(401);
+      expect((await signIn({ name: 'Asha', password: 'guess two here' }, from('203.0.113.7'))).status).toBe(401);
+      expect((await signIn(MANAGER, from('203.0.113.7'))).status).toBe(200);
+      const held = await signIn(MANAGER, from('203.0.113.7'));
+      expect(held).toMatchObject({ status: 429, json: { message: 'Too many attempts. Please try again in 15 minutes.' }, headers: { 'retry-after': '900' } });
+      expect(held.cookie).toBeUndefined();
+      expect((await signIn(MANAGER, from('198.51.100.2'))).status).toBe(200);
+      now += 15 * 60_000;
+      expect((await signIn(MANAGER, from('203.0.113.7'))).status).toBe(200);
+    });
+  });
+
   describe('session', () => {
     it('is read back, and ends with its cookie cleared', async () => {
       const s = await session(DISPATCHER);
@@ -203,6 +223,21 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
       expect(await signIn({ name: 'CHITRA', password: 'chitra-password' })).toMatchObject({ status: 200, json: { role: 'dispatcher' } });
     });
 
+    it('show a manager which accounts are locked, and until when', async () => {
+      const s = await session(MANAGER);
+      for (let i = 0; i < 5; i++) await signIn({ name: 'Biren', password: `wrong password ${i}` });
+      const lockedUntil = now + 15 * 60_000;
+      expect((await send('GET', 'users', undefined, { cookie: s.cookie })).json).toEqual([
+        { name: 'Asha', role: 'manager', locked_until: null },
+        { name: 'Biren', role: 'dispatcher', locked_until: lockedUntil },
+      ]);
+      now = lockedUntil;
+      expect((await send('GET', 'users', undefined, { cookie: s.cookie })).json).toEqual([
+        { name: 'Asha', role: 'manager', locked_until: null },
+        { name: 'Biren', role: 'dispatcher', locked_until: null },
+      ]);
+    });
+
     it.each([
       ['a short password', { name: 'Dev', role: 'dispatcher', password: 'short-pass1' }, 400, 'The password must be at least 12 characters long'],
       ['a taken name in another case', { name: 'BIREN', role: 'dispatcher', password: 'long enough pass' }, 409, 'The name "BIREN" is taken'],
@@ -224,7 +259,7 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
   });
 });
 
-describe('add-office-user', () => {
+describe('the office account commands', () => {
   let dir: string;
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vorla-office-cli-'));
@@ -234,9 +269,9 @@ describe('add-office-user', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  function run(args: string[], stdin: string): Promise<{ code: number | null; out: string }> {
+  function run(args: string[], stdin: string, command = 'add-office-user'): Promise<{ code: number | null; out: string }> {
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'add-office-user', ...args], {
+      const child = spawn(process.execPath, ['--import', 'tsx', CLI, command, ...args], {
         cwd: ROOT,
         env: { PATH: process.env['PATH'], DISPATCH_API_KEY: API_KEY, ADMIN_KEY, SMS_GATEWAY_TOKEN: SMS_TOKEN, VORLA_DATA_DIR: dir, DATABASE_URL: '' },
         stdio: ['pipe', 'pipe', 'pipe'],
@@ -277,5 +312,61 @@ describe('add-office-user', () => {
     expect(ran.code).toBe(1);
     expect(ran.out).toContain(message);
     expect(ran.out).not.toContain(stdin.trim().split('\n')[0]);
+  }, 60_000);
+
+  async function withOffice<T>(use: (office: OfficeRepository) => Promise<T>): Promise<T> {
+    const store = openStore({ dataDir: dir });
+    try {
+      return await use(new OfficeRepository(store));
+    } finally {
+      await store.close();
+    }
+  }
+
+  /** Esha, locked by five wrong passwords, with a session from before the lock. */
+  async function lockedEsha(): Promise<{ token: string }> {
+    return withOffice(async (office) => {
+      await office.create('Esha', 'dispatcher', 'esha-old-password', Date.now());
+      const { token } = await office.openSession('Esha', Date.now());
+      for (let i = 0; i < 5; i++) await office.check('Esha', `wrong password ${i}`, Date.now());
+      expect(await office.check('Esha', 'esha-old-password', Date.now())).toMatchObject({ ok: false, reason: 'locked' });
+      return { token };
+    });
+  }
+
+  it('gives an account a new password, never printing it: the lock is lifted, the old password and the open sessions end', async () => {
+    const { token } = await lockedEsha();
+    const ran = await run(['esha'], 'esha-new-password\n', 'set-office-password');
+    expect(ran).toEqual({ code: 0, out: expect.stringContaining('Office account "esha" has a new password; its sessions have ended.') });
+    expect(ran.out).not.toContain('esha-new-password');
+    await withOffice(async (office) => {
+      expect(await office.session(token, Date.now())).toBeUndefined();
+      expect(await office.check('Esha', 'esha-old-password', Date.now())).toEqual({ ok: false, reason: 'wrong' });
+      expect(await office.check('Esha', 'esha-new-password', Date.now())).toMatchObject({ ok: true, user: { name: 'Esha' } });
+    });
+  }, 60_000);
+
+  it('unlocks an account, which keeps its password and sessions', async () => {
+    const { token } = await lockedEsha();
+    expect(await run(['ESHA'], '', 'unlock-office-user')).toEqual({ code: 0, out: expect.stringContaining('Office account "ESHA" is unlocked.') });
+    await withOffice(async (office) => {
+      expect(await office.session(token, Date.now())).toMatchObject({ name: 'Esha' });
+      expect(await office.check('Esha', 'esha-old-password', Date.now())).toMatchObject({ ok: true });
+    });
+  }, 60_000);
+
+  it.each([
+    ['set-office-password', 'an unknown name', ['Nobody'], 'nobody-long-password\n', 'No office account "Nobody"'],
+    ['set-office-password', 'a short password', ['Esha'], 'short-pass\n', 'The password must be at least 12 characters long'],
+    ['set-office-password', 'no name', [], 'esha-new-password\n', 'set-office-password needs one office account\'s name'],
+    ['unlock-office-user', 'an unknown name', ['Nobody'], '', 'No office account "Nobody"'],
+    ['unlock-office-user', 'two names', ['Esha', 'Biren'], '', 'unlock-office-user needs one office account\'s name'],
+  ])('%s refuses %s and changes nothing', async (command, _case, args, stdin, message) => {
+    await lockedEsha();
+    const ran = await run(args, stdin, command);
+    expect(ran.code).toBe(1);
+    expect(ran.out).toContain(message);
+    if (stdin) expect(ran.out).not.toContain(stdin.trim());
+    await withOffice(async (office) => expect(await office.check('Esha', 'esha-old-password', Date.now())).toMatchObject({ ok: false, reason: 'locked' }));
   }, 60_000);
 });

@@ -26,8 +26,17 @@ export function officeUserFault(name: string, role: string, password: string): s
   // eslint-disable-next-line no-control-regex
   if (trimmed === '' || trimmed.length > NAME_MAX_LENGTH || /[\u0000-\u001f\u007f]/.test(trimmed)) return `The name must be 1 to ${NAME_MAX_LENGTH} characters, with no control characters`;
   if (!isOfficeRole(role)) return `The role must be one of ${OFFICE_ROLES.join(', ')}`;
-  if (password.length < PASSWORD_MIN_LENGTH) return `The password must be at least ${PASSWORD_MIN_LENGTH} characters long`;
-  return undefined;
+  return passwordFault(password);
+}
+
+/** Why a password cannot be an account's, or undefined when it can. */
+export function passwordFault(password: string): string | undefined {
+  return password.length < PASSWORD_MIN_LENGTH ? `The password must be at least ${PASSWORD_MIN_LENGTH} characters long` : undefined;
+}
+
+/** The refusal of a name no account has. */
+export function noOfficeUser(name: string): string {
+  return `No office account "${name.trim()}"`;
 }
 
 /** The refusal of a name already held. */

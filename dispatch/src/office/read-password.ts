@@ -13,7 +13,7 @@ export async function oneLineOf(input: Readable): Promise<string> {
 }
 
 /** One answer typed on the terminal, not echoed; Ctrl-C stops. */
-export function askHidden(question: string, input: NodeJS.ReadStream, output: Writable): Promise<string> {
+export function askHidden(question: string, input: NodeJS.ReadStream, output: Writable, nothingDone = 'no account added'): Promise<string> {
   return new Promise((resolve, reject) => {
     output.write(question);
     let typed = '';
@@ -31,7 +31,7 @@ export function askHidden(question: string, input: NodeJS.ReadStream, output: Wr
     const onData = (chunk: string) => {
       for (const char of chunk) {
         if (char === '\r' || char === '\n') return finish();
-        if (char === '\u0003') return finish(new Error('Stopped: no account added'));
+        if (char === '\u0003') return finish(new Error(`Stopped: ${nothingDone}`));
         if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
         else if (char >= ' ') typed += char;
       }
@@ -40,11 +40,14 @@ export function askHidden(question: string, input: NodeJS.ReadStream, output: Wr
   });
 }
 
-/** The new account's password: asked twice on a terminal, else the one line of standard input. */
-export async function readNewPassword(input: NodeJS.ReadStream = process.stdin, output: Writable = process.stdout): Promise<string> {
+/**
+ * A new password: asked twice on a terminal, else the one line of standard input. `nothingDone`
+ * says what did not happen when the typing stops or the two differ.
+ */
+export async function readNewPassword(nothingDone = 'no account added', input: NodeJS.ReadStream = process.stdin, output: Writable = process.stdout): Promise<string> {
   if (!input.isTTY) return oneLineOf(input);
-  const first = await askHidden('Password (12 or more characters): ', input, output);
-  const second = await askHidden('The same password again: ', input, output);
-  if (first !== second) throw new Error('The two passwords differ: no account added');
+  const first = await askHidden('Password (12 or more characters): ', input, output, nothingDone);
+  const second = await askHidden('The same password again: ', input, output, nothingDone);
+  if (first !== second) throw new Error(`The two passwords differ: ${nothingDone}`);
   return first;
 }

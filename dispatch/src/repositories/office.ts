@@ -43,10 +43,32 @@ export class OfficeRepository {
     return (await this.store.db.selectFrom('office_users').select('name_key').where('name_key', '=', nameKey(name)).executeTakeFirst()) !== undefined;
   }
 
-  /** Names and roles, never the hashes. */
-  async list(): Promise<OfficeUser[]> {
-    const rows = await this.store.db.selectFrom('office_users').select(['name', 'role']).orderBy('name_key').execute();
-    return rows.map((row) => ({ name: row.name, role: row.role as OfficeRole }));
+  /**
+   * A new password for an account: its lock and count of wrong tries are cleared, and its open
+   * sessions end, so whoever knew the old one is signed out. False when there is no such account.
+   */
+  async setPassword(name: string, password: string): Promise<boolean> {
+    const hash = await hashPassword(password);
+    const key = nameKey(name);
+    const changed = await this.store.db.updateTable('office_users').set({ password_hash: hash, wrong_tries: 0, locked_until: null }).where('name_key', '=', key).executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return false;
+    await this.store.db.deleteFrom('office_sessions').where('name_key', '=', key).execute();
+    return true;
+  }
+
+  /** Lifts an account's lock and forgets its wrong tries; false when there is no such account. */
+  async unlock(name: string): Promise<boolean> {
+    const changed = await this.store.db.updateTable('office_users').set({ wrong_tries: 0, locked_until: null }).where('name_key', '=', nameKey(name)).executeTakeFirst();
+    return Number(changed.numUpdatedRows) > 0;
+  }
+
+  /** Names, roles and the end of a lock still running (epoch milliseconds), never the hashes. */
+  async list(now: number): Promise<(OfficeUser & { locked_until: number | null })[]> {
+    const rows = await this.store.db.selectFrom('office_users').select(['name', 'role', 'locked_until']).orderBy('name_key').execute();
+    return rows.map((row) => {
+      const until = row.locked_until === null ? null : Number(row.locked_until);
+      return { name: row.name, role: row.role as OfficeRole, locked_until: until !== null && until > now ? until : null };
+    });
   }
 
   /**

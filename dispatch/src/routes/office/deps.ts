@@ -9,4 +9,6 @@ export interface OfficeDeps {
   clock: () => number;
   hub: EventHub;
   announceOffer: AnnounceOffer;
+  /** Sign-in tries one address may make in the limit's window, as the phones' sign-in allows. */
+  triesPerAddress: number;
 }

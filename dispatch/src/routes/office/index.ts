@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 
 import { cookieSecure, nameTaken, NAME_MAX_LENGTH, OFFICE_ROLES, officeUserFault, roleCovers, type OfficeRole } from '../../office/accounts';
 import type { OfficeSession } from '../../repositories/office';
+import { LIMIT_WINDOW_MS } from '../../repositories/sign-in';
+import { tooManyAttempts } from '../sign-in';
 import { officeBoardRoutes } from './board';
 import type { OfficeDeps } from './deps';
 import { officeEventRoutes } from './events';
@@ -33,6 +35,11 @@ export function accountLocked(minutes: number): string {
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const SIGN_IN_URL = '/office/api/session';
+
+function retryAfter(reply: FastifyReply, waitMs: number, message: (minutes: number) => string): FastifyReply {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return reply.code(429).header('Retry-After', String(seconds)).send({ error: 'Too Many Requests', message: message(Math.ceil(seconds / 60)) });
+}
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -102,12 +109,12 @@ export async function officeRoutes(app: FastifyInstance, deps: OfficeDeps): Prom
 
   app.post<{ Body: { name: string; password: string } }>('/session', { schema: { body: signInBody } }, async (request, reply) => {
     const now = clock();
+    // One address trying many names is stopped before any password is checked; the lock per account cannot see it.
+    const tries = await repos.signIn.hit(`office ${request.ip}`, now);
+    if (tries.count > deps.triesPerAddress) return retryAfter(reply, tries.oldest + LIMIT_WINDOW_MS - now, tooManyAttempts);
     const check = await repos.office.check(request.body.name, request.body.password, now);
     if (!check.ok) {
-      if (check.reason === 'locked') {
-        const seconds = Math.max(1, Math.ceil(check.waitMs / 1000));
-        return reply.code(429).header('Retry-After', String(seconds)).send({ error: 'Too Many Requests', message: accountLocked(Math.ceil(seconds / 60)) });
-      }
+      if (check.reason === 'locked') return retryAfter(reply, check.waitMs, accountLocked);
       return reply.code(401).send({ error: 'Unauthorized', message: WRONG_NAME_OR_PASSWORD });
     }
     // A session from before this sign-in on the same browser ends.
@@ -132,7 +139,7 @@ export async function officeRoutes(app: FastifyInstance, deps: OfficeDeps): Prom
     return reply.send({ signed_out: true });
   });
 
-  app.get('/users', { preHandler: officeRole('manager') }, async (_request, reply) => reply.send(await repos.office.list()));
+  app.get('/users', { preHandler: officeRole('manager') }, async (_request, reply) => reply.send(await repos.office.list(clock())));
 
   app.post<{ Body: { name: string; role: OfficeRole; password: string } }>('/users', { schema: { body: userBody }, preHandler: officeRole('manager') }, async (request, reply) => {
     const { name, role, password } = request.body;

@@ -11,6 +11,14 @@ export interface OfficeSession {
   csrf: string;
 }
 
+/** GET /office/api/users (managers only): the office's accounts, never their passwords. */
+export interface OfficeUser {
+  name: string;
+  role: OfficeRole;
+  /** When a lock after wrong passwords ends (epoch milliseconds); null when it may sign in. */
+  locked_until?: number | null;
+}
+
 /** Where a booking of the day stands on the board. */
 export type BoardState = 'offered' | 'taken' | 'under_way' | 'ended';
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 
 import { messageOf } from '../api/office-api';
@@ -15,7 +15,14 @@ import { SessionService } from '../session/session.service';
 export class ShellComponent {
   private readonly router = inject(Router);
   protected readonly sessions = inject(SessionService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly failure = signal<string | null>(null);
+
+  /** The page's own content takes the focus; the link's #page would send the router elsewhere. */
+  protected skipToPage(event: Event): void {
+    event.preventDefault();
+    this.host.nativeElement.querySelector<HTMLElement>('#page')?.focus();
+  }
 
   protected async signOut(): Promise<void> {
     this.failure.set(null);

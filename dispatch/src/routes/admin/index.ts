@@ -1,19 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import { parseMoment } from '../../dates';
 import type { Doc } from '../../db/json';
 import type { AnnounceOffer } from '../../push-client';
-import type { EventHub, NewEvent } from '../../events/hub';
+import type { EventHub } from '../../events/hub';
 import { keyOf, type Repositories } from '../../repositories';
-import { OFFERED } from '../../rules/trip-states';
 import { branchFault } from '../../rules/branches';
-import { OFFICE_AMOUNTS } from '../../rules/booking-steps';
-import { amountFault } from '../../rules/trips';
 import { amendBody, newBookingBody } from '../../schemas/bookings';
 import { mismatchQuery } from '../../schemas/fare-mismatches';
 import { idParams } from '../../schemas/fields';
 import { locationBody } from '../../schemas/locations';
 import { officeFieldsBody } from '../../schemas/vehicles';
+import { amendOrder, placeOrder } from '../orders';
 import { badRequest, notFound, sendJson } from '../reply';
 
 /** How many closes the mismatch list holds at most, unless asked for fewer or more. */
@@ -32,38 +29,15 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories, announceO
   };
 
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
-    if (!parseMoment(request.body['booking_date'])) {
-      return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
-    }
-    const id = await repos.bookings.create(request.body);
-    // The office's answer waits for no phone, and a push failure is the push's own.
-    announceOffer(id, request.body);
-    if (hub) {
-      const record = await repos.bookings.one(id);
-      const tarrif = request.body['tarrif'];
-      if (record) await hub.tell([{ type: 'offer_placed', tarrif: typeof tarrif === 'string' ? tarrif : null, payload: JSON.parse(record) }]);
-    }
-    return reply.send({ booking_id: id });
+    const placed = await placeOrder({ repos, announceOffer, hub }, request.body);
+    if ('invalid' in placed) return badRequest(reply, placed.invalid);
+    return reply.send(placed);
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody } }, async (request, reply) => {
-    if (request.body['booking_date'] !== undefined && !parseMoment(request.body['booking_date'])) {
-      return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
-    }
-    const fault = amountFault(request.body, OFFICE_AMOUNTS);
-    if (fault) return badRequest(reply, fault);
-    const id = keyOf(request.params.id);
-    const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, request.body);
-    if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
-    if (hub) {
-      const payload: unknown = JSON.parse(result.record);
-      // An offer moved to another class leaves the old class's lists and joins the new one's.
-      const events: NewEvent[] =
-        result.state === OFFERED
-          ? result.tarrifs.filter((tarrif) => tarrif !== null).map((tarrif) => ({ type: 'offer_amended', tarrif, payload }))
-          : result.vehicleId === null ? [] : [{ type: 'booking_amended', vehicleId: result.vehicleId, payload }];
-      await hub.tell(events);
-    }
+    const result = await amendOrder({ repos, announceOffer, hub }, request.params.id, request.body, false);
+    if ('invalid' in result) return badRequest(reply, result.invalid);
+    if (!('record' in result)) return notFound(reply, `booking ${request.params.id}`);
     return sendJson(reply, result.record);
   });
 

@@ -90,7 +90,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const push = pushTarget(settings);
   const announceOffer = offerAnnouncer(app, push, (vehicleType, day) => repos.vehicles.onDutyPushTokens(vehicleType, day), () => dayOf(new Date(clock())));
   const serviceMode = settings.signIn === 'service';
-  const hub = new EventHub(store, { clock, ...options.events, ...(serviceMode ? { liveSessions: (tokens) => repos.signIn.liveOf(tokens) } : {}), report: (line) => app.log.error(line) });
+  const hub = new EventHub(store, {
+    clock,
+    liveOfficeSessions: (tokens) => repos.office.liveOf(tokens, clock()),
+    ...options.events,
+    ...(serviceMode ? { liveSessions: (tokens) => repos.signIn.liveOf(tokens) } : {}),
+    report: (line) => app.log.error(line),
+  });
   await hub.start();
   app.decorate('events', hub);
   // Before the server waits for its connections to end: an open stream would hold it for ever.
@@ -103,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         signInRoutes(api, repos, { clock, sendSms, companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress, triesPerAddress: settings.signInTriesPerAddress ?? 30 });
       }
       vehicleRoutes(api, repos, serviceMode ? { clock } : undefined, { branchRequired: settings.production ?? false });
-      dutyRoutes(api, repos, clock);
+      dutyRoutes(api, repos, clock, hub);
       bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined, clock, hub);
       eventRoutes(api, repos, hub);
       locationRoutes(api, repos);

@@ -22,10 +22,10 @@ export interface EventReader {
   close(): void;
 }
 
-/** Opens `GET <base>/Service/api/events` with the given headers; an answer other than 200 is read whole. */
-export async function openEvents(base: string, headers: Record<string, string>): Promise<EventReader> {
+/** Opens `GET <base><path>` (the vehicles' stream unless told) with the given headers; an answer other than 200 is read whole. */
+export async function openEvents(base: string, headers: Record<string, string>, path = '/Service/api/events'): Promise<EventReader> {
   const abort = new AbortController();
-  const response = await fetch(`${base}/Service/api/events`, { headers, signal: abort.signal });
+  const response = await fetch(`${base}${path}`, { headers, signal: abort.signal });
   const queue: StreamEvent[] = [];
   const waiters: (() => void)[] = [];
   let comments = 0;

@@ -12,7 +12,13 @@ declare module 'fastify' {
   }
 }
 
-export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended';
+export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended' | 'duty_changed';
+
+/** Events only the office hears: a vehicle's stream never gets them, whatever they name. */
+export const OFFICE_ONLY: ReadonlySet<EventType> = new Set<EventType>(['duty_changed']);
+
+/** Who a stream is for: a vehicle, or the office, which hears every event. */
+export type Audience = Listener | 'office';
 
 /** What a route reports: for one vehicle, for the vehicles of a class, or both. */
 export interface NewEvent {
@@ -32,6 +38,8 @@ export interface EventOptions {
   keepMs?: number;
   /** Which of the streams' session tokens still hold: at each heartbeat, a stream whose session ended is ended. */
   liveSessions?: (tokens: readonly string[]) => Promise<Set<string>>;
+  /** As liveSessions, for the office's streams and their office sessions. */
+  liveOfficeSessions?: (tokens: readonly string[]) => Promise<Set<string>>;
   /** Where a failure to read or listen is reported. */
   report?: (line: string) => void;
 }
@@ -56,9 +64,11 @@ export interface Sink {
   readonly backlog: number;
 }
 
-interface Stream extends Listener {
+interface Stream {
+  /** The vehicle it is for; undefined for an office stream. */
+  vehicle: Listener | undefined;
   sink: Sink;
-  /** The session token it was opened with, in `service` mode (kept in memory only). */
+  /** The session token it was opened with, in `service` mode or by the office (kept in memory only). */
   session: string | undefined;
   lastSent: number;
   /** Events met while its replay is read; null once it is live. */
@@ -181,9 +191,10 @@ export class EventHub {
    * A stream for the listener: first what it missed since `lastEventId` (or nothing, when it
    * names none), then each new event for it. Answers the function that ends it.
    */
-  async open(listener: Listener, lastEventId: number | undefined, sink: Sink, session?: string): Promise<() => void> {
+  async open(audience: Audience, lastEventId: number | undefined, sink: Sink, session?: string): Promise<() => void> {
     await this.start();
-    const stream: Stream = { ...listener, sink, session, lastSent: 0, held: [] };
+    const vehicle = audience === 'office' ? undefined : { vehicleId: audience.vehicleId, vehicleType: audience.vehicleType };
+    const stream: Stream = { vehicle, sink, session, lastSent: 0, held: [] };
     this.streams.add(stream);
     const drop = () => {
       this.streams.delete(stream);
@@ -202,6 +213,15 @@ export class EventHub {
     return drop;
   }
 
+  /** Ends at once this instance's streams opened with the session (a sign-out); other instances end theirs at their heartbeat. */
+  endSession(session: string): void {
+    for (const stream of this.streams) {
+      if (stream.session !== session) continue;
+      this.streams.delete(stream);
+      stream.sink.end();
+    }
+  }
+
   /** Ends every stream and stops listening. */
   async close(): Promise<void> {
     this.closed = true;
@@ -216,6 +236,7 @@ export class EventHub {
   }
 
   private async replay(stream: Stream, after: number, upTo: number): Promise<void> {
+    const vehicle = stream.vehicle;
     const oldest = await this.store.db.selectFrom('events').select(sql<number | null>`min(event_id)`.as('id')).executeTakeFirst();
     // Some of what it missed is pruned already: the phone reloads its lists instead.
     if (oldest?.id != null && oldest.id > after + 1) {
@@ -228,7 +249,11 @@ export class EventHub {
         .selectAll()
         .where('event_id', '>', from)
         .where('event_id', '<=', upTo)
-        .where((eb) => eb.or([eb('vehicle_id', '=', stream.vehicleId), ...(typeof stream.vehicleType === 'string' ? [eb('tarrif', '=', stream.vehicleType)] : [])]))
+        .$if(vehicle !== undefined, (qb) =>
+          qb
+            .where('type', 'not in', [...OFFICE_ONLY])
+            .where((eb) => eb.or([eb('vehicle_id', '=', vehicle!.vehicleId), ...(typeof vehicle!.vehicleType === 'string' ? [eb('tarrif', '=', vehicle!.vehicleType)] : [])])),
+        )
         .orderBy('event_id')
         .limit(BATCH)
         .execute();
@@ -239,19 +264,21 @@ export class EventHub {
   }
 
   private deliver(stream: Stream, row: Row): void {
-    if (row.event_id <= stream.lastSent || !access.eventFor(stream, row)) return;
+    if (row.event_id <= stream.lastSent || !reaches(stream, row)) return;
     if (stream.held) stream.held.push(row);
     else this.write(stream, row);
   }
 
   private write(stream: Stream, row: Row): void {
     stream.lastSent = Math.max(stream.lastSent, row.event_id);
-    if (row.vehicle_id === stream.vehicleId) {
+    const vehicle = stream.vehicle;
+    if (vehicle && row.vehicle_id === vehicle.vehicleId) {
       const type = (JSON.parse(row.payload) as { vehicle_type?: unknown }).vehicle_type;
-      if (type !== undefined) stream.vehicleType = type;
+      if (type !== undefined) vehicle.vehicleType = type;
     }
     stream.sink.write(eventText(row));
-    if (row.type === 'session_ended' || stream.sink.backlog > MAX_BACKLOG) {
+    // A vehicle's session_ended is its own stream's end; the office only hears of it.
+    if ((vehicle && row.type === 'session_ended') || stream.sink.backlog > MAX_BACKLOG) {
       this.streams.delete(stream);
       stream.sink.end();
     }
@@ -291,14 +318,18 @@ export class EventHub {
 
   /** Ends the streams whose session has ended meanwhile (a sign-in on another phone, a logout). */
   private async endSignedOut(): Promise<void> {
-    const check = this.options.liveSessions;
-    const held = [...this.streams].filter((stream) => stream.session !== undefined);
+    await Promise.all([this.endSignedOutOf(false, this.options.liveSessions), this.endSignedOutOf(true, this.options.liveOfficeSessions)]);
+  }
+
+  private async endSignedOutOf(office: boolean, check: EventOptions['liveSessions']): Promise<void> {
+    const held = [...this.streams].filter((stream) => stream.session !== undefined && (stream.vehicle === undefined) === office);
     if (!check || held.length === 0) return;
     try {
       const live = await check(held.map((stream) => stream.session!));
       for (const stream of held) {
         if (live.has(stream.session!) || !this.streams.delete(stream)) continue;
-        stream.sink.write(`event: session_ended\ndata: ${JSON.stringify({ vehicle_id: stream.vehicleId })}\n\n`);
+        // The office's page finds itself signed out when it reconnects.
+        if (stream.vehicle) stream.sink.write(`event: session_ended\ndata: ${JSON.stringify({ vehicle_id: stream.vehicle.vehicleId })}\n\n`);
         stream.sink.end();
       }
     } catch (error) {
@@ -348,6 +379,12 @@ export class EventHub {
       })
       .catch(again);
   }
+}
+
+/** The office hears every event; a vehicle hears what names it or its class, never the office's own. */
+function reaches(stream: Stream, row: Pick<Row, 'type' | 'vehicle_id' | 'tarrif'>): boolean {
+  if (!stream.vehicle) return true;
+  return !OFFICE_ONLY.has(row.type as EventType) && access.eventFor(stream.vehicle, row);
 }
 
 function messageOf(error: unknown): string {

@@ -32,16 +32,17 @@ export class FareMismatchRepository {
       .execute();
     return rows.map((row) => {
       const doc = JSON.parse(row.doc) as Doc;
-      const total = numberOf(doc['total_amount']);
-      return {
-        booking_id: row.booking_id,
-        vehicle_id: row.vehicle_id,
-        end_time: doc['end_time'] ?? null,
-        total_amount: doc['total_amount'] ?? null,
-        service_fare: row.service_fare,
-        difference: total === null || row.service_fare === null ? null : total - row.service_fare,
-        reason: row.fare_problem ?? FARES_DIFFER,
-      };
+      return { booking_id: row.booking_id, vehicle_id: row.vehicle_id, end_time: doc['end_time'] ?? null, total_amount: doc['total_amount'] ?? null, ...fareCheckOf(doc, row) };
     });
   }
+}
+
+/** Where a close's stored total and the service's fare part, and why. */
+export function fareCheckOf(doc: Doc, row: { service_fare: number | null; fare_problem: string | null }): Pick<FareMismatch, 'service_fare' | 'difference' | 'reason'> {
+  const total = numberOf(doc['total_amount']);
+  return {
+    service_fare: row.service_fare,
+    difference: total === null || row.service_fare === null ? null : total - row.service_fare,
+    reason: row.fare_problem ?? FARES_DIFFER,
+  };
 }

@@ -108,6 +108,22 @@ export class OfficeRepository {
     return { name: row.name, role: row.role as OfficeRole, csrf: row.csrf };
   }
 
+  /** Which of the tokens are of sessions still open; unlike a request, asking does not keep them alive. */
+  async liveOf(tokens: readonly string[], now: number): Promise<Set<string>> {
+    const live = new Set<string>();
+    for (let i = 0; i < tokens.length; i += 500) {
+      const batch = new Map(tokens.slice(i, i + 500).map((token) => [sha256(token), token]));
+      const rows = await this.store.db
+        .selectFrom('office_sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', [...batch.keys()])
+        .where('seen_at', '>', now - OFFICE_IDLE_MS)
+        .execute();
+      for (const row of rows) live.add(batch.get(row.token_hash)!);
+    }
+    return live;
+  }
+
   async endSession(token: string): Promise<void> {
     await this.store.db.deleteFrom('office_sessions').where('token_hash', '=', sha256(token)).execute();
   }

@@ -1,9 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 
+import { dayOf, isDay } from '../../dates';
+import type { Doc } from '../../db/json';
+import type { BoardRow } from '../../repositories/bookings';
+import { fareCheckOf } from '../../repositories/fare-mismatches';
+import { badRequest } from '../reply';
 import type { OfficeDeps } from './deps';
+import { officeRole } from './index';
 
-/** The office's the day's board. */
+/** Where a stored state stands on the board. */
+const BOARD_STATES: Record<string, string> = { Offered: 'offered', Booked: 'taken', Start: 'under_way', End: 'ended' };
+
+/** One booking as the board shows it: the record, its place on the board, its holder and its fare check. */
+export function boardBooking(row: BoardRow): Doc {
+  const doc = JSON.parse(row.doc) as Doc;
+  return {
+    ...doc,
+    booking_id: row.booking_id,
+    board_state: BOARD_STATES[row.state] ?? 'offered',
+    ...(row.reg_no !== null || row.ref_no !== null ? { vehicle_reg_no: row.reg_no, vehicle_ref_no: row.ref_no } : {}),
+    fare_check: row.state === 'End' && row.fare_agrees === 0 ? fareCheckOf(doc, row) : null,
+  };
+}
+
+/** The day's board: every booking of the day by where it stands. */
 export function officeBoardRoutes(app: FastifyInstance, deps: OfficeDeps): void {
-  void app;
-  void deps;
+  const { repos, clock } = deps;
+  // The day is checked here, after the role: a signed-out request learns nothing of the query's rules.
+  app.get<{ Querystring: { day?: unknown } }>('/board', { preHandler: officeRole('dispatcher') }, async (request, reply) => {
+    const today = dayOf(new Date(clock()));
+    const day = request.query.day ?? today;
+    if (typeof day !== 'string' || !isDay(day)) return badRequest(reply, 'querystring/day must be a day, as yyyy-MM-dd');
+    const rows = await repos.bookings.board(day, day === today);
+    return reply.send({ day, bookings: rows.map(boardBooking) });
+  });
 }

@@ -1,9 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
+import { lastEventIdOf, sendEventStream } from '../events/stream';
 import type { OfficeDeps } from './deps';
+import { officeRole } from './index';
 
-/** The office's the office's event stream. */
+/** The office's event stream: every event of every vehicle and booking, and the duty changes only the office hears. */
 export function officeEventRoutes(app: FastifyInstance, deps: OfficeDeps): void {
-  void app;
-  void deps;
+  const { hub } = deps;
+  app.get('/events', { preHandler: officeRole('dispatcher') }, async (request, reply) => {
+    const session = request.office!.token;
+    const lastEventId = lastEventIdOf(request);
+    return sendEventStream(
+      request,
+      reply,
+      hub,
+      (sink) => hub.open('office', lastEventId, sink, session),
+      () => reply,
+    );
+  });
 }

@@ -124,7 +124,10 @@ export async function officeRoutes(app: FastifyInstance, deps: OfficeDeps): Prom
   });
 
   app.post('/session/end', async (request, reply) => {
-    if (request.office) await repos.office.endSession(request.office.token);
+    if (request.office) {
+      await repos.office.endSession(request.office.token);
+      deps.hub.endSession(request.office.token);
+    }
     reply.clearCookie(OFFICE_COOKIE, { httpOnly: true, sameSite: 'strict', path: '/', secure: cookieSecure(request.protocol) });
     return reply.send({ signed_out: true });
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { dayOf, isDay } from '../../dates';
 import type { Doc } from '../../db/json';
+import type { EventHub } from '../../events/hub';
 import { keyOf, type Repositories } from '../../repositories';
 import { dutyDay } from '../../repositories/duties';
 import { access } from '../../rules/access';
@@ -13,7 +14,20 @@ import { alreadyExists, badRequest, forbidden, notFound, sendJson } from '../rep
 /** An update that finds the duty its start made busy: "ON" also selects "ON DUTY". */
 const SELECTED: Record<string, string[]> = { ON: ['ON', 'ON DUTY'], OFF: ['OFF'] };
 
-export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () => number = Date.now): void {
+/** What the office hears of a duty's change: enough to move the vehicle on its map and list. */
+export function dutyChange(duty: Doc, vehicleId: number, regNo: unknown): Record<string, unknown> {
+  return { vehicle_id: vehicleId, status: duty['status'] ?? null, lat: duty['lat'] ?? null, lan: duty['lan'] ?? null, status_date: duty['status_date'] ?? null, reg_no: regNo ?? null };
+}
+
+export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () => number = Date.now, hub?: EventHub): void {
+  /** Tells the office; no vehicle's stream hears of it. */
+  async function tellOffice(duty: Doc, vehicleId: number): Promise<void> {
+    if (!hub) return;
+    const vehicle = await repos.vehicles.one(vehicleId);
+    const regNo = vehicle === undefined ? null : (JSON.parse(vehicle) as Doc)['reg_no'];
+    await hub.tell([{ type: 'duty_changed', payload: dutyChange(duty, vehicleId, regNo) }]);
+  }
+
   app.get<{ Querystring: { status: 'ON' | 'OFF'; date: string; id: string } }>(
     '/vehiclesduties',
     { schema: { querystring: dutyQuery } },
@@ -29,14 +43,15 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () 
 
   app.put<{ Params: { id: string }; Body: Doc }>('/vehiclesduties/:id', { schema: { params: idParams, body: dutyBody } }, async (request, reply) => {
     const id = keyOf(request.params.id);
-    if (request.caller && id !== undefined) {
-      const owner = await repos.duties.ownerOf(id);
-      const verdict = owner === undefined ? undefined : access.duty(request.caller, owner);
-      if (verdict && 'refuse' in verdict) return forbidden(reply, verdict.refuse);
+    const owner = id === undefined ? undefined : await repos.duties.ownerOf(id);
+    if (request.caller && owner !== undefined) {
+      const verdict = access.duty(request.caller, owner);
+      if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
     }
     const result = id === undefined ? { missing: true as const } : await repos.duties.update(id, request.body);
     if ('missing' in result) return notFound(reply, `duty ${request.params.id}`);
     if ('invalid' in result) return badRequest(reply, result.invalid);
+    if (owner !== undefined) await tellOffice(JSON.parse(result.record) as Doc, owner);
     return sendJson(reply, result.record);
   });
 
@@ -54,6 +69,7 @@ export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () 
     }
     const result = await repos.duties.create(request.body, vehicleId);
     if ('exists' in result) return alreadyExists(reply);
+    await tellOffice(request.body, vehicleId);
     return reply.send({ vehicle_duty_id: result.created });
   });
 }

@@ -1,0 +1,148 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+
+import type { Board, BoardBooking, OfficeEvent } from '../api/types';
+import { OfficeEventsService } from '../live/office-events.service';
+import { FETCH } from '../platform/browser.port';
+import { BoardPage } from './board.page';
+
+const booking = (booking_id: number, extra: Partial<BoardBooking> = {}): BoardBooking => ({
+  booking_id,
+  board_state: 'offered',
+  tarrif: 'Sedan',
+  booking_type: 'Local',
+  booking_date: '2026-03-09 10:30:00 AM',
+  cus_name: `Customer ${booking_id}`,
+  booking_from: 'Park Street',
+  booking_to: 'Salt Lake',
+  fare_check: null,
+  ...extra,
+});
+
+const ended = booking(3, {
+  board_state: 'ended',
+  vehicle_id: 7,
+  vehicle_reg_no: 'WB 02',
+  start_km: 1000,
+  end_km: 1003,
+  total_amount: '180.5',
+  fare_check: { service_fare: 170, difference: 10.5, reason: "total_amount differs from the service's fare" },
+});
+
+async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+}
+
+function boardWith(answers: (() => Response)[]) {
+  const asked: string[] = [];
+  let handler: ((event: OfficeEvent) => void) | undefined;
+  let stopped = false;
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      {
+        provide: FETCH,
+        useValue: async (url: string) => {
+          asked.push(url);
+          const answer = answers.shift();
+          if (!answer) throw new Error(`no answer left for ${url}`);
+          return answer();
+        },
+      },
+      {
+        provide: OfficeEventsService,
+        useValue: {
+          live: signal(true),
+          listen: (h: (event: OfficeEvent) => void) => {
+            handler = h;
+            return () => (stopped = true);
+          },
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(BoardPage);
+  const page = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page,
+    asked,
+    emit: (event: OfficeEvent) => handler?.(event),
+    stopped: () => stopped,
+    section: (state: string) => page.querySelector<HTMLElement>(`#state-${state}`)!,
+    rows: (state: string) => [...page.querySelectorAll<HTMLElement>(`#state-${state} tbody tr`)].map((tr) => tr.dataset['booking']),
+  };
+}
+
+const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const day = (bookings: BoardBooking[]): Board => ({ day: '2026-03-09', bookings });
+
+describe('BoardPage', () => {
+  it('shows each state with its count, every column of a booking, and a worded mark on an unconfirmed fare', async () => {
+    const b = boardWith([json(day([booking(1), booking(2, { board_state: 'taken', vehicle_id: 7, vehicle_reg_no: 'WB 02', vehicle_ref_no: 'R7', booking_type: '6' }), ended]))]);
+    await settle(b.fixture);
+    expect(b.asked).toEqual(['/office/api/board']);
+    expect([...b.page.querySelectorAll('.counts li')].map((li) => li.textContent?.trim())).toEqual(['Offered: 1', 'Taken: 1', 'Under way: 0', 'Ended: 1']);
+    expect(b.section('under_way').textContent).toContain('No bookings.');
+    const taken = b.section('taken').querySelector('tbody tr')!;
+    expect([...taken.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual(['2', '09-03-2026 10:30:00 AM', 'Customer 2', 'Park Street', 'Salt Lake', 'Sedan', '6-hour package', 'WB 02 (R7)', 'Amend']);
+    expect(taken.querySelector('a')?.getAttribute('href')).toBe('/orders/2');
+    const end = b.section('ended').querySelector('tbody tr')!;
+    expect(end.textContent).toContain('1000 → 1003 km (3 km)');
+    expect(end.textContent).toContain('₹ 180.50');
+    expect(end.querySelector('.fare-check')?.textContent).toContain('Fare not confirmed: service fare ₹ 170.00.');
+    // Ended and under-way trips are not amended from the board.
+    expect(b.section('ended').querySelector('a')).toBeNull();
+    expect(b.page.querySelector('.live')?.textContent).toBe('Live');
+  });
+
+  it('filters by class and by vehicle, the counts following', async () => {
+    const b = boardWith([json(day([booking(1), booking(2, { tarrif: 'Mini' }), ended]))]);
+    await settle(b.fixture);
+    const [classes, vehicles] = [b.page.querySelector<HTMLSelectElement>('#board-class')!, b.page.querySelector<HTMLSelectElement>('#board-vehicle')!];
+    expect([...classes.options].map((o) => o.text)).toEqual(['All classes', 'Mini', 'Sedan']);
+    classes.value = 'Mini';
+    classes.dispatchEvent(new Event('change'));
+    await settle(b.fixture);
+    expect([b.rows('offered'), b.rows('ended')]).toEqual([['2'], []]);
+    classes.value = '';
+    classes.dispatchEvent(new Event('change'));
+    vehicles.value = '7';
+    vehicles.dispatchEvent(new Event('change'));
+    await settle(b.fixture);
+    expect([b.rows('offered'), b.rows('ended')]).toEqual([[], ['3']]);
+    expect(b.page.querySelector('[data-count="ended"]')?.textContent).toBe('1');
+  });
+
+  it("reads itself again on a booking's event, once for a burst, not on a duty's, and stops listening when left", async () => {
+    const b = boardWith([json(day([booking(1)])), json(day([booking(1, { board_state: 'taken' })])), json(day([booking(1, { board_state: 'under_way' })]))]);
+    await settle(b.fixture);
+    b.emit({ type: 'duty_changed', payload: { vehicle_id: 7 } });
+    b.emit({ type: 'offer_taken', payload: { booking_id: 1 } });
+    b.emit({ type: 'booking_amended', payload: { booking_id: 1 } });
+    b.emit({ type: 'booking_amended', payload: { booking_id: 1 } });
+    await settle(b.fixture);
+    expect(b.asked).toHaveLength(3);
+    expect(b.rows('under_way')).toEqual(['1']);
+    b.fixture.destroy();
+    expect(b.stopped()).toBe(true);
+  });
+
+  it("shows a failure's message with a way to try again, and the board once it is read", async () => {
+    const b = boardWith([json({ message: 'The database is busy.' }, 503), json(day([booking(1)]))]);
+    await settle(b.fixture);
+    const alert = b.page.querySelector('[role="alert"]');
+    expect(alert?.textContent).toContain('The board could not be read: The database is busy.');
+    expect(b.page.querySelector('.loading')).toBeNull();
+    alert!.querySelector('button')!.click();
+    await settle(b.fixture);
+    expect(b.page.querySelector('[role="alert"]')).toBeNull();
+    expect(b.rows('offered')).toEqual(['1']);
+  });
+});

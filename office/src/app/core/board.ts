@@ -1,0 +1,100 @@
+// What the board shows: the day's bookings by where they stand, filtered by class and by vehicle.
+import { billingOf } from '@vorla/core/fare-rules';
+import { amountForm, displayMoment, toNumber } from '@vorla/core/formats';
+
+import { BOARD_STATES, type BoardBooking, type BoardState, type OfficeEventType } from '../api/types';
+
+export const STATE_LABELS: Record<BoardState, string> = { offered: 'Offered', taken: 'Taken', under_way: 'Under way', ended: 'Ended' };
+
+/** The filter's choice: a class, a vehicle (its key as text), or '' for all. */
+export interface BoardFilter {
+  tarrif: string;
+  vehicle: string;
+}
+
+export const ALL: BoardFilter = { tarrif: '', vehicle: '' };
+
+export interface BoardGroup {
+  state: BoardState;
+  label: string;
+  bookings: BoardBooking[];
+}
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+const keyText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** The bookings the filter lets through, grouped by state in the trip's order, every state present even when empty. */
+export function boardGroups(bookings: readonly BoardBooking[], filter: BoardFilter): BoardGroup[] {
+  const shown = bookings.filter((b) => (filter.tarrif === '' || b.tarrif === filter.tarrif) && (filter.vehicle === '' || keyText(b.vehicle_id) === filter.vehicle));
+  return BOARD_STATES.map((state) => ({ state, label: STATE_LABELS[state], bookings: shown.filter((b) => b.board_state === state) }));
+}
+
+/** The classes on the board, in order. */
+export function classChoices(bookings: readonly BoardBooking[]): Choice[] {
+  const classes = [...new Set(bookings.map((b) => b.tarrif).filter((t): t is string => typeof t === 'string' && t !== ''))].sort();
+  return classes.map((value) => ({ value, label: value }));
+}
+
+/** The vehicles holding a booking on the board, by registration. */
+export function vehicleChoices(bookings: readonly BoardBooking[]): Choice[] {
+  const vehicles = new Map<string, string>();
+  for (const b of bookings) {
+    const key = keyText(b.vehicle_id);
+    if (key === '' || key === '0') continue;
+    vehicles.set(key, vehicleLabel(b) || `Vehicle ${key}`);
+  }
+  return [...vehicles].map(([value, label]) => ({ value, label })).sort((a, b) => a.label.localeCompare(b.label));
+}
+
+/** The holding vehicle as the office knows it: registration and reference number. */
+export function vehicleLabel(b: BoardBooking): string {
+  const reg = keyText(b.vehicle_reg_no);
+  const ref = keyText(b.vehicle_ref_no);
+  return reg && ref ? `${reg} (${ref})` : reg || ref;
+}
+
+/** The billing type in words: "Local", "Outstation", "6-hour package". */
+export function billingLabel(bookingType: unknown): string {
+  const billing = billingOf(bookingType);
+  if (!billing) return keyText(bookingType);
+  return billing.kind === 'package' ? `${billing.plan.type}-hour package` : billing.kind;
+}
+
+/** An amount in rupees, or nothing when there is none. */
+export function rupees(value: unknown): string {
+  const text = amountForm(value);
+  return text === '' ? '' : `₹ ${text}`;
+}
+
+/** The readings of a trip: "1,000 → 1,003 km (3 km)", as far as they are known. */
+export function readingsLabel(b: BoardBooking): string {
+  const start = toNumber(b.start_km);
+  const end = toNumber(b.end_km);
+  if (start === undefined) return '';
+  if (end === undefined) return `from ${start} km`;
+  return `${start} → ${end} km (${Math.round((end - start) * 100) / 100} km)`;
+}
+
+/** What the mark of a disagreeing fare says. */
+export function fareCheckLabel(b: BoardBooking): string {
+  const check = b.fare_check;
+  if (!check) return '';
+  const service = check.service_fare === null ? 'no service fare' : `service fare ${rupees(check.service_fare)}`;
+  return `Fare not confirmed: ${service}. ${check.reason}`;
+}
+
+/** The booking's time as the board shows it. */
+export function bookingTime(b: BoardBooking): string {
+  return displayMoment(b.booking_date);
+}
+
+/** The events after which the board reads itself again: every booking's change, and a replay that fell short. */
+const BOARD_EVENTS = new Set<OfficeEventType>(['offer_placed', 'offer_taken', 'offer_amended', 'booking_amended', 'reload']);
+
+export function changesBoard(type: OfficeEventType): boolean {
+  return BOARD_EVENTS.has(type);
+}

@@ -67,14 +67,16 @@ export async function startWithReading(page: Page, customer: string, reading: nu
   await expect(listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
 }
 
-/** The close on the end screen: the closing reading, "End Trip", "Confirm", the sum to collect and "Done" to My Trip. */
-export async function closeOnEndScreen(page: Page, reading: number): Promise<void> {
+/** The close on the end screen: the closing reading, "End Trip", "Confirm", the sum to collect and "Done" to My Trip; gives the sum as shown ("₹ 250.00"). */
+export async function closeOnEndScreen(page: Page, reading: number): Promise<string> {
   await field(page, ' End Kilometer').fill(String(reading));
   await page.locator('app-end-ride ion-button.end-trip').click();
   const question = page.locator('ion-alert', { hasText: `End the trip at ${reading} km?` });
   await question.getByRole('button', { name: 'Confirm' }).click();
   await expect(question).toHaveCount(0);
   await expect(page.locator('app-end-ride .closed')).toContainText('Collect ₹ ');
+  const sum = /₹ [\d,]+\.\d{2}/.exec((await page.locator('app-end-ride .closed').textContent()) ?? '')?.[0] ?? '';
   await page.locator('app-end-ride ion-button.done').click();
   await expect(page).toHaveURL(/\/user-rides$/);
+  return sum;
 }

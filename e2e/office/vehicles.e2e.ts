@@ -1,7 +1,7 @@
 import { devices, expect, type Page } from '@playwright/test';
 
 import { test } from '../fixtures';
-import { signUp } from '../phone-sign-up';
+import { signUp } from '../service-sign-up';
 import { expectAccessible, signInAtOffice } from './office';
 
 // The office's vehicles as a newly registered phone comes in: found on the list, seen on the map
@@ -22,24 +22,26 @@ test.describe('the vehicles page', () => {
     const phoneContext = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, geolocation: KOLKATA, permissions: ['geolocation'] });
     const phone = await phoneContext.newPage();
     try {
-      const driver = `Vehicles Journey ${Date.now() % 100000}`;
-      const { vehicleId, regNo, streams } = await signUp(phone, request, driver);
+      const { vehicleId, streams } = await signUp(phone, request);
+      const regNo = await phone.evaluate(() => String((JSON.parse(window.localStorage.getItem('CapacitorStorage.user') ?? '{}') as { reg_no?: unknown }).reg_no));
       await expect(phone.locator('.not-active')).toBeVisible({ timeout: 15_000 });
 
       await signInAtOffice(page);
       await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Vehicles' }).click();
       await expect(page.getByRole('heading', { name: 'Vehicles', level: 1 })).toBeVisible();
       await expect(page.getByText('Live', { exact: true })).toBeVisible();
-      await page.getByRole('searchbox', { name: 'Search' }).fill(driver);
       const row = page.locator(`tr[data-vehicle="${vehicleId}"]`);
-      await expect(page.locator('tbody tr')).toHaveCount(1);
       await expect(row.getByRole('rowheader')).toHaveText(regNo);
-      await expect(row.locator('[data-cell="status"]')).toHaveText('Inactive');
-      await expect(row.locator('[data-cell="duty"]')).toHaveText('Off duty');
-      // The search finds it by registration too, spaces aside.
+      // The search finds it by registration, spaces and case aside.
       await page.getByRole('searchbox', { name: 'Search' }).fill(regNo.replace(/\s/g, '').toLowerCase());
       await expect(page.locator('tbody tr')).toHaveCount(1);
-      await expect(row).toBeVisible();
+      await expect(row).toContainText('Live Journey Driver');
+      await expect(row.locator('[data-cell="status"]')).toHaveText('Inactive');
+      await expect(row.locator('[data-cell="duty"]')).toHaveText('Off duty');
+      await page.getByRole('searchbox', { name: 'Search' }).fill('no such vehicle');
+      await expect(page.getByText('No vehicle matches the search.')).toBeVisible();
+      await page.getByRole('searchbox', { name: 'Search' }).fill(regNo);
+      await expect(page.locator('tbody tr')).toHaveCount(1);
 
       // On duty: the list and the map follow live.
       await phone.locator('ion-button.go-online-top').click();

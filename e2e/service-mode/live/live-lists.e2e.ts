@@ -2,7 +2,7 @@ import { expect } from '@playwright/test';
 
 import { OperatorApi, uniqueDigits } from '../../api';
 import { test } from '../../fixtures';
-import { signUp } from '../../phone-sign-up';
+import { signUp } from '../../service-sign-up';
 
 // Home as the office changes it, with service sign-in: the stream carries the session.
 

@@ -2,7 +2,7 @@ import { expect, type APIRequestContext, type Page, type Request } from '@playwr
 
 import { field, uniqueDigits, useDeviceId } from './api';
 
-// A new driver signing up on a phone with the service's own sign-in: the code from the SMS stand-in's outbox.
+// A phone signing up through the service's own sign-in: the code comes from the SMS stand-in's outbox.
 
 type Rec = Record<string, unknown>;
 
@@ -18,17 +18,13 @@ export async function serviceCodeSentTo(request: APIRequestContext, number: stri
   return code as string;
 }
 
-/**
- * A new number signs up on this phone (a Sedan, not active yet) and reaches home; gives the
- * vehicle, its registration and the requests of its event stream.
- */
-export async function signUp(page: Page, request: APIRequestContext, driver = 'Live Journey Driver'): Promise<{ vehicleId: number; regNo: string; streams: Request[] }> {
+/** A new number signs up on this phone (a Sedan, not active yet); gives the vehicle and the stream's requests. */
+export async function signUp(page: Page, request: APIRequestContext): Promise<{ vehicleId: number; streams: Request[] }> {
   const streams: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/Service/api/events') && r.method() === 'GET') streams.push(r);
   });
   const mobile = uniqueDigits();
-  const regNo = `WB ${uniqueDigits(6)}`;
   await useDeviceId(page, `journey-${uniqueDigits()}`);
   await page.goto('/auth/login');
   await field(page, 'Enter Your Regisered Mobile No').fill(mobile);
@@ -36,14 +32,14 @@ export async function signUp(page: Page, request: APIRequestContext, driver = 'L
   await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
   await field(page, 'Enter Your OTP').fill(await serviceCodeSentTo(request, mobile));
   await page.getByRole('button', { name: 'Continue' }).click();
-  await field(page, 'Enter Name').fill(driver);
+  await field(page, 'Enter Name').fill('Live Journey Driver');
   await field(page, 'Enter Email').fill('live.driver@example.in');
   await field(page, 'Enter Licence').fill('DL-78');
-  await field(page, 'Enter Rgistration Number').fill(regNo);
+  await field(page, 'Enter Rgistration Number').fill(`WB ${uniqueDigits(6)}`);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name: 'Sedan' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/home$/);
   const user = await page.evaluate(() => JSON.parse(window.localStorage.getItem('CapacitorStorage.user') ?? 'null') as Rec | null);
-  return { vehicleId: Number(user?.['vehicle_id']), regNo, streams };
+  return { vehicleId: Number(user?.['vehicle_id']), streams };
 }

@@ -84,6 +84,18 @@ export class BookingRepository {
     return word === 'EndCount' ? count : numberOf(row?.sum);
   }
 
+  /** The trips vehicles held on the day (booked for it or ended on it), for where the office last saw them. */
+  async heldOn(day: string): Promise<{ vehicle_id: number; doc: string }[]> {
+    const rows = await this.store.db
+      .selectFrom('bookings')
+      .select(['vehicle_id', 'doc'])
+      .where('vehicle_id', 'is not', null)
+      .where('state', '!=', OFFERED)
+      .where((where) => where.or([where('booking_day', '=', day), where('end_day', '=', day)]))
+      .execute();
+    return rows.flatMap((row) => (row.vehicle_id === null ? [] : [{ vehicle_id: row.vehicle_id, doc: row.doc }]));
+  }
+
   async one(id: number): Promise<string | undefined> {
     const row = await this.store.db.selectFrom('bookings').select(['booking_id', 'doc']).where('booking_id', '=', id).executeTakeFirst();
     return row && render(row);

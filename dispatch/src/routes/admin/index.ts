@@ -12,22 +12,13 @@ import { locationBody } from '../../schemas/locations';
 import { officeFieldsBody } from '../../schemas/vehicles';
 import { amendOrder, placeOrder } from '../orders';
 import { badRequest, notFound, sendJson } from '../reply';
+import { setVehicleStatus, signOutVehicle, tellStatus } from '../vehicle-actions';
 
 /** How many closes the mismatch list holds at most, unless asked for fewer or more. */
 const MISMATCHES_LISTED = 1000;
 
 /** What an operator does: take a customer's order, amend it, set a branch tariff, activate a vehicle, check the fares. */
 export function adminRoutes(app: FastifyInstance, repos: Repositories, announceOffer: AnnounceOffer = () => undefined, hub?: EventHub): void {
-  /** The vehicle's activation or deactivation, when the office set its status. */
-  const statusEvent = async (record: string, status: string | undefined) => {
-    if (!hub || status === undefined) return;
-    const vehicle = JSON.parse(record) as Doc;
-    const vehicleId = vehicle['vehicle_id'];
-    if (typeof vehicleId !== 'number') return;
-    const type = status === 'Active' ? 'vehicle_activated' : 'vehicle_deactivated';
-    await hub.tell([{ type, vehicleId, payload: { vehicle_id: vehicleId, vehicle_status: status, vehicle_type: vehicle['vehicle_type'] } }]);
-  };
-
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
     const placed = await placeOrder({ repos, announceOffer, hub }, request.body);
     if ('invalid' in placed) return badRequest(reply, placed.invalid);
@@ -76,26 +67,20 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories, announceO
       const id = keyOf(request.params.id);
       const vehicle = id === undefined ? undefined : await repos.vehicles.setOfficeFields(id, request.body);
       if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
-      await statusEvent(vehicle, request.body.vehicle_status);
+      await tellStatus(hub, vehicle, request.body.vehicle_status);
       return sendJson(reply, vehicle);
     },
   );
 
   app.post<{ Params: { id: string } }>('/vehicles/:id/activate', { schema: { params: idParams } }, async (request, reply) => {
-    const id = keyOf(request.params.id);
-    const vehicle = id === undefined ? undefined : await repos.vehicles.setStatus(id, 'Active');
+    const vehicle = await setVehicleStatus(repos, hub, keyOf(request.params.id), 'Active');
     if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
-    await statusEvent(vehicle, 'Active');
     return sendJson(reply, vehicle);
   });
 
-  // Ends the vehicle's session, if it has one, and signs it out: its phone opens the login screen next.
   app.post<{ Params: { id: string } }>('/vehicles/:id/sign-out', { schema: { params: idParams } }, async (request, reply) => {
-    const id = keyOf(request.params.id);
-    const vehicle = id === undefined ? undefined : await repos.vehicles.bind(id, { logged: false });
-    if (id === undefined || !vehicle) return notFound(reply, `vehicle ${request.params.id}`);
-    await repos.signIn.endSessionsOf(id);
-    await hub?.tell([{ type: 'session_ended', vehicleId: id, payload: { vehicle_id: id } }]);
+    const vehicle = await signOutVehicle(repos, hub, keyOf(request.params.id));
+    if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
     return sendJson(reply, vehicle);
   });
 }

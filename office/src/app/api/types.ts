@@ -96,6 +96,16 @@ export type OfficeEventType =
   | 'duty_changed'
   | 'reload';
 
+/** The payload of `duty_changed`: a vehicle's duty as it was just written. */
+export interface DutyChanged {
+  vehicle_id: number;
+  status: 'ON' | 'ON DUTY' | 'OFF' | null;
+  lat: number | string | null;
+  lan: number | string | null;
+  status_date: string | null;
+  reg_no: string | null;
+}
+
 export interface OfficeEvent {
   type: OfficeEventType;
   /** The record the event carries: a booking, a vehicle's status, a duty. */

@@ -121,7 +121,7 @@ test.describe('orders at the office', () => {
     }
   });
 
-  test('an offer amended from the board; a refusal of the service shown with its message', async ({ page, request }) => {
+  test('an offer amended from the board: a drop typed but not chosen holds the change back, a new drop and class are saved', async ({ page, request }) => {
     const operator = new OperatorApi(request);
     await signInAtOffice(page);
     const customer = `Amended Customer ${uniqueDigits(4)}`;

@@ -3,8 +3,8 @@ import { expect, type Page } from '@playwright/test';
 import { START_REFUSED } from '../src/app/core/start-ride';
 import { DispatchApi, OperatorApi, field, today } from './api';
 import { test } from './fixtures';
-import { pressBack, screenTitle, waitForAppReady } from './support';
-import { dutyOf, homeCard, listCard, startSheet, startTripButton, takeAnOffer } from './trip-steps';
+import { pressBack, waitForAppReady } from './support';
+import { closeOnEndScreen, dutyOf, homeCard, listCard, openStartFromHome, startSheet, startTripButton, startWithReading, takeAnOffer } from './trip-steps';
 
 type Rec = Record<string, unknown>;
 
@@ -18,35 +18,6 @@ function serviceRequests(page: Page): string[] {
     if (pathname.startsWith('/Service/api/')) sent.push(`${r.method()} ${pathname.slice('/Service/api/'.length)}${search}`);
   });
   return sent;
-}
-
-/** The start screen of the trip, from "Start Trip" on home's card: the app starts again there. */
-async function openStartFromHome(page: Page, customer: string): Promise<void> {
-  await homeCard(page, customer).getByRole('button', { name: 'Start Trip' }).click();
-  await expect(page).toHaveURL(/\/start-ride$/);
-  await expect(startSheet(page).getByText(customer)).toBeVisible();
-}
-
-/** The opening reading and "Start Trip": My Trip opens with the trip ongoing, and nothing of the start screen left over it. */
-async function startWithReading(page: Page, customer: string, reading: number): Promise<void> {
-  await field(page, ' Start Kilometer').fill(String(reading));
-  await startTripButton(page).click();
-  await expect(page).toHaveURL(/\/user-rides$/);
-  await expect(screenTitle(page)).toHaveText('My Trip');
-  await expect(startSheet(page)).toBeHidden();
-  await expect(listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
-}
-
-/** The close on the end screen: the closing reading, "End Trip", "Confirm", the sum to collect and "Done" to My Trip. */
-async function closeOnEndScreen(page: Page, reading: number): Promise<void> {
-  await field(page, ' End Kilometer').fill(String(reading));
-  await page.locator('app-end-ride ion-button.end-trip').click();
-  const question = page.locator('ion-alert', { hasText: `End the trip at ${reading} km?` });
-  await question.getByRole('button', { name: 'Confirm' }).click();
-  await expect(question).toHaveCount(0);
-  await expect(page.locator('app-end-ride .closed')).toContainText('Collect ₹ ');
-  await page.locator('app-end-ride ion-button.done').click();
-  await expect(page).toHaveURL(/\/user-rides$/);
 }
 
 test.describe('a trip from home to its close', () => {

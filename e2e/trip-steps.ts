@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
-import { DispatchApi, OperatorApi, today, uniqueDigits, useDeviceId } from './api';
+import { DispatchApi, OperatorApi, field, today, uniqueDigits, useDeviceId } from './api';
+import { screenTitle } from './support';
 
 type Rec = Record<string, unknown>;
 
@@ -47,4 +48,35 @@ export async function logOutFromMenu(page: Page): Promise<void> {
   await menu.getByRole('button', { name: 'Logout', exact: true }).click();
   await page.locator('ion-modal.logout-dialog').getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/auth\/login$/);
+}
+
+/** The start screen of the trip, from "Start Trip" on home's card: the app starts again there. */
+export async function openStartFromHome(page: Page, customer: string): Promise<void> {
+  await homeCard(page, customer).getByRole('button', { name: 'Start Trip' }).click();
+  await expect(page).toHaveURL(/\/start-ride$/);
+  await expect(startSheet(page).getByText(customer)).toBeVisible();
+}
+
+/** The opening reading and "Start Trip": My Trip opens with the trip ongoing, and nothing of the start screen left over it. */
+export async function startWithReading(page: Page, customer: string, reading: number): Promise<void> {
+  await field(page, ' Start Kilometer').fill(String(reading));
+  await startTripButton(page).click();
+  await expect(page).toHaveURL(/\/user-rides$/);
+  await expect(screenTitle(page)).toHaveText('My Trip');
+  await expect(startSheet(page)).toBeHidden();
+  await expect(listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
+}
+
+/** The close on the end screen: the closing reading, "End Trip", "Confirm", the sum to collect and "Done" to My Trip; gives the sum as shown ("₹ 250.00"). */
+export async function closeOnEndScreen(page: Page, reading: number): Promise<string> {
+  await field(page, ' End Kilometer').fill(String(reading));
+  await page.locator('app-end-ride ion-button.end-trip').click();
+  const question = page.locator('ion-alert', { hasText: `End the trip at ${reading} km?` });
+  await question.getByRole('button', { name: 'Confirm' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('app-end-ride .closed')).toContainText('Collect ₹ ');
+  const sum = /₹ [\d,]+\.\d{2}/.exec((await page.locator('app-end-ride .closed').textContent()) ?? '')?.[0] ?? '';
+  await page.locator('app-end-ride ion-button.done').click();
+  await expect(page).toHaveURL(/\/user-rides$/);
+  return sum;
 }

@@ -5,7 +5,7 @@ import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { checkFare } from '../fare/check';
 import { OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
-import { mayChange, OFFERED } from '../rules/trip-states';
+import { amendRefusal, mayChange, OFFERED } from '../rules/trip-states';
 import { endTimeFault, startTimeFault } from '../rules/moments';
 import { endBelowStart, isSameClose, openingChanges, takeRefusal, type VehicleFacts } from '../rules/trips';
 import type { ListWord, TotalWord } from '../schemas/bookings';
@@ -84,6 +84,18 @@ export class BookingRepository {
     return word === 'EndCount' ? count : numberOf(row?.sum);
   }
 
+  /** The trips vehicles held on the day (booked for it or ended on it), for where the office last saw them. */
+  async heldOn(day: string): Promise<{ vehicle_id: number; doc: string }[]> {
+    const rows = await this.store.db
+      .selectFrom('bookings')
+      .select(['vehicle_id', 'doc'])
+      .where('vehicle_id', 'is not', null)
+      .where('state', '!=', OFFERED)
+      .where((where) => where.or([where('booking_day', '=', day), where('end_day', '=', day)]))
+      .execute();
+    return rows.flatMap((row) => (row.vehicle_id === null ? [] : [{ vehicle_id: row.vehicle_id, doc: row.doc }]));
+  }
+
   async one(id: number): Promise<string | undefined> {
     const row = await this.store.db.selectFrom('bookings').select(['booking_id', 'doc']).where('booking_id', '=', id).executeTakeFirst();
     return row && render(row);
@@ -152,12 +164,15 @@ export class BookingRepository {
 
   /**
    * The office amends a booking's order or charges (a wrong number, a discount granted): only
-   * its own fields change; the trip's state, vehicle, readings and fare stay as they are.
+   * its own fields change; the trip's state, vehicle, readings and fare stay as they are. With
+   * `checked`, a trip that has moved too far for the change is refused, under the row lock.
    */
-  async amend(id: number, body: Doc): Promise<Amended | { missing: true }> {
+  async amend(id: number, body: Doc, checked = false): Promise<Amended | { missing: true } | { refused: string }> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
+      const refusal = checked ? amendRefusal(row, body) : undefined;
+      if (refusal) return { refused: refusal };
       const changes = Object.fromEntries(OFFICE_FIELDS.filter((field) => field in body).map((field) => [field, body[field]]));
       const merged: Doc = { ...(JSON.parse(row.doc) as Doc), ...changes };
       const booked = parseMoment(merged['booking_date']);

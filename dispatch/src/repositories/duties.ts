@@ -56,6 +56,11 @@ export class DutyRepository {
     }
   }
 
+  /** Every vehicle's duty of the day, for the office's list. */
+  async ofDay(day: string): Promise<{ vehicle_id: number; doc: string }[]> {
+    return this.store.db.selectFrom('vehicle_duties').select(['vehicle_id', 'doc']).where('day', '=', day).execute();
+  }
+
   async ownerOf(id: number): Promise<number | undefined> {
     const row = await this.store.db.selectFrom('vehicle_duties').select('vehicle_id').where('vehicle_duty_id', '=', id).executeTakeFirst();
     return row?.vehicle_id;

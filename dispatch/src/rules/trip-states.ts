@@ -23,3 +23,17 @@ export function mayChange(stored: TripStanding, target: string, vehicleId: numbe
       return false;
   }
 }
+
+/**
+ * Why the office may not amend a booking's order, if it may not: only an offer or a trip not yet
+ * started can change, and a taken trip keeps the class of the vehicle holding it.
+ */
+export function amendRefusal(stored: { state: string; tarrif: string | null }, changes: Readonly<Record<string, unknown>>): string | undefined {
+  if (stored.state === 'Start') return 'This trip is under way: its order can no longer be amended.';
+  if (stored.state === 'End') return 'This trip has ended: its order can no longer be amended.';
+  const tarrif = changes['tarrif'];
+  if (stored.state === 'Booked' && tarrif !== undefined && tarrif !== stored.tarrif) {
+    return `This booking is taken by a ${stored.tarrif ?? 'vehicle'}: its class cannot change. Amend it back to ${stored.tarrif ?? 'its class'} or place a new order.`;
+  }
+  return undefined;
+}

@@ -1,49 +1,12 @@
-import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { OperatorApi, field, uniqueDigits, useDeviceId } from '../../api';
+import { OperatorApi, uniqueDigits } from '../../api';
 import { test } from '../../fixtures';
+import { signUp } from '../../service-sign-up';
 
 // Home as the office changes it, with service sign-in: the stream carries the session.
 
 type Rec = Record<string, unknown>;
-
-async function serviceCodeSentTo(request: APIRequestContext, number: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
-      code = outbox.flatMap((m) => (m.number === number ? (/OTP is (\d{6})\./.exec(m.message)?.slice(1) ?? []) : [])).at(-1);
-      return code;
-    })
-    .toBeTruthy();
-  return code as string;
-}
-
-/** A new number signs up on this phone (a Sedan, not active yet); gives the vehicle and the stream's requests. */
-async function signUp(page: Page, request: APIRequestContext): Promise<{ vehicleId: number; streams: Request[] }> {
-  const streams: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/Service/api/events') && r.method() === 'GET') streams.push(r);
-  });
-  const mobile = uniqueDigits();
-  await useDeviceId(page, `journey-${uniqueDigits()}`);
-  await page.goto('/auth/login');
-  await field(page, 'Enter Your Regisered Mobile No').fill(mobile);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
-  await field(page, 'Enter Your OTP').fill(await serviceCodeSentTo(request, mobile));
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await field(page, 'Enter Name').fill('Live Journey Driver');
-  await field(page, 'Enter Email').fill('live.driver@example.in');
-  await field(page, 'Enter Licence').fill('DL-78');
-  await field(page, 'Enter Rgistration Number').fill(`WB ${uniqueDigits(6)}`);
-  await page.locator('ion-select').click();
-  await page.getByRole('radio', { name: 'Sedan' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  const user = await page.evaluate(() => JSON.parse(window.localStorage.getItem('CapacitorStorage.user') ?? 'null') as Rec | null);
-  return { vehicleId: Number(user?.['vehicle_id']), streams };
-}
 
 test.describe('lists and account as the office changes them, with service sign-in', () => {
   test('on duty: the activation is told, an offer shows without a reload, and an ended session opens the login screen', async ({ page, request }) => {

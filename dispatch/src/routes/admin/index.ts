@@ -1,69 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 
-import { parseMoment } from '../../dates';
 import type { Doc } from '../../db/json';
 import type { AnnounceOffer } from '../../push-client';
-import type { EventHub, NewEvent } from '../../events/hub';
+import type { EventHub } from '../../events/hub';
 import { keyOf, type Repositories } from '../../repositories';
-import { OFFERED } from '../../rules/trip-states';
 import { branchFault } from '../../rules/branches';
-import { OFFICE_AMOUNTS } from '../../rules/booking-steps';
-import { amountFault } from '../../rules/trips';
 import { amendBody, newBookingBody } from '../../schemas/bookings';
 import { mismatchQuery } from '../../schemas/fare-mismatches';
 import { idParams } from '../../schemas/fields';
 import { locationBody } from '../../schemas/locations';
 import { officeFieldsBody } from '../../schemas/vehicles';
+import { amendOrder, placeOrder } from '../orders';
 import { badRequest, notFound, sendJson } from '../reply';
+import { setVehicleStatus, signOutVehicle, tellStatus } from '../vehicle-actions';
 
 /** How many closes the mismatch list holds at most, unless asked for fewer or more. */
 const MISMATCHES_LISTED = 1000;
 
 /** What an operator does: take a customer's order, amend it, set a branch tariff, activate a vehicle, check the fares. */
 export function adminRoutes(app: FastifyInstance, repos: Repositories, announceOffer: AnnounceOffer = () => undefined, hub?: EventHub): void {
-  /** The vehicle's activation or deactivation, when the office set its status. */
-  const statusEvent = async (record: string, status: string | undefined) => {
-    if (!hub || status === undefined) return;
-    const vehicle = JSON.parse(record) as Doc;
-    const vehicleId = vehicle['vehicle_id'];
-    if (typeof vehicleId !== 'number') return;
-    const type = status === 'Active' ? 'vehicle_activated' : 'vehicle_deactivated';
-    await hub.tell([{ type, vehicleId, payload: { vehicle_id: vehicleId, vehicle_status: status, vehicle_type: vehicle['vehicle_type'] } }]);
-  };
-
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
-    if (!parseMoment(request.body['booking_date'])) {
-      return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
-    }
-    const id = await repos.bookings.create(request.body);
-    // The office's answer waits for no phone, and a push failure is the push's own.
-    announceOffer(id, request.body);
-    if (hub) {
-      const record = await repos.bookings.one(id);
-      const tarrif = request.body['tarrif'];
-      if (record) await hub.tell([{ type: 'offer_placed', tarrif: typeof tarrif === 'string' ? tarrif : null, payload: JSON.parse(record) }]);
-    }
-    return reply.send({ booking_id: id });
+    const placed = await placeOrder({ repos, announceOffer, hub }, request.body);
+    if ('invalid' in placed) return badRequest(reply, placed.invalid);
+    return reply.send(placed);
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody } }, async (request, reply) => {
-    if (request.body['booking_date'] !== undefined && !parseMoment(request.body['booking_date'])) {
-      return badRequest(reply, 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time');
-    }
-    const fault = amountFault(request.body, OFFICE_AMOUNTS);
-    if (fault) return badRequest(reply, fault);
-    const id = keyOf(request.params.id);
-    const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, request.body);
-    if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
-    if (hub) {
-      const payload: unknown = JSON.parse(result.record);
-      // An offer moved to another class leaves the old class's lists and joins the new one's.
-      const events: NewEvent[] =
-        result.state === OFFERED
-          ? result.tarrifs.filter((tarrif) => tarrif !== null).map((tarrif) => ({ type: 'offer_amended', tarrif, payload }))
-          : result.vehicleId === null ? [] : [{ type: 'booking_amended', vehicleId: result.vehicleId, payload }];
-      await hub.tell(events);
-    }
+    const result = await amendOrder({ repos, announceOffer, hub }, request.params.id, request.body, false);
+    if ('invalid' in result) return badRequest(reply, result.invalid);
+    if (!('record' in result)) return notFound(reply, `booking ${request.params.id}`);
     return sendJson(reply, result.record);
   });
 
@@ -102,26 +67,20 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories, announceO
       const id = keyOf(request.params.id);
       const vehicle = id === undefined ? undefined : await repos.vehicles.setOfficeFields(id, request.body);
       if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
-      await statusEvent(vehicle, request.body.vehicle_status);
+      await tellStatus(hub, vehicle, request.body.vehicle_status);
       return sendJson(reply, vehicle);
     },
   );
 
   app.post<{ Params: { id: string } }>('/vehicles/:id/activate', { schema: { params: idParams } }, async (request, reply) => {
-    const id = keyOf(request.params.id);
-    const vehicle = id === undefined ? undefined : await repos.vehicles.setStatus(id, 'Active');
+    const vehicle = await setVehicleStatus(repos, hub, keyOf(request.params.id), 'Active');
     if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
-    await statusEvent(vehicle, 'Active');
     return sendJson(reply, vehicle);
   });
 
-  // Ends the vehicle's session, if it has one, and signs it out: its phone opens the login screen next.
   app.post<{ Params: { id: string } }>('/vehicles/:id/sign-out', { schema: { params: idParams } }, async (request, reply) => {
-    const id = keyOf(request.params.id);
-    const vehicle = id === undefined ? undefined : await repos.vehicles.bind(id, { logged: false });
-    if (id === undefined || !vehicle) return notFound(reply, `vehicle ${request.params.id}`);
-    await repos.signIn.endSessionsOf(id);
-    await hub?.tell([{ type: 'session_ended', vehicleId: id, payload: { vehicle_id: id } }]);
+    const vehicle = await signOutVehicle(repos, hub, keyOf(request.params.id));
+    if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
     return sendJson(reply, vehicle);
   });
 }

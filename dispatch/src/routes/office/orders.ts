@@ -1,9 +1,47 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Doc } from '../../db/json';
+import { findPlaces } from '../../office/places';
+import { keyOf } from '../../repositories';
+import { amendBody, newBookingBody } from '../../schemas/bookings';
+import { idParams } from '../../schemas/fields';
+import { amendOrder, placeOrder } from '../orders';
+import { badRequest, notFound, sendJson } from '../reply';
 import type { OfficeDeps } from './deps';
+import { officeRole } from './index';
 
-/** The office's orders placed and amended. */
+/** The longest text a place is looked up by. */
+const QUERY_MAX_LENGTH = 100;
+
+/** The office's orders placed and amended, and the places an order's pickup and drop are found among. */
 export function officeOrderRoutes(app: FastifyInstance, deps: OfficeDeps): void {
-  void app;
-  void deps;
+  const dispatcher = officeRole('dispatcher');
+
+  app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody }, preHandler: dispatcher }, async (request, reply) => {
+    const placed = await placeOrder(deps, request.body);
+    if ('invalid' in placed) return badRequest(reply, placed.invalid);
+    return reply.code(201).send(placed);
+  });
+
+  // Reads check their input after the role: a signed-out request learns nothing of their rules.
+  app.get<{ Params: { id: string } }>('/bookings/:id', { preHandler: dispatcher }, async (request, reply) => {
+    const id = keyOf(request.params.id);
+    const record = id === undefined ? undefined : await deps.repos.bookings.one(id);
+    if (record === undefined) return notFound(reply, `booking ${request.params.id}`);
+    return sendJson(reply, record);
+  });
+
+  app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody }, preHandler: dispatcher }, async (request, reply) => {
+    const result = await amendOrder(deps, request.params.id, request.body, true);
+    if ('invalid' in result) return badRequest(reply, result.invalid);
+    if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
+    if ('refused' in result) return reply.code(409).send({ error: 'Conflict', message: result.refused });
+    return sendJson(reply, result.record);
+  });
+
+  app.get<{ Querystring: { q?: unknown } }>('/places', { preHandler: dispatcher }, async (request, reply) => {
+    const { q } = request.query;
+    if (typeof q !== 'string' || q.length > QUERY_MAX_LENGTH) return badRequest(reply, `querystring/q must be the text of a place, at most ${QUERY_MAX_LENGTH} characters`);
+    return reply.send(findPlaces(q));
+  });
 }

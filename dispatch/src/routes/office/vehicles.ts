@@ -1,9 +1,41 @@
 import type { FastifyInstance } from 'fastify';
 
+import { dayOf } from '../../dates';
+import type { Doc } from '../../db/json';
+import { keyOf } from '../../repositories';
+import { dutyToday, lastPosition, positionsOf } from '../../office/vehicles';
+import { idParams } from '../../schemas/fields';
+import { notFound, sendJson } from '../reply';
+import { setVehicleStatus, signOutVehicle } from '../vehicle-actions';
 import type { OfficeDeps } from './deps';
+import { officeRole } from './index';
 
-/** The office's the vehicles, their duty and position, and their activation. */
+/** The office's list of vehicles with their duty and position today, and their activation and sign-out. */
 export function officeVehicleRoutes(app: FastifyInstance, deps: OfficeDeps): void {
-  void app;
-  void deps;
+  const { repos, clock, hub } = deps;
+  const dispatcher = { preHandler: officeRole('dispatcher') };
+
+  app.get('/vehicles', dispatcher, async (_request, reply) => {
+    const day = dayOf(new Date(clock()));
+    const [vehicles, duties, trips] = await Promise.all([repos.vehicles.all(), repos.duties.ofDay(day), repos.bookings.heldOn(day)]);
+    const dutyOf = new Map(duties.map((row) => [row.vehicle_id, JSON.parse(row.doc) as Doc]));
+    const tripsOf = new Map<number, Doc[]>();
+    for (const trip of trips) tripsOf.set(trip.vehicle_id, [...(tripsOf.get(trip.vehicle_id) ?? []), JSON.parse(trip.doc) as Doc]);
+    const list = (JSON.parse(vehicles) as Doc[]).map((vehicle) => {
+      const id = vehicle['vehicle_id'] as number;
+      const duty = dutyOf.get(id);
+      return { ...vehicle, duty_today: dutyToday(duty?.['status']), last_position: lastPosition(positionsOf(duty, tripsOf.get(id) ?? [])) };
+    });
+    return reply.send(list);
+  });
+
+  const action = (path: string, run: (id: number | undefined) => Promise<string | undefined>) =>
+    app.post<{ Params: { id: string } }>(`/vehicles/:id/${path}`, { schema: { params: idParams }, ...dispatcher }, async (request, reply) => {
+      const vehicle = await run(keyOf(request.params.id));
+      if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
+      return sendJson(reply, vehicle);
+    });
+  action('activate', (id) => setVehicleStatus(repos, hub, id, 'Active'));
+  action('deactivate', (id) => setVehicleStatus(repos, hub, id, 'Inactive'));
+  action('sign-out', (id) => signOutVehicle(repos, hub, id));
 }

@@ -1,8 +1,159 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import type { Booking } from '@vorla/core/records';
+import { format } from 'date-fns';
 
+import { OfficeApi, messageOf } from '../api/office-api';
+import type { Place } from '../api/types';
+import { amendable, amendment, BILLING_TYPES, CLASSES, draftOf, newDraft, ORDER_FIELDS, orderBody, orderFaults, type OrderDraft, type OrderField } from '../core/order-form';
+import { MapComponent, type MapMarker } from '../map/map.component';
+import { NOW, TIMER } from '../platform/browser.port';
+import { PlaceFieldComponent } from './place-field.component';
+
+type Loading = 'loading' | 'ready' | 'failed';
+type TextField = 'cus_name' | 'cus_mobile' | 'cus_email' | 'tarrif' | 'booking_type' | 'date' | 'time';
+
+/** A new order, or an order amended while it is offered or taken (`id` from the route). */
 @Component({
-  selector: 'office-orders',
-  template: '<h1>Order</h1>',
+  selector: 'office-order',
+  imports: [RouterLink, PlaceFieldComponent, MapComponent],
+  templateUrl: './order.page.html',
+  styleUrl: './order.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage {}
+export class OrderPage {
+  /** The booking amended; "new" (or absent) for a new order. */
+  readonly id = input<string>();
+
+  private readonly api = inject(OfficeApi);
+  private readonly now = inject(NOW);
+  private readonly timer = inject(TIMER);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly classes = CLASSES;
+  protected readonly billingTypes = BILLING_TYPES;
+  protected readonly isNew = computed(() => this.id() === undefined || this.id() === 'new');
+  protected readonly draft = signal<OrderDraft>(newDraft(new Date(this.now())));
+  protected readonly booking = signal<Booking | null>(null);
+  protected readonly loading = signal<Loading>('ready');
+  protected readonly loadFailure = signal('');
+  protected readonly tried = signal(false);
+  protected readonly busy = signal(false);
+  protected readonly failure = signal<string | null>(null);
+  protected readonly notice = signal<string | null>(null);
+  protected readonly placedId = signal<number | null>(null);
+  /** Changed to draw the form afresh, its place fields' typed text included. */
+  protected readonly formKey = signal(0);
+
+  protected readonly faults = computed(() => orderFaults(this.draft(), this.isNew() ? format(new Date(this.now()), 'yyyy-MM-dd') : undefined));
+  protected readonly shownFaults = computed(() => (this.tried() ? this.faults() : {}));
+  /** Whether the booking may still be amended; a new order always may be placed. */
+  protected readonly editable = computed(() => this.isNew() || amendable(this.booking()?.booking_status));
+  protected readonly markers = computed<MapMarker[]>(() => {
+    const { from, to } = this.draft();
+    return [
+      ...(from ? [{ id: 'pickup', lat: from.lat, lng: from.lng, label: `Pickup: ${from.name}` }] : []),
+      ...(to ? [{ id: 'drop', lat: to.lat, lng: to.lng, label: `Drop: ${to.name}` }] : []),
+    ];
+  });
+
+  constructor() {
+    effect(() => {
+      const id = this.id();
+      untracked(() => {
+        this.reset();
+        if (!this.isNew() && id !== undefined) void this.load(id);
+      });
+    });
+  }
+
+  protected set(field: TextField, value: string): void {
+    this.draft.update((draft) => ({ ...draft, [field]: value }));
+    this.notice.set(null);
+  }
+
+  protected setPlace(field: 'from' | 'to', place: Place | null): void {
+    this.draft.update((draft) => ({ ...draft, [field]: place }));
+    this.notice.set(null);
+  }
+
+  protected fault(field: OrderField): string | undefined {
+    return this.shownFaults()[field];
+  }
+
+  async load(id: string): Promise<void> {
+    this.loading.set('loading');
+    try {
+      const booking = await this.api.get<Booking>(`/bookings/${encodeURIComponent(id)}`);
+      if (id !== this.id()) return;
+      this.booking.set(booking);
+      this.draft.set(draftOf(booking));
+      this.loading.set('ready');
+    } catch (error) {
+      if (id !== this.id()) return;
+      this.loadFailure.set(messageOf(error));
+      this.loading.set('failed');
+    }
+  }
+
+  protected retryLoad(): void {
+    const id = this.id();
+    if (id !== undefined) void this.load(id);
+  }
+
+  protected async save(): Promise<void> {
+    if (this.busy()) return;
+    this.tried.set(true);
+    this.failure.set(null);
+    this.notice.set(null);
+    const wrong = ORDER_FIELDS.find((field) => this.faults()[field] !== undefined);
+    if (wrong) {
+      // Nothing is sent until every field is right; the first wrong one takes the focus.
+      this.host.nativeElement.querySelector<HTMLElement>(`#order-${wrong}`)?.focus();
+      return;
+    }
+    const body = orderBody(this.draft());
+    this.busy.set(true);
+    try {
+      if (this.isNew()) {
+        const { booking_id } = await this.api.post<{ booking_id: number }>('/bookings', body);
+        this.placedId.set(booking_id);
+        this.notice.set(`Order placed: booking ${booking_id}, offered to the ${body['tarrif'] as string} vehicles on duty.`);
+      } else {
+        const booking = this.booking();
+        const changes = booking ? amendment(booking, body) : body;
+        if (Object.keys(changes).length === 0) {
+          this.notice.set('Nothing has changed: there is nothing to save.');
+          return;
+        }
+        const saved = await this.api.put<Booking>(`/bookings/${encodeURIComponent(this.id() ?? '')}`, changes);
+        this.booking.set(saved);
+        this.draft.set(draftOf(saved));
+        this.notice.set(`Booking ${String(saved.booking_id ?? this.id())} saved.`);
+      }
+      this.tried.set(false);
+    } catch (error) {
+      this.failure.set(messageOf(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** After an order is placed: an empty form for the next one. */
+  protected another(): void {
+    this.reset();
+    // The form is drawn afresh first.
+    this.timer(() => this.host.nativeElement.querySelector<HTMLElement>('#order-cus_name')?.focus(), 0);
+  }
+
+  private reset(): void {
+    this.draft.set(newDraft(new Date(this.now())));
+    this.booking.set(null);
+    this.loading.set('ready');
+    this.tried.set(false);
+    this.failure.set(null);
+    this.notice.set(null);
+    this.placedId.set(null);
+    this.formKey.update((key) => key + 1);
+  }
+}

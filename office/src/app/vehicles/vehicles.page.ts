@@ -1,8 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 
+import { OfficeApi, messageOf } from '../api/office-api';
+import type { OfficeVehicle } from '../api/types';
+import {
+  actionDone,
+  applyVehicleEvent,
+  dutyLabel,
+  dutyMarkers,
+  isActive,
+  positionLabel,
+  searchVehicles,
+  vehicleName,
+  type VehicleAction,
+} from '../core/vehicles';
+import { OfficeEventsService } from '../live/office-events.service';
+import { MapComponent } from '../map/map.component';
+
+interface Message {
+  text: string;
+  error: boolean;
+}
+
+/** Every vehicle with its duty and last position, its activation and sign-out, and the ones on duty on a live map. */
 @Component({
   selector: 'office-vehicles',
-  template: '<h1>Vehicles</h1>',
+  imports: [MapComponent],
+  templateUrl: './vehicles.page.html',
+  styleUrl: './vehicles.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VehiclesPage {}
+export class VehiclesPage implements OnInit, OnDestroy {
+  private readonly api = inject(OfficeApi);
+  protected readonly events = inject(OfficeEventsService);
+
+  protected readonly vehicles = signal<readonly OfficeVehicle[] | null>(null);
+  protected readonly loading = signal(false);
+  protected readonly failure = signal<string | null>(null);
+  protected readonly query = signal('');
+  /** The vehicle whose action is on its way: its buttons wait. */
+  protected readonly busy = signal<number | null>(null);
+  protected readonly message = signal<Message | null>(null);
+
+  protected readonly shown = computed(() => searchVehicles(this.vehicles() ?? [], this.query()));
+  protected readonly markers = computed(() => dutyMarkers(this.vehicles() ?? []));
+  protected readonly onDuty = computed(() => this.markers().length);
+
+  protected readonly name = vehicleName;
+  protected readonly duty = dutyLabel;
+  protected readonly position = positionLabel;
+  protected readonly active = isActive;
+
+  private stop: (() => void) | undefined;
+  private again = false;
+
+  ngOnInit(): void {
+    this.stop = this.events.listen((event) => {
+      const list = this.vehicles();
+      if (!list) return;
+      const next = applyVehicleEvent(list, event);
+      if (next === null) void this.load();
+      else if (next !== list) this.vehicles.set(next);
+    });
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.stop?.();
+  }
+
+  /** Reads the list; changes meanwhile make one more read, never a pile of them. */
+  protected async load(): Promise<void> {
+    if (this.loading()) {
+      this.again = true;
+      return;
+    }
+    this.loading.set(true);
+    try {
+      do {
+        this.again = false;
+        try {
+          this.vehicles.set(await this.api.get<OfficeVehicle[]>('/vehicles'));
+          this.failure.set(null);
+        } catch (error) {
+          this.failure.set(messageOf(error));
+        }
+      } while (this.again);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  protected async act(vehicle: OfficeVehicle, action: VehicleAction): Promise<void> {
+    if (this.busy() !== null) return;
+    this.busy.set(vehicle.vehicle_id);
+    this.message.set(null);
+    try {
+      const record = await this.api.post<Partial<OfficeVehicle>>(`/vehicles/${vehicle.vehicle_id}/${action}`);
+      // The answer is the stored record; the duty and position are the list's own.
+      this.vehicles.update((list) => list?.map((v) => (v.vehicle_id === vehicle.vehicle_id ? { ...v, ...record, duty_today: v.duty_today, last_position: v.last_position } : v)) ?? list);
+      this.message.set({ text: actionDone(action, vehicle), error: false });
+    } catch (error) {
+      this.message.set({ text: `${vehicleName(vehicle)}: ${messageOf(error)}`, error: true });
+    } finally {
+      this.busy.set(null);
+    }
+  }
+
+  protected search(value: string): void {
+    this.query.set(value);
+  }
+}

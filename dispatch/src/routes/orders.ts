@@ -1,0 +1,55 @@
+import { parseMoment } from '../dates';
+import type { Doc } from '../db/json';
+import type { EventHub, NewEvent } from '../events/hub';
+import type { AnnounceOffer } from '../push-client';
+import { keyOf, type Repositories } from '../repositories';
+import { OFFICE_AMOUNTS } from '../rules/booking-steps';
+import { OFFERED } from '../rules/trip-states';
+import { amountFault } from '../rules/trips';
+
+// Orders placed and amended: the operators' API and the office console do the same thing.
+
+export interface OrderDeps {
+  repos: Repositories;
+  announceOffer: AnnounceOffer;
+  hub?: EventHub | undefined;
+}
+
+export const BOOKING_DATE_FAULT = 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time';
+
+export type Placed = { booking_id: number } | { invalid: string };
+export type Amendment = { record: string } | { invalid: string } | { missing: true } | { refused: string };
+
+/** A customer's order: stored as an offer, pushed to the class's vehicles on duty and told to the streams. */
+export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body: Doc): Promise<Placed> {
+  if (!parseMoment(body['booking_date'])) return { invalid: BOOKING_DATE_FAULT };
+  const id = await repos.bookings.create(body);
+  // The answer waits for no phone, and a push failure is the push's own.
+  announceOffer(id, body);
+  if (hub) {
+    const record = await repos.bookings.one(id);
+    const tarrif = body['tarrif'];
+    if (record) await hub.tell([{ type: 'offer_placed', tarrif: typeof tarrif === 'string' ? tarrif : null, payload: JSON.parse(record) }]);
+  }
+  return { booking_id: id };
+}
+
+/** The order's own fields changed; `checked` refuses a trip that has gone too far for it. */
+export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body: Doc, checked: boolean): Promise<Amendment> {
+  if (body['booking_date'] !== undefined && !parseMoment(body['booking_date'])) return { invalid: BOOKING_DATE_FAULT };
+  const fault = amountFault(body, OFFICE_AMOUNTS);
+  if (fault) return { invalid: fault };
+  const id = keyOf(idText);
+  const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked);
+  if (!('record' in result)) return result;
+  if (hub) {
+    const payload: unknown = JSON.parse(result.record);
+    // An offer moved to another class leaves the old class's lists and joins the new one's.
+    const events: NewEvent[] =
+      result.state === OFFERED
+        ? result.tarrifs.filter((tarrif) => tarrif !== null).map((tarrif) => ({ type: 'offer_amended', tarrif, payload }))
+        : result.vehicleId === null ? [] : [{ type: 'booking_amended', vehicleId: result.vehicleId, payload }];
+    await hub.tell(events);
+  }
+  return { record: result.record };
+}

@@ -1,0 +1,232 @@
+// The office's orders: who may place, read and amend a booking, what a change is refused for and
+// with what message, the events and push a new order makes, and the places found by typing.
+import type { InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { findPlaces } from '../src/office/places';
+import { OfficeRepository } from '../src/repositories/office';
+import { amendRefusal } from '../src/rules/trip-states';
+import type { RecordedPush } from '../src/stand-ins/push';
+import { addVehicle, changeBooking, order, TRIPS_NOW } from './fixtures';
+import { BACKENDS, snapshot, startService, type Service } from './harness';
+
+const MANAGER = { name: 'Asha', password: 'asha-manager-pass' };
+const DISPATCHER = { name: 'Biren', password: 'biren-dispatch-pass' };
+
+type Json = Record<string, unknown>;
+interface Reply { status: number; json: Json }
+interface Session { cookie: string; csrf: string }
+
+describe('what the office may amend', () => {
+  it.each([
+    ['an offer, any field', 'Offered', { tarrif: 'Mini', cus_name: 'X' }, undefined],
+    ['a taken trip, its customer', 'Booked', { cus_name: 'X' }, undefined],
+    ['a taken trip, its class unchanged', 'Booked', { tarrif: 'Sedan' }, undefined],
+    ['a taken trip, its class', 'Booked', { tarrif: 'Mini' }, 'This booking is taken by a Sedan: its class cannot change. Amend it back to Sedan or place a new order.'],
+    ['a trip under way', 'Start', { cus_name: 'X' }, 'This trip is under way: its order can no longer be amended.'],
+    ['an ended trip', 'End', {}, 'This trip has ended: its order can no longer be amended.'],
+  ])('%s: %s', (_case, state, changes, refusal) => {
+    expect(amendRefusal({ state, tarrif: 'Sedan' }, changes)).toBe(refusal);
+  });
+});
+
+describe('places found by typing', () => {
+  it.each([
+    ['park', ['Park Street, Kolkata']],
+    ['  PARK st ', ['Park Street, Kolkata']],
+    ['bbd', ['B.B.D. Bagh, Kolkata']],
+    // A place's own name first, then those of its town or district.
+    ['howrah', ['Howrah']],
+    ['new', ['New Town']],
+    ['north 24', ['Dum Dum, Kolkata', 'New Town', 'Salt Lake, Bidhannagar']],
+    ['salt lake bidhan', ['Salt Lake, Bidhannagar']],
+    ['', []],
+    ['  ,. ', []],
+    ['Chennai', []],
+  ])('%j finds %j', (query, names) => {
+    expect(findPlaces(query).map((place) => place.name)).toEqual(names);
+  });
+
+  it('gives each place its point and no more than eight', () => {
+    expect(findPlaces('park')).toEqual([{ name: 'Park Street, Kolkata', lat: 22.5525, lng: 88.352 }]);
+    expect(findPlaces('kolkata')).toHaveLength(8);
+  });
+});
+
+describe.each(BACKENDS)('office orders on $name', (backend) => {
+  let service: Service;
+  let manager: Session;
+  let dispatcher: Session;
+
+  beforeEach(async () => {
+    service = await startService(backend, { clock: () => TRIPS_NOW });
+    const office = new OfficeRepository(service.store);
+    await office.create(MANAGER.name, 'manager', MANAGER.password, TRIPS_NOW);
+    await office.create(DISPATCHER.name, 'dispatcher', DISPATCHER.password, TRIPS_NOW);
+    [manager, dispatcher] = [await signIn(MANAGER), await signIn(DISPATCHER)];
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  async function send(method: InjectOptions['method'], path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply & { cookie?: string }> {
+    const reply = await service.app.inject({ method, url: `/office/api/${path}`, headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers }, ...(body === undefined ? {} : { payload: body as object }) });
+    const setCookie = reply.headers['set-cookie'];
+    return { status: reply.statusCode, json: reply.json(), cookie: Array.isArray(setCookie) ? setCookie[0] : setCookie };
+  }
+  async function signIn(who: { name: string; password: string }): Promise<Session> {
+    const reply = await send('POST', 'session', who);
+    expect(reply.status).toBe(200);
+    return { cookie: (reply.cookie ?? '').split(';')[0] ?? '', csrf: String(reply.json['csrf']) };
+  }
+  const as = (session: Session) => ({ cookie: session.cookie, 'x-csrf-token': session.csrf });
+  const place = async (session: Session, extra: Json = {}) => {
+    const reply = await send('POST', 'bookings', order(extra), as(session));
+    expect(reply.status).toBe(201);
+    return reply.json['booking_id'] as number;
+  };
+  const events = () => service.store.db.selectFrom('events').select(['type', 'tarrif', 'vehicle_id', 'payload']).orderBy('event_id').execute();
+
+  describe('who may do what', () => {
+    it.each([
+      ['a dispatcher', () => dispatcher],
+      ['a manager', () => manager],
+    ])('%s places, reads and amends an order and looks up places', async (_who, session) => {
+      const id = await place(session());
+      expect((await send('GET', `bookings/${id}`, undefined, as(session()))).json).toMatchObject({ booking_id: id, booking_status: 'Offered', cus_name: 'Ananya Sen' });
+      expect((await send('PUT', `bookings/${id}`, { cus_name: 'Ananya Sen Gupta' }, as(session()))).json).toMatchObject({ booking_id: id, cus_name: 'Ananya Sen Gupta' });
+      expect((await send('GET', 'places?q=esp', undefined, as(session()))).json).toEqual([{ name: 'Esplanade, Kolkata', lat: 22.5646, lng: 88.3515 }]);
+    });
+
+    it.each([
+      ['POST', 'bookings', order()],
+      ['GET', 'bookings/1', undefined],
+      ['GET', 'bookings/x', undefined],
+      ['PUT', 'bookings/1', { cus_name: 'X' }],
+      ['GET', 'places?q=park', undefined],
+      ['GET', 'places', undefined],
+    ] as const)('signed out, %s %s is refused with 401 and changes nothing', async (method, path, body) => {
+      const before = await snapshot(service.store);
+      const reply = await send(method, path, body);
+      expect([reply.status, reply.json['message']]).toEqual([401, 'Please sign in.']);
+      expect(await snapshot(service.store)).toEqual(before);
+    });
+
+    it.each([
+      ['without a csrf token', (s: Session) => ({ cookie: s.cookie })],
+      ['with another session\'s token', (s: Session) => ({ cookie: s.cookie, 'x-csrf-token': manager.csrf })],
+    ])('refuses an order %s and an amendment likewise, storing nothing', async (_case, headers) => {
+      const id = await place(manager);
+      const before = await snapshot(service.store);
+      const placed = await send('POST', 'bookings', order(), headers(dispatcher));
+      const amended = await send('PUT', `bookings/${id}`, { cus_name: 'X' }, headers(dispatcher));
+      expect([placed.status, amended.status]).toEqual([403, 403]);
+      expect(amended.json['message']).toMatch(/X-CSRF-Token/);
+      expect(await snapshot(service.store)).toEqual(before);
+    });
+  });
+
+  describe('placing an order', () => {
+    it('stores an offer, tells the streams and pushes it to the class\'s vehicles on duty', async () => {
+      const vehicle = await addVehicle(service, 1, { token: 'phone-token-of-vehicle-one' });
+      const duty = { vehicle_id: vehicle, status: 'ON', created: '2026-03-09', status_date: '2026-03-09 09:00:00 AM', lat: 22.57, lan: 88.36 };
+      expect((await service.api('POST', 'vehiclesduties', duty)).status).toBe(200);
+      const id = await place(dispatcher, { booking_date: '2026-03-09 07:15:00 PM' });
+      const listed = (await service.api('GET', 'Bookings?status=Book&date=2026-03-09&tarrif=Sedan')).json as Json[];
+      expect(listed.map((b) => b['booking_id'])).toEqual([id]);
+      const told = await events();
+      expect(told.map((e) => [e.type, e.tarrif, (JSON.parse(e.payload) as Json)['booking_id']])).toContainEqual(['offer_placed', 'Sedan', id]);
+      // Sent after the answer: waited for, within a bound.
+      await vi.waitFor(
+        async () => {
+          const outbox = (await service.call('GET', '/push/outbox')).json as RecordedPush[];
+          expect(outbox.filter((m) => m.data['booking_id'] === String(id)).map((m) => m.to)).toEqual(['phone-token-of-vehicle-one']);
+        },
+        { timeout: 5000, interval: 20 },
+      );
+    });
+
+    it.each([
+      ['no customer name', { cus_name: '' }, /cus_name/],
+      ['a mobile number of nine digits', { cus_mobile: '983001111' }, /cus_mobile/],
+      ['a malformed e-mail', { cus_email: 'nobody' }, /cus_email/],
+      ['an unknown class', { tarrif: 'Tuk-tuk' }, /tarrif/],
+      ['an unknown billing type', { booking_type: '9' }, /booking_type/],
+      ['a pickup outside the world', { from_lat: 122.5 }, /from_lat/],
+      ['a date in no known form', { booking_date: '09/03/2026' }, /booking_date/],
+      ['no drop', { booking_to: undefined }, /booking_to/],
+    ])('refuses an order with %s: 400 naming the field, nothing stored', async (_case, extra, field) => {
+      const before = await snapshot(service.store);
+      const reply = await send('POST', 'bookings', order(extra), as(dispatcher));
+      expect(reply.status).toBe(400);
+      expect(reply.json['message']).toMatch(field);
+      expect(await snapshot(service.store)).toEqual(before);
+    });
+  });
+
+  describe('reading and amending an order', () => {
+    it.each([
+      ['999', 404],
+      ['x', 400],
+    ])('answers booking %s read with 404, amended with %i', async (id, status) => {
+      const [read, amended] = [await send('GET', `bookings/${id}`, undefined, as(dispatcher)), await send('PUT', `bookings/${id}`, { cus_name: 'X' }, as(dispatcher))];
+      expect([read.status, amended.status]).toEqual([404, status]);
+    });
+
+    it('moves an offer to another class and day, telling the old class and the new', async () => {
+      const id = await place(dispatcher);
+      const reply = await send('PUT', `bookings/${id}`, { tarrif: 'Mini', booking_date: '2026-03-10 09:00:00 AM' }, as(dispatcher));
+      expect(reply.status).toBe(200);
+      const [sedan, mini] = await Promise.all(['Sedan', 'Mini'].map(async (tarrif) => (await service.api('GET', `Bookings?status=Book&date=2026-03-10&tarrif=${tarrif}`)).json as Json[]));
+      expect([sedan?.length, mini?.map((b) => b['booking_id'])]).toEqual([0, [id]]);
+      expect((await events()).filter((e) => e.type === 'offer_amended').map((e) => e.tarrif)).toEqual(['Sedan', 'Mini']);
+    });
+
+    it('amends a taken trip\'s customer and tells its holder, keeping its vehicle and state', async () => {
+      const vehicle = await addVehicle(service, 1);
+      const id = await place(dispatcher);
+      expect((await changeBooking(service, id, vehicle, 'Booked')).status).toBe(200);
+      const reply = await send('PUT', `bookings/${id}`, { cus_mobile: '9830022222', booking_to: 'Howrah' }, as(dispatcher));
+      expect(reply.json).toMatchObject({ booking_status: 'Booked', vehicle_id: vehicle, cus_mobile: '9830022222', booking_to: 'Howrah' });
+      expect((await events()).filter((e) => e.type === 'booking_amended').map((e) => e.vehicle_id)).toEqual([vehicle]);
+    });
+
+    it.each([
+      ['a taken trip\'s class', ['Booked'], { tarrif: 'Mini' }, /taken by a Sedan: its class cannot change/],
+      ['a trip under way', ['Booked', 'Start'], { cus_name: 'X' }, /under way/],
+      ['an ended trip', ['Booked', 'Start', 'End'], { cus_name: 'X' }, /has ended/],
+    ])('refuses to amend %s with 409 and its message, changing nothing', async (_case, steps, changes, message) => {
+      const vehicle = await addVehicle(service, 1);
+      const id = await place(dispatcher);
+      for (const step of steps) expect((await changeBooking(service, id, vehicle, step, step === 'End' ? { end_km: 1010, total_amount: 250 } : {})).status).toBe(200);
+      const before = await snapshot(service.store);
+      const reply = await send('PUT', `bookings/${id}`, changes, as(dispatcher));
+      expect(reply.status).toBe(409);
+      expect(reply.json['message']).toMatch(message);
+      expect(await snapshot(service.store)).toEqual(before);
+    });
+
+    it('refuses a bad amendment with 400 naming the field', async () => {
+      const id = await place(dispatcher);
+      const replies = await Promise.all([
+        send('PUT', `bookings/${id}`, { cus_mobile: '12' }, as(dispatcher)),
+        send('PUT', `bookings/${id}`, { booking_date: 'tomorrow' }, as(dispatcher)),
+        send('PUT', `bookings/${id}`, { discount: -5 }, as(dispatcher)),
+      ]);
+      expect(replies.map((r) => r.status)).toEqual([400, 400, 400]);
+      expect(replies.map((r) => r.json['message'])).toEqual([expect.stringMatching(/cus_mobile/), expect.stringMatching(/booking_date/), expect.stringMatching(/discount/)]);
+    });
+
+    it('leaves the operators\' API amending a trip under way, as before', async () => {
+      const vehicle = await addVehicle(service, 1);
+      const id = await place(dispatcher);
+      for (const step of ['Booked', 'Start']) expect((await changeBooking(service, id, vehicle, step)).status).toBe(200);
+      expect((await service.admin('PUT', `bookings/${id}`, { cus_name: 'Corrected' })).status).toBe(200);
+    });
+  });
+
+  it('refuses a place looked up by an overlong text', async () => {
+    const reply = await send('GET', `places?q=${'a'.repeat(101)}`, undefined, as(dispatcher));
+    expect([reply.status, reply.json['message']]).toEqual([400, expect.stringMatching(/querystring\/q/)]);
+  });
+});

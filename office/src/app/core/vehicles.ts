@@ -1,0 +1,111 @@
+// The vehicles page's decisions: the search, the labels, the map's markers, and how an event changes the list.
+import { displayMoment } from '@vorla/core/formats';
+
+import type { DutyToday, LastPosition, OfficeEvent, OfficeVehicle } from '../api/types';
+import type { MapMarker } from './map-markers';
+
+const DUTY_LABELS: Record<DutyToday, string> = { off: 'Off duty', on: 'On duty', on_trip: 'On a trip' };
+
+export function dutyLabel(duty: DutyToday): string {
+  return DUTY_LABELS[duty] ?? DUTY_LABELS.off;
+}
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const squeezed = (value: string) => value.toLowerCase().replace(/[\s-]+/g, '');
+
+/** A vehicle as it is named in lists and on the map: its registration, else its reference number, else its key. */
+export function vehicleName(vehicle: Pick<OfficeVehicle, 'vehicle_id' | 'reg_no' | 'ref_no'>): string {
+  return text(vehicle.reg_no).trim() || text(vehicle.ref_no).trim() || `Vehicle ${vehicle.vehicle_id}`;
+}
+
+/**
+ * Whether a vehicle answers the search: its registration or reference number, its mobile
+ * number or its driver's name holds the typed text, spaces and dashes aside and in any case.
+ */
+export function matchesSearch(vehicle: OfficeVehicle, query: string): boolean {
+  const wanted = squeezed(query);
+  if (wanted === '') return true;
+  if ([vehicle.reg_no, vehicle.ref_no, vehicle.name].some((field) => squeezed(text(field)).includes(wanted))) return true;
+  // A number typed as a number: its digits, with or without the country's +91.
+  if (!/^\+?[\d\s-]+$/.test(query.trim())) return false;
+  const digits = query.replace(/\D/g, '').replace(/^91(?=\d{10}$)/, '');
+  return digits.length > 0 && text(vehicle.mobile_no).replace(/\D/g, '').includes(digits);
+}
+
+export function searchVehicles(vehicles: readonly OfficeVehicle[], query: string): OfficeVehicle[] {
+  return vehicles.filter((vehicle) => matchesSearch(vehicle, query));
+}
+
+/** "Active" or "Inactive" as stored; anything else, or nothing, reads as inactive (it may take no trips). */
+export function isActive(vehicle: Pick<OfficeVehicle, 'vehicle_status'>): boolean {
+  return vehicle.vehicle_status === 'Active';
+}
+
+/** Where the vehicle was seen last, in the Indian form of its moment; empty when never. */
+export function positionLabel(position: LastPosition | null): string {
+  if (!position) return '';
+  const at = displayMoment(position.at);
+  const point = `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`;
+  return at ? `${point} at ${at}` : point;
+}
+
+/** The vehicles on duty (free or on a trip) that have a position: what the map shows. */
+export function dutyMarkers(vehicles: readonly OfficeVehicle[]): MapMarker[] {
+  return vehicles.flatMap((vehicle) =>
+    vehicle.duty_today !== 'off' && vehicle.last_position
+      ? [{ id: String(vehicle.vehicle_id), lat: vehicle.last_position.lat, lng: vehicle.last_position.lng, label: vehicleName(vehicle) }]
+      : [],
+  );
+}
+
+const DUTIES: Record<string, DutyToday> = { ON: 'on', 'ON DUTY': 'on_trip', OFF: 'off' };
+
+function numberOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** What an event changes of one vehicle; null when it is not about one on the list. */
+function changed(vehicle: OfficeVehicle, event: OfficeEvent): OfficeVehicle | null {
+  const p = event.payload;
+  switch (event.type) {
+    case 'duty_changed': {
+      const duty = DUTIES[text(p['status'])] ?? vehicle.duty_today;
+      const lat = numberOf(p['lat']);
+      const lng = numberOf(p['lan']);
+      const moved = lat !== undefined && lng !== undefined && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+      const at = typeof p['status_date'] === 'string' ? p['status_date'] : null;
+      return { ...vehicle, duty_today: duty, last_position: moved ? { lat, lng, at } : vehicle.last_position };
+    }
+    case 'vehicle_activated':
+    case 'vehicle_deactivated':
+      return { ...vehicle, vehicle_status: text(p['vehicle_status']) || (event.type === 'vehicle_activated' ? 'Active' : 'Inactive') };
+    case 'session_ended':
+      return { ...vehicle, logged: false };
+    default:
+      return null;
+  }
+}
+
+/**
+ * The list after an event: a vehicle's duty, position or status changed in place. Null when the
+ * list must be read again: a vehicle it does not hold yet (newly registered), or a reload.
+ */
+export function applyVehicleEvent(vehicles: readonly OfficeVehicle[], event: OfficeEvent): readonly OfficeVehicle[] | null {
+  if (event.type === 'reload') return null;
+  const id = numberOf(event.payload['vehicle_id']);
+  if (!['duty_changed', 'vehicle_activated', 'vehicle_deactivated', 'session_ended'].includes(event.type) || id === undefined) return vehicles;
+  const index = vehicles.findIndex((v) => v.vehicle_id === id);
+  if (index < 0) return null;
+  const next = changed(vehicles[index]!, event);
+  if (!next) return vehicles;
+  return vehicles.map((v, i) => (i === index ? next : v));
+}
+
+/** What an action says once done, for the page's message. */
+export function actionDone(action: VehicleAction, vehicle: Pick<OfficeVehicle, 'vehicle_id' | 'reg_no' | 'ref_no'>): string {
+  const name = vehicleName(vehicle);
+  return { activate: `${name} is active: it may take trips.`, deactivate: `${name} is inactive: it takes no trips.`, 'sign-out': `${name} is signed out.` }[action];
+}
+
+export type VehicleAction = 'activate' | 'deactivate' | 'sign-out';

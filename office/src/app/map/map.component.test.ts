@@ -1,0 +1,126 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import type { FitTarget, MapMarker } from '../core/map-markers';
+import { FETCH } from '../platform/browser.port';
+import { MapComponent } from './map.component';
+import { MAP_SURFACE, type MapSurface, type MapSurfaceFactory } from './map-surface';
+
+@Component({
+  imports: [MapComponent],
+  template: '<office-map label="Vehicles on duty" [markers]="markers()" />',
+})
+class Host {
+  readonly markers = signal<MapMarker[]>([]);
+}
+
+/** A surface that writes down what it was asked to draw. */
+function recordingSurface() {
+  const calls: string[] = [];
+  const fits: FitTarget[] = [];
+  const surface: MapSurface = {
+    add: (m) => calls.push(`add ${m.id} ${m.lat},${m.lng} ${m.label}`),
+    move: (m) => calls.push(`move ${m.id} ${m.lat},${m.lng}`),
+    relabel: (m) => calls.push(`relabel ${m.id} ${m.label}`),
+    remove: (id) => calls.push(`remove ${id}`),
+    fit: (target) => {
+      calls.push(`fit ${target.kind}`);
+      fits.push(target);
+    },
+    destroy: () => calls.push('destroy'),
+  };
+  return { calls, fits, surface };
+}
+
+async function mount(factory: MapSurfaceFactory, hosts: unknown = { mapTilesUrl: '' }) {
+  const tilesAsked: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: MAP_SURFACE, useValue: factory },
+      {
+        provide: FETCH,
+        useValue: async (url: string) => {
+          tilesAsked.push(url);
+          return new Response(JSON.stringify(hosts), { status: 200 });
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(Host);
+  await fixture.whenStable();
+  await settle(fixture);
+  return { fixture, tilesAsked };
+}
+
+async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }) {
+  for (let i = 0; i < 5; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  }
+}
+
+const at = (id: string, lat: number, lng: number, label = `WB ${id}`): MapMarker => ({ id, lat, lng, label });
+
+describe('the office map', () => {
+  it('draws with the tiles of the app build, adds, moves and removes markers, and fits only when one comes or goes', async () => {
+    const { calls, surface } = recordingSurface();
+    const tilesGiven: string[] = [];
+    const { fixture, tilesAsked } = await mount(async (_element, tiles) => {
+      tilesGiven.push(tiles);
+      return surface;
+    }, { mapTilesUrl: 'https://tiles.vorla.in/{z}/{x}/{y}.png' });
+    expect(tilesAsked).toEqual(['/app-hosts.json']);
+    expect(tilesGiven).toEqual(['https://tiles.vorla.in/{z}/{x}/{y}.png']);
+    expect(fixture.nativeElement.querySelector('[role="region"]').getAttribute('aria-label')).toBe('Vehicles on duty');
+    expect(fixture.nativeElement.textContent).not.toContain('Loading the map');
+
+    const steps: [MapMarker[], string[]][] = [
+      [[at('1', 22.5, 88.3), at('2', 22.6, 88.4)], ['add 1 22.5,88.3 WB 1', 'add 2 22.6,88.4 WB 2', 'fit bounds']],
+      [[at('1', 22.51, 88.3), at('2', 22.6, 88.4)], ['move 1 22.51,88.3']],
+      [[at('1', 22.51, 88.3, 'WB 9')], ['remove 2', 'relabel 1 WB 9', 'fit point']],
+      [[], ['remove 1', 'fit none']],
+    ];
+    for (const [markers, expected] of steps) {
+      calls.length = 0;
+      fixture.componentInstance.markers.set(markers);
+      await settle(fixture);
+      expect(calls).toEqual(expected);
+    }
+
+    calls.length = 0;
+    fixture.destroy();
+    expect(calls).toEqual(['destroy']);
+  });
+
+  it('draws a plain background when the app build names no tiles or cannot be read', async () => {
+    const tilesGiven: string[] = [];
+    await mount(async (_element, tiles) => {
+      tilesGiven.push(tiles);
+      return recordingSurface().surface;
+    }, { mapEngine: 'google' });
+    expect(tilesGiven).toEqual(['']);
+  });
+
+  it('says when the map could not be loaded and loads it on "Try again"', async () => {
+    const { calls, surface } = recordingSurface();
+    let tries = 0;
+    const { fixture } = await mount(async () => {
+      tries += 1;
+      if (tries === 1) throw new Error('chunk failed');
+      return surface;
+    });
+    fixture.componentInstance.markers.set([at('1', 22.5, 88.3)]);
+    await settle(fixture);
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('[role="alert"]')?.textContent).toContain('The map could not be loaded.');
+    expect(calls).toEqual([]);
+
+    const again = [...page.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Try again');
+    again?.click();
+    await settle(fixture);
+    expect(page.querySelector('[role="alert"]')).toBeNull();
+    expect(page.textContent).not.toContain('Loading the map');
+    expect(calls).toEqual(['add 1 22.5,88.3 WB 1', 'fit point']);
+  });
+});

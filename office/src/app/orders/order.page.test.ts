@@ -1,0 +1,239 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+
+import { MAP_SURFACE, type MapSurface } from '../map/map-surface';
+import { FETCH, NOW, TIMER } from '../platform/browser.port';
+import { OrderPage } from './order.page';
+
+interface Sent {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+type Answer = (sent: Sent) => Response | Promise<Response>;
+
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const PLACES: Record<string, unknown[]> = {
+  park: [{ name: 'Park Street, Kolkata', lat: 22.5525, lng: 88.352 }],
+  sa: [
+    { name: 'Salt Lake, Bidhannagar', lat: 22.58, lng: 88.416 },
+    { name: 'Shyambazar, Kolkata', lat: 22.601, lng: 88.372 },
+  ],
+};
+const STORED = {
+  booking_id: 7,
+  booking_status: 'Offered',
+  cus_name: 'Ananya Sen',
+  cus_mobile: '9830011111',
+  cus_email: 'ananya@mail.example',
+  booking_from: 'Park Street, Kolkata',
+  from_lat: 22.5525,
+  from_lan: 88.352,
+  booking_to: 'Salt Lake, Bidhannagar',
+  to_lat: 22.58,
+  to_lan: 88.416,
+  tarrif: 'Sedan',
+  booking_type: 'Local',
+  booking_date: '2026-03-09 07:45:00 PM',
+};
+
+/** The page on a fake service; timers wait until the test runs them. */
+async function mount(answer: Answer, id?: string) {
+  const sent: Sent[] = [];
+  const timers: (() => void)[] = [];
+  const drawn: string[] = [];
+  const surface: MapSurface = { add: (m) => drawn.push(m.label), move: () => undefined, relabel: () => undefined, remove: () => undefined, fit: () => undefined, destroy: () => undefined };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      { provide: NOW, useValue: () => new Date(2026, 2, 9, 18, 0, 0).getTime() },
+      {
+        provide: TIMER,
+        useValue: (run: () => void) => {
+          timers.push(run);
+          return () => timers.splice(timers.indexOf(run), 1);
+        },
+      },
+      { provide: MAP_SURFACE, useValue: async () => surface },
+      {
+        provide: FETCH,
+        useValue: async (url: string, init: RequestInit = {}) => {
+          if (url === '/app-hosts.json') return json(404, {});
+          const one = { method: init.method ?? 'GET', url, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) };
+          sent.push(one);
+          return answer(one);
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(OrderPage);
+  if (id !== undefined) fixture.componentRef.setInput('id', id);
+  await settle(fixture);
+  const page = fixture.nativeElement as HTMLElement;
+  const find = <T extends HTMLElement>(selector: string) => {
+    const element = page.querySelector<T>(selector);
+    if (!element) throw new Error(`no ${selector}`);
+    return element;
+  };
+  const type = async (selector: string, value: string) => {
+    const input = find<HTMLInputElement | HTMLSelectElement>(selector);
+    input.value = value;
+    input.dispatchEvent(new Event(input instanceof HTMLSelectElement ? 'change' : 'input'));
+    await settle(fixture);
+  };
+  const runTimers = async () => {
+    timers.splice(0).forEach((run) => run());
+    await settle(fixture);
+  };
+  const key = async (selector: string, name: string) => {
+    find(selector).dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    await settle(fixture);
+  };
+  const submit = async () => {
+    find('form').dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle(fixture);
+  };
+  const errors = () => Object.fromEntries([...page.querySelectorAll('.field-error')].map((e) => [e.id.replace(/^order-|-error$/g, ''), e.textContent?.trim()]));
+  const text = (selector: string) => page.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  return { fixture, page, sent, drawn, find, type, runTimers, key, submit, errors, text };
+}
+
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 4; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+}
+
+const service: Answer = ({ method, url, body }) => {
+  if (url.startsWith('/office/api/places?q=')) return json(200, PLACES[decodeURIComponent(url.split('=')[1] ?? '')] ?? []);
+  if (method === 'POST' && url === '/office/api/bookings') return json(201, { booking_id: 12 });
+  if (method === 'GET' && url === '/office/api/bookings/7') return json(200, STORED);
+  if (method === 'PUT' && url === '/office/api/bookings/7') return json(200, { ...STORED, ...(body as object) });
+  return json(404, { message: 'no such thing' });
+};
+
+describe('the new order page', () => {
+  it('sends nothing while a field is wrong, and says under each what is wrong', async () => {
+    const { sent, submit, errors, page } = await mount(service);
+    await submit();
+    expect(sent).toEqual([]);
+    expect(errors()).toEqual({
+      cus_name: "Please enter the customer's name.",
+      cus_mobile: 'Please enter a mobile number of 10 digits.',
+      cus_email: 'Please enter an e-mail address such as name@example.in.',
+      from: 'Please type the pickup and choose it from the places found.',
+      to: 'Please type the drop and choose it from the places found.',
+      tarrif: 'Please choose the class.',
+    });
+    expect(document.activeElement).toBe(page.querySelector('#order-cus_name'));
+  });
+
+  it('places a right order, places found by typing and shown on the map', async () => {
+    const { sent, type, runTimers, key, submit, errors, text, drawn } = await mount(service);
+    await type('#order-cus_name', 'Ananya Sen');
+    await type('#order-cus_mobile', '+91 98300 11111');
+    await type('#order-cus_email', 'ananya@mail.example');
+    await type('#order-from', 'park');
+    // Nothing is asked until typing pauses.
+    expect(sent).toEqual([]);
+    await runTimers();
+    expect(text('#order-from-places')).toBe('Park Street, Kolkata');
+    await key('#order-from', 'Enter');
+    await type('#order-to', 'sa');
+    await runTimers();
+    // Down to the second, and round to the first again.
+    await key('#order-to', 'ArrowDown');
+    await key('#order-to', 'ArrowDown');
+    await key('#order-to', 'Enter');
+    await type('#order-tarrif', 'Sedan');
+    await type('#order-booking_type', '6');
+    await submit();
+    expect(errors()).toEqual({});
+    expect(drawn).toEqual(['Pickup: Park Street, Kolkata', 'Drop: Salt Lake, Bidhannagar']);
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /office/api/places?q=park', 'GET /office/api/places?q=sa', 'POST /office/api/bookings']);
+    expect(sent[2]?.body).toEqual({
+      cus_name: 'Ananya Sen',
+      cus_mobile: '9830011111',
+      cus_email: 'ananya@mail.example',
+      booking_from: 'Park Street, Kolkata',
+      from_lat: 22.5525,
+      from_lan: 88.352,
+      booking_to: 'Salt Lake, Bidhannagar',
+      to_lat: 22.58,
+      to_lan: 88.416,
+      tarrif: 'Sedan',
+      booking_type: 6,
+      booking_date: '2026-03-09 06:15:00 PM',
+    });
+    expect(text('[role=status].notice')).toBe('Order placed: booking 12, offered to the Sedan vehicles on duty.');
+  });
+
+  it('shows a place search that failed, and asks again on "Try again"', async () => {
+    let fail = true;
+    const { type, runTimers, text, find, sent } = await mount((s) => (fail ? json(503, { message: 'The service is busy.' }) : service(s)));
+    await type('#order-from', 'park');
+    await runTimers();
+    expect(text('#order-from-search')).toBe('The places could not be looked up: The service is busy.');
+    fail = false;
+    find<HTMLButtonElement>('.retry').click();
+    await runTimers();
+    expect(text('#order-from-places')).toBe('Park Street, Kolkata');
+    expect(sent.map((s) => s.url)).toEqual(['/office/api/places?q=park', '/office/api/places?q=park']);
+  });
+
+  it('shows the service\'s refusal and lets the order be sent again', async () => {
+    const { fixture, submit, text, find } = await mount((s) => (s.method === 'POST' ? json(400, { message: 'body/cus_email must match pattern' }) : service(s)));
+    const page = fixture.componentInstance as unknown as { draft: { set(d: unknown): void } };
+    page.draft.set({ cus_name: 'A', cus_mobile: '9830011111', cus_email: 'a@b.in', from: PLACES['park']![0], to: PLACES['sa']![0], tarrif: 'Mini', booking_type: 'Local', date: '2026-03-09', time: '20:00' });
+    await submit();
+    expect(text('[role=alert].notice')).toBe('body/cus_email must match pattern');
+    expect(find<HTMLButtonElement>('button[type=submit]').disabled).toBe(false);
+  });
+});
+
+describe('the amend page', () => {
+  it('reads the booking into the form and sends only what changed', async () => {
+    const { sent, find, type, submit, text } = await mount(service, '7');
+    expect(find<HTMLInputElement>('#order-cus_name').value).toBe('Ananya Sen');
+    expect(find<HTMLInputElement>('#order-from').value).toBe('Park Street, Kolkata');
+    expect(find<HTMLInputElement>('#order-time').value).toBe('19:45');
+    await submit();
+    expect(text('[role=status].notice')).toBe('Nothing has changed: there is nothing to save.');
+    await type('#order-cus_mobile', '9830022222');
+    await submit();
+    expect(sent.at(-1)).toEqual({ method: 'PUT', url: '/office/api/bookings/7', body: { cus_mobile: '9830022222' } });
+    expect(text('[role=status].notice')).toBe('Booking 7 saved.');
+  });
+
+  it('shows a refusal with the service\'s message', async () => {
+    const refusal = 'This trip is under way: its order can no longer be amended.';
+    const { type, submit, text } = await mount((s) => (s.method === 'PUT' ? json(409, { message: refusal }) : service(s)), '7');
+    await type('#order-cus_name', 'Someone Else');
+    await submit();
+    expect(text('[role=alert].notice')).toBe(refusal);
+  });
+
+  it('says a booking that could not be loaded, and loads it on "Try again"', async () => {
+    let fail = true;
+    const { text, find, fixture } = await mount((s) => (fail ? Promise.reject(new TypeError('Failed to fetch')) : service(s)), '7');
+    expect(text('[role=alert]')).toContain('The booking could not be loaded: The dispatch service could not be reached.');
+    fail = false;
+    find<HTMLButtonElement>('[role=alert] button').click();
+    await settle(fixture);
+    expect(find<HTMLInputElement>('#order-cus_name').value).toBe('Ananya Sen');
+  });
+
+  it.each([
+    ['Start', 'This booking is under way: its order can no longer be amended.'],
+    ['End', 'This booking is ended: its order can no longer be amended.'],
+  ])('keeps a booking %s from being amended', async (status, message) => {
+    const { text, page } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json(200, { ...STORED, booking_status: status }) : service(s)), '7');
+    expect(text('[role=alert].notice')).toBe(message);
+    expect([...page.querySelectorAll('fieldset')].every((f) => (f as HTMLFieldSetElement).disabled)).toBe(true);
+  });
+});

@@ -1,0 +1,160 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import type { OfficeEvent, OfficeVehicle } from '../api/types';
+import { OfficeEventsService } from '../live/office-events.service';
+import { MAP_SURFACE, type MapSurface } from '../map/map-surface';
+import { FETCH } from '../platform/browser.port';
+import { VehiclesPage } from './vehicles.page';
+
+const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle =>
+  ({ vehicle_id: id, reg_no: `WB 01 000${id}`, ref_no: `10${id}`, name: `Driver ${id}`, mobile_no: `983000000${id}`, vehicle_status: 'Active', duty_today: 'off', last_position: null, ...extra }) as OfficeVehicle;
+
+const LIST = [
+  vehicle(1, { vehicle_status: 'Inactive' }),
+  vehicle(2, { duty_today: 'on', last_position: { lat: 22.5726, lng: 88.3639, at: '2026-12-25 10:00:00 AM' } }),
+];
+
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+}
+
+type Answer = (method: string, url: string) => Response | undefined;
+
+async function open(answer: Answer) {
+  const sent: string[] = [];
+  const drawn: string[] = [];
+  let handler: ((event: OfficeEvent) => void) | undefined;
+  const surface: MapSurface = {
+    add: (m) => drawn.push(`add ${m.id} ${m.label}`),
+    move: (m) => drawn.push(`move ${m.id} ${m.lat},${m.lng}`),
+    relabel: (m) => drawn.push(`relabel ${m.id}`),
+    remove: (id) => drawn.push(`remove ${id}`),
+    fit: () => undefined,
+    destroy: () => undefined,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: MAP_SURFACE, useValue: async () => surface },
+      {
+        provide: FETCH,
+        useValue: async (url: string, init: RequestInit = {}) => {
+          if (url === '/app-hosts.json') return json(200, { mapTilesUrl: '' });
+          const method = init.method ?? 'GET';
+          sent.push(`${method} ${url}`);
+          const reply = answer(method, url);
+          if (!reply) throw new Error(`no answer for ${method} ${url}`);
+          return reply;
+        },
+      },
+      { provide: OfficeEventsService, useValue: { live: signal(true), listen: (h: (event: OfficeEvent) => void) => ((handler = h), () => undefined) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(VehiclesPage);
+  await settle(fixture);
+  const page = fixture.nativeElement as HTMLElement;
+  const row = (id: number) => page.querySelector<HTMLElement>(`tr[data-vehicle="${id}"]`)!;
+  const cell = (id: number, name: string) => row(id).querySelector<HTMLElement>(`[data-cell="${name}"]`)?.textContent?.trim();
+  const button = (id: number, text: string) => [...row(id).querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith(text));
+  return {
+    fixture,
+    page,
+    sent,
+    drawn,
+    row,
+    cell,
+    button,
+    rows: () => [...page.querySelectorAll<HTMLElement>('tbody tr')].map((tr) => tr.dataset['vehicle']),
+    emit: async (event: OfficeEvent) => {
+      handler?.(event);
+      await settle(fixture);
+    },
+  };
+}
+
+describe('the vehicles page', () => {
+  it('lists each vehicle with its status, duty and last position, maps the ones on duty, and searches', async () => {
+    const p = await open((method, url) => (method === 'GET' && url === '/office/api/vehicles' ? json(200, LIST) : undefined));
+    expect(p.rows()).toEqual(['1', '2']);
+    expect([p.cell(1, 'status'), p.cell(1, 'duty'), p.cell(1, 'position')]).toEqual(['Inactive', 'Off duty', '—']);
+    expect([p.cell(2, 'status'), p.cell(2, 'duty'), p.cell(2, 'position')]).toEqual(['Active', 'On duty', '22.57260, 88.36390 at 25-12-2026 10:00:00 AM']);
+    expect(p.button(1, 'Activate')?.textContent).toContain('WB 01 0001');
+    expect(p.button(2, 'Deactivate')).toBeDefined();
+    expect(p.drawn).toEqual(['add 2 WB 01 0002']);
+    expect(p.page.querySelector('h2#vehicles-map-title')?.textContent).toBe('On duty now (1)');
+
+    const search = p.page.querySelector<HTMLInputElement>('#vehicles-search')!;
+    for (const [typed, rows] of [['driver 2', ['2']], ['9830000001', ['1']], ['nobody', []], ['', ['1', '2']]] as const) {
+      search.value = typed;
+      search.dispatchEvent(new Event('input'));
+      await p.fixture.whenStable();
+      expect(p.rows()).toEqual(rows);
+    }
+    search.value = 'nobody';
+    search.dispatchEvent(new Event('input'));
+    await p.fixture.whenStable();
+    expect(p.page.textContent).toContain('No vehicle matches the search.');
+  });
+
+  it('activates a vehicle, shows it, and says so; a refusal shows the service\'s message and leaves the vehicle as it was', async () => {
+    let refuse = false;
+    const p = await open((method, url) => {
+      if (method === 'GET') return json(200, LIST);
+      if (url === '/office/api/vehicles/1/activate') return refuse ? json(404, { message: 'no vehicle 1' }) : json(200, { ...LIST[0], vehicle_status: 'Active' });
+      return undefined;
+    });
+    refuse = true;
+    p.button(1, 'Activate')!.click();
+    await settle(p.fixture);
+    expect(p.page.querySelector('[role="alert"]')?.textContent?.trim()).toBe('WB 01 0001: no vehicle 1');
+    expect(p.cell(1, 'status')).toBe('Inactive');
+    expect(p.button(1, 'Activate')?.disabled).toBe(false);
+
+    refuse = false;
+    p.button(1, 'Activate')!.click();
+    await settle(p.fixture);
+    expect(p.sent).toContain('POST /office/api/vehicles/1/activate');
+    expect(p.cell(1, 'status')).toBe('Active');
+    expect(p.cell(1, 'duty')).toBe('Off duty');
+    expect(p.button(1, 'Deactivate')).toBeDefined();
+    expect(p.page.querySelector('[role="status"].notice')?.textContent?.trim()).toBe('WB 01 0001 is active: it may take trips.');
+  });
+
+  it('moves a vehicle as its duty changes, and reads the list again for a vehicle it does not hold', async () => {
+    const p = await open((method) => (method === 'GET' ? json(200, [...LIST, vehicle(3)]) : undefined));
+    p.drawn.length = 0;
+    await p.emit({ type: 'duty_changed', payload: { vehicle_id: 2, status: 'ON DUTY', lat: 22.6, lan: 88.4, status_date: '2026-12-25 11:00:00 AM' } });
+    expect(p.cell(2, 'duty')).toBe('On a trip');
+    expect(p.drawn).toEqual(['move 2 22.6,88.4']);
+    await p.emit({ type: 'duty_changed', payload: { vehicle_id: 1, status: 'ON', lat: 22.5, lan: 88.3, status_date: '2026-12-25 11:05:00 AM' } });
+    expect(p.drawn).toEqual(['move 2 22.6,88.4', 'add 1 WB 01 0001']);
+    await p.emit({ type: 'duty_changed', payload: { vehicle_id: 2, status: 'OFF', lat: null, lan: null } });
+    expect(p.drawn.at(-1)).toBe('remove 2');
+    await p.emit({ type: 'vehicle_deactivated', payload: { vehicle_id: 3, vehicle_status: 'Inactive' } });
+    expect(p.cell(3, 'status')).toBe('Inactive');
+
+    const reads = p.sent.length;
+    await p.emit({ type: 'duty_changed', payload: { vehicle_id: 9, status: 'ON' } });
+    expect(p.sent.length).toBe(reads + 1);
+    expect(p.sent.at(-1)).toBe('GET /office/api/vehicles');
+  });
+
+  it('says when the list could not be read, and reads it on "Try again"', async () => {
+    let fail = true;
+    const p = await open(() => (fail ? json(500, { message: 'The service failed.' }) : json(200, LIST)));
+    expect(p.page.querySelector('[role="alert"]')?.textContent).toContain('The vehicles could not be read: The service failed.');
+    expect(p.page.textContent).not.toContain('Loading the vehicles');
+    fail = false;
+    [...p.page.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Try again')!.click();
+    await settle(p.fixture);
+    expect(p.page.querySelector('[role="alert"]')).toBeNull();
+    expect(p.rows()).toEqual(['1', '2']);
+  });
+});

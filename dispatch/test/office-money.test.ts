@@ -215,8 +215,8 @@ describe.each(BACKENDS)('the office money API on $name', (backend) => {
     it('lists the closes whose fare the service did not confirm, with the reason', async () => {
       const checks = (await send('GET', 'fare-checks', dispatcher)).json as Rec[];
       expect(checks).toEqual([
-        expect.objectContaining({ vehicle_id: second, end_time: '2026-03-09 11:10:00 AM', total_amount: 300, service_fare: 120, difference: 180 }),
-        expect.objectContaining({ vehicle_id: first, total_amount: '130.5', service_fare: 120, difference: 10.5, reason: "total_amount differs from the service's fare" }),
+        expect.objectContaining({ vehicle_id: second, reg_no: 'WB 02 2222', end_time: '2026-03-09 11:10:00 AM', total_amount: 300, service_fare: 120, difference: 180 }),
+        expect.objectContaining({ vehicle_id: first, reg_no: 'WB 02 1111', total_amount: '130.5', service_fare: 120, difference: 10.5, reason: "total_amount differs from the service's fare" }),
       ]);
       expect(((await send('GET', 'fare-checks?limit=1', dispatcher)).json as Rec[]).length).toBe(1);
     });

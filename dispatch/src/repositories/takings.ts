@@ -73,4 +73,11 @@ export class TakingsRepository {
       .map((row) => ({ vehicle_id: Number(row.vehicle_id), reg_no: row.reg_no ?? null, ref_no: row.ref_no ?? null, trips: Number(row.trips), amount: Number(row.amount ?? 0) }))
       .sort((a, b) => b.amount - a.amount || a.vehicle_id - b.vehicle_id);
   }
+
+  /** The registrations of these vehicles, by key; a vehicle without one is left out. */
+  async registrations(ids: readonly number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.store.db.selectFrom('vehicles').select(['vehicle_id', 'reg_no']).where('vehicle_id', 'in', [...new Set(ids)]).execute();
+    return new Map(rows.flatMap((row) => (row.reg_no === null ? [] : [[row.vehicle_id, row.reg_no] as const])));
+  }
 }

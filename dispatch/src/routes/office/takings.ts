@@ -40,6 +40,9 @@ export function officeTakingsRoutes(app: FastifyInstance, deps: OfficeDeps): voi
 
   app.get<{ Querystring: { limit?: string } }>('/fare-checks', { schema: { querystring: mismatchQuery }, preHandler: anyone }, async (request, reply) => {
     const limit = request.query.limit === undefined ? CHECKS_LISTED : Number(request.query.limit);
-    return reply.send(await repos.fareMismatches.list(limit));
+    const checks = await repos.fareMismatches.list(limit);
+    // The office knows a vehicle by its registration.
+    const registrations = await repos.takings.registrations(checks.flatMap((check) => (check.vehicle_id === null ? [] : [check.vehicle_id])));
+    return reply.send(checks.map((check) => ({ ...check, reg_no: check.vehicle_id === null ? null : (registrations.get(check.vehicle_id) ?? null) })));
   });
 }

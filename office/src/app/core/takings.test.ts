@@ -1,4 +1,4 @@
-import { dayBars, dayOfMoment, dayShown, rupees, totals, vehicleBars, vehicleName } from './takings';
+import { amountShown, dayBars, differenceShown, dayOfMoment, dayShown, rupees, totals, vehicleBars, vehicleName } from './takings';
 
 describe('the takings figures', () => {
   it.each([
@@ -46,5 +46,24 @@ describe('the takings figures', () => {
       { vehicle_id: 1, reg_no: 'WB 02 1111', ref_no: null, trips: 2, amount: 250.5 },
     ]);
     expect(bars).toEqual({ labels: ['WB 02 2222', 'WB 02 1111'], amounts: [300, 250.5], summary: 'Takings by vehicle on 09-03-2026: 2 vehicles, 3 trips, ₹ 550.50 in all.' });
+  });
+
+  it.each([
+    [10.5, '₹ 10.50 more'],
+    [-180, '₹ 180.00 less'],
+    [0, 'none'],
+    [null, 'not worked out'],
+  ])('says a difference of %s as %s', (difference, shown) => {
+    expect(differenceShown(difference)).toBe(shown);
+  });
+
+  it.each([
+    [300, '₹ 300.00'],
+    ['130.5', '₹ 130.50'],
+    ['', '—'],
+    [null, '—'],
+    ['abc', 'abc'],
+  ])('shows the total of record %j as %s', (value, shown) => {
+    expect(amountShown(value)).toBe(shown);
   });
 });

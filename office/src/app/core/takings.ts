@@ -60,3 +60,16 @@ export function vehicleBars(day: string, vehicles: readonly TakingsVehicle[]): B
     summary: `Takings by vehicle on ${dayShown(day)}: ${vehicles.length} vehicles, ${sum.trips} trips, ${rupees(sum.amount)} in all.`,
   };
 }
+
+/** How the app's total stands against the service's fare, in words. */
+export function differenceShown(difference: number | null): string {
+  if (difference === null) return 'not worked out';
+  if (difference === 0) return 'none';
+  return `${rupees(Math.abs(difference))} ${difference > 0 ? 'more' : 'less'}`;
+}
+
+/** An amount of record that may be a number, numeric text or nothing. */
+export function amountShown(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? rupees(n) : value === null || value === undefined || value === '' ? '—' : String(value);
+}

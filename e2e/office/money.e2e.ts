@@ -118,4 +118,63 @@ test.describe('the office\'s money', () => {
       await expect(branch.getByRole('status')).toHaveText(/Saved\.|Nothing to save/);
     }
   });
+
+  test('the day\'s takings show a phone\'s close in the chart and the tables, and the fare checks read as the service lists them', async ({ page, browser, baseURL, request }) => {
+    const { phone, regNo, close } = await phoneOnDuty(browser, baseURL ?? '', request);
+    let collected: string;
+    try {
+      collected = /Collect (₹ [\d,]+\.\d\d)/.exec(await tripOnPhone(phone, request, `Takings ${uniqueDigits(5)}`))?.[1] ?? '';
+    } finally {
+      await close();
+    }
+    expect(collected).toMatch(/^₹ /);
+
+    await signInAtOffice(page);
+    await page.getByRole('link', { name: 'Takings' }).click();
+    await expect(page.getByRole('heading', { name: 'Takings', level: 1 })).toBeVisible();
+
+    const today = new Date();
+    const shown = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('-') + `-${today.getFullYear()}`;
+    const days = page.getByRole('table', { name: 'Takings by day' });
+    await expect(days.getByRole('row')).toHaveCount(32);
+    const todayRow = days.getByRole('row', { name: new RegExp(`^${shown}`) });
+    await expect(todayRow).toContainText('₹ ');
+    expect(Number(await todayRow.getByRole('cell').first().textContent())).toBeGreaterThanOrEqual(1);
+    await expect(page.getByRole('img', { name: /^Takings by day from .* to .*: \d+ trips, ₹ [\d,]+\.\d\d in all\.$/ })).toBeVisible();
+
+    const vehicles = page.getByRole('table', { name: `Takings by vehicle on ${shown}` });
+    const mine = vehicles.getByRole('row', { name: new RegExp(`^${regNo}`) });
+    await expect(mine.getByRole('cell')).toHaveText([/\S+/, '1', collected]);
+    await expect(page.getByRole('img', { name: new RegExp(`^Takings by vehicle on ${shown}: \\d+ vehicles`) })).toBeVisible();
+    // The chart is drawn, not only its frame.
+    await expect
+      .poll(() =>
+        page.locator('office-bar-chart canvas').first().evaluate((c: HTMLCanvasElement) => {
+            const pixels = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+            // Green bars: pixels of the bars' colour, not only the axes' grey.
+            let green = 0;
+            for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 1]! > 100 && pixels[i]! < 40 && pixels[i + 3]! > 200) green++;
+            return green > 0;
+          }),
+        )
+        .toBe(true);
+    await expectAccessible(page);
+
+    // Another day: nothing closed there.
+    await page.getByLabel('Day', { exact: true }).fill('2020-01-01');
+    await expect(page.getByText('No trip was closed on 01-01-2020.')).toBeVisible();
+
+    await page.getByRole('link', { name: 'Fare checks' }).click();
+    await expect(page.getByRole('heading', { name: 'Fare checks', level: 1 })).toBeVisible();
+    const listed = (await (await page.request.get('/office/api/fare-checks')).json()) as Rec[];
+    if (listed.length === 0) {
+      await expect(page.getByRole('status')).toHaveText('Every checked close agrees with the fare worked out on the service.');
+    } else {
+      const table = page.getByRole('table', { name: 'Closes whose fare the service did not confirm' });
+      await expect(table.getByRole('row')).toHaveCount(listed.length + 1);
+      await expect(table.getByRole('row').nth(1)).toContainText(String(listed[0]?.['reason']));
+    }
+    await expect(page.getByText(regNo)).toHaveCount(0);
+    await expectAccessible(page);
+  });
 });

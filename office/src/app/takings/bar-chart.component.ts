@@ -29,19 +29,25 @@ export class BarChartComponent {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   protected readonly failed = signal(false);
   private chart: Chart<'bar'> | undefined;
+  private destroyed = false;
 
   constructor() {
     effect(() => {
       this.bars();
       void this.draw();
     });
-    inject(DestroyRef).onDestroy(() => this.chart?.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.chart?.destroy();
+    });
   }
 
   protected async draw(): Promise<void> {
     const { labels, amounts } = this.bars();
     try {
       const { Chart } = await import('./chart-kit');
+      // The page may have gone while the library loaded.
+      if (this.destroyed) return;
       this.failed.set(false);
       if (this.chart) {
         this.chart.data.labels = labels;

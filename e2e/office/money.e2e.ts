@@ -54,6 +54,16 @@ async function phoneOnDuty(browser: Browser, baseURL: string, request: APIReques
 
 /** An offer to the phone's class is taken, started at 1000 km and closed at 1001 km on the phone; gives the sum it says to collect. */
 async function tripOnPhone(phone: Page, request: APIRequestContext, customer: string): Promise<string> {
+  return tripOnPhoneSending(phone, request, customer, (total) => total);
+}
+
+/** As tripOnPhone, the close's total changed on its way to the service, as a phone with a wrong fare rule would send it. */
+async function tripOnPhoneSending(phone: Page, request: APIRequestContext, customer: string, send: (total: number) => number): Promise<string> {
+  await phone.route('**/Service/api/Bookings/*', async (route) => {
+    const body = route.request().postDataJSON() as Rec | null;
+    if (route.request().method() !== 'PUT' || body?.['booking_status'] !== 'End') return route.continue();
+    return route.continue({ postData: JSON.stringify({ ...body, total_amount: send(Number(body['total_amount'])) }) });
+  });
   await new OperatorApi(request).offerBooking({ tarrif: 'Sedan', booking_type: 'Local', cus_name: customer, hills: '' });
   const card = phone.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
   await card.getByRole('button', { name: 'Take Ride' }).click({ timeout: 10_000 });
@@ -119,7 +129,7 @@ test.describe('the office\'s money', () => {
     }
   });
 
-  test('the day\'s takings show a phone\'s close in the chart and the tables, and the fare checks read as the service lists them', async ({ page, browser, baseURL, request }) => {
+  test('the day\'s takings show a phone\'s close in the chart and the tables', async ({ page, browser, baseURL, request }) => {
     const { phone, regNo, close } = await phoneOnDuty(browser, baseURL ?? '', request);
     let collected: string;
     try {
@@ -164,17 +174,25 @@ test.describe('the office\'s money', () => {
     await page.getByLabel('Day', { exact: true }).fill('2020-01-01');
     await expect(page.getByText('No trip was closed on 01-01-2020.')).toBeVisible();
 
+  });
+
+  test('a close whose fare the service does not confirm is listed in the fare checks with its reason', async ({ page, browser, baseURL, request }) => {
+    const { phone, regNo, close } = await phoneOnDuty(browser, baseURL ?? '', request);
+    try {
+      await tripOnPhoneSending(phone, request, `Check ${uniqueDigits(5)}`, (total) => total + 10);
+    } finally {
+      await close();
+    }
+    await signInAtOffice(page);
     await page.getByRole('link', { name: 'Fare checks' }).click();
     await expect(page.getByRole('heading', { name: 'Fare checks', level: 1 })).toBeVisible();
-    const listed = (await (await page.request.get('/office/api/fare-checks')).json()) as Rec[];
-    if (listed.length === 0) {
-      await expect(page.getByRole('status')).toHaveText('Every checked close agrees with the fare worked out on the service.');
-    } else {
-      const table = page.getByRole('table', { name: 'Closes whose fare the service did not confirm' });
-      await expect(table.getByRole('row')).toHaveCount(listed.length + 1);
-      await expect(table.getByRole('row').nth(1)).toContainText(String(listed[0]?.['reason']));
-    }
-    await expect(page.getByText(regNo)).toHaveCount(0);
+    const table = page.getByRole('table', { name: 'Closes whose fare the service did not confirm' });
+    // Newest first: this close heads the list.
+    const row = table.getByRole('row').nth(1);
+    await expect(row.getByRole('cell').first()).toHaveText(regNo);
+    await expect(row.getByRole('cell').nth(4)).toHaveText('₹ 10.00 more');
+    await expect(row.getByRole('cell').nth(5)).toHaveText("total_amount differs from the service's fare");
+    await expect(page.getByText(/^\d+ close\(s\) to look at\.$/)).toBeVisible();
     await expectAccessible(page);
   });
 });

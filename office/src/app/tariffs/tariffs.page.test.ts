@@ -68,6 +68,7 @@ describe('TariffsPage', () => {
       ['rate-1-o_suv_ext-error', NOT_A_RATE],
     ]);
     expect(input(host, 'l_mini_per_km').getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(input(host, 'l_mini_per_km'));
     expect(notice(host)).toBe('2 rate(s) to correct: nothing was saved.');
     type(host, 'l_mini_per_km', '12');
     await settle();

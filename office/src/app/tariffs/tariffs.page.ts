@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
 
 import { OfficeApi, messageOf } from '../api/office-api';
 import type { Branch } from '../api/types';
@@ -21,6 +21,8 @@ interface BranchForm {
 })
 export class TariffsPage implements OnInit {
   private readonly api = inject(OfficeApi);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   protected readonly sets = RATE_SETS;
   protected readonly classes = RATE_CLASSES;
@@ -65,6 +67,9 @@ export class TariffsPage implements OnInit {
     const result = tariffChange(form.branch, form.texts);
     if ('faults' in result) {
       this.update(index, (f) => ({ ...f, faults: result.faults, notice: { text: `${Object.keys(result.faults).length} rate(s) to correct: nothing was saved.`, error: true } }));
+      // The keyboard goes to the first rate to correct.
+      const first = Object.keys(result.faults)[0];
+      afterNextRender(() => this.host.nativeElement.querySelector<HTMLInputElement>(`#rate-${form.branch.location_id}-${first}`)?.focus(), { injector: this.injector });
       return;
     }
     if ('unchanged' in result) {

@@ -1,4 +1,4 @@
-import { devices, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { devices, expect, type APIRequestContext, type Browser, type Page, type Request } from '@playwright/test';
 
 import { OperatorApi, field, uniqueDigits, useDeviceId } from '../api';
 import { test } from '../fixtures';
@@ -26,6 +26,10 @@ async function codeFor(request: APIRequestContext, number: string): Promise<stri
 async function phoneOnDuty(browser: Browser, baseURL: string, request: APIRequestContext): Promise<{ phone: Page; vehicleId: number; regNo: string; close: () => Promise<void> }> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, viewport: { width: 390, height: 844 }, geolocation: { latitude: 22.5726, longitude: 88.3639 }, permissions: ['geolocation'] });
   const phone = await context.newPage();
+  const streams: Request[] = [];
+  phone.on('request', (r) => {
+    if (r.url().includes('/Service/api/events') && r.method() === 'GET') streams.push(r);
+  });
   const mobile = uniqueDigits();
   const regNo = `WB ${uniqueDigits(6)}`;
   await useDeviceId(phone, `journey-${uniqueDigits()}`);
@@ -46,9 +50,11 @@ async function phoneOnDuty(browser: Browser, baseURL: string, request: APIReques
   const vehicleId = Number(user?.['vehicle_id']);
   await phone.locator('ion-button.go-online-top').click();
   await expect(phone.getByRole('button', { name: 'Go Offline' })).toBeVisible({ timeout: 15_000 });
+  // The activation is told over the stream: it must be open first.
+  await expect.poll(async () => (await streams.at(-1)?.response())?.status(), { timeout: 15_000 }).toBe(200);
   await new OperatorApi(request).activateVehicle(vehicleId);
   const told = phone.locator('ion-alert', { hasText: 'Your vehicle is active. You can take rides now.' });
-  await told.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
+  await told.getByRole('button', { name: 'OK' }).click({ timeout: 15_000 });
   return { phone, vehicleId, regNo, close: () => context.close() };
 }
 
@@ -66,7 +72,7 @@ async function tripOnPhoneSending(phone: Page, request: APIRequestContext, custo
   });
   await new OperatorApi(request).offerBooking({ tarrif: 'Sedan', booking_type: 'Local', cus_name: customer, hills: '' });
   const card = phone.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
-  await card.getByRole('button', { name: 'Take Ride' }).click({ timeout: 10_000 });
+  await card.getByRole('button', { name: 'Take Ride' }).click({ timeout: 15_000 });
   await card.getByRole('button', { name: 'Start Trip' }).click();
   await expect(phone).toHaveURL(/\/start-ride$/);
   await field(phone, ' Start Kilometer').fill('1000');

@@ -72,7 +72,8 @@ async function tripOnPhoneSending(phone: Page, request: APIRequestContext, custo
   });
   await new OperatorApi(request).offerBooking({ tarrif: 'Sedan', booking_type: 'Local', cus_name: customer, hills: '' });
   const card = phone.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
-  await card.getByRole('button', { name: 'Take Ride' }).click({ timeout: 15_000 });
+  // On duty and idle, a live offer of the phone's class rings: the driver takes it from its alert.
+  await phone.getByRole('alertdialog', { name: 'New ride offer' }).getByRole('button', { name: 'Take Ride' }).click({ timeout: 15_000 });
   await card.getByRole('button', { name: 'Start Trip' }).click();
   await expect(phone).toHaveURL(/\/start-ride$/);
   await field(phone, ' Start Kilometer').fill('1000');

@@ -5,6 +5,7 @@ import { FareMismatchRepository } from './fare-mismatches';
 import { LocationRepository } from './locations';
 import { OfficeRepository } from './office';
 import { SignInRepository } from './sign-in';
+import { TakingsRepository } from './takings';
 import { VehicleRepository } from './vehicles';
 
 export interface Repositories {
@@ -15,6 +16,7 @@ export interface Repositories {
   fareMismatches: FareMismatchRepository;
   signIn: SignInRepository;
   office: OfficeRepository;
+  takings: TakingsRepository;
 }
 
 export function repositories(store: Store): Repositories {
@@ -27,6 +29,7 @@ export function repositories(store: Store): Repositories {
     fareMismatches: new FareMismatchRepository(store),
     signIn: new SignInRepository(store),
     office: new OfficeRepository(store),
+    takings: new TakingsRepository(store),
   };
 }
 

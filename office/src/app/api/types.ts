@@ -35,6 +35,8 @@ export interface FareCheck {
   /** The app's total less the service's fare; null when either is not a number. */
   difference: number | null;
   reason: string;
+  /** The vehicle's registration, when the office's list gives it. */
+  reg_no?: string | null;
 }
 
 /** A booking on the board: the record, where it stands, and the service's check of its fare once ended. */

@@ -1,0 +1,75 @@
+// The takings page's figures: the bars, the totals and the days as the office reads them.
+import { amountForm } from '@vorla/core/formats';
+
+import type { TakingsDay, TakingsVehicle } from '../api/types';
+
+/** An amount in the app's form, "₹ 1,234.50". */
+export function rupees(amount: number): string {
+  return `₹ ${amountForm(amount)}`;
+}
+
+/** A day "yyyy-MM-dd" as the office reads it, "dd-MM-yyyy"; anything else as it came. */
+export function dayShown(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return match ? `${match[3]}-${match[2]}-${match[1]}` : day;
+}
+
+/** The day "yyyy-MM-dd" of a moment in local time. */
+export function dayOfMoment(ms: number): string {
+  const at = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** Trips and amount over the rows. */
+export function totals(rows: readonly { trips: number; amount: number }[]): { trips: number; amount: number } {
+  return rows.reduce((sum, row) => ({ trips: sum.trips + row.trips, amount: sum.amount + row.amount }), { trips: 0, amount: 0 });
+}
+
+export interface Bars {
+  labels: string[];
+  amounts: number[];
+  /** What the chart shows, said in words for a reader that cannot see it. */
+  summary: string;
+}
+
+/** The bars of the last days' takings, oldest first. */
+export function dayBars(days: readonly TakingsDay[]): Bars {
+  const sum = totals(days);
+  const first = days[0];
+  const last = days.at(-1);
+  const span = first && last ? ` from ${dayShown(first.day)} to ${dayShown(last.day)}` : '';
+  return {
+    labels: days.map((d) => dayShown(d.day).slice(0, 5)),
+    amounts: days.map((d) => d.amount),
+    summary: `Takings by day${span}: ${sum.trips} trips, ${rupees(sum.amount)} in all.`,
+  };
+}
+
+/** What names a vehicle in the takings: its registration, else its reference, else its key. */
+export function vehicleName(row: Pick<TakingsVehicle, 'vehicle_id' | 'reg_no' | 'ref_no'>): string {
+  return row.reg_no || (row.ref_no !== null && row.ref_no !== '' ? String(row.ref_no) : `Vehicle ${row.vehicle_id}`);
+}
+
+/** The bars of one day's takings by vehicle, in the order the service gave (the largest first). */
+export function vehicleBars(day: string, vehicles: readonly TakingsVehicle[]): Bars {
+  const sum = totals(vehicles);
+  return {
+    labels: vehicles.map(vehicleName),
+    amounts: vehicles.map((v) => v.amount),
+    summary: `Takings by vehicle on ${dayShown(day)}: ${vehicles.length} vehicles, ${sum.trips} trips, ${rupees(sum.amount)} in all.`,
+  };
+}
+
+/** How the app's total stands against the service's fare, in words. */
+export function differenceShown(difference: number | null): string {
+  if (difference === null) return 'not worked out';
+  if (difference === 0) return 'none';
+  return `${rupees(Math.abs(difference))} ${difference > 0 ? 'more' : 'less'}`;
+}
+
+/** An amount of record that may be a number, numeric text or nothing. */
+export function amountShown(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? rupees(n) : value === null || value === undefined || value === '' ? '—' : String(value);
+}

@@ -1,0 +1,46 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { FETCH } from '../platform/browser.port';
+import { FareChecksPage } from './fare-checks.page';
+
+const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+
+async function pageWith(answers: (() => Response)[]) {
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), { provide: FETCH, useValue: async () => (answers.shift() ?? (() => json([])))() }],
+  });
+  const fixture = TestBed.createComponent(FareChecksPage);
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  await settle();
+  return { host: fixture.nativeElement as HTMLElement, settle };
+}
+
+describe('FareChecksPage', () => {
+  it('lists each close with its vehicle, moment, both figures, the difference and the reason', async () => {
+    const { host } = await pageWith([
+      () =>
+        json([
+          { booking_id: 7, vehicle_id: 2, reg_no: 'WB 02 2222', end_time: '2026-03-09 11:10:00 AM', total_amount: '180.5', service_fare: 170, difference: 10.5, reason: "total_amount differs from the service's fare" },
+          { booking_id: 5, vehicle_id: 3, reg_no: null, end_time: '2026-03-09 09:00:00 AM', total_amount: 200, service_fare: null, difference: null, reason: 'the branch tariff has no l_mini_ext' },
+        ]),
+    ]);
+    const rows = [...host.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent?.trim()));
+    expect(rows).toEqual([
+      ['7', 'WB 02 2222', '09-03-2026 11:10:00 AM', '₹ 180.50', '₹ 170.00', '₹ 10.50 more', "total_amount differs from the service's fare"],
+      ['5', 'Vehicle 3', '09-03-2026 09:00:00 AM', '₹ 200.00', '—', 'not worked out', 'the branch tariff has no l_mini_ext'],
+    ]);
+    expect(host.textContent).toContain('2 close(s) to look at.');
+  });
+
+  it('says when every close agrees, and offers to try again after a failure', async () => {
+    const { host, settle } = await pageWith([() => new Response('{"message":"Only a manager may do this."}', { status: 403 }), () => json([])]);
+    expect(host.querySelector('[role=alert]')?.textContent).toContain('The fare checks could not be loaded: Only a manager may do this.');
+    (host.querySelector('[role=alert] button') as HTMLButtonElement).click();
+    await settle();
+    expect(host.querySelector('[role=status]')?.textContent?.trim()).toBe('Every checked close agrees with the fare worked out on the service.');
+  });
+});

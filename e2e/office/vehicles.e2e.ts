@@ -50,8 +50,17 @@ test.describe('the vehicles page', () => {
       await expect(row.locator('[data-cell="duty"]')).toHaveText('On duty');
       await expect(row.locator('[data-cell="position"]')).toContainText('22.57260, 88.36390 at ');
       const map = page.getByRole('region', { name: 'Map of the vehicles on duty' });
-      await expect(map.locator('.office-map-label', { hasText: regNo })).toBeVisible();
+      const marker = map.locator('.office-map-label', { hasText: regNo });
+      await expect(marker).toBeVisible();
       await expectAccessible(page);
+
+      // Off duty it leaves the map, and comes back with its next duty.
+      await phone.getByRole('button', { name: 'Go Offline' }).click();
+      await expect(row.locator('[data-cell="duty"]')).toHaveText('Off duty');
+      await expect(marker).toHaveCount(0);
+      await phone.locator('ion-button.go-online-top').click();
+      await expect(row.locator('[data-cell="duty"]')).toHaveText('On duty');
+      await expect(marker).toBeVisible();
 
       await row.getByRole('button', { name: `Activate ${regNo}` }).click();
       await expect(page.getByRole('status').filter({ hasText: `${regNo} is active: it may take trips.` })).toBeVisible();

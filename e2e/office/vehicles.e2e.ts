@@ -38,6 +38,7 @@ test.describe('the vehicles page', () => {
       await expect(row).toContainText('Live Journey Driver');
       await expect(row.locator('[data-cell="status"]')).toHaveText('Inactive');
       await expect(row.locator('[data-cell="duty"]')).toHaveText('Off duty');
+      await expect(row.locator('[data-cell="phone"]')).toHaveText('Signed in');
       await page.getByRole('searchbox', { name: 'Search' }).fill('no such vehicle');
       await expect(page.getByText('No vehicle matches the search.')).toBeVisible();
       await page.getByRole('searchbox', { name: 'Search' }).fill(regNo);
@@ -74,6 +75,7 @@ test.describe('the vehicles page', () => {
 
       await row.getByRole('button', { name: `Sign out ${regNo}` }).click();
       await expect(page.getByRole('status').filter({ hasText: `${regNo} is signed out.` })).toBeVisible();
+      await expect(row.locator('[data-cell="phone"]')).toHaveText('Signed out');
       await phoneIsTold(phone, 'You were signed out. Please sign in again.');
       await expect(phone).toHaveURL(/\/auth\/login$/, { timeout: 5000 });
       await expectAccessible(page);

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 
+import { isLogged } from '@vorla/core/vehicle';
+
 import { OfficeApi, messageOf } from '../api/office-api';
 import type { OfficeVehicle } from '../api/types';
 import {
@@ -49,6 +51,7 @@ export class VehiclesPage implements OnInit, OnDestroy {
   protected readonly duty = dutyLabel;
   protected readonly position = positionLabel;
   protected readonly active = isActive;
+  protected readonly signedIn = (v: OfficeVehicle) => isLogged(v.logged);
 
   private stop: (() => void) | undefined;
   private again = false;

@@ -39,6 +39,11 @@ test.describe('the vehicles page', () => {
       await expect(row.locator('[data-cell="status"]')).toHaveText('Inactive');
       await expect(row.locator('[data-cell="duty"]')).toHaveText('Off duty');
       await expect(row.locator('[data-cell="phone"]')).toHaveText('Signed in');
+      await page.getByLabel('Status', { exact: true }).selectOption('Active');
+      await expect(row).toHaveCount(0);
+      await page.getByLabel('Status', { exact: true }).selectOption('Inactive');
+      await expect(row).toBeVisible();
+      await page.getByLabel('Status', { exact: true }).selectOption('');
       await page.getByRole('searchbox', { name: 'Search' }).fill('no such vehicle');
       await expect(page.getByText('No vehicle matches the search.')).toBeVisible();
       await page.getByRole('searchbox', { name: 'Search' }).fill(regNo);

@@ -102,6 +102,20 @@ describe('the vehicles page', () => {
     search.dispatchEvent(new Event('input'));
     await p.fixture.whenStable();
     expect(p.page.textContent).toContain('No vehicle matches the search.');
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+
+    const choose = async (id: string, value: string) => {
+      const select = p.page.querySelector<HTMLSelectElement>(id)!;
+      select.value = value;
+      select.dispatchEvent(new Event('change'));
+      await p.fixture.whenStable();
+    };
+    await choose('#vehicles-status', 'Inactive');
+    expect(p.rows()).toEqual(['1']);
+    await choose('#vehicles-status', '');
+    await choose('#vehicles-duty', 'on');
+    expect(p.rows()).toEqual(['2']);
   });
 
   it('activates a vehicle, shows it, and says so; a refusal shows the service\'s message and leaves the vehicle as it was', async () => {

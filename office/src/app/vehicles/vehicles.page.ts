@@ -5,15 +5,17 @@ import { isLogged } from '@vorla/core/vehicle';
 import { OfficeApi, messageOf } from '../api/office-api';
 import type { OfficeVehicle } from '../api/types';
 import {
+  EVERY_VEHICLE,
   actionDone,
   applyVehicleEvent,
   dutyLabel,
   dutyMarkers,
+  filterVehicles,
   isActive,
   positionLabel,
-  searchVehicles,
   vehicleName,
   type VehicleAction,
+  type VehicleFilter,
 } from '../core/vehicles';
 import { OfficeEventsService } from '../live/office-events.service';
 import { MapComponent } from '../map/map.component';
@@ -38,12 +40,12 @@ export class VehiclesPage implements OnInit, OnDestroy {
   protected readonly vehicles = signal<readonly OfficeVehicle[] | null>(null);
   protected readonly loading = signal(false);
   protected readonly failure = signal<string | null>(null);
-  protected readonly query = signal('');
+  protected readonly filter = signal<VehicleFilter>(EVERY_VEHICLE);
   /** The vehicle whose action is on its way: its buttons wait. */
   protected readonly busy = signal<number | null>(null);
   protected readonly message = signal<Message | null>(null);
 
-  protected readonly shown = computed(() => searchVehicles(this.vehicles() ?? [], this.query()));
+  protected readonly shown = computed(() => filterVehicles(this.vehicles() ?? [], this.filter()));
   protected readonly markers = computed(() => dutyMarkers(this.vehicles() ?? []));
   protected readonly onDuty = computed(() => this.markers().length);
 
@@ -109,7 +111,7 @@ export class VehiclesPage implements OnInit, OnDestroy {
     }
   }
 
-  protected search(value: string): void {
-    this.query.set(value);
+  protected narrow(change: Partial<VehicleFilter>): void {
+    this.filter.update((filter) => ({ ...filter, ...change }));
   }
 }

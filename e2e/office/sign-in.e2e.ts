@@ -25,7 +25,7 @@ test.describe('signing in at the office console', () => {
     const cookie = (await page.context().cookies()).find((c) => c.name === 'vorla_office');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect(page).toHaveURL(/\/office\/sign-in/);
     await page.goto('/office/board');
     await expect(page).toHaveURL(/\/office\/sign-in\?next=%2Fboard/);

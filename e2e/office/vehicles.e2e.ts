@@ -38,6 +38,12 @@ test.describe('the vehicles page', () => {
       await expect(row).toContainText('Live Journey Driver');
       await expect(row.locator('[data-cell="status"]')).toHaveText('Inactive');
       await expect(row.locator('[data-cell="duty"]')).toHaveText('Off duty');
+      await expect(row.locator('[data-cell="phone"]')).toHaveText('Signed in');
+      await page.getByLabel('Status', { exact: true }).selectOption('Active');
+      await expect(row).toHaveCount(0);
+      await page.getByLabel('Status', { exact: true }).selectOption('Inactive');
+      await expect(row).toBeVisible();
+      await page.getByLabel('Status', { exact: true }).selectOption('');
       await page.getByRole('searchbox', { name: 'Search' }).fill('no such vehicle');
       await expect(page.getByText('No vehicle matches the search.')).toBeVisible();
       await page.getByRole('searchbox', { name: 'Search' }).fill(regNo);
@@ -50,8 +56,17 @@ test.describe('the vehicles page', () => {
       await expect(row.locator('[data-cell="duty"]')).toHaveText('On duty');
       await expect(row.locator('[data-cell="position"]')).toContainText('22.57260, 88.36390 at ');
       const map = page.getByRole('region', { name: 'Map of the vehicles on duty' });
-      await expect(map.locator('.office-map-label', { hasText: regNo })).toBeVisible();
+      const marker = map.locator('.office-map-label', { hasText: regNo });
+      await expect(marker).toBeVisible();
       await expectAccessible(page);
+
+      // Off duty it leaves the map, and comes back with its next duty.
+      await phone.getByRole('button', { name: 'Go Offline' }).click();
+      await expect(row.locator('[data-cell="duty"]')).toHaveText('Off duty');
+      await expect(marker).toHaveCount(0);
+      await phone.locator('ion-button.go-online-top').click();
+      await expect(row.locator('[data-cell="duty"]')).toHaveText('On duty');
+      await expect(marker).toBeVisible();
 
       await row.getByRole('button', { name: `Activate ${regNo}` }).click();
       await expect(page.getByRole('status').filter({ hasText: `${regNo} is active: it may take trips.` })).toBeVisible();
@@ -65,6 +80,7 @@ test.describe('the vehicles page', () => {
 
       await row.getByRole('button', { name: `Sign out ${regNo}` }).click();
       await expect(page.getByRole('status').filter({ hasText: `${regNo} is signed out.` })).toBeVisible();
+      await expect(row.locator('[data-cell="phone"]')).toHaveText('Signed out');
       await phoneIsTold(phone, 'You were signed out. Please sign in again.');
       await expect(phone).toHaveURL(/\/auth\/login$/, { timeout: 5000 });
       await expectAccessible(page);

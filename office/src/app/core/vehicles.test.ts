@@ -1,5 +1,5 @@
 import type { OfficeEvent, OfficeVehicle } from '../api/types';
-import { actionDone, applyVehicleEvent, dutyLabel, dutyMarkers, isActive, matchesSearch, positionLabel, searchVehicles, vehicleName } from './vehicles';
+import { EVERY_VEHICLE, actionDone, applyVehicleEvent, dutyLabel, dutyMarkers, filterVehicles, isActive, matchesSearch, positionLabel, vehicleName, type VehicleFilter } from './vehicles';
 
 const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle =>
   ({
@@ -36,8 +36,18 @@ describe('the vehicles search', () => {
     expect(matchesSearch(v, query)).toBe(found);
   });
 
-  it('keeps the matching vehicles in their order', () => {
-    expect(searchVehicles([vehicle(1), vehicle(2), vehicle(3, { name: 'Driver 2x' })], 'driver 2').map((x) => x.vehicle_id)).toEqual([2, 3]);
+  const fleet = [vehicle(1, { vehicle_status: 'Inactive' }), vehicle(2, { duty_today: 'on' }), vehicle(3, { name: 'Driver 2x', duty_today: 'on_trip' })];
+  it.each<[string, Partial<VehicleFilter>, number[]]>([
+    ['every vehicle', {}, [1, 2, 3]],
+    ['the search, in order', { query: 'driver 2' }, [2, 3]],
+    ['the active ones', { status: 'Active' }, [2, 3]],
+    ['the inactive ones', { status: 'Inactive' }, [1]],
+    ['the ones on a trip', { duty: 'on_trip' }, [3]],
+    ['the ones off duty', { duty: 'off' }, [1]],
+    ['search and duty together', { query: 'driver 2', duty: 'on' }, [2]],
+    ['status and duty with none left', { status: 'Inactive', duty: 'on' }, []],
+  ])('narrows to %s', (_, filter, ids) => {
+    expect(filterVehicles(fleet, { ...EVERY_VEHICLE, ...filter }).map((x) => x.vehicle_id)).toEqual(ids);
   });
 });
 

@@ -32,8 +32,22 @@ export function matchesSearch(vehicle: OfficeVehicle, query: string): boolean {
   return digits.length > 0 && text(vehicle.mobile_no).replace(/\D/g, '').includes(digits);
 }
 
-export function searchVehicles(vehicles: readonly OfficeVehicle[], query: string): OfficeVehicle[] {
-  return vehicles.filter((vehicle) => matchesSearch(vehicle, query));
+/** What the list is narrowed to: the search, a status and a duty; empty ones keep every vehicle. */
+export interface VehicleFilter {
+  query: string;
+  status: '' | 'Active' | 'Inactive';
+  duty: '' | DutyToday;
+}
+
+export const EVERY_VEHICLE: VehicleFilter = { query: '', status: '', duty: '' };
+
+export function filterVehicles(vehicles: readonly OfficeVehicle[], filter: VehicleFilter): OfficeVehicle[] {
+  return vehicles.filter(
+    (vehicle) =>
+      matchesSearch(vehicle, filter.query) &&
+      (filter.status === '' || (filter.status === 'Active') === isActive(vehicle)) &&
+      (filter.duty === '' || vehicle.duty_today === filter.duty),
+  );
 }
 
 /** "Active" or "Inactive" as stored; anything else, or nothing, reads as inactive (it may take no trips). */

@@ -103,6 +103,7 @@ describe('the office map', () => {
   });
 
   it('says when the map could not be loaded and loads it on "Try again"', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { calls, surface } = recordingSurface();
     let tries = 0;
     const { fixture } = await mount(async () => {
@@ -115,6 +116,7 @@ describe('the office map', () => {
     const page = fixture.nativeElement as HTMLElement;
     expect(page.querySelector('[role="alert"]')?.textContent).toContain('The map could not be loaded.');
     expect(calls).toEqual([]);
+    expect(printed).toHaveBeenCalledExactlyOnceWith('Map failed to load:', new Error('chunk failed'));
 
     const again = [...page.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Try again');
     again?.click();

@@ -99,8 +99,10 @@ export class MapComponent {
       this.surface = surface;
       this.shown.clear();
       this.state.set('ready');
-    } catch {
-      if (!this.destroyed) this.state.set('failed');
+    } catch (error) {
+      if (this.destroyed) return;
+      console.error('Map failed to load:', error);
+      this.state.set('failed');
     }
   }
 

@@ -11,7 +11,7 @@ const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle 
   ({ vehicle_id: id, reg_no: `WB 01 000${id}`, ref_no: `10${id}`, name: `Driver ${id}`, mobile_no: `983000000${id}`, vehicle_status: 'Active', duty_today: 'off', last_position: null, ...extra }) as OfficeVehicle;
 
 const LIST = [
-  vehicle(1, { vehicle_status: 'Inactive' }),
+  vehicle(1, { vehicle_status: 'Inactive', logged: 1 }),
   vehicle(2, { duty_today: 'on', last_position: { lat: 22.5726, lng: 88.3639, at: '2026-12-25 10:00:00 AM' } }),
 ];
 
@@ -85,6 +85,7 @@ describe('the vehicles page', () => {
     expect(p.rows()).toEqual(['1', '2']);
     expect([p.cell(1, 'status'), p.cell(1, 'duty'), p.cell(1, 'position')]).toEqual(['Inactive', 'Off duty', '—']);
     expect([p.cell(2, 'status'), p.cell(2, 'duty'), p.cell(2, 'position')]).toEqual(['Active', 'On duty', '22.57260, 88.36390 at 25-12-2026 10:00:00 AM']);
+    expect([p.cell(1, 'phone'), p.cell(2, 'phone')]).toEqual(['Signed in', 'Signed out']);
     expect(p.button(1, 'Activate')?.textContent).toContain('WB 01 0001');
     expect(p.button(2, 'Deactivate')).toBeDefined();
     expect(p.drawn).toEqual(['add 2 WB 01 0002']);
@@ -101,6 +102,20 @@ describe('the vehicles page', () => {
     search.dispatchEvent(new Event('input'));
     await p.fixture.whenStable();
     expect(p.page.textContent).toContain('No vehicle matches the search.');
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+
+    const choose = async (id: string, value: string) => {
+      const select = p.page.querySelector<HTMLSelectElement>(id)!;
+      select.value = value;
+      select.dispatchEvent(new Event('change'));
+      await p.fixture.whenStable();
+    };
+    await choose('#vehicles-status', 'Inactive');
+    expect(p.rows()).toEqual(['1']);
+    await choose('#vehicles-status', '');
+    await choose('#vehicles-duty', 'on');
+    expect(p.rows()).toEqual(['2']);
   });
 
   it('activates a vehicle, shows it, and says so; a refusal shows the service\'s message and leaves the vehicle as it was', async () => {
@@ -139,6 +154,9 @@ describe('the vehicles page', () => {
     expect(p.drawn.at(-1)).toBe('remove 2');
     await p.emit({ type: 'vehicle_deactivated', payload: { vehicle_id: 3, vehicle_status: 'Inactive' } });
     expect(p.cell(3, 'status')).toBe('Inactive');
+    await p.emit({ type: 'vehicle_activated', payload: { vehicle_id: 1, vehicle_status: 'Active' } });
+    await p.emit({ type: 'session_ended', payload: { vehicle_id: 1 } });
+    expect([p.cell(1, 'status'), p.cell(1, 'phone')]).toEqual(['Active', 'Signed out']);
 
     const reads = p.sent.length;
     await p.emit({ type: 'duty_changed', payload: { vehicle_id: 9, status: 'ON' } });

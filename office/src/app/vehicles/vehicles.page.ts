@@ -1,17 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 
+import { isLogged } from '@vorla/core/vehicle';
+
 import { OfficeApi, messageOf } from '../api/office-api';
 import type { OfficeVehicle } from '../api/types';
 import {
+  EVERY_VEHICLE,
   actionDone,
   applyVehicleEvent,
   dutyLabel,
   dutyMarkers,
+  filterVehicles,
   isActive,
   positionLabel,
-  searchVehicles,
   vehicleName,
   type VehicleAction,
+  type VehicleFilter,
 } from '../core/vehicles';
 import { OfficeEventsService } from '../live/office-events.service';
 import { MapComponent } from '../map/map.component';
@@ -36,12 +40,12 @@ export class VehiclesPage implements OnInit, OnDestroy {
   protected readonly vehicles = signal<readonly OfficeVehicle[] | null>(null);
   protected readonly loading = signal(false);
   protected readonly failure = signal<string | null>(null);
-  protected readonly query = signal('');
+  protected readonly filter = signal<VehicleFilter>(EVERY_VEHICLE);
   /** The vehicle whose action is on its way: its buttons wait. */
   protected readonly busy = signal<number | null>(null);
   protected readonly message = signal<Message | null>(null);
 
-  protected readonly shown = computed(() => searchVehicles(this.vehicles() ?? [], this.query()));
+  protected readonly shown = computed(() => filterVehicles(this.vehicles() ?? [], this.filter()));
   protected readonly markers = computed(() => dutyMarkers(this.vehicles() ?? []));
   protected readonly onDuty = computed(() => this.markers().length);
 
@@ -49,6 +53,7 @@ export class VehiclesPage implements OnInit, OnDestroy {
   protected readonly duty = dutyLabel;
   protected readonly position = positionLabel;
   protected readonly active = isActive;
+  protected readonly signedIn = (v: OfficeVehicle) => isLogged(v.logged);
 
   private stop: (() => void) | undefined;
   private again = false;
@@ -106,7 +111,7 @@ export class VehiclesPage implements OnInit, OnDestroy {
     }
   }
 
-  protected search(value: string): void {
-    this.query.set(value);
+  protected narrow(change: Partial<VehicleFilter>): void {
+    this.filter.update((filter) => ({ ...filter, ...change }));
   }
 }

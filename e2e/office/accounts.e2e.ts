@@ -20,7 +20,7 @@ async function addAccount(page: Page, name: string, role: 'Dispatcher' | 'Manage
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
   await expect(page).toHaveURL(/\/office\/sign-in/);
 }
 

@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 
 import { test } from '../fixtures';
-import { expectAccessible, OFFICE_NAME, signInAtOffice } from './office';
+import { expectAccessible, OFFICE_NAME, OFFICE_PASSWORD, signInAtOffice } from './office';
 
 test.describe('signing in at the office console', () => {
   test('a wrong password is refused with its message; the right one opens the board; signing out comes back here', async ({ page }) => {
@@ -34,9 +34,13 @@ test.describe('signing in at the office console', () => {
   test('a session that ended elsewhere brings the next page back to the sign-in', async ({ page }) => {
     await signInAtOffice(page);
     await page.context().clearCookies();
+    // The page keeps its session in memory: the next page's request meets the 401, and signing in comes back to it.
     await page.getByRole('link', { name: 'Vehicles' }).click();
-    // The page keeps its session in memory: its next request meets the 401.
-    await page.reload();
     await expect(page).toHaveURL(/\/office\/sign-in\?next=%2Fvehicles/);
+    await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+    await page.getByLabel('Name').fill(OFFICE_NAME);
+    await page.getByLabel('Password').fill(OFFICE_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page).toHaveURL(/\/office\/vehicles$/);
   });
 });

@@ -19,7 +19,7 @@ export async function serviceCodeSentTo(request: APIRequestContext, number: stri
 }
 
 /** A new number signs up on this phone (a Sedan, not active yet); gives the vehicle and the stream's requests. */
-export async function signUp(page: Page, request: APIRequestContext): Promise<{ vehicleId: number; streams: Request[] }> {
+export async function signUp(page: Page, request: APIRequestContext, regNo = `WB ${uniqueDigits(6)}`): Promise<{ vehicleId: number; regNo: string; streams: Request[] }> {
   const streams: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/Service/api/events') && r.method() === 'GET') streams.push(r);
@@ -35,11 +35,11 @@ export async function signUp(page: Page, request: APIRequestContext): Promise<{ 
   await field(page, 'Enter Name').fill('Live Journey Driver');
   await field(page, 'Enter Email').fill('live.driver@example.in');
   await field(page, 'Enter Licence').fill('DL-78');
-  await field(page, 'Enter Rgistration Number').fill(`WB ${uniqueDigits(6)}`);
+  await field(page, 'Enter Rgistration Number').fill(regNo);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name: 'Sedan' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/home$/);
   const user = await page.evaluate(() => JSON.parse(window.localStorage.getItem('CapacitorStorage.user') ?? 'null') as Rec | null);
-  return { vehicleId: Number(user?.['vehicle_id']), streams };
+  return { vehicleId: Number(user?.['vehicle_id']), regNo, streams };
 }

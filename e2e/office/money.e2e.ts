@@ -1,6 +1,7 @@
-import { devices, expect, type APIRequestContext, type Browser, type Page, type Request } from '@playwright/test';
+import { devices, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
-import { OperatorApi, field, uniqueDigits, useDeviceId } from '../api';
+import { OperatorApi, field, uniqueDigits } from '../api';
+import { signUp } from '../service-sign-up';
 import { test } from '../fixtures';
 import { expectAccessible, signInAtOffice } from './office';
 
@@ -9,45 +10,11 @@ import { expectAccessible, signInAtOffice } from './office';
 
 type Rec = Record<string, unknown>;
 
-/** The sign-in code the service texted to the number, from the development outbox. */
-async function codeFor(request: APIRequestContext, number: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
-      code = outbox.flatMap((m) => (m.number === number ? (/OTP is (\d{6})\./.exec(m.message)?.slice(1) ?? []) : [])).at(-1);
-      return code;
-    })
-    .toBeTruthy();
-  return code as string;
-}
-
 /** A phone in its own context signs up a new Sedan, is activated and goes on duty; gives the page and the vehicle. */
 async function phoneOnDuty(browser: Browser, baseURL: string, request: APIRequestContext): Promise<{ phone: Page; vehicleId: number; regNo: string; close: () => Promise<void> }> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, viewport: { width: 390, height: 844 }, geolocation: { latitude: 22.5726, longitude: 88.3639 }, permissions: ['geolocation'] });
   const phone = await context.newPage();
-  const streams: Request[] = [];
-  phone.on('request', (r) => {
-    if (r.url().includes('/Service/api/events') && r.method() === 'GET') streams.push(r);
-  });
-  const mobile = uniqueDigits();
-  const regNo = `WB ${uniqueDigits(6)}`;
-  await useDeviceId(phone, `journey-${uniqueDigits()}`);
-  await phone.goto('/auth/login');
-  await field(phone, 'Enter Your Regisered Mobile No').fill(mobile);
-  await phone.getByRole('button', { name: 'Log In' }).click();
-  await field(phone, 'Enter Your OTP').fill(await codeFor(request, mobile));
-  await phone.getByRole('button', { name: 'Continue' }).click();
-  await field(phone, 'Enter Name').fill('Tariff Journey Driver');
-  await field(phone, 'Enter Email').fill('tariff.driver@example.in');
-  await field(phone, 'Enter Licence').fill('DL-55');
-  await field(phone, 'Enter Rgistration Number').fill(regNo);
-  await phone.locator('ion-select').click();
-  await phone.getByRole('radio', { name: 'Sedan' }).click();
-  await phone.getByRole('button', { name: 'Continue' }).click();
-  await expect(phone).toHaveURL(/\/home$/);
-  const user = await phone.evaluate(() => JSON.parse(window.localStorage.getItem('CapacitorStorage.user') ?? 'null') as Rec | null);
-  const vehicleId = Number(user?.['vehicle_id']);
+  const { vehicleId, regNo, streams } = await signUp(phone, request);
   await phone.locator('ion-button.go-online-top').click();
   await expect(phone.getByRole('button', { name: 'Go Offline' })).toBeVisible({ timeout: 15_000 });
   // The activation is told over the stream: it must be open first.

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 
-import { OfficeApi, messageOf } from '../api/office-api';
+import { LiveRead } from '../api/live-read';
+import { OfficeApi } from '../api/office-api';
 import type { Board, BoardBooking } from '../api/types';
 import {
   ALL,
@@ -32,9 +33,10 @@ export class BoardPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly events = inject(OfficeEventsService);
 
-  protected readonly board = signal<Board | null>(null);
-  protected readonly loading = signal(false);
-  protected readonly failure = signal<string | null>(null);
+  private readonly reader = new LiveRead(() => this.api.get<Board>('/board'));
+  protected readonly board = this.reader.value;
+  protected readonly loading = this.reader.loading;
+  protected readonly failure = this.reader.failure;
   protected readonly filter = signal<BoardFilter>(ALL);
 
   protected readonly bookings = computed(() => this.board()?.bookings ?? []);
@@ -50,8 +52,6 @@ export class BoardPage implements OnInit, OnDestroy {
   protected readonly rupees = rupees;
 
   private stop: (() => void) | undefined;
-  /** Set when a change came while the board was being read: it is read once more after. */
-  private again = false;
 
   ngOnInit(): void {
     this.stop = this.events.listen((event) => {
@@ -60,31 +60,15 @@ export class BoardPage implements OnInit, OnDestroy {
     void this.load();
   }
 
+  /** Reads the board again (the service's answer replaces it). */
+  protected load(): Promise<void> {
+    return this.reader.read();
+  }
+
   ngOnDestroy(): void {
     this.stop?.();
   }
 
-  /** Reads the board; changes meanwhile make one more read, never a pile of them. */
-  protected async load(): Promise<void> {
-    if (this.loading()) {
-      this.again = true;
-      return;
-    }
-    this.loading.set(true);
-    try {
-      do {
-        this.again = false;
-        try {
-          this.board.set(await this.api.get<Board>('/board'));
-          this.failure.set(null);
-        } catch (error) {
-          this.failure.set(messageOf(error));
-        }
-      } while (this.again);
-    } finally {
-      this.loading.set(false);
-    }
-  }
 
   protected chooseClass(value: string): void {
     this.filter.update((f) => ({ ...f, tarrif: value }));

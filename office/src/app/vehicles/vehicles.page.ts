@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDe
 
 import { isLogged } from '@vorla/core/vehicle';
 
+import { LiveRead } from '../api/live-read';
 import { OfficeApi, messageOf } from '../api/office-api';
 import type { OfficeVehicle } from '../api/types';
 import {
@@ -37,9 +38,10 @@ export class VehiclesPage implements OnInit, OnDestroy {
   private readonly api = inject(OfficeApi);
   protected readonly events = inject(OfficeEventsService);
 
-  protected readonly vehicles = signal<readonly OfficeVehicle[] | null>(null);
-  protected readonly loading = signal(false);
-  protected readonly failure = signal<string | null>(null);
+  private readonly reader = new LiveRead<readonly OfficeVehicle[]>(() => this.api.get<OfficeVehicle[]>('/vehicles'));
+  protected readonly vehicles = this.reader.value;
+  protected readonly loading = this.reader.loading;
+  protected readonly failure = this.reader.failure;
   protected readonly filter = signal<VehicleFilter>(EVERY_VEHICLE);
   /** The vehicle whose action is on its way: its buttons wait. */
   protected readonly busy = signal<number | null>(null);
@@ -56,7 +58,6 @@ export class VehiclesPage implements OnInit, OnDestroy {
   protected readonly signedIn = (v: OfficeVehicle) => isLogged(v.logged);
 
   private stop: (() => void) | undefined;
-  private again = false;
 
   ngOnInit(): void {
     this.stop = this.events.listen((event) => {
@@ -69,31 +70,15 @@ export class VehiclesPage implements OnInit, OnDestroy {
     void this.load();
   }
 
+  /** Reads the list again (the service's answer replaces it). */
+  protected load(): Promise<void> {
+    return this.reader.read();
+  }
+
   ngOnDestroy(): void {
     this.stop?.();
   }
 
-  /** Reads the list; changes meanwhile make one more read, never a pile of them. */
-  protected async load(): Promise<void> {
-    if (this.loading()) {
-      this.again = true;
-      return;
-    }
-    this.loading.set(true);
-    try {
-      do {
-        this.again = false;
-        try {
-          this.vehicles.set(await this.api.get<OfficeVehicle[]>('/vehicles'));
-          this.failure.set(null);
-        } catch (error) {
-          this.failure.set(messageOf(error));
-        }
-      } while (this.again);
-    } finally {
-      this.loading.set(false);
-    }
-  }
 
   protected async act(vehicle: OfficeVehicle, action: VehicleAction): Promise<void> {
     if (this.busy() !== null) return;

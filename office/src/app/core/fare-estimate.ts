@@ -41,8 +41,8 @@ export function estimateAsk(draft: Pick<OrderDraft, 'from' | 'to' | 'tarrif' | '
  * The branch whose tariff prices the trip: the one the booking names (none when no such branch is
  * listed), else branch 1, else the first listed.
  */
-export function estimateBranch(branches: readonly Location[], location_id: unknown): Location | undefined {
-  const is = (branch: Location, id: unknown) => branch.location_id !== undefined && String(branch.location_id) === String(id);
+export function estimateBranch<B extends Location>(branches: readonly B[], location_id: unknown): B | undefined {
+  const is = (branch: B, id: unknown) => branch.location_id !== undefined && String(branch.location_id) === String(id);
   if (location_id !== undefined && location_id !== null && location_id !== '') return branches.find((branch) => is(branch, location_id));
   return branches.find((branch) => is(branch, FIRST_BRANCH_ID)) ?? branches[0];
 }

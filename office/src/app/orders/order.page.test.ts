@@ -38,9 +38,15 @@ const STORED = {
   booking_type: 'Local',
   booking_date: '2026-03-09 07:45:00 PM',
 };
+// 12 500 m there and back is 26 km: 100 + (26 - 4) x 15 = 430 for a Mini at branch 1.
+const BRANCHES = [
+  { location_id: 1, name: 'Kolkata', l_mini_basic_km: 4, l_mini_basic_amt: 100, l_mini_per_km: 15, o_mini_basic_km: 30, l_sedan_basic_km: 4, l_sedan_basic_amt: 120, l_sedan_per_km: 18, o_sedan_basic_km: 30 },
+  { location_id: 3, name: 'Howrah', l_sedan_basic_km: 4, l_sedan_basic_amt: 150, l_sedan_per_km: 20, o_sedan_basic_km: 30 },
+];
+const ROUTE = '/route/v1/driving/88.352,22.5525;88.416,22.58?overview=false';
 
 /** The page on a fake service; timers wait until the test runs them. */
-async function mount(answer: Answer, id?: string) {
+async function mount(answer: Answer, id?: string, hosts: unknown = { mapEngine: 'open', routingUrl: '' }) {
   const sent: Sent[] = [];
   const timers: (() => void)[] = [];
   const drawn: string[] = [];
@@ -61,7 +67,7 @@ async function mount(answer: Answer, id?: string) {
       {
         provide: FETCH,
         useValue: async (url: string, init: RequestInit = {}) => {
-          if (url === '/app-hosts.json') return json(404, {});
+          if (url === '/app-hosts.json') return hosts === undefined ? json(404, {}) : json(200, hosts);
           const one = { method: init.method ?? 'GET', url, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) };
           sent.push(one);
           return answer(one);
@@ -114,6 +120,8 @@ const service: Answer = ({ method, url, body }) => {
   if (method === 'POST' && url === '/office/api/bookings') return json(201, { booking_id: 12 });
   if (method === 'GET' && url === '/office/api/bookings/7') return json(200, STORED);
   if (method === 'PUT' && url === '/office/api/bookings/7') return json(200, { ...STORED, ...(body as object) });
+  if (method === 'GET' && url === '/office/api/locations') return json(200, BRANCHES);
+  if (method === 'GET' && url.includes('/route/v1/driving/')) return json(200, { code: 'Ok', routes: [{ distance: 12_500, duration: 1800 }] });
   return json(404, { message: 'no such thing' });
 };
 
@@ -155,8 +163,10 @@ describe('the new order page', () => {
     await submit();
     expect(errors()).toEqual({});
     expect(drawn).toEqual(['Pickup: Park Street, Kolkata', 'Drop: Salt Lake, Bidhannagar']);
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /office/api/places?q=park', 'GET /office/api/places?q=sa', 'POST /office/api/bookings']);
-    expect(sent[2]?.body).toEqual({
+    // The estimate's branches and distance are asked once the class is chosen; the billing type asks nothing more.
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /office/api/places?q=park', 'GET /office/api/places?q=sa', 'GET /office/api/locations', `GET ${ROUTE}`, 'POST /office/api/bookings']);
+    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 516');
+    expect(sent.at(-1)?.body).toEqual({
       cus_name: 'Ananya Sen',
       cus_mobile: '9830011111',
       cus_email: 'ananya@mail.example',
@@ -235,5 +245,82 @@ describe('the amend page', () => {
     const { text, page } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json(200, { ...STORED, booking_status: status }) : service(s)), '7');
     expect(text('[role=alert].notice')).toBe(message);
     expect([...page.querySelectorAll('fieldset')].every((f) => (f as HTMLFieldSetElement).disabled)).toBe(true);
+  });
+});
+
+describe("the order's fare estimate", () => {
+  type Mounted = Awaited<ReturnType<typeof mount>>;
+
+  /** Picks Park Street and Salt Lake from the places found. */
+  async function chooseTrip({ type, runTimers, key }: Mounted): Promise<void> {
+    await type('#order-from', 'park');
+    await runTimers();
+    await key('#order-from', 'Enter');
+    await type('#order-to', 'sa');
+    await runTimers();
+    await key('#order-to', 'Enter');
+  }
+
+  /** The estimate's lines as shown, one after the other. */
+  const estimateText = ({ page }: Mounted) => [...page.querySelectorAll('.estimate [role=status] p')].map((p) => p.textContent?.trim()).join(' | ');
+
+  it("shows, once the trip and class are chosen, what the driver's phone estimates, and again on each change", async () => {
+    const mounted = await mount(service);
+    const { type, text, sent } = mounted;
+    expect(estimateText(mounted)).toBe("Choose the pickup, the drop and the class to see what the driver's phone will estimate.");
+    await chooseTrip(mounted);
+    expect(sent.some((s) => s.url.includes('/route/'))).toBe(false);
+    await type('#order-tarrif', 'Mini');
+    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 430');
+    await type('#order-tarrif', 'Sedan');
+    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 516');
+    // The billing type does not change the phone's estimate.
+    await type('#order-booking_type', 'Outstation');
+    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 516');
+    // A class branch 1 has no rates for: the distance, and why the fare is missing.
+    await type('#order-tarrif', 'SUV');
+    expect(estimateText(mounted)).toBe('Estimate: 26 km | No fare estimate: the branch tariff is incomplete.');
+    // One distance for the one trip, one read of the branches.
+    expect(sent.filter((s) => s.url === ROUTE || s.url === '/office/api/locations').map((s) => s.url)).toEqual(['/office/api/locations', ROUTE]);
+  });
+
+  it("prices an amended booking by its own branch's tariff", async () => {
+    const mounted = await mount((s) => (s.method === 'GET' && s.url === '/office/api/bookings/7' ? json(200, { ...STORED, location_id: 3 }) : service(s)), '7');
+    // Howrah's sedan rates: 150 + (26 - 4) x 20 = 590.
+    expect(mounted.text('#order-estimate')).toBe('Estimate: 26 km, ₹ 590');
+  });
+
+  it('asks the routing service the driver app is built with', async () => {
+    const mounted = await mount(service, '7', { mapEngine: 'open', routingUrl: 'https://route.example.in/osrm/' });
+    expect(mounted.sent.map((s) => s.url)).toContain(`https://route.example.in/osrm${ROUTE}`);
+    expect(mounted.text('#order-estimate')).toBe('Estimate: 26 km, ₹ 516');
+  });
+
+  it.each<[string, Answer, unknown, string]>([
+    ['a routing service down', (s) => (s.url.includes('/route/') ? json(503, {}) : service(s)), undefined, 'No fare estimate: the driving distance could not be found.'],
+    ['no route between the points', (s) => (s.url.includes('/route/') ? json(400, { code: 'NoRoute' }) : service(s)), undefined, 'No fare estimate: the driving distance could not be found.'],
+    ['routing unreachable', (s) => (s.url.includes('/route/') ? Promise.reject(new TypeError('Failed to fetch')) : service(s)), undefined, 'No fare estimate: the driving distance could not be found.'],
+    ['the app built with the Google engine', service, { mapEngine: 'google', routingUrl: '' }, 'No fare estimate: the driving distance could not be found.'],
+    ['the tariffs not read', (s) => (s.url === '/office/api/locations' ? json(503, { message: 'busy' }) : service(s)), undefined, 'Estimate: 26 km | No fare estimate: the branch tariff could not be read.'],
+  ])('with %s, says what is missing, lets it be asked again, and keeps the order going', async (_, answer, hosts, said) => {
+    let failing = true;
+    const mounted = await mount((s) => (failing ? answer(s) : service(s)), undefined, hosts ?? { mapEngine: 'open', routingUrl: '' });
+    const { type, submit, text, find, fixture, sent } = mounted;
+    await type('#order-cus_name', 'Ananya Sen');
+    await type('#order-cus_mobile', '9830011111');
+    await type('#order-cus_email', 'ananya@mail.example');
+    await chooseTrip(mounted);
+    await type('#order-tarrif', 'Sedan');
+    expect(estimateText(mounted)).toBe(said);
+    failing = false;
+    if (hosts === undefined) {
+      find<HTMLButtonElement>('.estimate-retry').click();
+      await settle(fixture);
+      expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 516');
+      expect(mounted.page.querySelector('.estimate-retry')).toBeNull();
+    }
+    await submit();
+    expect(sent.at(-1)?.method).toBe('POST');
+    expect(text('[role=status].notice')).toBe('Order placed: booking 12, offered to the Sedan vehicles on duty.');
   });
 });

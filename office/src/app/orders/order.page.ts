@@ -5,10 +5,12 @@ import { format } from 'date-fns';
 
 import { OfficeApi, messageOf } from '../api/office-api';
 import type { Place } from '../api/types';
+import { estimateAsk, type EstimateShown } from '../core/fare-estimate';
 import { amendable, amendment, BILLING_TYPES, CLASSES, draftOf, newDraft, ORDER_FIELDS, orderBody, orderFaults, type OrderDraft, type OrderField } from '../core/order-form';
 import { MapComponent, type MapMarker } from '../map/map.component';
 import { NOW, TIMER } from '../platform/browser.port';
 import { PlaceFieldComponent } from './place-field.component';
+import { TripEstimates } from './trip-estimates';
 
 type Loading = 'loading' | 'ready' | 'failed';
 type TextField = 'cus_name' | 'cus_mobile' | 'cus_email' | 'tarrif' | 'booking_type' | 'date' | 'time';
@@ -20,6 +22,7 @@ type TextField = 'cus_name' | 'cus_mobile' | 'cus_email' | 'tarrif' | 'booking_t
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [TripEstimates],
 })
 export class OrderPage {
   /** The booking amended; "new" (or absent) for a new order. */
@@ -29,6 +32,7 @@ export class OrderPage {
   private readonly now = inject(NOW);
   private readonly timer = inject(TIMER);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly estimates = inject(TripEstimates);
 
   protected readonly classes = CLASSES;
   protected readonly billingTypes = BILLING_TYPES;
@@ -57,7 +61,31 @@ export class OrderPage {
     ];
   });
 
+  private readonly estimateTries = signal(0);
+  /** The trip the estimate is for, the branch named by the booking and the try: a change of any asks again. */
+  private readonly estimateKey = computed(() => {
+    const ask = estimateAsk(this.draft());
+    return ask && `${ask.key}|${String(this.booking()?.location_id ?? '')}|${this.estimateTries()}`;
+  });
+  private readonly estimated = signal<{ key: string; shown: EstimateShown } | null>(null);
+  /** Nothing until the trip is chosen, 'working' while it is estimated, then the line and its note. */
+  protected readonly estimate = computed<EstimateShown | 'working' | null>(() => {
+    const key = this.estimateKey();
+    if (key === undefined) return null;
+    const done = this.estimated();
+    return done?.key === key ? done.shown : 'working';
+  });
+  protected readonly estimateShown = computed(() => {
+    const estimate = this.estimate();
+    return estimate === 'working' ? null : estimate;
+  });
+  protected readonly estimateNote = computed(() => this.estimateShown()?.note);
+
   constructor() {
+    effect(() => {
+      const key = this.estimateKey();
+      if (key !== undefined) untracked(() => void this.estimateTrip(key));
+    });
     effect(() => {
       const id = this.id();
       untracked(() => {
@@ -94,6 +122,19 @@ export class OrderPage {
       this.loadFailure.set(messageOf(error));
       this.loading.set('failed');
     }
+  }
+
+  private async estimateTrip(key: string): Promise<void> {
+    const ask = estimateAsk(this.draft());
+    if (!ask) return;
+    const shown = await this.estimates.estimate(ask, this.booking()?.location_id);
+    // Only the latest trip's estimate is shown: one that came late for an earlier choice is dropped.
+    if (this.estimateKey() === key) this.estimated.set({ key, shown });
+  }
+
+  protected estimateAgain(): void {
+    this.estimates.forget();
+    this.estimateTries.update((n) => n + 1);
   }
 
   protected retryLoad(): void {

@@ -1,5 +1,7 @@
-import { devices, expect, type Page } from '@playwright/test';
+import { devices, expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
 
+import { estimateFare, readTariff } from '../../src/app/core/fare';
+import { routeUrl, type LatLng } from '../../src/app/core/route-map';
 import { OperatorApi, uniqueDigits } from '../api';
 import { test } from '../fixtures';
 import { signUp } from '../service-sign-up';
@@ -11,6 +13,14 @@ import { expectAccessible, signInAtOffice } from './office';
 
 const rowOf = (page: Page, state: string, bookingId: number) => page.locator(`#state-${state} tr[data-booking="${bookingId}"]`);
 const error = (page: Page, id: string) => page.locator(`#order-${id}-error`);
+const PARK_STREET = { lat: 22.5525, lng: 88.352 };
+const HOWRAH = { lat: 22.5958, lng: 88.2636 };
+
+/** The routing stand-in's driving distance in metres, asked as the phone asks it. */
+async function drivingMetres(request: APIRequestContext, from: LatLng, to: LatLng): Promise<number | undefined> {
+  const answer = (await (await request.get(routeUrl('', from, to, false))).json()) as { routes?: { distance: number }[] };
+  return answer.routes?.[0]?.distance;
+}
 
 /** Types into a place field and picks the place from the list the service found. */
 async function choosePlace(page: Page, label: 'Pickup' | 'Drop', typed: string, place: string, how: 'click' | 'keyboard'): Promise<void> {
@@ -69,6 +79,9 @@ test.describe('orders at the office', () => {
       await expect(page.locator('office-map .office-map-label')).toHaveText(['Pickup: Park Street, Kolkata', 'Drop: Salt Lake, Bidhannagar']);
       await page.getByLabel('Class').selectOption('Sedan');
       await page.getByLabel('Billing type').selectOption('Local');
+      const estimate = page.getByRole('region', { name: 'Fare estimate' });
+      await expect(estimate.locator('#order-estimate')).toHaveText(/^Estimate: \d+ km, ₹ \d+$/);
+      const quoted = await estimate.locator('#order-estimate').textContent();
       await expect(error(page, 'cus_name')).toHaveCount(0);
       expect(sent).toEqual([]);
       await expectAccessible(page);
@@ -84,6 +97,12 @@ test.describe('orders at the office', () => {
       await expect(alert).toBeVisible({ timeout: 5_000 });
       await expect(alert).toContainText('Park Street, Kolkata');
       await expect(alert).toContainText('Salt Lake, Bidhannagar');
+      // The office quoted what the phone's offer card estimates for the same booking.
+      const offerCard = homeCard(driver, customer);
+      await expect(offerCard.locator('.fare')).toHaveText(/₹ \d+/);
+      const [cardDistance, cardFare] = await Promise.all([offerCard.locator('.distance').textContent(), offerCard.locator('.fare').textContent()]);
+      expect(quoted).toBe(`Estimate: ${cardDistance}, ${cardFare}`);
+      await expect(offerCard.locator('.billing')).toHaveText('Billing Type: Local');
 
       await page.getByRole('link', { name: 'See it on the board' }).click();
       await expect(rowOf(page, 'offered', bookingId)).toContainText(customer);
@@ -125,12 +144,22 @@ test.describe('orders at the office', () => {
     const operator = new OperatorApi(request);
     await signInAtOffice(page);
     const customer = `Amended Customer ${uniqueDigits(4)}`;
-    const id = await operator.offerBooking({ cus_name: customer, tarrif: 'Sedan' });
+    const id = await operator.offerBooking({ cus_name: customer, tarrif: 'Sedan', booking_from: 'Park Street, Kolkata', from_lat: PARK_STREET.lat, from_lan: PARK_STREET.lng });
+    // With the routing service down the estimate is left out, said, and asked again on request; the form goes on.
+    const down = (route: Route) => route.fulfill({ status: 503, body: 'down' });
+    await page.route('**/route/v1/driving/**', down);
     await rowOf(page, 'offered', id).getByRole('link', { name: `Amend booking ${id}` }).click();
     await expect(page.getByRole('heading', { name: `Amend booking ${id}` })).toBeVisible();
     await expect(page.getByLabel('Name')).toHaveValue(customer);
     await expect(page.getByRole('combobox', { name: 'Pickup' })).toHaveValue('Park Street, Kolkata');
+    const estimate = page.getByRole('region', { name: 'Fare estimate' });
+    await expect(estimate).toContainText('No fare estimate: the driving distance could not be found.');
+    await expect(page.locator('#order-estimate')).toHaveCount(0);
     await expectAccessible(page);
+    await page.unroute('**/route/v1/driving/**', down);
+    await estimate.getByRole('button', { name: 'Estimate again' }).click();
+    await expect(page.locator('#order-estimate')).toHaveText(/^Estimate: \d+ km, ₹ \d+$/);
+    await expect(estimate.getByRole('button', { name: 'Estimate again' })).toHaveCount(0);
 
     // A drop typed but not chosen is no place: nothing is sent.
     await page.getByRole('combobox', { name: 'Drop' }).fill('zzz');
@@ -139,6 +168,14 @@ test.describe('orders at the office', () => {
     await expect(error(page, 'to')).toHaveText('Please type the drop and choose it from the places found.');
     await choosePlace(page, 'Drop', 'howrah', 'Howrah', 'click');
     await page.getByLabel('Class').selectOption('Mini');
+    // The estimate follows the new drop and class: the routing stand-in's distance priced by branch 1, as the phone prices it.
+    const metres = await drivingMetres(request, PARK_STREET, HOWRAH);
+    const branches = (await (await page.request.get('/office/api/locations')).json()) as Record<string, unknown>[];
+    const branch = branches.find((b) => b['location_id'] === 1);
+    const { km, fair } = estimateFare('Mini', metres, readTariff(branch ?? {}));
+    expect(fair).toBeDefined();
+    await expect(page.locator('#order-estimate')).toHaveText(`Estimate: ${km} km, ₹ ${fair}`);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Save changes' }).click();
     await expect(page.getByRole('status').filter({ hasText: `Booking ${id} saved.` })).toBeVisible();
 

@@ -112,4 +112,24 @@ test.describe('the vehicles page', () => {
     await expect(page).toHaveURL(/\/office\/vehicles$/);
     await expect(alert).toHaveCount(0);
   });
+
+  test('a list that could not be read is read again once the service answers and the stream is back', async ({ page }) => {
+    await signInAtOffice(page);
+    await expect(page.getByRole('heading', { name: 'Board', level: 1 })).toBeVisible();
+    // The service stops answering: the list's read fails and the stream is cut.
+    const down = (route: { fulfill(o: { status: number; contentType: string; body: string }): Promise<void> }) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'The service is not answering.' }) });
+    await page.route('**/office/api/vehicles', down);
+    await page.route('**/office/api/events', down);
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Vehicles' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'The vehicles could not be read' })).toBeVisible();
+    await expect(page.getByText('Not live: reconnecting…')).toBeVisible();
+
+    await page.unroute('**/office/api/vehicles', down);
+    await page.unroute('**/office/api/events', down);
+    // No click: the stream comes back by itself, and the list with it.
+    await expect(page.getByText('Live', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('tbody tr').first()).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'The vehicles could not be read' })).toHaveCount(0);
+  });
 });

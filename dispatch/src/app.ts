@@ -108,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guardWithSession(api, repos);
         signInRoutes(api, repos, { clock, sendSms, companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress, triesPerAddress: settings.signInTriesPerAddress ?? 30 });
       }
-      vehicleRoutes(api, repos, serviceMode ? { clock } : undefined, { branchRequired: settings.production ?? false });
+      vehicleRoutes(api, repos, serviceMode ? { clock } : undefined, { branchRequired: settings.production ?? false, hub });
       dutyRoutes(api, repos, clock, hub);
       bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined, clock, hub);
       eventRoutes(api, repos, hub);

@@ -8,7 +8,7 @@ import { momentText } from '../src/dates';
 import { OfficeRepository } from '../src/repositories/office';
 import { dutyChange } from '../src/routes/vehicles-duties';
 import { openEvents, type EventReader, type StreamEvent } from '../testing/events';
-import { addBooking, addVehicle, changeBooking } from './fixtures';
+import { addBooking, addVehicle, changeBooking, registerVehicle, registration } from './fixtures';
 import { APP_HEADERS, BACKENDS, startService, type Service } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -115,6 +115,43 @@ describe.each(BACKENDS)('the office event stream on $name', (backend) => {
     const refused = await open(headers);
     expect(refused.status).toBe(401);
     await refused.ended;
+  });
+
+  it.each(['phone', 'service'] as const)('tells the office of a vehicle registered with %s sign-in; no vehicle hears of it', async (mode) => {
+    const { service, signIn, open } = await start({ signIn: mode });
+    const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+    const call = (path: string, body: Rec, headers: Record<string, string> = {}) =>
+      service.call('POST', `/Service/api/${path}`, body, { ...APP_HEADERS, 'content-type': 'application/json', ...headers });
+    // Registers vehicle n as its phone does; the headers its own stream opens with.
+    async function register(n: number): Promise<{ id: number; headers: Record<string, string> }> {
+      if (mode === 'phone') {
+        const id = await registerVehicle(service, n);
+        return { id, headers: { ...APP_HEADERS, 'Vehicle-Id': String(id) } };
+      }
+      const mobile = String(registration(n)['mobile_no']);
+      expect((await call('sign-in/codes', { mobile_no: mobile })).status).toBe(200);
+      const sent = ((await service.call('GET', '/sms/outbox')).json as { number: string; message: string }[]).filter((m) => m.number === mobile).at(-1);
+      const code = /OTP is (\d{6})\./.exec(sent?.message ?? '')?.[1] ?? '';
+      const device = { device_id: `device-${n}`, device_name: 'Pixel', device_model: 'Pixel 8', device_platform: 'android', device_os: 'android', device_os_version: '15', device_web_version: '130', device_sdk: 35 };
+      const ticket = String(((await call('sign-in/sessions', { mobile_no: mobile, code, ...device })).json as Rec)['registration_ticket']);
+      const created = await call('vehicles', registration(n, device), { 'registration-ticket': ticket });
+      expect(created.status, created.text).toBe(200);
+      const { vehicle_id: id, token } = created.json as { vehicle_id: number; token: string };
+      return { id, headers: { ...APP_HEADERS, authorization: `Bearer ${token}` } };
+    }
+    const first = await register(1);
+    expect((await service.admin('POST', `vehicles/${first.id}/activate`)).status).toBe(200);
+    const phone = await openEvents(base, first.headers);
+    readers.push(phone);
+    const office = await open({ cookie: (await signIn()).cookie });
+
+    const second = await register(2);
+    const [told] = await office.take(1);
+    expect(told).toMatchObject({ type: 'vehicle_registered', data: { vehicle_id: second.id, reg_no: 'WB 01 0002', vehicle_type: 'Sedan', vehicle_status: 'Inactive' } });
+    // The phone's stream is open and hears what is for it, and nothing of the new vehicle.
+    const sedan = await addBooking(service);
+    expect(brief(await phone.take(1))).toEqual([['offer_placed', sedan]]);
+    expect(await phone.rest(200)).toEqual([]);
   });
 
   it('ends at once on sign-out, and at the next heartbeat when the session ends elsewhere', async () => {

@@ -12,10 +12,10 @@ declare module 'fastify' {
   }
 }
 
-export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended' | 'duty_changed';
+export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended' | 'duty_changed' | 'vehicle_registered';
 
 /** Events only the office hears: a vehicle's stream never gets them, whatever they name. */
-export const OFFICE_ONLY: ReadonlySet<EventType> = new Set<EventType>(['duty_changed']);
+export const OFFICE_ONLY: ReadonlySet<EventType> = new Set<EventType>(['duty_changed', 'vehicle_registered']);
 
 /** Who a stream is for: a vehicle, or the office, which hears every event. */
 export type Audience = Listener | 'office';

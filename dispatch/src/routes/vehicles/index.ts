@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { tenDigitMobile } from '@vorla/core/mobile-number';
 
 import type { Doc } from '../../db/json';
+import type { EventHub } from '../../events/hub';
 import { keyOf, type Repositories } from '../../repositories';
 import { DEFAULT_LOCATION_ID } from '../../repositories/vehicles';
 import { access, OFFICE_AND_BINDING } from '../../rules/access';
@@ -28,7 +29,22 @@ const NO_TICKET = 'This registration is not signed in or has expired. Please ask
  * `branchRequired` (production): no vehicle registers before the branch new vehicles join
  * exists, since its trips could not be priced.
  */
-export function vehicleRoutes(app: FastifyInstance, repos: Repositories, sessions?: VehicleSessions, options: { branchRequired?: boolean } = {}): void {
+/** What the office hears of a new vehicle: enough to list it before its next read. */
+export function vehicleRegistered(vehicle: Doc): Record<string, unknown> {
+  return { vehicle_id: vehicle['vehicle_id'] ?? null, reg_no: vehicle['reg_no'] ?? null, vehicle_type: vehicle['vehicle_type'] ?? null, vehicle_status: vehicle['vehicle_status'] ?? null };
+}
+
+export function vehicleRoutes(app: FastifyInstance, repos: Repositories, sessions?: VehicleSessions, options: { branchRequired?: boolean; hub?: EventHub } = {}): void {
+  /** Tells the office of a new vehicle; no vehicle's stream hears of it. */
+  async function tellOffice(record: string | undefined): Promise<Doc> {
+    const vehicle = JSON.parse(record ?? '{}') as Doc;
+    if (!options.hub || record === undefined) return vehicle;
+    const told = vehicleRegistered(vehicle);
+    // Addressed as the vehicle's own events are; being office-only keeps it off every vehicle's stream.
+    await options.hub.tell([{ type: 'vehicle_registered', vehicleId: Number(told['vehicle_id']), tarrif: typeof told['vehicle_type'] === 'string' ? told['vehicle_type'] : null, payload: told }]);
+    return vehicle;
+  }
+
   app.get<{ Querystring: Lookup }>('/vehicles', { schema: { querystring: vehicleLookup } }, async (request, reply) => {
     const { device_id, username } = request.query;
     const { caller } = request;
@@ -76,6 +92,7 @@ export function vehicleRoutes(app: FastifyInstance, repos: Repositories, session
     if (!sessions) {
       const result = await repos.vehicles.create(request.body);
       if ('exists' in result) return alreadyExists(reply);
+      await tellOffice(await repos.vehicles.one(result.created));
       return reply.send({ vehicle_id: result.created });
     }
     // A new vehicle, bound to the phone whose number the code was sent to.
@@ -89,7 +106,7 @@ export function vehicleRoutes(app: FastifyInstance, repos: Repositories, session
     if ('exists' in result) return alreadyExists(reply);
     await repos.signIn.useTicket(ticket);
     const token = await repos.signIn.openSession(result.created, now);
-    const vehicle = (await repos.vehicles.one(result.created)) ?? '{}';
-    return reply.send({ vehicle_id: result.created, vehicle: JSON.parse(vehicle) as Doc, token });
+    const vehicle = await tellOffice(await repos.vehicles.one(result.created));
+    return reply.send({ vehicle_id: result.created, vehicle, token });
   });
 }

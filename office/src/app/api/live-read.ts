@@ -1,6 +1,12 @@
 import { signal } from '@angular/core';
 
 import { messageOf } from './office-api';
+import type { OfficeEvent } from './types';
+
+/** The office's event stream as a reader follows it. */
+export interface EventSource {
+  listen(handler: (event: OfficeEvent) => void, opened: (reopened: boolean) => void): () => void;
+}
 
 /**
  * A page's list read from the service and read again on each change it hears: a change that
@@ -13,6 +19,16 @@ export class LiveRead<T> {
   private again = false;
 
   constructor(private readonly fetch: () => Promise<T>) {}
+
+  /**
+   * Hands the stream's events to `onEvent`, and reads again when the stream comes back after a
+   * cut (events may have been missed) or opens after a failed read. Returns the way to stop.
+   */
+  follow(events: EventSource, onEvent: (event: OfficeEvent) => void): () => void {
+    return events.listen(onEvent, (reopened) => {
+      if (reopened || this.failure() !== null) void this.read();
+    });
+  }
 
   async read(): Promise<void> {
     if (this.loading()) {

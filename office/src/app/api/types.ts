@@ -104,6 +104,7 @@ export type OfficeEventType =
   | 'vehicle_deactivated'
   | 'session_ended'
   | 'duty_changed'
+  | 'vehicle_registered'
   | 'reload';
 
 /** The payload of `duty_changed`: a vehicle's duty as it was just written. */

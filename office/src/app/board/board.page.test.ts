@@ -41,6 +41,7 @@ async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges()
 function boardWith(answers: (() => Response)[]) {
   const asked: string[] = [];
   let handler: ((event: OfficeEvent) => void) | undefined;
+  let opened: ((reopened: boolean) => void) | undefined;
   let stopped = false;
   TestBed.configureTestingModule({
     providers: [
@@ -59,8 +60,9 @@ function boardWith(answers: (() => Response)[]) {
         provide: OfficeEventsService,
         useValue: {
           live: signal(true),
-          listen: (h: (event: OfficeEvent) => void) => {
+          listen: (h: typeof handler, o: typeof opened) => {
             handler = h;
+            opened = o;
             return () => (stopped = true);
           },
         },
@@ -74,6 +76,7 @@ function boardWith(answers: (() => Response)[]) {
     page,
     asked,
     emit: (event: OfficeEvent) => handler?.(event),
+    opens: (reopened: boolean) => opened?.(reopened),
     stopped: () => stopped,
     section: (state: string) => page.querySelector<HTMLElement>(`#state-${state}`)!,
     rows: (state: string) => [...page.querySelectorAll<HTMLElement>(`#state-${state} tbody tr`)].map((tr) => tr.dataset['booking']),
@@ -132,6 +135,24 @@ describe('BoardPage', () => {
     expect(b.rows('under_way')).toEqual(['1']);
     b.fixture.destroy();
     expect(b.stopped()).toBe(true);
+  });
+
+  it('reads itself again when the stream opens after a failed read, and whenever it comes back after a cut', async () => {
+    const b = boardWith([json({ message: 'The database is busy.' }, 503), json(day([booking(1)])), json(day([booking(1, { board_state: 'taken' })]))]);
+    await settle(b.fixture);
+    expect(b.page.querySelector('[role="alert"]')?.textContent).toContain('The board could not be read');
+    b.opens(false);
+    await settle(b.fixture);
+    expect(b.page.querySelector('[role="alert"]')).toBeNull();
+    expect(b.rows('offered')).toEqual(['1']);
+    b.opens(false);
+    await settle(b.fixture);
+    expect(b.asked).toHaveLength(2);
+    // Events told while it was cut may be lost: the board is read again.
+    b.opens(true);
+    await settle(b.fixture);
+    expect(b.asked).toHaveLength(3);
+    expect(b.rows('taken')).toEqual(['1']);
   });
 
   it("shows a failure's message with a way to try again, and the board once it is read", async () => {

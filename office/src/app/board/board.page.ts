@@ -54,7 +54,7 @@ export class BoardPage implements OnInit, OnDestroy {
   private stop: (() => void) | undefined;
 
   ngOnInit(): void {
-    this.stop = this.events.listen((event) => {
+    this.stop = this.reader.follow(this.events, (event) => {
       if (changesBoard(event.type)) void this.load();
     });
     void this.load();

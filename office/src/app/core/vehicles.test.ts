@@ -11,6 +11,7 @@ const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle 
     vehicle_status: 'Active',
     duty_today: 'off',
     last_position: null,
+    logged: 1,
     ...extra,
   }) as OfficeVehicle;
 
@@ -61,11 +62,14 @@ describe('vehicle labels', () => {
   });
 
   it.each([
-    ['off', 'Off duty'],
-    ['on', 'On duty'],
-    ['on_trip', 'On a trip'],
-  ] as const)('duty %s reads %j', (duty, label) => {
-    expect(dutyLabel(duty)).toBe(label);
+    ['off', 1, 'Off duty'],
+    ['on', 1, 'On duty'],
+    ['on_trip', true, 'On a trip'],
+    ['off', 0, 'Off duty'],
+    ['on', 0, 'On duty (signed out)'],
+    ['on_trip', false, 'On a trip (signed out)'],
+  ] as const)('duty %s with logged %j reads %j', (duty, logged, label) => {
+    expect(dutyLabel({ duty_today: duty, logged })).toBe(label);
   });
 
   it.each([
@@ -95,13 +99,15 @@ describe('vehicle labels', () => {
 });
 
 describe('the map of vehicles on duty', () => {
-  it('shows the ones on duty or on a trip that have a position, by registration', () => {
+  it('shows the ones on duty or on a trip, signed in and with a position, by registration', () => {
     const at = { lat: 22.5, lng: 88.3, at: null };
     const list = [
       vehicle(1, { duty_today: 'on', last_position: at }),
       vehicle(2, { duty_today: 'on_trip', last_position: { ...at, lat: 22.6 } }),
       vehicle(3, { duty_today: 'off', last_position: at }),
       vehicle(4, { duty_today: 'on', last_position: null }),
+      vehicle(5, { duty_today: 'on', last_position: at, logged: 0 }),
+      vehicle(6, { duty_today: 'on_trip', last_position: at, logged: false }),
     ];
     expect(dutyMarkers(list)).toEqual([
       { id: '1', lat: 22.5, lng: 88.3, label: 'WB 01 0001' },
@@ -134,6 +140,7 @@ describe('the list after an event', () => {
   it.each<[string, OfficeEvent]>([
     ['a booking event', event('offer_placed', { booking_id: 9 })],
     ['an event naming no vehicle', event('duty_changed', { status: 'ON' })],
+    ['the registration of one it holds', event('vehicle_registered', { vehicle_id: 1 })],
   ])('leaves the list as it was on %s', (_, e) => {
     expect(applyVehicleEvent(list, e)).toBe(list);
   });
@@ -141,6 +148,7 @@ describe('the list after an event', () => {
   it.each<[string, OfficeEvent]>([
     ['a vehicle not on the list', event('duty_changed', { vehicle_id: 7, status: 'ON' })],
     ['a reload', event('reload', {})],
+    ['a vehicle registered', event('vehicle_registered', { vehicle_id: 7, reg_no: 'WB 01 0007', vehicle_type: 'Sedan', vehicle_status: 'Inactive' })],
   ])('asks for a new read on %s', (_, e) => {
     expect(applyVehicleEvent(list, e)).toBeNull();
   });

@@ -1,13 +1,24 @@
 // The vehicles page's decisions: the search, the labels, the map's markers, and how an event changes the list.
 import { displayMoment } from '@vorla/core/formats';
+import { isLogged } from '@vorla/core/vehicle';
 
 import type { DutyToday, LastPosition, OfficeEvent, OfficeVehicle } from '../api/types';
 import type { MapMarker } from './map-markers';
 
 const DUTY_LABELS: Record<DutyToday, string> = { off: 'Off duty', on: 'On duty', on_trip: 'On a trip' };
 
-export function dutyLabel(duty: DutyToday): string {
-  return DUTY_LABELS[duty] ?? DUTY_LABELS.off;
+/**
+ * A vehicle's duty today. A duty the office's sign-out left open stays stored (it is the phone's
+ * record), but the vehicle takes no rides until it signs in again, and the label says so.
+ */
+export function dutyLabel(vehicle: Pick<OfficeVehicle, 'duty_today' | 'logged'>): string {
+  const label = DUTY_LABELS[vehicle.duty_today] ?? DUTY_LABELS.off;
+  return label === DUTY_LABELS.off || isLogged(vehicle.logged) ? label : `${label} (signed out)`;
+}
+
+/** Whether the vehicle can take rides now: on duty or on a trip, and signed in. */
+export function canTakeRides(vehicle: Pick<OfficeVehicle, 'duty_today' | 'logged'>): boolean {
+  return (vehicle.duty_today === 'on' || vehicle.duty_today === 'on_trip') && isLogged(vehicle.logged);
 }
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -63,10 +74,10 @@ export function positionLabel(position: LastPosition | null): string {
   return at ? `${point} at ${at}` : point;
 }
 
-/** The vehicles on duty (free or on a trip) that have a position: what the map shows. */
+/** The vehicles that can take rides now and have a position: what the map shows. */
 export function dutyMarkers(vehicles: readonly OfficeVehicle[]): MapMarker[] {
   return vehicles.flatMap((vehicle) =>
-    vehicle.duty_today !== 'off' && vehicle.last_position
+    canTakeRides(vehicle) && vehicle.last_position
       ? [{ id: String(vehicle.vehicle_id), lat: vehicle.last_position.lat, lng: vehicle.last_position.lng, label: vehicleName(vehicle) }]
       : [],
   );
@@ -103,12 +114,13 @@ function changed(vehicle: OfficeVehicle, event: OfficeEvent): OfficeVehicle | nu
 
 /**
  * The list after an event: a vehicle's duty, position or status changed in place. Null when the
- * list must be read again: a vehicle it does not hold yet (newly registered), or a reload.
+ * list must be read again: a vehicle it does not hold yet (newly registered), or a reload; the
+ * read brings a new vehicle's duty and phone, which its registration does not tell.
  */
 export function applyVehicleEvent(vehicles: readonly OfficeVehicle[], event: OfficeEvent): readonly OfficeVehicle[] | null {
   if (event.type === 'reload') return null;
   const id = numberOf(event.payload['vehicle_id']);
-  if (!['duty_changed', 'vehicle_activated', 'vehicle_deactivated', 'session_ended'].includes(event.type) || id === undefined) return vehicles;
+  if (!['duty_changed', 'vehicle_activated', 'vehicle_deactivated', 'session_ended', 'vehicle_registered'].includes(event.type) || id === undefined) return vehicles;
   const index = vehicles.findIndex((v) => v.vehicle_id === id);
   if (index < 0) return null;
   const next = changed(vehicles[index]!, event);

@@ -7,6 +7,8 @@ import type { OfficeEvent, OfficeEventType } from '../api/types';
 import { FETCH, NOW, TIMER } from '../platform/browser.port';
 
 type Handler = (event: OfficeEvent) => void;
+/** Told each time the stream opens; `reopened` once it had been open before (events may have been missed). */
+type Opened = (reopened: boolean) => void;
 
 const TYPES = new Set<OfficeEventType>([
   'offer_placed',
@@ -17,6 +19,7 @@ const TYPES = new Set<OfficeEventType>([
   'vehicle_deactivated',
   'session_ended',
   'duty_changed',
+  'vehicle_registered',
   'reload',
 ]);
 
@@ -32,6 +35,9 @@ export class OfficeEventsService {
   private readonly now = inject(NOW);
   private readonly timer = inject(TIMER);
   private readonly handlers = new Set<Handler>();
+  private readonly openers = new Map<Handler, Opened>();
+  /** Whether the stream has been open since someone began to listen. */
+  private wasOpen = false;
   private lastId: string | undefined;
   private attempt = 0;
   private abort: AbortController | undefined;
@@ -40,12 +46,17 @@ export class OfficeEventsService {
   /** True while the stream is open: the page says when it is not live. */
   readonly live = signal(false);
 
-  /** Calls `handler` with each event until the returned function is called; the stream runs while anyone listens. */
-  listen(handler: Handler): () => void {
+  /**
+   * Calls `handler` with each event, and `opened` each time the stream opens, until the returned
+   * function is called; the stream runs while anyone listens.
+   */
+  listen(handler: Handler, opened?: Opened): () => void {
     this.handlers.add(handler);
+    if (opened) this.openers.set(handler, opened);
     if (this.handlers.size === 1) this.open();
     return () => {
       this.handlers.delete(handler);
+      this.openers.delete(handler);
       if (this.handlers.size === 0) this.stop();
     };
   }
@@ -55,6 +66,7 @@ export class OfficeEventsService {
     this.clearRetry = undefined;
     this.abort?.abort();
     this.abort = undefined;
+    this.wasOpen = false;
     this.live.set(false);
   }
 
@@ -87,6 +99,9 @@ export class OfficeEventsService {
       }
       openedAt = this.now();
       this.live.set(true);
+      const reopened = this.wasOpen;
+      this.wasOpen = true;
+      for (const opened of [...this.openers.values()]) opened(reopened);
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let rest = '';
       for (;;) {

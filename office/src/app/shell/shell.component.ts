@@ -3,6 +3,7 @@ import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/rou
 
 import { messageOf } from '../api/office-api';
 import { SessionService } from '../session/session.service';
+import { PageFailure } from './page-failure';
 
 /** The signed-in pages: the navigation, who is signed in, and the page. */
 @Component({
@@ -15,6 +16,7 @@ import { SessionService } from '../session/session.service';
 export class ShellComponent {
   private readonly router = inject(Router);
   protected readonly sessions = inject(SessionService);
+  protected readonly pages = inject(PageFailure);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly failure = signal<string | null>(null);
 

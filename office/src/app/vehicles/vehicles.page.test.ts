@@ -12,7 +12,8 @@ const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle 
 
 const LIST = [
   vehicle(1, { vehicle_status: 'Inactive', logged: 1 }),
-  vehicle(2, { duty_today: 'on', last_position: { lat: 22.5726, lng: 88.3639, at: '2026-12-25 10:00:00 AM' } }),
+  vehicle(2, { duty_today: 'on', logged: 0, last_position: { lat: 22.5726, lng: 88.3639, at: '2026-12-25 10:00:00 AM' } }),
+  vehicle(3, { duty_today: 'on_trip', logged: 1, last_position: { lat: 22.58, lng: 88.4, at: '2026-12-25 10:10:00 AM' } }),
 ];
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -31,6 +32,7 @@ async function open(answer: Answer) {
   const sent: string[] = [];
   const drawn: string[] = [];
   let handler: ((event: OfficeEvent) => void) | undefined;
+  let opened: ((reopened: boolean) => void) | undefined;
   const surface: MapSurface = {
     add: (m) => drawn.push(`add ${m.id} ${m.label}`),
     move: (m) => drawn.push(`move ${m.id} ${m.lat},${m.lng}`),
@@ -54,7 +56,7 @@ async function open(answer: Answer) {
           return reply;
         },
       },
-      { provide: OfficeEventsService, useValue: { live: signal(true), listen: (h: (event: OfficeEvent) => void) => ((handler = h), () => undefined) } },
+      { provide: OfficeEventsService, useValue: { live: signal(true), listen: (h: typeof handler, o: typeof opened) => ((handler = h), (opened = o), () => undefined) } },
     ],
   });
   const fixture = TestBed.createComponent(VehiclesPage);
@@ -76,23 +78,30 @@ async function open(answer: Answer) {
       handler?.(event);
       await settle(fixture);
     },
+    /** The office's stream opens: again after a cut, or for the first time. */
+    opens: async (reopened: boolean) => {
+      opened?.(reopened);
+      await settle(fixture);
+    },
   };
 }
 
 describe('the vehicles page', () => {
-  it('lists each vehicle with its status, duty and last position, maps the ones on duty, and searches', async () => {
+  it('lists each vehicle with its status, duty and last position, maps the ones that can take rides, and searches', async () => {
     const p = await open((method, url) => (method === 'GET' && url === '/office/api/vehicles' ? json(200, LIST) : undefined));
-    expect(p.rows()).toEqual(['1', '2']);
+    expect(p.rows()).toEqual(['1', '2', '3']);
     expect([p.cell(1, 'status'), p.cell(1, 'duty'), p.cell(1, 'position')]).toEqual(['Inactive', 'Off duty', '—']);
-    expect([p.cell(2, 'status'), p.cell(2, 'duty'), p.cell(2, 'position')]).toEqual(['Active', 'On duty', '22.57260, 88.36390 at 25-12-2026 10:00:00 AM']);
-    expect([p.cell(1, 'phone'), p.cell(2, 'phone')]).toEqual(['Signed in', 'Signed out']);
+    expect([p.cell(2, 'status'), p.cell(2, 'duty'), p.cell(2, 'position')]).toEqual(['Active', 'On duty (signed out)', '22.57260, 88.36390 at 25-12-2026 10:00:00 AM']);
+    expect(p.cell(3, 'duty')).toBe('On a trip');
+    expect([p.cell(1, 'phone'), p.cell(2, 'phone'), p.cell(3, 'phone')]).toEqual(['Signed in', 'Signed out', 'Signed in']);
     expect(p.button(1, 'Activate')?.textContent).toContain('WB 01 0001');
     expect(p.button(2, 'Deactivate')).toBeDefined();
-    expect(p.drawn).toEqual(['add 2 WB 01 0002']);
+    // The signed-out vehicle's duty is still open, but it takes no rides: not on the map.
+    expect(p.drawn).toEqual(['add 3 WB 01 0003']);
     expect(p.page.querySelector('h2#vehicles-map-title')?.textContent).toBe('On duty now (1)');
 
     const search = p.page.querySelector<HTMLInputElement>('#vehicles-search')!;
-    for (const [typed, rows] of [['driver 2', ['2']], ['9830000001', ['1']], ['nobody', []], ['', ['1', '2']]] as const) {
+    for (const [typed, rows] of [['driver 2', ['2']], ['9830000001', ['1']], ['nobody', []], ['', ['1', '2', '3']]] as const) {
       search.value = typed;
       search.dispatchEvent(new Event('input'));
       await p.fixture.whenStable();
@@ -143,7 +152,7 @@ describe('the vehicles page', () => {
   });
 
   it('moves a vehicle as its duty changes, and reads the list again for a vehicle it does not hold', async () => {
-    const p = await open((method) => (method === 'GET' ? json(200, [...LIST, vehicle(3)]) : undefined));
+    const p = await open((method) => (method === 'GET' ? json(200, [LIST[0], { ...LIST[1], logged: 1 }, vehicle(3)]) : undefined));
     p.drawn.length = 0;
     await p.emit({ type: 'duty_changed', payload: { vehicle_id: 2, status: 'ON DUTY', lat: 22.6, lan: 88.4, status_date: '2026-12-25 11:00:00 AM' } });
     expect(p.cell(2, 'duty')).toBe('On a trip');
@@ -155,13 +164,40 @@ describe('the vehicles page', () => {
     await p.emit({ type: 'vehicle_deactivated', payload: { vehicle_id: 3, vehicle_status: 'Inactive' } });
     expect(p.cell(3, 'status')).toBe('Inactive');
     await p.emit({ type: 'vehicle_activated', payload: { vehicle_id: 1, vehicle_status: 'Active' } });
+    expect(p.page.querySelector('h2#vehicles-map-title')?.textContent).toBe('On duty now (1)');
     await p.emit({ type: 'session_ended', payload: { vehicle_id: 1 } });
-    expect([p.cell(1, 'status'), p.cell(1, 'phone')]).toEqual(['Active', 'Signed out']);
+    expect([p.cell(1, 'status'), p.cell(1, 'phone'), p.cell(1, 'duty')]).toEqual(['Active', 'Signed out', 'On duty (signed out)']);
+    expect(p.drawn.at(-1)).toBe('remove 1');
+    expect(p.page.querySelector('h2#vehicles-map-title')?.textContent).toBe('On duty now (0)');
 
-    const reads = p.sent.length;
-    await p.emit({ type: 'duty_changed', payload: { vehicle_id: 9, status: 'ON' } });
-    expect(p.sent.length).toBe(reads + 1);
-    expect(p.sent.at(-1)).toBe('GET /office/api/vehicles');
+    for (const event of [
+      { type: 'duty_changed', payload: { vehicle_id: 9, status: 'ON' } },
+      { type: 'vehicle_registered', payload: { vehicle_id: 10, reg_no: 'WB 01 0010', vehicle_type: 'Sedan', vehicle_status: 'Inactive' } },
+    ] as OfficeEvent[]) {
+      const reads = p.sent.length;
+      await p.emit(event);
+      expect(p.sent.slice(reads)).toEqual(['GET /office/api/vehicles']);
+    }
+  });
+
+  it('reads again after a failed read when an event comes or the stream opens, and after every cut of the stream', async () => {
+    let fail = true;
+    const p = await open(() => (fail ? json(503, { message: 'The service is not answering.' }) : json(200, LIST)));
+    expect(p.page.querySelector('[role="alert"]')?.textContent).toContain('The vehicles could not be read');
+    await p.opens(false);
+    expect(p.sent).toEqual(['GET /office/api/vehicles', 'GET /office/api/vehicles']);
+    await p.emit({ type: 'duty_changed', payload: { vehicle_id: 2, status: 'ON' } });
+    expect(p.sent.length).toBe(3);
+    fail = false;
+    await p.opens(true);
+    expect(p.sent.length).toBe(4);
+    expect(p.page.querySelector('[role="alert"]')).toBeNull();
+    expect(p.rows()).toEqual(['1', '2', '3']);
+    // Open and read: a first open needs no read, a reopening does (events may have been missed).
+    await p.opens(false);
+    expect(p.sent.length).toBe(4);
+    await p.opens(true);
+    expect(p.sent.length).toBe(5);
   });
 
   it('says when the list could not be read, and reads it on "Try again"', async () => {
@@ -173,6 +209,6 @@ describe('the vehicles page', () => {
     [...p.page.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Try again')!.click();
     await settle(p.fixture);
     expect(p.page.querySelector('[role="alert"]')).toBeNull();
-    expect(p.rows()).toEqual(['1', '2']);
+    expect(p.rows()).toEqual(['1', '2', '3']);
   });
 });

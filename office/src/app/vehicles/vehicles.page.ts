@@ -60,9 +60,13 @@ export class VehiclesPage implements OnInit, OnDestroy {
   private stop: (() => void) | undefined;
 
   ngOnInit(): void {
-    this.stop = this.events.listen((event) => {
+    this.stop = this.reader.follow(this.events, (event) => {
       const list = this.vehicles();
-      if (!list) return;
+      // No list to change (its read failed, or is under way): a read brings the change.
+      if (!list) {
+        void this.load();
+        return;
+      }
       const next = applyVehicleEvent(list, event);
       if (next === null) void this.load();
       else if (next !== list) this.vehicles.set(next);

@@ -52,10 +52,10 @@ function momentOf(draft: Pick<OrderDraft, 'date' | 'time'>): Date | undefined {
 }
 
 /**
- * Each wrong field with the message shown under it. `today` ("yyyy-MM-dd") is given for a new
- * order, which may not be dated before it; an amendment keeps whatever date the trip has.
+ * Each wrong field with the message shown under it. The booking may not be before `now`, unless
+ * it is an amendment's (`kept`: the date and time stored) that leaves its moment as it was.
  */
-export function orderFaults(draft: OrderDraft, today?: string): OrderFaults {
+export function orderFaults(draft: OrderDraft, now: Date, kept?: Pick<OrderDraft, 'date' | 'time'>): OrderFaults {
   const faults: OrderFaults = {};
   const name = draft.cus_name.trim();
   if (name === '') faults.cus_name = "Please enter the customer's name.";
@@ -68,9 +68,12 @@ export function orderFaults(draft: OrderDraft, today?: string): OrderFaults {
   if (!(CLASSES as readonly string[]).includes(draft.tarrif)) faults.tarrif = 'Please choose the class.';
   if (!BILLING_TYPES.some((type) => type.value === draft.booking_type)) faults.booking_type = 'Please choose the billing type.';
   const day = parse(draft.date, 'yyyy-MM-dd', new Date(0));
+  const at = momentOf(draft);
+  const moved = kept === undefined || kept.date !== draft.date || kept.time !== draft.time;
   if (!isValid(day)) faults.date = 'Please enter the date.';
-  else if (today !== undefined && draft.date < today) faults.date = 'The date may not be before today.';
-  if (!/^\d{2}:\d{2}$/.test(draft.time) || (isValid(day) && !momentOf(draft))) faults.time = 'Please enter the time.';
+  else if (moved && draft.date < format(now, 'yyyy-MM-dd')) faults.date = 'The date may not be before today.';
+  if (!/^\d{2}:\d{2}$/.test(draft.time) || (isValid(day) && !at)) faults.time = 'Please enter the time.';
+  else if (moved && faults.date === undefined && at && at.getTime() < now.getTime()) faults.time = 'The time may not be before now.';
   return faults;
 }
 

@@ -230,7 +230,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       expect(await snapshot(service.store)).toEqual(before);
       // Booked this morning through the operators' API: its moment, in either form, is no move.
       const past = await addBooking(service);
-      for (const date of ['2026-03-09 10:30:00 AM', '2026-03-09T10:30']) {
+      for (const date of ['2026-03-09 10:30:00 AM', '2026-03-09T10:30', '2026-03-09T10:30:40']) {
         const kept = await send('PUT', `bookings/${past}`, { booking_date: date, cus_name: `Kept ${date}` }, as(dispatcher));
         expect([kept.status, kept.json['cus_name']]).toEqual([200, `Kept ${date}`]);
       }

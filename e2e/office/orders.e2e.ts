@@ -129,7 +129,7 @@ test.describe('orders at the office', () => {
 
       await openStartFromHome(driver, customer);
       await startWithReading(driver, customer, 5000);
-      await expect(rowOf(page, 'under_way', bookingId)).toContainText('5000');
+      await expect(rowOf(page, 'under_way', bookingId)).toContainText('from 5,000 km');
 
       await listCard(driver, 'ongoing', customer).getByRole('button', { name: 'End Trip' }).click();
       await expect(driver).toHaveURL(/\/end-ride$/);

@@ -18,6 +18,9 @@ export interface OrderDeps {
 export const BOOKING_DATE_FAULT = 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time';
 export const PAST_BOOKING_FAULT = 'body/booking_date may not be before now';
 
+// A moment kept to the minute, as the forms show it, is not moved.
+const minute = (at: Date) => Math.floor(at.getTime() / 60_000);
+
 export type Placed = { booking_id: number } | { invalid: string };
 export type Amendment = { record: string } | { invalid: string } | { missing: true } | { refused: string };
 
@@ -50,7 +53,7 @@ export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body
   if (at && now !== undefined && at.getTime() < now && id !== undefined) {
     const stored = await repos.bookings.one(id);
     const was = stored === undefined ? undefined : parseMoment((JSON.parse(stored) as Doc)['booking_date']);
-    if (stored !== undefined && was?.getTime() !== at.getTime()) return { invalid: PAST_BOOKING_FAULT };
+    if (stored !== undefined && (was === undefined || minute(was) !== minute(at))) return { invalid: PAST_BOOKING_FAULT };
   }
   const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked);
   if (!('record' in result)) return result;

@@ -107,6 +107,14 @@ describe('amending a booking', () => {
     expect(draftOf({ booking_date: '2026-03-09T07:05', from_lat: null as unknown as number, from_lan: 88.3, booking_from: 'X' })).toMatchObject({ date: '2026-03-09', time: '07:05', from: null, to: null, cus_name: '' });
   });
 
+  it('sends no moment the form shows as stored, to the minute', () => {
+    for (const booking_date of ['2026-03-09 07:45:12 PM', '2026-03-09T19:45:30', '2026-03-09T19:45']) {
+      const kept = { ...stored, booking_date };
+      expect(amendment(kept, orderBody(draftOf(kept)))).toEqual({ from_lat: 22.5525 });
+    }
+    expect(amendment(stored, orderBody({ ...right, time: '19:46' }))).toEqual({ from_lat: 22.5525, booking_date: '2026-03-09 07:46:00 PM' });
+  });
+
   it('sends only the fields changed, a package as text or number being one', () => {
     expect(amendment(stored, orderBody(draftOf(stored)))).toEqual({ from_lat: 22.5525 });
     expect(amendment(stored, orderBody({ ...right, cus_name: 'Ananya Sen Gupta', to: PARK }))).toEqual({

@@ -101,8 +101,12 @@ export function orderBody(draft: OrderDraft): Record<string, unknown> {
 /** The fields of `body` that differ from the booking's: what an amendment sends. */
 export function amendment(booking: Booking, body: Record<string, unknown>): Record<string, unknown> {
   const stored = booking as Record<string, unknown>;
-  // A package stored as "6" and chosen as 6 is the same billing type.
-  const same = (field: string, value: unknown) => stored[field] === value || (field === 'booking_type' && String(stored[field]) === String(value));
+  // A package stored as "6" and chosen as 6 is the same billing type; a moment stored with its
+  // seconds, or in another form, is the same moment when the form shows the same minute.
+  const same = (field: string, value: unknown) =>
+    stored[field] === value ||
+    (field === 'booking_type' && String(stored[field]) === String(value)) ||
+    (field === 'booking_date' && minuteOf(stored[field]) !== undefined && minuteOf(stored[field]) === minuteOf(value));
   return Object.fromEntries(Object.entries(body).filter(([field, value]) => !same(field, value)));
 }
 
@@ -113,10 +117,19 @@ function placeOf(name: unknown, lat: unknown, lng: unknown): Place | null {
 
 const MOMENT_FORMS = ['yyyy-MM-dd hh:mm:ss a', "yyyy-MM-dd'T'HH:mm:ss", "yyyy-MM-dd'T'HH:mm"];
 
+function storedMoment(value: unknown): Date | undefined {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return MOMENT_FORMS.map((form) => parse(text, form, new Date(0))).find((date) => isValid(date));
+}
+
+function minuteOf(value: unknown): string | undefined {
+  const at = storedMoment(value);
+  return at && format(at, 'yyyy-MM-dd HH:mm');
+}
+
 /** A stored booking in the form, for amending it. */
 export function draftOf(booking: Booking): OrderDraft {
-  const text = typeof booking.booking_date === 'string' ? booking.booking_date.trim() : '';
-  const at = MOMENT_FORMS.map((form) => parse(text, form, new Date(0))).find((date) => isValid(date));
+  const at = storedMoment(booking.booking_date);
   const text_ = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
   return {
     cus_name: text_(booking.cus_name),

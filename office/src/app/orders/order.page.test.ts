@@ -243,7 +243,7 @@ describe('the amend page', () => {
   });
 
   it('amends a booking already past without moving it', async () => {
-    const { sent, type, submit, errors } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json(200, { ...STORED, booking_date: '2026-03-09 10:30:00 AM' }) : service(s)), '7');
+    const { sent, type, submit, errors } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json(200, { ...STORED, booking_date: '2026-03-09 10:30:25 AM' }) : service(s)), '7');
     await type('#order-cus_name', 'Ananya Sen Gupta');
     await submit();
     expect(errors()).toEqual({});

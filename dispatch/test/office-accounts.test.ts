@@ -121,10 +121,12 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
       ]);
     });
 
-    it('locks the account after five wrong passwords, refuses the right one inside the lock, and lets it in 15 minutes later', async () => {
-      for (let i = 0; i < 5; i++) expect((await signIn({ name: 'Asha', password: `wrong password ${i}` })).status).toBe(401);
+    it('locks the account on the fifth wrong password, saying so at once, refuses the right one inside the lock, and lets it in 15 minutes later', async () => {
+      const lockedAnswer = { status: 429, json: { message: 'Too many wrong passwords: this account is locked. Please try again in 15 minutes.' }, headers: { 'retry-after': '900' } };
+      for (let i = 0; i < 4; i++) expect((await signIn({ name: 'Asha', password: `wrong password ${i}` })).json['message']).toBe(WRONG);
+      expect(await signIn({ name: 'Asha', password: 'wrong password 4' })).toMatchObject(lockedAnswer);
       const locked = await signIn(MANAGER);
-      expect(locked).toMatchObject({ status: 429, json: { message: 'Too many wrong passwords: this account is locked. Please try again in 15 minutes.' }, headers: { 'retry-after': '900' } });
+      expect(locked).toMatchObject(lockedAnswer);
       expect(locked.cookie).toBeUndefined();
       now += 15 * 60_000 - 1000;
       expect((await signIn(MANAGER)).status).toBe(429);
@@ -328,7 +330,8 @@ describe('the office account commands', () => {
     return withOffice(async (office) => {
       await office.create('Esha', 'dispatcher', 'esha-old-password', Date.now());
       const { token } = await office.openSession('Esha', Date.now());
-      for (let i = 0; i < 5; i++) await office.check('Esha', `wrong password ${i}`, Date.now());
+      for (let i = 0; i < 4; i++) await office.check('Esha', `wrong password ${i}`, Date.now());
+      expect(await office.check('Esha', 'wrong password 4', Date.now())).toMatchObject({ ok: false, reason: 'locked', waitMs: 15 * 60_000 });
       expect(await office.check('Esha', 'esha-old-password', Date.now())).toMatchObject({ ok: false, reason: 'locked' });
       return { token };
     });

@@ -7,13 +7,16 @@ import { findPlaces } from '../src/office/places';
 import { OfficeRepository } from '../src/repositories/office';
 import { amendRefusal } from '../src/rules/trip-states';
 import type { RecordedPush } from '../src/stand-ins/push';
-import { addVehicle, changeBooking, order, TRIPS_NOW } from './fixtures';
+import { addBooking, addVehicle, changeBooking, order, TRIPS_NOW } from './fixtures';
 import { BACKENDS, snapshot, startService, type Service } from './harness';
 
 const MANAGER = { name: 'Asha', password: 'asha-manager-pass' };
 const DISPATCHER = { name: 'Biren', password: 'biren-dispatch-pass' };
 
 type Json = Record<string, unknown>;
+
+/** An order for later on the service's day: the office books nothing before now. */
+const later = (extra: Json = {}) => order({ booking_date: '2026-03-09 07:15:00 PM', ...extra });
 interface Reply { status: number; json: Json }
 interface Session { cookie: string; csrf: string }
 
@@ -81,7 +84,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
   }
   const as = (session: Session) => ({ cookie: session.cookie, 'x-csrf-token': session.csrf });
   const place = async (session: Session, extra: Json = {}) => {
-    const reply = await send('POST', 'bookings', order(extra), as(session));
+    const reply = await send('POST', 'bookings', later(extra), as(session));
     expect(reply.status).toBe(201);
     return reply.json['booking_id'] as number;
   };
@@ -99,7 +102,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
     });
 
     it.each([
-      ['POST', 'bookings', order()],
+      ['POST', 'bookings', later()],
       ['GET', 'bookings/1', undefined],
       ['GET', 'bookings/x', undefined],
       ['PUT', 'bookings/1', { cus_name: 'X' }],
@@ -118,7 +121,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
     ])('refuses an order %s and an amendment likewise, storing nothing', async (_case, headers) => {
       const id = await place(manager);
       const before = await snapshot(service.store);
-      const placed = await send('POST', 'bookings', order(), headers(dispatcher));
+      const placed = await send('POST', 'bookings', later(), headers(dispatcher));
       const amended = await send('PUT', `bookings/${id}`, { cus_name: 'X' }, headers(dispatcher));
       expect([placed.status, amended.status]).toEqual([403, 403]);
       expect(amended.json['message']).toMatch(/X-CSRF-Token/);
@@ -147,6 +150,8 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
     });
 
     it.each([
+      ['a moment earlier today', { booking_date: '2026-03-09 05:59:00 PM' }, /booking_date may not be before now/],
+      ['a day long past', { booking_date: '2020-01-01T10:00' }, /booking_date may not be before now/],
       ['no customer name', { cus_name: '' }, /cus_name/],
       ['a mobile number of nine digits', { cus_mobile: '983001111' }, /cus_mobile/],
       ['a malformed e-mail', { cus_email: 'nobody' }, /cus_email/],
@@ -157,7 +162,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       ['no drop', { booking_to: undefined }, /booking_to/],
     ])('refuses an order with %s: 400 naming the field, nothing stored', async (_case, extra, field) => {
       const before = await snapshot(service.store);
-      const reply = await send('POST', 'bookings', order(extra), as(dispatcher));
+      const reply = await send('POST', 'bookings', later(extra), as(dispatcher));
       expect(reply.status).toBe(400);
       expect(reply.json['message']).toMatch(field);
       expect(await snapshot(service.store)).toEqual(before);
@@ -215,6 +220,26 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       ]);
       expect(replies.map((r) => r.status)).toEqual([400, 400, 400]);
       expect(replies.map((r) => r.json['message'])).toEqual([expect.stringMatching(/cus_mobile/), expect.stringMatching(/booking_date/), expect.stringMatching(/discount/)]);
+    });
+
+    it('refuses to move a booking before now, and lets a booking already past keep its moment', async () => {
+      const id = await place(dispatcher);
+      const before = await snapshot(service.store);
+      const moved = await Promise.all(['2026-03-09 05:59:00 PM', '2020-01-01 10:00:00 AM'].map((date) => send('PUT', `bookings/${id}`, { booking_date: date }, as(dispatcher))));
+      expect(moved.map((r) => [r.status, r.json['message']])).toEqual(Array(2).fill([400, expect.stringMatching(/booking_date may not be before now/)]));
+      expect(await snapshot(service.store)).toEqual(before);
+      // Booked this morning through the operators' API: its moment, in either form, is no move.
+      const past = await addBooking(service);
+      for (const date of ['2026-03-09 10:30:00 AM', '2026-03-09T10:30', '2026-03-09T10:30:40']) {
+        const kept = await send('PUT', `bookings/${past}`, { booking_date: date, cus_name: `Kept ${date}` }, as(dispatcher));
+        expect([kept.status, kept.json['cus_name']]).toEqual([200, `Kept ${date}`]);
+      }
+      expect((await send('PUT', `bookings/${past}`, { booking_date: '2026-03-09 10:29:00 AM' }, as(dispatcher))).status).toBe(400);
+    });
+
+    it('leaves the operators\' API placing and moving a booking before now, as before', async () => {
+      const id = await addBooking(service, { booking_date: '2020-01-01 10:00:00 AM' });
+      expect((await service.admin('PUT', `bookings/${id}`, { booking_date: '2019-01-01 10:00:00 AM' })).status).toBe(200);
     });
 
     it('leaves the operators\' API amending a trip under way, as before', async () => {

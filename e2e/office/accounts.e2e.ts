@@ -69,7 +69,7 @@ test.describe('office accounts', () => {
     }
   });
 
-  test('five wrong passwords lock an account: the right one is then refused with the wait', async ({ page }) => {
+  test('the fifth wrong password locks an account and says so: the right one is then refused with the wait', async ({ page }) => {
     await signInAtOffice(page);
     const name = `Locked ${stamp()}`;
     const password = 'the right password';
@@ -84,12 +84,16 @@ test.describe('office accounts', () => {
       await page.getByRole('button', { name: 'Sign in' }).click();
       return (await answer).status();
     };
-    for (let i = 1; i <= 5; i++) {
+    for (let i = 1; i <= 4; i++) {
       expect(await tryPassword(`wrong password ${i}`)).toBe(401);
       await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
     }
+    // The fifth wrong one locks the account and says so.
+    const locked = 'Too many wrong passwords: this account is locked. Please try again in 15 minutes.';
+    expect(await tryPassword('wrong password 5')).toBe(429);
+    await expect(page.getByRole('alert')).toHaveText(locked);
     expect(await tryPassword(password)).toBe(429);
-    await expect(page.getByRole('alert')).toHaveText('Too many wrong passwords: this account is locked. Please try again in 15 minutes.');
+    await expect(page.getByRole('alert')).toHaveText(locked);
     await expect(page).toHaveURL(/\/office\/sign-in/);
     await expectAccessible(page);
 

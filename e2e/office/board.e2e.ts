@@ -45,7 +45,9 @@ test.describe("the day's board", () => {
     const operator = new OperatorApi(request);
     const driver = await signedInVehicle(request, operator);
     await signInAtOffice(page);
-    await expect(page.getByRole('heading', { name: /Today's board/ })).toBeVisible();
+    const now = new Date();
+    const today = [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('-') + `-${now.getFullYear()}`;
+    await expect(page.getByRole('heading', { name: /Today's board/ })).toHaveText(`Today's board ${today}`);
     await expect(page.getByText('Live', { exact: true })).toBeVisible();
 
     const customer = `Board Customer ${uniqueDigits(4)}`;
@@ -65,15 +67,16 @@ test.describe("the day's board", () => {
     await expect(offered).toHaveCount(0);
 
     await driver.step(id, { booking_status: 'Start', start_km: 1000, start_time: momentNow() });
-    await expect(rowOf(page, 'under_way', id)).toContainText('from 1000 km');
+    await expect(rowOf(page, 'under_way', id)).toContainText('from 1,000 km');
     await expect(rowOf(page, 'under_way', id).getByRole('link', { name: /Amend/ })).toHaveCount(0);
 
     // A total no tariff gives for 3 km: the service's own fare disagrees.
     await driver.step(id, { booking_status: 'End', end_km: 1003, end_time: momentNow(), total_amount: 1, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' });
     const ended = rowOf(page, 'ended', id);
-    await expect(ended).toContainText('1000 → 1003 km (3 km)');
+    await expect(ended).toContainText('1,000 → 1,003 km (3 km)');
     await expect(ended).toContainText('₹ 1.00');
     await expect(ended.locator('.fare-check')).toContainText('Fare not confirmed');
+    await expect(ended.locator('.fare-check')).toContainText("The phone's total differs from the service's fare.");
     await expectAccessible(page);
 
     // The vehicle's filter leaves its trips only; the counts follow.

@@ -124,12 +124,12 @@ test.describe('the office\'s money', () => {
     const todayRow = days.getByRole('row', { name: new RegExp(`^${shown}`) });
     await expect(todayRow).toContainText('₹ ');
     expect(Number(await todayRow.getByRole('cell').first().textContent())).toBeGreaterThanOrEqual(1);
-    await expect(page.getByRole('img', { name: /^Takings by day from .* to .*: \d+ trips, ₹ [\d,]+\.\d\d in all\.$/ })).toBeVisible();
+    await expect(page.getByRole('img', { name: /^Takings by day from .* to .*: (1 trip|(?!1 )\d+ trips), ₹ [\d,]+\.\d\d in all\.$/ })).toBeVisible();
 
     const vehicles = page.getByRole('table', { name: `Takings by vehicle on ${shown}` });
     const mine = vehicles.getByRole('row', { name: new RegExp(`^${regNo}`) });
     await expect(mine.getByRole('cell')).toHaveText([/\S+/, '1', collected]);
-    await expect(page.getByRole('img', { name: new RegExp(`^Takings by vehicle on ${shown}: \\d+ vehicles`) })).toBeVisible();
+    await expect(page.getByRole('img', { name: new RegExp(`^Takings by vehicle on ${shown}: (1 vehicle|(?!1 )\\d+ vehicles), (1 trip|(?!1 )\\d+ trips), `) })).toBeVisible();
     // The chart is drawn, not only its frame.
     await expect
       .poll(() =>
@@ -165,7 +165,7 @@ test.describe('the office\'s money', () => {
     const row = table.getByRole('row').nth(1);
     await expect(row.getByRole('cell').first()).toHaveText(regNo);
     await expect(row.getByRole('cell').nth(4)).toHaveText('₹ 10.00 more');
-    await expect(row.getByRole('cell').nth(5)).toHaveText("total_amount differs from the service's fare");
+    await expect(row.getByRole('cell').nth(5)).toHaveText("The phone's total differs from the service's fare.");
     await expect(page.getByText(/^\d+ close\(s\) to look at\.$/)).toBeVisible();
     await expectAccessible(page);
   });

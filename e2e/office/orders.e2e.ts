@@ -21,6 +21,8 @@ async function drivingMetres(request: APIRequestContext, from: LatLng, to: LatLn
   const answer = (await (await request.get(routeUrl('', from, to, false))).json()) as { routes?: { distance: number }[] };
   return answer.routes?.[0]?.distance;
 }
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 
 /** Types into a place field and picks the place from the list the service found. */
 async function choosePlace(page: Page, label: 'Pickup' | 'Drop', typed: string, place: string, how: 'click' | 'keyboard'): Promise<void> {
@@ -86,11 +88,33 @@ test.describe('orders at the office', () => {
       expect(sent).toEqual([]);
       await expectAccessible(page);
 
+      // A moment already past is refused under its field: ten minutes ago, then a day long gone.
+      const [date, time] = [await page.getByLabel('Date').inputValue(), await page.getByLabel('Time').inputValue()];
+      const earlier = new Date(Date.now() - 10 * 60_000);
+      const earlierDay = localDay(earlier);
+      await page.getByLabel('Date').fill(earlierDay);
+      await page.getByLabel('Time').fill(`${pad(earlier.getHours())}:${pad(earlier.getMinutes())}`);
+      await page.getByRole('button', { name: 'Place order' }).click();
+      if (earlierDay === localDay(new Date())) await expect(error(page, 'time')).toHaveText('The time may not be before now.');
+      else await expect(error(page, 'date')).toHaveText('The date may not be before today.');
+      await page.getByLabel('Date').fill('2020-01-01');
+      await expect(error(page, 'date')).toHaveText('The date may not be before today.');
+      expect(sent).toEqual([]);
+      await page.getByLabel('Date').fill(date);
+      await page.getByLabel('Time').fill(time);
+      await expect(error(page, 'date')).toHaveCount(0);
+      await expect(error(page, 'time')).toHaveCount(0);
+
       await page.getByRole('button', { name: 'Place order' }).click();
       const placed = page.getByRole('status').filter({ hasText: 'Order placed' });
       await expect(placed).toContainText('offered to the Sedan vehicles on duty');
       const bookingId = Number(/booking (\d+)/.exec((await placed.textContent()) ?? '')?.[1]);
       expect(bookingId).toBeGreaterThan(0);
+      // The placed order stays as sent: the next one is a fresh form.
+      await expect(page.getByLabel('Name')).toBeDisabled();
+      await expect(page.getByRole('combobox', { name: 'Pickup' })).toBeDisabled();
+      await expect(page.getByRole('button', { name: 'Place order' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Place another order' })).toBeVisible();
 
       // The phone hears of it at once, and takes it from the alert.
       const alert = driver.getByRole('alertdialog', { name: 'New ride offer' });
@@ -124,13 +148,13 @@ test.describe('orders at the office', () => {
 
       await openStartFromHome(driver, customer);
       await startWithReading(driver, customer, 5000);
-      await expect(rowOf(page, 'under_way', bookingId)).toContainText('5000');
+      await expect(rowOf(page, 'under_way', bookingId)).toContainText('from 5,000 km');
 
       await listCard(driver, 'ongoing', customer).getByRole('button', { name: 'End Trip' }).click();
       await expect(driver).toHaveURL(/\/end-ride$/);
       const fare = await closeOnEndScreen(driver, 5012);
       const ended = rowOf(page, 'ended', bookingId);
-      await expect(ended).toContainText('5000 → 5012 km (12 km)');
+      await expect(ended).toContainText('5,000 → 5,012 km (12 km)');
       await expect(ended).toContainText(fare);
       await expect(ended.locator('.fare-check')).toHaveCount(0);
       await expect(rowOf(page, 'under_way', bookingId)).toHaveCount(0);
@@ -160,6 +184,14 @@ test.describe('orders at the office', () => {
     await estimate.getByRole('button', { name: 'Estimate again' }).click();
     await expect(page.locator('#order-estimate')).toHaveText(/^Estimate: \d+ km, ₹ \d+$/);
     await expect(estimate.getByRole('button', { name: 'Estimate again' })).toHaveCount(0);
+
+    // The booking may not be moved into the past; its own moment, already passing, is kept.
+    const date = await page.getByLabel('Date').inputValue();
+    await page.getByLabel('Date').fill('2020-01-01');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await expect(error(page, 'date')).toHaveText('The date may not be before today.');
+    await page.getByLabel('Date').fill(date);
+    await expect(error(page, 'date')).toHaveCount(0);
 
     // A drop typed but not chosen is no place: nothing is sent.
     await page.getByRole('combobox', { name: 'Drop' }).fill('zzz');

@@ -31,6 +31,16 @@ test.describe('signing in at the office console', () => {
     await expect(page).toHaveURL(/\/office\/sign-in\?next=%2Fboard/);
   });
 
+  test('the sign-in page, opened while signed in, goes on to the board or the page asked for', async ({ page }) => {
+    await signInAtOffice(page);
+    await page.goto('/office/sign-in');
+    await expect(page).toHaveURL(/\/office\/board$/);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0);
+    await page.goto('/office/sign-in?next=%2Fvehicles');
+    await expect(page).toHaveURL(/\/office\/vehicles$/);
+    await expect(page.getByText(`${OFFICE_NAME} (manager)`)).toBeVisible();
+  });
+
   test('a session that ended elsewhere brings the next page back to the sign-in', async ({ page }) => {
     await signInAtOffice(page);
     await page.context().clearCookies();

@@ -73,7 +73,7 @@ export class OfficeRepository {
 
   /**
    * One sign-in try. A locked account refuses even the right password; a lock that has run out
-   * starts the count again; the fifth wrong password in a row locks it. An unknown name is
+   * starts the count again; the fifth wrong password in a row locks it, and is answered as locked. An unknown name is
    * checked against a dummy hash, so it takes as long as a known one.
    */
   async check(name: string, password: string, now: number): Promise<PasswordCheck> {
@@ -99,6 +99,8 @@ export class OfficeRepository {
       .executeTakeFirst();
     if (counted && counted.wrong_tries >= WRONG_PASSWORDS_ALLOWED) {
       await db.updateTable('office_users').set({ wrong_tries: 0, locked_until: now + LOCK_MS }).where('name_key', '=', key).execute();
+      // The try that locks is told so at once, not only the next one.
+      return { ok: false, reason: 'locked', waitMs: LOCK_MS };
     }
     return { ok: false, reason: 'wrong' };
   }

@@ -16,13 +16,19 @@ export interface OrderDeps {
 }
 
 export const BOOKING_DATE_FAULT = 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time';
+export const PAST_BOOKING_FAULT = 'body/booking_date may not be before now';
+
+// A moment kept to the minute, as the forms show it, is not moved.
+const minute = (at: Date) => Math.floor(at.getTime() / 60_000);
 
 export type Placed = { booking_id: number } | { invalid: string };
 export type Amendment = { record: string } | { invalid: string } | { missing: true } | { refused: string };
 
 /** A customer's order: stored as an offer, pushed to the class's vehicles on duty and told to the streams. */
-export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body: Doc): Promise<Placed> {
-  if (!parseMoment(body['booking_date'])) return { invalid: BOOKING_DATE_FAULT };
+export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body: Doc, now?: number): Promise<Placed> {
+  const at = parseMoment(body['booking_date']);
+  if (!at) return { invalid: BOOKING_DATE_FAULT };
+  if (now !== undefined && at.getTime() < now) return { invalid: PAST_BOOKING_FAULT };
   const id = await repos.bookings.create(body);
   // The answer waits for no phone, and a push failure is the push's own.
   announceOffer(id, body);
@@ -34,12 +40,21 @@ export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body:
   return { booking_id: id };
 }
 
-/** The order's own fields changed; `checked` refuses a trip that has gone too far for it. */
-export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body: Doc, checked: boolean): Promise<Amendment> {
-  if (body['booking_date'] !== undefined && !parseMoment(body['booking_date'])) return { invalid: BOOKING_DATE_FAULT };
+/**
+ * The order's own fields changed; `checked` refuses a trip that has gone too far for it. Given
+ * `now`, a booking moved to a moment before it is refused; one left at its stored moment is not.
+ */
+export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body: Doc, checked: boolean, now?: number): Promise<Amendment> {
+  const at = body['booking_date'] === undefined ? undefined : parseMoment(body['booking_date']);
+  if (body['booking_date'] !== undefined && !at) return { invalid: BOOKING_DATE_FAULT };
   const fault = amountFault(body, OFFICE_AMOUNTS);
   if (fault) return { invalid: fault };
   const id = keyOf(idText);
+  if (at && now !== undefined && at.getTime() < now && id !== undefined) {
+    const stored = await repos.bookings.one(id);
+    const was = stored === undefined ? undefined : parseMoment((JSON.parse(stored) as Doc)['booking_date']);
+    if (stored !== undefined && (was === undefined || minute(was) !== minute(at))) return { invalid: PAST_BOOKING_FAULT };
+  }
   const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked);
   if (!('record' in result)) return result;
   if (hub) {

@@ -1,9 +1,9 @@
 import type { Routes } from '@angular/router';
 
-import { managerOnly, signedIn } from './session/guards';
+import { managerOnly, signedIn, signedOut } from './session/guards';
 
 export const officeRoutes: Routes = [
-  { path: 'sign-in', title: 'Sign in · Vorla office', loadComponent: () => import('./sign-in/sign-in.page').then((m) => m.SignInPage) },
+  { path: 'sign-in', title: 'Sign in · Vorla office', canActivate: [signedOut], loadComponent: () => import('./sign-in/sign-in.page').then((m) => m.SignInPage) },
   {
     path: '',
     canActivate: [signedIn],

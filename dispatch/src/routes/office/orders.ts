@@ -18,7 +18,7 @@ export function officeOrderRoutes(app: FastifyInstance, deps: OfficeDeps): void 
   const dispatcher = officeRole('dispatcher');
 
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody }, preHandler: dispatcher }, async (request, reply) => {
-    const placed = await placeOrder(deps, request.body);
+    const placed = await placeOrder(deps, request.body, deps.clock());
     if ('invalid' in placed) return badRequest(reply, placed.invalid);
     return reply.code(201).send(placed);
   });
@@ -32,7 +32,7 @@ export function officeOrderRoutes(app: FastifyInstance, deps: OfficeDeps): void 
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody }, preHandler: dispatcher }, async (request, reply) => {
-    const result = await amendOrder(deps, request.params.id, request.body, true);
+    const result = await amendOrder(deps, request.params.id, request.body, true, deps.clock());
     if ('invalid' in result) return badRequest(reply, result.invalid);
     if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
     if ('refused' in result) return reply.code(409).send({ error: 'Conflict', message: result.refused });

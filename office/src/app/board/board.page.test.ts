@@ -97,7 +97,8 @@ describe('BoardPage', () => {
     expect([...taken.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual(['2', '09-03-2026 10:30:00 AM', 'Customer 2', 'Park Street', 'Salt Lake', 'Sedan', '6-hour package', 'WB 02 (R7)', 'Amend']);
     expect(taken.querySelector('a')?.getAttribute('href')).toBe('/orders/2');
     const end = b.section('ended').querySelector('tbody tr')!;
-    expect(end.textContent).toContain('1000 → 1003 km (3 km)');
+    expect(end.textContent).toContain('1,000 → 1,003 km (3 km)');
+    expect(b.page.querySelector('h1 .day')?.textContent).toBe('09-03-2026');
     expect(end.textContent).toContain('₹ 180.50');
     expect(end.querySelector('.fare-check')?.textContent).toContain('Fare not confirmed: service fare ₹ 170.00.');
     // Ended and under-way trips are not amended from the board.

@@ -8,6 +8,7 @@ import {
   ALL,
   billingLabel,
   boardGroups,
+  boardDay,
   bookingTime,
   changesBoard,
   classChoices,
@@ -48,6 +49,7 @@ export class BoardPage implements OnInit, OnDestroy {
   protected readonly billing = billingLabel;
   protected readonly vehicle = vehicleLabel;
   protected readonly readings = readingsLabel;
+  protected readonly day = boardDay;
   protected readonly fareCheck = fareCheckLabel;
   protected readonly rupees = rupees;
 

@@ -51,8 +51,10 @@ describe('the board', () => {
 
   it.each([
     [{}, ''],
-    [{ start_km: 1000 }, 'from 1000 km'],
-    [{ start_km: '1000', end_km: '1003.5' }, '1000 → 1003.5 km (3.5 km)'],
+    [{ start_km: 1000 }, 'from 1,000 km'],
+    [{ start_km: '1000', end_km: '1003.5' }, '1,000 → 1,003.5 km (3.5 km)'],
+    [{ start_km: 99_950, end_km: 101_200 }, '99,950 → 1,01,200 km (1,250 km)'],
+    [{ start_km: 0, end_km: 100_000 }, '0 → 1,00,000 km (1,00,000 km)'],
   ])('shows the readings %j as %j', (fields, text) => {
     expect(readingsLabel(booking(1, fields))).toBe(text);
   });
@@ -67,7 +69,7 @@ describe('the board', () => {
 
   it.each([
     [null, ''],
-    [{ service_fare: 170, difference: 10.5, reason: "total_amount differs from the service's fare" }, "Fare not confirmed: service fare ₹ 170.00. total_amount differs from the service's fare"],
+    [{ service_fare: 170, difference: 10.5, reason: "total_amount differs from the service's fare" }, "Fare not confirmed: service fare ₹ 170.00. The phone's total differs from the service's fare."],
     [{ service_fare: null, difference: null, reason: 'no tariff for the branch' }, 'Fare not confirmed: no service fare. no tariff for the branch'],
   ])('marks a fare check %j with words', (check, text) => {
     expect(fareCheckLabel(booking(1, { board_state: 'ended', fare_check: check }))).toBe(text);

@@ -3,6 +3,7 @@ import { billingOf } from '@vorla/core/fare-rules';
 import { amountForm, displayMoment, toNumber } from '@vorla/core/formats';
 
 import { BOARD_STATES, type BoardBooking, type BoardState, type OfficeEventType } from '../api/types';
+import { dayShown, fareReason } from './takings';
 
 export const STATE_LABELS: Record<BoardState, string> = { offered: 'Offered', taken: 'Taken', under_way: 'Under way', ended: 'Ended' };
 
@@ -70,21 +71,28 @@ export function rupees(value: unknown): string {
   return text === '' ? '' : `₹ ${text}`;
 }
 
+let kmFormat: Intl.NumberFormat | undefined;
+/** Kilometres grouped the Indian way: 1,000 and 1,00,000. */
+const km = (n: number) => (kmFormat ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 })).format(n);
+
 /** The readings of a trip: "1,000 → 1,003 km (3 km)", as far as they are known. */
 export function readingsLabel(b: BoardBooking): string {
   const start = toNumber(b.start_km);
   const end = toNumber(b.end_km);
   if (start === undefined) return '';
-  if (end === undefined) return `from ${start} km`;
-  return `${start} → ${end} km (${Math.round((end - start) * 100) / 100} km)`;
+  if (end === undefined) return `from ${km(start)} km`;
+  return `${km(start)} → ${km(end)} km (${km(Math.round((end - start) * 100) / 100)} km)`;
 }
+
+/** The board's day, "dd-MM-yyyy" as the app's dates. */
+export const boardDay = dayShown;
 
 /** What the mark of a disagreeing fare says. */
 export function fareCheckLabel(b: BoardBooking): string {
   const check = b.fare_check;
   if (!check) return '';
   const service = check.service_fare === null ? 'no service fare' : `service fare ${rupees(check.service_fare)}`;
-  return `Fare not confirmed: ${service}. ${check.reason}`;
+  return `Fare not confirmed: ${service}. ${fareReason(check.reason)}`;
 }
 
 /** The booking's time as the board shows it. */

@@ -3,6 +3,9 @@ import { amendable, amendment, draftOf, mobileDigits, newDraft, orderBody, order
 const PARK = { name: 'Park Street, Kolkata', lat: 22.5525, lng: 88.352 };
 const SALT_LAKE = { name: 'Salt Lake, Bidhannagar', lat: 22.58, lng: 88.416 };
 
+/** The dispatcher's clock: 6 PM on the order's day. */
+const NOW = new Date(2026, 2, 9, 18, 0, 0);
+
 const right: OrderDraft = {
   cus_name: ' Ananya Sen ',
   cus_mobile: '98300 11111',
@@ -17,7 +20,7 @@ const right: OrderDraft = {
 
 describe('the order form', () => {
   it('finds nothing wrong with a right order, and builds its body', () => {
-    expect(orderFaults(right, '2026-03-09')).toEqual({});
+    expect(orderFaults(right, NOW)).toEqual({});
     expect(orderBody(right)).toEqual({
       cus_name: 'Ananya Sen',
       cus_mobile: '9830011111',
@@ -49,12 +52,26 @@ describe('the order form', () => {
     ['date', { date: '2026-03-08' }, 'The date may not be before today.'],
     ['time', { time: '' }, 'Please enter the time.'],
     ['time', { time: '25:10' }, 'Please enter the time.'],
+    ['time', { time: '00:05' }, 'The time may not be before now.'],
+    ['time', { time: '17:59' }, 'The time may not be before now.'],
+    ['date', { date: '2020-01-01', time: '23:00' }, 'The date may not be before today.'],
   ] as const)('says what is wrong with %s: %j', (field, change, message) => {
-    expect(orderFaults({ ...right, ...change }, '2026-03-09')).toEqual({ [field]: message });
+    expect(orderFaults({ ...right, ...change }, NOW)).toEqual({ [field]: message });
   });
 
-  it('lets an amendment keep a date before today', () => {
-    expect(orderFaults({ ...right, date: '2026-03-01' })).toEqual({});
+  it('takes a booking from the minute of now on', () => {
+    expect(orderFaults({ ...right, time: '18:00' }, NOW)).toEqual({});
+    expect(orderFaults({ ...right, time: '18:00' }, new Date(2026, 2, 9, 18, 0, 30))).toEqual({ time: 'The time may not be before now.' });
+  });
+
+  it.each([
+    ['keeps its stored date and time', { date: '2026-03-01', time: '10:30' }, {}],
+    ['moves within a past day', { date: '2026-03-01', time: '10:45' }, { date: 'The date may not be before today.' }],
+    ['moves to a past day', { date: '2026-02-01', time: '10:30' }, { date: 'The date may not be before today.' }],
+    ['moves to earlier today', { date: '2026-03-09', time: '10:30' }, { time: 'The time may not be before now.' }],
+    ['moves to later today', { date: '2026-03-09', time: '18:30' }, {}],
+  ])('an amendment of a booking stored before now that %s', (_case, moment, faults) => {
+    expect(orderFaults({ ...right, ...moment }, NOW, { date: '2026-03-01', time: '10:30' })).toEqual(faults);
   });
 
   it('will not build the body of a wrong order', () => {
@@ -88,6 +105,14 @@ describe('amending a booking', () => {
   it('reads the booking into the form', () => {
     expect(draftOf(stored)).toEqual({ ...right, cus_name: 'Ananya Sen', cus_mobile: '9830011111' });
     expect(draftOf({ booking_date: '2026-03-09T07:05', from_lat: null as unknown as number, from_lan: 88.3, booking_from: 'X' })).toMatchObject({ date: '2026-03-09', time: '07:05', from: null, to: null, cus_name: '' });
+  });
+
+  it('sends no moment the form shows as stored, to the minute', () => {
+    for (const booking_date of ['2026-03-09 07:45:12 PM', '2026-03-09T19:45:30', '2026-03-09T19:45']) {
+      const kept = { ...stored, booking_date };
+      expect(amendment(kept, orderBody(draftOf(kept)))).toEqual({ from_lat: 22.5525 });
+    }
+    expect(amendment(stored, orderBody({ ...right, time: '19:46' }))).toEqual({ from_lat: 22.5525, booking_date: '2026-03-09 07:46:00 PM' });
   });
 
   it('sends only the fields changed, a package as text or number being one', () => {

@@ -52,10 +52,10 @@ function momentOf(draft: Pick<OrderDraft, 'date' | 'time'>): Date | undefined {
 }
 
 /**
- * Each wrong field with the message shown under it. `today` ("yyyy-MM-dd") is given for a new
- * order, which may not be dated before it; an amendment keeps whatever date the trip has.
+ * Each wrong field with the message shown under it. The booking may not be before `now`, unless
+ * it is an amendment's (`kept`: the date and time stored) that leaves its moment as it was.
  */
-export function orderFaults(draft: OrderDraft, today?: string): OrderFaults {
+export function orderFaults(draft: OrderDraft, now: Date, kept?: Pick<OrderDraft, 'date' | 'time'>): OrderFaults {
   const faults: OrderFaults = {};
   const name = draft.cus_name.trim();
   if (name === '') faults.cus_name = "Please enter the customer's name.";
@@ -68,9 +68,12 @@ export function orderFaults(draft: OrderDraft, today?: string): OrderFaults {
   if (!(CLASSES as readonly string[]).includes(draft.tarrif)) faults.tarrif = 'Please choose the class.';
   if (!BILLING_TYPES.some((type) => type.value === draft.booking_type)) faults.booking_type = 'Please choose the billing type.';
   const day = parse(draft.date, 'yyyy-MM-dd', new Date(0));
+  const at = momentOf(draft);
+  const moved = kept === undefined || kept.date !== draft.date || kept.time !== draft.time;
   if (!isValid(day)) faults.date = 'Please enter the date.';
-  else if (today !== undefined && draft.date < today) faults.date = 'The date may not be before today.';
-  if (!/^\d{2}:\d{2}$/.test(draft.time) || (isValid(day) && !momentOf(draft))) faults.time = 'Please enter the time.';
+  else if (moved && draft.date < format(now, 'yyyy-MM-dd')) faults.date = 'The date may not be before today.';
+  if (!/^\d{2}:\d{2}$/.test(draft.time) || (isValid(day) && !at)) faults.time = 'Please enter the time.';
+  else if (moved && faults.date === undefined && at && at.getTime() < now.getTime()) faults.time = 'The time may not be before now.';
   return faults;
 }
 
@@ -98,8 +101,12 @@ export function orderBody(draft: OrderDraft): Record<string, unknown> {
 /** The fields of `body` that differ from the booking's: what an amendment sends. */
 export function amendment(booking: Booking, body: Record<string, unknown>): Record<string, unknown> {
   const stored = booking as Record<string, unknown>;
-  // A package stored as "6" and chosen as 6 is the same billing type.
-  const same = (field: string, value: unknown) => stored[field] === value || (field === 'booking_type' && String(stored[field]) === String(value));
+  // A package stored as "6" and chosen as 6 is the same billing type; a moment stored with its
+  // seconds, or in another form, is the same moment when the form shows the same minute.
+  const same = (field: string, value: unknown) =>
+    stored[field] === value ||
+    (field === 'booking_type' && String(stored[field]) === String(value)) ||
+    (field === 'booking_date' && minuteOf(stored[field]) !== undefined && minuteOf(stored[field]) === minuteOf(value));
   return Object.fromEntries(Object.entries(body).filter(([field, value]) => !same(field, value)));
 }
 
@@ -110,10 +117,19 @@ function placeOf(name: unknown, lat: unknown, lng: unknown): Place | null {
 
 const MOMENT_FORMS = ['yyyy-MM-dd hh:mm:ss a', "yyyy-MM-dd'T'HH:mm:ss", "yyyy-MM-dd'T'HH:mm"];
 
+function storedMoment(value: unknown): Date | undefined {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return MOMENT_FORMS.map((form) => parse(text, form, new Date(0))).find((date) => isValid(date));
+}
+
+function minuteOf(value: unknown): string | undefined {
+  const at = storedMoment(value);
+  return at && format(at, 'yyyy-MM-dd HH:mm');
+}
+
 /** A stored booking in the form, for amending it. */
 export function draftOf(booking: Booking): OrderDraft {
-  const text = typeof booking.booking_date === 'string' ? booking.booking_date.trim() : '';
-  const at = MOMENT_FORMS.map((form) => parse(text, form, new Date(0))).find((date) => isValid(date));
+  const at = storedMoment(booking.booking_date);
   const text_ = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
   return {
     cus_name: text_(booking.cus_name),

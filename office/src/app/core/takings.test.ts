@@ -1,4 +1,4 @@
-import { amountShown, dayBars, differenceShown, dayOfMoment, dayShown, rupees, totals, vehicleBars, vehicleName } from './takings';
+import { amountShown, counted, dayBars, differenceShown, dayOfMoment, dayShown, fareReason, rupees, totals, vehicleBars, vehicleName } from './takings';
 
 describe('the takings figures', () => {
   it.each([
@@ -30,6 +30,29 @@ describe('the takings figures', () => {
       { day: '2026-03-09', trips: 3, amount: 550.5 },
     ]);
     expect(bars).toEqual({ labels: ['08-03', '09-03'], amounts: [0, 550.5], summary: 'Takings by day from 08-03-2026 to 09-03-2026: 3 trips, ₹ 550.50 in all.' });
+  });
+
+  it.each([
+    [0, 'trip', '0 trips'],
+    [1, 'trip', '1 trip'],
+    [2, 'vehicle', '2 vehicles'],
+  ])('counts %s as %s: %s', (n, noun, shown) => {
+    expect(counted(n, noun)).toBe(shown);
+  });
+
+  it('says one trip and one vehicle in the singular', () => {
+    expect(dayBars([{ day: '2026-03-09', trips: 1, amount: 120 }]).summary).toBe('Takings by day from 09-03-2026 to 09-03-2026: 1 trip, ₹ 120.00 in all.');
+    expect(vehicleBars('2026-03-09', [{ vehicle_id: 2, reg_no: 'WB 02 2222', ref_no: null, trips: 1, amount: 120 }]).summary).toBe('Takings by vehicle on 09-03-2026: 1 vehicle, 1 trip, ₹ 120.00 in all.');
+  });
+
+  it.each([
+    ["total_amount differs from the service's fare", "The phone's total differs from the service's fare."],
+    ['end_km is not a number', 'The closing reading is not a number.'],
+    ['no vehicle 12', 'Vehicle 12 is not known to the service.'],
+    ['no tariff for branch 3', 'There is no tariff for branch 3.'],
+    ['something new', 'something new'],
+  ])('says the fare reason %j as %j', (reason, shown) => {
+    expect(fareReason(reason)).toBe(shown);
   });
 
   it.each([

@@ -21,6 +21,11 @@ export function dayOfMoment(ms: number): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
+/** A count with its noun: "1 trip", "2 trips". */
+export function counted(n: number, noun: string): string {
+  return `${n} ${n === 1 ? noun : `${noun}s`}`;
+}
+
 /** Trips and amount over the rows. */
 export function totals(rows: readonly { trips: number; amount: number }[]): { trips: number; amount: number } {
   return rows.reduce((sum, row) => ({ trips: sum.trips + row.trips, amount: sum.amount + row.amount }), { trips: 0, amount: 0 });
@@ -42,7 +47,7 @@ export function dayBars(days: readonly TakingsDay[]): Bars {
   return {
     labels: days.map((d) => dayShown(d.day).slice(0, 5)),
     amounts: days.map((d) => d.amount),
-    summary: `Takings by day${span}: ${sum.trips} trips, ${rupees(sum.amount)} in all.`,
+    summary: `Takings by day${span}: ${counted(sum.trips, 'trip')}, ${rupees(sum.amount)} in all.`,
   };
 }
 
@@ -57,7 +62,7 @@ export function vehicleBars(day: string, vehicles: readonly TakingsVehicle[]): B
   return {
     labels: vehicles.map(vehicleName),
     amounts: vehicles.map((v) => v.amount),
-    summary: `Takings by vehicle on ${dayShown(day)}: ${vehicles.length} vehicles, ${sum.trips} trips, ${rupees(sum.amount)} in all.`,
+    summary: `Takings by vehicle on ${dayShown(day)}: ${counted(vehicles.length, 'vehicle')}, ${counted(sum.trips, 'trip')}, ${rupees(sum.amount)} in all.`,
   };
 }
 
@@ -72,4 +77,26 @@ export function differenceShown(difference: number | null): string {
 export function amountShown(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? rupees(n) : value === null || value === undefined || value === '' ? '—' : String(value);
+}
+
+// The service words its fare problems after the record's fields; a dispatcher reads them as sentences.
+const FARE_REASONS: Record<string, string> = {
+  "total_amount differs from the service's fare": "The phone's total differs from the service's fare.",
+  'total_amount is not a number': "The phone's total is not a number.",
+  'start_km is not a number': 'The opening reading is not a number.',
+  'end_km is not a number': 'The closing reading is not a number.',
+  'start_time is not a moment': "The trip's start time cannot be read.",
+  'end_time is not a moment': "The trip's end time cannot be read.",
+  'hills is not a number': 'The hills charge is not a number.',
+  'the branch tariff lacks a rate this trip needs': "The branch's tariff lacks a rate this trip needs.",
+};
+
+/** Why a close's fare was not confirmed, in words; a reason not known here as the service gave it. */
+export function fareReason(reason: string): string {
+  const known = FARE_REASONS[reason];
+  if (known) return known;
+  const vehicle = /^no vehicle (\S+)$/.exec(reason);
+  if (vehicle) return `Vehicle ${vehicle[1]} is not known to the service.`;
+  const branch = /^no tariff for branch (.+)$/.exec(reason);
+  return branch ? `There is no tariff for branch ${branch[1]}.` : reason;
 }

@@ -30,7 +30,7 @@ describe('FareChecksPage', () => {
     ]);
     const rows = [...host.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent?.trim()));
     expect(rows).toEqual([
-      ['7', 'WB 02 2222', '09-03-2026 11:10:00 AM', '₹ 180.50', '₹ 170.00', '₹ 10.50 more', "total_amount differs from the service's fare"],
+      ['7', 'WB 02 2222', '09-03-2026 11:10:00 AM', '₹ 180.50', '₹ 170.00', '₹ 10.50 more', "The phone's total differs from the service's fare."],
       ['5', 'Vehicle 3', '09-03-2026 09:00:00 AM', '₹ 200.00', '—', 'not worked out', 'the branch tariff has no l_mini_ext'],
     ]);
     expect(host.textContent).toContain('2 close(s) to look at.');

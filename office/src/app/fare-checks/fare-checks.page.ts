@@ -3,7 +3,7 @@ import { displayMoment } from '@vorla/core/formats';
 
 import { OfficeApi, messageOf } from '../api/office-api';
 import type { FareCheck } from '../api/types';
-import { amountShown, differenceShown } from '../core/takings';
+import { amountShown, differenceShown, fareReason } from '../core/takings';
 
 @Component({
   selector: 'office-fare-checks',
@@ -20,6 +20,7 @@ export class FareChecksPage implements OnInit {
   protected readonly moment = displayMoment;
   protected readonly amount = amountShown;
   protected readonly difference = differenceShown;
+  protected readonly reason = fareReason;
 
   ngOnInit(): void {
     void this.load();

@@ -142,7 +142,7 @@ describe('the new order page', () => {
   });
 
   it('places a right order, places found by typing and shown on the map', async () => {
-    const { sent, type, runTimers, key, submit, errors, text, drawn } = await mount(service);
+    const { sent, type, runTimers, key, submit, errors, text, drawn, find, page, fixture } = await mount(service);
     await type('#order-cus_name', 'Ananya Sen');
     await type('#order-cus_mobile', '+91 98300 11111');
     await type('#order-cus_email', 'ananya@mail.example');
@@ -181,6 +181,27 @@ describe('the new order page', () => {
       booking_date: '2026-03-09 06:15:00 PM',
     });
     expect(text('[role=status].notice')).toBe('Order placed: booking 12, offered to the Sedan vehicles on duty.');
+    // The placed order stays as it was sent; the next one starts on a fresh form.
+    const fieldsets = () => [...page.querySelectorAll('fieldset')].map((f) => (f as HTMLFieldSetElement).disabled);
+    expect(fieldsets()).toEqual([true, true]);
+    expect(find<HTMLAnchorElement>('.actions a').textContent?.trim()).toBe('See it on the board');
+    await submit();
+    expect(sent).toHaveLength(3);
+    find<HTMLButtonElement>('.actions button').click();
+    await settle(fixture);
+    await runTimers();
+    expect(fieldsets()).toEqual([false, false]);
+    expect([find<HTMLInputElement>('#order-cus_name').value, text('.actions button')]).toEqual(['', 'Place order']);
+    expect(document.activeElement).toBe(find('#order-cus_name'));
+  });
+
+  it('refuses a time already past today, under the field, sending nothing', async () => {
+    const { sent, fixture, submit, errors } = await mount(service);
+    const page = fixture.componentInstance as unknown as { draft: { set(d: unknown): void } };
+    page.draft.set({ cus_name: 'A', cus_mobile: '9830011111', cus_email: 'a@b.in', from: PLACES['park']![0], to: PLACES['sa']![0], tarrif: 'Mini', booking_type: 'Local', date: '2026-03-09', time: '00:05' });
+    await submit();
+    expect(errors()).toEqual({ time: 'The time may not be before now.' });
+    expect(sent).toEqual([]);
   });
 
   it('shows a place search that failed, and asks again on "Try again"', async () => {
@@ -218,6 +239,25 @@ describe('the amend page', () => {
     await submit();
     expect(sent.at(-1)).toEqual({ method: 'PUT', url: '/office/api/bookings/7', body: { cus_mobile: '9830022222' } });
     expect(text('[role=status].notice')).toBe('Booking 7 saved.');
+  });
+
+  it.each([
+    ['to a day long past', '#order-date', '2020-01-01', { date: 'The date may not be before today.' }],
+    ['to earlier today', '#order-time', '17:30', { time: 'The time may not be before now.' }],
+  ])('refuses to move a booking %s, sending nothing', async (_case, field, value, faults) => {
+    const { sent, type, submit, errors } = await mount(service, '7');
+    await type(field, value);
+    await submit();
+    expect(errors()).toEqual(faults);
+    expect(sent.map((s) => s.method)).toEqual(['GET']);
+  });
+
+  it('amends a booking already past without moving it', async () => {
+    const { sent, type, submit, errors } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json(200, { ...STORED, booking_date: '2026-03-09 10:30:25 AM' }) : service(s)), '7');
+    await type('#order-cus_name', 'Ananya Sen Gupta');
+    await submit();
+    expect(errors()).toEqual({});
+    expect(sent.at(-1)).toEqual({ method: 'PUT', url: '/office/api/bookings/7', body: { cus_name: 'Ananya Sen Gupta' } });
   });
 
   it('shows a refusal with the service\'s message', async () => {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { Booking } from '@vorla/core/records';
-import { format } from 'date-fns';
 
 import { OfficeApi, messageOf } from '../api/office-api';
 import type { Place } from '../api/types';
@@ -49,10 +48,17 @@ export class OrderPage {
   /** Changed to draw the form afresh, its place fields' typed text included. */
   protected readonly formKey = signal(0);
 
-  protected readonly faults = computed(() => orderFaults(this.draft(), this.isNew() ? format(new Date(this.now()), 'yyyy-MM-dd') : undefined));
+  /** The clock as of the last try: a moment is judged against the time it was sent at. */
+  private readonly triedAt = signal(this.now());
+  protected readonly faults = computed(() => {
+    const booking = this.booking();
+    return orderFaults(this.draft(), new Date(this.triedAt()), this.isNew() || !booking ? undefined : draftOf(booking));
+  });
   protected readonly shownFaults = computed(() => (this.tried() ? this.faults() : {}));
   /** Whether the booking may still be amended; a new order always may be placed. */
   protected readonly editable = computed(() => this.isNew() || amendable(this.booking()?.booking_status));
+  /** A placed order's form is kept as it was sent: the next one starts afresh. */
+  protected readonly locked = computed(() => !this.editable() || this.busy() || this.placedId() !== null);
   protected readonly markers = computed<MapMarker[]>(() => {
     const { from, to } = this.draft();
     return [
@@ -143,8 +149,9 @@ export class OrderPage {
   }
 
   protected async save(): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || this.placedId() !== null) return;
     this.tried.set(true);
+    this.triedAt.set(this.now());
     this.failure.set(null);
     this.notice.set(null);
     const wrong = ORDER_FIELDS.find((field) => this.faults()[field] !== undefined);

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 
+import { nextPage } from '../core/next-page';
 import { SessionService } from './session.service';
 
 /** Pages of a signed-in account; otherwise the sign-in page, coming back here after. */
@@ -17,4 +18,12 @@ export const managerOnly: CanActivateFn = async () => {
   const sessions = inject(SessionService);
   const session = await sessions.load().catch(() => null);
   return session?.role === 'manager' ? true : router.createUrlTree(['/board']);
+};
+
+/** The sign-in page, for a browser signed out; one signed in goes on where it was headed. */
+export const signedOut: CanActivateFn = async (route) => {
+  const router = inject(Router);
+  const sessions = inject(SessionService);
+  const session = await sessions.load().catch(() => null);
+  return session ? router.parseUrl(nextPage(route.queryParamMap.get('next'))) : true;
 };

@@ -3,12 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router } from '@angular/router';
 
 import { messageOf } from '../api/office-api';
+import { nextPage } from '../core/next-page';
 import { SessionService } from '../session/session.service';
-
-/** Where to go after signing in: a page of the console only, never another site. */
-export function nextPage(next: string | undefined): string {
-  return next && next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/sign-in') ? next : '/board';
-}
 
 @Component({
   selector: 'office-sign-in',

@@ -1,4 +1,4 @@
-import { nextPage } from './sign-in.page';
+import { nextPage } from './next-page';
 
 describe('the page after signing in', () => {
   it.each([

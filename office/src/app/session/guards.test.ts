@@ -1,0 +1,30 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { convertToParamMap, provideRouter, Router, type ActivatedRouteSnapshot, type RouterStateSnapshot } from '@angular/router';
+
+import type { OfficeSession } from '../api/types';
+import { signedOut } from './guards';
+import { SessionService } from './session.service';
+
+const SIGNED_IN: OfficeSession = { name: 'Asha', role: 'manager', csrf: 'token' };
+
+describe('the sign-in page', () => {
+  async function guard(session: () => Promise<OfficeSession | null>, next?: string): Promise<string | true> {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideRouter([]), { provide: SessionService, useValue: { load: session } }] });
+    const route = { queryParamMap: convertToParamMap(next === undefined ? {} : { next }) } as ActivatedRouteSnapshot;
+    const answer = await TestBed.runInInjectionContext(() => signedOut(route, {} as RouterStateSnapshot));
+    if (answer === true) return true;
+    return TestBed.inject(Router).serializeUrl(answer as ReturnType<Router['parseUrl']>);
+  }
+
+  const cases: [string, () => Promise<OfficeSession | null>, string | undefined, string | true][] = [
+    ['signed out', async () => null, '/vehicles', true],
+    ['when the service cannot say', () => Promise.reject(new TypeError('Failed to fetch')), undefined, true],
+    ['signed in', async () => SIGNED_IN, undefined, '/board'],
+    ['signed in, headed elsewhere', async () => SIGNED_IN, '/orders/12', '/orders/12'],
+    ['signed in, headed off the console', async () => SIGNED_IN, '//evil.example/', '/board'],
+  ];
+  it.each(cases)('%s', async (_case, session, next, opened) => {
+    expect(await guard(session, next)).toBe(opened);
+  });
+});

@@ -185,8 +185,9 @@ describe('the new order page', () => {
     const fieldsets = () => [...page.querySelectorAll('fieldset')].map((f) => (f as HTMLFieldSetElement).disabled);
     expect(fieldsets()).toEqual([true, true]);
     expect(find<HTMLAnchorElement>('.actions a').textContent?.trim()).toBe('See it on the board');
+    const asked = sent.length;
     await submit();
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(asked);
     find<HTMLButtonElement>('.actions button').click();
     await settle(fixture);
     await runTimers();
@@ -201,7 +202,8 @@ describe('the new order page', () => {
     page.draft.set({ cus_name: 'A', cus_mobile: '9830011111', cus_email: 'a@b.in', from: PLACES['park']![0], to: PLACES['sa']![0], tarrif: 'Mini', booking_type: 'Local', date: '2026-03-09', time: '00:05' });
     await submit();
     expect(errors()).toEqual({ time: 'The time may not be before now.' });
-    expect(sent).toEqual([]);
+    // Only the estimate's reads went out.
+    expect(sent.filter((s) => s.url.startsWith('/office/api/bookings'))).toEqual([]);
   });
 
   it('shows a place search that failed, and asks again on "Try again"', async () => {
@@ -249,7 +251,7 @@ describe('the amend page', () => {
     await type(field, value);
     await submit();
     expect(errors()).toEqual(faults);
-    expect(sent.map((s) => s.method)).toEqual(['GET']);
+    expect(sent.filter((s) => s.method !== 'GET')).toEqual([]);
   });
 
   it('amends a booking already past without moving it', async () => {

@@ -31,7 +31,10 @@ test.describe('a trip from home to its close', () => {
     // The duty follows the booking: its update goes only after the start was accepted.
     await expect.poll(() => sent.filter((r) => r.startsWith('PUT vehiclesduties/')).length).toBe(1);
     const start = sent.filter((r) => /^(GET vehiclesduties\?|PUT vehiclesduties\/|PUT Bookings\/)/.test(r));
-    expect(start.map((r) => r.replace(/[/?].*/, ''))).toEqual(['GET vehiclesduties', 'PUT Bookings', 'PUT vehiclesduties']);
+    // The lookup and the booking go out together (their order on the wire is the browser's); the duty's update comes last.
+    const kinds = start.map((r) => r.replace(/[/?].*/, ''));
+    expect([...kinds].sort()).toEqual(['GET vehiclesduties', 'PUT Bookings', 'PUT vehiclesduties']);
+    expect(kinds.at(-1)).toBe('PUT vehiclesduties');
     await expect.poll(async () => (await dutyOf(api, vehicleId))?.['status']).toBe('ON DUTY');
 
     await listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' }).click();

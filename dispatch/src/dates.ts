@@ -40,6 +40,19 @@ export function parseTimedMoment(text: unknown): Date | undefined {
   return parseMoment(text, TIMED_FORMS);
 }
 
+const WIRE = 'yyyy-MM-dd hh:mm:ss a';
+
+/**
+ * A moment in the wire's one form "yyyy-MM-dd hh:mm:ss a" exactly (two-digit hours 01 to 12,
+ * "AM" or "PM"), or undefined: what the service takes from a client that writes a moment.
+ */
+export function parseWireMoment(text: unknown): Date | undefined {
+  if (typeof text !== 'string') return undefined;
+  const date = parse(text, WIRE, REFERENCE);
+  // Written back, the moment must give the text it came as: no one-digit hour, no "am", no 13 PM.
+  return isValid(date) && format(date, WIRE) === text ? date : undefined;
+}
+
 export function dayOf(date: Date): string {
   return format(date, DAY);
 }

@@ -26,7 +26,7 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
       expect(id).toBeGreaterThan(0);
 
       const [vehicle] = (await service.api('GET', `vehicles/${id}`)).json as Rec[];
-      expect(vehicle).toEqual({ ...sent, vehicle_id: id, ref_no: expect.any(String), username: sent['mobile_no'], location_id: 1 });
+      expect(vehicle).toEqual({ ...sent, vehicle_id: id, ref_no: expect.any(String), username: sent['mobile_no'], location_id: 1, last_end_km: null });
       expect(vehicle?.['ref_no']).not.toBe('');
     });
 
@@ -181,7 +181,7 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
       const offered = await addBooking(service);
       const taken = await addBooking(service);
       await addBooking(service, { tarrif: 'Mini' });
-      await addBooking(service, { booking_date: '2026-03-10T09:00' });
+      await addBooking(service, { booking_date: '2026-03-10 09:00:00 AM' });
       await changeBooking(service, taken, a, 'Booked');
       expect(await list('status=Book&date=2026-03-09&tarrif=Sedan')).toEqual([offered]);
     });
@@ -252,7 +252,7 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
 
     it('lists a vehicle\'s taken bookings only on their booking day', async () => {
       const [a] = await twoVehicles();
-      const id = await addBooking(service, { booking_date: '2026-03-10T08:30:00' });
+      const id = await addBooking(service, { booking_date: '2026-03-10 08:30:00 AM' });
       await changeBooking(service, id, a, 'Booked');
       expect(await list(`status=Booked&date=2026-03-09&id=${a}`)).toEqual([]);
       expect(await list(`status=Booked&date=2026-03-10&id=${a}`)).toEqual([id]);
@@ -319,12 +319,12 @@ describe.each(BACKENDS)('the dispatch service on $name', (backend) => {
       expect(reply.status).toBe(401);
     });
 
-    it('creates an offered booking from a customer\'s order, with an ISO local date-time too', async () => {
-      const reply = await service.admin('POST', 'bookings', order({ booking_date: '2026-03-09T18:45:00', booking_type: 6 }));
+    it('creates an offered booking from a customer\'s order', async () => {
+      const reply = await service.admin('POST', 'bookings', order({ booking_date: '2026-03-09 06:45:00 PM', booking_type: 6 }));
       const id = (reply.json as Rec)['booking_id'];
       expect(id).toBeGreaterThan(0);
       const [offer] = (await service.api('GET', 'Bookings?status=Book&date=2026-03-09&tarrif=Sedan')).json as Rec[];
-      expect(offer).toMatchObject({ ...order({ booking_date: '2026-03-09T18:45:00', booking_type: 6 }), booking_id: id });
+      expect(offer).toMatchObject({ ...order({ booking_date: '2026-03-09 06:45:00 PM', booking_type: 6 }), booking_id: id });
     });
 
     it('lists and activates vehicles', async () => {

@@ -151,7 +151,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
 
     it.each([
       ['a moment earlier today', { booking_date: '2026-03-09 05:59:00 PM' }, /booking_date may not be before now/],
-      ['a day long past', { booking_date: '2020-01-01T10:00' }, /booking_date may not be before now/],
+      ['a day long past', { booking_date: '2020-01-01 10:00:00 AM' }, /booking_date may not be before now/],
       ['no customer name', { cus_name: '' }, /cus_name/],
       ['a mobile number of nine digits', { cus_mobile: '983001111' }, /cus_mobile/],
       ['a malformed e-mail', { cus_email: 'nobody' }, /cus_email/],
@@ -228,9 +228,9 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       const moved = await Promise.all(['2026-03-09 05:59:00 PM', '2020-01-01 10:00:00 AM'].map((date) => send('PUT', `bookings/${id}`, { booking_date: date }, as(dispatcher))));
       expect(moved.map((r) => [r.status, r.json['message']])).toEqual(Array(2).fill([400, expect.stringMatching(/booking_date may not be before now/)]));
       expect(await snapshot(service.store)).toEqual(before);
-      // Booked this morning through the operators' API: its moment, in either form, is no move.
+      // Booked this morning through the operators' API: its moment, kept to the minute, is no move.
       const past = await addBooking(service);
-      for (const date of ['2026-03-09 10:30:00 AM', '2026-03-09T10:30', '2026-03-09T10:30:40']) {
+      for (const date of ['2026-03-09 10:30:00 AM', '2026-03-09 10:30:40 AM']) {
         const kept = await send('PUT', `bookings/${past}`, { booking_date: date, cus_name: `Kept ${date}` }, as(dispatcher));
         expect([kept.status, kept.json['cus_name']]).toEqual([200, `Kept ${date}`]);
       }

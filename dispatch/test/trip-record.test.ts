@@ -114,7 +114,10 @@ describe.each(BACKENDS)('the trip record on $name', (backend) => {
     it.each([
       [at('10:10:00 AM'), undefined],
       [at('09:00:00 AM'), undefined],
-      ['2026-03-09T10:05:00', undefined],
+      ['2026-03-09T10:05:00', `body/start_time ${NOT_A_MOMENT}`],
+      ['2026-03-09 10:05:00', `body/start_time ${NOT_A_MOMENT}`],
+      [at('9:05:00 AM'), `body/start_time ${NOT_A_MOMENT}`],
+      [at('10:05:00 am'), `body/start_time ${NOT_A_MOMENT}`],
       [at('10:10:01 AM'), `body/start_time ${LATER}`],
       ['2031-01-01 10:00:00 AM', `body/start_time ${LATER}`],
       ['2026-03-08 10:00:00 AM', undefined],

@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 
 import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
-import type { Store, VehiclesTable } from '../db/types';
+import type { Database, Store, VehiclesTable } from '../db/types';
 import { VEHICLE_ASSIGNED } from '../schemas/vehicles';
 import type { Caller } from '../rules/access';
 import { INACTIVE } from '../rules/trips';
@@ -15,12 +15,39 @@ const ON_DUTY = ['ON', 'ON DUTY'];
 export const DEFAULT_LOCATION_ID = 1;
 
 type Row = Selectable<VehiclesTable>;
+/** A vehicle's row with the record of its last close (null: none). */
+type Shown = Row & { last_close: string | null };
 
 export type Created = { created: number } | { exists: true };
 export type Updated = { record: string } | { missing: true } | { exists: true };
 
-function render(row: Row): string {
-  return withKeys({ vehicle_id: row.vehicle_id, ref_no: row.ref_no, username: row.username, location_id: row.location_id }, row.doc);
+/**
+ * The record of the vehicle's last close: the trip that ended last (a close sent late from a phone
+ * without network does not pass a trip that ended after it). Read through the ended trips' index.
+ */
+function lastClose(eb: ExpressionBuilder<Database, 'vehicles'>) {
+  return eb
+    .selectFrom('bookings')
+    .select('bookings.doc')
+    .whereRef('bookings.vehicle_id', '=', 'vehicles.vehicle_id')
+    .where('bookings.state', '=', 'End')
+    .orderBy('bookings.end_day', 'desc')
+    .orderBy('bookings.end_at', 'desc')
+    .orderBy('bookings.booking_id', 'desc')
+    .limit(1)
+    .as('last_close');
+}
+
+/** The closing reading of the last close, for the opening reading of the next trip; null with none. */
+function lastEndKm(lastCloseDoc: string | null): number | null {
+  return lastCloseDoc === null ? null : numberOf((JSON.parse(lastCloseDoc) as Doc)['end_km']);
+}
+
+function render(row: Shown): string {
+  return withKeys(
+    { vehicle_id: row.vehicle_id, ref_no: row.ref_no, username: row.username, location_id: row.location_id, last_end_km: lastEndKm(row.last_close) },
+    row.doc,
+  );
 }
 
 /** Set by the service or the office only: what a client sends for them is ignored. */
@@ -42,17 +69,20 @@ function columns(doc: Doc) {
 export class VehicleRepository {
   constructor(private readonly store: Store) {}
 
+  /** Vehicles as they are shown: every column, and the last close. */
+  private shown() {
+    return this.store.db.selectFrom('vehicles').selectAll('vehicles').select(lastClose);
+  }
+
   async byDevice(deviceId: string): Promise<string> {
-    const rows = await this.store.db.selectFrom('vehicles').selectAll().where('device_id', '=', deviceId).orderBy('vehicle_id').execute();
+    const rows = await this.shown().where('device_id', '=', deviceId).orderBy('vehicle_id').execute();
     return jsonArray(rows.map(render));
   }
 
   /** Vehicles whose number is the asked one, however either is written; both columns are indexed. */
   async byMobile(mobile: string): Promise<string> {
     const key = tenDigitMobile(mobile);
-    const rows = await this.store.db
-      .selectFrom('vehicles')
-      .selectAll()
+    const rows = await this.shown()
       .where((eb) => (key === undefined ? eb('mobile_no', '=', mobile) : eb.or([eb('mobile_key', '=', key), eb('mobile_no', '=', mobile)])))
       .orderBy('vehicle_id')
       .execute();
@@ -60,7 +90,7 @@ export class VehicleRepository {
   }
 
   async one(id: number): Promise<string | undefined> {
-    const row = await this.store.db.selectFrom('vehicles').selectAll().where('vehicle_id', '=', id).executeTakeFirst();
+    const row = await this.shown().where('vehicle_id', '=', id).executeTakeFirst();
     return row && render(row);
   }
 
@@ -70,7 +100,7 @@ export class VehicleRepository {
   }
 
   async all(): Promise<string> {
-    const rows = await this.store.db.selectFrom('vehicles').selectAll().orderBy('vehicle_id').execute();
+    const rows = await this.shown().orderBy('vehicle_id').execute();
     return jsonArray(rows.map(render));
   }
 
@@ -134,7 +164,8 @@ export class VehicleRepository {
         // working; only a change of its number claims the ten digits.
         if (values.mobile_no === row.mobile_no) values.mobile_key = row.mobile_key;
         await trx.updateTable('vehicles').set({ ...values, ...assigned }).where('vehicle_id', '=', id).execute();
-        return { record: render({ ...row, ...values, ...assigned }) };
+        const last = await trx.selectFrom('vehicles').select(lastClose).where('vehicle_id', '=', id).executeTakeFirst();
+        return { record: render({ ...row, ...values, ...assigned, last_close: last?.last_close ?? null }) };
       });
     } catch (error) {
       if (isUniqueViolation(error)) return { exists: true };

@@ -1,10 +1,11 @@
-import { parseMoment } from '../dates';
+import { parseMoment, parseWireMoment } from '../dates';
 import type { Doc } from '../db/json';
 import type { EventHub, NewEvent } from '../events/hub';
 import type { AnnounceOffer } from '../push-client';
 import { keyOf, type Repositories } from '../repositories';
 import { OFFICE_AMOUNTS } from '../rules/booking-steps';
 import { OFFERED } from '../rules/trip-states';
+import { changedFields, ORDER_MOMENTS, WIRE_FORM, wireMomentFault } from '../rules/moments';
 import { amountFault } from '../rules/trips';
 
 // Orders placed and amended: the operators' API and the office console do the same thing.
@@ -15,7 +16,6 @@ export interface OrderDeps {
   hub?: EventHub | undefined;
 }
 
-export const BOOKING_DATE_FAULT = 'body/booking_date must be "yyyy-MM-dd hh:mm:ss a" or an ISO-8601 local date-time';
 export const PAST_BOOKING_FAULT = 'body/booking_date may not be before now';
 
 // A moment kept to the minute, as the forms show it, is not moved.
@@ -26,8 +26,9 @@ export type Amendment = { record: string } | { invalid: string } | { missing: tr
 
 /** A customer's order: stored as an offer, pushed to the class's vehicles on duty and told to the streams. */
 export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body: Doc, now?: number): Promise<Placed> {
-  const at = parseMoment(body['booking_date']);
-  if (!at) return { invalid: BOOKING_DATE_FAULT };
+  const at = parseWireMoment(body['booking_date']);
+  const momentFault = wireMomentFault(body, ORDER_MOMENTS);
+  if (momentFault || !at) return { invalid: momentFault ?? `body/booking_date must be a moment ${WIRE_FORM}` };
   if (now !== undefined && at.getTime() < now) return { invalid: PAST_BOOKING_FAULT };
   const id = await repos.bookings.create(body);
   // The answer waits for no phone, and a push failure is the push's own.
@@ -45,15 +46,18 @@ export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body:
  * `now`, a booking moved to a moment before it is refused; one left at its stored moment is not.
  */
 export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body: Doc, checked: boolean, now?: number): Promise<Amendment> {
-  const at = body['booking_date'] === undefined ? undefined : parseMoment(body['booking_date']);
-  if (body['booking_date'] !== undefined && !at) return { invalid: BOOKING_DATE_FAULT };
+  const id = keyOf(idText);
+  const stored = id === undefined ? undefined : await repos.bookings.one(id);
+  const storedDoc = stored === undefined ? {} : (JSON.parse(stored) as Doc);
+  // A moment sent back as stored is no write, whatever the form it was kept in.
+  const momentFault = wireMomentFault(changedFields(body, storedDoc, ORDER_MOMENTS), ORDER_MOMENTS);
+  if (momentFault) return { invalid: momentFault };
   const fault = amountFault(body, OFFICE_AMOUNTS);
   if (fault) return { invalid: fault };
-  const id = keyOf(idText);
-  if (at && now !== undefined && at.getTime() < now && id !== undefined) {
-    const stored = await repos.bookings.one(id);
-    const was = stored === undefined ? undefined : parseMoment((JSON.parse(stored) as Doc)['booking_date']);
-    if (stored !== undefined && (was === undefined || minute(was) !== minute(at))) return { invalid: PAST_BOOKING_FAULT };
+  const at = body['booking_date'] === undefined ? undefined : parseMoment(body['booking_date']);
+  if (at && now !== undefined && at.getTime() < now && stored !== undefined) {
+    const was = parseMoment(storedDoc['booking_date']);
+    if (was === undefined || minute(was) !== minute(at)) return { invalid: PAST_BOOKING_FAULT };
   }
   const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked);
   if (!('record' in result)) return result;

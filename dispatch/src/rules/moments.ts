@@ -1,4 +1,4 @@
-import { momentText, parseMoment, parseTimedMoment } from '../dates';
+import { isDay, momentText, parseWireMoment } from '../dates';
 import type { Doc } from '../db/json';
 
 // The moments a trip and a duty are written with. They travel as local time without a zone and
@@ -17,20 +17,28 @@ const AHEAD_MS = AHEAD_MINUTES * 60_000;
 export const BEHIND_HOURS = 24;
 const BEHIND_MS = BEHIND_HOURS * 3_600_000;
 
-const WIRE_FORM = '"yyyy-MM-dd hh:mm:ss a"';
+/** The one form a client writes a moment in; older records may hold others, which are still read. */
+export const WIRE_FORM = '"yyyy-MM-dd hh:mm:ss a"';
 
 /** A value that is there to be read: null and a field left out are not. */
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 
-/** The first of these fields that is given but is not a moment with its time of day. */
-export function timedMomentFault(body: Doc, fields: readonly string[]): string | undefined {
-  const field = fields.find((name) => given(body[name]) && !parseTimedMoment(body[name]));
+/** The first of these fields that is given but is not a moment in the wire's form. */
+export function wireMomentFault(body: Doc, fields: readonly string[]): string | undefined {
+  const field = fields.find((name) => given(body[name]) && !parseWireMoment(body[name]));
   return field && `body/${field} must be a moment ${WIRE_FORM}`;
 }
 
 /** A duty's `created`: the day of its creation, or the moment an update rewrote it. */
 export function dayOrMomentFault(body: Doc, field: string): string | undefined {
-  return given(body[field]) && !parseMoment(body[field]) ? `body/${field} must be a day "yyyy-MM-dd" or a moment ${WIRE_FORM}` : undefined;
+  const value = body[field];
+  const fine = !given(value) || (typeof value === 'string' && isDay(value)) || parseWireMoment(value) !== undefined;
+  return fine ? undefined : `body/${field} must be a day "yyyy-MM-dd" or a moment ${WIRE_FORM}`;
+}
+
+/** The fields whose value differs from the stored one: a value sent back as stored is no write. */
+export function changedFields(body: Doc, stored: Doc, fields: readonly string[]): Doc {
+  return Object.fromEntries(fields.filter((field) => field in body && body[field] !== stored[field]).map((field) => [field, body[field]]));
 }
 
 /**
@@ -39,9 +47,12 @@ export function dayOrMomentFault(body: Doc, field: string): string | undefined {
  * check can still be updated.
  */
 export function dutyMomentFault(body: Doc, stored: Doc = {}): string | undefined {
-  const changed = Object.fromEntries(['status_date', 'created'].filter((field) => body[field] !== stored[field]).map((field) => [field, body[field]]));
-  return timedMomentFault(changed, ['status_date']) ?? dayOrMomentFault(changed, 'created');
+  const changed = changedFields(body, stored, ['status_date', 'created']);
+  return wireMomentFault(changed, ['status_date']) ?? dayOrMomentFault(changed, 'created');
 }
+
+/** The moments of an order the office writes: the booking's time and the record's creation. */
+export const ORDER_MOMENTS = ['booking_date', 'created'] as const;
 
 const later = (moment: Date, now: Date) => moment.getTime() > now.getTime() + AHEAD_MS;
 const older = (moment: Date, now: Date) => moment.getTime() < now.getTime() - BEHIND_MS;

@@ -1,6 +1,7 @@
 import { assigned, fields, record, text } from './fields';
 
-export const VEHICLE_ASSIGNED = ['vehicle_id', 'ref_no', 'username', 'location_id'] as const;
+/** Given by the service; `last_end_km` is read from the vehicle's closes, never written. */
+export const VEHICLE_ASSIGNED = ['vehicle_id', 'ref_no', 'username', 'location_id', 'last_end_km'] as const;
 
 const vehicleFields = {
   ...fields([...VEHICLE_ASSIGNED], assigned),

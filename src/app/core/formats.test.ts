@@ -8,6 +8,7 @@ import {
   momentForm,
   parseMoment,
   plainNumber,
+  readingForm,
   toNumber,
   vehicleCreatedForm,
 } from './formats';
@@ -51,11 +52,15 @@ describe('reading moments the service sends', () => {
     ['2026-03-09T13:05', at(2026, 3, 9, 13, 5)],
     ['2026-03-09', at(2026, 3, 9)],
     [' 2026-03-09 01:05:09 PM ', at(2026, 3, 9, 13, 5, 9)],
+    // The 24-hour form of older records.
+    ['2027-01-05 00:10:00', at(2027, 1, 5, 0, 10, 0)],
+    ['2027-01-05 13:05:09', at(2027, 1, 5, 13, 5, 9)],
+    ['2027-01-05 23:59:59', at(2027, 1, 5, 23, 59, 59)],
   ])('%s reads as %s', (text, date) => {
     expect(parseMoment(text)?.getTime()).toBe(date.getTime());
   });
 
-  it.each([['not a date'], [''], ['2026-13-40'], ['2026-02-30 01:00:00 PM'], [null], [undefined], [20260309], ['13:05']])(
+  it.each([['not a date'], [''], ['2026-13-40'], ['2026-02-30 01:00:00 PM'], [null], [undefined], [20260309], ['13:05'], ['2027-01-05 24:10:00'], ['2027-01-05 00:61:00'], ['2027-01-05 0:10:00']])(
     '%s gives no value',
     (text) => {
       expect(parseMoment(text)).toBeUndefined();
@@ -66,6 +71,7 @@ describe('reading moments the service sends', () => {
     ['2026-03-09 01:05:09 PM', '09-03-2026 01:05:09 PM'],
     ['2026-03-09T00:15:00', '09-03-2026 12:15:00 AM'],
     ['2026-03-09', '09-03-2026 12:00:00 AM'],
+    ['2027-01-05 00:10:00', '05-01-2027 12:10:00 AM'],
     ['', ''],
     [undefined, ''],
     ['garbage', ''],
@@ -90,6 +96,19 @@ describe('numbers', () => {
     ['abc', ''],
   ])('amount %s is shown as "%s"', (value, shown) => {
     expect(amountForm(value)).toBe(shown);
+  });
+
+  it.each([
+    [12389, '12,389'],
+    ['12389', '12,389'],
+    [123456.5, '1,23,456.5'],
+    [100, '100'],
+    [0, '0'],
+    [12389.456, '12,389.46'],
+    ['', ''],
+    [null, ''],
+  ])('reading %s is shown as "%s"', (value, shown) => {
+    expect(readingForm(value)).toBe(shown);
   });
 
   it.each([

@@ -29,10 +29,14 @@ export function vehicleCreatedForm(at: Date): string {
 
 const ISO_LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** The 24-hour form older records were stored with: "2027-01-05 00:10:00". */
+const CLOCK_24 = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const CLOCK_24_FORM = 'yyyy-MM-dd HH:mm:ss';
 
 /**
- * Reads a moment in any form the service may send back: the app's own moment form, an
- * ISO-8601 local date-time (with or without fractions) or a day. Anything else gives no value.
+ * Reads a moment in any form the service may send back: the app's own moment form, the 24-hour
+ * "yyyy-MM-dd HH:mm:ss" of older records, an ISO-8601 local date-time (with or without fractions)
+ * or a day. Anything else gives no value.
  */
 export function parseMoment(text: unknown): Date | undefined {
   if (typeof text !== 'string') return undefined;
@@ -40,6 +44,7 @@ export function parseMoment(text: unknown): Date | undefined {
   let date: Date;
   if (ISO_LOCAL.test(value)) date = parseISO(value);
   else if (DAY.test(value)) date = parse(value, DAY_FORM, new Date(0));
+  else if (CLOCK_24.test(value)) date = parse(value, CLOCK_24_FORM, new Date(0));
   else date = parse(value, MOMENT_FORM, new Date(0));
   return isValid(date) ? date : undefined;
 }
@@ -73,6 +78,13 @@ export function toNumber(value: unknown): number | undefined {
 export function amountForm(value: unknown): string {
   const n = toNumber(value);
   return n === undefined ? '' : amountFormat().format(n);
+}
+
+let reading: Intl.NumberFormat | undefined;
+/** An odometer reading grouped the Indian way: "12,389", "1,23,456.5"; not a number shows nothing. */
+export function readingForm(value: unknown): string {
+  const n = toNumber(value);
+  return n === undefined ? '' : (reading ??= new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 })).format(n);
 }
 
 /** A number as plain decimal text: 250, 250.5, 433.3333333333333. */

@@ -2,6 +2,7 @@ import type { EndDrafts } from './end-ride';
 import type { KeptTariff } from './kept-tariff';
 import { tenDigitMobile } from './mobile-number';
 import type { Booking, RideLocation, UserDetails } from './records';
+import type { LastClose } from './start-ride';
 import { readPendingCloses, type PendingClose } from './trip-close';
 
 /** What each key of the local store holds once read. */
@@ -22,6 +23,8 @@ export interface StoredValues {
   signInNumber: string | null;
   /** The session token the dispatch service gave this phone at sign-in (service sign-in only). */
   session: string | null;
+  /** The last trip this phone closed: its closing reading, for the next trip's opening one. */
+  lastClose: Partial<LastClose>;
 }
 
 export type StoreKey = keyof StoredValues;

@@ -51,6 +51,8 @@ export interface Vehicle {
   otp_verified?: number;
   vehicle_status?: string;
   created?: string;
+  /** Given by the service (service sign-in): the closing reading of the vehicle's last trip, null with none. */
+  last_end_km?: number | null;
   [field: string]: unknown;
 }
 

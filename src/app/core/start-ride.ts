@@ -1,6 +1,7 @@
 import { estimateFare, type Tariff } from './fare';
 import { isReal } from './fare-rules';
-import type { Booking } from './records';
+import { parseMoment, readingForm, toNumber } from './formats';
+import type { Booking, Key } from './records';
 import type { RecordedPosition } from './position';
 import { pointOf, type LatLng } from './route-map';
 import { tripClassOf } from './tariff';
@@ -74,4 +75,52 @@ export interface Opening {
  */
 export function openingOf(kept: Opening | undefined, now: Date, position: RecordedPosition): Opening {
   return kept ?? { at: now, position };
+}
+
+/** How far past the last closing reading the next trip may start without a question: a long drive off duty. */
+export const MOST_KM_BETWEEN_TRIPS = 500;
+
+/** What the start screen says of the vehicle's last close; nothing when there is none. */
+export function lastReadingLine(lastEndKm: number | undefined): string | undefined {
+  return lastEndKm === undefined ? undefined : `Last trip ended at ${readingForm(lastEndKm)} km`;
+}
+
+/**
+ * The question before a start whose opening reading does not follow the last close: below it (an
+ * odometer does not run back) or more than 500 km above it. None when it follows, or with no last close.
+ */
+export function startReadingQuestion(startKm: number, lastEndKm: number | undefined): string | undefined {
+  if (lastEndKm === undefined) return undefined;
+  if (startKm >= lastEndKm && startKm <= lastEndKm + MOST_KM_BETWEEN_TRIPS) return undefined;
+  return `Your last trip ended at ${readingForm(lastEndKm)} km. Start at ${readingForm(startKm)} km?`;
+}
+
+/** The last close this phone made, kept for the vehicle that made it. */
+export interface LastClose {
+  vehicle_id: Key;
+  end_km: number;
+  end_time?: string;
+}
+
+const later = (a: unknown, b: unknown): boolean => {
+  const [x, y] = [parseMoment(a), parseMoment(b)];
+  return x !== undefined && y !== undefined && x.getTime() > y.getTime();
+};
+
+/**
+ * The last close to keep after this one: this one, unless the kept one is the same vehicle's and
+ * ended later (a close sent again late does not step back). A record without a reading keeps the old.
+ */
+export function withLastClose(kept: Partial<LastClose> | undefined, record: Partial<Booking>): LastClose | undefined {
+  const end_km = toNumber(record.end_km);
+  const old = kept?.vehicle_id !== undefined && typeof kept.end_km === 'number' ? (kept as LastClose) : undefined;
+  if (end_km === undefined || record.vehicle_id === undefined) return old;
+  if (old && String(old.vehicle_id) === String(record.vehicle_id) && later(old.end_time, record.end_time)) return old;
+  return { vehicle_id: record.vehicle_id, end_km, ...(typeof record.end_time === 'string' && { end_time: record.end_time }) };
+}
+
+/** The kept closing reading of this vehicle; none when the phone closed no trip of it. */
+export function keptLastEndKm(kept: Partial<LastClose> | undefined, vehicleId: Key | undefined): number | undefined {
+  if (vehicleId === undefined || kept?.vehicle_id === undefined || String(kept.vehicle_id) !== String(vehicleId)) return undefined;
+  return toNumber(kept.end_km);
 }

@@ -5,6 +5,7 @@ import { freedDuty } from '../core/duty';
 import { dayForm } from '../core/formats';
 import { tripEndMessage } from '../core/sms';
 import type { Booking, Key, VehicleDuty } from '../core/records';
+import { withLastClose } from '../core/start-ride';
 import { retryDelayMs } from '../core/unreachable';
 import { closeLookupDays, isFinalRefusal, pendingCloseOf, storedCloseOf, withoutPendingClose, withPendingClose, type PendingClose } from '../core/trip-close';
 import { NETWORK } from '../platform/network.port';
@@ -138,6 +139,7 @@ export class TripCloseService {
       return 'refused';
     }
     this.accepted.set(key, close.record);
+    await this.keepLastClose(close.record);
     await this.updateTripInHand(close.record);
     this.settledCloses.next({ bookingId: key, outcome: 'sent', record: close.record });
     // Off the store before the customer is told, so that no later send tells them again.
@@ -175,6 +177,16 @@ export class TripCloseService {
       console.error('Closed booking not looked up:', error);
     }
     return undefined;
+  }
+
+  /** The accepted close's reading, which the next trip's opening reading is checked against. */
+  private async keepLastClose(record: Booking): Promise<void> {
+    try {
+      const last = withLastClose(await this.storage.read('lastClose'), record);
+      if (last) await this.storage.write('lastClose', last);
+    } catch (error) {
+      console.error('Last closing reading not kept:', error);
+    }
   }
 
   /** The trip in hand, when it is this booking, becomes its close as the service holds it. */

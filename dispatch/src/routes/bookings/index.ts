@@ -8,7 +8,7 @@ import type { EventHub } from '../../events/hub';
 import { keyOf, type Repositories } from '../../repositories';
 import { access } from '../../rules/access';
 import type { SendSms } from '../../sms-client';
-import { timedMomentFault } from '../../rules/moments';
+import { wireMomentFault } from '../../rules/moments';
 import { readingFault, stepFieldMissing } from '../../rules/trips';
 import { bookingBody, bookingQuery, TOTAL_WORDS, type ListWord, type TotalWord } from '../../schemas/bookings';
 import { idParams } from '../../schemas/fields';
@@ -64,7 +64,7 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices
       if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
     }
     const moment = STEP_MOMENT[String(request.body['booking_status'])];
-    const fault = readingFault(request.body) ?? stepFieldMissing(request.body) ?? (moment ? timedMomentFault(request.body, [moment]) : undefined);
+    const fault = readingFault(request.body) ?? stepFieldMissing(request.body) ?? (moment ? wireMomentFault(request.body, [moment]) : undefined);
     if (fault) return badRequest(reply, fault);
     const result = id === undefined ? { missing: true as const } : await repos.bookings.update(id, request.body, vehicleId, new Date(clock()));
     if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -12,17 +12,20 @@ import { DirectionComponent } from '../../components/direction/direction.compone
 import { startedBooking } from '../../core/booking';
 import { startedDuty } from '../../core/duty';
 import { readTariff } from '../../core/fare';
-import { dayForm } from '../../core/formats';
+import { dayForm, toNumber } from '../../core/formats';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, UserDetails, VehicleDuty } from '../../core/records';
 import {
   ESTIMATE_NO_DISTANCE,
   ESTIMATE_NO_TARIFF,
   START_KM_REQUIRED,
+  keptLastEndKm,
+  lastReadingLine,
   openingOf,
   readingOf,
   shownEstimate,
   startFailure,
+  startReadingQuestion,
   tripPoints,
   type Opening,
   type ShownEstimate,
@@ -36,8 +39,12 @@ import { NoticeService } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
 import { settle } from '../../services/settle';
 import { StorageService } from '../../services/storage.service';
+import { APP_SETTINGS } from '../../settings';
 
-type StartState = 'idle' | 'sending' | 'started';
+type StartState = 'idle' | 'asking' | 'sending' | 'started';
+
+/** How long a start waits for the vehicle's last closing reading before it goes by the one kept here. */
+export const LAST_READING_WAIT_MS = 3000;
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -59,6 +66,9 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly settings = inject(APP_SETTINGS);
+
+  private readonly startField = viewChild<IonInput>('startField');
 
   protected readonly openModal = signal(false);
   protected readonly cusName = signal('');
@@ -75,6 +85,9 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly loader = computed(() => this.estimating() || this.startState() === 'sending');
   protected readonly required = computed(() => this.submited() && readingOf(this.start_km()) === undefined);
   protected readonly requiredText = START_KM_REQUIRED;
+  /** The closing reading of the vehicle's last trip, when one is known. */
+  protected readonly lastEndKm = signal<number | undefined>(undefined);
+  protected readonly lastReading = computed(() => lastReadingLine(this.lastEndKm()));
 
   private readonly estimating = signal(false);
   private userDetails: Partial<UserDetails> = {};
@@ -84,9 +97,14 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private opening: Opening | undefined;
   /** The store entries, read once; a start waits for them so that it names its booking. */
   private stored: Promise<void> = Promise.resolve();
+  /** The last closing reading as looked up; a start compares its reading with it. */
+  private lastKnown: Promise<number | undefined> = Promise.resolve(undefined);
+  /** A reading the driver confirmed against the last close: a try sent again does not ask again. */
+  private confirmedReading: number | undefined;
 
   ngOnInit(): void {
     this.stored = this.readStore();
+    this.lastKnown = this.stored.then(() => this.readLastEndKm());
     settle(this.initialise(), 'Start ride initialisation failed:');
   }
 
@@ -106,8 +124,15 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (this.startState() !== 'idle') return;
     const reading = readingOf(this.start_km());
     if (reading === undefined) return;
-    this.startState.set('sending');
+    this.startState.set('asking');
     await this.stored;
+    if (!(await this.readingConfirmed(reading))) {
+      // "Change": back to the field, nothing sent.
+      this.startState.set('idle');
+      settle(this.startField()?.setFocus() ?? Promise.resolve(), 'Start field not focused:');
+      return;
+    }
+    this.startState.set('sending');
     const now = new Date();
     const booking = this.rideDetails;
     const opening = (this.opening = openingOf(this.opening, now, this.position));
@@ -145,6 +170,58 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
       this.estimateNote.set(shown.note);
     } finally {
       this.estimating.set(false);
+    }
+  }
+
+  /** A reading that follows the last close passes; one below it or far above it is asked about. */
+  private async readingConfirmed(reading: number): Promise<boolean> {
+    if (this.confirmedReading === reading) return true;
+    const question = startReadingQuestion(reading, await this.lastReadingForStart());
+    if (!question) return true;
+    const confirmed = await this.notice.ask(question, 'Confirm', 'Change');
+    if (confirmed) this.confirmedReading = reading;
+    return confirmed;
+  }
+
+  /** The last reading as looked up, or the one kept here when the lookup is slow. */
+  private async lastReadingForStart(): Promise<number | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), LAST_READING_WAIT_MS)));
+    try {
+      const found = await Promise.race([this.lastKnown, late]);
+      return found === 'late' ? this.keptLastEndKm() : found;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The vehicle's last closing reading: with service sign-in the service's, which knows the closes
+   * of every phone the vehicle used; otherwise, or without an answer, the one this phone kept.
+   */
+  private async readLastEndKm(): Promise<number | undefined> {
+    const kept = await this.keptLastEndKm();
+    const vehicleId = this.userDetails.vehicle_id;
+    let found = kept;
+    if (this.settings.signIn === 'service' && vehicleId !== undefined) {
+      try {
+        const vehicle = await this.dispatch.vehicle(vehicleId);
+        found = toNumber(vehicle?.last_end_km) ?? kept;
+      } catch (error) {
+        console.error('Last closing reading not looked up:', error);
+      }
+    }
+    this.lastEndKm.set(found);
+    this.changes.detectChanges();
+    return found;
+  }
+
+  private async keptLastEndKm(): Promise<number | undefined> {
+    try {
+      return keptLastEndKm(await this.storage.read('lastClose'), this.userDetails.vehicle_id);
+    } catch (error) {
+      console.error('Kept closing reading not read:', error);
+      return undefined;
     }
   }
 

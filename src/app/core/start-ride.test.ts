@@ -7,11 +7,15 @@ import {
   ESTIMATE_NO_DISTANCE,
   START_REFUSED,
   START_UNREACHABLE,
+  keptLastEndKm,
+  lastReadingLine,
   openingOf,
   readingOf,
   shownEstimate,
   startFailure,
+  startReadingQuestion,
   tripPoints,
+  withLastClose,
 } from './start-ride';
 
 describe('the opening reading', () => {
@@ -132,5 +136,51 @@ describe('the opening a start sends', () => {
 
   it('stays the first press\'s on a later try, though time passed and the position came in', () => {
     expect(openingOf(first, new Date(2026, 11, 23, 9, 40), here)).toBe(first);
+  });
+});
+
+describe("the opening reading against the last trip's closing one", () => {
+  const ASK_100 = 'Your last trip ended at 12,389 km. Start at 100 km?';
+  it.each([
+    ['the same reading', 12_389, 12_389, undefined],
+    ['a reading below it', 100, 12_389, ASK_100],
+    ['one km below it', 12_388, 12_389, 'Your last trip ended at 12,389 km. Start at 12,388 km?'],
+    ['500 km above it exactly', 12_889, 12_389, undefined],
+    ['501 km above it', 12_890, 12_389, 'Your last trip ended at 12,389 km. Start at 12,890 km?'],
+    ['a little above it, with a decimal', 12_400.5, 12_389, undefined],
+    ['no last reading', 100, undefined, undefined],
+    ['a first trip from 0', 0, 0, undefined],
+    ['a reading in lakhs below it', 99_999, 1_23_456, 'Your last trip ended at 1,23,456 km. Start at 99,999 km?'],
+  ])('%s: %j', (_case, start, last, question) => {
+    expect(startReadingQuestion(start, last)).toBe(question);
+  });
+
+  it('says where the last trip ended, grouped the Indian way, and nothing without one', () => {
+    expect(lastReadingLine(12_389)).toBe('Last trip ended at 12,389 km');
+    expect(lastReadingLine(1_23_456)).toBe('Last trip ended at 1,23,456 km');
+    expect(lastReadingLine(0)).toBe('Last trip ended at 0 km');
+    expect(lastReadingLine(undefined)).toBeUndefined();
+  });
+});
+
+describe('the last close kept on the phone', () => {
+  const CLOSE = { vehicle_id: 7, end_km: 12_389, end_time: '2027-01-05 09:00:00 AM' };
+  it.each([
+    ['a first close', undefined, { vehicle_id: 7, end_km: '12389', end_time: CLOSE.end_time }, CLOSE],
+    ['a later close', CLOSE, { vehicle_id: 7, end_km: 115, end_time: '2027-01-05 10:00:00 AM' }, { vehicle_id: 7, end_km: 115, end_time: '2027-01-05 10:00:00 AM' }],
+    ['a close sent late, of a trip that ended before', CLOSE, { vehicle_id: 7, end_km: 200, end_time: '2027-01-05 08:00:00 AM' }, CLOSE],
+    ['another vehicle\'s close on this phone', CLOSE, { vehicle_id: 8, end_km: 50, end_time: '2027-01-05 08:00:00 AM' }, { vehicle_id: 8, end_km: 50, end_time: '2027-01-05 08:00:00 AM' }],
+    ['a close without a reading', CLOSE, { vehicle_id: 7, end_km: '', end_time: '2027-01-05 10:00:00 AM' }, CLOSE],
+    ['nothing kept and no reading', undefined, { vehicle_id: 7 }, undefined],
+  ])('%s', (_case, kept, record, expected) => {
+    expect(withLastClose(kept, record)).toEqual(expected);
+  });
+
+  it('gives the kept reading only for the vehicle that closed it', () => {
+    expect(keptLastEndKm(CLOSE, 7)).toBe(12_389);
+    expect(keptLastEndKm(CLOSE, '7')).toBe(12_389);
+    expect(keptLastEndKm(CLOSE, 8)).toBeUndefined();
+    expect(keptLastEndKm({}, 7)).toBeUndefined();
+    expect(keptLastEndKm(CLOSE, undefined)).toBeUndefined();
   });
 });

@@ -6,12 +6,17 @@ import {
   storedCloseOf,
   END_KM_BELOW_START,
   END_KM_REQUIRED,
+  FARE_UNKNOWN,
+  HILLS_UNREADABLE,
+  START_KM_UNREADABLE,
+  START_TIME_UNREADABLE,
   checkEndKm,
   endKmError,
   pendingBookingIds,
   pendingCloseOf,
   readPendingCloses,
   tripDuration,
+  unpricedReason,
   withPendingClose,
   withoutPendingClose,
 } from './trip-close';
@@ -47,6 +52,8 @@ describe('the trip duration', () => {
     ['across midnight', '2026-12-22 11:40:00 PM', '2026-12-23 12:20:00 AM', 40],
     ['across days', '2026-12-20 09:00:00 PM', '2026-12-22 09:30:00 PM', 2 * 24 * 60 + 30],
     ['from an ISO start time', '2026-12-22T10:00:00', '2026-12-22 11:00:00 AM', 60],
+    ['from a 24-hour start time past midnight', '2027-01-05 00:10:00', '2027-01-05 12:40:00 AM', 30],
+    ['from a 24-hour start time in the afternoon', '2027-01-05 13:05:00', '2027-01-05 02:05:00 PM', 60],
   ])('%s', (_case, start, end, minutes) => {
     const duration = tripDuration(start, end);
     expect(duration?.minutes).toBeCloseTo(minutes, 9);
@@ -55,6 +62,22 @@ describe('the trip duration', () => {
 
   it.each([undefined, '', 'yesterday'])('has no value when the start time is %j', (start) => {
     expect(tripDuration(start, '2026-12-22 11:00:00 AM')).toBeUndefined();
+  });
+});
+
+describe('why a trip could not be priced', () => {
+  const TRIP = { start_time: '2027-01-05 09:00:00 AM', start_km: 100, hills: '' };
+  it.each([
+    ['every field of the trip readable: the tariff', TRIP, FARE_UNKNOWN],
+    ['a 24-hour pickup time is readable: the tariff', { ...TRIP, start_time: '2027-01-05 00:10:00' }, FARE_UNKNOWN],
+    ['no pickup time', { ...TRIP, start_time: undefined }, START_TIME_UNREADABLE],
+    ['a pickup time in no known form', { ...TRIP, start_time: '05/01/2027 9:00' }, START_TIME_UNREADABLE],
+    ['an opening reading that is not a number', { ...TRIP, start_km: 'abc' }, START_KM_UNREADABLE],
+    ['no opening reading', { ...TRIP, start_km: undefined }, START_KM_UNREADABLE],
+    ['a hills charge in words', { ...TRIP, hills: 'some' }, HILLS_UNREADABLE],
+    ['the pickup time before the reading', { start_time: 'x', start_km: 'y', hills: 'z' }, START_TIME_UNREADABLE],
+  ])('%s', (_case, booking, reason) => {
+    expect(unpricedReason(booking)).toBe(reason);
   });
 });
 

@@ -1,3 +1,4 @@
+import { hillsCharge } from './fare-rules';
 import { dayForm, parseMoment, toNumber } from './formats';
 import type { RecordedPosition } from './position';
 import type { Booking, Key } from './records';
@@ -8,6 +9,9 @@ import type { Booking, Key } from './records';
 export const END_KM_REQUIRED = 'End KM is required';
 export const END_KM_BELOW_START = 'End KM cannot be less than Start KM';
 export const FARE_UNKNOWN = 'The fare cannot be worked out: the branch tariff is incomplete. Please call the office.';
+export const START_TIME_UNREADABLE = 'The fare cannot be worked out: the pickup time of this trip cannot be read. Please call the office.';
+export const START_KM_UNREADABLE = 'The fare cannot be worked out: the Start KM of this trip cannot be read. Please call the office.';
+export const HILLS_UNREADABLE = 'The fare cannot be worked out: the hills charge of this trip cannot be read. Please call the office.';
 export const CLOSE_SAVED_OFFLINE = 'No network. The trip is saved on this phone and will be sent when the network is back.';
 export const WAITING_FOR_NETWORK = 'Waiting for network';
 export const CLOSE_REFUSED = 'The dispatch service refused this trip close. Check the End KM, or call the office.';
@@ -56,6 +60,17 @@ export function tripDuration(startTime: unknown, endTime: unknown): TripDuration
   if (!start || !end) return undefined;
   const ms = end.getTime() - start.getTime();
   return { hours: ms / 3_600_000, minutes: ms / 60_000 };
+}
+
+/**
+ * Why a trip could not be priced: the first of its own fields the fare needs and cannot read (the
+ * pickup time, the opening reading, the hills charge), else the branch tariff, which lacks a rate.
+ */
+export function unpricedReason(booking: Partial<Booking>): string {
+  if (!parseMoment(booking.start_time)) return START_TIME_UNREADABLE;
+  if (toNumber(booking.start_km) === undefined) return START_KM_UNREADABLE;
+  if (hillsCharge(booking.hills) === undefined) return HILLS_UNREADABLE;
+  return FARE_UNKNOWN;
 }
 
 /** A closed trip kept on the phone until the service accepts it: the end record as priced, sent as it is. */

@@ -7,7 +7,17 @@ import { TRIP_NOT_KEPT } from '../../core/home';
 import { keptTariff } from '../../core/kept-tariff';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, Location } from '../../core/records';
-import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, END_KM_BELOW_START, END_KM_REQUIRED, FARE_UNKNOWN, type PendingClose } from '../../core/trip-close';
+import {
+  CLOSE_REFUSED,
+  CLOSE_SAVED_OFFLINE,
+  END_KM_BELOW_START,
+  END_KM_REQUIRED,
+  FARE_UNKNOWN,
+  HILLS_UNREADABLE,
+  START_KM_UNREADABLE,
+  START_TIME_UNREADABLE,
+  type PendingClose,
+} from '../../core/trip-close';
 import { DispatchError } from '../../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
@@ -306,7 +316,34 @@ describe('EndRidePage', () => {
     });
   });
 
+  describe('a trip stored with a 24-hour start time', () => {
+    it('shows its pickup time, prices it from that time and closes it, keeping the reading for the next start', async () => {
+      await open({ ...TRIP, start_time: '2026-12-22 10:00:00' });
+      expect(lines()).toContain('Park Street 22-12-2026 10:00:00 AM');
+      await endAt('1212');
+      expect(h.notice.asked).toEqual([question(1212, '12 km in 0 h 50 min', '246.00')]);
+      expect(sentRecord()).toMatchObject({ start_time: '2026-12-22 10:00:00', end_time: '2026-12-22 10:50:00 AM', end_km: 1212, total_amount: 246 });
+      expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 246.00', '12 km in 0 h 50 min']);
+      expect(JSON.parse(h.store.entries.get('lastClose') ?? 'null')).toEqual({ vehicle_id: 7, end_km: 1212, end_time: '2026-12-22 10:50:00 AM' });
+    });
+  });
+
   describe('when the close cannot go on', () => {
+    it.each([
+      ['no pickup time', { start_time: undefined }, START_TIME_UNREADABLE],
+      ['a pickup time in no known form', { start_time: '22/12/2026 10:00' }, START_TIME_UNREADABLE],
+      ['an opening reading that is not a number', { start_km: 'twelve' }, START_KM_UNREADABLE],
+      ['a hills charge in words', { hills: 'some' }, HILLS_UNREADABLE],
+    ])('names the cause when the trip has %s: nothing kept, nothing sent', async (_case, change, reason) => {
+      await open({ ...TRIP, ...change } as Booking);
+      await endAt('1212');
+      expect(h.notice.shown).toEqual([reason]);
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
+      expect(h.store.entries.has('pendingCloses')).toBe(false);
+      expect(find('ion-spinner')).toBeNull();
+      expect(endTripDisabled()).toBe(false);
+    });
+
     it('says the fare cannot be worked out when a needed rate is missing: nothing kept, nothing sent, and the driver may tap again', async () => {
       await open(TRIP, tariffWith({ l_sedan_per_km: undefined }));
       await endAt('1212');

@@ -28,7 +28,7 @@ import { TRIP_NOT_KEPT } from '../../core/home';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, UserDetails } from '../../core/records';
 import { pointOf } from '../../core/route-map';
-import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, FARE_UNKNOWN, checkEndKm, endKmError, tripDuration } from '../../core/trip-close';
+import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, checkEndKm, endKmError, tripDuration, unpricedReason } from '../../core/trip-close';
 import type { PositionOptions } from '../../platform/location.port';
 import { BranchTariffService, type ReadTariff } from '../../services/branch-tariff.service';
 import { MapsLoaderService } from '../../services/maps-loader.service';
@@ -197,7 +197,7 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
         })
       : undefined;
     if (total_amount === undefined || !duration) {
-      await this.stop(FARE_UNKNOWN);
+      await this.stop(unpricedReason(booking));
       return undefined;
     }
     if (alert) await this.notice.alert(alert);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startedBooking } from '../../core/booking';
 import type { RecordedPosition } from '../../core/position';
-import type { Booking, Location, VehicleDuty } from '../../core/records';
+import type { Booking, Location, Vehicle, VehicleDuty } from '../../core/records';
 import {
   ESTIMATE_INCOMPLETE,
   ESTIMATE_NO_DISTANCE,
@@ -21,6 +21,7 @@ import { linesOf, typeInto } from '../../testing/dom';
 import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { aUser } from '../../testing/records';
 import { screenHarness, type ScreenHarness, type ScreenHarnessOptions } from '../../testing/screen-harness';
+import { APP_SETTINGS, settings, type SignInMode } from '../../settings';
 import { StartRidePage } from './start-ride.page';
 
 // A "Mini" vehicle: the estimate goes by the vehicle's class, not the booking's "Sedan".
@@ -56,10 +57,10 @@ describe('StartRidePage', () => {
   let h: ScreenHarness;
   let record: ReturnType<typeof vi.spyOn>;
 
-  function setUp(options: { stored?: Record<string, unknown>; providers?: ScreenHarnessOptions['providers'] } = {}) {
+  function setUp(options: { stored?: Record<string, unknown>; providers?: ScreenHarnessOptions['providers']; vehicles?: Vehicle[] } = {}) {
     h = screenHarness({
       stored: { user: USER, rideDetails: BOOKING, location: { lat: 22.55, lng: 88.35, clat: 22.58, clng: '88.41', name: 'Park Street', km: 0, cname: 'Salt Lake' }, ...options.stored },
-      dispatch: { locations: [BRANCH], dutyRecords: [DUTY] },
+      dispatch: { locations: [BRANCH], dutyRecords: [DUTY], vehicles: options.vehicles ?? [] },
       providers: options.providers,
     });
     record = vi.spyOn(TestBed.inject(PositionService), 'record').mockResolvedValue(HERE);
@@ -190,6 +191,71 @@ describe('StartRidePage', () => {
       expect(sheet()?.isOpen).toBe(false);
       await h.enter(screen);
       expect(sheet()?.isOpen).toBe(true);
+    });
+  });
+
+  describe("the last trip's closing reading", () => {
+    const ASK = 'Your last trip ended at 12,389 km. Start at 100 km?';
+    const KEPT = { vehicle_id: 7, end_km: 12_389, end_time: '2026-12-23 08:00:00 AM' };
+    const mode = (signIn: SignInMode) => {
+      TestBed.resetTestingModule();
+      return [{ provide: APP_SETTINGS, useValue: { ...settings, signIn } }];
+    };
+
+    it('shows it from the service with service sign-in, asks before a start below it, and "Change" sends nothing and leaves the field to the driver', async () => {
+      setUp({ providers: mode('service'), vehicles: [{ vehicle_id: 7, last_end_km: 12_389 }], stored: { lastClose: { ...KEPT, end_km: 900 } } });
+      h.notice.answers = [false];
+      const screen = await open();
+      expect(screen.sheetText()).toContain('Last trip ended at 12,389 km');
+      screen.type('100');
+      await screen.tap();
+      expect(h.notice.asked).toEqual([ASK]);
+      expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
+      expect(h.dispatch.callsOf('duties')).toEqual([]);
+      expect(screen.startButton().disabled).toBe(false);
+      expect(screen.spinner()).toBeNull();
+      // A reading that follows the last close goes without a question.
+      screen.type('12400');
+      await screen.tap();
+      expect(h.notice.asked).toEqual([ASK]);
+      expect((h.dispatch.callsOf('updateBooking')[0]?.[0] as Booking).start_km).toBe(12_400);
+    });
+
+    it('starts at the reading asked about once the driver confirms it', async () => {
+      setUp({ providers: mode('service'), vehicles: [{ vehicle_id: 7, last_end_km: 12_389 }] });
+      h.notice.answers = [true];
+      const screen = await open();
+      screen.type('100');
+      await screen.tap();
+      expect(h.notice.asked).toEqual([ASK]);
+      expect((h.dispatch.callsOf('updateBooking')[0]?.[0] as Booking).start_km).toBe(100);
+    });
+
+    it.each([
+      ['phone sign-in: the one this phone kept, without asking the service', 'phone' as const, false, ['Last trip ended at 12,389 km', ASK]],
+      ['service sign-in, the service not reached: the one this phone kept', 'service' as const, true, ['Last trip ended at 12,389 km', ASK]],
+    ])('%s', async (_case, signIn, fails, [line, question]) => {
+      const errors = captureConsole();
+      setUp({ providers: mode(signIn), vehicles: [{ vehicle_id: 7, last_end_km: 5000 }], stored: { lastClose: KEPT } });
+      if (fails) h.dispatch.failNext('vehicle');
+      h.notice.answers = [false];
+      const screen = await open();
+      expect(screen.sheetText()).toContain(line);
+      screen.type('100');
+      await screen.tap();
+      expect(h.notice.asked).toEqual([question]);
+      expect(h.dispatch.callsOf('vehicle')).toHaveLength(signIn === 'phone' ? 0 : 1);
+      expect(errors.mock.calls.map(([text]) => text)).toEqual(fails ? ['Last closing reading not looked up:'] : []);
+    });
+
+    it('asks nothing and shows no line when no trip of this vehicle was closed (another vehicle\'s on this phone aside)', async () => {
+      setUp({ providers: mode('service'), vehicles: [{ vehicle_id: 7, last_end_km: null }], stored: { lastClose: { ...KEPT, vehicle_id: 8 } } });
+      const screen = await open();
+      expect(screen.sheetText()).not.toContain('Last trip ended');
+      screen.type('100');
+      await screen.tap();
+      expect(h.notice.asked).toEqual([]);
+      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(1);
     });
   });
 

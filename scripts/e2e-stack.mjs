@@ -3,7 +3,7 @@
 // seeded into a fresh data folder that is removed when the stack stops. Its output is also
 // written to test-results/logs/.
 import { execFileSync, spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +16,9 @@ execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { env: 
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-e2e-'));
 const env = { ...process.env, SIGN_IN: signIn, VORLA_DATA_DIR: dataDir, PORT: process.env.PORT || '8123', HOST: '127.0.0.1', DATABASE_URL: '' };
+// Where a journey finds this stack's database, to store a record in a form no route takes any more.
+const pointer = join(tmpdir(), `vorla-e2e-stack-${env.PORT}.json`);
+writeFileSync(pointer, JSON.stringify({ dataDir }));
 // The service logs at info, and everything it prints is kept for the secrets scan
 // (scripts/scan-logs.mjs) as well as shown.
 const logDir = join(root, 'test-results', 'logs');
@@ -38,5 +41,6 @@ for (const [from, to] of [[stack.stdout, process.stdout], [stack.stderr, process
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stack.kill(signal));
 stack.on('close', (code, signal) => {
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(pointer, { force: true });
   log.end(() => process.exit(code ?? (signal ? 1 : 0)));
 });

@@ -105,14 +105,17 @@ describe('amending a booking', () => {
   it('reads the booking into the form', () => {
     expect(draftOf(stored)).toEqual({ ...right, cus_name: 'Ananya Sen', cus_mobile: '9830011111' });
     expect(draftOf({ booking_date: '2026-03-09T07:05', from_lat: null as unknown as number, from_lan: 88.3, booking_from: 'X' })).toMatchObject({ date: '2026-03-09', time: '07:05', from: null, to: null, cus_name: '' });
+    expect(draftOf({ booking_date: '2027-01-05 00:10:00' })).toMatchObject({ date: '2027-01-05', time: '00:10' });
   });
 
   it('sends no moment the form shows as stored, to the minute', () => {
-    for (const booking_date of ['2026-03-09 07:45:12 PM', '2026-03-09T19:45:30', '2026-03-09T19:45']) {
+    for (const booking_date of ['2026-03-09 07:45:12 PM', '2026-03-09 19:45:30', '2026-03-09T19:45:30', '2026-03-09T19:45']) {
       const kept = { ...stored, booking_date };
       expect(amendment(kept, orderBody(draftOf(kept)))).toEqual({ from_lat: 22.5525 });
     }
     expect(amendment(stored, orderBody({ ...right, time: '19:46' }))).toEqual({ from_lat: 22.5525, booking_date: '2026-03-09 07:46:00 PM' });
+    // A record stored in an older form, moved: the new moment goes in the wire's form.
+    expect(amendment({ ...stored, booking_date: '2026-03-09 19:45:30' }, orderBody({ ...right, time: '20:00' }))).toEqual({ from_lat: 22.5525, booking_date: '2026-03-09 08:00:00 PM' });
   });
 
   it('sends only the fields changed, a package as text or number being one', () => {

@@ -115,7 +115,8 @@ function placeOf(name: unknown, lat: unknown, lng: unknown): Place | null {
   return typeof name === 'string' && name !== '' && lat !== null && lng !== null && Number.isFinite(y) && Number.isFinite(x) ? { name, lat: y, lng: x } : null;
 }
 
-const MOMENT_FORMS = ['yyyy-MM-dd hh:mm:ss a', "yyyy-MM-dd'T'HH:mm:ss", "yyyy-MM-dd'T'HH:mm"];
+// The wire's form, and those older records were stored in; the office sends only the first.
+const MOMENT_FORMS = ['yyyy-MM-dd hh:mm:ss a', 'yyyy-MM-dd HH:mm:ss', "yyyy-MM-dd'T'HH:mm:ss", "yyyy-MM-dd'T'HH:mm"];
 
 function storedMoment(value: unknown): Date | undefined {
   const text = typeof value === 'string' ? value.trim() : '';

@@ -10,7 +10,9 @@ import {
   HILLS_UNREADABLE,
   START_KM_UNREADABLE,
   START_TIME_UNREADABLE,
+  CLOSE_REFUSED,
   checkEndKm,
+  closeRefusal,
   endKmError,
   pendingBookingIds,
   pendingCloseOf,
@@ -78,6 +80,21 @@ describe('why a trip could not be priced', () => {
     ['the pickup time before the reading', { start_time: 'x', start_km: 'y', hills: 'z' }, START_TIME_UNREADABLE],
   ])('%s', (_case, booking, reason) => {
     expect(unpricedReason(booking)).toBe(reason);
+  });
+});
+
+describe('a close the service refused', () => {
+  it.each([
+    ['its reason, without the schema\'s prefix', 'body/end_km must be from 0 to 10000000', `${CLOSE_REFUSED} The service said: end_km must be from 0 to 10000000.`],
+    ['a reason ending in a full stop, once', 'booking 5 is already closed with other values.', `${CLOSE_REFUSED} The service said: booking 5 is already closed with other values.`],
+    ['no reason', undefined, CLOSE_REFUSED],
+    ['a blank reason', '  ', CLOSE_REFUSED],
+  ])('names %s', (_case, message, told) => {
+    expect(closeRefusal(message)).toBe(told);
+  });
+
+  it('cuts a long reason', () => {
+    expect(closeRefusal('x'.repeat(500))).toBe(`${CLOSE_REFUSED} The service said: ${'x'.repeat(200)}.`);
   });
 });
 

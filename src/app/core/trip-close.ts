@@ -16,6 +16,18 @@ export const CLOSE_SAVED_OFFLINE = 'No network. The trip is saved on this phone 
 export const WAITING_FOR_NETWORK = 'Waiting for network';
 export const CLOSE_REFUSED = 'The dispatch service refused this trip close. Check the End KM, or call the office.';
 
+/** A reason longer than this is cut: an alert is not a log. */
+const MOST_REASON_CHARACTERS = 200;
+
+/**
+ * What the driver is told of a close the service refused for good: its own reason when it gave
+ * one (the field it names, without the schema's "body/"), else only that it was refused.
+ */
+export function closeRefusal(serviceMessage: string | undefined): string {
+  const reason = serviceMessage?.trim().replace(/^body\//, '').replace(/\.$/, '').slice(0, MOST_REASON_CHARACTERS);
+  return reason ? `${CLOSE_REFUSED} The service said: ${reason}.` : CLOSE_REFUSED;
+}
+
 /**
  * A close the service answered with a refusal that no later send changes: a reading or amount it
  * does not take (400), a trip that is not this vehicle's (403, 404) or one already closed with other

@@ -26,6 +26,8 @@ export interface SettledClose {
   bookingId: string;
   outcome: 'sent' | 'refused';
   record: Booking;
+  /** The service's reason for a refusal, when it gave one. */
+  reason?: string;
 }
 
 /**
@@ -57,6 +59,8 @@ export class TripCloseService {
   private readonly accepted = new Map<string, Booking>();
   /** Bookings the service had closed already when it refused this phone's close: as it holds them. */
   private readonly closedElsewhere = new Map<string, Booking>();
+  /** The service's reasons for the closes it refused in this run, by booking. */
+  private readonly refusals = new Map<string, string>();
   private readonly settledCloses = new Subject<SettledClose>();
   /** Each kept close once it is accepted or refused for good, for a screen that shows it waiting. */
   readonly settled: Observable<SettledClose> = this.settledCloses.asObservable();
@@ -90,6 +94,11 @@ export class TripCloseService {
     if (accepted) return { record: accepted, waiting: false };
     const close = pendingCloseOf(await this.pending(), key);
     return close && { record: close.record, waiting: true };
+  }
+
+  /** Why the service refused the last close of a booking it refused, when it said. */
+  refusalReason(bookingId: Key | undefined): string | undefined {
+    return this.refusals.get(String(bookingId ?? ''));
   }
 
   /** Sends the kept close of a booking; 'sent' also when none is kept any more. */
@@ -128,6 +137,8 @@ export class TripCloseService {
       }
       // Sent again it would be refused again, for ever, while the trip lists wait for it.
       console.error(`Trip close of booking ${key} refused by the dispatch service (status ${error.status})`);
+      if (error.serviceMessage) this.refusals.set(key, error.serviceMessage);
+      else this.refusals.delete(key);
       await this.change((list) => withoutPendingClose(list, key)).catch((e: unknown) => console.error('Refused trip close not cleared:', e));
       // A conflict may be a booking closed meanwhile by the office: then the trip in hand is that close.
       const stored = error.status === 409 ? await this.storedClose(close.record) : undefined;
@@ -135,7 +146,7 @@ export class TripCloseService {
         this.closedElsewhere.set(key, stored);
         await this.updateTripInHand(stored);
       }
-      this.settledCloses.next({ bookingId: key, outcome: 'refused', record: close.record });
+      this.settledCloses.next({ bookingId: key, outcome: 'refused', record: close.record, ...(error.serviceMessage && { reason: error.serviceMessage }) });
       return 'refused';
     }
     this.accepted.set(key, close.record);

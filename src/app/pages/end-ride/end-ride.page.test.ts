@@ -398,6 +398,16 @@ describe('EndRidePage', () => {
       expect(closedLines()[1]).toBe('Collect ₹ 264.00');
     });
 
+    it('names the reason the service gave for refusing the close', async () => {
+      await open();
+      captureConsole();
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/41', 400, 'body/end_time may not be before start_time (2026-12-22 10:00:00 AM)'));
+      await endAt('1212');
+      expect(h.notice.shown).toEqual([`${CLOSE_REFUSED} The service said: end_time may not be before start_time (2026-12-22 10:00:00 AM).`]);
+      expect(kept()).toEqual([]);
+      expect(endTripDisabled()).toBe(false);
+    });
+
     describe('when the service refuses the close as a second one (the office closed the booking meanwhile)', () => {
       const OFFICE_CLOSE: Booking = { ...TRIP, booking_status: 'End', end_km: 1230, end_time: '2026-12-22 10:45:00 AM', total_amount: 300 };
       const refuseAsClosed = (ended: Booking[]) => {

@@ -28,7 +28,7 @@ import { TRIP_NOT_KEPT } from '../../core/home';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, UserDetails } from '../../core/records';
 import { pointOf } from '../../core/route-map';
-import { CLOSE_REFUSED, CLOSE_SAVED_OFFLINE, checkEndKm, endKmError, tripDuration, unpricedReason } from '../../core/trip-close';
+import { CLOSE_SAVED_OFFLINE, checkEndKm, closeRefusal, endKmError, tripDuration, unpricedReason } from '../../core/trip-close';
 import type { PositionOptions } from '../../platform/location.port';
 import { BranchTariffService, type ReadTariff } from '../../services/branch-tariff.service';
 import { MapsLoaderService } from '../../services/maps-loader.service';
@@ -220,7 +220,7 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
     if (outcome === 'refused') {
       // A refused close is no longer kept. The booking may have been closed elsewhere meanwhile:
       // then it is shown as the service closed it; otherwise the reading stays at hand to try again.
-      await this.stop(CLOSE_REFUSED);
+      await this.stop(closeRefusal(this.closes.refusalReason(record.booking_id)));
       const elsewhere = await this.closes.closedHere(record.booking_id);
       if (!elsewhere) return undefined;
       this.ending = undefined;
@@ -270,7 +270,7 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
       this.showClosed(settled.record, false);
       return;
     }
-    await this.notice.alert(CLOSE_REFUSED);
+    await this.notice.alert(closeRefusal(settled.reason));
     const elsewhere = await this.closes.closedHere(settled.bookingId);
     if (elsewhere) {
       this.showClosed(elsewhere.record, false);

@@ -212,7 +212,6 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
       }
     }
     this.lastEndKm.set(found);
-    this.changes.detectChanges();
     return found;
   }
 

@@ -22,7 +22,7 @@ import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { aUser } from '../../testing/records';
 import { screenHarness, type ScreenHarness, type ScreenHarnessOptions } from '../../testing/screen-harness';
 import { APP_SETTINGS, settings, type SignInMode } from '../../settings';
-import { StartRidePage } from './start-ride.page';
+import { LAST_READING_WAIT_MS, StartRidePage } from './start-ride.page';
 
 // A "Mini" vehicle: the estimate goes by the vehicle's class, not the booking's "Sedan".
 const USER = aUser({ vehicle_type: 'Mini', location_id: 4 });
@@ -246,6 +246,32 @@ describe('StartRidePage', () => {
       expect(h.notice.asked).toEqual([question]);
       expect(h.dispatch.callsOf('vehicle')).toHaveLength(signIn === 'phone' ? 0 : 1);
       expect(errors.mock.calls.map(([text]) => text)).toEqual(fails ? ['Last closing reading not looked up:'] : []);
+    });
+
+    it('waits at most 3 s for a slow lookup, then asks by the reading this phone kept, and shows the service\'s once it comes', async () => {
+      vi.useFakeTimers();
+      try {
+        setUp({ providers: mode('service'), stored: { lastClose: KEPT } });
+        const lookup = deferred<Vehicle | undefined>();
+        vi.spyOn(h.dispatch, 'vehicle').mockReturnValue(lookup.promise);
+        h.notice.answers = [false];
+        const screen = await open();
+        expect(screen.sheetText()).not.toContain('Last trip ended');
+        screen.type('100');
+        await screen.tap();
+        expect(h.notice.asked).toEqual([]);
+        await vi.advanceTimersByTimeAsync(LAST_READING_WAIT_MS - 1);
+        expect(h.notice.asked).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        await h.flush();
+        expect(h.notice.asked).toEqual([ASK]);
+        expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
+        lookup.resolve({ vehicle_id: 7, last_end_km: 13_000 });
+        await h.flush();
+        expect(screen.sheetText()).toContain('Last trip ended at 13,000 km');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('asks nothing and shows no line when no trip of this vehicle was closed (another vehicle\'s on this phone aside)', async () => {

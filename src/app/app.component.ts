@@ -20,6 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { backMove, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
+import { ScreenFailureService } from './services/screen-failure.service';
 import { onFirstUse } from './platform/on-first-use';
 import { whenIdle } from './platform/when-idle';
 
@@ -44,6 +45,8 @@ export class AppComponent implements OnInit {
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
+  /** A screen that could not be opened, said over the one shown. */
+  protected readonly screens = inject(ScreenFailureService);
 
   /** Back presses counted on an exit route; 1 shows the exit hint, 2 exits. */
   protected readonly tap = signal(0);
@@ -137,6 +140,10 @@ export class AppComponent implements OnInit {
       .then(() => this.startUp())
       .then((m) => (this.destroyRef.destroyed ? undefined : m.onPlatformReady(this.injector, this.shell.platform, () => this.destroyRef.destroyed)))
       .catch((error: unknown) => console.error('App start failed:', error));
+  }
+
+  protected tryAgain(): void {
+    this.screens.tryAgain().catch((error: unknown) => console.error('Navigation failed:', error));
   }
 
   private onBackButton(): void {

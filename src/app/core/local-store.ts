@@ -1,4 +1,5 @@
 import type { EndDrafts } from './end-ride';
+import type { KeptDuty } from './home-offline';
 import type { KeptTariff } from './kept-tariff';
 import { tenDigitMobile } from './mobile-number';
 import type { Booking, RideLocation, UserDetails } from './records';
@@ -22,6 +23,8 @@ export interface StoredValues {
   signInNumber: string | null;
   /** The session token the dispatch service gave this phone at sign-in (service sign-in only). */
   session: string | null;
+  /** Today's duty and summary as home last read them, shown when home opens without a network. */
+  homeKept: Partial<KeptDuty>;
 }
 
 export type StoreKey = keyof StoredValues;

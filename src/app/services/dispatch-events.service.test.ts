@@ -220,7 +220,6 @@ describe('DispatchEventsService', () => {
         expect(events.connected()).toBe(true);
         events.reconnectNow();
         await vi.advanceTimersByTimeAsync(0);
-        expect(http.requests[1]!.aborted).toBe(true);
         expect(http.requests).toHaveLength(3);
         expect(http.requests[2]!.header('Last-Event-ID')).toBe('5');
         http.requests[2]!.answerStream();

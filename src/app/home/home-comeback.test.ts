@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { HOME_UNREACHABLE } from '../core/home';
 import { NO_NETWORK_OFF_DUTY, NO_NETWORK_ON_DUTY, type KeptDuty } from '../core/home-offline';

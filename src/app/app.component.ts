@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  DOCUMENT,
   Component,
   DestroyRef,
   Injector,
@@ -22,6 +23,7 @@ import { backMove, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
 import { ScreenFailureService } from './services/screen-failure.service';
 import { onFirstUse } from './platform/on-first-use';
+import { preloadPageTransition } from './platform/page-transition';
 import { whenIdle } from './platform/when-idle';
 
 export const BACK_BUTTON_PRIORITY = 10;
@@ -45,6 +47,7 @@ export class AppComponent implements OnInit {
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
   /** A screen that could not be opened, said over the one shown. */
   protected readonly screens = inject(ScreenFailureService);
 
@@ -116,8 +119,15 @@ export class AppComponent implements OnInit {
   private afterFirstScreen(): void {
     const injector = this.injector;
     const destroyRef = this.destroyRef;
-    // Once the first screen is shown and the page has a quiet moment, kept trip closes go out.
-    destroyRef.onDestroy(whenIdle(() => sendKeptTripCloses(injector, destroyRef), IDLE_TIMEOUT_MS));
+    // Once the first screen is shown and the page has a quiet moment, kept trip closes go out,
+    // and the next screen's transition is fetched while there is a network.
+    const document = this.document;
+    destroyRef.onDestroy(
+      whenIdle(() => {
+        sendKeptTripCloses(injector, destroyRef);
+        preloadPageTransition(document).catch((error: unknown) => console.error('Page transition not loaded:', error));
+      }, IDLE_TIMEOUT_MS),
+    );
     // The map library and the alert's code load in the background too, but only a few seconds later:
     // the first screen and the one after it (home, for a driver signed in) are not kept waiting by them.
     let cancelPreload = () => undefined as void;

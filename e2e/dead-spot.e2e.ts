@@ -2,7 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { DispatchApi, OperatorApi, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
-import { screenTitle } from './support';
+import { pressBack, screenTitle } from './support';
 
 // A screen whose code cannot be fetched without a network says so, and opens once it is back.
 
@@ -59,4 +59,30 @@ test('a notice of a screen not opened can be closed, and the screen shown stays'
   await expect(failure).toHaveCount(0);
   await expect(page).toHaveURL(/\/home$/);
   await page.context().setOffline(false);
+});
+
+test('home opened without a network off duty offers "Go Online" and a drawn picture; back online its menu comes and opens My Trips', async ({ page, request }) => {
+  await homeOffDuty(page, request);
+  // My Trip opened afresh: home's code and the page transition come in the background; the menu's does not.
+  await page.goto('/user-rides');
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/home$/);
+  const home = page.locator('app-home');
+  await expect(home.locator('.no-network')).toHaveText(NO_NETWORK_OFF_DUTY);
+  await expect(home.locator('button.goonline')).toBeVisible();
+  await expect(page.locator('ion-button.go-online-top')).toBeVisible();
+  await expect(home.locator('.today-line')).toHaveText('0 Trips | ₹ 0');
+  await expect.poll(() => home.locator('img.driver').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+  await page.context().setOffline(false);
+  await expect(home.locator('.no-network')).toHaveCount(0);
+  await page.locator('app-home ion-menu-button').click();
+  await expect(entry(page, 'My Trips')).toBeVisible();
+  await expect(sideMenu(page)).not.toHaveClass(/menu-animating/);
+  await entry(page, 'My Trips').click();
+  await expect(page).toHaveURL(/\/user-rides$/);
+  await expect(screenTitle(page)).toHaveText('My Trip');
 });

@@ -21,6 +21,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { backMove, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
+import { NETWORK } from './platform/network.port';
 import { ScreenFailureService } from './services/screen-failure.service';
 import { onFirstUse } from './platform/on-first-use';
 import { preloadPageTransition } from './platform/page-transition';
@@ -48,6 +49,7 @@ export class AppComponent implements OnInit {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
+  private readonly network = inject(NETWORK);
   /** A screen that could not be opened, said over the one shown. */
   protected readonly screens = inject(ScreenFailureService);
 
@@ -104,9 +106,14 @@ export class AppComponent implements OnInit {
       this.firstShown = true;
       this.afterFirstScreen();
     });
+    // A home opened without a network could not fetch the menu's code: it comes with the network.
+    const stopNetwork = this.network.onOnline(() => {
+      if (this.menuShown()) this.loadSideMenu();
+    });
     this.destroyRef.onDestroy(() => {
       this.cancelMenuLoad();
       navigations.unsubscribe();
+      stopNetwork();
     });
   }
 

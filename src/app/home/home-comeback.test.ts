@@ -98,6 +98,22 @@ describe('HomeComeback', () => {
       expect(h.shell.reloads).toBe(0);
     });
 
+    it('reads the duty once more after a read that went out before the network came back', async () => {
+      harness();
+      let answer: (value: unknown) => void = () => undefined;
+      const duties = vi.mocked(h.dispatch.duties);
+      duties.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve as (value: unknown) => void)) as never);
+      const screen = await openHome(h);
+      await h.enter(screen);
+      expect(duties).toHaveBeenCalledTimes(1);
+      await comeBack();
+      expect(duties).toHaveBeenCalledTimes(1);
+      answer([]);
+      await h.flush();
+      expect(duties).toHaveBeenCalledTimes(2);
+      expect(screen.has('Go Offline')).toBe(true);
+    });
+
     it('finds the driver on duty though nothing was kept, and opens the stream', async () => {
       harness();
       const screen = await openedOffline();

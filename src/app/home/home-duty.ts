@@ -206,11 +206,12 @@ export class HomeDuty {
   }
 
   /**
-   * Home again once the service may be reached: the duty state, then the summary. A read of them
-   * under way is joined rather than doubled.
+   * Home again once the service may be reached: the duty state, then the summary. A read under
+   * way may have gone out without a network, so a new one follows it.
    */
   readAgain(): Promise<void> {
-    return this.check();
+    const under = this.checking ? this.checkRun : undefined;
+    return under ? under.then(() => this.check()) : this.check();
   }
 
   /**

@@ -44,7 +44,7 @@ export class HomeDuty {
   readonly goOnlineShown = signal(false);
   /** Location is refused: the duty cannot be read, and the driver is shown the way to the settings. */
   readonly locationOff = signal(false);
-  /** A read of the duty or the summary failed: the driver is told so, and a pull-down starts again. */
+  /** A read of the duty or the summary failed: the driver is told so; a pull-down, or the network's return, reads again. */
   readonly unreachable = signal(false);
   /** The phone says it has no network. */
   readonly networkDown = signal(!this.network.isOnline());
@@ -70,7 +70,7 @@ export class HomeDuty {
   /** "Go Offline" is asking about a taken ride. */
   private askingOffline = false;
   private userDetails: Partial<UserDetails> = {};
-  /** The check under way, which a read again joins. */
+  /** The last check, which a read again waits for while it is under way. */
   private checkRun: Promise<void> | undefined;
   /** What is kept of today's duty and summary, as last written. */
   private kept: Partial<KeptDuty> | undefined;
@@ -109,8 +109,9 @@ export class HomeDuty {
         if (outcome === 'online') {
           this.isOnline.set(true);
           this.keep({ online: true });
+        } else {
+          message = outcome === 'exists' ? DUTY_EXISTS : DUTY_NOT_OPENED;
         }
-        else message = outcome === 'exists' ? DUTY_EXISTS : DUTY_NOT_OPENED;
       }
     } catch (error) {
       message = isConflict(error) ? DUTY_EXISTS : SERVICE_UNREACHABLE;

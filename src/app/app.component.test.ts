@@ -6,6 +6,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppComponent, PRELOAD_DELAY_MS } from './app.component';
+import { SCREEN_UNREACHABLE } from './core/screen-failure';
+import { ScreenFailureService } from './services/screen-failure.service';
 import { captureConsole } from './testing/console';
 import { type ScreenHarness, screenHarness } from './testing/screen-harness';
 
@@ -253,6 +255,23 @@ describe('AppComponent', () => {
         ['Status bar:', new Error('setBackgroundColor failed')],
       ]);
       expect(h.push.calls).toContain('register');
+    });
+  });
+
+  describe('a screen that could not be opened', () => {
+    it('is said over the screen shown with "Try again", which opens it on top; closing the notice takes it away', async () => {
+      const app = await startAt('/home');
+      const screens = TestBed.inject(ScreenFailureService);
+      screens.failed.set({ message: SCREEN_UNREACHABLE, url: '/user-rides' });
+      app.fixture.detectChanges();
+      const notice = () => app.element.querySelector<HTMLElement>('.screen-failure[role="alert"]');
+      expect(notice()?.querySelector('p')?.textContent).toBe(SCREEN_UNREACHABLE);
+      notice()?.querySelector<HTMLButtonElement>('button.try-again')?.click();
+      await h.flush();
+      expect(h.nav.moves).toEqual(['navigateForward /user-rides']);
+      notice()?.querySelector<HTMLButtonElement>('button.dismiss')?.click();
+      app.fixture.detectChanges();
+      expect(notice()).toBeNull();
     });
   });
 });

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  DOCUMENT,
   Component,
   DestroyRef,
   Injector,
@@ -20,7 +21,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { backMove, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
+import { NETWORK } from './platform/network.port';
+import { ScreenFailureService } from './services/screen-failure.service';
 import { onFirstUse } from './platform/on-first-use';
+import { preloadPageTransition } from './platform/page-transition';
 import { whenIdle } from './platform/when-idle';
 
 export const BACK_BUTTON_PRIORITY = 10;
@@ -44,6 +48,10 @@ export class AppComponent implements OnInit {
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly network = inject(NETWORK);
+  /** A screen that could not be opened, said over the one shown. */
+  protected readonly screens = inject(ScreenFailureService);
 
   /** Back presses counted on an exit route; 1 shows the exit hint, 2 exits. */
   protected readonly tap = signal(0);
@@ -98,9 +106,14 @@ export class AppComponent implements OnInit {
       this.firstShown = true;
       this.afterFirstScreen();
     });
+    // A home opened without a network could not fetch the menu's code: it comes with the network.
+    const stopNetwork = this.network.onOnline(() => {
+      if (this.menuShown()) this.loadSideMenu();
+    });
     this.destroyRef.onDestroy(() => {
       this.cancelMenuLoad();
       navigations.unsubscribe();
+      stopNetwork();
     });
   }
 
@@ -113,8 +126,15 @@ export class AppComponent implements OnInit {
   private afterFirstScreen(): void {
     const injector = this.injector;
     const destroyRef = this.destroyRef;
-    // Once the first screen is shown and the page has a quiet moment, kept trip closes go out.
-    destroyRef.onDestroy(whenIdle(() => sendKeptTripCloses(injector, destroyRef), IDLE_TIMEOUT_MS));
+    // Once the first screen is shown and the page has a quiet moment, kept trip closes go out,
+    // and the next screen's transition is fetched while there is a network.
+    const document = this.document;
+    destroyRef.onDestroy(
+      whenIdle(() => {
+        sendKeptTripCloses(injector, destroyRef);
+        preloadPageTransition(document).catch((error: unknown) => console.error('Page transition not loaded:', error));
+      }, IDLE_TIMEOUT_MS),
+    );
     // The map library and the alert's code load in the background too, but only a few seconds later:
     // the first screen and the one after it (home, for a driver signed in) are not kept waiting by them.
     let cancelPreload = () => undefined as void;
@@ -137,6 +157,10 @@ export class AppComponent implements OnInit {
       .then(() => this.startUp())
       .then((m) => (this.destroyRef.destroyed ? undefined : m.onPlatformReady(this.injector, this.shell.platform, () => this.destroyRef.destroyed)))
       .catch((error: unknown) => console.error('App start failed:', error));
+  }
+
+  protected tryAgain(): void {
+    this.screens.tryAgain().catch((error: unknown) => console.error('Navigation failed:', error));
   }
 
   private onBackButton(): void {

@@ -1,4 +1,5 @@
 import type { EndDrafts } from './end-ride';
+import type { KeptDuty } from './home-offline';
 import type { KeptTariff } from './kept-tariff';
 import { tenDigitMobile } from './mobile-number';
 import type { Booking, RideLocation, UserDetails } from './records';
@@ -25,6 +26,8 @@ export interface StoredValues {
   session: string | null;
   /** The last trip this phone closed: its closing reading, for the next trip's opening one. */
   lastClose: Partial<LastClose>;
+  /** Today's duty and summary as home last read them, shown when home opens without a network. */
+  homeKept: Partial<KeptDuty>;
 }
 
 export type StoreKey = keyof StoredValues;

@@ -2,10 +2,12 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 
 import { newDuty, switchedDuty } from '../core/duty';
 import { dayForm } from '../core/formats';
-import { DUTY_EXISTS, DUTY_NOT_OPENED, NO_DUTY_TO_END, creationOutcome, offlineQuestion, summaryLine, visibleControls, type DutyView } from '../core/home';
+import { DUTY_EXISTS, DUTY_NOT_OPENED, NO_DUTY_TO_END, creationOutcome, offlineQuestion, visibleControls, type DutyView } from '../core/home';
+import { dutyWhenUnread, keptAfter, keptDutyOf, summaryShown, type KeptDuty } from '../core/home-offline';
 import type { RecordedPosition } from '../core/position';
 import type { UserDetails } from '../core/records';
 import { APP_SHELL } from '../platform/app-shell.port';
+import { NETWORK } from '../platform/network.port';
 import { DispatchError, DispatchService } from '../services/dispatch.service';
 import { EarlyLists } from '../services/early-lists';
 import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
@@ -30,6 +32,7 @@ export class HomeDuty {
   private readonly lists = inject(TripListsService);
   private readonly early = inject(EarlyLists);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly network = inject(NETWORK);
 
   readonly isOnline = signal(false);
   /** The offline view's one spinner, shared with the lists: whichever answers first takes it down. */
@@ -41,9 +44,13 @@ export class HomeDuty {
   readonly goOnlineShown = signal(false);
   /** Location is refused: the duty cannot be read, and the driver is shown the way to the settings. */
   readonly locationOff = signal(false);
-  /** A read of the duty or the summary failed: the driver is told so, and a pull-down starts again. */
+  /** A read of the duty or the summary failed: the driver is told so; a pull-down, or the network's return, reads again. */
   readonly unreachable = signal(false);
-  readonly summary = computed(() => summaryLine(this.today_booking(), this.today_total()));
+  /** The phone says it has no network. */
+  readonly networkDown = signal(!this.network.isOnline());
+  /** The summary could not be read: a figure neither read nor kept shows as a placeholder, not as a blank. */
+  private readonly summaryUnread = signal(false);
+  readonly summary = computed(() => summaryShown(this.today_booking(), this.today_total(), this.summaryUnread()));
   /** The duty's part of what the controls depend on; the sheet and the menu add theirs. */
   readonly view = computed(
     (): Omit<DutyView, 'openModal' | 'menuOpen'> => ({
@@ -63,13 +70,23 @@ export class HomeDuty {
   /** "Go Offline" is asking about a taken ride. */
   private askingOffline = false;
   private userDetails: Partial<UserDetails> = {};
+  /** The last check, which a read again waits for while it is under way. */
+  private checkRun: Promise<void> | undefined;
+  /** What is kept of today's duty and summary, as last written. */
+  private kept: Partial<KeptDuty> | undefined;
 
   /** The permission check and the duty, at once and again on coming back from the settings. */
   start(): void {
-    this.check();
+    void this.check();
+    const stopDown = this.network.onOffline(() => this.networkDown.set(true));
+    const stopUp = this.network.onOnline(() => this.networkDown.set(false));
+    this.destroyRef.onDestroy(() => {
+      stopDown();
+      stopUp();
+    });
     // Back from the system settings: look at the permission again without waiting for a tap.
     const stopListening = this.shell.onResume(() => {
-      if (this.locationOff()) this.check();
+      if (this.locationOff()) void this.check();
     });
     this.destroyRef.onDestroy(stopListening);
   }
@@ -86,10 +103,15 @@ export class HomeDuty {
       if (duty) {
         await this.dispatch.updateDuty(switchedDuty(duty, 'ON', this.position, new Date()));
         this.isOnline.set(true);
+        this.keep({ online: true });
       } else {
         const outcome = creationOutcome(await this.dispatch.createDuty(newDuty(this.userDetails, this.position, new Date())));
-        if (outcome === 'online') this.isOnline.set(true);
-        else message = outcome === 'exists' ? DUTY_EXISTS : DUTY_NOT_OPENED;
+        if (outcome === 'online') {
+          this.isOnline.set(true);
+          this.keep({ online: true });
+        } else {
+          message = outcome === 'exists' ? DUTY_EXISTS : DUTY_NOT_OPENED;
+        }
       }
     } catch (error) {
       message = isConflict(error) ? DUTY_EXISTS : SERVICE_UNREACHABLE;
@@ -123,6 +145,7 @@ export class HomeDuty {
       if (duty) {
         await this.dispatch.updateDuty(switchedDuty(duty, 'OFF', this.position, new Date()));
         this.isOnline.set(false);
+        this.keep({ online: false });
         this.goOnlineShown.set(true);
       } else {
         message = NO_DUTY_TO_END;
@@ -136,23 +159,29 @@ export class HomeDuty {
 
   /** The driver's way out while location is refused: the settings, then the check again. */
   openLocationSettings(): void {
-    this.check(() => this.positions.openLocationSettings());
+    void this.check(() => this.positions.openLocationSettings());
   }
 
   /** The duty state of today, then the summary; the position alongside. */
   async getDeatails(): Promise<void> {
+    const kept = this.storage.read('homeKept');
     this.userDetails = await this.storage.read('user');
+    this.kept ??= await kept;
     const today = dayForm(new Date());
     this.loader.set(true);
+    this.unreachable.set(false);
     // The splash read the same duty a moment ago: its answer stands for this one.
     const early = this.early.takeDuty(this.userDetails.vehicle_id, today);
     const duties = early ? Promise.resolve(early) : this.dispatch.duties('ON', today, this.vehicleId());
     settle(this.locate(), 'Error getting location:');
     try {
-      this.isOnline.set((await duties).length > 0);
+      const online = (await duties).length > 0;
+      this.isOnline.set(online);
       this.dutyRead.set(true);
+      this.keep({ online });
     } catch {
       this.unreachable.set(true);
+      this.showKept(today);
       return;
     } finally {
       this.loader.set(false);
@@ -162,8 +191,53 @@ export class HomeDuty {
 
   /** Today's takings and number of ended trips; also after a trip closed elsewhere. */
   readSummary(today = dayForm(new Date())): void {
-    this.dispatch.bookingTotal('EndSum', today, this.vehicleId()).then((total) => this.today_total.set(total ?? 0), () => this.unreachable.set(true));
-    this.dispatch.bookingTotal('EndCount', today, this.vehicleId()).then((count) => this.today_booking.set(count ?? 0), () => this.unreachable.set(true));
+    const failed = () => {
+      this.unreachable.set(true);
+      this.showKept(today, false);
+    };
+    const total = this.dispatch.bookingTotal('EndSum', today, this.vehicleId()).then((total) => {
+      this.today_total.set(total ?? 0);
+      this.keep({ takings: total ?? 0 });
+    }, failed);
+    const count = this.dispatch.bookingTotal('EndCount', today, this.vehicleId()).then((count) => {
+      this.today_booking.set(count ?? 0);
+      this.keep({ trips: count ?? 0 });
+    }, failed);
+    settle(Promise.all([total, count]), 'Summary not read:');
+  }
+
+  /**
+   * Home again once the service may be reached: the duty state, then the summary. A read under
+   * way may have gone out without a network, so a new one follows it.
+   */
+  readAgain(): Promise<void> {
+    const under = this.checking ? this.checkRun : undefined;
+    return under ? under.then(() => this.check()) : this.check();
+  }
+
+  /**
+   * Today's duty could not be read: the kept one stands for it, or no network means none was
+   * started here; the summary is the kept one, a figure not kept a placeholder.
+   */
+  private showKept(today: string, withDuty = true): void {
+    const kept = keptDutyOf(this.kept, this.userDetails.vehicle_id, today);
+    if (withDuty) {
+      const shown = dutyWhenUnread(kept, this.networkDown() || !this.network.isOnline());
+      this.isOnline.set(shown.isOnline);
+      this.dutyRead.set(shown.known);
+    }
+    // A figure read in this run stands; else the kept one.
+    if (this.today_booking() === undefined && kept?.trips !== undefined) this.today_booking.set(kept.trips);
+    if (this.today_total() === undefined && kept?.takings !== undefined) this.today_total.set(kept.takings);
+    this.summaryUnread.set(true);
+  }
+
+  /** Keeps today's duty and figures on the phone for a home opened without a network. */
+  private keep(change: Parameters<typeof keptAfter>[3]): void {
+    const next = keptAfter(this.kept, this.userDetails.vehicle_id, dayForm(new Date()), change);
+    if (!next) return;
+    this.kept = next;
+    this.storage.write('homeKept', next).catch((error: unknown) => console.error('Duty not kept:', error));
   }
 
   /** The controls as far as the duty decides them: the sheet and the menu never stop a change of duty. */
@@ -172,14 +246,16 @@ export class HomeDuty {
   }
 
   /** The permission check, then the duty; one at a time. `first` runs before the check (the settings). */
-  private check(first?: () => Promise<unknown>): void {
-    if (this.checking) return;
+  private check(first?: () => Promise<unknown>): Promise<void> {
+    if (this.checking && this.checkRun) return this.checkRun;
     this.checking = true;
     const work = (async () => {
       await first?.();
       await this.checkAndLoad();
     })().finally(() => (this.checking = false));
     settle(work, 'Duty details failed:');
+    this.checkRun = work.catch(() => undefined);
+    return this.checkRun;
   }
 
   private async checkAndLoad(): Promise<void> {

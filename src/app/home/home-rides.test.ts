@@ -33,7 +33,8 @@ describe('HomeRides', () => {
       const timeline: string[] = [];
       const set = h.store.set.bind(h.store);
       vi.spyOn(h.store, 'set').mockImplementation(async (key, value) => {
-        timeline.push(`set ${key}`);
+        // What home keeps of its duty goes on as it likes.
+        if (key !== 'homeKept') timeline.push(`set ${key}`);
         await set(key, value);
       });
       const update = h.dispatch.updateBooking.bind(h.dispatch);

@@ -28,6 +28,7 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, chevronDown, chevronUp, ellipse, locate, location } from 'ionicons/icons';
 
+import { controlsAfterLists, homeNotice } from '../core/home-offline';
 import { HOME_UNREACHABLE, LOCATION_OFF, VEHICLE_NOT_ACTIVE, sheetCards, sheetLayout, visibleControls, type BookingCard } from '../core/home';
 import type { Booking } from '../core/records';
 import { HOME_LISTS } from '../core/trips';
@@ -38,6 +39,7 @@ import { OfferEstimatesService } from '../services/offer-estimates.service';
 import { settle } from '../services/settle';
 import { TripListsService, provideTripLists } from '../services/trip-lists';
 import { HomeAlerts } from './home-alerts';
+import { HomeComeback } from './home-comeback';
 import { HomeDuty } from './home-duty';
 import { HomeLive } from './home-live';
 import { HomeOffers } from './home-offers';
@@ -45,6 +47,7 @@ import { HomeReloads } from './home-reloads';
 import { HomeRides } from './home-rides';
 import { LoadMapComponent } from './load-map/load-map.component';
 import { OfferAlertComponent } from './offer-alert/offer-alert.component';
+import { DRIVER_PICTURE, DRIVER_PICTURE_BUNDLED } from './driver-picture';
 
 /** The latest the pull-down, the current-location button and the map wait for the lists. */
 export const EXTRAS_LATEST_MS = 3000;
@@ -78,6 +81,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     HomeOffers,
     HomeAlerts,
     HomeLive,
+    HomeComeback,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
@@ -131,12 +135,15 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     source: () => this.controls().sheet || this.extrasShown(),
     computation: (wanted, before) => wanted || (before?.value ?? false),
   });
-  /** A start-up read failed: the driver is told so, and a pull-down starts again. */
-  protected readonly unreachable = computed(() => this.duty.unreachable() || this.lists.unreachable());
+  /** A read failed, or there is no network: the driver is told which, and home reads again when it is back. */
+  protected readonly notice = computed(() =>
+    homeNotice({ networkDown: this.duty.networkDown(), readFailed: this.duty.unreachable() || this.lists.unreachable(), isOnline: this.isOnline() }, HOME_UNREACHABLE),
+  );
+  /** The driver's picture; the copy inside the app's code when the file cannot be fetched (no network). */
+  protected readonly driverPicture = signal(DRIVER_PICTURE);
   /** The side menu is open; it lies below overlays such as the sheet. */
   protected readonly menuOpen = signal(false);
 
-  protected readonly unreachableText = HOME_UNREACHABLE;
   protected readonly locationOffText = LOCATION_OFF;
   protected readonly notActiveText = VEHICLE_NOT_ACTIVE;
   protected readonly ios = this.shell.platform === 'ios';
@@ -152,6 +159,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ call, chevronDown, chevronUp, ellipse, locate, location });
     this.duty.start();
+    // Made with the screen: it listens for the network's return from the start.
+    inject(HomeComeback);
     // The offers' distances load the map library no earlier than the screen's own map does.
     effect(() => {
       if (this.listsAnswered() && this.extrasShown()) this.offers.allowMaps();
@@ -213,6 +222,10 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.reloads.reload();
   }
 
+  protected onDriverPictureFailed(): void {
+    this.driverPicture.set(DRIVER_PICTURE_BUNDLED);
+  }
+
   protected openLocationSettings(): void {
     this.duty.openLocationSettings();
   }
@@ -269,7 +282,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   /** The trips under way have answered: the controls, then the parts the first draw did without. */
   private onListsAnswered(read: boolean): void {
     this.listsAnswered.set(true);
-    if (read) this.duty.goOnlineShown.set(true);
+    if (controlsAfterLists(read, this.duty.networkDown())) this.duty.goOnlineShown.set(true);
     this.cancelExtras = whenIdle(() => this.extrasShown.set(true), EXTRAS_IDLE_TIMEOUT_MS);
   }
 }

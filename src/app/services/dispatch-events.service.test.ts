@@ -184,4 +184,59 @@ describe('DispatchEventsService', () => {
     expect(http.requests).toHaveLength(1);
     expect(events.connected()).toBe(false);
   });
+
+  describe('after a dead spot', () => {
+    it('tells when the stream opens again, with the tries that got none, but not at its first clean open', async () => {
+      captureConsole();
+      const reopened: number[] = [];
+      start('phone');
+      events.onReopen(({ failedTries }) => reopened.push(failedTries));
+      const first = (await nth(1)).answerStream();
+      await vi.waitFor(() => expect(events.connected()).toBe(true));
+      first.send('retry: 5\n\n');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(reopened).toEqual([]);
+      first.cut();
+      (await nth(2)).fail();
+      (await nth(3)).answerText('', 503);
+      (await nth(4)).answerStream();
+      await vi.waitFor(() => expect(reopened).toEqual([2]));
+    });
+
+    it('reconnectNow() sends the next try at once instead of after its wait, and opens a stream in hand afresh', async () => {
+      captureConsole();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        start('phone');
+        await vi.advanceTimersByTimeAsync(0);
+        http.requests[0]!.answerText('', 503, { 'Retry-After': '120' });
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(http.requests).toHaveLength(1);
+        events.reconnectNow();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(http.requests).toHaveLength(2);
+        http.requests[1]!.answerStream().send('id: 5\nevent: reload\ndata: {}\n\n');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(events.connected()).toBe(true);
+        events.reconnectNow();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(http.requests).toHaveLength(3);
+        expect(http.requests[2]!.header('Last-Event-ID')).toBe('5');
+        http.requests[2]!.answerStream();
+      } finally {
+        events.stop();
+        vi.useRealTimers();
+      }
+    });
+
+    it('reconnectNow() opens nothing while the stream is stopped', async () => {
+      start('phone');
+      const request = await nth(1);
+      events.stop();
+      events.reconnectNow();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(request.aborted).toBe(true);
+      expect(http.requests).toHaveLength(1);
+    });
+  });
 });

@@ -11,6 +11,12 @@ import { StorageService } from './storage.service';
 
 export type EventListener = (event: DispatchEvent) => void;
 
+/** A stream opened again within one run: after a cut, or after tries that got no stream. */
+export interface StreamReopened {
+  /** Tries since the last open stream that got none (no answer, or a refusal). */
+  failedTries: number;
+}
+
 /** How a stream ended: read to its end or cut (`openFor` set once it answered), or refused. */
 interface StreamEnd {
   openFor?: number;
@@ -31,6 +37,7 @@ export class DispatchEventsService {
   readonly connected = signal(false);
 
   private readonly listeners = new Set<EventListener>();
+  private readonly reopenListeners = new Set<(reopened: StreamReopened) => void>();
   // Optional, so that a fake without a network needs none of them.
   private readonly fetch = inject(FETCH, { optional: true });
   private readonly settings = inject(APP_SETTINGS, { optional: true });
@@ -43,11 +50,31 @@ export class DispatchEventsService {
   private lastId: string | undefined;
   /** The wait the service asked for between tries. */
   private retryMs: number | undefined;
+  /** Ends the request or the wait in hand, for the next try to go out at once. */
+  private hurry: (() => void) | undefined;
+  private hurried = false;
 
   /** Every event from now on, in the stream's order; the returned function stops it. */
   on(listener: EventListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Each time the stream opens again within a run (not its first clean open); the returned function stops it. */
+  onReopen(listener: (reopened: StreamReopened) => void): () => void {
+    this.reopenListeners.add(listener);
+    return () => this.reopenListeners.delete(listener);
+  }
+
+  /**
+   * The network is back: the next try goes out now rather than after its wait, and a stream that
+   * looks open is opened afresh, since a connection from before the cut may be dead without saying
+   * so (Last-Event-ID brings what it missed). Nothing happens while the stream is stopped.
+   */
+  reconnectNow(): void {
+    if (!this.run) return;
+    this.hurried = true;
+    this.hurry?.();
   }
 
   /** Opens the stream (and keeps it open, reconnecting); a second call changes nothing. */
@@ -62,6 +89,8 @@ export class DispatchEventsService {
   stop(): void {
     this.run?.abort();
     this.run = undefined;
+    this.hurry = undefined;
+    this.hurried = false;
     this.connected.set(false);
   }
 
@@ -78,8 +107,18 @@ export class DispatchEventsService {
 
   private async keepOpen(signal: AbortSignal): Promise<void> {
     let attempt = 0;
+    let opens = 0;
+    let failedTries = 0;
     while (!signal.aborted) {
-      const end = await this.open(signal);
+      const request = new AbortController();
+      const stopRequest = () => request.abort();
+      signal.addEventListener('abort', stopRequest, { once: true });
+      this.hurry = stopRequest;
+      const end = await this.open(request.signal, () => {
+        if (opens++ > 0 || failedTries > 0) this.tellReopened({ failedTries });
+        failedTries = 0;
+      });
+      signal.removeEventListener('abort', stopRequest);
       this.connected.set(false);
       if (signal.aborted) return;
       if (end.signedOut) {
@@ -91,13 +130,35 @@ export class DispatchEventsService {
         this.stop();
         return;
       }
+      if (end.openFor === undefined) failedTries++;
       attempt = nextAttempt(attempt, end.openFor);
-      await pause(end.waitMs ?? retryDelay(Math.max(0, attempt - 1), Math.random(), this.retryMs), signal);
+      if (this.hurried) {
+        this.hurried = false;
+        attempt = 0;
+        continue;
+      }
+      const wait = new AbortController();
+      const stopWait = () => wait.abort();
+      signal.addEventListener('abort', stopWait, { once: true });
+      this.hurry = stopWait;
+      await pause(end.waitMs ?? retryDelay(Math.max(0, attempt - 1), Math.random(), this.retryMs), wait.signal);
+      signal.removeEventListener('abort', stopWait);
+      this.hurried = false;
     }
   }
 
-  /** One request, read until it ends. Nothing it fails with names the URL or the session. */
-  private async open(signal: AbortSignal): Promise<StreamEnd> {
+  private tellReopened(reopened: StreamReopened): void {
+    for (const listener of [...this.reopenListeners]) {
+      try {
+        listener(reopened);
+      } catch (error) {
+        console.error('Stream listener failed:', error);
+      }
+    }
+  }
+
+  /** One request, read until it ends; `opened` runs once it answers with the stream. Nothing it fails with names the URL or the session. */
+  private async open(signal: AbortSignal, opened: () => void): Promise<StreamEnd> {
     const settings = this.settings;
     const fetch = this.fetch;
     if (!settings || !fetch) return { over: true };
@@ -128,8 +189,9 @@ export class DispatchEventsService {
       const waitMs = retryAfterWait(response.headers.get('Retry-After') ?? undefined, new Date());
       return waitMs === undefined ? {} : { waitMs };
     }
-    const opened = Date.now();
+    const openedAt = Date.now();
     this.connected.set(true);
+    opened();
     const reader = response.body.getReader();
     // The abort ends the request; the read in hand ends with it here too, whatever the body is.
     const cancel = () => void reader.cancel().catch(() => undefined);
@@ -158,7 +220,7 @@ export class DispatchEventsService {
       signal.removeEventListener('abort', cancel);
       reader.releaseLock();
     }
-    return { openFor: Date.now() - opened };
+    return { openFor: Date.now() - openedAt };
   }
 }
 

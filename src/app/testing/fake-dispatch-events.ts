@@ -7,6 +7,9 @@ import { DispatchEventsService } from '../services/dispatch-events.service';
 @Injectable()
 export class FakeDispatchEvents extends DispatchEventsService {
   started = false;
+  /** Calls of reconnectNow() while started. */
+  reconnects = 0;
+  private readonly reopenedListeners = new Set<(reopened: { failedTries: number }) => void>();
 
   override start(): void {
     this.started = true;
@@ -18,7 +21,22 @@ export class FakeDispatchEvents extends DispatchEventsService {
     super.stop();
   }
 
+  override reconnectNow(): void {
+    if (this.started) this.reconnects++;
+  }
+
+  override onReopen(listener: (reopened: { failedTries: number }) => void): () => void {
+    this.reopenedListeners.add(listener);
+    return () => this.reopenedListeners.delete(listener);
+  }
+
   emit(event: DispatchEvent): void {
     this.tell(event);
+  }
+
+  /** The stream opens again after `failedTries` tries that got none. */
+  reopen(failedTries = 0): void {
+    this.connected.set(true);
+    for (const listener of [...this.reopenedListeners]) listener({ failedTries });
   }
 }

@@ -1,20 +1,39 @@
 import type { NetworkPort } from '../platform/network.port';
 
-/** The network under a test's control. */
+/** The network under a test's control: there at the start. */
 export class FakeNetwork implements NetworkPort {
-  private readonly listeners = new Set<() => void>();
+  private online = true;
+  private readonly backListeners = new Set<() => void>();
+  private readonly goneListeners = new Set<() => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
 
   onOnline(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  onOffline(listener: () => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
+  }
+
+  /** The network goes; with `quietly`, the phone says nothing of it (as before the app listens). */
+  goOffline(quietly = false): void {
+    this.online = false;
+    if (!quietly) for (const listener of [...this.goneListeners]) listener();
   }
 
   /** The network comes back. */
   comeBack(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.online = true;
+    for (const listener of [...this.backListeners]) listener();
   }
 
+  /** Listeners for the network's return. */
   get listening(): number {
-    return this.listeners.size;
+    return this.backListeners.size;
   }
 }

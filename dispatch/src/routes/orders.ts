@@ -29,6 +29,8 @@ export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body:
   const at = parseMoment(body['booking_date']);
   if (!at) return { invalid: BOOKING_DATE_FAULT };
   if (now !== undefined && at.getTime() < now) return { invalid: PAST_BOOKING_FAULT };
+  const fault = amountFault(body, OFFICE_AMOUNTS);
+  if (fault) return { invalid: fault };
   const id = await repos.bookings.create(body);
   // The answer waits for no phone, and a push failure is the push's own.
   announceOffer(id, body);

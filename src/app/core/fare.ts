@@ -160,7 +160,7 @@ export function fareParts(input: FareInput): FareParts {
 
 function withDiscount(lines: Lines, rate: number): FareParts {
   const charges = sum(lines.base, lines.fair_amount, lines.wt, lines.ac);
-  const discount = rate === 0 ? (charges === undefined ? undefined : 0) : product(charges, rate);
+  const discount = rate === 0 ? 0 : product(charges, rate);
   const total = difference(sum(charges, lines.hills), discount);
   return { ...lines, discount, total };
 }

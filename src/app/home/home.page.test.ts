@@ -142,12 +142,14 @@ describe('HomePage', () => {
         BSWODate: [booking(3)],
       };
       const screen = await openHome(h);
-      // No tariff for the branch: the distance alone.
+      // No tariff for the branch: the distance alone, and a package's fixed amount.
       const estimated = offerEstimateOf({ booking_type: 'Local', tarrif: 'Sedan' }, h.maps.distance, readTariff({}));
+      const packaged = offerEstimateOf({ booking_type: 4, tarrif: 'Sedan' }, h.maps.distance, readTariff({}));
+      expect(estimated.fare).toBeUndefined();
       expect(screen.cards()).toEqual([
         '22-12-2026 02:05:09 PM Trip 2 Start Trip Customer Name : Customer 2 Pickup 2 Drop 2',
         // Offers add the time until the pickup (due already) and their billing and estimate.
-        `22-12-2026 08:37:00 AM now Take Ride Customer Name : Customer 4 Pickup 4 Drop 4 Billing Type: 4 ${estimated.distance}`,
+        `22-12-2026 08:37:00 AM now Take Ride Customer Name : Customer 4 Pickup 4 Drop 4 Billing Type: 4 ${packaged.fare} ${packaged.distance}`,
         `22-12-2026 08:30:00 PM now Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Local ${estimated.distance}`,
         '22-12-2026 02:05:09 PM Trip 3 End Trip Customer Name : Customer 3 Pickup 3 Drop 3',
       ]);

@@ -5,7 +5,7 @@ import { estimateFare, type EstimateBooking } from '../../src/app/core/estimate'
 import { readTariff } from '../../src/app/core/fare';
 import { amountForm, toNumber } from '../../src/app/core/formats';
 import { routeUrl } from '../../src/app/core/route-map';
-import { DispatchApi, OperatorApi, uniqueDigits } from '../api';
+import { OperatorApi, uniqueDigits } from '../api';
 import { test } from '../fixtures';
 import { signUp } from '../service-sign-up';
 import { closeOnEndScreen, homeCard, listCard, openStartFromHome, startSheet, startWithReading } from '../trip-steps';
@@ -40,7 +40,6 @@ test.describe('the quoted and the collected fare', () => {
     test(`${what}, with hills and a discount, is quoted alike everywhere, collects that, and its bill adds up`, async ({ page, browser, request }) => {
       test.setTimeout(150_000);
       const operator = new OperatorApi(request);
-      const api = new DispatchApi(request);
       const phone = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, geolocation: { latitude: 22.5726, longitude: 88.3639 }, permissions: ['geolocation'] });
       try {
         const driver = await phone.newPage();
@@ -51,9 +50,11 @@ test.describe('the quoted and the collected fare', () => {
         await operator.activateVehicle(vehicleId);
         await driver.locator('ion-alert', { hasText: 'Your vehicle is active. You can take rides now.' }).getByRole('button', { name: 'OK' }).click();
 
-        // The quote the fare core gives for the routing stand-in's distance and the vehicle's branch.
-        const vehicle = await api.vehicle(vehicleId);
-        const [branch] = await api.get<Rec[]>(`locations/${String(vehicle['location_id'])}`);
+        // The quote the fare core gives for the routing stand-in's distance and the tariff of branch 1,
+        // which a vehicle signed up on the phone belongs to.
+        await signInAtOffice(page);
+        const branches = (await (await page.request.get('/office/api/locations')).json()) as Rec[];
+        const branch = branches.find((b) => b['location_id'] === 1);
         const { km, fair } = estimateFare(booking, await drivingMetres(request), readTariff(branch ?? {}));
         expect(fair).toBeDefined();
         const quote = `₹ ${String(fair)}`;
@@ -63,7 +64,8 @@ test.describe('the quoted and the collected fare', () => {
 
         // The phone's alert and card.
         const alert = driver.getByRole('alertdialog', { name: 'New ride offer' });
-        await expect(alert).toContainText(customer, { timeout: 10_000 });
+        await expect(alert).toBeVisible({ timeout: 10_000 });
+        await expect(alert).toContainText(`Billing${String(booking.booking_type)}`);
         await expect(alert.locator('.fare')).toHaveText(quote);
         await expect(alert.locator('.distance')).toHaveText(`${km} km`);
         await expect(homeCard(driver, customer).locator('.fare')).toHaveText(quote);
@@ -71,7 +73,7 @@ test.describe('the quoted and the collected fare', () => {
         await expect(homeCard(driver, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible({ timeout: 10_000 });
 
         // The office's order form, amending the taken trip.
-        await signInAtOffice(page);
+        await page.reload();
         await rowOf(page, 'taken', bookingId).getByRole('link', { name: `Amend booking ${bookingId}` }).click();
         await expect(page.locator('#order-estimate')).toHaveText(`Estimate: ${km} km, ${quote}`);
 

@@ -385,6 +385,8 @@ describe('the discount', () => {
     { why: 'a percentage of the charges, not of the hills charge', ...sedan, discount: 50, fair: 305 },
     { why: 'as text', ...sedan, discount: '10', fair: 389 },
     { why: 'a fraction of a percent', ...sedan, discount: 2.5, fair: 404.75 },
+    // 12.5 % of 161 is 20.125: 20.13 is taken off.
+    { why: 'to the paisa, halves up', type: 'Local', cls: 'Mini', km: 7, mins: 50, discount: 12.5, fair: 161 - 20.13 },
     { why: '100 leaves the hills charge', ...sedan, discount: 100, fair: 200 },
     { why: 'above 100 takes no more than everything', ...sedan, discount: 150, fair: 200 },
     { why: 'below 0 adds nothing', ...sedan, discount: -20, fair: 410 },

@@ -1,5 +1,5 @@
 // The money of a trip: the fare fixed at its end with the lines of its bill, and (re-exported)
-// the tariff reading. Pure functions; nothing here rounds.
+// the tariff reading. Pure functions; nothing here rounds but the discount, to the paisa.
 
 import {
   type Amount,
@@ -79,7 +79,7 @@ export interface FareParts {
   ac: Amount;
   /** The hills charge as charged (a local "Mini" trip near town carries none). */
   hills: Amount;
-  /** The discount taken off: a percentage of every charge but the hills charge. */
+  /** The discount taken off: a percentage of every charge but the hills charge, to the paisa. */
   discount: Amount;
   /** What the driver collects. */
   total: Amount;
@@ -158,9 +158,14 @@ export function fareParts(input: FareInput): FareParts {
   return withDiscount(lines ?? FREE, rate);
 }
 
+/** To the paisa, halves up: a discount is a sum of money on the bill, and the bill must add up as shown. */
+function toPaisa(amount: Amount): Amount {
+  return amount === undefined ? undefined : Math.round(amount * 100) / 100;
+}
+
 function withDiscount(lines: Lines, rate: number): FareParts {
   const charges = sum(lines.base, lines.fair_amount, lines.wt, lines.ac);
-  const discount = rate === 0 ? 0 : product(charges, rate);
+  const discount = rate === 0 ? 0 : toPaisa(product(charges, rate));
   const total = difference(sum(charges, lines.hills), discount);
   return { ...lines, discount, total };
 }

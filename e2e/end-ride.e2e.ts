@@ -159,6 +159,7 @@ async function expectClosed(
     empty_trip: booking['empty_trip'] ?? 'Non Empty',
     ac_status: booking['ac_status'] ?? 'Non AC',
     hills: booking['hills'],
+    discount: booking['discount'],
     tariff: readTariff(branch ?? {}),
   });
   expect(fare).toBeDefined();

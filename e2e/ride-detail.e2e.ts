@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 import { rideBreakdown } from '../src/app/core/fare-breakdown';
+import { durationForm } from '../src/app/core/end-ride';
 import { amountForm, displayMoment, momentForm, parseMoment } from '../src/app/core/formats';
 import { readTariff } from '../src/app/core/tariff';
 import { DispatchApi, OperatorApi, today, uniqueDigits, useDeviceId } from './api';
@@ -73,13 +74,13 @@ test.describe('the ride detail', () => {
     await openDetail(page, booking);
 
     const b = rideBreakdown(booking, readTariff(branch));
-    for (const value of [b.base_km, b.base, b.fair_km, b.fair_amount, b.wt, b.ac, b.discount]) expect(value).toBeDefined();
+    for (const value of [b.base_km, b.base, b.fair_km, b.fair_amount, b.wt, b.ac, b.hills, b.discount]) expect(value).toBeDefined();
     const expected: [string, string][] = [
       [`Basic ${String(b.base_km)} Kilometer`, amountForm(b.base)],
       [`${String(b.fair_km)} Kilometer`, amountForm(b.fair_amount)],
       [`Extra Waiting Time ${amountForm(b.wt_hrs)}`.trim(), amountForm(b.wt)],
       ['AC Charges', amountForm(b.ac)],
-      ['Hills Charges', amountForm(booking['hills'])],
+      ['Hills Charges', amountForm(b.hills)],
       ['Discount', `(-) ${amountForm(b.discount)}`],
     ];
     await expect.poll(() => shownLines(page)).toEqual(expected);
@@ -90,7 +91,7 @@ test.describe('the ride detail', () => {
     await expect(sheet(page).locator('.booked-on')).toHaveText(displayMoment(booking['booking_date']));
     const start = parseMoment(booking['start_time']) as Date;
     const end = parseMoment(booking['end_time']) as Date;
-    await expect(sheet(page).locator('.route-figure')).toHaveText(`7 km (${String((end.getTime() - start.getTime()) / 60_000)})`);
+    await expect(sheet(page).locator('.route-figure')).toHaveText(`7 km (${durationForm((end.getTime() - start.getTime()) / 60_000)})`);
     await expect(sheet(page).locator('.from')).toHaveText('Esplanade, Kolkata');
     await expect(sheet(page).locator('.to')).toHaveText('New Town, Kolkata');
     const travelling = sheet(page).locator('li.travelling');
@@ -112,12 +113,11 @@ test.describe('the ride detail', () => {
 
     await expect(sheet(page).getByText('The tariff could not be loaded, so the fare breakdown is blank.')).toBeVisible();
     await expect(sheet(page).locator('ion-spinner')).toHaveCount(0);
-    const ac = amountForm(rideBreakdown(booking).ac);
     await expect.poll(() => shownLines(page)).toEqual([
       ['Basic  Kilometer', ''],
       ['Kilometer', ''],
       ['Extra Waiting Time', ''],
-      ['AC Charges', ac],
+      ['AC Charges', ''],
       ['Hills Charges', amountForm(booking['hills'])],
       ['Discount', '(-)'],
     ]);

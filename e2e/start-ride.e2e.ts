@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
-import { estimateFare, readTariff } from '../src/app/core/fare';
+import { estimateFare } from '../src/app/core/estimate';
+import { readTariff } from '../src/app/core/fare';
 import { DispatchApi, OperatorApi, field, today } from './api';
 import { test } from './fixtures';
 import { screenTitle } from './support';
@@ -47,7 +48,8 @@ test.describe('starting a trip', () => {
     const metres = route.routes[0]?.distance;
     const vehicle = await api.vehicle(vehicleId);
     const [branch] = await api.get<Rec[]>(`locations/${String(vehicle['location_id'])}`);
-    const expected = estimateFare('Mini', metres, readTariff(branch ?? {}));
+    // The offer is a local "Mini" with no charges of the office's.
+    const expected = estimateFare({ booking_type: 'Local', tarrif: 'Mini' }, metres, readTariff(branch ?? {}));
     expect(expected.fair).toBeDefined();
     await expect(sheet(page).locator('.distance')).toHaveText(`${expected.km} km`);
     await expect(sheet(page).locator('.fare')).toHaveText(`₹ ${expected.fair}`);

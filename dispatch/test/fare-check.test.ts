@@ -81,6 +81,16 @@ describe.each(BACKENDS)('the fare check on $name', (backend) => {
       expect(await mismatches(service)).toMatchObject([{ booking_id: id, total_amount: 120, service_fare: 170, difference: -50 }]);
     });
 
+    // 10 % off the 120 of the trip's charges; the hills charge of 50 is not discounted.
+    it.each([
+      { total: 158, listed: false },
+      { total: 170, listed: true },
+    ])('holds a discounted close of $total against the fare less the discount (listed: $listed)', async ({ total, listed }) => {
+      const id = await startedTrip(service, vehicleId, { discount: 10 });
+      expect((await changeBooking(service, id, vehicleId, 'End', close(total))).status).toBe(200);
+      expect(await mismatches(service)).toEqual(listed ? [expect.objectContaining({ booking_id: id, total_amount: total, service_fare: 158, difference: total - 158 })] : []);
+    });
+
     it('lists the closes newest first, whatever order they arrived in', async () => {
       const later = await startedTrip(service, vehicleId);
       await changeBooking(service, later, vehicleId, 'End', close(1, { end_time: '2026-03-09 01:10:00 PM' }));

@@ -31,6 +31,9 @@ describe('the service prices a close as the end screen does', () => {
     ['a 6-hour package given as text', { tarrif: 'Sedan', booking_type: '6' }, { end_km: 1075, end_time: '2026-03-09 05:30:00 PM' }, 910 + 15 * 14 + 135],
     ['a 4-hour package within its 40 km', { tarrif: 'Mini', booking_type: 4 }, { end_km: 1035, end_time: '2026-03-09 03:00:00 PM' }, 620],
     ['a package on a class the packages do not price', { tarrif: 'SUV', booking_type: 5 }, { end_km: 1035, end_time: '2026-03-09 03:00:00 PM' }, 0],
+    ['a local Sedan with 10 % off, hills not discounted', { tarrif: 'Sedan', booking_type: 'Local', hills: 50, discount: 10 }, { end_km: 1003, end_time: '2026-03-09 10:10:00 AM' }, 120 - 12 + 50],
+    ['an outstation Sedan with a discount as text', { tarrif: 'Sedan', booking_type: 'Outstation', discount: '25' }, { end_km: 1120, end_time: '2026-03-09 04:00:00 PM' }, (1500 + 20 * 12 + 100) * 0.75],
+    ['a discount left empty', { tarrif: 'Sedan', booking_type: 'Local', hills: 50, discount: '' }, { end_km: 1003, end_time: '2026-03-09 10:10:00 AM' }, 170],
   ])('%s', (_case, booking, close, fare) => {
     expect(serviceFareOf(started(booking), close, TARIFF)).toEqual({ fare });
   });
@@ -51,6 +54,7 @@ describe('the service prices a close as the end screen does', () => {
     ['no start time', { start_time: undefined }, {}, 'start_time is not a moment'],
     ['an end time that is not a moment', {}, { end_time: '2026-03-09 25:00' }, 'end_time is not a moment'],
     ['a hills charge that is not a number', { hills: 'steep' }, {}, 'hills is not a number'],
+    ['a discount that is not a number', { discount: 'half' }, {}, 'discount is not a number'],
     ['a rate the trip needs without a value', {}, {}, 'the branch tariff lacks a rate this trip needs', { ...TARIFF, l_sedan_basic_km: 'x' }],
   ])('says why it cannot price a close with %s', (_case, booking, close, problem, tariff = TARIFF) => {
     const closing = { end_km: 1003, end_time: '2026-03-09 10:10:00 AM', ...close };

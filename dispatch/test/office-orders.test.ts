@@ -160,6 +160,8 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       ['a pickup outside the world', { from_lat: 122.5 }, /from_lat/],
       ['a date in no known form', { booking_date: '09/03/2026' }, /booking_date/],
       ['no drop', { booking_to: undefined }, /booking_to/],
+      ['a discount above 100 %', { discount: 100.5 }, /discount must be from 0 to 100/],
+      ['a hills charge that is not a number', { hills: 'steep' }, /hills/],
     ])('refuses an order with %s: 400 naming the field, nothing stored', async (_case, extra, field) => {
       const before = await snapshot(service.store);
       const reply = await send('POST', 'bookings', later(extra), as(dispatcher));
@@ -217,9 +219,10 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
         send('PUT', `bookings/${id}`, { cus_mobile: '12' }, as(dispatcher)),
         send('PUT', `bookings/${id}`, { booking_date: 'tomorrow' }, as(dispatcher)),
         send('PUT', `bookings/${id}`, { discount: -5 }, as(dispatcher)),
+        send('PUT', `bookings/${id}`, { discount: 101 }, as(dispatcher)),
       ]);
-      expect(replies.map((r) => r.status)).toEqual([400, 400, 400]);
-      expect(replies.map((r) => r.json['message'])).toEqual([expect.stringMatching(/cus_mobile/), expect.stringMatching(/booking_date/), expect.stringMatching(/discount/)]);
+      expect(replies.map((r) => r.status)).toEqual([400, 400, 400, 400]);
+      expect(replies.map((r) => r.json['message'])).toEqual([expect.stringMatching(/cus_mobile/), expect.stringMatching(/booking_date/), expect.stringMatching(/discount/), expect.stringMatching(/discount must be from 0 to 100/)]);
     });
 
     it('refuses to move a booking before now, and lets a booking already past keep its moment', async () => {

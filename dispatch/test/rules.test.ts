@@ -110,7 +110,8 @@ describe.each(BACKENDS)('the trip rules of the dispatch service on $name', (back
 
     it.each([
       [{ hills: -5 }, 'body/hills must be from 0 to 10000000'],
-      [{ discount: 1e308 }, 'body/discount must be from 0 to 10000000'],
+      [{ discount: 1e308 }, 'body/discount must be from 0 to 100'],
+      [{ discount: 100.01 }, 'body/discount must be from 0 to 100'],
       [{ booking_date: 'soon' }, 'body/booking_date must be'],
       [{ tarrif: 'Rickshaw' }, 'body/tarrif must be equal to one of the allowed values'],
     ])("refuses an amendment %j with 400 and changes nothing", async (body, message) => {

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
-import { estimateFare, readTariff } from '../../src/app/core/fare';
+import { estimateFare } from '../../src/app/core/estimate';
+import { readTariff } from '../../src/app/core/fare';
 import { momentForm } from '../../src/app/core/formats';
 import { untilPickup } from '../../src/app/core/offer-card';
 import { routeUrl } from '../../src/app/core/route-map';
@@ -49,7 +50,7 @@ test.describe('offer cards', () => {
     const soon = pickupAhead(70);
     const sooner = pickupAhead(25);
     const trip = { from_lat: 22.5525, from_lan: 88.352, to_lat: 22.58, to_lan: 88.416 };
-    await operator.offerBooking({ tarrif: 'Mini', cus_name: outstation, booking_type: 'Outstation', booking_date: momentForm(soon), booking_from: 'Esplanade, Kolkata', booking_to: 'New Town, Kolkata', ...trip });
+    await operator.offerBooking({ tarrif: 'Mini', cus_name: outstation, booking_type: 'Outstation', hills: 150, discount: 10, booking_date: momentForm(soon), booking_from: 'Esplanade, Kolkata', booking_to: 'New Town, Kolkata', ...trip });
     await operator.offerBooking({ tarrif: 'Mini', cus_name: packaged, booking_type: 4, booking_date: momentForm(sooner), ...trip, to_lat: 22.62 });
 
     await openHome(page, deviceId);
@@ -62,10 +63,14 @@ test.describe('offer cards', () => {
     const vehicle = await api.vehicle(vehicleId);
     const [branch] = await api.get<Rec[]>(`locations/${String(vehicle['location_id'])}`);
     const tariff = readTariff(branch ?? {});
-    const first = estimateFare('Mini', await distanceOf(trip.to_lat), tariff);
-    const second = estimateFare('Mini', await distanceOf(22.62), tariff);
-    expect(first.fair).toBeDefined();
-    expect(second.fair).toBeDefined();
+    const first = estimateFare({ booking_type: 'Outstation', tarrif: 'Mini', hills: 150, discount: 10 }, await distanceOf(trip.to_lat), tariff);
+    const second = estimateFare({ booking_type: 4, tarrif: 'Mini' }, await distanceOf(22.62), tariff);
+    // Within the outstation basic distance: the basic amount less 10 %, then the hills charge; a
+    // package within its 40 km: its amount.
+    expect(first.km).toBeLessThanOrEqual(tariff.o_mini_basic_km ?? 0);
+    expect(first.fair).toBe((tariff.o_mini_basic_amt ?? Number.NaN) * 0.9 + 150);
+    expect(second.km).toBeLessThanOrEqual(40);
+    expect(second.fair).toBe(620);
 
     const offer = card(page, outstation);
     await expect(offer.getByRole('button', { name: 'Take Ride' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { devices, expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
 
-import { estimateFare, readTariff } from '../../src/app/core/fare';
+import { estimateFare } from '../../src/app/core/estimate';
+import { readTariff } from '../../src/app/core/fare';
 import { routeUrl, type LatLng } from '../../src/app/core/route-map';
 import { OperatorApi, uniqueDigits } from '../api';
 import { test } from '../fixtures';
@@ -204,7 +205,7 @@ test.describe('orders at the office', () => {
     const metres = await drivingMetres(request, PARK_STREET, HOWRAH);
     const branches = (await (await page.request.get('/office/api/locations')).json()) as Record<string, unknown>[];
     const branch = branches.find((b) => b['location_id'] === 1);
-    const { km, fair } = estimateFare('Mini', metres, readTariff(branch ?? {}));
+    const { km, fair } = estimateFare({ booking_type: 'Local', tarrif: 'Mini' }, metres, readTariff(branch ?? {}));
     expect(fair).toBeDefined();
     await expect(page.locator('#order-estimate')).toHaveText(`Estimate: ${km} km, ₹ ${fair}`);
     await expectAccessible(page);

@@ -1,11 +1,11 @@
 import type { Doc } from '../db/json';
-import { computeFare, readTariff, type FareInput, type TariffSource } from '@vorla/core/fare';
+import { computeFare, discountRate, readTariff, type FareInput, type TariffSource } from '@vorla/core/fare';
 import { hillsCharge } from '@vorla/core/fare-rules';
 import { parseMoment, toNumber } from '@vorla/core/formats';
 import { tripDuration } from '@vorla/core/trip-close';
 
 // The close as the end screen prices it, built from what the service holds: the booking as
-// stored (class, billing type, opening reading and time, hills), the close as sent (closing
+// stored (class, billing type, opening reading and time, hills, discount), the close as sent (closing
 // reading and time, marks) and the tariff of the closing vehicle's branch.
 
 export type FareInputOutcome = { input: FareInput } | { problem: string };
@@ -24,6 +24,7 @@ export function fareInputOf(booking: Doc, close: Doc, tariff: TariffSource): Far
     return { problem: parseMoment(booking['start_time']) ? 'end_time is not a moment' : 'start_time is not a moment' };
   }
   if (hillsCharge(booking['hills']) === undefined) return { problem: 'hills is not a number' };
+  if (discountRate(booking['discount']) === undefined) return { problem: 'discount is not a number' };
   return {
     input: {
       booking_type: booking['booking_type'],
@@ -34,6 +35,7 @@ export function fareInputOf(booking: Doc, close: Doc, tariff: TariffSource): Far
       empty_trip: close['empty_trip'] === 'Empty' ? 'Empty' : 'Non Empty',
       ac_status: close['ac_status'] === 'AC' ? 'AC' : 'Non AC',
       hills: booking['hills'],
+      discount: booking['discount'],
       tariff: readTariff(tariff),
     },
   };

@@ -30,6 +30,8 @@ export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body:
   const momentFault = wireMomentFault(body, ORDER_MOMENTS);
   if (momentFault || !at) return { invalid: momentFault ?? `body/booking_date must be a moment ${WIRE_FORM}` };
   if (now !== undefined && at.getTime() < now) return { invalid: PAST_BOOKING_FAULT };
+  const fault = amountFault(body, OFFICE_AMOUNTS);
+  if (fault) return { invalid: fault };
   const id = await repos.bookings.create(body);
   // The answer waits for no phone, and a push failure is the push's own.
   announceOffer(id, body);

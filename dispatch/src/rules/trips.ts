@@ -16,10 +16,14 @@ function isBlank(value: unknown): boolean {
   return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
 }
 
+/** The discount is a percentage of the fare. */
+const MOST: Readonly<Record<string, number>> = { discount: 100 };
+
 function outOfRange(field: string, value: unknown): string | undefined {
   const n = numberOf(value);
   if (n === null) return `body/${field} must be a number or its decimal text`;
-  if (n < 0 || n > LIMIT) return `body/${field} must be from 0 to ${LIMIT}`;
+  const most = MOST[field] ?? LIMIT;
+  if (n < 0 || n > most) return `body/${field} must be from 0 to ${most}`;
   return undefined;
 }
 

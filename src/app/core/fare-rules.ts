@@ -2,7 +2,7 @@
 // and "no value" (undefined) is kept apart from 0: a sum that rests on no value has none.
 
 import { toNumber } from './formats';
-import type { Rates, TripClass } from './tariff';
+import type { TripClass } from './tariff';
 
 export type Amount = number | undefined;
 
@@ -25,11 +25,6 @@ export function difference(a: Amount, b: Amount): Amount {
 
 export function product(a: Amount, b: Amount): Amount {
   return a === undefined || b === undefined ? undefined : a * b;
-}
-
-/** The basic amount plus the distance beyond the basic distance at the rate per km. */
-export function beyondBasic(km: number, rates: Rates): Amount {
-  return sum(rates.basic_amt, product(difference(km, rates.basic_km), rates.per_km));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { EXAMPLE_TARIFF, expectAmount, type TariffChanges, tariffWith } from '../testing/fare-fixtures';
-import { RATE_NAMES, computeFare, estimateFare, type FareInput, fareAlert, freeHoursFor, readRate, readTariff } from './fare';
+import { RATE_NAMES, computeFare, discountRate, type FareInput, fareAlert, fareParts, freeHoursFor, readRate, readTariff } from './fare';
 
 describe('free-hour allowance by driven km', () => {
   // The table as the fare rules list it: from, to (both included), free hours.
@@ -60,6 +60,7 @@ interface FareCase {
   empty?: 'Empty';
   ac?: 'AC';
   hills?: unknown;
+  discount?: unknown;
   rates?: TariffChanges;
   fair: number | undefined;
 }
@@ -74,6 +75,7 @@ function fareInput(c: FareCase): FareInput {
     empty_trip: c.empty ?? 'Non Empty',
     ac_status: c.ac ?? 'Non AC',
     hills: c.hills,
+    discount: c.discount,
     tariff: tariffWith(c.rates),
   };
 }
@@ -373,70 +375,64 @@ describe('reading a branch tariff', () => {
   });
 });
 
-describe('the estimated distance', () => {
-  it.each([
-    { metres: 12_500, km: 26 },
-    { metres: 12_499, km: 24 },
-    { metres: 1_499, km: 2 },
-    { metres: 1_500, km: 4 },
-    { metres: 499, km: 0 },
-    { metres: 0, km: 0 },
-  ])('$metres m give $km km', ({ metres, km }) => {
-    expect(estimateFare('Mini', metres, tariffWith()).km).toBe(km);
+describe('the discount', () => {
+  // Local "Sedan" 10 km in 20 minutes: 120 + 5 x 18 = 210 of charges, no waiting; hills 200.
+  const sedan = { type: 'Local', cls: 'Sedan', km: 10, mins: 20, hills: 200 };
+  it.each<FareCase & { why: string }>([
+    { why: 'none given takes nothing off', ...sedan, fair: 410 },
+    { why: '0 takes nothing off', ...sedan, discount: 0, fair: 410 },
+    { why: 'the empty text takes nothing off', ...sedan, discount: '', fair: 410 },
+    { why: 'a percentage of the charges, not of the hills charge', ...sedan, discount: 50, fair: 305 },
+    { why: 'as text', ...sedan, discount: '10', fair: 389 },
+    { why: 'a fraction of a percent', ...sedan, discount: 2.5, fair: 404.75 },
+    // 12.5 % of 161 is 20.125: 20.13 is taken off.
+    { why: 'to the paisa, halves up', type: 'Local', cls: 'Mini', km: 7, mins: 50, discount: 12.5, fair: 161 - 20.13 },
+    { why: '100 leaves the hills charge', ...sedan, discount: 100, fair: 200 },
+    { why: 'above 100 takes no more than everything', ...sedan, discount: 150, fair: 200 },
+    { why: 'below 0 adds nothing', ...sedan, discount: -20, fair: 410 },
+    { why: 'waiting and AC are discounted too', type: 'Outstation', cls: 'Sedan', km: 120, mins: 360, ac: 'AC', discount: 10, fair: (1500 + 20 * 12 + 100 + 120) * 0.9 },
+    { why: 'a package', type: 4, cls: 'Mini', km: 30, mins: 200, hills: 40, discount: 20, fair: 620 * 0.8 + 40 },
+    { why: 'a trip no rule prices stays at 0', type: 'Local', cls: 'Tempo', km: 10, mins: 20, discount: 10, fair: 0 },
+    { why: 'not a number: no fare', ...sedan, discount: 'half', fair: undefined },
+  ])('$why: $fair', (c) => {
+    expectFare(c);
   });
 
-  it.each([{ metres: undefined }, { metres: Number.NaN }])('$metres m give no estimate', ({ metres }) => {
-    expect(estimateFare('Mini', metres, tariffWith())).toEqual({ km: undefined, fair: undefined });
+  it.each([
+    { discount: undefined, rate: 0 },
+    { discount: null, rate: 0 },
+    { discount: ' ', rate: 0 },
+    { discount: 12.5, rate: 0.125 },
+    { discount: '40', rate: 0.4 },
+    { discount: 250, rate: 1 },
+    { discount: {}, rate: undefined },
+  ])('reads $discount as $rate', ({ discount, rate }) => {
+    expect(discountRate(discount)).toBe(rate);
   });
 });
 
-describe('the estimated fare by vehicle class', () => {
-  // Base tariff: l_mini 4/100/15, o_mini 20/300/14; l_sedan 5/120/18, o_sedan 100/1500/12;
-  // o_suv 150/2500/16; o_len 200/3000/19. Metres are chosen so that K is the km named.
-  it.each<{ type: string; k: number; fair: number | undefined; rates?: TariffChanges }>([
-    { type: 'Mini', k: 4, fair: 100 },
-    { type: 'Mini', k: 6, fair: 130 },
-    { type: 'Mini', k: 20, fair: 340 },
-    { type: 'Mini', k: 22, fair: 328 },
-    { type: 'Sedan', k: 4, fair: 120 },
-    { type: 'Sedan', k: 6, fair: 138 },
-    { type: 'Sedan', k: 92, fair: 1686 },
-    { type: 'Sedan', k: 100, fair: 1830 },
-    { type: 'Sedan', k: 102, fair: 1524 },
-    { type: 'Eeco', k: 6, fair: 138 },
-    { type: 'Eeco', k: 90, fair: 1650 },
-    { type: 'Eeco', k: 92, fair: 1524 },
-    { type: 'SUV', k: 8, fair: 2500 },
-    { type: 'SUV', k: 150, fair: 2500 },
-    { type: 'SUV', k: 152, fair: 2532 },
-    { type: 'Innova', k: 10, fair: 3000 },
-    { type: 'Innova', k: 200, fair: 3000 },
-    { type: 'Innova', k: 202, fair: 3038 },
-    { type: 'Tempo', k: 26, fair: undefined },
-    { type: 'mini', k: 26, fair: undefined },
-    // Only the rates of the band that applies are needed.
-    { type: 'Mini', k: 26, rates: { l_mini_per_km: undefined }, fair: 384 },
-    { type: 'Mini', k: 26, rates: { o_mini_per_km: undefined }, fair: undefined },
-    { type: 'Mini', k: 26, rates: { l_mini_basic_km: undefined }, fair: undefined },
-    { type: 'SUV', k: 152, rates: { l_suv_basic_km: undefined, l_suv_basic_amt: undefined }, fair: 2532 },
-  ])('$type at $k km: $fair', ({ type, k, fair, rates }) => {
-    const estimate = estimateFare(type, (k / 2) * 1000, tariffWith(rates));
-    expect(estimate.km).toBe(k);
-    expectAmount(estimate.fair, fair, 'fair');
+describe('the bill lines of a fare', () => {
+  const input = (c: Partial<FareInput>): FareInput => ({
+    booking_type: 'Local', tarrif: 'Sedan', km: 10, hours: 1 / 3, minutes: 20, empty_trip: 'Non Empty', ac_status: 'Non AC', hills: 200, discount: 50, tariff: tariffWith(), ...c,
+  });
+  it.each<{ why: string; c: Partial<FareInput>; lines: Partial<ReturnType<typeof fareParts>> }>([
+    { why: 'a local trip beyond its basic km', c: {}, lines: { base_km: 5, base: 120, fair_km: 5, fair_amount: 90, wt: 0, ac: 0, hills: 200, discount: 105, total: 305 } },
+    { why: 'a local trip within its basic km shows no distance beyond it', c: { km: 4, minutes: 30, hours: 0.5, discount: 0 }, lines: { base_km: 5, base: 120, fair_km: 0, fair_amount: 0, wt_hrs: 6, wt: 12, hills: 200, discount: 0, total: 332 } },
+    { why: 'a local "Mini" near town charges no hills', c: { tarrif: 'Mini', km: 4, minutes: 24, hours: 0.4, discount: 0 }, lines: { base: 100, fair_amount: 0, wt: 0, wt_hrs: 0, hills: 0, total: 100 } },
+    { why: 'a local "Mini" past the outstation basic km is billed from it', c: { tarrif: 'Mini', km: 21, minutes: 180, hours: 3, hills: 40, discount: 0 }, lines: { base_km: 20, base: 300, fair_km: 1, fair_amount: 14, wt_hrs: 1, wt: 90, hills: 40, total: 444 } },
+    { why: 'an empty outstation return bills twice the distance, AC on the driven one', c: { booking_type: 'Outstation', km: 120, hours: 6, minutes: 360, empty_trip: 'Empty', ac_status: 'AC', hills: 0, discount: 0 }, lines: { base_km: 100, base: 1500, fair_km: 140, fair_amount: 1680, wt_hrs: 1, wt: 100, ac: 120, total: 3400 } },
+    { why: 'a package beyond its distance', c: { booking_type: 6, km: 75, hours: 7.5, minutes: 450, hills: 0, discount: 0 }, lines: { base_km: 60, base: 910, fair_km: 15, fair_amount: 210, wt_hrs: 1.5, wt: 135, total: 1255 } },
+  ])('$why', ({ c, lines }) => {
+    const parts = fareParts(input(c));
+    expect(parts).toMatchObject(lines);
+    // The bill adds up to what the driver collects.
+    const added = [parts.base, parts.fair_amount, parts.wt, parts.ac, parts.hills].reduce<number>((a, b) => a + (b ?? Number.NaN), 0) - (parts.discount ?? Number.NaN);
+    expect(added).toBeCloseTo(parts.total ?? Number.NaN, 9);
+    expect(computeFare(input(c))).toBe(parts.total);
   });
 
-  it('shows 26 km and 430 for a Mini driven 12 500 m', () => {
-    const tariff = tariffWith({ l_mini_basic_km: 4, l_mini_basic_amt: 100, l_mini_per_km: 15, o_mini_basic_km: 30 });
-    const estimate = estimateFare('Mini', 12_500, tariff);
-    expect(estimate.km).toBe(26);
-    expectAmount(estimate.fair, 430);
-  });
-
-  it.each([
-    { k: 30, fair: 570 },
-    { k: 32, fair: 1524 },
-  ])('prices an Eeco on the local sedan rates up to 30 km of a 40 km sedan basic: $k km', ({ k, fair }) => {
-    const estimate = estimateFare('Eeco', (k / 2) * 1000, tariffWith({ o_sedan_basic_km: 40 }));
-    expectAmount(estimate.fair, fair);
+  it('has no lines for a trip that cannot be priced', () => {
+    expect(Object.values(fareParts(input({ km: Number.NaN }))).every((v) => v === undefined)).toBe(true);
+    expect(fareParts(input({ tariff: tariffWith({ l_sedan_basic_km: undefined }) })).total).toBeUndefined();
   });
 });

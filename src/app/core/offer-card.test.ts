@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { estimateFare, readTariff } from './fare';
-import { estimateKey, kmShown, offerEstimateOf, offerLines, untilPickup } from './offer-card';
+import { kmShown, offerLines, untilPickup } from './offer-card';
 import type { Booking } from './records';
 
 const NOW = new Date(2026, 11, 22, 14, 0, 30);
@@ -28,26 +27,7 @@ describe('the time until the pickup', () => {
   });
 });
 
-describe("an offer's estimate", () => {
-  // With 12 500 m (26 km): 100 + (26 - 4) x 15 = 430, as the start screen shows it.
-  const tariff = readTariff({ l_mini_basic_km: 4, l_mini_basic_amt: 100, l_mini_per_km: 15, o_mini_basic_km: 30 });
-
-  it('is the start screen\'s, distance and fare as shown', () => {
-    const { km, fair } = estimateFare('Mini', 12_500, tariff);
-    expect(offerEstimateOf('Mini', 12_500, tariff)).toEqual({ distance: `${km} km`, fare: `₹ ${fair}` });
-    expect(offerEstimateOf('Mini', 12_500, tariff)).toEqual({ distance: '26 km', fare: '₹ 430' });
-  });
-
-  it.each([
-    { what: 'no distance found', type: 'Mini', metres: null, rates: tariff, estimate: {} },
-    { what: 'no distance asked', type: 'Mini', metres: undefined, rates: tariff, estimate: {} },
-    { what: 'a tariff not read', type: 'Mini', metres: 12_500, rates: readTariff({}), estimate: { distance: '26 km' } },
-    { what: 'a class the tariff does not price', type: 'Tonga', metres: 12_500, rates: tariff, estimate: { distance: '26 km' } },
-    { what: 'a missing rate of the class', type: 'Sedan', metres: 12_500, rates: tariff, estimate: { distance: '26 km' } },
-  ])('with $what shows only what is known', ({ type, metres, rates, estimate }) => {
-    expect(offerEstimateOf(type, metres, rates)).toEqual(estimate);
-  });
-
+describe('a pickup distance as shown', () => {
   it.each([
     { metres: 12_500, shown: '13 km' },
     { metres: 400, shown: '0 km' },
@@ -56,20 +36,6 @@ describe("an offer's estimate", () => {
     { metres: undefined, shown: undefined },
   ])('a pickup $metres m away shows "$shown"', ({ metres, shown }) => {
     expect(kmShown(metres)).toBe(shown);
-  });
-});
-
-describe("an offer's estimate key", () => {
-  const offer: Booking = { booking_id: 5, from_lat: 22.55, from_lan: '88.35', to_lat: 22.6, to_lan: 88.4 };
-
-  it('is the same for the same booking and points, and differs when either changes', () => {
-    expect(estimateKey({ ...offer, from_lan: 88.35, cus_name: 'Renamed' })).toBe(estimateKey(offer));
-    const others = [{ ...offer, booking_id: 6 }, { ...offer, to_lat: 22.61 }, { ...offer, from_lat: 22.56 }].map(estimateKey);
-    expect(new Set([estimateKey(offer), ...others]).size).toBe(4);
-  });
-
-  it('is none without usable points', () => {
-    expect(estimateKey({ ...offer, to_lat: 'unknown' })).toBeUndefined();
   });
 });
 

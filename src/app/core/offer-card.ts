@@ -1,20 +1,13 @@
-import { estimateFare, type Tariff } from './fare';
+import type { OfferEstimate } from './estimate';
 import { isReal } from './fare-rules';
 import { parseMoment } from './formats';
 import type { Booking } from './records';
 import { asReceived } from './ride-detail';
-import { tripPoints } from './start-ride';
 
 // What an offer's card adds to the lines every card has: when the pickup is due, how it is
 // billed, and the trip's estimate.
 
-/** What an offer's card and alert show of its trip; a part not known is left out. */
-export interface OfferEstimate {
-  /** The trip's distance as the start screen estimates it, e.g. "26 km". */
-  distance?: string;
-  /** The estimated fare, e.g. "₹ 430". */
-  fare?: string;
-}
+export { estimateKey, offerEstimateOf, type OfferEstimate } from './estimate';
 
 const MINUTE_MS = 60_000;
 
@@ -36,29 +29,6 @@ export function untilPickup(booking_date: unknown, now: Date): string | undefine
 /** A distance in metres as the trip distances show it, in whole km; none without a distance. */
 export function kmShown(metres: number | null | undefined): string | undefined {
   return isReal(metres) ? `${Math.round(metres / 1000)} km` : undefined;
-}
-
-/**
- * The trip's estimate as the start screen makes it, by the vehicle's class: the distance once it
- * is known, the fare when the tariff prices that class too (a tariff not read has no rates).
- */
-export function offerEstimateOf(vehicle_type: unknown, metres: number | null | undefined, tariff: Tariff): OfferEstimate {
-  const { km, fair } = estimateFare(vehicle_type, metres ?? undefined, tariff);
-  return {
-    ...(km !== undefined && { distance: `${km} km` }),
-    ...(fair !== undefined && { fare: `₹ ${fair}` }),
-  };
-}
-
-/**
- * What an offer's estimate is kept by: the booking and its points, so that an offer amended
- * with other points is estimated again. None without usable points.
- */
-export function estimateKey(booking: Booking): string | undefined {
-  const points = tripPoints(booking);
-  if (!points) return undefined;
-  const { from, to } = points;
-  return [booking.booking_id, from.lat, from.lng, to.lat, to.lng].map(String).join('|');
 }
 
 /** The lines an offer's card shows beyond every card's own; an unknown part is the empty text. */

@@ -29,37 +29,43 @@ function trip(km: number, mins: number, fields: RideDetailBooking = {}): RideDet
 const rows = (pairs: [string, string][]): DetailRow[] => pairs.map(([label, value]) => ({ label, value }));
 
 // Base tariff: l_mini 4/100/15/60, o_mini 20/300/14/90; o_sedan 100/1500/12/100.
-describe('the fare breakdown rows of the ride detail', () => {
+describe('the bill rows of the ride detail', () => {
   it.each([
     {
-      what: 'a local "Mini" beyond the local basic km, waiting by the minute, with AC, hills and a discount',
+      what: 'a local "Mini" beyond the local basic km, waiting by the minute; no AC or hills near town; 10 % off',
       booking: trip(7, 50, { booking_type: 'Local', tarrif: 'Mini', ac_status: 'AC', hills: 40, discount: 10 }),
-      route: '7 km (50)',
-      lines: [['Basic 4 Kilometer', '100.00'], ['3 Kilometer', '45.00'], ['Extra Waiting Time 8.00', '16.00'], ['AC Charges', '7.00'], ['Hills Charges', '40.00'], ['Discount', '(-) 16.80']],
+      route: '7 km (0 h 50 min)',
+      lines: [['Basic 4 Kilometer', '100.00'], ['3 Kilometer', '45.00'], ['Extra Waiting Time 8.00', '16.00'], ['AC Charges', '0.00'], ['Hills Charges', '0.00'], ['Discount', '(-) 16.10']],
     },
     {
       what: 'an Outstation "Sedan" with Drop and AC: billed on twice the driven km, AC and route on the driven km',
       booking: trip(120, 360, { booking_type: 'Outstation', tarrif: 'Sedan', ac_status: 'AC', empty_trip: 'Empty', discount: '' }),
-      route: '120 km (360)',
-      lines: [['Basic 100 Kilometer', '1,500.00'], ['140 Kilometer', '1,680.00'], ['Extra Waiting Time ', '0.00'], ['AC Charges', '120.00'], ['Hills Charges', ''], ['Discount', '(-) 0.00']],
+      route: '120 km (6 h 00 min)',
+      lines: [['Basic 100 Kilometer', '1,500.00'], ['140 Kilometer', '1,680.00'], ['Extra Waiting Time 1.00', '100.00'], ['AC Charges', '120.00'], ['Hills Charges', '0.00'], ['Discount', '(-) 0.00']],
     },
     {
       what: 'a package 8 ("8" as text) driven past its 80 km, waiting past its 8 hours at o_mini_ext',
       booking: trip(95, 570, { booking_type: '8', tarrif: 'Mini', discount: 5 }),
-      route: '95 km (570)',
-      lines: [['Basic 80 Kilometer', '1,200.00'], ['15 Kilometer', '210.00'], ['Extra Waiting Time 1.50', '135.00'], ['AC Charges', '0.00'], ['Hills Charges', ''], ['Discount', '(-) 77.25']],
+      route: '95 km (9 h 30 min)',
+      lines: [['Basic 80 Kilometer', '1,200.00'], ['15 Kilometer', '210.00'], ['Extra Waiting Time 1.50', '135.00'], ['AC Charges', '0.00'], ['Hills Charges', '0.00'], ['Discount', '(-) 77.25']],
     },
     {
       what: 'a fractional Outstation distance between two free-hour bands: no free hours, the fraction kept',
       booking: trip(149.5, 300, { booking_type: 'Outstation', tarrif: 'Sedan' }),
-      route: '149.5 km (300)',
-      lines: [['Basic 100 Kilometer', '1,500.00'], ['49.5 Kilometer', '594.00'], ['Extra Waiting Time 5.00', '500.00'], ['AC Charges', '0.00'], ['Hills Charges', ''], ['Discount', '(-) 0.00']],
+      route: '149.5 km (5 h 00 min)',
+      lines: [['Basic 100 Kilometer', '1,500.00'], ['49.5 Kilometer', '594.00'], ['Extra Waiting Time 5.00', '500.00'], ['AC Charges', '0.00'], ['Hills Charges', '0.00'], ['Discount', '(-) 0.00']],
     },
     {
-      what: 'a local "Mini" within the local basic km: both lines show the basic km and amount',
+      what: 'a local "Mini" within the local basic km: nothing beyond the basic distance',
       booking: trip(4, 20, { booking_type: 'Local', tarrif: 'Mini' }),
-      route: '4 km (20)',
-      lines: [['Basic 4 Kilometer', '100.00'], ['4 Kilometer', '100.00'], ['Extra Waiting Time ', '0.00'], ['AC Charges', '0.00'], ['Hills Charges', ''], ['Discount', '(-) 0.00']],
+      route: '4 km (0 h 20 min)',
+      lines: [['Basic 4 Kilometer', '100.00'], ['0 Kilometer', '0.00'], ['Extra Waiting Time ', '0.00'], ['AC Charges', '0.00'], ['Hills Charges', '0.00'], ['Discount', '(-) 0.00']],
+    },
+    {
+      what: 'a billing type no rule prices: nothing charged',
+      booking: trip(7, 50, { booking_type: 'Weekly', tarrif: 'Mini', hills: 40, discount: 10 }),
+      route: '7 km (0 h 50 min)',
+      lines: [['Basic  Kilometer', '0.00'], ['0 Kilometer', '0.00'], ['Extra Waiting Time ', '0.00'], ['AC Charges', '0.00'], ['Hills Charges', '0.00'], ['Discount', '(-) 0.00']],
     },
   ] satisfies { what: string; booking: RideDetailBooking; route: string; lines: [string, string][] }[])('$what', ({ booking, route, lines }) => {
     const view = rideDetailView(booking, tariffWith());
@@ -67,7 +73,15 @@ describe('the fare breakdown rows of the ride detail', () => {
     expect(view.breakdown).toEqual(rows(lines));
   });
 
-  it('shows the stored fare as received on top and in the amount form as the total, whatever the lines add up to', () => {
+  it('adds up to the total collected, the discount taken off the charges but not the hills charge', () => {
+    // A local "Sedan" of 10 km with hills 200 and half off: 120 + 96 + 200 - 108 = 308.
+    const tariff = tariffWith({ l_sedan_basic_km: 4, l_sedan_basic_amt: 120, l_sedan_per_km: 16 });
+    const view = rideDetailView(trip(10, 30, { booking_type: 'Local', tarrif: 'Sedan', hills: 200, discount: 50, total_amount: 308 }), tariff);
+    expect(view.breakdown.map((r) => r.value)).toEqual(['120.00', '96.00', '0.00', '0.00', '200.00', '(-) 108.00']);
+    expect(view.total).toEqual({ label: 'Total', value: '308.00' });
+  });
+
+  it('shows the stored fare as received on top and in the amount form as the total, even one closed on another tariff', () => {
     const view = rideDetailView(trip(7, 50, { booking_type: 'Local', tarrif: 'Mini', total_amount: 433.3333333333333 }), tariffWith());
     expect([view.rideFare, view.total]).toEqual(['₹ 433.3333333333333', { label: 'Total', value: '433.33' }]);
   });
@@ -80,24 +94,23 @@ describe('the fare breakdown rows of the ride detail', () => {
     );
   });
 
-  it('shows the minutes unrounded beside the route', () => {
-    const booking = trip(7, 0, { end_time: momentForm(new Date(START.getTime() + 83 * MIN + 25_000)) });
-    expect(rideDetailView(booking).routeFigure).toBe('7 km (83.41666666666667)');
+  it.each([
+    { ms: 83 * MIN + 25_000, shown: '7 km (1 h 23 min)' },
+    { ms: 1000, shown: '7 km (0 h 00 min)' },
+    { ms: 26 * 60 * MIN, shown: '7 km (26 h 00 min)' },
+  ])('writes the duration beside the route as hours and minutes: $shown', ({ ms, shown }) => {
+    const booking = trip(7, 0, { end_time: momentForm(new Date(START.getTime() + ms)) });
+    expect(rideDetailView(booking).routeFigure).toBe(shown);
   });
 });
 
 describe('blank cells of the ride detail', () => {
   const BLANK_LINES = rows([['Basic  Kilometer', ''], [' Kilometer', ''], ['Extra Waiting Time ', '']]);
 
-  it.each([
-    { what: 'no tariff has come', booking: trip(7, 50, { booking_type: 'Local', tarrif: 'Mini', discount: 10 }), tariff: undefined },
-    { what: 'the billing type is none of the known', booking: trip(7, 50, { booking_type: 'Weekly', tarrif: 'Mini' }), tariff: tariffWith() },
-    { what: 'an Outstation class is none of the five', booking: trip(7, 50, { booking_type: 'Outstation', tarrif: 'Tempo' }), tariff: tariffWith() },
-    { what: 'a package is driven by an "SUV"', booking: trip(7, 50, { booking_type: 5, tarrif: 'SUV' }), tariff: tariffWith() },
-  ])('leaves the basic, distance and waiting lines blank when $what, and still shows the AC charge', ({ booking, tariff }) => {
-    const view = rideDetailView({ ...booking, ac_status: 'AC' }, tariff);
-    expect(view.breakdown.slice(0, 3)).toEqual(BLANK_LINES);
-    expect(view.breakdown[3]).toEqual({ label: 'AC Charges', value: '7.00' });
+  it('leaves the priced lines blank until a tariff has come, and shows the hills charge as booked', () => {
+    const view = rideDetailView(trip(7, 50, { booking_type: 'Outstation', tarrif: 'Mini', discount: 10, ac_status: 'AC', hills: 40 }));
+    expect(view.breakdown).toEqual([...BLANK_LINES, ...rows([['AC Charges', ''], ['Hills Charges', '40.00'], ['Discount', '(-) ']])]);
+    expect(view.total).toEqual({ label: 'Total', value: '500.00' });
   });
 
   it('leaves a rate with no value blank in its cells only', () => {

@@ -1,6 +1,7 @@
-// What the ride detail shows of one completed trip: the stored fields as received, and the fare
-// breakdown worked out afresh from the booking and the branch tariff.
+// What the ride detail shows of one completed trip: the stored fields as received, and the bill's
+// lines worked out afresh from the booking and the branch tariff by the close's own rule.
 
+import { durationForm } from './end-ride';
 import { difference } from './fare-rules';
 import { type BookingForBreakdown, type RideBreakdown, rideBreakdown } from './fare-breakdown';
 import { amountForm, displayMoment, toNumber } from './formats';
@@ -19,7 +20,7 @@ export interface RideDetailView {
   cusName: string;
   rideFare: string;
   bookedOn: string;
-  /** The figure beside "Trip Route": driven km and minutes. */
+  /** The figure beside "Trip Route": driven km and the trip's duration. */
   routeFigure: string;
   from: string;
   to: string;
@@ -34,7 +35,6 @@ export type RideDetailBooking = BookingForBreakdown & {
   booking_date?: unknown;
   booking_from?: unknown;
   booking_to?: unknown;
-  hills?: unknown;
 };
 
 /** A stored field as the service sent it; what is not text or a number shows nothing. */
@@ -48,6 +48,11 @@ export function plainFigure(value: number | undefined): string {
   return value !== undefined && Number.isFinite(value) ? String(value) : '';
 }
 
+/** A duration in minutes as the bill writes it, "1 h 05 min"; none shows nothing. */
+export function durationShown(minutes: number | undefined): string {
+  return minutes !== undefined && Number.isFinite(minutes) ? durationForm(minutes) : '';
+}
+
 /** The rows of the sheet; without a tariff (not yet, or not to be had) the priced lines are blank. */
 export function rideDetailView(booking: RideDetailBooking, tariff?: Tariff): RideDetailView {
   const b: RideBreakdown = rideBreakdown(booking, tariff);
@@ -56,7 +61,7 @@ export function rideDetailView(booking: RideDetailBooking, tariff?: Tariff): Rid
     cusName: asReceived(booking.cus_name),
     rideFare: `₹ ${asReceived(booking.total_amount)}`,
     bookedOn: displayMoment(booking.booking_date),
-    routeFigure: `${plainFigure(driven)} km (${plainFigure(b.diffMins)})`,
+    routeFigure: `${plainFigure(driven)} km (${durationShown(b.diffMins)})`,
     from: asReceived(booking.booking_from),
     to: asReceived(booking.booking_to),
     travelling: [
@@ -71,7 +76,8 @@ export function rideDetailView(booking: RideDetailBooking, tariff?: Tariff): Rid
       { label: `${plainFigure(b.fair_km)} Kilometer`, value: amountForm(b.fair_amount) },
       { label: `Extra Waiting Time ${amountForm(b.wt_hrs)}`, value: amountForm(b.wt) },
       { label: 'AC Charges', value: amountForm(b.ac) },
-      { label: 'Hills Charges', value: amountForm(booking.hills) },
+      // Without a tariff the hills charge is shown as the booking holds it.
+      { label: 'Hills Charges', value: amountForm(tariff === undefined ? booking.hills : b.hills) },
       { label: 'Discount', value: `(-) ${amountForm(b.discount)}` },
     ],
     total: { label: 'Total', value: amountForm(booking.total_amount) },

@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { tariffWith } from '../testing/fare-fixtures';
 import { startedDuty } from './duty';
 import {
-  ESTIMATE_INCOMPLETE,
-  ESTIMATE_NO_DISTANCE,
   START_REFUSED,
   START_UNREACHABLE,
   keptLastEndKm,
   lastReadingLine,
   openingOf,
   readingOf,
-  shownEstimate,
   startFailure,
   startReadingQuestion,
   tripPoints,
@@ -45,29 +41,6 @@ describe('the opening reading', () => {
     { typed: -1 },
   ])('$typed is no reading, the same as an empty field', ({ typed }) => {
     expect(readingOf(typed)).toBeUndefined();
-  });
-});
-
-describe('the estimate the start screen shows', () => {
-  const mini = tariffWith({ l_mini_basic_km: 4, l_mini_basic_amt: 100, l_mini_per_km: 15, o_mini_basic_km: 30 });
-
-  it('prices 12 500 m for a "Mini" as 26 km and ₹ 430, with nothing to say', () => {
-    expect(shownEstimate('Mini', 12_500, mini)).toEqual({ km: 26, fair: 430 });
-  });
-
-  it.each([
-    { what: 'no distance found', distance: null },
-    { what: 'no distance asked', distance: undefined },
-  ])('says the distance could not be found when there is $what', ({ distance }) => {
-    expect(shownEstimate('Mini', distance, mini)).toEqual({ note: ESTIMATE_NO_DISTANCE });
-  });
-
-  it('shows the distance and says the tariff is incomplete when a needed rate is missing', () => {
-    expect(shownEstimate('Mini', 12_500, { ...mini, l_mini_per_km: undefined })).toEqual({ km: 26, note: ESTIMATE_INCOMPLETE });
-  });
-
-  it('leaves the fare blank without a word for a vehicle class that has no estimate', () => {
-    expect(shownEstimate('Tempo', 12_500, mini)).toEqual({ km: 26 });
   });
 });
 

@@ -1,21 +1,15 @@
-import { estimateFare, type Tariff } from './fare';
-import { isReal } from './fare-rules';
 import { parseMoment, readingForm, toNumber } from './formats';
 import type { Booking, Key } from './records';
 import type { RecordedPosition } from './position';
 import { pointOf, type LatLng } from './route-map';
-import { tripClassOf } from './tariff';
 import { isUnreachable } from './unreachable';
 
-// What the start screen decides: the opening reading, the estimate it shows, and what it says
-// when a request fails.
+// What the start screen decides: the opening reading, the trip's points, and what it says when a
+// request fails. Its estimate is the quote of ./estimate.
 
 export const START_KM_REQUIRED = 'Start KM is required';
 export const START_UNREACHABLE = 'The trip could not be started: the dispatch service could not be reached. Please tap "Start Trip" again.';
 export const START_REFUSED = 'The dispatch service did not accept the start of this trip. Please call the office.';
-export const ESTIMATE_NO_TARIFF = 'No fare estimate: the branch tariff could not be read.';
-export const ESTIMATE_NO_DISTANCE = 'No fare estimate: the driving distance could not be found.';
-export const ESTIMATE_INCOMPLETE = 'No fare estimate: the branch tariff is incomplete.';
 
 const DECIMAL = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
 
@@ -34,24 +28,6 @@ export function tripPoints(booking: Booking): { from: LatLng; to: LatLng } | nul
   const from = pointOf(booking.from_lat, booking.from_lan);
   const to = pointOf(booking.to_lat, booking.to_lan);
   return from && to ? { from, to } : null;
-}
-
-export interface ShownEstimate {
-  km?: number;
-  fair?: number;
-  /** Why the estimate is blank, when the driver should know. */
-  note?: string;
-}
-
-/**
- * The estimate for a driving distance in metres, by the vehicle's class. A vehicle of another
- * class has no estimate and nothing to be told; a missing rate is said.
- */
-export function shownEstimate(vehicle_type: unknown, distanceMetres: number | null | undefined, tariff: Tariff): ShownEstimate {
-  if (!isReal(distanceMetres)) return { note: ESTIMATE_NO_DISTANCE };
-  const { km, fair } = estimateFare(vehicle_type, distanceMetres, tariff);
-  if (fair !== undefined) return { km, fair };
-  return tripClassOf(vehicle_type) === undefined ? { km } : { km, note: ESTIMATE_INCOMPLETE };
 }
 
 /**
@@ -124,3 +100,5 @@ export function keptLastEndKm(kept: Partial<LastClose> | undefined, vehicleId: K
   if (vehicleId === undefined || kept?.vehicle_id === undefined || String(kept.vehicle_id) !== String(vehicleId)) return undefined;
   return toNumber(kept.end_km);
 }
+
+export { ESTIMATE_INCOMPLETE, ESTIMATE_NO_DISTANCE, ESTIMATE_NO_TARIFF, shownEstimate, type ShownEstimate } from './estimate';

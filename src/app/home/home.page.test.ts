@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { estimateFare, readTariff } from '../core/fare';
+import { estimateFare } from '../core/estimate';
+import { readTariff } from '../core/fare';
 import { offerEstimateOf } from '../core/offer-card';
 import type { Booking, Location } from '../core/records';
 import { deferred } from '../testing/deferred';
@@ -141,12 +142,14 @@ describe('HomePage', () => {
         BSWODate: [booking(3)],
       };
       const screen = await openHome(h);
-      // No tariff for the branch: the distance alone.
-      const estimated = offerEstimateOf('Sedan', h.maps.distance, readTariff({}));
+      // No tariff for the branch: the distance alone, and a package's fixed amount.
+      const estimated = offerEstimateOf({ booking_type: 'Local', tarrif: 'Sedan' }, h.maps.distance, readTariff({}));
+      const packaged = offerEstimateOf({ booking_type: 4, tarrif: 'Sedan' }, h.maps.distance, readTariff({}));
+      expect(estimated.fare).toBeUndefined();
       expect(screen.cards()).toEqual([
         '22-12-2026 02:05:09 PM Trip 2 Start Trip Customer Name : Customer 2 Pickup 2 Drop 2',
         // Offers add the time until the pickup (due already) and their billing and estimate.
-        `22-12-2026 08:37:00 AM now Take Ride Customer Name : Customer 4 Pickup 4 Drop 4 Billing Type: 4 ${estimated.distance}`,
+        `22-12-2026 08:37:00 AM now Take Ride Customer Name : Customer 4 Pickup 4 Drop 4 Billing Type: 4 ${packaged.fare} ${packaged.distance}`,
         `22-12-2026 08:30:00 PM now Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Local ${estimated.distance}`,
         '22-12-2026 02:05:09 PM Trip 3 End Trip Customer Name : Customer 3 Pickup 3 Drop 3',
       ]);
@@ -206,9 +209,10 @@ describe('HomePage', () => {
     const offerCard = (screen: Awaited<ReturnType<typeof openHome>>) => screen.cards()[0];
 
     it('add the time until the pickup, the billing type and the estimate as the start screen makes it', async () => {
-      h.dispatch.bookingLists = { Book: [booking(1, { booking_date: '2026-12-22 03:10:00 PM', booking_type: 'Outstation' })] };
+      const offer = booking(1, { booking_date: '2026-12-22 03:10:00 PM', booking_type: 'Outstation', hills: 80 });
+      h.dispatch.bookingLists = { Book: [offer] };
       const screen = await openHome(h);
-      const { km, fair } = estimateFare('Sedan', h.maps.distance ?? undefined, readTariff(BRANCH));
+      const { km, fair } = estimateFare(offer, h.maps.distance ?? undefined, readTariff(BRANCH));
       expect(fair).toBeDefined();
       expect(offerCard(screen)).toBe(`22-12-2026 03:10:00 PM in 1 h 10 min Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Outstation ₹ ${fair} ${km} km`);
       expect(h.maps.distanceRequests).toEqual([{ from: { lat: 22.55, lng: 88.35 }, to: { lat: 22.6, lng: 88.4 } }]);
@@ -228,14 +232,15 @@ describe('HomePage', () => {
     it('keep the estimate line, empty, until the estimate is known', async () => {
       const distance = deferred<number | null>();
       vi.spyOn(h.maps, 'drivingDistance').mockReturnValue(distance.promise);
-      h.dispatch.bookingLists = { Book: [booking(1, { booking_type: 'Local' })] };
+      const offer = booking(1, { booking_type: 'Local' });
+      h.dispatch.bookingLists = { Book: [offer] };
       const screen = await openHome(h);
       const estimate = () => screen.one('ion-modal article.card .offer-extra .estimate');
       expect(estimate()).not.toBeNull();
       expect(estimate()?.textContent?.trim()).toBe('');
       distance.resolve(12_500);
       await h.flush();
-      const { km, fair } = estimateFare('Sedan', 12_500, readTariff(BRANCH));
+      const { km, fair } = estimateFare(offer, 12_500, readTariff(BRANCH));
       expect(linesOf(estimate() as HTMLElement)).toBe(`₹ ${fair} ${km} km`);
     });
 

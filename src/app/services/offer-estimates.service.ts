@@ -49,7 +49,7 @@ export class OfferEstimatesService {
     if (key === undefined || !points) return Promise.resolve({});
     let found = this.known.get(key);
     if (!found) {
-      found = this.estimated(points.from, points.to);
+      found = this.estimated(booking, points.from, points.to);
       this.known.set(key, found);
     }
     return found;
@@ -62,9 +62,9 @@ export class OfferEstimatesService {
     return kmShown(await this.metres(from, to));
   }
 
-  private async estimated(from: LatLng, to: LatLng): Promise<OfferEstimate> {
-    const [metres, tariff, vehicle] = await Promise.all([this.metres(from, to), this.tariffOf(), this.vehicleOf()]);
-    return offerEstimateOf(vehicle.vehicle_type, metres, tariff);
+  private async estimated(booking: Booking, from: LatLng, to: LatLng): Promise<OfferEstimate> {
+    const [metres, tariff] = await Promise.all([this.metres(from, to), this.tariffOf()]);
+    return offerEstimateOf(booking, metres, tariff);
   }
 
   /** The driving distance in metres; null when it could not be found (said once in the log, for all offers). */

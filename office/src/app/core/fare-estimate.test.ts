@@ -1,7 +1,6 @@
+import { ESTIMATE_INCOMPLETE, ESTIMATE_NO_DISTANCE, ESTIMATE_NO_TARIFF, type EstimateBooking, offerEstimateOf } from '@vorla/core/estimate';
 import { readTariff } from '@vorla/core/fare';
-import { offerEstimateOf } from '@vorla/core/offer-card';
 import type { Location } from '@vorla/core/records';
-import { ESTIMATE_INCOMPLETE, ESTIMATE_NO_DISTANCE, ESTIMATE_NO_TARIFF } from '@vorla/core/start-ride';
 
 import { estimateAsk, estimateBranch, estimateShown, routingBase } from './fare-estimate';
 
@@ -22,16 +21,20 @@ describe('what an estimate is asked for', () => {
     expect(estimateAsk(partial)).toBeUndefined();
   });
 
-  it('the two points and the class, kept by all the trip fields', () => {
+  it('the two points, the class, the billing type and the charges of the booking amended, kept by all of them', () => {
     const ask = estimateAsk(draft);
-    expect(ask).toMatchObject({ from: { lat: PARK.lat, lng: PARK.lng }, to: { lat: SALT_LAKE.lat, lng: SALT_LAKE.lng }, tarrif: 'Mini' });
+    expect(ask).toMatchObject({ from: { lat: PARK.lat, lng: PARK.lng }, to: { lat: SALT_LAKE.lat, lng: SALT_LAKE.lng }, booking: { tarrif: 'Mini', booking_type: 'Local' } });
+    // A package goes as its number, as the order sends it.
+    expect(estimateAsk({ ...draft, booking_type: '6' }, { hills: 50, discount: '5' })?.booking).toEqual({ tarrif: 'Mini', booking_type: 6, hills: 50, discount: '5' });
     const keys = [
-      { ...draft, to: { ...SALT_LAKE, lat: 22.62 } },
-      { ...draft, from: { ...PARK, lng: 88.36 } },
-      { ...draft, tarrif: 'Sedan' },
-      { ...draft, booking_type: 'Outstation' },
-    ].map((changed) => estimateAsk(changed)?.key);
-    expect(new Set([ask?.key, ...keys]).size).toBe(5);
+      estimateAsk({ ...draft, to: { ...SALT_LAKE, lat: 22.62 } }),
+      estimateAsk({ ...draft, from: { ...PARK, lng: 88.36 } }),
+      estimateAsk({ ...draft, tarrif: 'Sedan' }),
+      estimateAsk({ ...draft, booking_type: 'Outstation' }),
+      estimateAsk(draft, { hills: 200 }),
+      estimateAsk(draft, { discount: 10 }),
+    ].map((changed) => changed?.key);
+    expect(new Set([ask?.key, ...keys]).size).toBe(7);
     // A place's name alone is no new trip.
     expect(estimateAsk({ ...draft, to: { ...SALT_LAKE, name: 'Salt Lake' } })?.key).toBe(ask?.key);
   });
@@ -56,24 +59,31 @@ describe('the branch whose tariff prices it', () => {
 });
 
 describe('the estimate line', () => {
-  it.each<[string, string, number | null | undefined, Location | undefined, ReturnType<typeof estimateShown>]>([
-    ['local within the outstation basic distance', 'Mini', 12_500, BRANCH, { line: 'Estimate: 26 km, ₹ 430' }],
-    ['halves of a km round up before the doubling', 'Mini', 12_499, BRANCH, { line: 'Estimate: 24 km, ₹ 400' }],
-    ['within the local basic distance', 'Mini', 1_600, BRANCH, { line: 'Estimate: 4 km, ₹ 100' }],
-    ['an SUV at the outstation rates', 'SUV', 40_000, BRANCH, { line: 'Estimate: 80 km, ₹ 2500' }],
-    ['a class the branch has no rates for', 'Sedan', 12_500, BRANCH, { line: 'Estimate: 26 km', note: ESTIMATE_INCOMPLETE }],
-    ['a tariff not read', 'Mini', 12_500, undefined, { line: 'Estimate: 26 km', note: ESTIMATE_NO_TARIFF }],
-    ['no route found', 'Mini', null, BRANCH, { note: ESTIMATE_NO_DISTANCE }],
-    ['neither distance nor tariff', 'Mini', null, undefined, { note: ESTIMATE_NO_DISTANCE }],
-  ])('%s', (_, tarrif, metres, branch, shown) => {
-    expect(estimateShown(tarrif, metres, branch)).toEqual(shown);
+  const local = (tarrif: string): EstimateBooking => ({ booking_type: 'Local', tarrif });
+  it.each<[string, EstimateBooking, number | null | undefined, Location | undefined, ReturnType<typeof estimateShown>]>([
+    ['local within the outstation basic distance', local('Mini'), 12_500, BRANCH, { line: 'Estimate: 26 km, ₹ 430' }],
+    ['halves of a km round up before the doubling', local('Mini'), 12_499, BRANCH, { line: 'Estimate: 24 km, ₹ 400' }],
+    ['within the local basic distance', local('Mini'), 1_600, BRANCH, { line: 'Estimate: 4 km, ₹ 100' }],
+    ['outstation: the basic amount within the outstation basic distance', { booking_type: 'Outstation', tarrif: 'Mini' }, 12_500, BRANCH, { line: 'Estimate: 26 km, ₹ 400' }],
+    ['an outstation SUV', { booking_type: 'Outstation', tarrif: 'SUV' }, 40_000, BRANCH, { line: 'Estimate: 80 km, ₹ 2500' }],
+    ['a package: its amount', { booking_type: 4, tarrif: 'Mini' }, 12_500, BRANCH, { line: 'Estimate: 26 km, ₹ 620' }],
+    ['an amended booking\'s hills charge and discount', { booking_type: 'Outstation', tarrif: 'Mini', hills: 100, discount: 10 }, 12_500, BRANCH, { line: 'Estimate: 26 km, ₹ 460' }],
+    ['a class the branch has no local rates for', local('SUV'), 12_500, BRANCH, { line: 'Estimate: 26 km', note: ESTIMATE_INCOMPLETE }],
+    ['a tariff not read', local('Mini'), 12_500, undefined, { line: 'Estimate: 26 km', note: ESTIMATE_NO_TARIFF }],
+    ['no route found', local('Mini'), null, BRANCH, { note: ESTIMATE_NO_DISTANCE }],
+    ['neither distance nor tariff', local('Mini'), null, undefined, { note: ESTIMATE_NO_DISTANCE }],
+  ])('%s', (_, booking, metres, branch, shown) => {
+    expect(estimateShown(booking, metres, branch)).toEqual(shown);
   });
 
-  it("reads as the phone's offer card for the same trip", () => {
-    const card = offerEstimateOf('Mini', 31_700, readTariff(BRANCH));
-    expect(card.fare).toBeDefined();
-    expect(estimateShown('Mini', 31_700, BRANCH).line).toBe(`Estimate: ${card.distance}, ${card.fare}`);
-  });
+  it.each<EstimateBooking>([local('Mini'), { booking_type: 'Outstation', tarrif: 'Mini', hills: 40 }, { booking_type: 5, tarrif: 'Mini', discount: 5 }])(
+    "reads as the phone's offer card for the same trip: $booking_type",
+    (booking) => {
+      const card = offerEstimateOf(booking, 31_700, readTariff(BRANCH));
+      expect(card.fare).toBeDefined();
+      expect(estimateShown(booking, 31_700, BRANCH).line).toBe(`Estimate: ${card.distance}, ${card.fare}`);
+    },
+  );
 });
 
 describe('the routing service the app asks', () => {

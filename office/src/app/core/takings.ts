@@ -88,6 +88,7 @@ const FARE_REASONS: Record<string, string> = {
   'start_time is not a moment': "The trip's start time cannot be read.",
   'end_time is not a moment': "The trip's end time cannot be read.",
   'hills is not a number': 'The hills charge is not a number.',
+  'discount is not a number': 'The discount is not a number.',
   'the branch tariff lacks a rate this trip needs': "The branch's tariff lacks a rate this trip needs.",
 };
 

@@ -40,7 +40,7 @@ const STORED = {
 };
 // 12 500 m there and back is 26 km: 100 + (26 - 4) x 15 = 430 for a Mini at branch 1.
 const BRANCHES = [
-  { location_id: 1, name: 'Kolkata', l_mini_basic_km: 4, l_mini_basic_amt: 100, l_mini_per_km: 15, o_mini_basic_km: 30, l_sedan_basic_km: 4, l_sedan_basic_amt: 120, l_sedan_per_km: 18, o_sedan_basic_km: 30 },
+  { location_id: 1, name: 'Kolkata', l_mini_basic_km: 4, l_mini_basic_amt: 100, l_mini_per_km: 15, o_mini_basic_km: 30, l_sedan_basic_km: 4, l_sedan_basic_amt: 120, l_sedan_per_km: 18, o_sedan_basic_km: 30, o_sedan_basic_amt: 900 },
   { location_id: 3, name: 'Howrah', l_sedan_basic_km: 4, l_sedan_basic_amt: 150, l_sedan_per_km: 20, o_sedan_basic_km: 30 },
 ];
 const ROUTE = '/route/v1/driving/88.352,22.5525;88.416,22.58?overview=false';
@@ -165,7 +165,8 @@ describe('the new order page', () => {
     expect(drawn).toEqual(['Pickup: Park Street, Kolkata', 'Drop: Salt Lake, Bidhannagar']);
     // The estimate's branches and distance are asked once the class is chosen; the billing type asks nothing more.
     expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /office/api/places?q=park', 'GET /office/api/places?q=sa', 'GET /office/api/locations', `GET ${ROUTE}`, 'POST /office/api/bookings']);
-    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 516');
+    // A 6-hour package within its 60 km: its amount.
+    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 910');
     expect(sent.at(-1)?.body).toEqual({
       cus_name: 'Ananya Sen',
       cus_mobile: '9830011111',
@@ -316,9 +317,9 @@ describe("the order's fare estimate", () => {
     expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 430');
     await type('#order-tarrif', 'Sedan');
     expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 516');
-    // The billing type does not change the phone's estimate.
+    // The billing type decides the rule: within the outstation basic 30 km, its basic amount.
     await type('#order-booking_type', 'Outstation');
-    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 516');
+    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 900');
     // A class branch 1 has no rates for: the distance, and why the fare is missing.
     await type('#order-tarrif', 'SUV');
     expect(estimateText(mounted)).toBe('Estimate: 26 km | No fare estimate: the branch tariff is incomplete.');
@@ -330,6 +331,12 @@ describe("the order's fare estimate", () => {
     const mounted = await mount((s) => (s.method === 'GET' && s.url === '/office/api/bookings/7' ? json(200, { ...STORED, location_id: 3 }) : service(s)), '7');
     // Howrah's sedan rates: 150 + (26 - 4) x 20 = 590.
     expect(mounted.text('#order-estimate')).toBe('Estimate: 26 km, ₹ 590');
+  });
+
+  it("prices an amended booking with the hills charge and discount the office set on it", async () => {
+    const mounted = await mount((s) => (s.method === 'GET' && s.url === '/office/api/bookings/7' ? json(200, { ...STORED, location_id: 3, hills: 40, discount: 10 }) : service(s)), '7');
+    // 590 less 10 %, then the hills charge.
+    expect(mounted.text('#order-estimate')).toBe('Estimate: 26 km, ₹ 571');
   });
 
   it('asks the routing service the driver app is built with', async () => {

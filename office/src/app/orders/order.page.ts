@@ -70,7 +70,7 @@ export class OrderPage {
   private readonly estimateTries = signal(0);
   /** The trip the estimate is for, the branch named by the booking and the try: a change of any asks again. */
   private readonly estimateKey = computed(() => {
-    const ask = estimateAsk(this.draft());
+    const ask = estimateAsk(this.draft(), this.booking() ?? {});
     return ask && `${ask.key}|${String(this.booking()?.location_id ?? '')}|${this.estimateTries()}`;
   });
   private readonly estimated = signal<{ key: string; shown: EstimateShown } | null>(null);
@@ -131,7 +131,7 @@ export class OrderPage {
   }
 
   private async estimateTrip(key: string): Promise<void> {
-    const ask = estimateAsk(this.draft());
+    const ask = estimateAsk(this.draft(), this.booking() ?? {});
     if (!ask) return;
     const shown = await this.estimates.estimate(ask, this.booking()?.location_id);
     // Only the latest trip's estimate is shown: one that came late for an earlier choice is dropped.

@@ -26,7 +26,7 @@ export class TripEstimates {
   /** The line for the trip, priced by the branch the booking names (`location_id`), else branch 1's. Never fails. */
   async estimate(ask: EstimateAsk, location_id: unknown): Promise<EstimateShown> {
     const [metres, branch] = await Promise.all([this.metres(ask.from, ask.to), this.branch(location_id)]);
-    return estimateShown(ask.tarrif, metres, branch);
+    return estimateShown(ask.booking, metres, branch);
   }
 
   /** The branch tariffs are read again for the next estimate: one may have been edited meanwhile. */

@@ -304,6 +304,16 @@ describe('EndRidePage', () => {
       expect(sentRecord()).not.toHaveProperty('ac_status');
     });
 
+    it('takes the booking\'s discount off the charges, not off the hills charge: asked, sent, told and collected', async () => {
+      await open({ ...TRIP, hills: 100, discount: 25 });
+      await endAt('1212');
+      // 246 of charges less a quarter, then the hills charge of 100.
+      expect(h.notice.asked).toEqual([question(1212, '12 km in 0 h 50 min', '284.50')]);
+      expect(sentRecord()?.total_amount).toBe(284.5);
+      expect(h.sms.sent[0]?.message.startsWith(smsFor('1212', '284.5'))).toBe(true);
+      expect(closedLines()).toEqual([TRIP_CLOSED, 'Collect ₹ 284.50', '12 km in 0 h 50 min']);
+    });
+
     it('shows "40" on a package 4 trip within its 40 km and goes on only when it is closed', async () => {
       await open({ ...TRIP, booking_type: 4, tarrif: 'Mini', start_time: '2026-12-22 05:50:00 AM' });
       h.notice.holdOpen = true;

@@ -193,6 +193,7 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
           minutes: duration?.minutes,
           ...fareMarks(marks),
           hills: booking.hills,
+          discount: booking.discount,
           tariff: readTariff(tariff.record),
         })
       : undefined;

@@ -13,7 +13,8 @@ import { RideDetailPage } from './ride-detail.page';
 const USER = aUser({ vehicle_type: 'Mini', location_id: 4 });
 const TRIP = { lat: 22.5525, lng: 88.352, clat: 22.58, clng: 88.416, name: 'Park Street', km: 0, cname: 'Salt Lake' };
 
-// A local "Mini" of 7 km in 50 minutes with AC: 42 free minutes, 8 over at 2 a minute.
+// A local "Mini" of 7 km in 50 minutes: 42 free minutes, 8 over at 2 a minute; no AC or hills near
+// town; 10 % off. Its stored total was fixed before, by other rules: the bill still shows it.
 const BOOKING: Booking = {
   booking_id: 31,
   cus_name: 'Ritu Sen',
@@ -35,10 +36,10 @@ const BOOKING: Booking = {
 
 const BRANCH: Location = { location_id: 4, l_mini_basic_km: '4', l_mini_basic_amt: 100, l_mini_per_km: 15.5, o_mini_basic_km: 20, o_mini_basic_amt: 300, o_mini_per_km: 14, o_mini_ext: 90, l_mini_ext: 60 };
 
-const HEAD = 'Ritu Sen | Ride fare | ₹ 433.3333333333333 | Booked on | 23-12-2026 08:05:00 AM | Trip Route | 7 km (50) | Park Street | Salt Lake | Travelling Detail';
+const HEAD = 'Ritu Sen | Ride fare | ₹ 433.3333333333333 | Booked on | 23-12-2026 08:05:00 AM | Trip Route | 7 km (0 h 50 min) | Park Street | Salt Lake | Travelling Detail';
 const TRAVELLING = 'Start Time | 23-12-2026 09:30:00 AM | End Time | 23-12-2026 10:20:00 AM | Start Km | 1000 | End Km | 1007 | Billing Type | Local';
-const PRICED = 'Basic 4 Kilometer | 100.00 | 3 Kilometer | 45.00 | Extra Waiting Time 8.00 | 16.00 | AC Charges | 7.00 | Hills Charges | 40.00 | Discount | (-) 16.80';
-const UNPRICED = 'Basic  Kilometer | Kilometer | Extra Waiting Time | AC Charges | 7.00 | Hills Charges | 40.00 | Discount | (-)';
+const PRICED = 'Basic 4 Kilometer | 100.00 | 3 Kilometer | 45.00 | Extra Waiting Time 8.00 | 16.00 | AC Charges | 0.00 | Hills Charges | 0.00 | Discount | (-) 16.10';
+const UNPRICED = 'Basic  Kilometer | Kilometer | Extra Waiting Time | AC Charges | Hills Charges | 40.00 | Discount | (-)';
 const TOTAL = 'Total | 433.33';
 
 describe('RideDetailPage', () => {
@@ -134,7 +135,7 @@ describe('RideDetailPage', () => {
     setUp({ user: USER });
     const screen = await enter();
     const text = screen.sheetText();
-    expect(text).toBe('Ride fare | ₹ | Booked on | Trip Route | km () | Travelling Detail | Start Time | End Time | Start Km | End Km | Billing Type | Basic  Kilometer | Kilometer | Extra Waiting Time | AC Charges | 0.00 | Hills Charges | Discount | (-) 0.00 | Total');
+    expect(text).toBe('Ride fare | ₹ | Booked on | Trip Route | km () | Travelling Detail | Start Time | End Time | Start Km | End Km | Billing Type | Basic  Kilometer | Kilometer | Extra Waiting Time | AC Charges | Hills Charges | Discount | (-) | Total');
     expect(text).not.toMatch(/NaN|undefined|null/);
   });
 

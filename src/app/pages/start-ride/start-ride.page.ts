@@ -270,7 +270,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
       console.error('Driving distance failed:', error);
       distance = null;
     }
-    return shownEstimate(this.userDetails.vehicle_type, distance, tariff);
+    return shownEstimate(this.rideDetails, distance, tariff);
   }
 
   /** The first duty of the day, if any, set to "ON DUTY" where the trip starts; only after the start was accepted. */

@@ -3,7 +3,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { DEACTIVATED, INACTIVE, notActiveNotice, standingAfter, standingOf } from '../core/account';
 import { takenBooking } from '../core/booking';
 import { VEHICLE_ACTIVATED, VEHICLE_DEACTIVATED, isActive, statusPlan } from '../core/home';
-import { takeRefusal } from '../core/refusals';
+import { refusalCause, takeRefusal } from '../core/refusals';
 import type { Booking } from '../core/records';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
@@ -79,8 +79,10 @@ export class HomeRides {
     try {
       await this.dispatch.updateBooking(takenBooking(offer, await this.lists.user(), this.token, this.duty.position));
     } catch (error) {
-      if (error instanceof DispatchError && takeRefusal(error.status, error.serviceMessage)?.cause === 'not active') await this.learnNotActive();
-      const refusal = error instanceof DispatchError ? takeRefusal(error.status, error.serviceMessage, this.standing()) : undefined;
+      const refused = error instanceof DispatchError ? error : undefined;
+      // Not active: the vehicle is read first, so that the notice says which.
+      if (refusalCause(refused?.status, refused?.serviceMessage) === 'not active') await this.learnNotActive();
+      const refusal = refused && takeRefusal(refused.status, refused.serviceMessage, this.standing());
       if (refusal?.reload) {
         await this.notice.alert(refusal.message);
         this.shell.reload();

@@ -148,7 +148,7 @@ test.describe('the home screen', () => {
     await secondPhone.close();
   });
 
-  test('a registered vehicle the office has not activated yet is told so when it takes an offer, and the offer stays', async ({ page, request }) => {
+  test('a registered vehicle the office has not activated yet sees the offer without "Take Ride", and takes it once "Go Online" finds it activated', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const operator = new OperatorApi(request);
     const deviceId = `journey-${uniqueDigits()}`;
@@ -159,17 +159,20 @@ test.describe('the home screen', () => {
 
     await openHomeAs(page, deviceId);
     await goOnlineTop(page).click();
-    await card(page, customer).getByRole('button', { name: 'Take Ride' }).click();
-    await closeAlert(page, 'Your vehicle is not active yet. Please call the office.');
-    await expect(card(page, customer).getByRole('button', { name: 'Take Ride' })).toBeEnabled();
+    await expect(homeScreen(page).locator('.not-active')).toHaveText('Your vehicle is not active yet. Please call the office.');
+    await expect(card(page, customer)).toBeVisible();
+    await expect(card(page, customer).getByRole('button', { name: 'Take Ride' })).toHaveCount(0);
     const offers = await api.get<Rec[]>(`Bookings?status=Book&date=${today()}&tarrif=Sedan`);
     expect(offers.map((b) => b['booking_id'])).toContain(offerId);
     expect(await api.get<Rec[]>(`Bookings?status=Booked&date=${today()}&id=${vehicleId}`)).toEqual([]);
 
-    // Once the office has activated it, the same button takes the offer.
+    // This phone follows no events: once the office has activated it, "Go Online" reads the vehicle and the offer can be taken.
     await operator.activateVehicle(vehicleId);
+    await goOffline(page).click();
+    await goOnlineTop(page).click();
     await card(page, customer).getByRole('button', { name: 'Take Ride' }).click();
     await expect(card(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+    await expect(homeScreen(page).locator('.not-active')).toHaveCount(0);
   });
 
   test("the summary shows the service's count and takings of today's ended trips", async ({ page, request }) => {
@@ -437,10 +440,10 @@ test.describe('the home screen', () => {
     await expect.poll(() => vehicleReads.length).toBe(2);
     await expect(notice).toHaveCount(0);
 
-    // Known Active: no more reads of the vehicle on later starts.
+    // Active now, and still read on each pull-down: the office may deactivate it again.
     await pullDown(page);
     await expect(goOnlineTop(page)).toBeVisible();
+    await expect.poll(() => vehicleReads.length).toBe(3);
     await expect(notice).toHaveCount(0);
-    expect(vehicleReads).toHaveLength(2);
   });
 });

@@ -221,6 +221,16 @@ const activate = vehicleIndex.filter((v) => v < FLEET.length).map((v) =>
     await compare(m, r, `the office activates vehicle ${v}`);
   }),
 );
+/** The office deactivates a vehicle: it keeps its trips, starts none, and may end one under way. */
+const deactivate = vehicleIndex.filter((v) => v < FLEET.length).map((v) =>
+  command(`deactivate(vehicle ${v})`, async (m, r) => {
+    const id = vehicleOf(r, v);
+    const reply = await r.service.admin('PUT', `vehicles/${id}`, { vehicle_status: 'Inactive' });
+    expect(reply.status, reply.text).toBe(200);
+    m.vehicles.get(id)!.status = 'Inactive';
+    await compare(m, r, `the office deactivates vehicle ${v}`);
+  }),
+);
 
 const commands = fc.commands(
   [
@@ -232,6 +242,7 @@ const commands = fc.commands(
     updateDuty, updateDuty,
     claimActive,
     activate,
+    deactivate,
   ],
   { maxCommands: STEPS, size: 'max' },
 );

@@ -172,8 +172,63 @@ describe.each(BACKENDS)('the trip rules of the dispatch service on $name', (back
     });
   });
 
+  describe('a vehicle the office has deactivated', () => {
+    const deactivate = async (vehicle: number) => expect((await service.admin('PUT', `vehicles/${vehicle}`, { vehicle_status: 'Inactive' })).status).toBe(200);
+
+    it('keeps its taken trip but is refused its start, 403 "not active", and changes nothing', async () => {
+      const vehicle = await addVehicle(service, 1);
+      const id = await bookingBefore('Start', vehicle);
+      await deactivate(vehicle);
+      const before = await snapshot(service.store);
+      const reply = await changeBooking(service, id, vehicle, 'Start', START);
+      expect(reply).toMatchObject({ status: 403, json: { StatusCode: 403, error: 'Forbidden', message: expect.stringMatching(/vehicle \d+ is not active \(vehicle_status "Inactive"\)/) } });
+      expect(await snapshot(service.store)).toEqual(before);
+      expect(await list(`status=Booked&date=2026-03-09&id=${vehicle}`)).toEqual([id]);
+      // Activated again, it starts the same trip.
+      await service.admin('POST', `vehicles/${vehicle}/activate`);
+      expect((await changeBooking(service, id, vehicle, 'Start', START)).status).toBe(200);
+    });
+
+    // [case, the step, the state the trip is in before it]
+    it.each([
+      ['the close of a trip under way', 'End', 'End', CLOSE],
+      ['the start sent again of a trip it started', 'Start', 'End', START],
+    ] as const)('still accepts %s', async (_case, step, before, body) => {
+      const vehicle = await addVehicle(service, 1);
+      const id = await bookingBefore(before, vehicle);
+      await deactivate(vehicle);
+      const reply = await changeBooking(service, id, vehicle, step, body);
+      expect(reply.status, reply.text).toBe(200);
+      expect(await stored(id)).toMatchObject({ booking_status: step });
+    });
+  });
+
   describe("a vehicle's status", () => {
     const status = async (id: number) => ((await service.api('GET', `vehicles/${id}`)).json as Rec[])[0]?.['vehicle_status'];
+    const read = async (id: number) => ((await service.api('GET', `vehicles/${id}`)).json as Rec[])[0] ?? {};
+
+    it('carries the mark of a vehicle the office has activated at some time, which no update by the app sets or clears', async () => {
+      const id = await registerVehicle(service, 1, { ever_activated: true });
+      expect(await read(id)).not.toHaveProperty('ever_activated');
+      await service.admin('PUT', `vehicles/${id}`, { vehicle_status: 'Inactive' });
+      expect(await read(id)).not.toHaveProperty('ever_activated');
+      await service.admin('POST', `vehicles/${id}/activate`);
+      expect(await read(id)).toMatchObject({ vehicle_status: 'Active', ever_activated: true });
+      await service.admin('PUT', `vehicles/${id}`, { vehicle_status: 'Inactive' });
+      const deactivated = await read(id);
+      expect(deactivated).toMatchObject({ vehicle_status: 'Inactive', ever_activated: true });
+      expect((await service.api('PUT', `vehicles/${id}`, { ...deactivated, ever_activated: false, name: 'Renamed' })).json).toMatchObject({ ever_activated: true, name: 'Renamed' });
+    });
+
+    it('marks a vehicle that was "Active" before the mark existed once the office deactivates it', async () => {
+      const id = await registerVehicle(service, 1);
+      // As stored before the mark: "Active" without it.
+      const row = await service.store.db.selectFrom('vehicles').select('doc').where('vehicle_id', '=', id).executeTakeFirstOrThrow();
+      await service.store.db.updateTable('vehicles').set({ doc: JSON.stringify({ ...(JSON.parse(row.doc) as Rec), vehicle_status: 'Active' }) }).where('vehicle_id', '=', id).execute();
+      expect(await read(id)).not.toHaveProperty('ever_activated');
+      await service.admin('PUT', `vehicles/${id}`, { vehicle_status: 'Inactive' });
+      expect(await read(id)).toMatchObject({ vehicle_status: 'Inactive', ever_activated: true });
+    });
 
     it('is "Inactive" for a new vehicle whatever it sends, and an update by the app never changes it', async () => {
       for (const [n, sent] of [[1, 'Active'], [2, undefined], [3, 'Blocked']] as const) {

@@ -220,12 +220,13 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
     const duty = (vehicleId: number, created = DAY) => ({ vehicle_id: vehicleId, status: 'ON', created, status_date: `${DAY} 10:00:00 AM` });
     let fleet: Fleet;
     let me: ReturnType<typeof as>;
+    let them: ReturnType<typeof as>;
 
     beforeEach(async () => {
       const own = await addVehicle(service, 1);
       const other = await addVehicle(service, 2);
       me = as(String((await signIn('9830000001'))['token']));
-      const them = as(String((await signIn('9830000002', { ...DEVICE, device_id: 'phone-b' }))['token']));
+      them = as(String((await signIn('9830000002', { ...DEVICE, device_id: 'phone-b' }))['token']));
       await service.admin('PUT', 'locations/2', { name: 'Elsewhere' });
       const ownDuty = ((await me.call('POST', 'vehiclesduties', duty(own))).json as Rec)['vehicle_duty_id'] as number;
       const otherDuty = ((await them.call('POST', 'vehiclesduties', duty(other))).json as Rec)['vehicle_duty_id'] as number;
@@ -258,6 +259,7 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
       ['booking, list other', 'GET', (f) => `Bookings?status=Booked&date=${DAY}&id=${f.other}`, undefined, 200, () => []],
       ['booking, total of other', 'GET', (f) => `Bookings?status=EndSum&date=${DAY}&id=${f.other}`, undefined, 200, () => null],
       ['booking, take an offer', 'PUT', (f) => `Bookings/${f.offer}`, (f) => ({ booking_id: f.offer, vehicle_id: f.own, booking_status: 'Booked' }), 200],
+      ['booking, take an offer another vehicle holds', 'PUT', (f) => `Bookings/${f.othersTrip}`, (f) => ({ booking_id: f.othersTrip, vehicle_id: f.own, booking_status: 'Booked' }), 409],
       ['booking, take an offer as other', 'PUT', (f) => `Bookings/${f.offer}`, (f) => ({ booking_id: f.offer, vehicle_id: f.other, booking_status: 'Booked' }), 403],
       ['booking, start other\'s trip', 'PUT', (f) => `Bookings/${f.othersTrip}`, (f) => ({ booking_id: f.othersTrip, vehicle_id: f.own, booking_status: 'Start', start_km: 1 }), 403],
       ['location, own branch', 'GET', () => 'locations/1', undefined, 200],
@@ -273,6 +275,13 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
         expect(reply.json).toMatchObject({ message: expect.any(String) });
         expect(await snapshot(service.store)).toEqual(before);
       }
+    });
+
+    it('gives an offer taken by both phones at once to one of them; the other is answered 409, the race lost', async () => {
+      const take = (who: ReturnType<typeof as>, vehicle: number) => who.call('PUT', `Bookings/${fleet.offer}`, { booking_id: fleet.offer, vehicle_id: vehicle, booking_status: 'Booked' });
+      const replies = await Promise.all([take(me, fleet.own), take(them, fleet.other)]);
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect(replies.find((r) => r.status === 409)?.json).toMatchObject({ StatusCode: 409, error: 'Conflict' });
     });
 
     it('keeps the office\'s and the binding fields when the vehicle writes its own record', async () => {

@@ -85,7 +85,7 @@ export class TripModel {
    * A take ("Booked"), start ("Start") or end ("End") by `vehicleId`, as the app sends it.
    * Checked in this order: the vehicle exists, the readings are within bounds, a start carries
    * its reading, the booking exists, a take is by an Active vehicle of the booking's class, the step follows from the
-   * stored state and holder, a repeated start keeps the opening, and an End's reading is not
+   * stored state and holder, a repeated start keeps the opening, a first start is by an Active vehicle, and an End's reading is not
    * below the start's.
    */
   change(bookingId: number, vehicleId: number, body: Body): Expected {
@@ -110,6 +110,7 @@ export class TripModel {
         if (!own || !(booking.state === 'Booked' || booking.state === 'Start')) return { status: 409 };
         // The holder's start sent again is answered only with the opening it already has.
         if (booking.state === 'Start') return { status: sameNumber(booking.start_km, body['start_km']) && booking.start_time === body['start_time'] ? 200 : 409 };
+        if (vehicle.status !== 'Active') return { status: 403, reason: 'inactive' };
         Object.assign(booking, { state: 'Start' }, pick(body, ['start_km', 'start_time']));
         return { status: 200 };
       }

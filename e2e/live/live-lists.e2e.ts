@@ -131,7 +131,8 @@ test.describe('lists that change by themselves', () => {
     const deactivated = page.locator('ion-alert', { hasText: 'Your vehicle has been deactivated by the office.' });
     await expect(deactivated).toBeVisible({ timeout: 2000 });
     await deactivated.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('.not-active')).toContainText(NOT_ACTIVE);
+    // Once activated, it is deactivated, not "not active yet".
+    await expect(page.locator('.not-active')).toContainText('Your vehicle has been deactivated by the office. Please call the office.');
     expect(await stillSamePage(page)).toBe('kept');
   });
 });

@@ -7,7 +7,7 @@ import { checkFare } from '../fare/check';
 import { OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
 import { amendRefusal, mayChange, OFFERED } from '../rules/trip-states';
 import { endTimeFault, startTimeFault } from '../rules/moments';
-import { endBelowStart, isSameClose, openingChanges, takeRefusal, type VehicleFacts } from '../rules/trips';
+import { endBelowStart, inactiveRefusal, isSameClose, openingChanges, takeRefusal, type VehicleFacts } from '../rules/trips';
 import type { ListWord, TotalWord } from '../schemas/bookings';
 import { CompiledQueries } from './compiled';
 import { LocationRepository } from './locations';
@@ -135,6 +135,12 @@ export class BookingRepository {
       if (target === 'End' && row.state === 'End') {
         if (isSameClose(stored, body)) return { record: render(row) };
         return { conflict: `booking ${id} is already closed with other values` };
+      }
+      // A vehicle the office has deactivated keeps its taken trips but starts none; one under way still ends.
+      if (target === 'Start') {
+        const vehicle = await trx.selectFrom('vehicles').select('doc').where('vehicle_id', '=', vehicleId).executeTakeFirst();
+        const refusal = inactiveRefusal(vehicleId, vehicle ? (JSON.parse(vehicle.doc) as VehicleFacts) : {});
+        if (refusal) return { refused: refusal };
       }
       // Checked after the replays, which are answered as stored whenever they come.
       const fault = target === 'Start' ? openingFault(body, now) : target === 'End' ? endBelowStart(stored, body) ?? closingFault(stored, body, now) : undefined;

@@ -4,7 +4,7 @@ import { isUniqueViolation, jsonArray, numberOf, withKeys, without, type Doc } f
 import type { Database, Store, VehiclesTable } from '../db/types';
 import { VEHICLE_ASSIGNED } from '../schemas/vehicles';
 import type { Caller } from '../rules/access';
-import { INACTIVE } from '../rules/trips';
+import { ACTIVE, EVER_ACTIVATED, INACTIVE } from '../rules/trips';
 import { tenDigitMobile } from '@vorla/core/mobile-number';
 import { forUpdate } from './locking';
 
@@ -50,8 +50,12 @@ function render(row: Shown): string {
   );
 }
 
-/** Set by the service or the office only: what a client sends for them is ignored. */
-const SERVICE_OWNED = [...VEHICLE_ASSIGNED, 'vehicle_status'];
+/**
+ * Set by the service or the office only: what a client sends for them is ignored. `ever_activated`
+ * marks a vehicle the office has activated at some time, so that its phone can tell a deactivated
+ * vehicle from one not activated yet.
+ */
+const SERVICE_OWNED = [...VEHICLE_ASSIGNED, 'vehicle_status', EVER_ACTIVATED];
 /** Chosen at registration, then the office's: an app's update keeps the stored value. */
 const OFFICE_OWNED = [...SERVICE_OWNED, 'vehicle_type'];
 
@@ -158,7 +162,10 @@ export class VehicleRepository {
       return await this.store.db.transaction().execute(async (trx) => {
         const row = await forUpdate(this.store, trx.selectFrom('vehicles').selectAll().where('vehicle_id', '=', id)).executeTakeFirst();
         if (!row) return { missing: true } as const;
-        const merged = { ...(JSON.parse(row.doc) as Doc), ...changes };
+        const stored = JSON.parse(row.doc) as Doc;
+        const merged = { ...stored, ...changes };
+        // A status set while the vehicle was, or becomes, "Active": it has been activated (also before the mark existed).
+        if ('vehicle_status' in changes && (stored['vehicle_status'] === ACTIVE || changes['vehicle_status'] === ACTIVE)) merged[EVER_ACTIVATED] = true;
         const values = columns(merged);
         // A vehicle that shared its phone with an older one before numbers were compared keeps
         // working; only a change of its number claims the ten digits.

@@ -68,9 +68,13 @@ export const access = {
   duty(caller: Caller, ownerId: number | undefined): Verdict {
     return ownerId === caller.vehicleId ? ALLOW : { refuse: 'this duty is not the signed-in vehicle\'s' };
   },
-  /** PUT Bookings/:id: sent as itself, for an offer or a trip it holds. */
-  booking(caller: Caller, sentVehicleId: number | undefined, holderId: number | null | undefined): Verdict {
+  /**
+   * PUT Bookings/:id: sent as itself, for an offer or a trip it holds. A take of a booking another
+   * vehicle holds is no reach into its records but a lost race: the trip's state answers it (409).
+   */
+  booking(caller: Caller, sentVehicleId: number | undefined, holderId: number | null | undefined, step?: unknown): Verdict {
     if (sentVehicleId !== caller.vehicleId) return { refuse: `a signed-in vehicle changes bookings as itself, not as vehicle ${sentVehicleId ?? '?'}` };
+    if (step === 'Booked') return ALLOW;
     if (holderId !== null && holderId !== undefined && holderId !== caller.vehicleId) return { refuse: 'this booking is held by another vehicle' };
     return ALLOW;
   },

@@ -5,6 +5,8 @@ import { STEP_FIELDS } from './booking-steps';
 
 export const ACTIVE = 'Active';
 export const INACTIVE = 'Inactive';
+/** The vehicle record's mark of a vehicle the office has activated at some time. */
+export const EVER_ACTIVATED = 'ever_activated';
 
 /** Readings in km and amounts in rupees outside this range are no trip's. */
 export const LIMIT = 10_000_000;
@@ -64,11 +66,16 @@ export interface VehicleFacts {
   vehicle_type?: unknown;
 }
 
+/** Why this vehicle may not take or start a trip for want of the office's activation, or undefined when it may. */
+export function inactiveRefusal(vehicleId: number, vehicle: VehicleFacts): string | undefined {
+  if (vehicle.vehicle_status === ACTIVE) return undefined;
+  return `vehicle ${vehicleId} is not active (vehicle_status ${JSON.stringify(vehicle.vehicle_status ?? null)}); the office activates vehicles`;
+}
+
 /** Why this vehicle may not take this booking, or undefined when it may. */
 export function takeRefusal(vehicleId: number, vehicle: VehicleFacts, tarrif: unknown): string | undefined {
-  if (vehicle.vehicle_status !== ACTIVE) {
-    return `vehicle ${vehicleId} is not active (vehicle_status ${JSON.stringify(vehicle.vehicle_status ?? null)}); the office activates vehicles`;
-  }
+  const inactive = inactiveRefusal(vehicleId, vehicle);
+  if (inactive) return inactive;
   if (vehicle.vehicle_type !== tarrif) {
     return `vehicle ${vehicleId} is of vehicle_type ${JSON.stringify(vehicle.vehicle_type ?? null)}, the booking is for tarrif ${JSON.stringify(tarrif ?? null)}`;
   }

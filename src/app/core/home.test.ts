@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
-  NOT_YOUR_CLASS,
-  RIDE_TAKEN,
-  VEHICLE_NOT_ACTIVE,
+  START_NOT_ACTIVE,
   bookingCard,
   byBookingTime,
   creationOutcome,
@@ -14,7 +12,6 @@ import {
   shownOffers,
   statusPlan,
   summaryLine,
-  takeRefusal,
   visibleControls,
   type DutyView,
   type ListReply,
@@ -77,21 +74,6 @@ describe('the reply to a duty creation', () => {
   });
 });
 
-describe('a refused "Take Ride"', () => {
-  it.each<[string, number | undefined, string | undefined, ReturnType<typeof takeRefusal>]>([
-    ['taken by another vehicle', 409, undefined, { message: RIDE_TAKEN, reload: true }],
-    ['a vehicle the office has not activated', 403, 'vehicle 7 is not active (vehicle_status "Inactive"); the office activates vehicles', { message: VEHICLE_NOT_ACTIVE, reload: false }],
-    ['a 403 with no message', 403, undefined, { message: VEHICLE_NOT_ACTIVE, reload: false }],
-    ['a 403 with an empty message', 403, ' ', { message: VEHICLE_NOT_ACTIVE, reload: false }],
-    ['a vehicle of another class', 403, 'vehicle 7 is of vehicle_type "Sedan", the booking is for tarrif "Mini"', { message: NOT_YOUR_CLASS, reload: true }],
-    ['no answer', 0, undefined, undefined],
-    ['a failure of the service', 500, 'not active', undefined],
-    ['an unknown failure', undefined, undefined, undefined],
-  ])('%s (status %s, message %j) gives %j', (_case, status, message, refusal) => {
-    expect(takeRefusal(status, message)).toEqual(refusal);
-  });
-});
-
 describe('booking cards', () => {
   const booking = offer(5, {
     booking_date: '2026-12-22 02:05:09 PM',
@@ -139,6 +121,17 @@ describe('booking cards', () => {
       [1, 'Take Ride'],
       [4, 'End Trip'],
     ]);
+  });
+
+  it('of a vehicle not active: offers without "Take Ride", taken rides without "Start Trip" and with the reason, a trip under way still ended', () => {
+    const cards = sheetCards([offer(1)], [offer(2)], [offer(3)], [{ booking_id: 4, booking_status: 'End' }], false);
+    expect(cards.map((c) => [c.booking.booking_id, c.kind, c.button, c.note])).toEqual([
+      [2, 'taken', undefined, START_NOT_ACTIVE],
+      [1, 'offer', undefined, undefined],
+      [3, 'underway', 'End Trip', undefined],
+      [4, 'underway', 'Waiting for network', undefined],
+    ]);
+    expect(cards.filter((c) => c.kind !== 'underway').every((c) => !('button' in c))).toBe(true);
   });
 
   it('show a trip whose close waits on the phone as waiting for the network, listed by the service or not', () => {
@@ -220,7 +213,8 @@ describe("the vehicle's status on home", () => {
     ['read by the splash or sign-in just now, Active: nothing shown, nothing asked', { status: 'Active', fresh: true }, { notActive: false, ask: false }],
     ['read just now, Inactive: shown at once, nothing asked', { status: 'Inactive', fresh: true }, { notActive: true, ask: false }],
     ['read just now without a status: nothing shown, nothing asked', { status: null, fresh: true }, { notActive: false, ask: false }],
-    ['stored Active from an earlier run: nothing asked', { status: 'Active', fresh: false }, { notActive: false, ask: false }],
+    ['stored Active from an earlier run: nothing shown, and asked again', { status: 'Active', fresh: false }, { notActive: false, ask: true }],
+    ['stored Deactivated from an earlier run: shown, and asked again', { status: 'Deactivated', fresh: false }, { notActive: true, ask: true }],
     ['stored Inactive from an earlier run: shown, and asked again', { status: 'Inactive', fresh: false }, { notActive: true, ask: true }],
     ['nothing stored: nothing shown until asked', { status: null, fresh: false }, { notActive: false, ask: true }],
   ])('%s', (_, known, plan) => {

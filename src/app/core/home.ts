@@ -2,6 +2,9 @@ import { displayMoment, parseMoment } from './formats';
 import type { Booking, CreateReply } from './records';
 import { WAITING_FOR_NETWORK } from './trip-close';
 
+/** The ride card of a taken ride while the vehicle is not active: the service refuses its start. */
+export const START_NOT_ACTIVE = 'Your vehicle is not active: the office cannot let you start this ride. Please call the office.';
+
 // What the home screen decides from the service's replies, kept apart from the screen.
 
 export const HOME_UNREACHABLE = 'The dispatch service could not be reached. Pull down to try again.';
@@ -15,26 +18,6 @@ export const NOT_YOUR_CLASS = "This ride is not for your vehicle's class.";
 export const VEHICLE_ACTIVATED = 'Your vehicle is active. You can take rides now.';
 export const VEHICLE_DEACTIVATED = 'Your vehicle has been deactivated by the office. Please call the office.';
 export const LOCATION_OFF = 'Location is off for Vorla. Allow location to see your duty.';
-
-/** What the driver is told when the service refuses a take, and whether the lists are loaded afresh. */
-export interface TakeRefusal {
-  message: string;
-  reload: boolean;
-}
-
-/**
- * The service's refusal of "Take Ride", by its status and message: taken by another vehicle (the
- * offer is gone, so the lists load again); this vehicle not active (the offer stays, and so does its
- * button), which a 403 says in its message, or by having none; any other 403 refuses the vehicle's
- * class, which no waiting mends, so the lists load again. Anything else is no refusal: the update
- * did not get through.
- */
-export function takeRefusal(status: number | undefined, message?: string): TakeRefusal | undefined {
-  if (status === 409) return { message: RIDE_TAKEN, reload: true };
-  if (status !== 403) return undefined;
-  if (!message?.trim() || /\bnot active\b/i.test(message)) return { message: VEHICLE_NOT_ACTIVE, reload: false };
-  return { message: NOT_YOUR_CLASS, reload: true };
-}
 
 /** A list reply, or the failure of its request. */
 export type ListReply = Booking[] | 'failed';
@@ -115,7 +98,10 @@ export interface BookingCard {
   date: string;
   /** The booking's label under the date; offers show none. */
   label?: string;
-  button: 'Take Ride' | 'Start Trip' | 'End Trip' | typeof WAITING_FOR_NETWORK;
+  /** None while the vehicle is not active: the service would refuse the take or the start. */
+  button?: 'Take Ride' | 'Start Trip' | 'End Trip' | typeof WAITING_FOR_NETWORK;
+  /** Why a taken ride cannot be started. */
+  note?: string;
   /** A trip closed on this phone and not yet accepted by the service: it cannot be ended again. */
   waiting?: boolean;
   customer: string;
@@ -129,13 +115,19 @@ const BUTTONS = { offer: 'Take Ride', taken: 'Start Trip', underway: 'End Trip' 
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function bookingCard(booking: Booking, kind: CardKind, waiting = false): BookingCard {
+/**
+ * `active`: the office lets the vehicle take and start trips. Not active, an offer is shown without
+ * "Take Ride" and a taken ride without "Start Trip", with the reason; a trip under way still ends.
+ */
+export function bookingCard(booking: Booking, kind: CardKind, waiting = false, active = true): BookingCard {
+  const held = !active && kind !== 'underway';
   return {
     kind,
     booking,
     date: displayMoment(booking.booking_date),
     ...(kind !== 'offer' && { label: text(booking.name) }),
-    button: waiting ? WAITING_FOR_NETWORK : BUTTONS[kind],
+    ...(!held && { button: waiting ? WAITING_FOR_NETWORK : BUTTONS[kind] }),
+    ...(held && kind === 'taken' && { note: START_NOT_ACTIVE }),
     ...(waiting && { waiting }),
     customer: `Customer Name : ${text(booking.cus_name)}`,
     dial: `+91${text(booking.cus_mobile)}`,
@@ -173,12 +165,12 @@ export function offlineQuestion(taken: readonly Booking[]): string | undefined {
  * A trip whose close waits on this phone shows as waiting for the network, also when the service
  * no longer lists it (or could not be asked).
  */
-export function sheetCards(offers: Booking[], taken: Booking[], underway: Booking[], closing: readonly Booking[] = []): BookingCard[] {
+export function sheetCards(offers: Booking[], taken: Booking[], underway: Booking[], closing: readonly Booking[] = [], active = true): BookingCard[] {
   const waiting = new Set(closing.map((b) => String(b.booking_id)));
   const listed = new Set(underway.map((b) => String(b.booking_id)));
   return [
-    ...byBookingTime(taken).map((b) => bookingCard(b, 'taken')),
-    ...byBookingTime(offers).map((b) => bookingCard(b, 'offer')),
+    ...byBookingTime(taken).map((b) => bookingCard(b, 'taken', false, active)),
+    ...byBookingTime(offers).map((b) => bookingCard(b, 'offer', false, active)),
     ...byBookingTime(underway).map((b) => bookingCard(b, 'underway', waiting.has(String(b.booking_id)))),
     ...closing.filter((b) => !listed.has(String(b.booking_id))).map((b) => bookingCard(b, 'underway', true)),
   ];
@@ -223,10 +215,10 @@ export interface StatusPlan {
 
 /**
  * The splash or sign-in read the vehicle moments ago (`fresh`): that status is used as it is.
- * Otherwise an "Active" vehicle stays active without asking, and any other (or unknown) status
- * is read again, since the office may have activated the vehicle since. An unknown status shows nothing.
+ * Otherwise what is stored shows at once and the vehicle is read again, whatever it was: the
+ * office may have activated or deactivated it while the app was closed. An unknown status shows nothing.
  */
 export function statusPlan(known: { status: string | null; fresh: boolean }): StatusPlan {
   const notActive = known.status !== null && !isActive(known.status);
-  return { notActive, ask: !known.fresh && !isActive(known.status) };
+  return { notActive, ask: !known.fresh };
 }

@@ -12,7 +12,7 @@ export interface StoredValues {
   rideDetails: Partial<Booking>;
   location: Partial<RideLocation>;
   push_notification_token: string | null;
-  /** The vehicle's status as the service last gave it ("Active" once the office has activated it). */
+  /** The vehicle's standing as the service last gave it: "Active", "Deactivated" or the status of one not activated yet (core/account). */
   vehicle_status: string | null;
   /** Trips closed on this phone that the service has not accepted yet. */
   pendingCloses: PendingClose[];

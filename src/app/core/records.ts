@@ -50,6 +50,8 @@ export interface Vehicle {
   token?: string | null;
   otp_verified?: number;
   vehicle_status?: string;
+  /** Set by the service once the office has activated the vehicle, kept when it deactivates it. */
+  ever_activated?: boolean;
   created?: string;
   /** Given by the service (service sign-in): the closing reading of the vehicle's last trip, null with none. */
   last_end_km?: number | null;

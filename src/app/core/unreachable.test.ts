@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { RIDE_TAKEN, VEHICLE_NOT_ACTIVE, takeRefusal } from './home';
+import { RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from './home';
+import { takeRefusal } from './refusals';
 import { endsSession, refusalMessage } from './session';
 import { START_REFUSED, START_UNREACHABLE, startFailure } from './start-ride';
 import { isFinalRefusal } from './trip-close';

@@ -83,7 +83,8 @@ export class HomeAlerts {
     );
     const stopEvents = this.events.on((event) => this.onEvent(event));
     effect(() => {
-      if (!this.duty.isOnline()) untracked(() => this.clear());
+      // A vehicle not active may take no offer: none rings.
+      if (!this.duty.isOnline() || this.rides.notActive()) untracked(() => this.clear());
     });
     // A message is never hidden under the alert: the alert steps aside while one is shown, its
     // offer first in line again, and opens afresh once the message has gone.
@@ -136,7 +137,7 @@ export class HomeAlerts {
   private onEvent(event: DispatchEvent): void {
     switch (event.type) {
       case 'offer_placed':
-        if (!offerMayRing(event.booking, this.gate())) return;
+        if (this.rides.notActive() || !offerMayRing(event.booking, this.gate())) return;
         this.queue = queueOffer(this.queue, event.booking);
         this.openNext();
         return;
@@ -183,7 +184,7 @@ export class HomeAlerts {
 
   /** Opens the offer first in line, unless one is shown or a take or message is under way; offers that may no longer ring are dropped. */
   private openNext(): void {
-    if (this.shown() || this.holding || this.notice.showing() > 0) return;
+    if (this.shown() || this.holding || this.notice.showing() > 0 || this.rides.notActive()) return;
     if (!this.queue.open) this.queue = nextAlert(this.queue);
     while (this.queue.open && !offerMayRing(this.queue.open, this.gate())) this.queue = nextAlert(this.queue);
     const offer = this.queue.open;

@@ -128,7 +128,8 @@ describe('HomeDuty', () => {
 
       it('stops listening once the screen is gone', async () => {
         const screen = await openHome(h);
-        expect(h.shell.resumeListenerCount).toBe(1);
+        // The duty's, and the vehicle status's.
+        expect(h.shell.resumeListenerCount).toBe(2);
         screen.fixture.destroy();
         expect(h.shell.resumeListenerCount).toBe(0);
       });

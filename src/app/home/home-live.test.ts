@@ -152,9 +152,10 @@ describe('HomeLive', () => {
       expect(h.store.entries.get('vehicle_status')).toBe('"Active"');
       screen.events().emit({ type: 'vehicle_deactivated', id: 3, vehicle_status: 'Inactive' });
       await h.flush();
-      expect(screen.one('.not-active p')?.textContent).toBe(VEHICLE_NOT_ACTIVE);
+      // Once active, it is deactivated rather than not active yet.
+      expect(screen.one('.not-active p')?.textContent).toBe(VEHICLE_DEACTIVATED);
       expect(h.notice.shown).toEqual([VEHICLE_ACTIVATED, VEHICLE_DEACTIVATED]);
-      expect(h.store.entries.get('vehicle_status')).toBe('"Inactive"');
+      expect(h.store.entries.get('vehicle_status')).toBe('"Deactivated"');
     });
 
     it('an ended session forgets the session and the vehicle, tells the driver, then opens login; the stream ends', async () => {

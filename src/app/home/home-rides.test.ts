@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NOT_YOUR_CLASS, RIDE_TAKEN, VEHICLE_NOT_ACTIVE } from '../core/home';
+import { NOT_YOUR_CLASS, RIDE_TAKEN, START_NOT_ACTIVE, VEHICLE_DEACTIVATED, VEHICLE_NOT_ACTIVE } from '../core/home';
 import type { Booking, Vehicle } from '../core/records';
 import { prefixAddress } from '../core/wire';
 import { DispatchError } from '../services/dispatch.service';
@@ -111,21 +111,23 @@ describe('HomeRides', () => {
       expect(h.shell.reloads).toBe(1);
     });
 
-    it('refused to a vehicle the office has not activated: says so, keeps the offer and lets the driver tap again', async () => {
-      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 403));
+    // [case, the vehicle as the service reads it then, the notice]
+    it.each<[string, Vehicle | undefined, string]>([
+      ['deactivated by the office', { vehicle_id: 7, vehicle_status: 'Inactive', ever_activated: true }, VEHICLE_DEACTIVATED],
+      ['not activated yet', { vehicle_id: 7, vehicle_status: 'Inactive' }, VEHICLE_NOT_ACTIVE],
+      ['whose read fails', undefined, VEHICLE_DEACTIVATED],
+    ])('refused to a vehicle thought active but %s: says so, reads the vehicle, keeps the offer listed without "Take Ride"', async (_case, vehicle, shown) => {
+      h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', 403, 'vehicle 7 is not active (vehicle_status "Inactive"); the office activates vehicles'));
       const screen = await openHome(h);
+      h.dispatch.vehicles = vehicle ? [vehicle] : [];
       screen.button('Take Ride').click();
       await h.flush();
-      expect(h.notice.shown).toEqual([VEHICLE_NOT_ACTIVE]);
+      expect(h.notice.shown).toEqual([shown]);
       expect(h.shell.reloads).toBe(0);
-      // The screen says so too, and the next opening reads the status again.
-      expect(screen.one('.not-active p')?.textContent).toBe(VEHICLE_NOT_ACTIVE);
-      expect(h.store.entries.has('vehicle_status')).toBe(false);
-      expect((screen.button('Take Ride') as HTMLElement & { disabled?: boolean }).disabled).toBeFalsy();
-      screen.button('Take Ride').click();
-      await h.flush();
-      expect(h.dispatch.callsOf('updateBooking')).toHaveLength(2);
-      expect(h.shell.reloads).toBe(1);
+      expect(screen.one('.not-active p')?.textContent).toBe(shown);
+      expect(h.dispatch.callsOf('vehicle').length).toBeGreaterThan(0);
+      expect(screen.all('article.card[data-kind="offer"]')).toHaveLength(1);
+      expect(screen.has('Take Ride')).toBe(false);
     });
 
     it('refused for the vehicle\'s class: says so and reloads the lists, the vehicle not marked inactive', async () => {
@@ -214,21 +216,29 @@ describe('HomeRides', () => {
       if (stored === undefined) h.store.entries.delete('vehicle_status');
     }
 
-    it.each<[string, string, boolean]>([
-      ['Inactive', 'shows under the summary that it is not active, without reading the vehicle again', true],
-      ['Active', 'shows nothing and reads nothing', false],
-    ])('read as %s by the splash in this run: %s', async (status, _, shown) => {
+    it.each<[string, Vehicle, string | null]>([
+      ['Inactive', VEHICLE, VEHICLE_NOT_ACTIVE],
+      ['Inactive, once activated by the office', { ...VEHICLE, ever_activated: true }, VEHICLE_DEACTIVATED],
+      ['Active', { ...VEHICLE, vehicle_status: 'Active', ever_activated: true }, null],
+    ])('read as %s by the splash in this run: shows %j under the summary, without reading the vehicle again', async (_status, read, shown) => {
       opened('Active');
-      await TestBed.inject(VehicleStatusService).note(status);
+      await TestBed.inject(VehicleStatusService).note(read);
       const screen = await openHome(h);
-      expect(notice(screen)).toBe(shown ? VEHICLE_NOT_ACTIVE : null);
+      expect(notice(screen)).toBe(shown);
       expect(h.dispatch.callsOf('vehicle')).toEqual([]);
     });
 
-    it('stored Active after a reload: shows nothing and reads nothing', async () => {
+    it('stored Active after a reload (a restart, a pull-down): reads the vehicle, and shows the office deactivated it meanwhile', async () => {
+      opened('Active', { ...VEHICLE, ever_activated: true });
+      h.dispatch.holdAll = true;
       const screen = await openHome(h);
       expect(notice(screen)).toBeNull();
-      expect(h.dispatch.callsOf('vehicle')).toEqual([]);
+      expect(h.dispatch.callsOf('vehicle')).toEqual([[7, 'vehicles']]);
+      h.dispatch.holdAll = false;
+      h.dispatch.release();
+      await h.flush();
+      expect(notice(screen)).toBe(VEHICLE_DEACTIVATED);
+      expect(h.store.entries.get('vehicle_status')).toBe('"Deactivated"');
     });
 
     it('stored Inactive after a reload: shows it at once, reads the vehicle after the lists, and hides it once the office has activated it', async () => {
@@ -243,6 +253,37 @@ describe('HomeRides', () => {
       await h.flush();
       expect(notice(screen)).toBeNull();
       expect(h.store.entries.get('vehicle_status')).toBe('"Active"');
+    });
+
+    // [when, what the driver does]
+    it.each<[string, (screen: Awaited<ReturnType<typeof openHome>>) => void]>([
+      ['coming back to the app', () => h.shell.emitResume()],
+      ['"Go Online"', (screen) => screen.button('Go Online').click()],
+    ])('reads the vehicle again on %s: an activation made meanwhile takes the notice away, a deactivation brings it', async (_when, act) => {
+      opened('Inactive');
+      await TestBed.inject(VehicleStatusService).note(VEHICLE);
+      const screen = await openHome(h);
+      expect(notice(screen)).toBe(VEHICLE_NOT_ACTIVE);
+      h.dispatch.vehicles = [{ ...VEHICLE, vehicle_status: 'Active', ever_activated: true }];
+      act(screen);
+      await h.flush();
+      expect(h.dispatch.callsOf('vehicle')).toHaveLength(1);
+      expect(notice(screen)).toBeNull();
+      expect(h.store.entries.get('vehicle_status')).toBe('"Active"');
+    });
+
+    it('while not active lists offers without "Take Ride", and a taken ride without "Start Trip" but with the reason; a trip under way still ends', async () => {
+      opened('Inactive', { ...VEHICLE, ever_activated: true });
+      h.dispatch.dutyRecords = [duty({ status: 'ON' })];
+      h.dispatch.bookingLists = { Book: [booking(5)], Booked: [booking(6)], BSWODate: [booking(8)] };
+      const screen = await openHome(h);
+      const cards = screen.all('article.card').map((card) => [card.getAttribute('data-kind'), card.querySelector('.act')?.textContent?.trim() ?? null, card.querySelector('.card-note')?.textContent ?? null]);
+      expect(cards).toEqual([
+        ['taken', null, START_NOT_ACTIVE],
+        ['offer', null, null],
+        ['underway', 'End Trip', null],
+      ]);
+      expect(notice(screen)).toBe(VEHICLE_DEACTIVATED);
     });
 
     it('nothing stored: reads the vehicle, shows that it is not active and keeps that', async () => {

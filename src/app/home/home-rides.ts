@@ -1,7 +1,9 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 
+import { DEACTIVATED, INACTIVE, notActiveNotice, standingAfter, standingOf } from '../core/account';
 import { takenBooking } from '../core/booking';
-import { VEHICLE_ACTIVATED, VEHICLE_DEACTIVATED, VEHICLE_NOT_ACTIVE, isActive, statusPlan, takeRefusal } from '../core/home';
+import { VEHICLE_ACTIVATED, VEHICLE_DEACTIVATED, isActive, statusPlan } from '../core/home';
+import { refusalCause, takeRefusal } from '../core/refusals';
 import type { Booking } from '../core/records';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
@@ -38,10 +40,25 @@ export class HomeRides {
 
   /** An offer is being taken: one tap sends one update. */
   readonly taking = signal(false);
-  /** The office has not activated the vehicle yet. */
-  readonly notActive = signal(false);
+  /** Where the vehicle stands with the office (core/account); null while not known. */
+  readonly standing = signal<string | null>(null);
+  /** The office has not activated the vehicle, or has deactivated it: it takes and starts no trips. */
+  readonly notActive = computed(() => {
+    const standing = this.standing();
+    return standing !== null && !isActive(standing);
+  });
+  /** The notice shown while not active. */
+  readonly notActiveText = computed(() => notActiveNotice(this.standing()));
 
   private token: string | null = null;
+  /** A read of the vehicle under way: another reason to read it waits for the same answer. */
+  private reading: Promise<void> | undefined;
+
+  constructor() {
+    // Back in the app: the office may have activated or deactivated the vehicle meanwhile.
+    const stopListening = this.shell.onResume(() => settle(this.readStatus(), 'Vehicle status failed:'));
+    inject(DestroyRef).onDestroy(stopListening);
+  }
 
   /** The push registration token a taken booking carries. */
   async readToken(): Promise<void> {
@@ -62,13 +79,15 @@ export class HomeRides {
     try {
       await this.dispatch.updateBooking(takenBooking(offer, await this.lists.user(), this.token, this.duty.position));
     } catch (error) {
-      const refusal = error instanceof DispatchError ? takeRefusal(error.status, error.serviceMessage) : undefined;
+      const refused = error instanceof DispatchError ? error : undefined;
+      // Not active: the vehicle is read first, so that the notice says which.
+      if (refusalCause(refused?.status, refused?.serviceMessage) === 'not active') await this.learnNotActive();
+      const refusal = refused && takeRefusal(refused.status, refused.serviceMessage, this.standing());
       if (refusal?.reload) {
         await this.notice.alert(refusal.message);
         this.shell.reload();
         return;
       }
-      if (refusal?.message === VEHICLE_NOT_ACTIVE) this.learnNotActive();
       this.taking.set(false);
       await this.notice.alert(refusal?.message ?? SERVICE_UNREACHABLE);
       return;
@@ -91,14 +110,18 @@ export class HomeRides {
    * this run, else from the store; the vehicle is read again only while it was not "Active".
    */
   async loadStatus(): Promise<void> {
-    const plan = statusPlan(await this.statuses.known());
-    this.notActive.set(plan.notActive);
-    const { vehicle_id } = await this.lists.user();
-    if (!plan.ask || !vehicle_id) return;
-    const vehicle = await this.dispatch.vehicle(vehicle_id, 'vehicles');
-    if (!vehicle) return;
-    this.notActive.set(!isActive(vehicle.vehicle_status));
-    await this.statuses.note(vehicle.vehicle_status);
+    const known = await this.statuses.known();
+    this.standing.set(known.status);
+    if (statusPlan(known).ask) await this.readStatus();
+  }
+
+  /**
+   * Reads the vehicle's standing from the service: as home opens after a reload, at "Go Online", on
+   * coming back to the app. A failed read leaves the standing as it was.
+   */
+  readStatus(): Promise<void> {
+    this.reading ??= this.readVehicle().finally(() => (this.reading = undefined));
+    return this.reading;
   }
 
   /**
@@ -108,8 +131,9 @@ export class HomeRides {
   async statusChanged(status: string): Promise<void> {
     const active = isActive(status);
     const was = this.notActive();
-    this.notActive.set(!active);
-    settle(this.statuses.note(status), 'Vehicle status not noted:');
+    const standing = standingAfter(this.standing(), status);
+    this.standing.set(standing);
+    settle(this.statuses.noteStanding(standing), 'Vehicle status not noted:');
     if (active === !was) return;
     await this.notice.alert(active ? VEHICLE_ACTIVATED : VEHICLE_DEACTIVATED);
   }
@@ -119,9 +143,23 @@ export class HomeRides {
     this.dialler.dial(this.settings.contactPhoneNumbers[0].dial);
   }
 
-  /** The service refused a take to a vehicle not active: say so on the screen, and read the status again next time. */
-  private learnNotActive(): void {
-    this.notActive.set(true);
-    settle(this.statuses.forget(), 'Vehicle status not forgotten:');
+  private async readVehicle(): Promise<void> {
+    const { vehicle_id } = await this.lists.user();
+    if (!vehicle_id) return;
+    const vehicle = await this.dispatch.vehicle(vehicle_id, 'vehicles');
+    if (!vehicle) return;
+    this.standing.set(standingOf(vehicle));
+    await this.statuses.note(vehicle);
+  }
+
+  /**
+   * The service refused a take to a vehicle not active: the vehicle is read for the exact notice;
+   * without an answer, one thought active has been deactivated.
+   */
+  private async learnNotActive(): Promise<void> {
+    const before = this.standing();
+    if (before === null) this.standing.set(INACTIVE);
+    else if (isActive(before)) this.standing.set(DEACTIVATED);
+    await this.readStatus().catch((error: unknown) => console.error('Vehicle status failed:', error));
   }
 }

@@ -26,7 +26,7 @@ describe('HomePage', () => {
       h.dispatch.holdAll = true;
       h.render(HomePage);
       await h.flush();
-      const lists = h.dispatch.calls.filter((c) => c.name !== 'duties' && c.name !== 'location').map((c) => (c.name === 'offers' ? 'Book' : c.args[0]));
+      const lists = h.dispatch.calls.filter((c) => c.name !== 'duties' && c.name !== 'location' && c.name !== 'vehicle').map((c) => (c.name === 'offers' ? 'Book' : c.args[0]));
       expect(lists).toEqual(['Book', 'Booked', 'BSWODate']);
     });
 

@@ -29,7 +29,7 @@ import { addIcons } from 'ionicons';
 import { call, chevronDown, chevronUp, ellipse, locate, location } from 'ionicons/icons';
 
 import { controlsAfterLists, homeNotice } from '../core/home-offline';
-import { HOME_UNREACHABLE, LOCATION_OFF, VEHICLE_NOT_ACTIVE, sheetCards, sheetLayout, visibleControls, type BookingCard } from '../core/home';
+import { HOME_UNREACHABLE, LOCATION_OFF, sheetCards, sheetLayout, visibleControls, type BookingCard } from '../core/home';
 import type { Booking } from '../core/records';
 import { HOME_LISTS } from '../core/trips';
 import { APP_SHELL } from '../platform/app-shell.port';
@@ -145,13 +145,13 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly menuOpen = signal(false);
 
   protected readonly locationOffText = LOCATION_OFF;
-  protected readonly notActiveText = VEHICLE_NOT_ACTIVE;
+  protected readonly notActiveText = this.rides.notActiveText;
   protected readonly ios = this.shell.platform === 'ios';
   protected readonly controls = computed(() => visibleControls({ ...this.duty.view(), openModal: this.openModal(), menuOpen: this.menuOpen() }));
   protected readonly layout = computed(() => sheetLayout(this.ios, this.showMore()));
   protected readonly cards = computed(() => {
     const { offers, upcoming, ongoing } = this.lists.lists;
-    return sheetCards(offers(), upcoming(), ongoing(), this.lists.closing());
+    return sheetCards(offers(), upcoming(), ongoing(), this.lists.closing(), !this.notActive());
   });
 
   private cancelExtras: () => void = () => undefined;
@@ -199,6 +199,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   goOnline(): Promise<void> {
     // Inside the tap: a browser lets the offer tone play only after one.
     this.alerts.unlockSound();
+    // The office may have activated or deactivated the vehicle while it was off duty, unheard.
+    settle(this.rides.readStatus(), 'Vehicle status failed:');
     return this.duty.goOnline().then(() => this.alerts.onDuty());
   }
 
@@ -235,7 +237,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   protected act(card: BookingCard): void {
-    if (card.waiting) return;
+    if (card.waiting || !card.button) return;
     const work = card.kind === 'offer' ? this.takeRide(card.booking) : card.kind === 'taken' ? this.startRide(card.booking) : this.endRide(card.booking);
     settle(work, `${card.button} failed:`);
   }

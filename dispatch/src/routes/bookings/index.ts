@@ -60,7 +60,7 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices
       return badRequest(reply, 'body/vehicle_id names no vehicle');
     }
     if (request.caller) {
-      const verdict = access.booking(request.caller, vehicleId, id === undefined ? undefined : await repos.bookings.holderOf(id));
+      const verdict = access.booking(request.caller, vehicleId, id === undefined ? undefined : await repos.bookings.holderOf(id), request.body['booking_status']);
       if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
     }
     const moment = STEP_MOMENT[String(request.body['booking_status'])];

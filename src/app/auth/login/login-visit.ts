@@ -170,7 +170,7 @@ export class LoginVisit implements OnDestroy {
   async signedIn(vehicle: Vehicle, token: string): Promise<void> {
     await this.session.start(token);
     this.storage.write('user', toUserDetails(vehicle)).catch((e: unknown) => console.error('Storing the vehicle failed:', e));
-    this.statuses.note(vehicle.vehicle_status).catch((e: unknown) => console.error('Storing the vehicle status failed:', e));
+    this.statuses.note(vehicle).catch((e: unknown) => console.error('Storing the vehicle status failed:', e));
     this.stopTicking();
     await this.goHome();
   }

@@ -99,7 +99,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     }
     if (hasVehicleId(vehicle)) this.found.set(vehicle);
     this.storage.write('user', toUserDetails(vehicle)).catch((e: unknown) => console.error('Storing the vehicle failed:', e));
-    this.statuses.note(vehicle.vehicle_status).catch((e: unknown) => console.error('Storing the vehicle status failed:', e));
+    this.statuses.note(vehicle).catch((e: unknown) => console.error('Storing the vehicle status failed:', e));
     if (isLogged(vehicle.logged) && vehicle.device_id === deviceId) {
       this.submittedL1.set(false);
       await this.visit.goHome();

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RIDE_TAKEN, VEHICLE_DEACTIVATED, VEHICLE_NOT_ACTIVE } from '../../core/home';
+import { RIDE_TAKEN, VEHICLE_DEACTIVATED } from '../../core/home';
 import { SIGNED_OUT } from '../../core/session';
 import { OFFER_ALERT_SECONDS, TAKEN_BY_ANOTHER } from '../../core/offer-alert';
 import type { Booking } from '../../core/records';
@@ -148,9 +148,28 @@ describe('the offer alert', () => {
     expect(h.shell.reloads).toBe(1);
   });
 
+  it('never rings for a vehicle not active: one ringing goes when the office is found to have deactivated it, and the next is only listed', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    expect(layer()).not.toBeNull();
+    // Back in the app, the vehicle is read again: the office deactivated it meanwhile.
+    h.dispatch.vehicles = [{ vehicle_id: 7, vehicle_status: 'Inactive', ever_activated: true }];
+    h.shell.emitResume();
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect(h.sound.playing).toBe(false);
+    await offer(6, {}, screen);
+    expect(layer()).toBeNull();
+    expect(h.sound.playing).toBe(false);
+    expect(screen.cards().length).toBe(2);
+    expect(screen.has('Take Ride')).toBe(false);
+  });
+
   it.each([
     [409, RIDE_TAKEN],
-    [403, VEHICLE_NOT_ACTIVE],
+    // Refused to a vehicle thought active: the office has deactivated it.
+    [403, VEHICLE_DEACTIVATED],
   ])('a take refused with %i says so, as the card does', async (status, message) => {
     h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/5', status));
     const screen = await online();

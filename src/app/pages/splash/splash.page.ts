@@ -116,7 +116,7 @@ export class SplashPage implements OnInit {
     }
     settle(this.storage.write('user', toUserDetails(vehicle)), 'Storing the vehicle failed:');
     // Home shows whether the office has activated the vehicle: it needs no read of its own for it.
-    settle(this.statuses.note(vehicle.vehicle_status), 'Storing the vehicle status failed:');
+    settle(this.statuses.note(vehicle), 'Storing the vehicle status failed:');
     const today = dayForm(new Date());
     const duties = this.dispatch.duties('ON', today, vehicle.vehicle_id);
     // Home's lists need only the vehicle and the day: they go out now, alongside the duty read.

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { START_NOT_ACTIVE } from '../../core/home';
 import { startedBooking } from '../../core/booking';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, Location, Vehicle, VehicleDuty } from '../../core/records';
@@ -374,11 +375,13 @@ describe('StartRidePage', () => {
       });
 
       it.each([
-        { what: 'refuses the start', status: 409, message: START_REFUSED },
-        { what: 'cannot be reached', status: 0, message: START_UNREACHABLE },
-      ])('changes no duty when the service $what, and a start accepted later does', async ({ status, message }) => {
+        { what: 'refuses the start', status: 409, said: undefined, message: START_REFUSED },
+        { what: 'refuses the start to a vehicle not active', status: 403, said: 'vehicle 7 is not active (vehicle_status "Inactive"); the office activates vehicles', message: START_NOT_ACTIVE },
+        { what: 'refuses the start otherwise with 403', status: 403, said: 'this booking is held by another vehicle', message: START_REFUSED },
+        { what: 'cannot be reached', status: 0, said: undefined, message: START_UNREACHABLE },
+      ])('changes no duty when the service $what, and a start accepted later does', async ({ status, said, message }) => {
         const { booking, screen } = await startHeld();
-        booking.reject(new DispatchError('PUT', 'Bookings/31', status));
+        booking.reject(new DispatchError('PUT', 'Bookings/31', status, said));
         await h.flush();
         expect(h.notice.shown).toEqual([message]);
         expect(h.dispatch.callsOf('updateDuty')).toEqual([]);

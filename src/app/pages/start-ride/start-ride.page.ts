@@ -30,6 +30,8 @@ import {
   type Opening,
   type ShownEstimate,
 } from '../../core/start-ride';
+import { START_NOT_ACTIVE } from '../../core/home';
+import { startNotActive } from '../../core/refusals';
 import { BranchTariffService } from '../../services/branch-tariff.service';
 import { DispatchService } from '../../services/dispatch.service';
 import { drivingMetres } from '../../services/driving-distance';
@@ -147,7 +149,9 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
       await this.dispatch.updateBooking(record);
     } catch (error) {
       this.startState.set('idle');
-      await this.notice.alert(startFailure(error instanceof RequestError ? error.status : 0));
+      const refused = error instanceof RequestError ? error : undefined;
+      // A vehicle the office has not activated, or has deactivated, keeps the trip but cannot start it.
+      await this.notice.alert(startNotActive(refused?.status, refused?.serviceMessage) ? START_NOT_ACTIVE : startFailure(refused?.status ?? 0));
       return;
     }
     // Stays set: the trip is started, and coming back here must not start it again.

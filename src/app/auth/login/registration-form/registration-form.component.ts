@@ -118,7 +118,7 @@ export class RegistrationFormComponent {
       const created = await this.dispatch.vehicle(vehicleId);
       if (created) {
         await this.storage.write('user', toUserDetails(created));
-        await this.statuses.note(created.vehicle_status);
+        await this.statuses.note(created);
       }
     } catch (error) {
       console.error('Reading the new vehicle failed:', error);

@@ -2,6 +2,7 @@ import type { EndDrafts } from './end-ride';
 import type { KeptTariff } from './kept-tariff';
 import { tenDigitMobile } from './mobile-number';
 import type { Booking, RideLocation, UserDetails } from './records';
+import type { ChangedRides } from './ride-change';
 import { readPendingCloses, type PendingClose } from './trip-close';
 
 /** What each key of the local store holds once read. */
@@ -22,6 +23,8 @@ export interface StoredValues {
   signInNumber: string | null;
   /** The session token the dispatch service gave this phone at sign-in (service sign-in only). */
   session: string | null;
+  /** The parts the office changed of each taken ride, marked on its card until it starts. */
+  changedRides: ChangedRides;
 }
 
 export type StoreKey = keyof StoredValues;

@@ -40,6 +40,7 @@ import { TripListsService, provideTripLists } from '../services/trip-lists';
 import { HomeAlerts } from './home-alerts';
 import { HomeDuty } from './home-duty';
 import { HomeLive } from './home-live';
+import { HomeRideChanges } from './home-ride-changes';
 import { HomeOffers } from './home-offers';
 import { HomeReloads } from './home-reloads';
 import { HomeRides } from './home-rides';
@@ -77,6 +78,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     OfferEstimatesService,
     HomeOffers,
     HomeAlerts,
+    HomeRideChanges,
     HomeLive,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -102,6 +104,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly offers = inject(HomeOffers);
   protected readonly alerts = inject(HomeAlerts);
   private readonly live = inject(HomeLive);
+  protected readonly rideChanges = inject(HomeRideChanges);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 

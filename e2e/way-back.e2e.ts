@@ -40,12 +40,13 @@ test.describe('the way back and the small controls', () => {
     await expect(screenTitle(page)).toHaveText('My Trip');
     await listCard(page, 'completed', customer).getByRole('button', { name: 'Bill' }).click();
     await expect(page).toHaveURL(/\/ride-detail$/);
-    await backOf(page).click();
+    await page.locator('app-ride-detail').getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page).toHaveURL(/\/user-rides$/);
+    await expect(page.locator('app-ride-detail')).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('My Trip');
     await expect(listCard(page, 'completed', customer)).toBeVisible();
     // And My Trip's own back arrow still leads home.
-    await backOf(page).click();
+    await page.locator('app-user-rides').getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
 

@@ -151,11 +151,10 @@ describe('RideDetailPage', () => {
   it.each([
     ['goes back to the list the bill was opened from', true, ['back']],
     ['opens home when nothing lies below the bill', false, ['navigateRoot /home']],
-  ])('the back arrow, named "Back", %s', async (_what, below, moves) => {
+  ])('the back arrow %s', async (_what, below, moves) => {
     outlet.canGoBack = () => below;
     const screen = await enter();
     const back = screen.element.querySelector<HTMLElement>('ion-button.back');
-    expect(back?.getAttribute('aria-label')).toBe('Back');
     back?.click();
     await h.flush();
     expect(h.nav.moves).toEqual(moves);

@@ -1,7 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
+import { momentForm } from '../../src/app/core/formats';
 import { DispatchApi, OperatorApi, uniqueDigits, useDeviceId } from '../api';
 import { test } from '../fixtures';
+import { listCard } from '../trip-steps';
 
 // Offers ring on every on-duty phone of their class: the journeys run one after another.
 test.describe.configure({ mode: 'serial' });
@@ -92,7 +94,7 @@ test.describe('the office changes a trip the driver sees', () => {
   test('the pickup of a taken ride moved: a short alert with the old and new pickup and one OK, and the card marked until the ride starts', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const operator = new OperatorApi(request);
-    await onDutyPhone(page, api, operator, 'Eeco');
+    const { vehicleId } = await onDutyPhone(page, api, operator, 'Eeco');
     const name = customer();
     const rideId = await operator.offerBooking({ tarrif: 'Eeco', cus_name: name, booking_type: 'Local', ...TRIP });
     await alertOf(page).getByRole('button', { name: 'Take Ride' }).click();
@@ -114,5 +116,18 @@ test.describe('the office changes a trip the driver sees', () => {
     await expect(ride.getByRole('button', { name: 'Start Trip' })).toBeVisible({ timeout: 15_000 });
     await expect(ride.locator('.changed')).toHaveText('Changed by the office: pickup');
     await expect(ride.locator('.from')).toHaveText('Esplanade, Kolkata');
+
+    // My Trip marks it too.
+    await page.locator('app-home ion-menu-button').click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/menu-animating/);
+    await page.locator('ion-menu').getByRole('button', { name: 'My Trips', exact: true }).click();
+    await expect(listCard(page, 'upcoming', name).locator('.changed')).toHaveText('Changed by the office: pickup');
+
+    // Once the ride has started, the mark has done its work.
+    await api.put(`Bookings/${rideId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_km: 1000, start_time: momentForm(new Date()) });
+    await page.locator('app-user-rides').getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(ride.getByRole('button', { name: 'End Trip' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('ion-modal article.card .changed')).toHaveCount(0);
   });
 });

@@ -16,13 +16,13 @@ import {
   takeOffer,
   type AlertQueue,
 } from '../core/offer-alert';
+import { estimateWhole } from '../core/offer-card';
 import type { Booking, UserDetails } from '../core/records';
 import { ALERT_SOUND } from '../platform/alert-sound.port';
 import { HAPTICS } from '../platform/haptics.port';
 import { LOCAL_NOTIFY } from '../platform/local-notify.port';
 import { DispatchEventsService } from '../services/dispatch-events.service';
 import { NoticeService } from '../services/notice.service';
-import { estimateWhole } from '../core/offer-card';
 import { OfferEstimatesService, type OfferEstimate } from '../services/offer-estimates.service';
 import { settle } from '../services/settle';
 import { TripListsService } from '../services/trip-lists';
@@ -234,9 +234,9 @@ export class HomeAlerts {
   private estimateAgain(): void {
     const shown = this.shown();
     if (!shown) return;
-    const fare = shown.estimate === undefined || estimateWhole(shown.estimate) ? undefined : shown.booking;
-    const pickup = shown.toPickup === null ? shown.booking : undefined;
-    if (fare || pickup) this.estimate(shown.booking, { fare: fare !== undefined, pickup: pickup !== undefined });
+    // A part still out is left to its answer.
+    const parts = { fare: shown.estimate !== undefined && !estimateWhole(shown.estimate), pickup: shown.toPickup === null };
+    if (parts.fare || parts.pickup) this.estimate(shown.booking, parts);
   }
 
   private estimate(offer: Booking, parts = { fare: true, pickup: true }): void {

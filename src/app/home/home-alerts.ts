@@ -33,6 +33,7 @@ import { HomeRides } from './home-rides';
 const TICK_MS = 100;
 /** The tone of a change to a taken ride: a short call to look, not the offer's ringing. */
 export const CHANGE_TONE_MS = 2500;
+export const RIDE_CHANGED_TITLE = 'Ride changed by the office';
 /** The ring's circumference in the alert's SVG units (radius 45). */
 export const RING_CIRCUMFERENCE = 2 * Math.PI * 45;
 
@@ -145,9 +146,13 @@ export class HomeAlerts {
     if (this.shown()) this.close();
     this.sound.start();
     const quiet = setTimeout(() => this.sound.stop(), CHANGE_TONE_MS);
+    // In the background the driver is told by a notification too; it goes with the message.
+    const hidden = this.document.visibilityState === 'hidden';
+    if (hidden) settle(this.notify.show({ title: RIDE_CHANGED_TITLE, body: message }, () => undefined), 'Ride change notification failed:');
     const told = this.notice.alert(message).finally(() => {
       clearTimeout(quiet);
       this.sound.stop();
+      if (hidden) settle(this.notify.clear(), 'Ride change notification not cleared:');
     });
     this.hold(told, 'Ride change not shown:');
   }

@@ -50,6 +50,19 @@ describe('a taken ride changed by the office', () => {
     expect(mark(screen)).toBe('Changed by the office: pickup');
   });
 
+  it('in the background shows a notification as well, taken away with the message', async () => {
+    const screen = await shown();
+    h.notice.holdOpen = true;
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    screen.events().emit({ type: 'booking_amended', id: 1, booking: { ...taken(), booking_to: 'New Town' } });
+    await h.flush();
+    expect(h.localNotify.shown).toEqual({ title: 'Ride changed by the office', body: 'Ride changed by the office: drop now New Town (was Salt Lake)' });
+    hidden.mockReturnValue('visible');
+    h.notice.close();
+    await h.flush();
+    expect(h.localNotify.shown).toBeUndefined();
+  });
+
   it('stops the tone when the driver taps OK first, and names several parts in one message', async () => {
     const screen = await shown();
     h.notice.holdOpen = true;

@@ -198,6 +198,20 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       expect((await events()).filter((e) => e.type === 'booking_amended').map((e) => e.vehicle_id)).toEqual([vehicle]);
     });
 
+    it("moves a taken trip's pickup and time and tells only its holder, with the whole record the phone compares with its own", async () => {
+      const vehicle = await addVehicle(service, 1);
+      const other = await addVehicle(service, 2);
+      const id = await place(dispatcher);
+      expect((await changeBooking(service, id, vehicle, 'Booked')).status).toBe(200);
+      const moved = { booking_from: 'Howrah', from_lat: 22.5958, from_lan: 88.2636, booking_date: '2026-03-09 08:30:00 PM' };
+      expect((await send('PUT', `bookings/${id}`, moved, as(dispatcher))).status).toBe(200);
+      const told = (await events()).filter((e) => e.type === 'booking_amended');
+      expect(told.map((e) => e.vehicle_id)).toEqual([vehicle]);
+      expect(told.map((e) => e.vehicle_id)).not.toContain(other);
+      const payload = JSON.parse(String(told[0]?.payload)) as Json;
+      expect(payload).toMatchObject({ ...moved, booking_id: id, booking_status: 'Booked', vehicle_id: vehicle, booking_to: later()['booking_to'] });
+    });
+
     it.each([
       ['a taken trip\'s class', ['Booked'], { tarrif: 'Mini' }, /taken by a Sedan: its class cannot change/],
       ['a trip under way', ['Booked', 'Start'], { cus_name: 'X' }, /under way/],

@@ -89,7 +89,7 @@ test.describe('offer cards', () => {
     await expect(other.locator('.fare')).toHaveText(`₹ ${second.fair}`);
   });
 
-  test('with the routing service down, an offer card shows its billing type and time, and a blank estimate with no error', async ({ page, request }) => {
+  test('with the routing service down, an offer card shows its billing type and time, dashes for its estimate with no error, and the estimate once the network is back', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const operator = new OperatorApi(request);
     const { deviceId } = await onDutyMini(api, operator);
@@ -111,10 +111,18 @@ test.describe('offer cards', () => {
     await expect(offer.locator('.billing')).toHaveText('Billing Type: Local');
     await expect(offer.locator('.until')).toHaveText(untilPickup(momentForm(at), new Date()) ?? '');
     await expect.poll(() => asked.length, { message: 'the distance was asked' }).toBeGreaterThan(0);
-    // Once the failure is in, the estimate stays blank; the log says so, once.
+    // Once the failure is in, each part shows a dash, never an empty space; the log says so, once.
     await expect.poll(() => logged.filter((line) => line.startsWith('Offer distance not found:')).length).toBe(1);
-    await expect(offer.locator('.estimate')).toHaveText('');
+    await expect(offer.locator('.fare')).toHaveText('—');
+    await expect(offer.locator('.distance')).toHaveText('—');
     await expect(offer).not.toContainText('estimate');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The network drops and comes back, the routing with it: the card is estimated again by itself.
+    await page.unroute('**/route/v1/driving/**');
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect(offer.locator('.distance')).toHaveText(/^\d+ km$/, { timeout: 10_000 });
+    await expect(offer.locator('.fare')).toHaveText(/^₹ \d/);
   });
 });

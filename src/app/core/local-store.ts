@@ -4,6 +4,7 @@ import type { KeptTariff } from './kept-tariff';
 import { tenDigitMobile } from './mobile-number';
 import type { Booking, RideLocation, UserDetails } from './records';
 import type { LastClose } from './start-ride';
+import type { ChangedRides } from './ride-change';
 import { readPendingCloses, type PendingClose } from './trip-close';
 
 /** What each key of the local store holds once read. */
@@ -28,6 +29,8 @@ export interface StoredValues {
   lastClose: Partial<LastClose>;
   /** Today's duty and summary as home last read them, shown when home opens without a network. */
   homeKept: Partial<KeptDuty>;
+  /** The parts the office changed of each taken ride, marked on its card until it starts. */
+  changedRides: ChangedRides;
 }
 
 export type StoreKey = keyof StoredValues;

@@ -44,10 +44,10 @@ describe("an offer card's extra lines", () => {
 
   it.each([
     { booking: offer({}), estimate: { distance: '26 km', fare: '₹ 430' }, lines: { billing: 'Billing Type: Local', until: 'in 1 h 10 min', fare: '₹ 430', distance: '26 km' } },
-    { booking: offer({ booking_type: 'Outstation' }), estimate: undefined, lines: { billing: 'Billing Type: Outstation', until: 'in 1 h 10 min', fare: '', distance: '' } },
-    { booking: offer({ booking_type: 4 }), estimate: { distance: '26 km' }, lines: { billing: 'Billing Type: 4', until: 'in 1 h 10 min', fare: '', distance: '26 km' } },
-    { booking: offer({ booking_type: '6', booking_date: '2026-12-22 09:00:00 AM' }), estimate: {}, lines: { billing: 'Billing Type: 6', until: 'now', fare: '', distance: '' } },
-    { booking: offer({ booking_type: undefined, booking_date: undefined }), estimate: {}, lines: { billing: 'Billing Type: ', until: '', fare: '', distance: '' } },
+    { booking: offer({ booking_type: 'Outstation' }), estimate: undefined, lines: { billing: 'Billing Type: Outstation', until: 'in 1 h 10 min', fare: '…', distance: '…' } },
+    { booking: offer({ booking_type: 4 }), estimate: { distance: '26 km' }, lines: { billing: 'Billing Type: 4', until: 'in 1 h 10 min', fare: '—', distance: '26 km' } },
+    { booking: offer({ booking_type: '6', booking_date: '2026-12-22 09:00:00 AM' }), estimate: {}, lines: { billing: 'Billing Type: 6', until: 'now', fare: '—', distance: '—' } },
+    { booking: offer({ booking_type: undefined, booking_date: undefined }), estimate: {}, lines: { billing: 'Billing Type: ', until: '', fare: '—', distance: '—' } },
   ])('$lines.billing, $lines.until, "$lines.fare" "$lines.distance"', ({ booking, estimate, lines }) => {
     expect(offerLines(booking, NOW, estimate)).toEqual(lines);
   });

@@ -31,7 +31,25 @@ export function kmShown(metres: number | null | undefined): string | undefined {
   return isReal(metres) ? `${Math.round(metres / 1000)} km` : undefined;
 }
 
-/** The lines an offer's card shows beyond every card's own; an unknown part is the empty text. */
+/** The open alert's mark of an offer the office amended while it rang. */
+export const OFFER_CHANGED = 'Changed by the office';
+
+/** A part of the estimate that could not be worked out: never an empty space. */
+export const NOT_ESTIMATED = '—';
+/** A part still being worked out. */
+export const ESTIMATING = '…';
+
+/** A part as shown: its value, "…" while the estimate is out, "—" once it came without it. */
+export function estimatePart(value: string | undefined, done: boolean): string {
+  return value ?? (done ? NOT_ESTIMATED : ESTIMATING);
+}
+
+/** An estimate with every part: one lacking a part is worked out again once the network is back. */
+export function estimateWhole(estimate: OfferEstimate | undefined): boolean {
+  return estimate?.distance !== undefined && estimate.fare !== undefined;
+}
+
+/** The lines an offer's card shows beyond every card's own; `estimate` is undefined while it is out. */
 export interface OfferLines {
   billing: string;
   until: string;
@@ -40,10 +58,11 @@ export interface OfferLines {
 }
 
 export function offerLines(booking: Booking, now: Date, estimate: OfferEstimate | undefined): OfferLines {
+  const done = estimate !== undefined;
   return {
     billing: `Billing Type: ${asReceived(booking.booking_type)}`,
     until: untilPickup(booking.booking_date, now) ?? '',
-    fare: estimate?.fare ?? '',
-    distance: estimate?.distance ?? '',
+    fare: estimatePart(estimate?.fare, done),
+    distance: estimatePart(estimate?.distance, done),
   };
 }

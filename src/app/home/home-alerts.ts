@@ -16,6 +16,7 @@ import {
   takeOffer,
   type AlertQueue,
 } from '../core/offer-alert';
+import { estimateWhole } from '../core/offer-card';
 import type { Booking, UserDetails } from '../core/records';
 import { ALERT_SOUND } from '../platform/alert-sound.port';
 import { HAPTICS } from '../platform/haptics.port';
@@ -30,14 +31,21 @@ import { HomeRides } from './home-rides';
 
 /** The countdown is drawn this often: the ring moves smoothly, the seconds change on time. */
 const TICK_MS = 100;
+/** The tone of a change to a taken ride: a short call to look, not the offer's ringing. */
+export const CHANGE_TONE_MS = 2500;
+export const RIDE_CHANGED_TITLE = 'Ride changed by the office';
 /** The ring's circumference in the alert's SVG units (radius 45). */
 export const RING_CIRCUMFERENCE = 2 * Math.PI * 45;
 
 /** What the open alert shows; the estimates come later, or never. */
 export interface ShownOffer {
   booking: Booking;
-  estimate: OfferEstimate;
-  toPickup?: string;
+  /** Undefined while it is being worked out. */
+  estimate?: OfferEstimate;
+  /** Undefined while it is being worked out; null when it cannot be (no position, no route). */
+  toPickup?: string | null;
+  /** The office amended the offer while its alert was open. */
+  changed?: boolean;
 }
 
 /**
@@ -92,6 +100,11 @@ export class HomeAlerts {
       const message = this.notice.showing() > 0;
       untracked(() => (message ? this.shown() && this.close() : this.openNext()));
     });
+    // The network is back: what the open alert could not estimate is asked again.
+    effect(() => {
+      if (this.estimates.retries() === 0) return;
+      untracked(() => this.estimateAgain());
+    });
     const onVisibility = () => this.notifyIfHidden();
     // A driver already on duty when home opens has not pressed "Go Online": any tap lets sound play.
     const unlock = () => this.sound.unlock();
@@ -126,6 +139,25 @@ export class HomeAlerts {
     this.hold(this.rides.takeRide(offer), 'Take Ride failed:');
   }
 
+  /**
+   * The office changed a ride the driver has taken: a short tone and the message with one "OK".
+   * An open offer alert steps aside meanwhile, its offer first in line again.
+   */
+  rideChanged(message: string): void {
+    if (this.shown()) this.close();
+    this.sound.start();
+    const quiet = setTimeout(() => this.sound.stop(), CHANGE_TONE_MS);
+    // In the background the driver is told by a notification too; it goes with the message.
+    const hidden = this.document.visibilityState === 'hidden';
+    if (hidden) settle(this.notify.show({ title: RIDE_CHANGED_TITLE, body: message }, () => undefined), 'Ride change notification failed:');
+    const told = this.notice.alert(message).finally(() => {
+      clearTimeout(quiet);
+      this.sound.stop();
+      if (hidden) settle(this.notify.clear(), 'Ride change notification not cleared:');
+    });
+    this.hold(told, 'Ride change not shown:');
+  }
+
   /** "Pass", or the time is up: the offer stays in the list. */
   pass(): void {
     if (!this.shown()) return;
@@ -149,7 +181,11 @@ export class HomeAlerts {
           // Moved to another class or day: Take Ride would be refused, so the alert goes without a word.
           if (shown) this.close();
           this.openNext();
-        } else if (shown && this.queue.open && shown.booking !== this.queue.open) this.shown.set({ ...shown, booking: this.queue.open });
+        } else if (shown && this.queue.open && shown.booking !== this.queue.open) {
+          // The open alert shows the amended trip and its own estimate, never the old one's.
+          this.shown.set({ booking: this.queue.open, changed: true });
+          this.estimate(this.queue.open);
+        }
         return;
       }
       case 'offer_taken': {
@@ -190,7 +226,7 @@ export class HomeAlerts {
     const offer = this.queue.open;
     if (!offer) return;
     this.wanted.set(true);
-    this.shown.set({ booking: offer, estimate: {} });
+    this.shown.set({ booking: offer });
     this.openedAt = Date.now();
     this.tick();
     this.timer = setInterval(() => this.tick(), TICK_MS);
@@ -200,23 +236,49 @@ export class HomeAlerts {
     this.estimate(offer);
   }
 
-  private estimate(offer: Booking): void {
-    const still = () => this.shown()?.booking.booking_id === offer.booking_id;
+  /** The open alert's parts that came without a value, worked out again. */
+  private estimateAgain(): void {
+    const shown = this.shown();
+    if (!shown) return;
+    // A part still out is left to its answer.
+    const parts = { fare: shown.estimate !== undefined && !estimateWhole(shown.estimate), pickup: shown.toPickup === null };
+    if (parts.fare || parts.pickup) this.estimate(shown.booking, parts);
+  }
+
+  private estimate(offer: Booking, parts = { fare: true, pickup: true }): void {
+    // The booking itself, not its id: an amendment arriving meanwhile is estimated on its own.
+    const still = () => this.shown()?.booking === offer;
+    if (parts.fare) this.askFare(offer, still);
+    if (parts.pickup) this.askPickup(offer, still);
+  }
+
+  private askFare(offer: Booking, still: () => boolean): void {
     this.estimates.estimate(offer).then(
       (estimate) => {
         const shown = this.shown();
         if (shown && still()) this.shown.set({ ...shown, estimate });
       },
-      (error: unknown) => console.warn('Offer estimate failed:', error),
+      (error: unknown) => {
+        console.warn('Offer estimate failed:', error);
+        const shown = this.shown();
+        if (shown && still()) this.shown.set({ ...shown, estimate: {} });
+      },
     );
+  }
+
+  private askPickup(offer: Booking, still: () => boolean): void {
     const { lat, lng } = this.duty.position;
     const from = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
     this.estimates.toPickup(offer, from).then(
       (toPickup) => {
         const shown = this.shown();
-        if (shown && still()) this.shown.set({ ...shown, toPickup });
+        if (shown && still()) this.shown.set({ ...shown, toPickup: toPickup ?? null });
       },
-      (error: unknown) => console.warn('Distance to pickup failed:', error),
+      (error: unknown) => {
+        console.warn('Distance to pickup failed:', error);
+        const shown = this.shown();
+        if (shown && still()) this.shown.set({ ...shown, toPickup: null });
+      },
     );
   }
 

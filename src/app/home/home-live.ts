@@ -9,6 +9,7 @@ import { SessionService } from '../services/session.service';
 import { settle } from '../services/settle';
 import { TripListsService } from '../services/trip-lists';
 import { HomeDuty } from './home-duty';
+import { HomeRideChanges } from './home-ride-changes';
 import { HomeRides } from './home-rides';
 
 /**
@@ -25,6 +26,7 @@ export class HomeLive {
   private readonly session = inject(SessionService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(NavController);
+  private readonly rideChanges = inject(HomeRideChanges);
 
   /** Home is the screen shown. */
   private readonly shown = signal(false);
@@ -76,6 +78,8 @@ export class HomeLive {
         settle(this.signOut(), 'Signing out failed:');
         return;
       case 'booking_amended':
+        // Before the lists take it: the change is found against the copy they hold.
+        this.rideChanges.amended(event.booking);
         this.lists.apply(event);
         this.duty.readSummary();
         return;

@@ -1,6 +1,6 @@
-import { Injectable, effect, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 
-import { estimateKey, offerLines, type OfferEstimate, type OfferLines } from '../core/offer-card';
+import { estimateKey, estimateWhole, offerLines, type OfferEstimate, type OfferLines } from '../core/offer-card';
 import type { Booking } from '../core/records';
 import { settle } from '../services/settle';
 import { OfferEstimatesService } from '../services/offer-estimates.service';
@@ -22,7 +22,8 @@ export class HomeOffers {
 
   private readonly now = signal(new Date());
   private readonly known = signal<ReadonlyMap<string, OfferEstimate>>(new Map());
-  private readonly asked = new Set<string>();
+  /** The round of network returns in which each estimate was asked for. */
+  private readonly asked = new Map<string, number>();
 
   constructor() {
     // Offers are shown only on duty: none is counted down or estimated before.
@@ -32,9 +33,11 @@ export class HomeOffers {
       const timer = setInterval(() => this.now.set(new Date()), UNTIL_PICKUP_TICK_MS);
       onCleanup(() => clearInterval(timer));
     });
+    // Asked again once the network is back, for an estimate that came without a part.
     effect(() => {
+      const round = this.estimates.retries();
       if (!this.duty.isOnline()) return;
-      for (const offer of this.lists.lists.offers()) this.ask(offer);
+      for (const offer of this.lists.lists.offers()) this.ask(offer, round);
     });
   }
 
@@ -45,13 +48,20 @@ export class HomeOffers {
 
   lines(offer: Booking): OfferLines {
     const key = estimateKey(offer);
-    return offerLines(offer, this.now(), key === undefined ? undefined : this.known().get(key));
+    // Without usable points there is nothing to estimate: every part is "—" at once.
+    return offerLines(offer, this.now(), key === undefined ? {} : this.known().get(key));
   }
 
-  private ask(offer: Booking): void {
+  private ask(offer: Booking, round: number): void {
     const key = estimateKey(offer);
-    if (key === undefined || this.asked.has(key)) return;
-    this.asked.add(key);
+    if (key === undefined) return;
+    const at = this.asked.get(key);
+    if (at !== undefined) {
+      const known = untracked(() => this.known()).get(key);
+      // Still out, or whole, or already asked since the network came back.
+      if (known === undefined || estimateWhole(known) || at === round) return;
+    }
+    this.asked.set(key, round);
     const shown = this.estimates.estimate(offer).then((estimate) => {
       this.known.update((known) => new Map(known).set(key, estimate));
     });

@@ -142,7 +142,7 @@ describe('HomePage', () => {
         BSWODate: [booking(3)],
       };
       const screen = await openHome(h);
-      // No tariff for the branch: the distance alone, and a package's fixed amount.
+      // No tariff for the branch: the distance alone with the fare a dash, and a package's fixed amount.
       const estimated = offerEstimateOf({ booking_type: 'Local', tarrif: 'Sedan' }, h.maps.distance, readTariff({}));
       const packaged = offerEstimateOf({ booking_type: 4, tarrif: 'Sedan' }, h.maps.distance, readTariff({}));
       expect(estimated.fare).toBeUndefined();
@@ -150,7 +150,7 @@ describe('HomePage', () => {
         '22-12-2026 02:05:09 PM Trip 2 Start Trip Customer Name : Customer 2 Pickup 2 Drop 2',
         // Offers add the time until the pickup (due already) and their billing and estimate.
         `22-12-2026 08:37:00 AM now Take Ride Customer Name : Customer 4 Pickup 4 Drop 4 Billing Type: 4 ${packaged.fare} ${packaged.distance}`,
-        `22-12-2026 08:30:00 PM now Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Local ${estimated.distance}`,
+        `22-12-2026 08:30:00 PM now Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Local — ${estimated.distance}`,
         '22-12-2026 02:05:09 PM Trip 3 End Trip Customer Name : Customer 3 Pickup 3 Drop 3',
       ]);
     });
@@ -229,7 +229,7 @@ describe('HomePage', () => {
       expect(until()).toBe('now');
     });
 
-    it('keep the estimate line, empty, until the estimate is known', async () => {
+    it('keep the estimate line, marked as being worked out, until the estimate is known', async () => {
       const distance = deferred<number | null>();
       vi.spyOn(h.maps, 'drivingDistance').mockReturnValue(distance.promise);
       const offer = booking(1, { booking_type: 'Local' });
@@ -237,7 +237,7 @@ describe('HomePage', () => {
       const screen = await openHome(h);
       const estimate = () => screen.one('ion-modal article.card .offer-extra .estimate');
       expect(estimate()).not.toBeNull();
-      expect(estimate()?.textContent?.trim()).toBe('');
+      expect(estimate()?.textContent?.trim()).toBe('……');
       distance.resolve(12_500);
       await h.flush();
       const { km, fair } = estimateFare(offer, 12_500, readTariff(BRANCH));

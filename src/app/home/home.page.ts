@@ -42,6 +42,7 @@ import { HomeAlerts } from './home-alerts';
 import { HomeComeback } from './home-comeback';
 import { HomeDuty } from './home-duty';
 import { HomeLive } from './home-live';
+import { HomeRideChanges } from './home-ride-changes';
 import { HomeOffers } from './home-offers';
 import { HomeReloads } from './home-reloads';
 import { HomeRides } from './home-rides';
@@ -80,6 +81,7 @@ const EXTRAS_IDLE_TIMEOUT_MS = 300;
     OfferEstimatesService,
     HomeOffers,
     HomeAlerts,
+    HomeRideChanges,
     HomeLive,
     HomeComeback,
   ],
@@ -106,6 +108,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly offers = inject(HomeOffers);
   protected readonly alerts = inject(HomeAlerts);
   private readonly live = inject(HomeLive);
+  protected readonly rideChanges = inject(HomeRideChanges);
 
   private readonly sheet = viewChild<IonModal>('sheet');
 

@@ -96,6 +96,24 @@ describe('OfferEstimatesService', () => {
       expect(logged.mock.calls.map(([what]) => what)).toEqual(logs);
     });
 
+    it('lacking a part is not kept: asked again, it is worked out afresh; a whole one is kept', async () => {
+      captureConsole();
+      h.maps.failNext('drivingDistance', new Error('network down'));
+      expect(await estimates.estimate(offer(1))).toEqual({});
+      expect(await estimates.estimate(offer(1))).toEqual(ESTIMATE);
+      expect(await estimates.estimate(offer(1))).toEqual(ESTIMATE);
+      expect(h.maps.distanceRequests).toHaveLength(2);
+    });
+
+    it('counts each return of the network, for whoever shows an estimate to ask again; none after the screen goes', () => {
+      expect(estimates.retries()).toBe(0);
+      h.network.comeBack();
+      h.network.comeBack();
+      expect(estimates.retries()).toBe(2);
+      TestBed.resetTestingModule();
+      expect(h.network.listening).toBe(0);
+    });
+
     it('is blank without usable points, and asks nothing', async () => {
       expect(await estimates.estimate(offer(1, { from_lat: undefined }))).toEqual({});
       expect(h.maps.distanceRequests).toEqual([]);
@@ -140,6 +158,11 @@ describe('OfferEstimatesService', () => {
         expect(await estimates.estimate(offer(2))).toEqual({ distance: '26 km' });
         expect(logged.mock.calls).toEqual([['No branch tariff for the offers:', new Error('offline')]]);
         expect(h.dispatch.location).toHaveBeenCalledTimes(1);
+        // Back on the network, the service is asked again.
+        vi.mocked(h.dispatch.location).mockResolvedValue(BRANCH);
+        h.network.comeBack();
+        expect(await estimates.estimate(offer(1))).toEqual(ESTIMATE);
+        expect(h.dispatch.location).toHaveBeenCalledTimes(2);
       });
   });
 

@@ -1,11 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 import { readTariff } from '../core/fare';
-import { estimateKey, kmShown, offerEstimateOf, type OfferEstimate } from '../core/offer-card';
+import { estimateKey, estimateWhole, kmShown, offerEstimateOf, type OfferEstimate } from '../core/offer-card';
 import type { Booking, Location, UserDetails } from '../core/records';
 import { pointOf, type LatLng } from '../core/route-map';
 import { tripPoints } from '../core/start-ride';
 import type { Tariff } from '../core/tariff';
+import { NETWORK } from '../platform/network.port';
 import { BranchTariffService } from './branch-tariff.service';
 import { drivingMetres } from './driving-distance';
 import { MapsLoaderService } from './maps-loader.service';
@@ -26,6 +27,13 @@ export class OfferEstimatesService {
   private readonly maps = inject(MapsLoaderService);
   private readonly tariffs = inject(BranchTariffService);
   private readonly storage = inject(StorageService);
+  private readonly network = inject(NETWORK);
+
+  /**
+   * Counts the network's returns: an estimate that came without a part (no route, no tariff) is
+   * not kept, and whoever shows one asks again when this moves.
+   */
+  readonly retries = signal(0);
 
   private readonly known = new Map<string, Promise<OfferEstimate>>();
   private readonly lanes = new Lanes(ESTIMATES_AT_ONCE);
@@ -36,6 +44,15 @@ export class OfferEstimatesService {
   private allow!: () => void;
   /** The map library is not loaded for an estimate before the screen's first draw has needed it. */
   private readonly mapsAllowed = new Promise<void>((resolve) => (this.allow = resolve));
+
+  constructor() {
+    const stop = this.network.onOnline(() => {
+      // The service may be reached for the tariff again too.
+      this.liveAsked = false;
+      this.retries.update((n) => n + 1);
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   /** The screen has drawn what comes first: the map library may be loaded for the estimates now. */
   allowMaps(): void {
@@ -49,7 +66,11 @@ export class OfferEstimatesService {
     if (key === undefined || !points) return Promise.resolve({});
     let found = this.known.get(key);
     if (!found) {
-      found = this.estimated(booking, points.from, points.to);
+      const made: Promise<OfferEstimate> = this.estimated(booking, points.from, points.to).then((estimate) => {
+        if (!estimateWhole(estimate) && this.known.get(key) === made) this.known.delete(key);
+        return estimate;
+      });
+      found = made;
       this.known.set(key, found);
     }
     return found;

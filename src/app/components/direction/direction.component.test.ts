@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
@@ -14,8 +14,10 @@ const KOLKATA = { center: { lat: 22.572645, lng: 88.363892 }, zoom: 10 };
 @Component({ imports: [DirectionComponent], template: '<app-direction />' })
 class TripScreen {}
 
-@Component({ imports: [DirectionComponent], template: '<app-direction isStart />' })
-class StartScreen {}
+@Component({ imports: [DirectionComponent], template: '<app-direction isStart [driver]="driver()" />' })
+class StartScreen {
+  readonly driver = signal<{ lat?: number; lng?: number } | undefined>(undefined);
+}
 
 describe('DirectionComponent', () => {
   let h: ScreenHarness;
@@ -48,14 +50,38 @@ describe('DirectionComponent', () => {
       expect(map?.fadedIn).toBe(true);
     });
 
-    it('on the start screen shows the cab at the pickup and opens a label only when its marker is tapped', async () => {
+    it('on the start screen marks the pickup as a pickup and opens a label only when its marker is tapped', async () => {
       const { map } = await show(StartScreen);
       const [pickup, drop] = map!.markers;
-      expect(pickup).toMatchObject({ icon: { url: 'assets/images/icons/cab.png', width: 40, height: 30 }, label: 'Park Street', labelOpen: false });
+      expect(pickup).toMatchObject({ icon: { url: 'assets/images/icons/marker3.png', width: 25, height: 20 }, label: 'Park Street', labelOpen: false });
       expect(drop).toMatchObject({ icon: { url: 'assets/images/icons/marker2.png', width: 50, height: 50 }, label: 'Salt Lake', labelOpen: false });
       drop!.tap();
       expect([pickup!.labelOpen, drop!.labelOpen]).toEqual([false, true]);
       expect(map?.lines).toHaveLength(1);
+    });
+
+    it.each([
+      ['before the map is drawn', true],
+      ['after the map is drawn', false],
+    ])('on the start screen draws the cab once at the driver\'s position, known %s', async (_when, early) => {
+      const where = { lat: 22.561, lng: 88.37 };
+      if (early) h.store.entries.set('location', JSON.stringify(TRIP));
+      const rendered = h.render(StartScreen);
+      if (early) rendered.page.driver.set(where);
+      if (!early) h.store.entries.set('location', JSON.stringify(TRIP));
+      await h.flush();
+      if (!early) {
+        expect(h.maps.map?.markers.some((m) => m.icon.url.endsWith('cab.png'))).toBe(false);
+        rendered.page.driver.set({ lat: undefined, lng: 88.37 });
+        await h.flush();
+        expect(h.maps.map?.markers).toHaveLength(2);
+        rendered.page.driver.set(where);
+        await h.flush();
+      }
+      rendered.page.driver.set({ lat: 22.57, lng: 88.38 });
+      await h.flush();
+      const cabs = h.maps.map!.markers.filter((m) => m.icon.url.endsWith('cab.png'));
+      expect(cabs.map(({ position, icon, label }) => ({ position, icon, label }))).toEqual([{ position: where, icon: { url: 'assets/images/icons/cab.png', width: 40, height: 30 }, label: undefined }]);
     });
 
     it('shows the map as soon as the route is asked for, before its answer', async () => {

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, booleanAttribute, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, booleanAttribute, effect, inject, input, signal } from '@angular/core';
 
 import type { RideLocation } from '../../core/records';
-import { ridePoints } from '../../core/route-map';
+import { pointOf, ridePoints, type LatLng } from '../../core/route-map';
 import { MapsLoaderService } from '../../services/maps-loader.service';
 import type { MapView, MarkerIcon, RouteLine } from '../../services/maps/map-engine';
 import { StorageService } from '../../services/storage.service';
@@ -26,8 +26,10 @@ const DROP_ICON: MarkerIcon = { url: `${ICONS}marker2.png`, width: 50, height: 5
   styles: ':host { display: block; width: 100%; height: 100%; }',
 })
 export class DirectionComponent implements OnInit, OnDestroy {
-  /** On the start screen: the pickup shows the cab, and no label opens by itself. */
+  /** On the start screen: the cab shows where the driver is, and no label opens by itself. */
   readonly isStart = input(false, { transform: booleanAttribute });
+  /** The phone's position, once known: the start screen's cab. */
+  readonly driver = input<Partial<LatLng> | undefined>(undefined);
 
   private readonly storage = inject(StorageService);
   private readonly maps = inject(MapsLoaderService);
@@ -36,6 +38,20 @@ export class DirectionComponent implements OnInit, OnDestroy {
   protected locDetails: Partial<RideLocation> = {};
   private view: MapView | null = null;
   private destroyed = false;
+  /** The trip's markers are on the map: the cab may join them. */
+  private readonly drawn = signal(false);
+  private cabShown = false;
+
+  constructor() {
+    // The position comes in its own time, before or after the map: the cab is drawn once both are there.
+    effect(() => {
+      const at = this.driver();
+      const point = at ? pointOf(at.lat, at.lng) : null;
+      if (!this.drawn() || !this.isStart() || !point || this.cabShown || !this.view) return;
+      this.cabShown = true;
+      this.view.addMarker({ position: point, icon: CAB_ICON });
+    });
+  }
 
   ngOnInit(): void {
     this.draw().catch(() => {
@@ -61,7 +77,7 @@ export class DirectionComponent implements OnInit, OnDestroy {
       return;
     }
     const isStart = this.isStart();
-    const pickup = view.addMarker({ position: points.pickup, icon: isStart ? CAB_ICON : PICKUP_ICON, label: points.pickupLabel });
+    const pickup = view.addMarker({ position: points.pickup, icon: PICKUP_ICON, label: points.pickupLabel });
     if (!isStart) pickup.openLabel();
     const drop = view.addMarker({ position: points.drop, icon: DROP_ICON, label: points.dropLabel });
     if (!isStart) drop.openLabel();
@@ -71,5 +87,6 @@ export class DirectionComponent implements OnInit, OnDestroy {
       // Silent: the markers stay, without a line.
     });
     view.fadeIn();
+    this.drawn.set(true);
   }
 }

@@ -16,6 +16,8 @@ import type { TripCard } from '../../core/trips';
 })
 export class TripCardComponent {
   readonly card = input.required<TripCard>();
+  /** The office changed the ride since it was taken: "Changed by the office: pickup". */
+  readonly changed = input<string | undefined>(undefined);
   /** The card's button was tapped (never for a trip waiting for the network). */
   readonly act = output<TripCard>();
   readonly dial = output<TripCard>();

@@ -103,6 +103,13 @@ describe('TripListComponent', () => {
       expect(screen.acted.map((c) => `${c.kind} ${String(c.booking.booking_id)}`)).toEqual(['upcoming 1']);
     });
 
+    it('mark an upcoming ride the office changed, as home marked it, and no other card', async () => {
+      setUp({ Booked: [UPCOMING, aTrip(5)], BSWODate: [ONGOING] }, { changedRides: { '1': ['pickup', 'time'], '2': ['drop'] } });
+      const screen = await show();
+      expect(screen.cardsOf('upcoming').map((c) => c.querySelector('.changed')?.textContent?.trim())).toEqual(['Changed by the office: pickup, time', undefined]);
+      expect(screen.all('[data-section="ongoing"] .changed')).toEqual([]);
+    });
+
     it('hand "+91" and the customer\'s number to the dialler from upcoming and ongoing cards', async () => {
       setUp({ Booked: [UPCOMING], BSWODate: [aTrip(2, { cus_mobile: '' })] });
       const screen = await show();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,8 +12,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { changedMark, readChangedRides, type ChangedRides } from '../../core/ride-change';
 import { tripsMessage, type TripCard } from '../../core/trips';
 import { DIALLER } from '../../platform/dialler.port';
+import { StorageService } from '../../services/storage.service';
 import { TripListsService } from '../../services/trip-lists';
 import { TripCardComponent } from '../trip-card/trip-card.component';
 
@@ -52,8 +54,22 @@ export class TripListComponent {
     return tripsMessage(this.saysNoTrips() && this.lists.answered(), this.lists.unreachable(), count);
   });
 
+  /** The office's changes to taken rides, as home marked them. */
+  private readonly changedRides = signal<ChangedRides>({});
+
   constructor() {
     addIcons({ arrowBack });
+    inject(StorageService)
+      .read('changedRides')
+      .then(
+        (kept) => this.changedRides.set(readChangedRides(kept)),
+        (error: unknown) => console.error('Ride changes not read:', error),
+      );
+  }
+
+  /** An upcoming ride's mark of the office's change, until it starts. */
+  protected changed(card: TripCard): string | undefined {
+    return card.kind === 'upcoming' ? changedMark(this.changedRides(), card.booking.booking_id) : undefined;
   }
 
   protected dial(card: TripCard): void {

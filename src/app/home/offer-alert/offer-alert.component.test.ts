@@ -8,6 +8,8 @@ import type { Booking } from '../../core/records';
 import { DispatchError } from '../../services/dispatch.service';
 import { DispatchEventsService } from '../../services/dispatch-events.service';
 import { OfferEstimatesService } from '../../services/offer-estimates.service';
+import { captureConsole } from '../../testing/console';
+import { deferred } from '../../testing/deferred';
 import { FakeDispatchEvents } from '../../testing/fake-dispatch-events';
 import { booking, homeHarness, openHome } from '../../testing/home-harness';
 import type { ScreenHarness } from '../../testing/screen-harness';
@@ -251,6 +253,61 @@ describe('the offer alert', () => {
     expect(text('.from')).toBe('Pickup 5');
     expect(text('.seconds')).toBe(String(OFFER_ALERT_SECONDS));
     expect(h.sound.playing).toBe(true);
+  });
+
+  it('an offer amended while it rings shows the new trip, its own estimate once worked out, and the office\'s mark', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    expect(layer()?.querySelector('.changed')).toBeNull();
+    const pickupAsked = estimates.toPickup.mock.calls.length;
+    const fare = deferred<{ fare?: string; distance?: string }>();
+    estimates.estimate.mockReturnValueOnce(fare.promise);
+    events.emit({ type: 'offer_amended', id: 13, booking: booking(5, { booking_type: 'Local', booking_to: 'New drop', to_lat: 22.7 }) });
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect([text('.to'), text('.fare'), text('.distance'), text('.changed')]).toEqual(['New drop', '…', '…', 'Changed by the office']);
+    expect(estimates.estimate).toHaveBeenLastCalledWith(expect.objectContaining({ booking_id: 5, booking_to: 'New drop', to_lat: 22.7 }));
+    expect(estimates.toPickup.mock.calls.length).toBe(pickupAsked + 1);
+    fare.resolve({ fare: '₹ 510', distance: '18 km' });
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect([text('.fare'), text('.distance'), text('.to-pickup')]).toEqual(['₹ 510', '18 km', '2.1 km']);
+    // Still the same alert, counting on, ringing on.
+    expect(h.sound.starts).toBe(1);
+  });
+
+  it('shows a dash for each part that cannot be worked out, and asks again for those once the network is back', async () => {
+    const screen = await online();
+    estimates.estimate.mockResolvedValueOnce({ distance: '12.4 km' });
+    estimates.toPickup.mockResolvedValueOnce(undefined);
+    const asked = () => [estimates.estimate.mock.calls.length, estimates.toPickup.mock.calls.length];
+    const before = asked();
+    await offer(5, {}, screen);
+    screen.fixture.detectChanges();
+    const opened = asked();
+    expect([text('.fare'), text('.distance'), text('.to-pickup')]).toEqual(['—', '12.4 km', '—']);
+    h.network.comeBack();
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect([text('.fare'), text('.distance'), text('.to-pickup')]).toEqual(['₹ 320', '12.4 km', '2.1 km']);
+    // The way to the pickup is the alert's alone: asked at the opening and once again.
+    const again = asked();
+    expect([again[0]! > opened[0]!, again[1]]).toEqual([true, before[1]! + 2]);
+    // A whole estimate is not asked for again.
+    h.network.comeBack();
+    await h.flush();
+    expect(asked()).toEqual(again);
+  });
+
+  it('shows dashes when the estimates fail outright', async () => {
+    const logged = captureConsole('warn');
+    const screen = await online();
+    estimates.estimate.mockRejectedValueOnce(new Error('no tariff'));
+    estimates.toPickup.mockRejectedValueOnce(new Error('no route'));
+    await offer(5, {}, screen);
+    screen.fixture.detectChanges();
+    expect([text('.fare'), text('.distance'), text('.to-pickup')]).toEqual(['—', '—', '—']);
+    expect(logged.mock.calls.map(([what]) => what)).toEqual(['Offer estimate failed:', 'Distance to pickup failed:']);
   });
 
   it('an offer amended to another class or day closes its alert quietly, or leaves the queue', async () => {

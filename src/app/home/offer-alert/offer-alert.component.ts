@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, Injector, aft
 import { IonButton } from '@ionic/angular/ion-button';
 
 import { displayMoment } from '../../core/formats';
+import { OFFER_CHANGED, estimatePart } from '../../core/offer-card';
 import { HomeAlerts, RING_CIRCUMFERENCE } from '../home-alerts';
 
 /**
@@ -30,18 +31,20 @@ export class OfferAlertComponent implements OnInit, OnDestroy {
   private untrapped: FocusTrapping[] = [];
 
   protected readonly circumference = RING_CIRCUMFERENCE;
+  protected readonly changedText = OFFER_CHANGED;
   protected readonly offer = computed(() => {
     const shown = this.alerts.shown();
     if (!shown) return undefined;
-    const { booking, estimate, toPickup } = shown;
+    const { booking, estimate, toPickup, changed } = shown;
     return {
       date: displayMoment(booking.booking_date),
       from: booking.booking_from ?? '',
       to: booking.booking_to ?? '',
       billing: booking.booking_type === undefined || booking.booking_type === null ? '' : String(booking.booking_type),
-      fare: estimate.fare,
-      distance: estimate.distance,
-      toPickup,
+      fare: estimatePart(estimate?.fare, estimate !== undefined),
+      distance: estimatePart(estimate?.distance, estimate !== undefined),
+      toPickup: estimatePart(toPickup ?? undefined, toPickup !== undefined),
+      changed: changed === true,
     };
   });
 

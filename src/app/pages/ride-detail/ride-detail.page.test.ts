@@ -149,10 +149,15 @@ describe('RideDetailPage', () => {
     expect(screen.sheet()?.isOpen).toBe(true);
   });
 
-  it('the back arrow opens home, not the screen before', async () => {
+  it.each([
+    ['goes back to the list the bill was opened from', true, ['back']],
+    ['opens home when nothing lies below the bill', false, ['navigateRoot /home']],
+  ])('the back arrow %s', async (_what, below, moves) => {
+    outlet.canGoBack = () => below;
     const screen = await enter();
-    screen.element.querySelector<HTMLElement>('ion-button.back')?.click();
+    const back = screen.element.querySelector<HTMLElement>('ion-button.back');
+    back?.click();
     await h.flush();
-    expect(h.nav.moves).toEqual(['navigateRoot /home']);
+    expect(h.nav.moves).toEqual(moves);
   });
 });

@@ -63,7 +63,12 @@ export class RideDetailPage implements OnInit, ViewWillEnter, ViewWillLeave {
     this.showSheet(false);
   }
 
-  protected goHome(): void {
+  /** Back to the list the bill was opened from (My Trip, Trips); home when the bill is all there is. */
+  protected goBack(): void {
+    if (this.outlet?.canGoBack()) {
+      this.nav.back();
+      return;
+    }
     this.nav.navigateRoot('/home').catch((error: unknown) => console.error('Navigation failed:', error));
   }
 

@@ -95,10 +95,11 @@ describe('StartRidePage', () => {
   }
 
   describe('showing the trip', () => {
-    it('shows the route map with the cab at the pickup and no label open', async () => {
+    it("shows the route map with the cab where the phone is, not on the pickup, and no label open", async () => {
       await open();
-      const [pickup, drop] = h.maps.map?.markers ?? [];
-      expect(pickup?.icon.url).toContain('cab.png');
+      const [pickup, drop, cab] = h.maps.map?.markers ?? [];
+      expect(pickup?.icon.url).toContain('marker3.png');
+      expect(cab).toMatchObject({ position: { lat: HERE.lat, lng: HERE.lng }, icon: { url: expect.stringContaining('cab.png') } });
       expect([pickup?.labelOpen, drop?.labelOpen]).toEqual([false, false]);
     });
 
@@ -108,6 +109,12 @@ describe('StartRidePage', () => {
       const screen = await open();
       // 26 km within the outstation basic 30 km: 500 less 10 %, then the hills charge.
       expect(screen.sheetText()).toBe('Ritu Sen From Park Street To Salt Lake Fare ₹ 530 Distance 26 km Start Trip');
+    });
+
+    it('opens a whole-number keypad for the reading', async () => {
+      const screen = await open();
+      const field = screen.one('ion-input.start-km');
+      expect([field?.getAttribute('inputmode'), field?.getAttribute('pattern')]).toEqual(['numeric', '[0-9]*']);
     });
 
     it('shows the customer, "From" and "To", then the estimate by the booking once the tariff and distance are in', async () => {

@@ -82,6 +82,8 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly estimateNote = signal<string | undefined>(undefined);
   protected readonly start_km = signal<string | number>('');
   protected readonly submited = signal(false);
+  /** Where the phone is, for the cab on the map. */
+  protected readonly driverAt = signal<{ lat?: number; lng?: number } | undefined>(undefined);
   /** A start under way or done: one tap sends one start record. */
   protected readonly startState = signal<StartState>('idle');
   protected readonly loader = computed(() => this.estimating() || this.startState() === 'sending');
@@ -248,6 +250,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   private async locate(): Promise<void> {
     this.position = await this.positions.record();
+    this.driverAt.set({ lat: this.position.lat, lng: this.position.lng });
   }
 
   private async priced(points: NonNullable<ReturnType<typeof tripPoints>>): Promise<ShownEstimate> {

@@ -91,6 +91,12 @@ export class TripCloseService {
     return close && { record: close.record, waiting: true };
   }
 
+  /** The closes settled in this run, forgotten at logout: the next driver of the phone is not shown them. */
+  forgetSettled(): void {
+    this.accepted.clear();
+    this.closedElsewhere.clear();
+  }
+
   /** Sends the kept close of a booking; 'sent' also when none is kept any more. */
   send(bookingId: Key | undefined): Promise<CloseOutcome> {
     const key = String(bookingId ?? '');

@@ -59,6 +59,8 @@ export class TripCloseService {
   private readonly settledCloses = new Subject<SettledClose>();
   /** Each kept close once it is accepted or refused for good, for a screen that shows it waiting. */
   readonly settled: Observable<SettledClose> = this.settledCloses.asObservable();
+  /** Duties being freed after accepted closes (they never reject). */
+  private readonly freeing = new Set<Promise<void>>();
   /** Read-modify-writes of the list, one after the other. */
   private changes: Promise<unknown> = Promise.resolve();
   private stopListening: (() => void) | null = null;
@@ -89,6 +91,11 @@ export class TripCloseService {
     if (accepted) return { record: accepted, waiting: false };
     const close = pendingCloseOf(await this.pending(), key);
     return close && { record: close.record, waiting: true };
+  }
+
+  /** Resolves once the duties freed by the closes accepted so far have been sent: logout then puts the duty OFF after them. */
+  async dutiesFreed(): Promise<void> {
+    await Promise.all([...this.freeing]);
   }
 
   /** The closes settled in this run, forgotten at logout: the next driver of the phone is not shown them. */
@@ -153,7 +160,9 @@ export class TripCloseService {
     // With service sign-in the service tells the customer itself when it accepts the close.
     const mobile = this.settings.signIn === 'phone' ? close.record.cus_mobile : undefined;
     if (mobile) this.sms.send(mobile, tripEndMessage(close.record, this.settings.tripEndCallNumbers));
-    void duty.then((found) => this.freeDuty(found, close));
+    const freeing = duty.then((found) => this.freeDuty(found, close));
+    this.freeing.add(freeing);
+    void freeing.finally(() => this.freeing.delete(freeing));
     return 'sent';
   }
 

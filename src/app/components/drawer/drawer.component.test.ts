@@ -405,7 +405,9 @@ describe('DrawerComponent', () => {
       const menu = await open();
       await menu.openDialog();
       await menu.press('Logout');
-      expect(h.dispatch.calls.map((c) => c.name).slice(0, 3)).toEqual(['duties', 'updateBooking', 'bookings']);
+      // The duty the close frees is back ON before logout puts it OFF.
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'updateBooking', 'updateDuty', 'bookings', 'bookings', 'duties', 'updateDuty', 'vehicle', 'updateVehicle']);
+      expect((h.dispatch.callsOf('updateDuty') as [VehicleDuty][]).map(([d]) => d.status)).toEqual(['ON', 'OFF']);
       expect(JSON.parse(h.store.entries.get('pendingCloses') ?? '[]')).toEqual([]);
       expect(h.dispatch.vehicles[0]?.logged).toBe(false);
       expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);

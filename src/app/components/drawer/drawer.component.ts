@@ -149,11 +149,14 @@ export class DrawerComponent implements OnInit {
   }
 
   /**
-   * A close kept on the phone is sent first (logout would leave it behind); then the service says
+   * A close kept on the phone is sent first (logout would leave it behind), and the duty it frees;
+   * then the service says
    * which trips the vehicle has under way and taken.
    */
   private async whatStandsInTheWay(vehicleId: number | undefined): Promise<LeaveStep> {
     await this.closes.replay();
+    // A duty freed by a close just sent must not land after logout's own change of it.
+    await this.closes.dutiesFreed();
     const kept = (await this.closes.pending()).length;
     if (kept > 0 || vehicleId === undefined) return leaveStep('logout', { kept, underWay: [], taken: [] });
     const [underWay, taken] = await Promise.all([this.dispatch.bookings('BSWODate', '', vehicleId), this.dispatch.bookings('Booked', dayForm(new Date()), vehicleId)]);

@@ -418,6 +418,7 @@ test.describe('the home screen', () => {
 
     await openHomeAs(page, driver.deviceId);
     await expect(card(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+    writes.length = 0;
     await goOffline(page).click();
     const question = page.locator('ion-alert', { hasText: `You have a ride taken for ${shownDay(today())} 11:40:00 PM. Hand it back to the office?` });
     await question.getByRole('button', { name: 'Hand back' }).click();
@@ -430,6 +431,8 @@ test.describe('the home screen', () => {
 
     // Online again: it is an offer now, to be taken like any other.
     await goOnlineTop(page).click();
+    await expect(goOffline(page)).toBeVisible();
+    await pullDown(page);
     await expect(card(page, customer).getByRole('button', { name: 'Take Ride' })).toBeVisible();
   });
 
@@ -449,6 +452,7 @@ test.describe('the home screen', () => {
 
     await openHomeAs(page, driver.deviceId);
     await expect(card(page, customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
+    writes.length = 0;
     await goOffline(page).click();
     await closeAlert(page, 'End the trip before going offline.');
     await expect(goOffline(page)).toBeVisible();

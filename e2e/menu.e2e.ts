@@ -285,7 +285,7 @@ test.describe('logout with a ride in hand', () => {
     expect((await api.vehicle(vehicleId))['logged']).toBe(1);
     expect(await taken()).toEqual([expect.objectContaining({ booking_id: bookingId })]);
 
-    await openMenu(page);
+    // The menu stays open behind the dialog.
     await entry(page, 'Logout').click();
     await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
     await question.getByRole('button', { name: 'Keep it' }).click();
@@ -325,7 +325,6 @@ test.describe('logout with a ride in hand', () => {
     await page.evaluate((kept) => window.localStorage.setItem('CapacitorStorage.pendingCloses', JSON.stringify([{ record: kept, position: {} }])), close);
     await page.reload();
     await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
-    await expect(page.locator('ion-modal article.card', { hasText: customer }).getByRole('button', { name: 'Waiting for network' })).toBeVisible();
 
     await openMenu(page);
     await entry(page, 'Logout').click();

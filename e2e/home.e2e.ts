@@ -432,7 +432,7 @@ test.describe('the home screen', () => {
     // Online again: it is an offer now, to be taken like any other.
     await goOnlineTop(page).click();
     await expect(goOffline(page)).toBeVisible();
-    await pullDown(page);
+    await page.reload();
     await expect(card(page, customer).getByRole('button', { name: 'Take Ride' })).toBeVisible();
   });
 

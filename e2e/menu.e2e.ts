@@ -290,6 +290,7 @@ test.describe('logout with a ride in hand', () => {
     await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
     await question.getByRole('button', { name: 'Keep it' }).click();
     await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     expect((await api.vehicle(vehicleId))['logged']).toBe(false);
     expect(await taken()).toEqual([expect.objectContaining({ booking_id: bookingId, cus_name: customer })]);
     const store = await storeOf(page);
@@ -335,6 +336,7 @@ test.describe('logout with a ride in hand', () => {
     await page.unroute(bookingUpdate);
     await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     expect((await api.vehicle(vehicleId))['logged']).toBe(false);
     const [ended] = await api.get<Record<string, unknown>[]>(`Bookings?status=End&date=${today()}&id=${vehicleId}`);
     expect(ended).toMatchObject({ booking_id: bookingId, end_km: 4212 });

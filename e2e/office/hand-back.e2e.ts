@@ -60,6 +60,7 @@ test.describe('a ride handed back at logout', () => {
       const question = first.phone.locator('ion-alert', { hasText: `You have a ride taken for ${shownDay(today())} 11:55:00 PM. Hand it back to the office?` });
       await question.getByRole('button', { name: 'Hand back' }).click();
       await expect(first.phone).toHaveURL(/\/auth\/login$/);
+      await expect(first.phone.getByRole('button', { name: 'Log In' })).toBeVisible();
 
       // The second phone rings for it as for a new offer, and the office sees it offered again.
       await expect(offerAlert(second.phone)).toBeVisible({ timeout: 5_000 });

@@ -111,6 +111,15 @@ export class HomeDuty {
    */
   async goOffline(closeSheet: () => void): Promise<void> {
     if (!this.allowed().goOffline || this.askingOffline) return;
+    this.signOff.leaving.set(true);
+    try {
+      await this.leaveDuty(closeSheet);
+    } finally {
+      this.signOff.leaving.set(false);
+    }
+  }
+
+  private async leaveDuty(closeSheet: () => void): Promise<void> {
     const step = leaveStep('offline', { kept: 0, underWay: this.lists.lists.ongoing(), taken: this.lists.lists.upcoming() });
     if ('refuse' in step) {
       await this.oneAtATime(() => this.notice.alert(step.refuse));

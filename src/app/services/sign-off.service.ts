@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import type { Booking, Key } from '../core/records';
 import { CUSTOMER_RECORDS } from '../core/sign-off';
@@ -12,6 +12,12 @@ export class SignOffService {
   private readonly dispatch = inject(DispatchService);
   private readonly storage = inject(StorageService);
   private readonly closes = inject(TripCloseService);
+
+  /**
+   * Going offline or logout is under way: no new offer rings meanwhile, not even a ride this
+   * phone has just handed back, which the service offers again to its class.
+   */
+  readonly leaving = signal(false);
 
   /**
    * Hands the rides back one after the other, each once the one before was accepted; rejects at

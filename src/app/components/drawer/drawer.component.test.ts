@@ -8,6 +8,7 @@ import type { Vehicle, VehicleDuty } from '../../core/records';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { DispatchError } from '../../services/dispatch.service';
 import { PositionService } from '../../services/position.service';
+import { SignOffService } from '../../services/sign-off.service';
 import { APP_SETTINGS, settings, type SignInMode } from '../../settings';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
@@ -228,6 +229,8 @@ describe('DrawerComponent', () => {
       expect(menu.dialogButton('Cancel').disabled).toBe(true);
       await menu.page.logoutButtonPress();
       expect(h.dispatch.callsOf('bookings')).toHaveLength(2);
+      // No offer rings on home behind the menu meanwhile.
+      expect(TestBed.inject(SignOffService).leaving()).toBe(true);
       for (let step = 0; step < 4; step++) {
         h.dispatch.release();
         await h.flush();
@@ -235,6 +238,7 @@ describe('DrawerComponent', () => {
       expect(h.dispatch.callsOf('vehicle')).toHaveLength(1);
       expect(h.dispatch.callsOf('updateVehicle')).toHaveLength(1);
       expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+      expect(TestBed.inject(SignOffService).leaving()).toBe(false);
     });
 
     it('waits for the update before it opens login', async () => {

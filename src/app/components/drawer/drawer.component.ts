@@ -101,6 +101,15 @@ export class DrawerComponent implements OnInit {
    */
   async logoutButtonPress(): Promise<void> {
     if (this.loader()) return;
+    this.signOff.leaving.set(true);
+    try {
+      await this.logOut();
+    } finally {
+      this.signOff.leaving.set(false);
+    }
+  }
+
+  private async logOut(): Promise<void> {
     this.loader.set(true);
     this.failure.set(null);
     const vehicleId = this.userDetails().vehicle_id;
@@ -145,7 +154,7 @@ export class DrawerComponent implements OnInit {
     }
     await this.signOff.forgetCustomers().catch((error: unknown) => console.error('Logout: customer records not removed:', error));
     this.openLogoutDialog.set(false);
-    this.nav.navigateRoot('/auth/login').catch((error: unknown) => console.error('Navigation failed:', error));
+    await this.nav.navigateRoot('/auth/login').catch((error: unknown) => console.error('Navigation failed:', error));
   }
 
   /**

@@ -159,8 +159,7 @@ export class DrawerComponent implements OnInit {
 
   /**
    * A close kept on the phone is sent first (logout would leave it behind), and the duty it frees;
-   * then the service says
-   * which trips the vehicle has under way and taken.
+   * then the service says which trips the vehicle has under way and taken.
    */
   private async whatStandsInTheWay(vehicleId: number | undefined): Promise<LeaveStep> {
     await this.closes.replay();

@@ -360,18 +360,19 @@ test.describe('the home screen', () => {
     await expect(card(page, morning).getByRole('button', { name: 'Start Trip' })).toBeVisible();
   });
 
-  test('"Go Offline" with a taken ride not started asks first: "Cancel" keeps the duty ON, "Go Offline" puts it OFF', async ({ page, request }) => {
+  test('"Go Offline" with a taken ride not started asks first: "Cancel" keeps the duty ON, "Keep it" puts it OFF and keeps the ride', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const operator = new OperatorApi(request);
     const driver = await activeVehicle(api, operator, { vehicle_type: 'Innova' });
     const takenId = await operator.offerBooking({ tarrif: 'Innova', cus_name: `Later ${uniqueDigits(6)}`, booking_date: `${today()} 09:15:00 AM` });
     await api.put(`Bookings/${takenId}`, { booking_status: 'Booked', vehicle_id: driver.vehicleId });
     await onDuty(api, driver.vehicleId);
-    const question = page.locator('ion-alert', { hasText: `You have a ride taken for ${shownDay(today())} 09:15:00 AM. Go offline anyway?` });
+    const question = page.locator('ion-alert', { hasText: `You have a ride taken for ${shownDay(today())} 09:15:00 AM. Hand it back to the office?` });
 
     await openHomeAs(page, driver.deviceId);
     await goOffline(page).click();
     await expect(question).toBeVisible();
+    await expect(question.locator('button')).toHaveText(['Hand back', 'Keep it', 'Cancel']);
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(question).toHaveCount(0);
     await expect(goOffline(page)).toBeVisible();
@@ -388,10 +389,11 @@ test.describe('the home screen', () => {
     expect(await dutiesOf(api, driver.vehicleId, 'ON')).toHaveLength(1);
 
     await goOffline(page).click();
-    await question.getByRole('button', { name: 'Go Offline' }).click();
+    await question.getByRole('button', { name: 'Keep it' }).click();
     await expect(goOnlineTop(page)).toBeVisible();
     expect(await dutiesOf(api, driver.vehicleId, 'ON')).toEqual([]);
     expect(await dutiesOf(api, driver.vehicleId, 'OFF')).toHaveLength(1);
+    expect(await api.get<Record<string, unknown>[]>(`Bookings?status=Booked&date=${today()}&id=${driver.vehicleId}`)).toEqual([expect.objectContaining({ booking_id: takenId })]);
 
     // Online again without a reload: one sheet, whose card answers a tap.
     await goOnlineTop(page).click();
@@ -402,6 +404,64 @@ test.describe('the home screen', () => {
     await reloaded;
     await expect(page).toHaveURL(/\/start-ride$/);
     await expect(page.locator('ion-modal.start-sheet')).toBeVisible();
+  });
+
+  test('"Go Offline" then "Hand back": the ride goes back to the offers of its class, off the sheet, and only then the duty goes OFF', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Innova' });
+    const customer = `Handed ${uniqueDigits(6)}`;
+    const takenId = await operator.offerBooking({ tarrif: 'Innova', cus_name: customer, booking_date: `${today()} 11:40:00 PM` });
+    await api.put(`Bookings/${takenId}`, { booking_status: 'Booked', vehicle_id: driver.vehicleId });
+    await onDuty(api, driver.vehicleId);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes('/Service/api/')) writes.push(`${r.method()} ${new URL(r.url()).pathname.replace(/\d+/g, ':id')}`);
+    });
+
+    await openHomeAs(page, driver.deviceId);
+    await expect(card(page, customer).getByRole('button', { name: 'Start Trip' })).toBeVisible();
+    writes.length = 0;
+    await goOffline(page).click();
+    const question = page.locator('ion-alert', { hasText: `You have a ride taken for ${shownDay(today())} 11:40:00 PM. Hand it back to the office?` });
+    await question.getByRole('button', { name: 'Hand back' }).click();
+    await expect(goOnlineTop(page)).toBeVisible();
+    expect(writes).toEqual(['POST /Service/api/Bookings/:id/hand-back', 'PUT /Service/api/vehiclesduties/:id']);
+    expect(await dutiesOf(api, driver.vehicleId, 'ON')).toEqual([]);
+    expect(await api.get<Rec[]>(`Bookings?status=Booked&date=${today()}&id=${driver.vehicleId}`)).toEqual([]);
+    const offers = await api.get<Rec[]>(`Bookings?status=Book&date=${today()}&tarrif=Innova`);
+    expect(offers.find((b) => b['booking_id'] === takenId)).toMatchObject({ booking_status: 'Offered', cus_name: customer });
+
+    // Online again: it is an offer now, to be taken like any other.
+    await goOnlineTop(page).click();
+    await expect(goOffline(page)).toBeVisible();
+    await page.reload();
+    await expect(card(page, customer).getByRole('button', { name: 'Take Ride' })).toBeVisible();
+  });
+
+  test('"Go Offline" while a trip is under way says to end it first, and the duty stays as it is', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const driver = await activeVehicle(api, operator, { vehicle_type: 'Innova' });
+    const customer = `Aboard ${uniqueDigits(6)}`;
+    const tripId = await operator.offerBooking({ tarrif: 'Innova', cus_name: customer });
+    await onDuty(api, driver.vehicleId);
+    await api.put(`Bookings/${tripId}`, { booking_status: 'Booked', vehicle_id: driver.vehicleId });
+    await api.put(`Bookings/${tripId}`, { booking_status: 'Start', vehicle_id: driver.vehicleId, start_km: 4200, start_time: momentNow() });
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes('/Service/api/')) writes.push(r.url());
+    });
+
+    await openHomeAs(page, driver.deviceId);
+    await expect(card(page, customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
+    writes.length = 0;
+    await goOffline(page).click();
+    await closeAlert(page, 'End the trip before going offline.');
+    await expect(goOffline(page)).toBeVisible();
+    await expect(card(page, customer).getByRole('button', { name: 'End Trip' })).toBeVisible();
+    expect(writes).toEqual([]);
+    expect(await dutiesOf(api, driver.vehicleId, 'ON')).toHaveLength(1);
   });
 
   test('a vehicle the office has not activated is told so under the summary with a call to the office, until a reload finds it Active', async ({ page, request }) => {

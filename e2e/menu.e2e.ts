@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { DispatchApi, OperatorApi, codeSentTo, field, today, uniqueDigits, useDeviceId } from './api';
+import { DispatchApi, OperatorApi, codeSentTo, field, momentNow, today, uniqueDigits, useDeviceId } from './api';
 import { test } from './fixtures';
 import { pressBack, screenTitle, waitForAppReady } from './support';
 
@@ -144,7 +144,7 @@ test.describe('logout', () => {
     const record = await api.vehicle(vehicleId);
     expect(record['logged']).toBe(false);
     expect(record['mobile_no']).toBe(mobile);
-    // The phone keeps what it had stored.
+    // The phone keeps the vehicle: it held no trip to forget.
     expect(await page.evaluate(() => JSON.stringify(window.localStorage))).toBe(stored);
 
     await waitForAppReady(page);
@@ -247,5 +247,99 @@ test.describe('logout', () => {
     await expect(page.locator('ion-button.go-online-top')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Go Offline' })).toHaveCount(0);
     expect((await api.vehicle(vehicleId))['logged']).toBe(1);
+  });
+});
+
+/** The phone's local store as the app keeps it (Capacitor's preferences in the browser's storage). */
+const storeOf = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
+const handBackQuestion = (page: Page, shownTime: string) => page.locator('ion-alert', { hasText: `You have a ride taken for ${shownTime}. Hand it back to the office?` });
+/** "yyyy-MM-dd" as the screens show a day. */
+const shownDay = (day: string) => day.split('-').reverse().join('-');
+
+test.describe('logout with a ride in hand', () => {
+  test('a taken ride is asked about: "Cancel" changes nothing; "Keep it" signs out, the ride stays taken, and no customer record stays on the phone', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, operator, { vehicle_type: 'Innova' });
+    const customer = `Kept ${uniqueDigits(6)}`;
+    const bookingId = await operator.offerBooking({ tarrif: 'Innova', cus_name: customer, booking_from: 'Esplanade, Kolkata', booking_date: `${today()} 11:50:00 PM` });
+    await api.post('vehiclesduties', { reg_no: 'WB 1', status_date: momentNow(), created: today(), status: 'ON', vehicle_id: vehicleId, ref_no: 'R1' });
+    const taken = () => api.get<Record<string, unknown>[]>(`Bookings?status=Booked&date=${today()}&id=${vehicleId}`);
+
+    await openHomeAs(page, deviceId);
+    const offer = page.locator('ion-modal article.card', { hasText: `Customer Name : ${customer}` });
+    await offer.getByRole('button', { name: 'Take Ride' }).click();
+    await expect(offer.getByRole('button', { name: 'Start Trip' })).toBeVisible();
+    // Taking it kept the ride on the phone for the trip screens.
+    expect(Object.values(await storeOf(page)).join('\n')).toContain(customer);
+
+    const question = handBackQuestion(page, `${shownDay(today())} 11:50:00 PM`);
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(question.locator('button')).toHaveText(['Hand back', 'Keep it', 'Cancel']);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(logoutDialog(page).getByText(QUESTION)).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(1);
+    expect(await taken()).toEqual([expect.objectContaining({ booking_id: bookingId })]);
+
+    // The menu stays open behind the dialog.
+    await entry(page, 'Logout').click();
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await question.getByRole('button', { name: 'Keep it' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    expect((await api.vehicle(vehicleId))['logged']).toBe(false);
+    expect(await taken()).toEqual([expect.objectContaining({ booking_id: bookingId, cus_name: customer })]);
+    const store = await storeOf(page);
+    for (const key of ['rideDetails', 'location', 'endRideDrafts']) expect(store).not.toHaveProperty(`CapacitorStorage.${key}`);
+    expect(Object.values(store).join('\n')).not.toContain(customer);
+    expect(Object.values(store).join('\n')).not.toContain('Esplanade');
+  });
+
+  test('a trip under way holds logout back; a close still kept on the phone holds it back until it is sent', async ({ page, request }) => {
+    const api = new DispatchApi(request);
+    const operator = new OperatorApi(request);
+    const { vehicleId, deviceId } = await signedInVehicle(api, operator, { vehicle_type: 'Innova' });
+    const customer = `Aboard ${uniqueDigits(6)}`;
+    const bookingId = await operator.offerBooking({ tarrif: 'Innova', cus_name: customer });
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'Booked', vehicle_id: vehicleId });
+    await api.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_km: 4200, start_time: momentNow() });
+
+    await openHomeAs(page, deviceId);
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(logoutDialog(page).getByRole('alert')).toHaveText('End the trip before you log out.');
+    await expect(logoutDialog(page).locator('ion-spinner')).toHaveCount(0);
+    expect((await api.vehicle(vehicleId))['logged']).toBe(1);
+    await logoutDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(logoutDialog(page).getByText(QUESTION)).toBeHidden();
+
+    // The trip closed on this phone without a network: its close is kept, waiting to be sent.
+    const [started] = await api.get<Record<string, unknown>[]>(`Bookings?status=BSWODate&date=&id=${vehicleId}`);
+    const close = { ...started, booking_status: 'End', end_km: 4212, end_time: momentNow(), total_amount: 250, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' };
+    const bookingUpdate = `**/Service/api/Bookings/${bookingId}`;
+    await page.route(bookingUpdate, (route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback()));
+    await page.evaluate((kept) => window.localStorage.setItem('CapacitorStorage.pendingCloses', JSON.stringify([{ record: kept, position: {} }])), close);
+    await page.reload();
+    await expect(page.locator('app-home').getByText('Today', { exact: true })).toBeVisible();
+
+    await openMenu(page);
+    await entry(page, 'Logout').click();
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(logoutDialog(page).getByRole('alert')).toHaveText('A closed trip is still waiting to be sent. Connect to the network before you log out.');
+    expect((await api.vehicle(vehicleId))['logged']).toBe(1);
+
+    await page.unroute(bookingUpdate);
+    await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    expect((await api.vehicle(vehicleId))['logged']).toBe(false);
+    const [ended] = await api.get<Record<string, unknown>[]>(`Bookings?status=End&date=${today()}&id=${vehicleId}`);
+    expect(ended).toMatchObject({ booking_id: bookingId, end_km: 4212 });
+    expect(JSON.parse((await storeOf(page))['CapacitorStorage.pendingCloses'] ?? '[]')).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { serveApp } from './plugins/external/static';
 import { repositories } from './repositories';
 import { adminRoutes } from './routes/admin';
 import { bookingRoutes } from './routes/bookings';
+import { handBackRoute } from './routes/bookings/hand-back';
 import { eventRoutes } from './routes/events';
 import { locationRoutes } from './routes/locations';
 import { officeRoutes } from './routes/office';
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       vehicleRoutes(api, repos, serviceMode ? { clock } : undefined, { branchRequired: settings.production ?? false, hub });
       dutyRoutes(api, repos, clock, hub);
       bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined, clock, hub);
+      handBackRoute(api, repos, announceOffer, hub);
       eventRoutes(api, repos, hub);
       locationRoutes(api, repos);
     },

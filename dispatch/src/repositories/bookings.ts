@@ -4,8 +4,8 @@ import { dayOf, momentText, parseMoment, parseTimedMoment, sortableOf } from '..
 import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { checkFare } from '../fare/check';
-import { OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
-import { amendRefusal, mayChange, OFFERED } from '../rules/trip-states';
+import { HOLDER_FIELDS, OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
+import { amendRefusal, handBackRefusal, mayChange, OFFERED, type HandBackRefusal } from '../rules/trip-states';
 import { endTimeFault, startTimeFault } from '../rules/moments';
 import { endBelowStart, inactiveRefusal, isSameClose, openingChanges, takeRefusal, type VehicleFacts } from '../rules/trips';
 import type { ListWord, TotalWord } from '../schemas/bookings';
@@ -166,6 +166,23 @@ export class BookingRepository {
   async holderOf(id: number): Promise<number | null | undefined> {
     const row = await this.store.db.selectFrom('bookings').select('vehicle_id').where('booking_id', '=', id).executeTakeFirst();
     return row ? row.vehicle_id : undefined;
+  }
+
+  /**
+   * The vehicle holding a booking gives it back before the start: offered again to its class,
+   * with what the take wrote cleared, checked under the row lock as a take is.
+   */
+  async handBack(id: number, vehicleId: number): Promise<{ record: string; tarrif: string | null } | { missing: true } | { refused: HandBackRefusal }> {
+    return this.store.db.transaction().execute(async (trx) => {
+      const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
+      if (!row) return { missing: true } as const;
+      const refusal = handBackRefusal(row, vehicleId);
+      if (refusal) return { refused: refusal };
+      const doc: Doc = { ...without(JSON.parse(row.doc) as Doc, HOLDER_FIELDS), booking_status: OFFERED };
+      const values = { state: OFFERED, vehicle_id: null, doc: JSON.stringify(doc) };
+      await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
+      return { record: render({ booking_id: row.booking_id, doc: values.doc }), tarrif: row.tarrif };
+    });
   }
 
   /**

@@ -42,3 +42,6 @@ export const OFFICE_FIELDS: readonly string[] = [
 
 /** The office's charges, which like the app's readings must be amounts a trip can have. */
 export const OFFICE_AMOUNTS = ['hills', 'discount', 'balance', 'commission', 'p_km', 'p_amount'] as const;
+
+/** What a hand-back clears: everything the take wrote, so the offer reads as it did before. */
+export const HOLDER_FIELDS: readonly string[] = STEP_FIELDS.Booked.filter((field) => field !== 'booking_status');

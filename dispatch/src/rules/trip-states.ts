@@ -37,3 +37,21 @@ export function amendRefusal(stored: { state: string; tarrif: string | null }, c
   }
   return undefined;
 }
+
+/** Why its holder may not hand a booking back to the offers, with the status that answers it. */
+export interface HandBackRefusal {
+  status: 403 | 409;
+  message: string;
+}
+
+/**
+ * A taken booking goes back to the offers only from the vehicle holding it, and only before its
+ * start: a started trip has a passenger aboard, and an offer has nobody to give it back.
+ */
+export function handBackRefusal(stored: TripStanding, vehicleId: number): HandBackRefusal | undefined {
+  if (stored.vehicle_id !== null && stored.vehicle_id !== vehicleId) return { status: 403, message: 'this booking is held by another vehicle' };
+  if (stored.state === 'Start') return { status: 409, message: 'this trip has started: it can no longer be handed back' };
+  if (stored.state === 'End') return { status: 409, message: 'this trip has ended: it can no longer be handed back' };
+  if (stored.state !== 'Booked') return { status: 409, message: 'this booking is not taken: there is nothing to hand back' };
+  return undefined;
+}

@@ -6,7 +6,6 @@ import {
   byBookingTime,
   creationOutcome,
   isActive,
-  offlineQuestion,
   sheetCards,
   sheetLayout,
   shownOffers,
@@ -179,21 +178,6 @@ describe('bookings by booking time', () => {
     const copy = structuredClone(bookings);
     expect(byBookingTime(bookings).map((b) => b.booking_id)).toEqual(ids);
     expect(bookings).toEqual(copy);
-  });
-});
-
-describe('the question "Go Offline" asks', () => {
-  it.each<[string, Booking[], string | undefined]>([
-    ['none without a taken ride', [], undefined],
-    ['names the booking time as the cards show it', [offer(1, { booking_date: '2026-12-22 08:37:00 AM' })], 'You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?'],
-    [
-      'names the earliest of two taken rides',
-      [offer(1, { booking_date: '2026-12-22 08:30:00 PM' }), offer(2, { booking_date: '2026-12-22 08:37:00 AM' })],
-      'You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?',
-    ],
-    ['still asks when the ride has no booking time', [offer(1)], 'You have a ride taken. Go offline anyway?'],
-  ])('%s', (_, taken, question) => {
-    expect(offlineQuestion(taken)).toBe(question);
   });
 });
 

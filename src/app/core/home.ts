@@ -149,17 +149,6 @@ export function byBookingTime(bookings: readonly Booking[]): Booking[] {
 }
 
 /**
- * The question "Go Offline" asks while a taken ride has not started: the earliest one, with its
- * booking time as the cards show it. None without a taken ride.
- */
-export function offlineQuestion(taken: readonly Booking[]): string | undefined {
-  const [first] = byBookingTime(taken);
-  if (!first) return undefined;
-  const when = displayMoment(first.booking_date);
-  return when ? `You have a ride taken for ${when}. Go offline anyway?` : 'You have a ride taken. Go offline anyway?';
-}
-
-/**
  * The cards of the sheet in their order: taken, offers, under way, each by booking time; an
  * empty group shows nothing. The driver's own next ride comes before what is still on offer.
  * A trip whose close waits on this phone shows as waiting for the network, also when the service

@@ -25,6 +25,7 @@ import { DispatchEventsService } from '../services/dispatch-events.service';
 import { NoticeService } from '../services/notice.service';
 import { OfferEstimatesService, type OfferEstimate } from '../services/offer-estimates.service';
 import { settle } from '../services/settle';
+import { SignOffService } from '../services/sign-off.service';
 import { TripListsService } from '../services/trip-lists';
 import { HomeDuty } from './home-duty';
 import { HomeRides } from './home-rides';
@@ -64,6 +65,7 @@ export class HomeAlerts {
   private readonly haptics = inject(HAPTICS);
   private readonly notify = inject(LOCAL_NOTIFY);
   private readonly document = inject(DOCUMENT);
+  private readonly signOff = inject(SignOffService);
 
   /** The alert on screen. */
   readonly shown = signal<ShownOffer | undefined>(undefined);
@@ -91,8 +93,8 @@ export class HomeAlerts {
     );
     const stopEvents = this.events.on((event) => this.onEvent(event));
     effect(() => {
-      // A vehicle not active may take no offer: none rings.
-      if (!this.duty.isOnline() || this.rides.notActive()) untracked(() => this.clear());
+      // A vehicle not active may take no offer, and none rings while the phone is leaving duty.
+      if (!this.duty.isOnline() || this.rides.notActive() || this.signOff.leaving()) untracked(() => this.clear());
     });
     // A message is never hidden under the alert: the alert steps aside while one is shown, its
     // offer first in line again, and opens afresh once the message has gone.
@@ -210,7 +212,7 @@ export class HomeAlerts {
 
   private gate() {
     return {
-      isOnline: this.duty.isOnline(),
+      isOnline: this.duty.isOnline() && !this.signOff.leaving(),
       vehicleType: this.user.vehicle_type,
       ongoing: this.lists.lists.ongoing(),
       upcoming: this.lists.lists.upcoming(),

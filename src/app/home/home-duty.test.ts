@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DUTY_EXISTS, DUTY_NOT_OPENED, HOME_UNREACHABLE, LOCATION_OFF, NO_DUTY_TO_END } from '../core/home';
 import type { Booking, CreateReply, VehicleDuty } from '../core/records';
+import { END_TRIP_BEFORE_OFFLINE, HAND_BACK_REFUSED, HAND_BACK_UNREACHABLE } from '../core/sign-off';
 import { prefixAddress } from '../core/wire';
 import { DispatchError } from '../services/dispatch.service';
 import { SERVICE_UNREACHABLE } from '../services/notice.service';
@@ -283,25 +284,28 @@ describe('HomeDuty', () => {
     });
 
     describe('with a taken ride not started', () => {
+      const QUESTION = 'You have rides taken for 22-12-2026 08:37:00 AM and 22-12-2026 08:30:00 PM. Hand them back to the office?';
       beforeEach(() => {
         h.dispatch.dutyRecords = [duty({ status: 'ON' })];
         h.dispatch.bookingLists = { Booked: [booking(2, { booking_date: '2026-12-22 08:30:00 PM' }), booking(4, { booking_date: '2026-12-22 08:37:00 AM' })] };
       });
 
-      it('asks first, naming the earliest ride; "Cancel" sends nothing and keeps the driver online', async () => {
-        h.notice.answers = [false];
+      it('asks first, naming every ride earliest first; "Cancel" sends nothing and keeps the driver online', async () => {
+        h.notice.picks = ['Cancel'];
         const screen = await openHome(h);
         screen.button('Go Offline').click();
         await h.flush();
-        expect(h.notice.asked).toEqual(['You have a ride taken for 22-12-2026 08:37:00 AM. Go offline anyway?']);
-        expect(h.notice.choices).toEqual([{ yes: 'Go Offline', no: 'Cancel' }]);
+        expect(h.notice.asked).toEqual([QUESTION]);
+        expect(h.notice.offered).toEqual([['Hand back', 'Keep it', 'Cancel']]);
         expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+        expect(h.dispatch.callsOf('handBack')).toEqual([]);
         expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
         expect(screen.has('Go Offline')).toBe(true);
         expect(screen.sheet()?.isOpen).toBe(true);
       });
 
       it('asks once for two quick taps', async () => {
+        h.notice.picks = ['Keep it'];
         const screen = await openHome(h);
         screen.button('Go Offline').click();
         screen.button('Go Offline').click();
@@ -310,14 +314,61 @@ describe('HomeDuty', () => {
         expect(h.dispatch.callsOf('updateDuty')).toHaveLength(1);
       });
 
-      it('"Go Offline" in the question sets the duty OFF as without one', async () => {
+      it('"Keep it" sets the duty OFF as without one, and keeps the rides', async () => {
+        h.notice.picks = ['Keep it'];
         const screen = await openHome(h);
         screen.button('Go Offline').click();
         await h.flush();
-        expect(h.notice.asked).toHaveLength(1);
+        expect(h.dispatch.callsOf('handBack')).toEqual([]);
         expect(h.dispatch.callsOf('updateDuty')).toEqual([[expect.objectContaining({ vehicle_duty_id: 3, status: 'OFF' })]]);
         expect(screen.has('Go Online')).toBe(true);
       });
+
+      it('"Hand back" gives each ride back, earliest first, and only then sets the duty OFF', async () => {
+        h.notice.picks = ['Hand back'];
+        const screen = await openHome(h);
+        h.dispatch.calls.length = 0;
+        screen.button('Go Offline').click();
+        await h.flush();
+        expect(h.dispatch.calls.map((c) => c.name)).toEqual(['handBack', 'handBack', 'duties', 'updateDuty']);
+        expect(h.dispatch.callsOf('handBack')).toEqual([[4, 7], [2, 7]]);
+        expect(screen.has('Go Online')).toBe(true);
+        expect(h.notice.shown).toEqual([]);
+      });
+
+      it.each([
+        ['cannot be reached', 0, HAND_BACK_UNREACHABLE],
+        ['refuses it', 409, HAND_BACK_REFUSED],
+      ])('when the service %s: says so, sends no duty, and the driver stays online with the ride not handed back', async (_, status, message) => {
+        h.notice.picks = ['Hand back'];
+        const screen = await openHome(h);
+        const handBack = h.dispatch.handBack.bind(h.dispatch);
+        vi.spyOn(h.dispatch, 'handBack').mockImplementation((id, vehicle) => (id === 2 ? Promise.reject(new DispatchError('POST', 'Bookings/2/hand-back', status)) : handBack(id, vehicle)));
+        screen.button('Go Offline').click();
+        await h.flush();
+        expect(h.notice.shown).toEqual([message]);
+        expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+        expect(screen.has('Go Offline')).toBe(true);
+        expect(screen.spinner()).toBeNull();
+        // The one handed back leaves the sheet; the other stays.
+        const shown = screen.cards().join('\n');
+        expect(shown).toContain('Customer 2');
+        expect(shown).not.toContain('Customer 4');
+      });
+    });
+
+    it('while a trip is under way says to end it first, and changes nothing', async () => {
+      h.dispatch.dutyRecords = [duty({ status: 'ON DUTY' })];
+      h.dispatch.bookingLists = { BSWODate: [booking(5)], Booked: [booking(6)] };
+      const screen = await openHome(h);
+      screen.button('Go Offline').click();
+      await h.flush();
+      expect(h.notice.shown).toEqual([END_TRIP_BEFORE_OFFLINE]);
+      expect(h.notice.asked).toEqual([]);
+      expect(h.dispatch.callsOf('duties')).toHaveLength(1);
+      expect(h.dispatch.callsOf('updateDuty')).toEqual([]);
+      expect(screen.has('Go Offline')).toBe(true);
+      expect(screen.sheet()?.isOpen).toBe(true);
     });
 
     it('with no ON duty of today sends nothing, says so, and gives the online controls back', async () => {

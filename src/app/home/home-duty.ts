@@ -2,16 +2,18 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 
 import { newDuty, switchedDuty } from '../core/duty';
 import { dayForm } from '../core/formats';
-import { DUTY_EXISTS, DUTY_NOT_OPENED, NO_DUTY_TO_END, creationOutcome, offlineQuestion, visibleControls, type DutyView } from '../core/home';
+import { DUTY_EXISTS, DUTY_NOT_OPENED, NO_DUTY_TO_END, creationOutcome, visibleControls, type DutyView } from '../core/home';
 import { dutyWhenUnread, keptAfter, keptDutyOf, summaryShown, type KeptDuty } from '../core/home-offline';
 import type { RecordedPosition } from '../core/position';
-import type { UserDetails } from '../core/records';
+import type { Booking, UserDetails } from '../core/records';
+import { HAND_BACK, HAND_BACK_CHOICES, KEEP_IT, handBackFailure, leaveStep, withoutRides } from '../core/sign-off';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { NETWORK } from '../platform/network.port';
 import { DispatchError, DispatchService } from '../services/dispatch.service';
 import { EarlyLists } from '../services/early-lists';
 import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
 import { PositionService, QUICK_FIX } from '../services/position.service';
+import { SignOffService } from '../services/sign-off.service';
 import { settle } from '../services/settle';
 import { StorageService } from '../services/storage.service';
 import { TripListsService } from '../services/trip-lists';
@@ -31,6 +33,7 @@ export class HomeDuty {
   private readonly shell = inject(APP_SHELL);
   private readonly lists = inject(TripListsService);
   private readonly early = inject(EarlyLists);
+  private readonly signOff = inject(SignOffService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly network = inject(NETWORK);
 
@@ -67,7 +70,7 @@ export class HomeDuty {
   private readonly dutyRead = signal(false);
   /** A permission check (with the duty read) is under way: a return to the app meanwhile starts none. */
   private checking = false;
-  /** "Go Offline" is asking about a taken ride. */
+  /** "Go Offline" is asking about a taken ride, or saying why it cannot go. */
   private askingOffline = false;
   private userDetails: Partial<UserDetails> = {};
   /** The last check, which a read again waits for while it is under way. */
@@ -124,17 +127,30 @@ export class HomeDuty {
   }
 
   /**
-   * "Go Offline": today's ON duty to "OFF"; with none found nothing is sent. A taken ride not
-   * started is asked about first. `closeSheet` runs at the press, without waiting for the duty.
+   * "Go Offline": today's ON duty to "OFF"; with none found nothing is sent. Not while a trip is
+   * under way, whose close needs the duty; taken rides not started are asked about first, and may
+   * be handed back to the office. `closeSheet` runs at the press, without waiting for the duty.
    */
   async goOffline(closeSheet: () => void): Promise<void> {
     if (!this.allowed().goOffline || this.askingOffline) return;
-    const question = offlineQuestion(this.lists.lists.upcoming());
-    if (question) {
-      // One question at a time, however fast the taps.
-      this.askingOffline = true;
-      const go = await this.notice.ask(question, 'Go Offline', 'Cancel').finally(() => (this.askingOffline = false));
-      if (!go || !this.allowed().goOffline) return;
+    this.signOff.leaving.set(true);
+    try {
+      await this.leaveDuty(closeSheet);
+    } finally {
+      this.signOff.leaving.set(false);
+    }
+  }
+
+  private async leaveDuty(closeSheet: () => void): Promise<void> {
+    const step = leaveStep('offline', { kept: 0, underWay: this.lists.lists.ongoing(), taken: this.lists.lists.upcoming() });
+    if ('refuse' in step) {
+      await this.oneAtATime(() => this.notice.alert(step.refuse));
+      return;
+    }
+    if ('ask' in step) {
+      const choice = await this.oneAtATime(() => this.notice.choose(step.ask, HAND_BACK_CHOICES));
+      if ((choice !== HAND_BACK && choice !== KEEP_IT) || !this.allowed().goOffline) return;
+      if (choice === HAND_BACK && !(await this.handBack(step.rides))) return;
     }
     this.loaderOff.set(true);
     const request = this.dispatch.duties('ON', dayForm(new Date()), this.vehicleId());
@@ -155,6 +171,29 @@ export class HomeDuty {
     }
     this.loaderOff.set(false);
     if (message) await this.notice.alert(message);
+  }
+
+  /** A question or message of "Go Offline": one at a time, however fast the taps. */
+  private async oneAtATime<T>(show: () => Promise<T>): Promise<T> {
+    this.askingOffline = true;
+    try {
+      return await show();
+    } finally {
+      this.askingOffline = false;
+    }
+  }
+
+  /** The rides back to the office, each off the taken list once accepted; false, with the driver told, when one was not. */
+  private async handBack(rides: Booking[]): Promise<boolean> {
+    this.loaderOff.set(true);
+    try {
+      await this.signOff.handBack(rides, this.vehicleId(), (ride) => this.lists.lists.upcoming.update((list) => withoutRides(list, [ride.booking_id ?? ''])));
+      return true;
+    } catch (error) {
+      this.loaderOff.set(false);
+      await this.notice.alert(handBackFailure(error instanceof DispatchError ? error.status : undefined));
+      return false;
+    }
   }
 
   /** The driver's way out while location is refused: the settings, then the check again. */

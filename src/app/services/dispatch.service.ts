@@ -107,6 +107,11 @@ export class DispatchService {
     await this.request('PUT', `Bookings/${enc(String(booking.booking_id))}`, booking);
   }
 
+  /** A taken ride given back to the offers by the vehicle holding it, before the start. */
+  async handBack(bookingId: Key, vehicleId: Key): Promise<void> {
+    await this.request('POST', `Bookings/${enc(String(bookingId))}/hand-back`, { vehicle_id: vehicleId });
+  }
+
   async location(locationId: Key): Promise<Location | undefined> {
     return firstOf<Location>(await this.request('GET', `locations/${enc(String(locationId))}`));
   }

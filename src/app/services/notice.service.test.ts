@@ -39,3 +39,24 @@ describe('NoticeService.ask', () => {
     expect(created[0]?.backdropDismiss).toBe(true);
   });
 });
+
+describe('NoticeService.choose', () => {
+  const ANSWERS = ['Hand back', 'Keep it', 'Cancel'] as const;
+
+  it.each([
+    ['the first button', 'Hand back', 'Hand back'],
+    ['the second button', 'Keep it', 'Keep it'],
+    ['the last button', 'cancel', 'Cancel'],
+    ['the back button or a tap beside the question', 'backdrop', 'Cancel'],
+    ['any other way', undefined, 'Cancel'],
+  ])('answers %s as %s', async (_, role, answer) => {
+    const { notice, created } = alertsClosingWith(role);
+    expect(await notice.choose('You have a ride taken. Hand it back to the office?', ANSWERS)).toBe(answer);
+    expect(created[0]?.buttons).toEqual([
+      { text: 'Hand back', role: 'Hand back' },
+      { text: 'Keep it', role: 'Keep it' },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
+    expect(created[0]?.backdropDismiss).toBe(true);
+  });
+});

@@ -53,6 +53,26 @@ export class NoticeService {
     });
   }
 
+  /**
+   * Asks a question with several answers, shown in the order given; resolves with the one tapped.
+   * The last answer is the one that leaves things as they are: closing the question any other way
+   * (back, a tap beside it) answers it too.
+   */
+  choose<T extends string>(message: string, answers: readonly T[]): Promise<T> {
+    const last = answers[answers.length - 1] as T;
+    return this.counted(async () => {
+      const alert = await (await this.alerts()).create({
+        message,
+        backdropDismiss: true,
+        // Each answer closes the question with its own text as the role; the last with Ionic's 'cancel'.
+        buttons: answers.map((text) => ({ text, role: text === last ? 'cancel' : text })),
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return answers.find((text) => text === role && text !== last) ?? last;
+    });
+  }
+
   /** Counts `show` as on screen until it has ended, however it ends. */
   private async counted<T>(show: () => Promise<T>): Promise<T> {
     this.showing.update((n) => n + 1);

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { SIGNED_OUT } from '../core/session';
+import { CUSTOMER_RECORDS } from '../core/sign-off';
 import { NoticeService } from './notice.service';
 import { StorageService } from './storage.service';
 
@@ -32,10 +33,13 @@ export class SessionService {
     await this.storage.write('session', token);
   }
 
-  /** The session and the vehicle's summary forgotten; the next start goes to the login screen. */
+  /**
+   * The session, the vehicle's summary and the customers of its trips forgotten (also when the
+   * office signed the phone out); the next start goes to the login screen.
+   */
   async end(): Promise<void> {
     this.token = Promise.resolve(null);
-    await Promise.all([this.storage.removeStorage('session'), this.storage.removeStorage('user')]);
+    await Promise.all(['session' as const, 'user' as const, ...CUSTOMER_RECORDS].map((key) => this.storage.removeStorage(key)));
   }
 
   /**

@@ -64,6 +64,8 @@ export class TripCloseService {
   private readonly settledCloses = new Subject<SettledClose>();
   /** Each kept close once it is accepted or refused for good, for a screen that shows it waiting. */
   readonly settled: Observable<SettledClose> = this.settledCloses.asObservable();
+  /** Duties being freed after accepted closes (they never reject). */
+  private readonly freeing = new Set<Promise<void>>();
   /** Read-modify-writes of the list, one after the other. */
   private changes: Promise<unknown> = Promise.resolve();
   private stopListening: (() => void) | null = null;
@@ -99,6 +101,17 @@ export class TripCloseService {
   /** Why the service refused the last close of a booking it refused, when it said. */
   refusalReason(bookingId: Key | undefined): string | undefined {
     return this.refusals.get(String(bookingId ?? ''));
+  }
+
+  /** Resolves once the duties freed by the closes accepted so far have been sent: logout then puts the duty OFF after them. */
+  async dutiesFreed(): Promise<void> {
+    await Promise.all([...this.freeing]);
+  }
+
+  /** The closes settled in this run, forgotten at logout: the next driver of the phone is not shown them. */
+  forgetSettled(): void {
+    this.accepted.clear();
+    this.closedElsewhere.clear();
   }
 
   /** Sends the kept close of a booking; 'sent' also when none is kept any more. */
@@ -160,7 +173,9 @@ export class TripCloseService {
     // With service sign-in the service tells the customer itself when it accepts the close.
     const mobile = this.settings.signIn === 'phone' ? close.record.cus_mobile : undefined;
     if (mobile) this.sms.send(mobile, tripEndMessage(close.record, this.settings.tripEndCallNumbers));
-    void duty.then((found) => this.freeDuty(found, close));
+    const freeing = duty.then((found) => this.freeDuty(found, close));
+    this.freeing.add(freeing);
+    void freeing.finally(() => this.freeing.delete(freeing));
     return 'sent';
   }
 

@@ -94,6 +94,12 @@ export class FakeDispatch extends FailsOnDemand<MethodOf<DispatchService>> imple
     return this.answer('updateBooking', [structuredClone(booking)], () => undefined);
   }
 
+  handBack(bookingId: Key, vehicleId: Key): Promise<void> {
+    return this.answer('handBack', [bookingId, vehicleId], () => {
+      this.bookingLists.Booked = (this.bookingLists.Booked ?? []).filter((b) => String(b.booking_id) !== String(bookingId));
+    });
+  }
+
   location(locationId: Key): Promise<Location | undefined> {
     return this.answer('location', [locationId], () => this.locations.find((l) => String(l.location_id) === String(locationId)));
   }

@@ -42,6 +42,18 @@ export class FakeNotice implements Public<NoticeService> {
     return Promise.resolve(this.answers.shift() ?? true);
   }
 
+  /** The answers offered with each question of `choose`, in order. */
+  readonly offered: (readonly string[])[] = [];
+  /** Each `choose` is answered by the next of these; its first answer when none is left. */
+  picks: string[] = [];
+
+  choose<T extends string>(message: string, answers: readonly T[]): Promise<T> {
+    this.asked.push(message);
+    this.offered.push([...answers]);
+    const pick = this.picks.shift();
+    return Promise.resolve((pick !== undefined && (answers as readonly string[]).includes(pick) ? pick : answers[0]) as T);
+  }
+
   /** Closes the oldest open alert. */
   close(): void {
     this.open.shift()?.();

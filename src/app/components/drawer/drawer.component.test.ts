@@ -8,11 +8,19 @@ import type { Vehicle, VehicleDuty } from '../../core/records';
 import { SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { DispatchError } from '../../services/dispatch.service';
 import { PositionService } from '../../services/position.service';
+import { SignOffService } from '../../services/sign-off.service';
 import { APP_SETTINGS, settings, type SignInMode } from '../../settings';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { DrawerComponent } from './drawer.component';
-import { aUser } from '../../testing/records';
+import { aTrip, aUser } from '../../testing/records';
+import {
+  CLOSE_WAITING_AT_LOGOUT,
+  END_TRIP_BEFORE_LOGOUT,
+  HAND_BACK_REFUSED,
+  HAND_BACK_UNREACHABLE,
+} from '../../core/sign-off';
+import type { PendingClose } from '../../core/trip-close';
 import { deferred } from '../../testing/deferred';
 
 const USER = aUser();
@@ -194,12 +202,13 @@ describe('DrawerComponent', () => {
       expect(menu.page['openLogoutDialog']()).toBe(false);
     });
 
-    it('"Logout" reads the vehicle, sends it back whole with logged false, then opens login; the store is kept', async () => {
+    it('"Logout" reads the trips, then the vehicle, sends it back whole with logged false, then opens login; the vehicle stays stored', async () => {
       const before = new Map(h.store.entries);
       const menu = await open();
       await menu.openDialog();
       await menu.press('Logout');
-      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'vehicle', 'updateVehicle']);
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['bookings', 'bookings', 'duties', 'vehicle', 'updateVehicle']);
+      expect(h.dispatch.callsOf('bookings')).toEqual([['BSWODate', '', 7], ['Booked', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), 7]]);
       expect(h.dispatch.callsOf('duties')).toEqual([['ON', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), 7]]);
       expect(h.dispatch.callsOf('vehicle')).toEqual([[7, 'Vehicles']]);
       const [[sent, resource]] = h.dispatch.callsOf('updateVehicle') as [[Vehicle, string]];
@@ -219,14 +228,17 @@ describe('DrawerComponent', () => {
       expect(menu.dialogButton('Logout').disabled).toBe(true);
       expect(menu.dialogButton('Cancel').disabled).toBe(true);
       await menu.page.logoutButtonPress();
-      expect(h.dispatch.callsOf('duties')).toHaveLength(1);
-      for (let step = 0; step < 3; step++) {
+      expect(h.dispatch.callsOf('bookings')).toHaveLength(2);
+      // No offer rings on home behind the menu meanwhile.
+      expect(TestBed.inject(SignOffService).leaving()).toBe(true);
+      for (let step = 0; step < 4; step++) {
         h.dispatch.release();
         await h.flush();
       }
       expect(h.dispatch.callsOf('vehicle')).toHaveLength(1);
       expect(h.dispatch.callsOf('updateVehicle')).toHaveLength(1);
       expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+      expect(TestBed.inject(SignOffService).leaving()).toBe(false);
     });
 
     it('waits for the update before it opens login', async () => {
@@ -271,11 +283,11 @@ describe('DrawerComponent', () => {
           return updateDuty(d);
         });
         await menu.press('Logout');
-        expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties']);
+        expect(h.dispatch.calls.map((c) => c.name)).toEqual(['bookings', 'bookings', 'duties']);
         expect(h.dispatch.callsOf('vehicle')).toEqual([]);
         update.resolve();
         await h.flush();
-        expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'updateDuty', 'vehicle', 'updateVehicle']);
+        expect(h.dispatch.calls.map((c) => c.name)).toEqual(['bookings', 'bookings', 'duties', 'updateDuty', 'vehicle', 'updateVehicle']);
         const [[sent]] = h.dispatch.callsOf('updateDuty') as [VehicleDuty][];
         expect(sent).toMatchObject({ vehicle_duty_id: 3, status: 'OFF', lat: 22.55, lan: 88.35, start_locality: 'Kolkata', reg_no: 'WB 02 AB 1234' });
         expect(sent.created).toMatch(MOMENT);
@@ -356,6 +368,150 @@ describe('DrawerComponent', () => {
     );
   });
 
+  describe('what stands in the way of logout', () => {
+    const TAKEN = aTrip(41, { booking_date: '2026-12-22 08:37:00 AM', cus_name: 'Ananya Sen' });
+    const LATER = aTrip(42, { booking_date: '2026-12-22 06:15:00 PM' });
+    const KEPT: PendingClose = { record: aTrip(40, { vehicle_id: 7, booking_status: 'End', end_km: 1020 }), position: {} };
+    const messageShown = (menu: Awaited<ReturnType<typeof open>>) => menu.dialog()?.querySelector('[role="alert"]')?.textContent?.trim();
+
+    beforeEach(() => setUp({ user: USER }, [structuredClone(VEHICLE)], [structuredClone(ON_DUTY)]));
+
+    it.each([
+      ['a trip under way', () => (h.dispatch.bookingLists.BSWODate = [aTrip(39)]), END_TRIP_BEFORE_LOGOUT, ['bookings', 'bookings']],
+      [
+        'a closed trip kept on the phone that still cannot be sent',
+        () => {
+          h.store.entries.set('pendingCloses', JSON.stringify([KEPT]));
+          h.dispatch.failNext('updateBooking', new DispatchError('PUT', 'Bookings/40', 0));
+        },
+        CLOSE_WAITING_AT_LOGOUT,
+        ['duties', 'updateBooking'],
+      ],
+      ['trips that cannot be read', () => h.dispatch.failNext('bookings'), SERVICE_UNREACHABLE, ['bookings', 'bookings']],
+    ] as const)('%s: the dialog says why, and nothing is signed out or changed', async (_, arrange, message, calls) => {
+      const errors = captureConsole();
+      arrange();
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(messageShown(menu)).toBe(message);
+      expect(menu.dialog()?.querySelector('ion-spinner')).toBeNull();
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(calls);
+      expect(h.dispatch.dutyRecords[0]?.status).toBe('ON');
+      expect(h.dispatch.vehicles[0]?.logged).toBe(1);
+      expect(h.nav.moves).toEqual([]);
+      expect(h.notice.asked).toEqual([]);
+      errors.mockClear();
+    });
+
+    it('sends a kept close first, and logs out once the service has taken it', async () => {
+      h.store.entries.set('pendingCloses', JSON.stringify([KEPT]));
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      // The duty the close frees is back ON before logout puts it OFF.
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'updateBooking', 'updateDuty', 'bookings', 'bookings', 'duties', 'updateDuty', 'vehicle', 'updateVehicle']);
+      expect((h.dispatch.callsOf('updateDuty') as [VehicleDuty][]).map(([d]) => d.status)).toEqual(['ON', 'OFF']);
+      expect(JSON.parse(h.store.entries.get('pendingCloses') ?? '[]')).toEqual([]);
+      expect(h.dispatch.vehicles[0]?.logged).toBe(false);
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+    });
+
+    it.each([
+      ['one ride', [TAKEN], 'You have a ride taken for 22-12-2026 08:37:00 AM. Hand it back to the office?'],
+      ['two rides, earliest first', [LATER, TAKEN], 'You have rides taken for 22-12-2026 08:37:00 AM and 22-12-2026 06:15:00 PM. Hand them back to the office?'],
+    ])('asks about %s with "Hand back", "Keep it" and "Cancel"', async (_, taken, question) => {
+      h.dispatch.bookingLists.Booked = taken;
+      h.notice.picks = ['Cancel'];
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(h.notice.asked).toEqual([question]);
+      expect(h.notice.offered).toEqual([['Hand back', 'Keep it', 'Cancel']]);
+    });
+
+    it('"Hand back" gives each ride back, earliest first, then goes offline and signs out', async () => {
+      h.dispatch.bookingLists.Booked = [LATER, TAKEN];
+      h.notice.picks = ['Hand back'];
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['bookings', 'bookings', 'handBack', 'handBack', 'duties', 'updateDuty', 'vehicle', 'updateVehicle']);
+      expect(h.dispatch.callsOf('handBack')).toEqual([[41, 7], [42, 7]]);
+      expect(h.dispatch.vehicles[0]?.logged).toBe(false);
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+    });
+
+    it('"Keep it" logs out as before and hands nothing back', async () => {
+      h.dispatch.bookingLists.Booked = [TAKEN];
+      h.notice.picks = ['Keep it'];
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(h.dispatch.callsOf('handBack')).toEqual([]);
+      expect(h.dispatch.dutyRecords[0]?.status).toBe('OFF');
+      expect(h.dispatch.vehicles[0]?.logged).toBe(false);
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+    });
+
+    it('"Cancel" closes the dialog and changes nothing', async () => {
+      h.dispatch.bookingLists.Booked = [TAKEN];
+      h.notice.picks = ['Cancel'];
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['bookings', 'bookings']);
+      expect(menu.page['openLogoutDialog']()).toBe(false);
+      expect(menu.page['loader']()).toBe(false);
+      expect(h.nav.moves).toEqual([]);
+    });
+
+    it.each([
+      ['cannot be reached', 0, HAND_BACK_UNREACHABLE],
+      ['refuses it', 409, HAND_BACK_REFUSED],
+    ])('when the service %s, the dialog says so, the duty and the sign-in stay, and closing it starts home afresh', async (_, status, message) => {
+      const errors = captureConsole();
+      h.dispatch.bookingLists.Booked = [TAKEN, LATER];
+      h.notice.picks = ['Hand back'];
+      const refusal = new DispatchError('POST', 'Bookings/42/hand-back', status);
+      const handBack = h.dispatch.handBack.bind(h.dispatch);
+      vi.spyOn(h.dispatch, 'handBack').mockImplementation((id, vehicle) => (id === 42 ? Promise.reject(refusal) : handBack(id, vehicle)));
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(messageShown(menu)).toBe(message);
+      expect(h.dispatch.callsOf('duties')).toEqual([]);
+      expect(h.dispatch.vehicles[0]?.logged).toBe(1);
+      expect(h.nav.moves).toEqual([]);
+      expect(errors.mock.calls).toEqual([['Logout: ride not handed back:', refusal]]);
+      // The first ride did go back: home, behind the menu, lists it no longer once started afresh.
+      await menu.press('Cancel');
+      expect(h.shell.reloads).toBe(1);
+    });
+
+    it('removes every customer record from the phone, and keeps the vehicle and push token', async () => {
+      setUp(
+        {
+          user: USER,
+          push_notification_token: 'push-1',
+          rideDetails: TAKEN,
+          location: { lat: 22.55, lng: 88.35, clat: 22.58, clng: 88.41, name: 'From 41', km: 0, cname: 'To 41' },
+          endRideDrafts: { '41': { end_km: '1020' } },
+          pendingCloses: [],
+        },
+        [structuredClone(VEHICLE)],
+        [structuredClone(ON_DUTY)],
+      );
+      const menu = await open();
+      await menu.openDialog();
+      await menu.press('Logout');
+      expect(h.nav.moves).toEqual(['navigateRoot /auth/login']);
+      expect([...h.store.entries.keys()].sort()).toEqual(['pendingCloses', 'push_notification_token', 'user']);
+      expect(JSON.parse(h.store.entries.get('pendingCloses') ?? '')).toEqual([]);
+      expect([...h.store.entries.values()].join('\n')).not.toMatch(/Ananya|From 41|To 41|1020/);
+    });
+  });
+
   describe('with service sign-in', () => {
     const SESSION = 'vorla_s_0011';
     beforeEach(() => setUp({ user: USER, session: SESSION }, [structuredClone(VEHICLE)], [structuredClone(ON_DUTY)], 'service'));
@@ -368,7 +524,7 @@ describe('DrawerComponent', () => {
       const menu = await open();
       await menu.openDialog();
       await menu.press('Logout');
-      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['duties', 'updateDuty', 'endSession']);
+      expect(h.dispatch.calls.map((c) => c.name)).toEqual(['bookings', 'bookings', 'duties', 'updateDuty', 'endSession']);
       expect(h.dispatch.dutyRecords[0]?.status).toBe('OFF');
       expect(h.store.entries.has('session')).toBe(false);
       expect(h.store.entries.has('user')).toBe(false);

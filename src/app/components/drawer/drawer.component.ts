@@ -12,15 +12,18 @@ import { calendarOutline, callOutline, carOutline, close, helpCircleOutline, hom
 
 import { DUTY_NOT_ENDED, switchedDuty } from '../../core/duty';
 import { dayForm } from '../../core/formats';
-import type { UserDetails } from '../../core/records';
+import type { Booking, UserDetails } from '../../core/records';
+import { HAND_BACK, HAND_BACK_CHOICES, KEEP_IT, handBackFailure, leaveStep, type LeaveStep } from '../../core/sign-off';
 import { loggedOut } from '../../core/vehicle';
 import { APP_SHELL } from '../../platform/app-shell.port';
-import { DispatchService } from '../../services/dispatch.service';
+import { DispatchError, DispatchService } from '../../services/dispatch.service';
 import { RequestError } from '../../services/http';
-import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
 import { PositionService } from '../../services/position.service';
 import { SessionService } from '../../services/session.service';
+import { SignOffService } from '../../services/sign-off.service';
 import { StorageService } from '../../services/storage.service';
+import { TripCloseService } from '../../services/trip-close.service';
 import { APP_SETTINGS } from '../../settings';
 
 export const MENU_ID = 'main-menu';
@@ -62,6 +65,9 @@ export class DrawerComponent implements OnInit {
   private readonly positions = inject(PositionService);
   private readonly shell = inject(APP_SHELL);
   private readonly session = inject(SessionService);
+  private readonly notice = inject(NoticeService);
+  private readonly signOff = inject(SignOffService);
+  private readonly closes = inject(TripCloseService);
   private readonly byService = inject(APP_SETTINGS).signIn === 'service';
 
   protected readonly menuId = MENU_ID;
@@ -72,8 +78,8 @@ export class DrawerComponent implements OnInit {
   protected readonly loader = signal(false);
   /** Why the last logout did not go through; the driver may press Logout again. */
   protected readonly failure = signal<string | null>(null);
-  /** A logout put today's duty OFF but did not sign out: home, behind the menu, still shows the driver online. */
-  private dutyEnded = false;
+  /** A logout put today's duty OFF or handed rides back but did not sign out: home, behind the menu, shows them no longer. */
+  private homeChanged = false;
 
   constructor() {
     addIcons({ calendarOutline, callOutline, carOutline, close, helpCircleOutline, homeOutline, logOutOutline, pencil });
@@ -87,15 +93,43 @@ export class DrawerComponent implements OnInit {
   }
 
   /**
-   * Puts today's ON duty OFF (as "Go Offline" does), then signs the vehicle out on the service and
-   * opens login; the local store stays as it is. The vehicle is signed out only once the service
-   * has accepted the duty's change, so a signed-out driver is never left on duty.
+   * Not while a close waits on the phone or a trip is under way; taken rides are asked about and
+   * may be handed back first. Then puts today's ON duty OFF (as "Go Offline" does), signs the
+   * vehicle out on the service, removes the customers' records from the phone and opens login.
+   * The vehicle is signed out only once the service has accepted the duty's change, so a
+   * signed-out driver is never left on duty.
    */
   async logoutButtonPress(): Promise<void> {
     if (this.loader()) return;
+    this.signOff.leaving.set(true);
+    try {
+      await this.logOut();
+    } finally {
+      this.signOff.leaving.set(false);
+    }
+  }
+
+  private async logOut(): Promise<void> {
     this.loader.set(true);
     this.failure.set(null);
     const vehicleId = this.userDetails().vehicle_id;
+    let step: LeaveStep;
+    try {
+      step = await this.whatStandsInTheWay(vehicleId);
+    } catch (error) {
+      console.error('Logout: trips not read:', error);
+      return this.stop(SERVICE_UNREACHABLE);
+    }
+    if ('refuse' in step) return this.stop(step.refuse);
+    if ('ask' in step && vehicleId !== undefined) {
+      const choice = await this.notice.choose(step.ask, HAND_BACK_CHOICES);
+      if (choice !== HAND_BACK && choice !== KEEP_IT) {
+        this.loader.set(false);
+        this.openLogoutDialog.set(false);
+        return;
+      }
+      if (choice === HAND_BACK && !(await this.handBack(step.rides, vehicleId))) return;
+    }
     try {
       if (vehicleId !== undefined) await this.endDuty(vehicleId);
     } catch (error) {
@@ -118,8 +152,41 @@ export class DrawerComponent implements OnInit {
     } finally {
       this.loader.set(false);
     }
+    await this.signOff.forgetCustomers().catch((error: unknown) => console.error('Logout: customer records not removed:', error));
     this.openLogoutDialog.set(false);
-    this.nav.navigateRoot('/auth/login').catch((error: unknown) => console.error('Navigation failed:', error));
+    await this.nav.navigateRoot('/auth/login').catch((error: unknown) => console.error('Navigation failed:', error));
+  }
+
+  /**
+   * A close kept on the phone is sent first (logout would leave it behind), and the duty it frees;
+   * then the service says which trips the vehicle has under way and taken.
+   */
+  private async whatStandsInTheWay(vehicleId: number | undefined): Promise<LeaveStep> {
+    await this.closes.replay();
+    // A duty freed by a close just sent must not land after logout's own change of it.
+    await this.closes.dutiesFreed();
+    const kept = (await this.closes.pending()).length;
+    if (kept > 0 || vehicleId === undefined) return leaveStep('logout', { kept, underWay: [], taken: [] });
+    const [underWay, taken] = await Promise.all([this.dispatch.bookings('BSWODate', '', vehicleId), this.dispatch.bookings('Booked', dayForm(new Date()), vehicleId)]);
+    return leaveStep('logout', { kept, underWay, taken });
+  }
+
+  /** The rides back to the office, one after the other; false, with the reason shown, when one was not taken back. */
+  private async handBack(rides: Booking[], vehicleId: number): Promise<boolean> {
+    try {
+      await this.signOff.handBack(rides, vehicleId, () => (this.homeChanged = true));
+      return true;
+    } catch (error) {
+      console.error('Logout: ride not handed back:', error);
+      this.stop(handBackFailure(error instanceof DispatchError ? error.status : undefined));
+      return false;
+    }
+  }
+
+  /** Logout stops here: the spinner down and the reason in the dialog, from where Logout may be pressed again. */
+  private stop(message: string): void {
+    this.loader.set(false);
+    this.failure.set(message);
   }
 
   /**
@@ -140,7 +207,7 @@ export class DrawerComponent implements OnInit {
     const [duty] = await this.dispatch.duties('ON', dayForm(new Date()), vehicleId);
     if (!duty) return;
     await this.dispatch.updateDuty(switchedDuty(duty, 'OFF', this.positions.lastRecorded, new Date()));
-    this.dutyEnded = true;
+    this.homeChanged = true;
   }
 
   protected choose(entry: Entry): void {
@@ -165,6 +232,6 @@ export class DrawerComponent implements OnInit {
   /** However the dialog closed: after a logout that went offline but did not sign out, home starts afresh to show it. */
   protected onLogoutDialogClosed(): void {
     this.openLogoutDialog.set(false);
-    if (this.dutyEnded && this.failure() !== null) this.shell.reload();
+    if (this.homeChanged && this.failure() !== null) this.shell.reload();
   }
 }

@@ -8,6 +8,7 @@ import type { Booking } from '../../core/records';
 import { DispatchError } from '../../services/dispatch.service';
 import { DispatchEventsService } from '../../services/dispatch-events.service';
 import { OfferEstimatesService } from '../../services/offer-estimates.service';
+import { SignOffService } from '../../services/sign-off.service';
 import { captureConsole } from '../../testing/console';
 import { deferred } from '../../testing/deferred';
 import { FakeDispatchEvents } from '../../testing/fake-dispatch-events';
@@ -361,6 +362,23 @@ describe('the offer alert', () => {
     screen.fixture.detectChanges();
     expect(layer()).toBeNull();
     expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    screen.fixture.destroy();
+  });
+
+  it.each([
+    ['going offline', (screen: Awaited<ReturnType<typeof online>>) => screen.button('Go Offline').click()],
+    ['logout', () => TestBed.inject(SignOffService).leaving.set(true)],
+  ])('an offer that comes while %s is under way does not ring, not even a ride just handed back', async (_, leave) => {
+    const screen = await online();
+    h.dispatch.holdAll = true;
+    leave(screen);
+    await h.flush();
+    await offer(5, {}, screen);
+    expect(layer()).toBeNull();
+    expect(h.sound.starts).toBe(0);
+    h.dispatch.holdAll = false;
+    h.dispatch.release();
+    await h.flush();
     screen.fixture.destroy();
   });
 

@@ -25,7 +25,8 @@ test.describe('the origin the app is served from', () => {
     page.on('requestfinished', async (req) => {
       const url = new URL(req.url());
       if (!/^\/(Service|maps)\/api\//.test(url.pathname)) return;
-      const reply = await req.response();
+      // A request may still finish as the journey closes its page: its answer is then gone.
+      const reply = await req.response().catch(() => null);
       calls.push({ origin: url.origin, path: url.pathname, status: reply?.status() ?? 0 });
     });
     const failed: string[] = [];

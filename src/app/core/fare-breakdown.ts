@@ -2,7 +2,7 @@
 // from the booking and the current branch tariff. Nothing here is stored; the bill's total is the
 // stored fare, which these lines add up to as long as the tariff is the one the trip was closed on.
 
-import { fareParts, type FareParts } from './fare';
+import { fareParts, UNPRICED, type FareParts } from './fare';
 import { freeHoursOrNone } from './fare-rules';
 import { toNumber } from './formats';
 import type { Tariff } from './tariff';
@@ -33,19 +33,6 @@ export interface RideBreakdown extends FareParts {
   free_hours: number | undefined;
 }
 
-const NO_LINES: FareParts = {
-  base_km: undefined,
-  base: undefined,
-  fair_km: undefined,
-  fair_amount: undefined,
-  wt_hrs: undefined,
-  wt: undefined,
-  ac: undefined,
-  hills: undefined,
-  discount: undefined,
-  total: undefined,
-};
-
 /**
  * The bill of a completed trip. Without a tariff (none received) only the duration and driven
  * distance are known; the priced lines have no value.
@@ -61,7 +48,7 @@ export function rideBreakdown(booking: BookingForBreakdown, tariff?: Tariff): Ri
     km,
     free_hours: km === undefined ? undefined : freeHoursOrNone(km),
   };
-  if (tariff === undefined) return { ...figures, ...NO_LINES };
+  if (tariff === undefined) return { ...figures, ...UNPRICED };
   const parts = fareParts({
     booking_type: booking.booking_type,
     tarrif: booking.tarrif,

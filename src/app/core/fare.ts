@@ -96,7 +96,8 @@ interface Trip {
 
 type Lines = Omit<FareParts, 'discount' | 'total'>;
 
-const UNPRICED: FareParts = {
+/** A fare that cannot be worked out: every line without a value. */
+export const UNPRICED: FareParts = {
   base_km: undefined,
   base: undefined,
   fair_km: undefined,

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { FETCH } from '@vorla/platform/fetch';
 
-import { FETCH } from '../platform/browser.port';
 import { AccountsPage } from './accounts.page';
 
 interface Sent {

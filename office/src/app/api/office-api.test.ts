@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { FETCH } from '@vorla/platform/fetch';
 
-import { FETCH } from '../platform/browser.port';
 import { OfficeApi, OfficeApiError, UNREACHABLE } from './office-api';
 
 interface Sent {

@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { FETCH } from '@vorla/platform/fetch';
 
 import type { Board, BoardBooking, OfficeEvent } from '../api/types';
 import { OfficeEventsService } from '../live/office-events.service';
-import { FETCH } from '../platform/browser.port';
 import { BoardPage } from './board.page';
 
 const booking = (booking_id: number, extra: Partial<BoardBooking> = {}): BoardBooking => ({

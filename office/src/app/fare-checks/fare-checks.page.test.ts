@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FETCH } from '@vorla/platform/fetch';
 
-import { FETCH } from '../platform/browser.port';
 import { FareChecksPage } from './fare-checks.page';
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });

@@ -1,8 +1,8 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FETCH } from '@vorla/platform/fetch';
 
 import type { FitTarget, MapMarker } from '../core/map-markers';
-import { FETCH } from '../platform/browser.port';
 import { MapComponent } from './map.component';
 import { MAP_SURFACE, type MapSurface, type MapSurfaceFactory } from './map-surface';
 

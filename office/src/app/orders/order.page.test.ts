@@ -1,9 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { FETCH } from '@vorla/platform/fetch';
 
 import { MAP_SURFACE, type MapSurface } from '../map/map-surface';
-import { FETCH, NOW, TIMER } from '../platform/browser.port';
+import { NOW, TIMER } from '../platform/browser.port';
 import { OrderPage } from './order.page';
 
 interface Sent {

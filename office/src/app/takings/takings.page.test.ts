@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FETCH } from '@vorla/platform/fetch';
 
 import { dayOfMoment, type Bars } from '../core/takings';
-import { FETCH, NOW } from '../platform/browser.port';
+import { NOW } from '../platform/browser.port';
 import { BarChartComponent } from './bar-chart.component';
 import { TakingsPage } from './takings.page';
 

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FETCH } from '@vorla/platform/fetch';
 
-import { FETCH } from '../platform/browser.port';
 import { NOT_A_RATE, RATE_NAMES, TARIFF_SAVED } from '../core/tariff-form';
 import { TariffsPage } from './tariffs.page';
 

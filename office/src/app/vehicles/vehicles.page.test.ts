@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FETCH } from '@vorla/platform/fetch';
 
 import type { OfficeEvent, OfficeVehicle } from '../api/types';
 import { OfficeEventsService } from '../live/office-events.service';
 import { MAP_SURFACE, type MapSurface } from '../map/map-surface';
-import { FETCH } from '../platform/browser.port';
 import { VehiclesPage } from './vehicles.page';
 
 const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle =>

@@ -29,7 +29,6 @@ async function open(answer: Answer) {
   };
   const { http, events, render } = pageHarness({
     answer: (sent) => answer(sent.method, sent.url),
-    appHosts: { mapTilesUrl: '' },
     providers: [{ provide: MAP_SURFACE, useValue: async () => surface }],
   });
   const { fixture, host: page, settle } = await render(VehiclesPage);

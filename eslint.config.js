@@ -67,6 +67,36 @@ const officeImports = {
   message: "The office console imports the app's core as '@vorla/core/<module>', and neither Ionic, Capacitor nor the service.",
 };
 
+// The office console's layers, one direction only: pages -> services (api/, live/, session/)
+// -> core, platform. A page is any folder of its own, or any .page or .component file.
+const OFFICE_PAGES = [
+  '**/accounts/**', '**/board/**', '**/fare-checks/**', '**/map/**', '**/orders/**', '**/shell/**',
+  '**/sign-in/**', '**/takings/**', '**/tariffs/**', '**/vehicles/**', '**/*.page', '**/*.component',
+];
+const OFFICE_SERVICES = ['**/api/*', '!**/api/types', '**/live/**', '**/session/**'];
+
+// The office's core holds its decisions: plain functions a page calls, tested without a browser.
+// Its records' shapes (api/types) are its own; the client that fetches them is not.
+const officeCoreOnly = {
+  group: ['@angular/*', 'rxjs', 'rxjs/*', 'chart.js', 'chart.js/*', 'leaflet', 'leaflet/*', '@vorla/platform/*', '**/platform/**', ...OFFICE_SERVICES, ...OFFICE_PAGES],
+  message: "The office's core is plain TypeScript: no framework, no API client, no platform, no pages. Pass what it needs as arguments.",
+};
+
+const officeNoServices = {
+  group: [...OFFICE_SERVICES, ...OFFICE_PAGES],
+  message: "The office's platform ports sit below its services and pages and may not import them.",
+};
+
+const officeNoPages = {
+  group: OFFICE_PAGES,
+  message: "The office's services sit below its pages and may not import them.",
+};
+
+const officeNoTesting = {
+  group: ['**/testing/**'],
+  message: 'Only *.test.ts files and office/src/testing/ may import the test fakes.',
+};
+
 // The bench and the scripts share the tests' helpers through dispatch/testing/, never dispatch/test/.
 const noDispatchTests = {
   group: ['**/dispatch/test/**'],
@@ -78,6 +108,13 @@ const noDispatchTests = {
 const restrictedImports = (...patterns) => ['error', { paths: [ionicBarrel, httpClient], patterns }];
 // The app's blocks add the forms ban to their own patterns.
 const appImports = (...patterns) => restrictedImports(angularForms, ...patterns);
+
+/** The same two blocks for a folder of the office console, on top of what it may not import of the app. */
+const OFFICE_TEST_CODE = ['**/*.test.ts', 'office/src/testing/**'];
+const officeLayer = (dir, ...patterns) => [
+  { files: [`${dir}/**/*.ts`], rules: { 'no-restricted-imports': restrictedImports(officeImports, ...patterns) } },
+  { files: [`${dir}/**/*.ts`], ignores: OFFICE_TEST_CODE, rules: { 'no-restricted-imports': restrictedImports(officeImports, ...patterns, officeNoTesting) } },
+];
 
 /** Where the fakes may be imported: the unit tests and the fakes themselves. */
 const TEST_CODE = ['**/*.test.ts', 'src/app/testing/**'];
@@ -116,16 +153,16 @@ module.exports = tseslint.config(
   {
     files: ['office/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': restrictedImports(officeImports),
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'office', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'office', style: 'kebab-case' }],
     },
   },
-  {
-    files: ['office/src/**/*.ts'],
-    ignores: ['**/*.test.ts', 'office/src/testing/**'],
-    rules: { 'no-restricted-imports': restrictedImports(officeImports, noTesting) },
-  },
+  ...officeLayer('office/src'),
+  ...officeLayer('office/src/app/core', officeCoreOnly),
+  ...officeLayer('office/src/app/platform', officeNoServices),
+  ...officeLayer('office/src/app/api', officeNoPages),
+  ...officeLayer('office/src/app/live', officeNoPages),
+  ...officeLayer('office/src/app/session', officeNoPages),
   {
     files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': restrictedImports() },

@@ -3,9 +3,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { dispatchEvent, nextAttempt, readStream, retryAfterWait, retryDelay, streamAnswer } from '../core/event-stream';
 import type { DispatchEvent } from '../core/events';
 import { endsSession, sessionHeaders } from '../core/session';
+import { FETCH } from '../platform/fetch.port';
 import { APP_SETTINGS } from '../settings';
 import { dispatchHeaders } from './dispatch.service';
-import { FETCH } from './http';
 import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
 

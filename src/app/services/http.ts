@@ -1,16 +1,11 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { APP_SHELL } from '../platform/app-shell.port';
+import { FETCH } from '../platform/fetch.port';
 import { NATIVE_HTTP, type NativeHttpPort } from '../platform/native-http.port';
 
 /** A hung connection becomes a failure after this long, so a screen can offer a way out. */
 export const REQUEST_TIMEOUT_MS = 30_000;
-
-/** The browser's `fetch`, as a token so tests can answer requests themselves. */
-export const FETCH = new InjectionToken<typeof fetch>('FETCH', {
-  providedIn: 'root',
-  factory: () => globalThis.fetch.bind(globalThis),
-});
 
 /**
  * A request that failed, named by its caller's label. URLs hold keys and the driver's numbers,

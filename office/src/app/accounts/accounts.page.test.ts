@@ -1,40 +1,18 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
-import { FETCH } from '../platform/browser.port';
+import { type Answer, json } from '../../testing/fake-fetch';
+import { pageHarness, settleFixture } from '../../testing/page-harness';
 import { AccountsPage } from './accounts.page';
-
-interface Sent {
-  method: string;
-  url: string;
-  body: unknown;
-}
-
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 const LIST = [
   { name: 'Asha', role: 'manager', locked_until: null },
   { name: 'Biren', role: 'dispatcher', locked_until: new Date(2026, 2, 9, 13, 45, 0).getTime() },
 ];
 
-async function open(answer: (sent: Sent) => Response): Promise<{ fixture: ComponentFixture<AccountsPage>; sent: Sent[]; page: HTMLElement }> {
-  const sent: Sent[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      {
-        provide: FETCH,
-        useValue: async (url: string, init: RequestInit) => {
-          const one = { method: init.method ?? 'GET', url, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) };
-          sent.push(one);
-          return answer(one);
-        },
-      },
-    ],
-  });
-  const fixture = TestBed.createComponent(AccountsPage);
-  await settle(fixture);
-  return { fixture, sent, page: fixture.nativeElement as HTMLElement };
+async function open(answer: Answer) {
+  const { http, render } = pageHarness({ answer });
+  const { fixture, host } = await render(AccountsPage);
+  return { fixture, sent: http.sent, page: host };
 }
 
 function type(page: HTMLElement, values: Record<string, string>): void {
@@ -46,13 +24,7 @@ function type(page: HTMLElement, values: Record<string, string>): void {
   }
 }
 
-/** Lets the fake service answer and the page draw what it said; a few rounds, no more. */
-async function settle(fixture: ComponentFixture<AccountsPage>): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
-}
+const settle = settleFixture;
 
 async function submit(fixture: ComponentFixture<AccountsPage>): Promise<void> {
   (fixture.nativeElement as HTMLElement).querySelector('form')?.dispatchEvent(new Event('submit'));
@@ -64,13 +36,13 @@ const GOOD = { name: 'Chitra', role: 'dispatcher', password: 'chitra-password', 
 
 describe('the accounts page', () => {
   it('lists the accounts with their roles', async () => {
-    const { page } = await open(() => json(200, LIST));
+    const { page } = await open(() => json(LIST));
     expect(texts(page, 'tbody tr')).toEqual(['AshaManagerMay sign in', 'BirenDispatcherLocked until 09-03-2026 01:45:00 PM']);
   });
 
   it('says why the list did not load, and loads it on "Try again"', async () => {
     let fail = true;
-    const { fixture, page } = await open(() => (fail ? json(500, { message: 'The database is busy.' }) : json(200, LIST)));
+    const { fixture, page } = await open(() => (fail ? json({ message: 'The database is busy.' }, 500) : json(LIST)));
     expect(texts(page, '[role=alert] p')).toEqual(['The accounts could not be loaded: The database is busy.']);
     fail = false;
     page.querySelector<HTMLButtonElement>('[role=alert] button')?.click();
@@ -80,7 +52,7 @@ describe('the accounts page', () => {
   });
 
   it('sends nothing while a field is wrong, says what under each, focuses the first, and clears a message as its field is put right', async () => {
-    const { fixture, sent, page } = await open(() => json(200, LIST));
+    const { fixture, sent, page } = await open(() => json(LIST));
     type(page, { name: 'biren', password: 'short' });
     await submit(fixture);
     expect(texts(page, '.field-error')).toEqual(['The name "biren" is taken.', 'Please choose a role.', 'The password needs at least 12 characters.']);
@@ -93,7 +65,7 @@ describe('the accounts page', () => {
   });
 
   it('adds an account, says so, puts it in the list and empties the form', async () => {
-    const { fixture, sent, page } = await open((s) => (s.method === 'POST' ? json(201, { name: 'Chitra', role: 'dispatcher' }) : json(200, LIST)));
+    const { fixture, sent, page } = await open((s) => (s.method === 'POST' ? json({ name: 'Chitra', role: 'dispatcher' }, 201) : json(LIST)));
     type(page, { ...GOOD, name: '  Chitra ' });
     await submit(fixture);
     expect(sent.at(-1)).toEqual({ method: 'POST', url: '/office/api/users', body: { name: 'Chitra', role: 'dispatcher', password: 'chitra-password' } });
@@ -104,7 +76,7 @@ describe('the accounts page', () => {
   });
 
   it('shows the service\'s refusal and keeps what was typed', async () => {
-    const { fixture, page } = await open((s) => (s.method === 'POST' ? json(409, { message: 'The name "Chitra" is taken' }) : json(200, LIST)));
+    const { fixture, page } = await open((s) => (s.method === 'POST' ? json({ message: 'The name "Chitra" is taken' }, 409) : json(LIST)));
     type(page, GOOD);
     await submit(fixture);
     expect(texts(page, '[role=alert]')).toEqual(['The name "Chitra" is taken']);

@@ -1,37 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 
-import { FETCH } from '../platform/browser.port';
+import { type Answer, FakeFetch, json } from '../../testing/fake-fetch';
 import { OfficeApi, OfficeApiError, UNREACHABLE } from './office-api';
 
-interface Sent {
-  url: string;
-  init: RequestInit;
+function apiWith(answer: Answer) {
+  const http = new FakeFetch(answer);
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), http.provider] });
+  return { api: TestBed.inject(OfficeApi), sent: http.sent };
 }
-
-function apiWith(answer: (sent: Sent) => Response | Promise<Response>): { api: OfficeApi; sent: Sent[] } {
-  const sent: Sent[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      {
-        provide: FETCH,
-        useValue: async (url: string, init: RequestInit) => {
-          const one = { url, init };
-          sent.push(one);
-          return answer(one);
-        },
-      },
-    ],
-  });
-  return { api: TestBed.inject(OfficeApi), sent };
-}
-
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 describe('OfficeApi', () => {
   it('sends the csrf token with changes only, and the cookie of its own origin', async () => {
-    const { api, sent } = apiWith(() => json(200, { ok: true }));
+    const { api, sent } = apiWith(() => json({ ok: true }));
     api.csrf.set('c-1');
     await api.get('/board');
     await api.post('/bookings', { cus_name: 'A' });
@@ -48,7 +29,7 @@ describe('OfficeApi', () => {
   });
 
   it.each([
-    [json(400, { message: 'body/cus_mobile must be 10 digits' }), 400, 'body/cus_mobile must be 10 digits'],
+    [json({ message: 'body/cus_mobile must be 10 digits' }, 400), 400, 'body/cus_mobile must be 10 digits'],
     [new Response('<html>', { status: 502 }), 502, 'The service refused this (502).'],
   ])('turns a refusal into its message', async (response, status, message) => {
     const { api } = apiWith(() => response);
@@ -61,7 +42,7 @@ describe('OfficeApi', () => {
   });
 
   it('tells the page the session ended on a 401, but not for the sign-in check itself', async () => {
-    const { api } = apiWith(() => json(401, { message: 'Please sign in.' }));
+    const { api } = apiWith(() => json({ message: 'Please sign in.' }, 401));
     await expect(api.get('/session')).rejects.toBeInstanceOf(OfficeApiError);
     expect(api.signedOut()).toBe(false);
     await expect(api.get('/board')).rejects.toBeInstanceOf(OfficeApiError);

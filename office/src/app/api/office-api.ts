@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { FETCH } from '@vorla/platform/fetch';
 
-import { FETCH } from '../platform/browser.port';
 
 /** Where the console's API lives, from whatever address and port the page was served. */
 export const OFFICE_API = '/office/api';

@@ -1,10 +1,6 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-
+import { inTurn, json } from '../../testing/fake-fetch';
+import { pageHarness, settleFixture } from '../../testing/page-harness';
 import type { Board, BoardBooking, OfficeEvent } from '../api/types';
-import { OfficeEventsService } from '../live/office-events.service';
-import { FETCH } from '../platform/browser.port';
 import { BoardPage } from './board.page';
 
 const booking = (booking_id: number, extra: Partial<BoardBooking> = {}): BoardBooking => ({
@@ -30,65 +26,28 @@ const ended = booking(3, {
   fare_check: { service_fare: 170, difference: 10.5, reason: "total_amount differs from the service's fare" },
 });
 
-async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-}
-
-function boardWith(answers: (() => Response)[]) {
-  const asked: string[] = [];
-  let handler: ((event: OfficeEvent) => void) | undefined;
-  let opened: ((reopened: boolean) => void) | undefined;
-  let stopped = false;
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      {
-        provide: FETCH,
-        useValue: async (url: string) => {
-          asked.push(url);
-          const answer = answers.shift();
-          if (!answer) throw new Error(`no answer left for ${url}`);
-          return answer();
-        },
-      },
-      {
-        provide: OfficeEventsService,
-        useValue: {
-          live: signal(true),
-          listen: (h: typeof handler, o: typeof opened) => {
-            handler = h;
-            opened = o;
-            return () => (stopped = true);
-          },
-        },
-      },
-    ],
-  });
-  const fixture = TestBed.createComponent(BoardPage);
-  const page = fixture.nativeElement as HTMLElement;
+async function boardWith(answers: (() => Response)[]) {
+  const { http, events, render } = pageHarness({ answer: inTurn(answers) });
+  const { fixture, host: page } = await render(BoardPage);
   return {
     fixture,
     page,
-    asked,
-    emit: (event: OfficeEvent) => handler?.(event),
-    opens: (reopened: boolean) => opened?.(reopened),
-    stopped: () => stopped,
+    asked: http.urls,
+    emit: (event: OfficeEvent) => events.emit(event),
+    opens: (reopened: boolean) => events.opens(reopened),
+    stopped: () => events.stopped,
     section: (state: string) => page.querySelector<HTMLElement>(`#state-${state}`)!,
     rows: (state: string) => [...page.querySelectorAll<HTMLElement>(`#state-${state} tbody tr`)].map((tr) => tr.dataset['booking']),
   };
 }
 
-const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const reply = (body: unknown, status = 200) => () => json(body, status);
+const settle = settleFixture;
 const day = (bookings: BoardBooking[]): Board => ({ day: '2026-03-09', bookings });
 
 describe('BoardPage', () => {
   it('shows each state with its count, every column of a booking, and a worded mark on an unconfirmed fare', async () => {
-    const b = boardWith([json(day([booking(1), booking(2, { board_state: 'taken', vehicle_id: 7, vehicle_reg_no: 'WB 02', vehicle_ref_no: 'R7', booking_type: '6' }), ended]))]);
+    const b = await boardWith([reply(day([booking(1), booking(2, { board_state: 'taken', vehicle_id: 7, vehicle_reg_no: 'WB 02', vehicle_ref_no: 'R7', booking_type: '6' }), ended]))]);
     await settle(b.fixture);
     expect(b.asked).toEqual(['/office/api/board']);
     expect([...b.page.querySelectorAll('.counts li')].map((li) => li.textContent?.trim())).toEqual(['Offered: 1', 'Taken: 1', 'Under way: 0', 'Ended: 1']);
@@ -107,7 +66,7 @@ describe('BoardPage', () => {
   });
 
   it('filters by class and by vehicle, the counts following', async () => {
-    const b = boardWith([json(day([booking(1), booking(2, { tarrif: 'Mini' }), ended]))]);
+    const b = await boardWith([reply(day([booking(1), booking(2, { tarrif: 'Mini' }), ended]))]);
     await settle(b.fixture);
     const [classes, vehicles] = [b.page.querySelector<HTMLSelectElement>('#board-class')!, b.page.querySelector<HTMLSelectElement>('#board-vehicle')!];
     expect([...classes.options].map((o) => o.text)).toEqual(['All classes', 'Mini', 'Sedan']);
@@ -125,7 +84,7 @@ describe('BoardPage', () => {
   });
 
   it("reads itself again on a booking's event, once for a burst, not on a duty's, and stops listening when left", async () => {
-    const b = boardWith([json(day([booking(1)])), json(day([booking(1, { board_state: 'taken' })])), json(day([booking(1, { board_state: 'under_way' })]))]);
+    const b = await boardWith([reply(day([booking(1)])), reply(day([booking(1, { board_state: 'taken' })])), reply(day([booking(1, { board_state: 'under_way' })]))]);
     await settle(b.fixture);
     b.emit({ type: 'duty_changed', payload: { vehicle_id: 7 } });
     b.emit({ type: 'offer_taken', payload: { booking_id: 1 } });
@@ -139,7 +98,7 @@ describe('BoardPage', () => {
   });
 
   it('reads itself again when the stream opens after a failed read, and whenever it comes back after a cut', async () => {
-    const b = boardWith([json({ message: 'The database is busy.' }, 503), json(day([booking(1)])), json(day([booking(1, { board_state: 'taken' })]))]);
+    const b = await boardWith([reply({ message: 'The database is busy.' }, 503), reply(day([booking(1)])), reply(day([booking(1, { board_state: 'taken' })]))]);
     await settle(b.fixture);
     expect(b.page.querySelector('[role="alert"]')?.textContent).toContain('The board could not be read');
     b.opens(false);
@@ -157,7 +116,7 @@ describe('BoardPage', () => {
   });
 
   it("shows a failure's message with a way to try again, and the board once it is read", async () => {
-    const b = boardWith([json({ message: 'The database is busy.' }, 503), json(day([booking(1)]))]);
+    const b = await boardWith([reply({ message: 'The database is busy.' }, 503), reply(day([booking(1)]))]);
     await settle(b.fixture);
     const alert = b.page.querySelector('[role="alert"]');
     expect(alert?.textContent).toContain('The board could not be read: The database is busy.');

@@ -1,22 +1,11 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-
-import { FETCH } from '../platform/browser.port';
+import { inTurn, json } from '../../testing/fake-fetch';
+import { pageHarness } from '../../testing/page-harness';
 import { FareChecksPage } from './fare-checks.page';
 
-const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
-
 async function pageWith(answers: (() => Response)[]) {
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: FETCH, useValue: async () => (answers.shift() ?? (() => json([])))() }],
-  });
-  const fixture = TestBed.createComponent(FareChecksPage);
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await fixture.whenStable();
-    fixture.detectChanges();
-  };
-  await settle();
-  return { host: fixture.nativeElement as HTMLElement, settle };
+  const { render } = pageHarness({ answer: inTurn(answers, () => json([])) });
+  const { host, settle } = await render(FareChecksPage);
+  return { host, settle };
 }
 
 describe('FareChecksPage', () => {

@@ -1,10 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { nextAttempt, readStream, retryAfterWait, retryDelay, streamAnswer } from '@vorla/core/event-stream';
+import { FETCH } from '@vorla/platform/fetch';
 
 import { OFFICE_API, OfficeApi } from '../api/office-api';
 import type { OfficeEvent, OfficeEventType } from '../api/types';
-import { FETCH, NOW, TIMER } from '../platform/browser.port';
+import { NOW, TIMER } from '../platform/browser.port';
 
 type Handler = (event: OfficeEvent) => void;
 /** Told each time the stream opens; `reopened` once it had been open before (events may have been missed). */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { FETCH } from '@vorla/platform/fetch';
 
 import { tilesOf } from '../core/map-markers';
-import { FETCH } from '../platform/browser.port';
 
 /** The addresses the app's build publishes at the service's root; its tile template and routing service are the office's too. */
 export const APP_HOSTS = '/app-hosts.json';

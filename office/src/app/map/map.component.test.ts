@@ -1,8 +1,9 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { FakeFetch, json } from '../../testing/fake-fetch';
+import { settleFixture } from '../../testing/page-harness';
 import type { FitTarget, MapMarker } from '../core/map-markers';
-import { FETCH } from '../platform/browser.port';
 import { MapComponent } from './map.component';
 import { MAP_SURFACE, type MapSurface, type MapSurfaceFactory } from './map-surface';
 
@@ -33,31 +34,12 @@ function recordingSurface() {
 }
 
 async function mount(factory: MapSurfaceFactory, hosts: unknown = { mapTilesUrl: '' }) {
-  const tilesAsked: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: MAP_SURFACE, useValue: factory },
-      {
-        provide: FETCH,
-        useValue: async (url: string) => {
-          tilesAsked.push(url);
-          return new Response(JSON.stringify(hosts), { status: 200 });
-        },
-      },
-    ],
-  });
+  const http = new FakeFetch(() => json(hosts));
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: MAP_SURFACE, useValue: factory }, http.provider] });
   const fixture = TestBed.createComponent(Host);
   await fixture.whenStable();
-  await settle(fixture);
-  return { fixture, tilesAsked };
-}
-
-async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }) {
-  for (let i = 0; i < 5; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
+  await settleFixture(fixture);
+  return { fixture, tilesAsked: http.urls };
 }
 
 const at = (id: string, lat: number, lng: number, label = `WB ${id}`): MapMarker => ({ id, lat, lng, label });
@@ -84,7 +66,7 @@ describe('the office map', () => {
     for (const [markers, expected] of steps) {
       calls.length = 0;
       fixture.componentInstance.markers.set(markers);
-      await settle(fixture);
+      await settleFixture(fixture);
       expect(calls).toEqual(expected);
     }
 
@@ -112,7 +94,7 @@ describe('the office map', () => {
       return surface;
     });
     fixture.componentInstance.markers.set([at('1', 22.5, 88.3)]);
-    await settle(fixture);
+    await settleFixture(fixture);
     const page = fixture.nativeElement as HTMLElement;
     expect(page.querySelector('[role="alert"]')?.textContent).toContain('The map could not be loaded.');
     expect(calls).toEqual([]);
@@ -120,7 +102,7 @@ describe('the office map', () => {
 
     const again = [...page.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Try again');
     again?.click();
-    await settle(fixture);
+    await settleFixture(fixture);
     expect(page.querySelector('[role="alert"]')).toBeNull();
     expect(page.textContent).not.toContain('Loading the map');
     expect(calls).toEqual(['add 1 22.5,88.3 WB 1', 'fit point']);

@@ -1,20 +1,8 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-
+import { type Answer, json } from '../../testing/fake-fetch';
+import { pageHarness, settleFixture } from '../../testing/page-harness';
 import { MAP_SURFACE, type MapSurface } from '../map/map-surface';
-import { FETCH, NOW, TIMER } from '../platform/browser.port';
 import { OrderPage } from './order.page';
 
-interface Sent {
-  method: string;
-  url: string;
-  body: unknown;
-}
-
-type Answer = (sent: Sent) => Response | Promise<Response>;
-
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const PLACES: Record<string, unknown[]> = {
   park: [{ name: 'Park Street, Kolkata', lat: 22.5525, lng: 88.352 }],
   sa: [
@@ -47,82 +35,41 @@ const ROUTE = '/route/v1/driving/88.352,22.5525;88.416,22.58?overview=false';
 
 /** The page on a fake service; timers wait until the test runs them. */
 async function mount(answer: Answer, id?: string, hosts: unknown = { mapEngine: 'open', routingUrl: '' }) {
-  const sent: Sent[] = [];
-  const timers: (() => void)[] = [];
   const drawn: string[] = [];
   const surface: MapSurface = { add: (m) => drawn.push(m.label), move: () => undefined, relabel: () => undefined, remove: () => undefined, fit: () => undefined, destroy: () => undefined };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      { provide: NOW, useValue: () => new Date(2026, 2, 9, 18, 0, 0).getTime() },
-      {
-        provide: TIMER,
-        useValue: (run: () => void) => {
-          timers.push(run);
-          return () => timers.splice(timers.indexOf(run), 1);
-        },
-      },
-      { provide: MAP_SURFACE, useValue: async () => surface },
-      {
-        provide: FETCH,
-        useValue: async (url: string, init: RequestInit = {}) => {
-          if (url === '/app-hosts.json') return hosts === undefined ? json(404, {}) : json(200, hosts);
-          const one = { method: init.method ?? 'GET', url, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) };
-          sent.push(one);
-          return answer(one);
-        },
-      },
-    ],
+  const { http, timers, render } = pageHarness({
+    answer,
+    appHosts: hosts,
+    now: new Date(2026, 2, 9, 18, 0, 0),
+    providers: [{ provide: MAP_SURFACE, useValue: async () => surface }],
   });
-  const fixture = TestBed.createComponent(OrderPage);
-  if (id !== undefined) fixture.componentRef.setInput('id', id);
-  await settle(fixture);
-  const page = fixture.nativeElement as HTMLElement;
-  const find = <T extends HTMLElement>(selector: string) => {
-    const element = page.querySelector<T>(selector);
-    if (!element) throw new Error(`no ${selector}`);
-    return element;
-  };
-  const type = async (selector: string, value: string) => {
-    const input = find<HTMLInputElement | HTMLSelectElement>(selector);
-    input.value = value;
-    input.dispatchEvent(new Event(input instanceof HTMLSelectElement ? 'change' : 'input'));
-    await settle(fixture);
-  };
+  const { fixture, host: page, find, type, text, settle } = await render(OrderPage, id === undefined ? {} : { id });
   const runTimers = async () => {
-    timers.splice(0).forEach((run) => run());
-    await settle(fixture);
+    timers.runAll();
+    await settle();
   };
   const key = async (selector: string, name: string) => {
     find(selector).dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
-    await settle(fixture);
+    await settle();
   };
   const submit = async () => {
     find('form').dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle(fixture);
+    await settle();
   };
   const errors = () => Object.fromEntries([...page.querySelectorAll('.field-error')].map((e) => [e.id.replace(/^order-|-error$/g, ''), e.textContent?.trim()]));
-  const text = (selector: string) => page.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-  return { fixture, page, sent, drawn, find, type, runTimers, key, submit, errors, text };
+  return { fixture, page, sent: http.sent, drawn, find, type, runTimers, key, submit, errors, text };
 }
 
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 4; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-}
+const settle = settleFixture;
 
 const service: Answer = ({ method, url, body }) => {
-  if (url.startsWith('/office/api/places?q=')) return json(200, PLACES[decodeURIComponent(url.split('=')[1] ?? '')] ?? []);
-  if (method === 'POST' && url === '/office/api/bookings') return json(201, { booking_id: 12 });
-  if (method === 'GET' && url === '/office/api/bookings/7') return json(200, STORED);
-  if (method === 'PUT' && url === '/office/api/bookings/7') return json(200, { ...STORED, ...(body as object) });
-  if (method === 'GET' && url === '/office/api/locations') return json(200, BRANCHES);
-  if (method === 'GET' && url.includes('/route/v1/driving/')) return json(200, { code: 'Ok', routes: [{ distance: 12_500, duration: 1800 }] });
-  return json(404, { message: 'no such thing' });
+  if (url.startsWith('/office/api/places?q=')) return json(PLACES[decodeURIComponent(url.split('=')[1] ?? '')] ?? []);
+  if (method === 'POST' && url === '/office/api/bookings') return json({ booking_id: 12 }, 201);
+  if (method === 'GET' && url === '/office/api/bookings/7') return json(STORED);
+  if (method === 'PUT' && url === '/office/api/bookings/7') return json({ ...STORED, ...(body as object) });
+  if (method === 'GET' && url === '/office/api/locations') return json(BRANCHES);
+  if (method === 'GET' && url.includes('/route/v1/driving/')) return json({ code: 'Ok', routes: [{ distance: 12_500, duration: 1800 }] });
+  return json({ message: 'no such thing' }, 404);
 };
 
 describe('the new order page', () => {
@@ -209,7 +156,7 @@ describe('the new order page', () => {
 
   it('shows a place search that failed, and asks again on "Try again"', async () => {
     let fail = true;
-    const { type, runTimers, text, find, sent } = await mount((s) => (fail ? json(503, { message: 'The service is busy.' }) : service(s)));
+    const { type, runTimers, text, find, sent } = await mount((s) => (fail ? json({ message: 'The service is busy.' }, 503) : service(s)));
     await type('#order-from', 'park');
     await runTimers();
     expect(text('#order-from-search')).toBe('The places could not be looked up: The service is busy.');
@@ -221,7 +168,7 @@ describe('the new order page', () => {
   });
 
   it('shows the service\'s refusal and lets the order be sent again', async () => {
-    const { fixture, submit, text, find } = await mount((s) => (s.method === 'POST' ? json(400, { message: 'body/cus_email must match pattern' }) : service(s)));
+    const { fixture, submit, text, find } = await mount((s) => (s.method === 'POST' ? json({ message: 'body/cus_email must match pattern' }, 400) : service(s)));
     const page = fixture.componentInstance as unknown as { draft: { set(d: unknown): void } };
     page.draft.set({ cus_name: 'A', cus_mobile: '9830011111', cus_email: 'a@b.in', from: PLACES['park']![0], to: PLACES['sa']![0], tarrif: 'Mini', booking_type: 'Local', date: '2026-03-09', time: '20:00' });
     await submit();
@@ -256,7 +203,7 @@ describe('the amend page', () => {
   });
 
   it('amends a booking already past without moving it', async () => {
-    const { sent, type, submit, errors } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json(200, { ...STORED, booking_date: '2026-03-09 10:30:25 AM' }) : service(s)), '7');
+    const { sent, type, submit, errors } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json({ ...STORED, booking_date: '2026-03-09 10:30:25 AM' }) : service(s)), '7');
     await type('#order-cus_name', 'Ananya Sen Gupta');
     await submit();
     expect(errors()).toEqual({});
@@ -265,7 +212,7 @@ describe('the amend page', () => {
 
   it('shows a refusal with the service\'s message', async () => {
     const refusal = 'This trip is under way: its order can no longer be amended.';
-    const { type, submit, text } = await mount((s) => (s.method === 'PUT' ? json(409, { message: refusal }) : service(s)), '7');
+    const { type, submit, text } = await mount((s) => (s.method === 'PUT' ? json({ message: refusal }, 409) : service(s)), '7');
     await type('#order-cus_name', 'Someone Else');
     await submit();
     expect(text('[role=alert].notice')).toBe(refusal);
@@ -285,7 +232,7 @@ describe('the amend page', () => {
     ['Start', 'This booking is under way: its order can no longer be amended.'],
     ['End', 'This booking is ended: its order can no longer be amended.'],
   ])('keeps a booking %s from being amended', async (status, message) => {
-    const { text, page } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json(200, { ...STORED, booking_status: status }) : service(s)), '7');
+    const { text, page } = await mount((s) => (s.method === 'GET' && s.url.endsWith('/7') ? json({ ...STORED, booking_status: status }) : service(s)), '7');
     expect(text('[role=alert].notice')).toBe(message);
     expect([...page.querySelectorAll('fieldset')].every((f) => (f as HTMLFieldSetElement).disabled)).toBe(true);
   });
@@ -328,13 +275,13 @@ describe("the order's fare estimate", () => {
   });
 
   it("prices an amended booking by its own branch's tariff", async () => {
-    const mounted = await mount((s) => (s.method === 'GET' && s.url === '/office/api/bookings/7' ? json(200, { ...STORED, location_id: 3 }) : service(s)), '7');
+    const mounted = await mount((s) => (s.method === 'GET' && s.url === '/office/api/bookings/7' ? json({ ...STORED, location_id: 3 }) : service(s)), '7');
     // Howrah's sedan rates: 150 + (26 - 4) x 20 = 590.
     expect(mounted.text('#order-estimate')).toBe('Estimate: 26 km, ₹ 590');
   });
 
   it("prices an amended booking with the hills charge and discount the office set on it", async () => {
-    const mounted = await mount((s) => (s.method === 'GET' && s.url === '/office/api/bookings/7' ? json(200, { ...STORED, location_id: 3, hills: 40, discount: 10 }) : service(s)), '7');
+    const mounted = await mount((s) => (s.method === 'GET' && s.url === '/office/api/bookings/7' ? json({ ...STORED, location_id: 3, hills: 40, discount: 10 }) : service(s)), '7');
     // 590 less 10 %, then the hills charge.
     expect(mounted.text('#order-estimate')).toBe('Estimate: 26 km, ₹ 571');
   });
@@ -346,11 +293,11 @@ describe("the order's fare estimate", () => {
   });
 
   it.each<[string, Answer, unknown, string]>([
-    ['a routing service down', (s) => (s.url.includes('/route/') ? json(503, {}) : service(s)), undefined, 'No fare estimate: the driving distance could not be found.'],
-    ['no route between the points', (s) => (s.url.includes('/route/') ? json(400, { code: 'NoRoute' }) : service(s)), undefined, 'No fare estimate: the driving distance could not be found.'],
+    ['a routing service down', (s) => (s.url.includes('/route/') ? json({}, 503) : service(s)), undefined, 'No fare estimate: the driving distance could not be found.'],
+    ['no route between the points', (s) => (s.url.includes('/route/') ? json({ code: 'NoRoute' }, 400) : service(s)), undefined, 'No fare estimate: the driving distance could not be found.'],
     ['routing unreachable', (s) => (s.url.includes('/route/') ? Promise.reject(new TypeError('Failed to fetch')) : service(s)), undefined, 'No fare estimate: the driving distance could not be found.'],
     ['the app built with the Google engine', service, { mapEngine: 'google', routingUrl: '' }, 'No fare estimate: the driving distance could not be found.'],
-    ['the tariffs not read', (s) => (s.url === '/office/api/locations' ? json(503, { message: 'busy' }) : service(s)), undefined, 'Estimate: 26 km | No fare estimate: the branch tariff could not be read.'],
+    ['the tariffs not read', (s) => (s.url === '/office/api/locations' ? json({ message: 'busy' }, 503) : service(s)), undefined, 'Estimate: 26 km | No fare estimate: the branch tariff could not be read.'],
   ])('with %s, says what is missing, lets it be asked again, and keeps the order going', async (_, answer, hosts, said) => {
     let failing = true;
     const mounted = await mount((s) => (failing ? answer(s) : service(s)), undefined, hosts ?? { mapEngine: 'open', routingUrl: '' });

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { readRoute, routeUrl, type LatLng } from '@vorla/core/route-map';
+import { FETCH } from '@vorla/platform/fetch';
 
 import { OfficeApi } from '../api/office-api';
 import type { Branch } from '../api/types';
 import { estimateBranch, estimateShown, routingBase, type EstimateAsk, type EstimateShown } from '../core/fare-estimate';
 import { AppHosts } from '../map/map-tiles';
-import { FETCH } from '../platform/browser.port';
 
 /** A hung routing request fails after this long, as the phone's do. */
 export const ROUTE_TIMEOUT_MS = 30_000;

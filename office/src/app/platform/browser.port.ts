@@ -1,9 +1,8 @@
 import { InjectionToken } from '@angular/core';
 
-// The browser's globals, through tokens, so that tests give their own.
-
-/** The page's fetch: every request of the console goes through it (cookies included, same origin). */
-export const FETCH = new InjectionToken<typeof fetch>('office fetch', { providedIn: 'root', factory: () => globalThis.fetch.bind(globalThis) });
+// The browser's clock and timers, through tokens, so that tests give their own. Its fetch is the
+// app's FETCH ('@vorla/platform/fetch'): every request of the console goes through it, cookies
+// included, same origin.
 
 /** Epoch milliseconds now. */
 export const NOW = new InjectionToken<() => number>('office clock', { providedIn: 'root', factory: () => Date.now });

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, provideZonelessChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { json } from '../../testing/fake-fetch';
+import { pageHarness } from '../../testing/page-harness';
 import { dayOfMoment, type Bars } from '../core/takings';
-import { FETCH, NOW } from '../platform/browser.port';
 import { BarChartComponent } from './bar-chart.component';
 import { TakingsPage } from './takings.page';
 
@@ -13,7 +14,6 @@ class SummaryOnly {
   readonly label = input('');
 }
 
-const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
 const DAYS = Array.from({ length: 30 }, (_, i) => ({ day: dayOfMoment(new Date(2026, 1, 8 + i).getTime()), trips: 0, amount: 0 }));
 DAYS.splice(28, 2, { day: '2026-03-08', trips: 1, amount: 120 }, { day: '2026-03-09', trips: 3, amount: 550.5 });
 const VEHICLES = [
@@ -22,28 +22,10 @@ const VEHICLES = [
 ];
 
 async function pageWith(answer: (url: string) => Response | Promise<Response>) {
-  const asked: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: NOW, useValue: () => new Date(2026, 2, 9, 15, 0, 0).getTime() },
-      {
-        provide: FETCH,
-        useValue: async (url: string) => {
-          asked.push(url);
-          return answer(url);
-        },
-      },
-    ],
-  });
+  const { http, render } = pageHarness({ answer: (sent) => answer(sent.url), now: new Date(2026, 2, 9, 15, 0, 0) });
   TestBed.overrideComponent(TakingsPage, { remove: { imports: [BarChartComponent] }, add: { imports: [SummaryOnly] } });
-  const fixture = TestBed.createComponent(TakingsPage);
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await fixture.whenStable();
-    fixture.detectChanges();
-  };
-  await settle();
-  return { host: fixture.nativeElement as HTMLElement, asked, settle };
+  const { host, settle } = await render(TakingsPage);
+  return { host, asked: http.urls, settle };
 }
 
 const rows = (host: HTMLElement, caption: string) =>

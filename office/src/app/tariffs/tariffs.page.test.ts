@@ -1,39 +1,14 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-
-import { FETCH } from '../platform/browser.port';
+import { type Answer, inTurn, json } from '../../testing/fake-fetch';
+import { pageHarness } from '../../testing/page-harness';
 import { NOT_A_RATE, RATE_NAMES, TARIFF_SAVED } from '../core/tariff-form';
 import { TariffsPage } from './tariffs.page';
 
-interface Sent { url: string; method: string; body: unknown }
-
 const BRANCH = { location_id: 1, name: 'Kolkata', ...Object.fromEntries(RATE_NAMES.map((n) => [n, 10])) };
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-async function pageWith(answers: ((sent: Sent) => Response)[]): Promise<{ host: HTMLElement; sent: Sent[]; settle: () => Promise<void> }> {
-  const sent: Sent[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      {
-        provide: FETCH,
-        useValue: async (url: string, init: RequestInit) => {
-          const one = { url, method: init.method ?? 'GET', body: init.body === undefined ? undefined : JSON.parse(String(init.body)) };
-          sent.push(one);
-          const answer = answers.shift();
-          if (!answer) throw new TypeError('no answer');
-          return answer(one);
-        },
-      },
-    ],
-  });
-  const fixture = TestBed.createComponent(TariffsPage);
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await fixture.whenStable();
-    fixture.detectChanges();
-  };
-  await settle();
-  return { host: fixture.nativeElement as HTMLElement, sent, settle };
+async function pageWith(answers: Answer[]) {
+  const { http, render } = pageHarness({ answer: inTurn(answers) });
+  const { host, settle } = await render(TariffsPage);
+  return { host, sent: http.sent, settle };
 }
 
 const input = (host: HTMLElement, rate: string) => host.querySelector<HTMLInputElement>(`#rate-1-${rate}`) as HTMLInputElement;
@@ -47,7 +22,7 @@ const notice = (host: HTMLElement) => host.querySelector('.actions .notice')?.te
 
 describe('TariffsPage', () => {
   it('shows each branch\'s 32 rates, each with its label', async () => {
-    const { host } = await pageWith([() => json(200, [BRANCH])]);
+    const { host } = await pageWith([() => json([BRANCH])]);
     expect(host.querySelector('h2')?.textContent).toBe('Kolkata');
     expect(host.querySelectorAll('input').length).toBe(32);
     expect(host.querySelector('label[for="rate-1-o_len_ext"]')?.textContent).toBe('Kolkata Outstation Innova Waiting per hour (₹)');
@@ -55,7 +30,7 @@ describe('TariffsPage', () => {
   });
 
   it('sends nothing while a rate is wrong, says so under each, and clears the message once it is right', async () => {
-    const { host, sent, settle } = await pageWith([() => json(200, [BRANCH])]);
+    const { host, sent, settle } = await pageWith([() => json([BRANCH])]);
     type(host, 'l_mini_per_km', '12.5');
     type(host, 'o_suv_ext', '-1');
     type(host, 'l_sedan_basic_amt', '150');
@@ -77,7 +52,7 @@ describe('TariffsPage', () => {
 
   it('sends only the changed rates and says when they apply', async () => {
     const saved = { ...BRANCH, l_sedan_basic_amt: 150 };
-    const { host, sent, settle } = await pageWith([() => json(200, [BRANCH]), () => json(200, saved)]);
+    const { host, sent, settle } = await pageWith([() => json([BRANCH]), () => json(saved)]);
     type(host, 'l_sedan_basic_amt', ' 150 ');
     submit(host);
     await settle();
@@ -89,7 +64,7 @@ describe('TariffsPage', () => {
   });
 
   it('shows the service\'s refusal and lets the manager save again', async () => {
-    const { host, settle } = await pageWith([() => json(200, [BRANCH]), () => json(403, { message: 'Only a manager may do this.' })]);
+    const { host, settle } = await pageWith([() => json([BRANCH]), () => json({ message: 'Only a manager may do this.' }, 403)]);
     type(host, 'l_mini_ext', '11');
     submit(host);
     await settle();
@@ -102,7 +77,7 @@ describe('TariffsPage', () => {
       () => {
         throw new TypeError('offline');
       },
-      () => json(200, [BRANCH]),
+      () => json([BRANCH]),
     ]);
     expect(host.querySelector('[role=alert]')?.textContent).toContain('The tariffs could not be loaded: The dispatch service could not be reached.');
     (host.querySelector('[role=alert] button') as HTMLButtonElement).click();

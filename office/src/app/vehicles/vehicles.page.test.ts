@@ -1,10 +1,7 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-
+import { json } from '../../testing/fake-fetch';
+import { pageHarness, settleFixture } from '../../testing/page-harness';
 import type { OfficeEvent, OfficeVehicle } from '../api/types';
-import { OfficeEventsService } from '../live/office-events.service';
 import { MAP_SURFACE, type MapSurface } from '../map/map-surface';
-import { FETCH } from '../platform/browser.port';
 import { VehiclesPage } from './vehicles.page';
 
 const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle =>
@@ -16,23 +13,12 @@ const LIST = [
   vehicle(3, { duty_today: 'on_trip', logged: 1, last_position: { lat: 22.58, lng: 88.4, at: '2026-12-25 10:10:00 AM' } }),
 ];
 
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-async function settle(fixture: { whenStable(): Promise<unknown>; detectChanges(): void }): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-}
-
 type Answer = (method: string, url: string) => Response | undefined;
 
+const settle = settleFixture;
+
 async function open(answer: Answer) {
-  const sent: string[] = [];
   const drawn: string[] = [];
-  let handler: ((event: OfficeEvent) => void) | undefined;
-  let opened: ((reopened: boolean) => void) | undefined;
   const surface: MapSurface = {
     add: (m) => drawn.push(`add ${m.id} ${m.label}`),
     move: (m) => drawn.push(`move ${m.id} ${m.lat},${m.lng}`),
@@ -41,54 +27,38 @@ async function open(answer: Answer) {
     fit: () => undefined,
     destroy: () => undefined,
   };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: MAP_SURFACE, useValue: async () => surface },
-      {
-        provide: FETCH,
-        useValue: async (url: string, init: RequestInit = {}) => {
-          if (url === '/app-hosts.json') return json(200, { mapTilesUrl: '' });
-          const method = init.method ?? 'GET';
-          sent.push(`${method} ${url}`);
-          const reply = answer(method, url);
-          if (!reply) throw new Error(`no answer for ${method} ${url}`);
-          return reply;
-        },
-      },
-      { provide: OfficeEventsService, useValue: { live: signal(true), listen: (h: typeof handler, o: typeof opened) => ((handler = h), (opened = o), () => undefined) } },
-    ],
+  const { http, events, render } = pageHarness({
+    answer: (sent) => answer(sent.method, sent.url),
+    providers: [{ provide: MAP_SURFACE, useValue: async () => surface }],
   });
-  const fixture = TestBed.createComponent(VehiclesPage);
-  await settle(fixture);
-  const page = fixture.nativeElement as HTMLElement;
+  const { fixture, host: page, settle } = await render(VehiclesPage);
   const row = (id: number) => page.querySelector<HTMLElement>(`tr[data-vehicle="${id}"]`)!;
   const cell = (id: number, name: string) => row(id).querySelector<HTMLElement>(`[data-cell="${name}"]`)?.textContent?.trim();
   const button = (id: number, text: string) => [...row(id).querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith(text));
   return {
     fixture,
     page,
-    sent,
+    sent: http.lines,
     drawn,
     row,
     cell,
     button,
     rows: () => [...page.querySelectorAll<HTMLElement>('tbody tr')].map((tr) => tr.dataset['vehicle']),
     emit: async (event: OfficeEvent) => {
-      handler?.(event);
-      await settle(fixture);
+      events.emit(event);
+      await settle();
     },
     /** The office's stream opens: again after a cut, or for the first time. */
     opens: async (reopened: boolean) => {
-      opened?.(reopened);
-      await settle(fixture);
+      events.opens(reopened);
+      await settle();
     },
   };
 }
 
 describe('the vehicles page', () => {
   it('lists each vehicle with its status, duty and last position, maps the ones that can take rides, and searches', async () => {
-    const p = await open((method, url) => (method === 'GET' && url === '/office/api/vehicles' ? json(200, LIST) : undefined));
+    const p = await open((method, url) => (method === 'GET' && url === '/office/api/vehicles' ? json(LIST) : undefined));
     expect(p.rows()).toEqual(['1', '2', '3']);
     expect([p.cell(1, 'status'), p.cell(1, 'duty'), p.cell(1, 'position')]).toEqual(['Inactive', 'Off duty', '—']);
     expect([p.cell(2, 'status'), p.cell(2, 'duty'), p.cell(2, 'position')]).toEqual(['Active', 'On duty (signed out)', '22.57260, 88.36390 at 25-12-2026 10:00:00 AM']);
@@ -130,8 +100,8 @@ describe('the vehicles page', () => {
   it('activates a vehicle, shows it, and says so; a refusal shows the service\'s message and leaves the vehicle as it was', async () => {
     let refuse = false;
     const p = await open((method, url) => {
-      if (method === 'GET') return json(200, LIST);
-      if (url === '/office/api/vehicles/1/activate') return refuse ? json(404, { message: 'no vehicle 1' }) : json(200, { ...LIST[0], vehicle_status: 'Active' });
+      if (method === 'GET') return json(LIST);
+      if (url === '/office/api/vehicles/1/activate') return refuse ? json({ message: 'no vehicle 1' }, 404) : json({ ...LIST[0], vehicle_status: 'Active' });
       return undefined;
     });
     refuse = true;
@@ -152,7 +122,7 @@ describe('the vehicles page', () => {
   });
 
   it('moves a vehicle as its duty changes, and reads the list again for a vehicle it does not hold', async () => {
-    const p = await open((method) => (method === 'GET' ? json(200, [LIST[0], { ...LIST[1], logged: 1 }, vehicle(3)]) : undefined));
+    const p = await open((method) => (method === 'GET' ? json([LIST[0], { ...LIST[1], logged: 1 }, vehicle(3)]) : undefined));
     p.drawn.length = 0;
     await p.emit({ type: 'duty_changed', payload: { vehicle_id: 2, status: 'ON DUTY', lat: 22.6, lan: 88.4, status_date: '2026-12-25 11:00:00 AM' } });
     expect(p.cell(2, 'duty')).toBe('On a trip');
@@ -182,7 +152,7 @@ describe('the vehicles page', () => {
 
   it('reads again after a failed read when an event comes or the stream opens, and after every cut of the stream', async () => {
     let fail = true;
-    const p = await open(() => (fail ? json(503, { message: 'The service is not answering.' }) : json(200, LIST)));
+    const p = await open(() => (fail ? json({ message: 'The service is not answering.' }, 503) : json(LIST)));
     expect(p.page.querySelector('[role="alert"]')?.textContent).toContain('The vehicles could not be read');
     await p.opens(false);
     expect(p.sent).toEqual(['GET /office/api/vehicles', 'GET /office/api/vehicles']);
@@ -202,7 +172,7 @@ describe('the vehicles page', () => {
 
   it('says when the list could not be read, and reads it on "Try again"', async () => {
     let fail = true;
-    const p = await open(() => (fail ? json(500, { message: 'The service failed.' }) : json(200, LIST)));
+    const p = await open(() => (fail ? json({ message: 'The service failed.' }, 500) : json(LIST)));
     expect(p.page.querySelector('[role="alert"]')?.textContent).toContain('The vehicles could not be read: The service failed.');
     expect(p.page.textContent).not.toContain('Loading the vehicles');
     fail = false;

@@ -115,14 +115,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     triesPerAddress: settings.signInTriesPerAddress ?? 30,
     branchRequired: settings.production ?? false,
   };
-  const appApi: Routes[] = [vehicleRoutes, dutyRoutes, bookingRoutes, handBackRoute, eventRoutes, locationRoutes];
+  // The phones' API; in `service` mode the service signs them in itself.
+  const appApi: Routes[] = [...(serviceMode ? [signInRoutes] : []), vehicleRoutes, dutyRoutes, bookingRoutes, handBackRoute, eventRoutes, locationRoutes];
   await app.register(
     async (api) => {
       guardWithKey(api, 'API_KEY', settings.apiKey);
-      if (serviceMode) {
-        guardWithSession(api, repos);
-        signInRoutes(api, deps);
-      }
+      if (serviceMode) guardWithSession(api, repos);
       for (const routes of appApi) await routes(api, deps);
     },
     { prefix: '/Service/api' },

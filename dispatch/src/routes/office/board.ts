@@ -4,8 +4,8 @@ import { dayOf, isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import type { BoardRow } from '../../repositories/bookings';
 import { fareCheckOf } from '../../repositories/fare-mismatches';
-import { badRequest } from '../reply';
 import type { RouteDeps } from '../deps';
+import { badRequest } from '../reply';
 import { officeRole } from './guards';
 
 /** Where a stored state stands on the board. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { lastEventIdOf, sendEventStream } from '../events/stream';
 import type { RouteDeps } from '../deps';
+import { lastEventIdOf, sendEventStream } from '../events/stream';
 import { officeRole } from './guards';
 
 /** The office's event stream: every event of every vehicle and booking, and the duty changes only the office hears. */

@@ -5,9 +5,9 @@ import { findPlaces } from '../../office/places';
 import { keyOf } from '../../repositories';
 import { amendBody, newBookingBody } from '../../schemas/bookings';
 import { idParams } from '../../schemas/fields';
+import type { RouteDeps } from '../deps';
 import { amendOrder, placeOrder } from '../orders';
 import { badRequest, notFound, sendJson } from '../reply';
-import type { RouteDeps } from '../deps';
 import { officeRole } from './guards';
 
 /** The longest text a place is looked up by. */

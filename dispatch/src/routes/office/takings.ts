@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dayOf, isDay } from '../../dates';
 import { mismatchQuery } from '../../schemas/fare-mismatches';
 import { dayQuery } from '../../schemas/fields';
-import { badRequest } from '../reply';
 import type { RouteDeps } from '../deps';
+import { badRequest } from '../reply';
 import { officeRole } from './guards';
 
 /** How many closes the fare checks list at most, unless asked for fewer or more. */

@@ -5,8 +5,8 @@ import { keyOf } from '../../repositories';
 import { branchFault } from '../../rules/branches';
 import { RATE_FIELDS } from '../../schemas/locations';
 import { idParams } from '../../schemas/fields';
-import { notFound, sendJson } from '../reply';
 import type { RouteDeps } from '../deps';
+import { notFound, sendJson } from '../reply';
 import { officeRole } from './guards';
 
 /** Each rate of a change that is not a whole number from 0 up, with what is wrong with it. */

@@ -5,9 +5,9 @@ import type { Doc } from '../../db/json';
 import { keyOf } from '../../repositories';
 import { dutyToday, lastPosition, positionsOf } from '../../office/vehicles';
 import { idParams } from '../../schemas/fields';
+import type { RouteDeps } from '../deps';
 import { notFound, sendJson } from '../reply';
 import { setVehicleStatus, signOutVehicle } from '../vehicle-actions';
-import type { RouteDeps } from '../deps';
 import { officeRole } from './guards';
 
 /** The office's list of vehicles with their duty and position today, and their activation and sign-out. */

@@ -5,7 +5,7 @@ import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { checkFare } from '../fare/check';
 import { HOLDER_FIELDS, OFFICE_FIELDS, type StepStanding, type StepVerdict, type VehicleFacts } from '../rules/booking-steps';
-import { amendRefusal, handBackRefusal, OFFERED, type HandBackRefusal } from '../rules/trip-states';
+import { OFFERED, type HandBackRefusal, type TripStanding } from '../rules/trip-states';
 import type { ListWord, TotalWord } from '../schemas/bookings';
 import { CompiledQueries } from './compiled';
 import { LocationRepository } from './locations';
@@ -150,13 +150,14 @@ export class BookingRepository {
 
   /**
    * The vehicle holding a booking gives it back before the start: offered again to its class,
-   * with what the take wrote cleared, checked under the row lock as a take is.
+   * with what the take wrote cleared, when `refuse` (its rule, asked under the row lock as a
+   * take's is) finds nothing against it.
    */
-  async handBack(id: number, vehicleId: number): Promise<{ record: string; tarrif: string | null } | { missing: true } | { refused: HandBackRefusal }> {
+  async handBack(id: number, refuse: (booking: TripStanding) => HandBackRefusal | undefined): Promise<{ record: string; tarrif: string | null } | { missing: true } | { refused: HandBackRefusal }> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
-      const refusal = handBackRefusal(row, vehicleId);
+      const refusal = refuse(row);
       if (refusal) return { refused: refusal };
       const doc: Doc = { ...without(JSON.parse(row.doc) as Doc, HOLDER_FIELDS), booking_status: OFFERED };
       const values = { state: OFFERED, vehicle_id: null, doc: JSON.stringify(doc) };
@@ -167,14 +168,15 @@ export class BookingRepository {
 
   /**
    * The office amends a booking's order or charges (a wrong number, a discount granted): only
-   * its own fields change; the trip's state, vehicle, readings and fare stay as they are. With
-   * `checked`, a trip that has moved too far for the change is refused, under the row lock.
+   * its own fields change; the trip's state, vehicle, readings and fare stay as they are. Given
+   * `refuse` (the office's rule), a trip that has moved too far for the change is refused, under
+   * the row lock.
    */
-  async amend(id: number, body: Doc, checked = false): Promise<Amended | { missing: true } | { refused: string }> {
+  async amend(id: number, body: Doc, refuse?: (booking: { state: string; tarrif: string | null }, changes: Doc) => string | undefined): Promise<Amended | { missing: true } | { refused: string }> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
-      const refusal = checked ? amendRefusal(row, body) : undefined;
+      const refusal = refuse?.(row, body);
       if (refusal) return { refused: refusal };
       const changes = Object.fromEntries(OFFICE_FIELDS.filter((field) => field in body).map((field) => [field, body[field]]));
       const merged: Doc = { ...(JSON.parse(row.doc) as Doc), ...changes };

@@ -3,7 +3,7 @@ import type { Doc } from '../db/json';
 import type { NewEvent } from '../events/hub';
 import { keyOf } from '../repositories';
 import { OFFICE_AMOUNTS } from '../rules/booking-steps';
-import { OFFERED } from '../rules/trip-states';
+import { amendRefusal, OFFERED } from '../rules/trip-states';
 import { changedFields, ORDER_MOMENTS, WIRE_FORM, wireMomentFault } from '../rules/moments';
 import { amountFault } from '../rules/trips';
 import type { RouteDeps } from './deps';
@@ -55,7 +55,7 @@ export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body
     const was = parseMoment(storedDoc['booking_date']);
     if (was === undefined || minute(was) !== minute(at)) return { invalid: PAST_BOOKING_FAULT };
   }
-  const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked);
+  const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked ? amendRefusal : undefined);
   if (!('record' in result)) return result;
   const payload: unknown = JSON.parse(result.record);
   // An offer moved to another class leaves the old class's lists and joins the new one's.

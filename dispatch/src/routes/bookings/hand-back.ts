@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { keyOf } from '../../repositories';
 import { access } from '../../rules/access';
+import { handBackRefusal } from '../../rules/trip-states';
 import { bodyKey, idParams, record } from '../../schemas/fields';
 import type { RouteDeps } from '../deps';
 import { badRequest, conflict, forbidden, notFound, sendJson } from '../reply';
@@ -25,7 +26,7 @@ export function handBackRoute(app: FastifyInstance, { repos, announceOffer, hub 
         const verdict = access.vehicle(request.caller, vehicleId);
         if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
       }
-      const result = id === undefined ? { missing: true as const } : await repos.bookings.handBack(id, vehicleId);
+      const result = id === undefined ? { missing: true as const } : await repos.bookings.handBack(id, (booking) => handBackRefusal(booking, vehicleId));
       if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
       if ('refused' in result) {
         const { status, message } = result.refused;

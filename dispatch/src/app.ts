@@ -16,6 +16,7 @@ import { repositories } from './repositories';
 import { adminRoutes } from './routes/admin';
 import { bookingRoutes } from './routes/bookings';
 import { handBackRoute } from './routes/bookings/hand-back';
+import type { RouteDeps, Routes } from './routes/deps';
 import { eventRoutes } from './routes/events';
 import { locationRoutes } from './routes/locations';
 import { officeRoutes } from './routes/office';
@@ -102,30 +103,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('events', hub);
   // Before the server waits for its connections to end: an open stream would hold it for ever.
   app.addHook('preClose', async () => hub.close());
+  const deps: RouteDeps = {
+    repos,
+    clock,
+    hub,
+    announceOffer,
+    signIn: serviceMode ? 'service' : 'phone',
+    sendSms,
+    companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress,
+    tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers,
+    triesPerAddress: settings.signInTriesPerAddress ?? 30,
+    branchRequired: settings.production ?? false,
+  };
+  // The phones' API; in `service` mode the service signs them in itself.
+  const appApi: Routes[] = [...(serviceMode ? [signInRoutes] : []), vehicleRoutes, dutyRoutes, bookingRoutes, handBackRoute, eventRoutes, locationRoutes];
   await app.register(
     async (api) => {
       guardWithKey(api, 'API_KEY', settings.apiKey);
-      if (serviceMode) {
-        guardWithSession(api, repos);
-        signInRoutes(api, repos, { clock, sendSms, companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress, triesPerAddress: settings.signInTriesPerAddress ?? 30 });
-      }
-      vehicleRoutes(api, repos, serviceMode ? { clock } : undefined, { branchRequired: settings.production ?? false, hub });
-      dutyRoutes(api, repos, clock, hub);
-      bookingRoutes(api, repos, serviceMode ? { sendSms, tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers } : undefined, clock, hub);
-      handBackRoute(api, repos, announceOffer, hub);
-      eventRoutes(api, repos, hub);
-      locationRoutes(api, repos);
+      if (serviceMode) guardWithSession(api, repos);
+      for (const routes of appApi) await routes(api, deps);
     },
     { prefix: '/Service/api' },
   );
   await app.register(
     async (admin) => {
       guardWithKey(admin, 'ADMIN_KEY', settings.adminKey);
-      adminRoutes(admin, repos, announceOffer, hub);
+      adminRoutes(admin, deps);
     },
     { prefix: '/admin/api' },
   );
-  await app.register(async (office) => officeRoutes(office, { repos, clock, hub, announceOffer, triesPerAddress: settings.signInTriesPerAddress ?? 30 }), { prefix: '/office/api' });
+  await app.register(async (office) => officeRoutes(office, deps), { prefix: '/office/api' });
 
   if (settings.standIns) {
     const print = options.print ?? ((line: string) => console.log(line));

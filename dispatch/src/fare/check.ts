@@ -1,5 +1,5 @@
 import { numberOf, type Doc } from '../db/json';
-import type { BranchTariff } from '../repositories/locations';
+import type { BranchTariff } from '../db/records';
 import { serviceFareOf } from './fare-input';
 
 /** The most the app's total may be off the service's fare and still agree: half a paisa. */

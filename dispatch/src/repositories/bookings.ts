@@ -1,13 +1,11 @@
 import { sql, type Compilable, type Insertable, type Selectable } from 'kysely';
 
-import { dayOf, momentText, parseMoment, parseTimedMoment, sortableOf } from '../dates';
+import { dayOf, momentText, parseMoment, sortableOf } from '../dates';
 import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { checkFare } from '../fare/check';
-import { HOLDER_FIELDS, OFFICE_FIELDS, isStep, stepChanges } from '../rules/booking-steps';
-import { amendRefusal, handBackRefusal, mayChange, OFFERED, type HandBackRefusal } from '../rules/trip-states';
-import { endTimeFault, startTimeFault } from '../rules/moments';
-import { endBelowStart, inactiveRefusal, isSameClose, openingChanges, takeRefusal, type VehicleFacts } from '../rules/trips';
+import { HOLDER_FIELDS, OFFICE_FIELDS, type StepStanding, type StepVerdict, type VehicleFacts } from '../rules/booking-steps';
+import { OFFERED, type HandBackRefusal, type TripStanding } from '../rules/trip-states';
 import type { ListWord, TotalWord } from '../schemas/bookings';
 import { CompiledQueries } from './compiled';
 import { LocationRepository } from './locations';
@@ -19,7 +17,11 @@ type Row = Selectable<BookingsTable>;
 export const BOARD_LIMIT = 5000;
 
 export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem'> & { reg_no: string | null; ref_no: string | null };
-export type Updated = { record: string; closed?: true; changed?: true } | { missing: true } | { refused: string } | { conflict: string } | { invalid: string };
+/** A step stored (`changed`; `closed` on a trip's first close), answered as it stands (a replay), or refused as its rule said. */
+export type Stepped = { record: string; closed?: true; changed?: true } | { missing: true } | Exclude<StepVerdict, { take: unknown } | { asStored: true }>;
+
+/** A step's rule, asked under the booking's row lock with the booking as it stands and the sending vehicle. */
+export type DecideStep = (booking: StepStanding, vehicle: VehicleFacts) => StepVerdict;
 
 function render(row: Pick<Row, 'booking_id' | 'doc'>): string {
   return withKeys({ booking_id: row.booking_id }, row.doc);
@@ -109,44 +111,22 @@ export class BookingRepository {
   }
 
   /**
-   * A vehicle takes, starts or ends a trip. The change is checked against the stored state
-   * under a row lock, so of two vehicles taking one offer exactly one gets it. Only the fields
-   * of the step are taken from the body; the rest of the record stays as stored.
+   * A vehicle takes, starts or ends a trip: `decide` is asked under the row lock, so of two
+   * vehicles taking one offer exactly one gets it, and what it allows is stored. Only the fields
+   * it names change; the rest of the record stays as stored.
    */
-  async update(id: number, body: Doc, vehicleId: number, now = new Date()): Promise<Updated> {
-    const target = String(body['booking_status']);
+  async step(id: number, vehicleId: number, decide: DecideStep, now = new Date()): Promise<Stepped> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
       const stored = JSON.parse(row.doc) as Doc;
-      if (target === 'Booked') {
-        const vehicle = await trx.selectFrom('vehicles').select('doc').where('vehicle_id', '=', vehicleId).executeTakeFirst();
-        const refusal = takeRefusal(vehicleId, vehicle ? (JSON.parse(vehicle.doc) as VehicleFacts) : {}, stored['tarrif']);
-        if (refusal) return { refused: refusal };
-      }
-      if (!isStep(target) || !mayChange(row, target, vehicleId)) {
-        return { conflict: `booking ${id} cannot become "${target}" for vehicle ${vehicleId} from "${row.state}"` };
-      }
-      if (target === 'Start' && row.state === 'Start') {
-        const changed = openingChanges(stored, body);
-        if (changed.length === 0) return { record: render(row) };
-        return { conflict: `booking ${id} is already started with other values of ${changed.join(', ')}; a trip's opening is not changed` };
-      }
-      if (target === 'End' && row.state === 'End') {
-        if (isSameClose(stored, body)) return { record: render(row) };
-        return { conflict: `booking ${id} is already closed with other values` };
-      }
-      // A vehicle the office has deactivated keeps its taken trips but starts none; one under way still ends.
-      if (target === 'Start') {
-        const vehicle = await trx.selectFrom('vehicles').select('doc').where('vehicle_id', '=', vehicleId).executeTakeFirst();
-        const refusal = inactiveRefusal(vehicleId, vehicle ? (JSON.parse(vehicle.doc) as VehicleFacts) : {});
-        if (refusal) return { refused: refusal };
-      }
-      // Checked after the replays, which are answered as stored whenever they come.
-      const fault = target === 'Start' ? openingFault(body, now) : target === 'End' ? endBelowStart(stored, body) ?? closingFault(stored, body, now) : undefined;
-      if (fault) return { invalid: fault };
-      const merged: Doc = { ...stored, ...stepChanges(target, body) };
-      const fare = target === 'End' ? await checkFare((vehicle) => this.locations.tariffOfVehicle(vehicle, trx), stored, body, vehicleId) : {};
+      const vehicle = await trx.selectFrom('vehicles').select('doc').where('vehicle_id', '=', vehicleId).executeTakeFirst();
+      const verdict = decide({ booking_id: row.booking_id, state: row.state, vehicle_id: row.vehicle_id, doc: stored }, vehicle ? (JSON.parse(vehicle.doc) as VehicleFacts) : {});
+      if ('asStored' in verdict) return { record: render(row) };
+      if (!('take' in verdict)) return verdict;
+      const { take: target, changes } = verdict;
+      const merged: Doc = { ...stored, ...changes };
+      const fare = target === 'End' ? await checkFare((holder) => this.locations.tariffOfVehicle(holder, trx), stored, changes, vehicleId) : {};
       const values = {
         state: target,
         vehicle_id: vehicleId,
@@ -170,13 +150,14 @@ export class BookingRepository {
 
   /**
    * The vehicle holding a booking gives it back before the start: offered again to its class,
-   * with what the take wrote cleared, checked under the row lock as a take is.
+   * with what the take wrote cleared, when `refuse` (its rule, asked under the row lock as a
+   * take's is) finds nothing against it.
    */
-  async handBack(id: number, vehicleId: number): Promise<{ record: string; tarrif: string | null } | { missing: true } | { refused: HandBackRefusal }> {
+  async handBack(id: number, refuse: (booking: TripStanding) => HandBackRefusal | undefined): Promise<{ record: string; tarrif: string | null } | { missing: true } | { refused: HandBackRefusal }> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
-      const refusal = handBackRefusal(row, vehicleId);
+      const refusal = refuse(row);
       if (refusal) return { refused: refusal };
       const doc: Doc = { ...without(JSON.parse(row.doc) as Doc, HOLDER_FIELDS), booking_status: OFFERED };
       const values = { state: OFFERED, vehicle_id: null, doc: JSON.stringify(doc) };
@@ -187,14 +168,15 @@ export class BookingRepository {
 
   /**
    * The office amends a booking's order or charges (a wrong number, a discount granted): only
-   * its own fields change; the trip's state, vehicle, readings and fare stay as they are. With
-   * `checked`, a trip that has moved too far for the change is refused, under the row lock.
+   * its own fields change; the trip's state, vehicle, readings and fare stay as they are. Given
+   * `refuse` (the office's rule), a trip that has moved too far for the change is refused, under
+   * the row lock.
    */
-  async amend(id: number, body: Doc, checked = false): Promise<Amended | { missing: true } | { refused: string }> {
+  async amend(id: number, body: Doc, refuse?: (booking: { state: string; tarrif: string | null }, changes: Doc) => string | undefined): Promise<Amended | { missing: true } | { refused: string }> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
-      const refusal = checked ? amendRefusal(row, body) : undefined;
+      const refusal = refuse?.(row, body);
       if (refusal) return { refused: refusal };
       const changes = Object.fromEntries(OFFICE_FIELDS.filter((field) => field in body).map((field) => [field, body[field]]));
       const merged: Doc = { ...(JSON.parse(row.doc) as Doc), ...changes };
@@ -232,18 +214,6 @@ export function bookingRow(doc: Doc, state: string, vehicleId: number | null): I
     total_amount: numberOf(doc['total_amount']),
     doc: JSON.stringify(doc),
   };
-}
-
-/** A start moment outside the window around now; one the route found missing or unreadable does not get here. */
-function openingFault(body: Doc, now: Date): string | undefined {
-  const start = parseTimedMoment(body['start_time']);
-  return start && startTimeFault(start, now);
-}
-
-/** A close before the trip's start or not come yet. */
-function closingFault(stored: Doc, body: Doc, now: Date): string | undefined {
-  const end = parseTimedMoment(body['end_time']);
-  return end && endTimeFault(end, parseMoment(stored['start_time']), now);
 }
 
 /** The day a trip ended; an end time that does not read as a moment counts as now. */

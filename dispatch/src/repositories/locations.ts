@@ -1,11 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import { isUniqueViolation, jsonArray, withKeys, without, type Doc } from '../db/json';
+import type { BranchTariff } from '../db/records';
 import type { Database, Store } from '../db/types';
 import { forUpdate } from './locking';
-
-/** The rates of a vehicle's branch, or which of the two records is not there. */
-export type BranchTariff = { tariff: Doc } | { noVehicle: true } | { noBranch: number };
 
 export class LocationRepository {
   constructor(private readonly store: Store) {}

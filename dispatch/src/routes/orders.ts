@@ -1,20 +1,16 @@
 import { parseMoment, parseWireMoment } from '../dates';
 import type { Doc } from '../db/json';
-import type { EventHub, NewEvent } from '../events/hub';
-import type { AnnounceOffer } from '../push-client';
-import { keyOf, type Repositories } from '../repositories';
+import type { NewEvent } from '../events/hub';
+import { keyOf } from '../repositories';
 import { OFFICE_AMOUNTS } from '../rules/booking-steps';
-import { OFFERED } from '../rules/trip-states';
+import { amendRefusal, OFFERED } from '../rules/trip-states';
 import { changedFields, ORDER_MOMENTS, WIRE_FORM, wireMomentFault } from '../rules/moments';
 import { amountFault } from '../rules/trips';
+import type { RouteDeps } from './deps';
 
 // Orders placed and amended: the operators' API and the office console do the same thing.
 
-export interface OrderDeps {
-  repos: Repositories;
-  announceOffer: AnnounceOffer;
-  hub?: EventHub | undefined;
-}
+export type OrderDeps = Pick<RouteDeps, 'repos' | 'announceOffer' | 'hub'>;
 
 export const PAST_BOOKING_FAULT = 'body/booking_date may not be before now';
 
@@ -35,11 +31,9 @@ export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body:
   const id = await repos.bookings.create(body);
   // The answer waits for no phone, and a push failure is the push's own.
   announceOffer(id, body);
-  if (hub) {
-    const record = await repos.bookings.one(id);
-    const tarrif = body['tarrif'];
-    if (record) await hub.tell([{ type: 'offer_placed', tarrif: typeof tarrif === 'string' ? tarrif : null, payload: JSON.parse(record) }]);
-  }
+  const record = await repos.bookings.one(id);
+  const tarrif = body['tarrif'];
+  if (record) await hub.tell([{ type: 'offer_placed', tarrif: typeof tarrif === 'string' ? tarrif : null, payload: JSON.parse(record) }]);
   return { booking_id: id };
 }
 
@@ -61,16 +55,14 @@ export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body
     const was = parseMoment(storedDoc['booking_date']);
     if (was === undefined || minute(was) !== minute(at)) return { invalid: PAST_BOOKING_FAULT };
   }
-  const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked);
+  const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked ? amendRefusal : undefined);
   if (!('record' in result)) return result;
-  if (hub) {
-    const payload: unknown = JSON.parse(result.record);
-    // An offer moved to another class leaves the old class's lists and joins the new one's.
-    const events: NewEvent[] =
-      result.state === OFFERED
-        ? result.tarrifs.filter((tarrif) => tarrif !== null).map((tarrif) => ({ type: 'offer_amended', tarrif, payload }))
-        : result.vehicleId === null ? [] : [{ type: 'booking_amended', vehicleId: result.vehicleId, payload }];
-    await hub.tell(events);
-  }
+  const payload: unknown = JSON.parse(result.record);
+  // An offer moved to another class leaves the old class's lists and joins the new one's.
+  const events: NewEvent[] =
+    result.state === OFFERED
+      ? result.tarrifs.filter((tarrif) => tarrif !== null).map((tarrif) => ({ type: 'offer_amended', tarrif, payload }))
+      : result.vehicleId === null ? [] : [{ type: 'booking_amended', vehicleId: result.vehicleId, payload }];
+  await hub.tell(events);
   return { record: result.record };
 }

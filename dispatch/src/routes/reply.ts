@@ -22,3 +22,8 @@ export function alreadyExists(reply: FastifyReply): FastifyReply {
 export function forbidden(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(403).send({ StatusCode: 403, error: 'Forbidden', message });
 }
+
+/** A change the record as it stands refuses: a race lost, or a trip's step that cannot be taken from where it is. */
+export function conflict(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message });
+}

@@ -1,4 +1,5 @@
-// The trip's state machine: Offered -> Booked -> Start -> End, each step by the vehicle that took it.
+// Where a booking stands, and what the office and a holder may do to it beside the vehicle's steps
+// (which booking-steps decides): amend its order, hand it back to the offers.
 
 /** The stored state of a booking that no vehicle has taken yet. */
 export const OFFERED = 'Offered';
@@ -7,21 +8,6 @@ export const OFFERED = 'Offered';
 export interface TripStanding {
   state: string;
   vehicle_id: number | null;
-}
-
-/** Which stored states (and owner) a change to `target` may start from; repeating a change is allowed. */
-export function mayChange(stored: TripStanding, target: string, vehicleId: number): boolean {
-  const own = stored.vehicle_id === vehicleId;
-  switch (target) {
-    case 'Booked':
-      return (stored.state === OFFERED && (stored.vehicle_id === null || own)) || (stored.state === 'Booked' && own);
-    case 'Start':
-      return (stored.state === 'Booked' || stored.state === 'Start') && own;
-    case 'End':
-      return (stored.state === 'Start' || stored.state === 'End') && own;
-    default:
-      return false;
-  }
 }
 
 /**

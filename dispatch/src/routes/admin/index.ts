@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Doc } from '../../db/json';
-import type { AnnounceOffer } from '../../push-client';
-import type { EventHub } from '../../events/hub';
-import { keyOf, type Repositories } from '../../repositories';
+import { keyOf } from '../../repositories';
 import { branchFault } from '../../rules/branches';
 import { amendBody, newBookingBody } from '../../schemas/bookings';
 import { mismatchQuery } from '../../schemas/fare-mismatches';
 import { idParams } from '../../schemas/fields';
 import { locationBody } from '../../schemas/locations';
 import { officeFieldsBody } from '../../schemas/vehicles';
+import type { RouteDeps } from '../deps';
 import { amendOrder, placeOrder } from '../orders';
 import { badRequest, notFound, sendJson } from '../reply';
 import { setVehicleStatus, signOutVehicle, tellStatus } from '../vehicle-actions';
@@ -18,15 +17,16 @@ import { setVehicleStatus, signOutVehicle, tellStatus } from '../vehicle-actions
 const MISMATCHES_LISTED = 1000;
 
 /** What an operator does: take a customer's order, amend it, set a branch tariff, activate a vehicle, check the fares. */
-export function adminRoutes(app: FastifyInstance, repos: Repositories, announceOffer: AnnounceOffer = () => undefined, hub?: EventHub): void {
+export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { repos, hub } = deps;
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody } }, async (request, reply) => {
-    const placed = await placeOrder({ repos, announceOffer, hub }, request.body);
+    const placed = await placeOrder(deps, request.body);
     if ('invalid' in placed) return badRequest(reply, placed.invalid);
     return reply.send(placed);
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody } }, async (request, reply) => {
-    const result = await amendOrder({ repos, announceOffer, hub }, request.params.id, request.body, false);
+    const result = await amendOrder(deps, request.params.id, request.body, false);
     if ('invalid' in result) return badRequest(reply, result.invalid);
     if (!('record' in result)) return notFound(reply, `booking ${request.params.id}`);
     return sendJson(reply, result.record);
@@ -73,13 +73,13 @@ export function adminRoutes(app: FastifyInstance, repos: Repositories, announceO
   );
 
   app.post<{ Params: { id: string } }>('/vehicles/:id/activate', { schema: { params: idParams } }, async (request, reply) => {
-    const vehicle = await setVehicleStatus(repos, hub, keyOf(request.params.id), 'Active');
+    const vehicle = await setVehicleStatus(deps, keyOf(request.params.id), 'Active');
     if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
     return sendJson(reply, vehicle);
   });
 
   app.post<{ Params: { id: string } }>('/vehicles/:id/sign-out', { schema: { params: idParams } }, async (request, reply) => {
-    const vehicle = await signOutVehicle(repos, hub, keyOf(request.params.id));
+    const vehicle = await signOutVehicle(deps, keyOf(request.params.id));
     if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
     return sendJson(reply, vehicle);
   });

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { EventHub } from '../../events/hub';
-import type { AnnounceOffer } from '../../push-client';
-import { keyOf, type Repositories } from '../../repositories';
+import { keyOf } from '../../repositories';
 import { access } from '../../rules/access';
+import { handBackRefusal } from '../../rules/trip-states';
 import { bodyKey, idParams, record } from '../../schemas/fields';
-import { badRequest, forbidden, notFound, sendJson } from '../reply';
+import type { RouteDeps } from '../deps';
+import { badRequest, conflict, forbidden, notFound, sendJson } from '../reply';
 
 const handBackBody = record({ vehicle_id: bodyKey }, ['vehicle_id']);
 
@@ -14,7 +14,7 @@ const handBackBody = record({ vehicle_id: bodyKey }, ['vehicle_id']);
  * before the start. It rings again as a new offer does (the class's streams and push), the
  * holder's other screens drop it, and the office's board hears of both.
  */
-export function handBackRoute(app: FastifyInstance, repos: Repositories, announceOffer: AnnounceOffer, hub?: EventHub): void {
+export function handBackRoute(app: FastifyInstance, { repos, announceOffer, hub }: RouteDeps): void {
   app.post<{ Params: { id: string }; Body: { vehicle_id: number | string } }>(
     '/Bookings/:id/hand-back',
     { schema: { params: idParams, body: handBackBody } },
@@ -26,20 +26,18 @@ export function handBackRoute(app: FastifyInstance, repos: Repositories, announc
         const verdict = access.vehicle(request.caller, vehicleId);
         if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
       }
-      const result = id === undefined ? { missing: true as const } : await repos.bookings.handBack(id, vehicleId);
+      const result = id === undefined ? { missing: true as const } : await repos.bookings.handBack(id, (booking) => handBackRefusal(booking, vehicleId));
       if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
       if ('refused' in result) {
         const { status, message } = result.refused;
-        return reply.code(status).send({ StatusCode: status, error: status === 403 ? 'Forbidden' : 'Conflict', message });
+        return status === 403 ? forbidden(reply, message) : conflict(reply, message);
       }
       const offer = JSON.parse(result.record) as Record<string, unknown>;
       announceOffer(Number(offer['booking_id']), offer);
-      if (hub) {
-        await hub.tell([
-          { type: 'booking_amended', vehicleId, payload: offer },
-          { type: 'offer_placed', tarrif: result.tarrif, payload: offer },
-        ]);
-      }
+      await hub.tell([
+        { type: 'booking_amended', vehicleId, payload: offer },
+        { type: 'offer_placed', tarrif: result.tarrif, payload: offer },
+      ]);
       return sendJson(reply, result.record);
     },
   );

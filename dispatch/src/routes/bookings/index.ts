@@ -4,15 +4,13 @@ import { isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import { tripEndMessage } from '@vorla/core/sms';
 
-import type { EventHub } from '../../events/hub';
-import { keyOf, type Repositories } from '../../repositories';
+import { keyOf } from '../../repositories';
 import { access } from '../../rules/access';
-import type { SendSms } from '../../sms-client';
-import { wireMomentFault } from '../../rules/moments';
-import { readingFault, stepFieldMissing } from '../../rules/trips';
+import { stepBodyFault, stepVerdict } from '../../rules/booking-steps';
 import { bookingBody, bookingQuery, TOTAL_WORDS, type ListWord, type TotalWord } from '../../schemas/bookings';
 import { idParams } from '../../schemas/fields';
-import { badRequest, forbidden, notFound, sendJson } from '../reply';
+import type { RouteDeps } from '../deps';
+import { badRequest, conflict, forbidden, notFound, sendJson } from '../reply';
 
 interface BookingQuery {
   status: ListWord | TotalWord;
@@ -25,16 +23,8 @@ function isTotal(word: string): word is TotalWord {
   return (TOTAL_WORDS as readonly string[]).includes(word);
 }
 
-/** In `service` mode: the service sends the customer's end-of-trip notice. */
-export interface TripNotices {
-  sendSms: SendSms;
-  tripEndCallNumbers: readonly [string, string];
-}
-
-/** The moment each step writes; the moments a step only copies are kept as stored and not read. */
-const STEP_MOMENT: Readonly<Record<string, string>> = { Start: 'start_time', End: 'end_time' };
-
-export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices?: TripNotices, clock: () => number = Date.now, hub?: EventHub): void {
+export function bookingRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { repos, clock, hub } = deps;
   app.get<{ Querystring: BookingQuery }>('/Bookings', { schema: { querystring: bookingQuery } }, async (request, reply) => {
     const { status, date, tarrif, id } = request.query;
     if (status !== 'BSWODate' && !isDay(date)) return badRequest(reply, `querystring/date must be a day for ${status}`);
@@ -63,25 +53,26 @@ export function bookingRoutes(app: FastifyInstance, repos: Repositories, notices
       const verdict = access.booking(request.caller, vehicleId, id === undefined ? undefined : await repos.bookings.holderOf(id), request.body['booking_status']);
       if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
     }
-    const moment = STEP_MOMENT[String(request.body['booking_status'])];
-    const fault = readingFault(request.body) ?? stepFieldMissing(request.body) ?? (moment ? wireMomentFault(request.body, [moment]) : undefined);
+    const fault = stepBodyFault(request.body);
     if (fault) return badRequest(reply, fault);
-    const result = id === undefined ? { missing: true as const } : await repos.bookings.update(id, request.body, vehicleId, new Date(clock()));
+    const now = new Date(clock());
+    const result = id === undefined ? { missing: true as const } : await repos.bookings.step(id, vehicleId, (booking, vehicle) => stepVerdict(booking, vehicleId, vehicle, request.body, now), now);
     if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
-    if ('refused' in result) return reply.code(403).send({ StatusCode: 403, error: 'Forbidden', message: result.refused });
-    if ('conflict' in result) return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message: result.conflict });
+    if ('refused' in result) return forbidden(reply, result.refused);
+    if ('conflict' in result) return conflict(reply, result.conflict);
     if ('invalid' in result) return badRequest(reply, result.invalid);
-    if (hub && request.body['booking_status'] === 'Booked') {
+    if (request.body['booking_status'] === 'Booked') {
       const taken = JSON.parse(result.record) as Doc;
       await hub.tell([{ type: 'offer_taken', tarrif: typeof taken['tarrif'] === 'string' ? taken['tarrif'] : null, vehicleId, payload: { booking_id: taken['booking_id'], vehicle_id: vehicleId } }]);
     }
     // A trip started or ended by its vehicle: its other screens (another phone, a stream) hear of it too.
-    if (hub && result.changed && (request.body['booking_status'] === 'Start' || request.body['booking_status'] === 'End')) {
+    if (result.changed && (request.body['booking_status'] === 'Start' || request.body['booking_status'] === 'End')) {
       await hub.tell([{ type: 'booking_amended', vehicleId, payload: JSON.parse(result.record) as unknown }]);
     }
-    if (notices && result.closed) {
+    // In `service` mode the service sends the customer's end-of-trip notice; in `phone` mode the phone does.
+    if (deps.signIn === 'service' && result.closed) {
       const closed = JSON.parse(result.record) as Doc;
-      if (typeof closed['cus_mobile'] === 'string' && closed['cus_mobile'] !== '') await notices.sendSms(closed['cus_mobile'], tripEndMessage(closed, notices.tripEndCallNumbers));
+      if (typeof closed['cus_mobile'] === 'string' && closed['cus_mobile'] !== '') await deps.sendSms(closed['cus_mobile'], tripEndMessage(closed, deps.tripEndCallNumbers));
     }
     return sendJson(reply, result.record);
   });

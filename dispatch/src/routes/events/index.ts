@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { EventHub } from '../../events/hub';
-import { keyOf, type Repositories } from '../../repositories';
+import { keyOf } from '../../repositories';
 import { bearerOf } from '../../plugins/app/session-guard';
+import type { RouteDeps } from '../deps';
 import { badRequest, notFound } from '../reply';
 import { KEY, lastEventIdOf, sendEventStream } from './stream';
 
@@ -11,7 +11,7 @@ import { KEY, lastEventIdOf, sendEventStream } from './stream';
  * vehicle; in phone mode, with one key shared by every phone, the `Vehicle-Id` header (or the
  * `vehicle_id` query) does, as it does for every other request of that mode.
  */
-export function eventRoutes(app: FastifyInstance, repos: Repositories, hub: EventHub): void {
+export function eventRoutes(app: FastifyInstance, { repos, hub }: RouteDeps): void {
   app.get<{ Querystring: { vehicle_id?: string } }>('/events', async (request, reply) => {
     const named = request.headers['vehicle-id'] ?? request.query.vehicle_id;
     if (!request.caller && (typeof named !== 'string' || !KEY.test(named))) return badRequest(reply, 'headers must have Vehicle-Id, the vehicle_id of the stream');

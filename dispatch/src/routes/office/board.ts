@@ -4,9 +4,9 @@ import { dayOf, isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import type { BoardRow } from '../../repositories/bookings';
 import { fareCheckOf } from '../../repositories/fare-mismatches';
+import type { RouteDeps } from '../deps';
 import { badRequest } from '../reply';
-import type { OfficeDeps } from './deps';
-import { officeRole } from './index';
+import { officeRole } from './guards';
 
 /** Where a stored state stands on the board. */
 const BOARD_STATES: Record<string, string> = { Offered: 'offered', Booked: 'taken', Start: 'under_way', End: 'ended' };
@@ -24,7 +24,7 @@ export function boardBooking(row: BoardRow): Doc {
 }
 
 /** The day's board: every booking of the day by where it stands. */
-export function officeBoardRoutes(app: FastifyInstance, deps: OfficeDeps): void {
+export function officeBoardRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { repos, clock } = deps;
   // The day is checked here, after the role: a signed-out request learns nothing of the query's rules.
   app.get<{ Querystring: { day?: unknown } }>('/board', { preHandler: officeRole('dispatcher') }, async (request, reply) => {

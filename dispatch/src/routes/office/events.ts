@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { RouteDeps } from '../deps';
 import { lastEventIdOf, sendEventStream } from '../events/stream';
-import type { OfficeDeps } from './deps';
-import { officeRole } from './index';
+import { officeRole } from './guards';
 
 /** The office's event stream: every event of every vehicle and booking, and the duty changes only the office hears. */
-export function officeEventRoutes(app: FastifyInstance, deps: OfficeDeps): void {
+export function officeEventRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { hub } = deps;
   app.get('/events', { preHandler: officeRole('dispatcher') }, async (request, reply) => {
     const session = request.office!.token;

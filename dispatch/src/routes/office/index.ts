@@ -1,68 +1,27 @@
-import { timingSafeEqual } from 'node:crypto';
-
 import cookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { cookieSecure, nameTaken, NAME_MAX_LENGTH, OFFICE_ROLES, officeUserFault, roleCovers, type OfficeRole } from '../../office/accounts';
-import type { OfficeSession } from '../../repositories/office';
+import { cookieSecure, nameTaken, NAME_MAX_LENGTH, OFFICE_ROLES, officeUserFault, type OfficeRole } from '../../office/accounts';
 import { LIMIT_WINDOW_MS } from '../../repositories/sign-in';
+import type { RouteDeps } from '../deps';
 import { tooManyAttempts } from '../sign-in';
 import { officeBoardRoutes } from './board';
-import type { OfficeDeps } from './deps';
 import { officeEventRoutes } from './events';
+import { guardOffice, OFFICE_COOKIE, OFFICE_SIGNED_OUT, officeRole } from './guards';
 import { officeOrderRoutes } from './orders';
 import { officeTakingsRoutes } from './takings';
 import { officeTariffRoutes } from './tariffs';
 import { officeVehicleRoutes } from './vehicles';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in office account of a request under /office/api, if any. */
-    office: (OfficeSession & { token: string }) | null;
-  }
-}
-
-export const OFFICE_COOKIE = 'vorla_office';
 export const WRONG_NAME_OR_PASSWORD = 'Wrong name or password.';
-export const OFFICE_SIGNED_OUT = 'Please sign in.';
-export const CSRF_REFUSED = 'This change was refused: the page did not send its X-CSRF-Token. Reload the page and try again.';
-export const FOREIGN_ORIGIN = 'This change was refused: it came from another site.';
-export const MANAGERS_ONLY = 'Only a manager may do this.';
 
 export function accountLocked(minutes: number): string {
   return `Too many wrong passwords: this account is locked. Please try again in ${minutes} minutes.`;
 }
 
-const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-const SIGN_IN_URL = '/office/api/session';
-
 function retryAfter(reply: FastifyReply, waitMs: number, message: (minutes: number) => string): FastifyReply {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return reply.code(429).header('Retry-After', String(seconds)).send({ error: 'Too Many Requests', message: message(Math.ceil(seconds / 60)) });
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** The service's own origin as the client reached it (through a trusted proxy's headers when TRUST_PROXY says so). */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`.toLowerCase();
-}
-
-function foreignOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  return origin !== undefined && origin.toLowerCase() !== ownOrigin(request);
-}
-
-/** Lets the request on only when its account holds the role; a manager holds the dispatcher's too. */
-export function officeRole(role: OfficeRole): preHandlerAsyncHookHandler {
-  return async (request, reply) => {
-    if (!request.office) return reply.code(401).send({ error: 'Unauthorized', message: OFFICE_SIGNED_OUT });
-    if (!roleCovers(request.office.role, role)) return reply.code(403).send({ error: 'Forbidden', message: MANAGERS_ONLY });
-  };
 }
 
 const signInBody = {
@@ -90,22 +49,10 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
 }
 
 /** The office console's accounts: sign-in with a cookie session, csrf checks on every change, and the manager's account list. */
-export async function officeRoutes(app: FastifyInstance, deps: OfficeDeps): Promise<void> {
+export async function officeRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { repos, clock } = deps;
   await app.register(cookie);
-  app.decorateRequest('office', null);
-
-  app.addHook('onRequest', async (request, reply) => {
-    const token = request.cookies[OFFICE_COOKIE];
-    const session = token === undefined ? undefined : await repos.office.session(token, clock());
-    if (session && token !== undefined) request.office = { ...session, token };
-    if (!CHANGES.has(request.method)) return;
-    if (foreignOrigin(request)) return reply.code(403).send({ error: 'Forbidden', message: FOREIGN_ORIGIN });
-    if (request.method === 'POST' && request.routeOptions.url === SIGN_IN_URL) return;
-    if (!request.office) return reply.code(401).send({ error: 'Unauthorized', message: OFFICE_SIGNED_OUT });
-    const given = request.headers['x-csrf-token'];
-    if (typeof given !== 'string' || !sameText(given, request.office.csrf)) return reply.code(403).send({ error: 'Forbidden', message: CSRF_REFUSED });
-  });
+  guardOffice(app, deps);
 
   app.post<{ Body: { name: string; password: string } }>('/session', { schema: { body: signInBody } }, async (request, reply) => {
     const now = clock();

@@ -5,16 +5,16 @@ import { findPlaces } from '../../office/places';
 import { keyOf } from '../../repositories';
 import { amendBody, newBookingBody } from '../../schemas/bookings';
 import { idParams } from '../../schemas/fields';
+import type { RouteDeps } from '../deps';
 import { amendOrder, placeOrder } from '../orders';
 import { badRequest, notFound, sendJson } from '../reply';
-import type { OfficeDeps } from './deps';
-import { officeRole } from './index';
+import { officeRole } from './guards';
 
 /** The longest text a place is looked up by. */
 const QUERY_MAX_LENGTH = 100;
 
 /** The office's orders placed and amended, and the places an order's pickup and drop are found among. */
-export function officeOrderRoutes(app: FastifyInstance, deps: OfficeDeps): void {
+export function officeOrderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const dispatcher = officeRole('dispatcher');
 
   app.post<{ Body: Doc }>('/bookings', { schema: { body: newBookingBody }, preHandler: dispatcher }, async (request, reply) => {

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dayOf, isDay } from '../../dates';
 import { mismatchQuery } from '../../schemas/fare-mismatches';
 import { dayQuery } from '../../schemas/fields';
+import type { RouteDeps } from '../deps';
 import { badRequest } from '../reply';
-import type { OfficeDeps } from './deps';
-import { officeRole } from './index';
+import { officeRole } from './guards';
 
 /** How many closes the fare checks list at most, unless asked for fewer or more. */
 const CHECKS_LISTED = 1000;
@@ -22,7 +22,7 @@ function dayAsked(reply: FastifyReply, key: string, given: string | undefined, n
 }
 
 /** The takings by day and by vehicle, and the closes whose fare the service did not confirm. */
-export function officeTakingsRoutes(app: FastifyInstance, deps: OfficeDeps): void {
+export function officeTakingsRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { repos, clock } = deps;
   const anyone = officeRole('dispatcher');
 

@@ -5,9 +5,9 @@ import { keyOf } from '../../repositories';
 import { branchFault } from '../../rules/branches';
 import { RATE_FIELDS } from '../../schemas/locations';
 import { idParams } from '../../schemas/fields';
+import type { RouteDeps } from '../deps';
 import { notFound, sendJson } from '../reply';
-import type { OfficeDeps } from './deps';
-import { officeRole } from './index';
+import { officeRole } from './guards';
 
 /** Each rate of a change that is not a whole number from 0 up, with what is wrong with it. */
 export function rateFaults(body: Doc): Record<string, string> {
@@ -20,7 +20,7 @@ export function rateFaults(body: Doc): Record<string, string> {
 }
 
 /** The branches' tariffs: everyone signed in reads them, a manager changes them. */
-export function officeTariffRoutes(app: FastifyInstance, deps: OfficeDeps): void {
+export function officeTariffRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { repos } = deps;
 
   app.get('/locations', { preHandler: officeRole('dispatcher') }, async (_request, reply) => sendJson(reply, await repos.locations.all()));

@@ -5,14 +5,14 @@ import type { Doc } from '../../db/json';
 import { keyOf } from '../../repositories';
 import { dutyToday, lastPosition, positionsOf } from '../../office/vehicles';
 import { idParams } from '../../schemas/fields';
+import type { RouteDeps } from '../deps';
 import { notFound, sendJson } from '../reply';
 import { setVehicleStatus, signOutVehicle } from '../vehicle-actions';
-import type { OfficeDeps } from './deps';
-import { officeRole } from './index';
+import { officeRole } from './guards';
 
 /** The office's list of vehicles with their duty and position today, and their activation and sign-out. */
-export function officeVehicleRoutes(app: FastifyInstance, deps: OfficeDeps): void {
-  const { repos, clock, hub } = deps;
+export function officeVehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { repos, clock } = deps;
   const dispatcher = { preHandler: officeRole('dispatcher') };
 
   app.get('/vehicles', dispatcher, async (_request, reply) => {
@@ -35,7 +35,7 @@ export function officeVehicleRoutes(app: FastifyInstance, deps: OfficeDeps): voi
       if (!vehicle) return notFound(reply, `vehicle ${request.params.id}`);
       return sendJson(reply, vehicle);
     });
-  action('activate', (id) => setVehicleStatus(repos, hub, id, 'Active'));
-  action('deactivate', (id) => setVehicleStatus(repos, hub, id, 'Inactive'));
-  action('sign-out', (id) => signOutVehicle(repos, hub, id));
+  action('activate', (id) => setVehicleStatus(deps, id, 'Active'));
+  action('deactivate', (id) => setVehicleStatus(deps, id, 'Inactive'));
+  action('sign-out', (id) => signOutVehicle(deps, id));
 }

@@ -6,18 +6,10 @@ import { signInCodeMessage } from '@vorla/core/sms';
 
 import type { Doc } from '../../db/json';
 import { bearerOf } from '../../plugins/app/session-guard';
-import type { Repositories } from '../../repositories';
 import { CODES_PER_NUMBER, LIMIT_WINDOW_MS, type CodeCheck } from '../../repositories/sign-in';
-import type { SendSms } from '../../sms-client';
 import { text } from '../../schemas/fields';
+import type { RouteDeps } from '../deps';
 import { badRequest } from '../reply';
-
-export interface SignInOptions {
-  clock: () => number;
-  sendSms: SendSms;
-  companyWebAddress: string;
-  triesPerAddress: number;
-}
 
 export function tooManyAttempts(minutes: number): string {
   return `Too many attempts. Please try again in ${minutes} minutes.`;
@@ -61,14 +53,15 @@ function bindingOf(body: Doc): Doc {
 }
 
 /** The service's own sign-in: it makes, sends and checks the code, and answers a session per phone. */
-export function signInRoutes(app: FastifyInstance, repos: Repositories, options: SignInOptions): void {
+export function signInRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { repos } = deps;
   const overAddressLimit = async (endpoint: string, ip: string, now: number) => {
     const { count, oldest } = await repos.signIn.hit(`${endpoint} ${ip}`, now);
-    return count > options.triesPerAddress ? oldest + LIMIT_WINDOW_MS - now : 0;
+    return count > deps.triesPerAddress ? oldest + LIMIT_WINDOW_MS - now : 0;
   };
 
   app.post<{ Body: { mobile_no: string } }>('/sign-in/codes', { schema: { body: codesBody }, config: { signIn: 'open' } }, async (request, reply) => {
-    const now = options.clock();
+    const now = deps.clock();
     const addressWait = await overAddressLimit('codes', request.ip, now);
     if (addressWait > 0) return refuseFor(reply, addressWait);
     const key = tenDigitMobile(request.body.mobile_no);
@@ -79,12 +72,12 @@ export function signInRoutes(app: FastifyInstance, repos: Repositories, options:
     if (sent.count >= CODES_PER_NUMBER) return refuseFor(reply, sent.oldest + LIMIT_WINDOW_MS - now);
     // The same answer whether the number has a vehicle or not.
     const code = await repos.signIn.issue(key, now);
-    await options.sendSms(key, signInCodeMessage(Number(code), options.companyWebAddress));
+    await deps.sendSms(key, signInCodeMessage(Number(code), deps.companyWebAddress));
     return reply.send({ resend_after: RESEND_AFTER_MS / 1000 });
   });
 
   app.post<{ Body: Doc & { mobile_no: string; code: string } }>('/sign-in/sessions', { schema: { body: sessionsBody }, config: { signIn: 'open' } }, async (request, reply) => {
-    const now = options.clock();
+    const now = deps.clock();
     const addressWait = await overAddressLimit('sessions', request.ip, now);
     if (addressWait > 0) return refuseFor(reply, addressWait);
     const key = tenDigitMobile(request.body.mobile_no);

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { dayOf, isDay } from '../../dates';
 import type { Doc } from '../../db/json';
-import type { EventHub } from '../../events/hub';
-import { keyOf, type Repositories } from '../../repositories';
+import { keyOf } from '../../repositories';
 import { dutyDay } from '../../repositories/duties';
 import { access } from '../../rules/access';
 import { dutyMomentFault } from '../../rules/moments';
 import { idParams } from '../../schemas/fields';
 import { dutyBody, dutyQuery } from '../../schemas/vehicles-duties';
+import type { RouteDeps } from '../deps';
 import { alreadyExists, badRequest, forbidden, notFound, sendJson } from '../reply';
 
 /** An update that finds the duty its start made busy: "ON" also selects "ON DUTY". */
@@ -19,10 +19,10 @@ export function dutyChange(duty: Doc, vehicleId: number, regNo: unknown): Record
   return { vehicle_id: vehicleId, status: duty['status'] ?? null, lat: duty['lat'] ?? null, lan: duty['lan'] ?? null, status_date: duty['status_date'] ?? null, reg_no: regNo ?? null };
 }
 
-export function dutyRoutes(app: FastifyInstance, repos: Repositories, clock: () => number = Date.now, hub?: EventHub): void {
+export function dutyRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { repos, clock, hub } = deps;
   /** Tells the office; no vehicle's stream hears of it. */
   async function tellOffice(duty: Doc, vehicleId: number): Promise<void> {
-    if (!hub) return;
     const vehicle = await repos.vehicles.one(vehicleId);
     const regNo = vehicle === undefined ? null : (JSON.parse(vehicle) as Doc)['reg_no'];
     await hub.tell([{ type: 'duty_changed', payload: dutyChange(duty, vehicleId, regNo) }]);

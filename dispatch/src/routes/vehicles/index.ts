@@ -3,45 +3,37 @@ import type { FastifyInstance } from 'fastify';
 import { tenDigitMobile } from '@vorla/core/mobile-number';
 
 import type { Doc } from '../../db/json';
-import type { EventHub } from '../../events/hub';
-import { keyOf, type Repositories } from '../../repositories';
+import { keyOf } from '../../repositories';
 import { DEFAULT_LOCATION_ID } from '../../repositories/vehicles';
 import { access, OFFICE_AND_BINDING } from '../../rules/access';
 import { idParams } from '../../schemas/fields';
 import { vehicleBody, vehicleLookup } from '../../schemas/vehicles';
-import { alreadyExists, badRequest, forbidden, notFound, sendJson } from '../reply';
+import type { RouteDeps } from '../deps';
+import { alreadyExists, badRequest, conflict, forbidden, notFound, sendJson } from '../reply';
 
 interface Lookup {
   device_id?: string;
   username?: string;
 }
 
-/** In `service` mode: the clock the registration tickets are read by. */
-export interface VehicleSessions {
-  clock: () => number;
-}
-
 const NO_BRANCH = 'No branch yet: registrations open once the office has added a branch.';
 
 const NO_TICKET = 'This registration is not signed in or has expired. Please ask for a new code.';
 
-/**
- * `branchRequired` (production): no vehicle registers before the branch new vehicles join
- * exists, since its trips could not be priced.
- */
 /** What the office hears of a new vehicle: enough to list it before its next read. */
 export function vehicleRegistered(vehicle: Doc): Record<string, unknown> {
   return { vehicle_id: vehicle['vehicle_id'] ?? null, reg_no: vehicle['reg_no'] ?? null, vehicle_type: vehicle['vehicle_type'] ?? null, vehicle_status: vehicle['vehicle_status'] ?? null };
 }
 
-export function vehicleRoutes(app: FastifyInstance, repos: Repositories, sessions?: VehicleSessions, options: { branchRequired?: boolean; hub?: EventHub } = {}): void {
+export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { repos, hub } = deps;
   /** Tells the office of a new vehicle; no vehicle's stream hears of it. */
   async function tellOffice(record: string | undefined): Promise<Doc> {
     const vehicle = JSON.parse(record ?? '{}') as Doc;
-    if (!options.hub || record === undefined) return vehicle;
+    if (record === undefined) return vehicle;
     const told = vehicleRegistered(vehicle);
     // Addressed as the vehicle's own events are; being office-only keeps it off every vehicle's stream.
-    await options.hub.tell([{ type: 'vehicle_registered', vehicleId: Number(told['vehicle_id']), tarrif: typeof told['vehicle_type'] === 'string' ? told['vehicle_type'] : null, payload: told }]);
+    await hub.tell([{ type: 'vehicle_registered', vehicleId: Number(told['vehicle_id']), tarrif: typeof told['vehicle_type'] === 'string' ? told['vehicle_type'] : null, payload: told }]);
     return vehicle;
   }
 
@@ -81,15 +73,15 @@ export function vehicleRoutes(app: FastifyInstance, repos: Repositories, session
     const keep = request.caller ? OFFICE_AND_BINDING : [];
     const result = id === undefined ? { missing: true as const } : await repos.vehicles.update(id, request.body, keep);
     if ('missing' in result) return notFound(reply, `vehicle ${request.params.id}`);
-    if ('exists' in result) return reply.code(409).send({ StatusCode: 409, error: 'Conflict', message: 'another vehicle has this mobile_no or reg_no' });
+    if ('exists' in result) return conflict(reply, 'another vehicle has this mobile_no or reg_no');
     return sendJson(reply, result.record);
   });
 
   app.post<{ Body: Doc }>('/vehicles', { schema: { body: vehicleBody }, config: { signIn: 'ticket' } }, async (request, reply) => {
-    if (options.branchRequired && (await repos.locations.one(DEFAULT_LOCATION_ID)) === '[]') {
+    if (deps.branchRequired && (await repos.locations.one(DEFAULT_LOCATION_ID)) === '[]') {
       return reply.code(409).send({ error: 'Conflict', message: NO_BRANCH });
     }
-    if (!sessions) {
+    if (deps.signIn === 'phone') {
       const result = await repos.vehicles.create(request.body);
       if ('exists' in result) return alreadyExists(reply);
       await tellOffice(await repos.vehicles.one(result.created));
@@ -98,7 +90,7 @@ export function vehicleRoutes(app: FastifyInstance, repos: Repositories, session
     // A new vehicle, bound to the phone whose number the code was sent to.
     if (request.caller) return forbidden(reply, 'a signed-in vehicle cannot register another');
     const ticket = request.headers['registration-ticket'];
-    const now = sessions.clock();
+    const now = deps.clock();
     const verified = typeof ticket === 'string' ? await repos.signIn.ticketNumber(ticket, now) : undefined;
     if (typeof ticket !== 'string' || verified === undefined) return reply.code(401).send({ error: 'Unauthorized', message: NO_TICKET });
     if (tenDigitMobile(String(request.body['mobile_no'])) !== verified) return forbidden(reply, 'body/mobile_no is not the number the code was sent to');

@@ -9,7 +9,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 
-import { UNTOUCHED_MARKS, endedBooking, fareMarks, type TripMarks } from '../../core/booking';
+import { UNTOUCHED_MARKS, closeMarks, endedBooking, type TripMarks } from '../../core/booking';
+import { closeFare } from '../../core/close-fare';
 import {
   TRIP_CLOSED,
   TRIP_CLOSED_WAITING,
@@ -22,13 +23,13 @@ import {
   type EndDraft,
   type EndDrafts,
 } from '../../core/end-ride';
-import { computeFare, fareAlert, readTariff } from '../../core/fare';
-import { displayMoment, momentForm, toNumber } from '../../core/formats';
+import { fareAlert } from '../../core/fare';
+import { displayMoment, momentForm } from '../../core/formats';
 import { TRIP_NOT_KEPT } from '../../core/home';
 import type { RecordedPosition } from '../../core/position';
 import type { Booking, UserDetails } from '../../core/records';
 import { pointOf } from '../../core/route-map';
-import { CLOSE_SAVED_OFFLINE, checkEndKm, closeRefusal, endKmError, tripDuration, unpricedReason } from '../../core/trip-close';
+import { CLOSE_SAVED_OFFLINE, checkEndKm, closeRefusal, endKmError, unpricedReason } from '../../core/trip-close';
 import type { PositionOptions } from '../../platform/location.port';
 import { BranchTariffService, type ReadTariff } from '../../services/branch-tariff.service';
 import { MapsLoaderService } from '../../services/maps-loader.service';
@@ -181,28 +182,18 @@ export class EndRidePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLe
       return undefined;
     }
     const marks = this.marks();
-    const km = end_km - (toNumber(booking.start_km) ?? Number.NaN);
-    const duration = tripDuration(booking.start_time, ending.end_time);
-    const alert = fareAlert({ booking_type: booking.booking_type, tarrif: booking.tarrif, km });
-    const total_amount = tariff.record
-      ? computeFare({
-          booking_type: booking.booking_type,
-          tarrif: booking.tarrif,
-          km,
-          hours: duration?.hours,
-          minutes: duration?.minutes,
-          ...fareMarks(marks),
-          hills: booking.hills,
-          discount: booking.discount,
-          tariff: readTariff(tariff.record),
-        })
+    const priced = tariff.record
+      ? closeFare({ booking, end_km, end_time: ending.end_time, marks: closeMarks(booking.booking_type, marks), tariff: tariff.record })
       : undefined;
-    if (total_amount === undefined || !duration) {
+    if (!priced || 'problem' in priced) {
       await this.stop(unpricedReason(booking));
       return undefined;
     }
+    const { km, minutes } = priced.input;
+    const total_amount = priced.fare;
+    const alert = fareAlert({ booking_type: booking.booking_type, tarrif: booking.tarrif, km });
     if (alert) await this.notice.alert(alert);
-    const question = closeQuestion({ end_km, km, minutes: duration.minutes, fare: total_amount });
+    const question = closeQuestion({ end_km, km, minutes, fare: total_amount });
     if (!(await this.notice.ask(question, 'Confirm', 'Change'))) {
       // Back to the reading: the next "End Trip" is a new end of the trip.
       this.ending = undefined;

@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 
 import { NATIVE_HTTP, type NativeHttpPort, type NativeHttpRequest, type NativeHttpResponse } from '../platform/native-http.port';
-import { FETCH } from '../services/http';
+import { FETCH } from '../services/wire/http';
 
 /** Statuses whose answer has no body: `Response` refuses one. */
 const BODILESS = new Set([101, 204, 205, 304]);

@@ -11,11 +11,11 @@ import type { RecordedPosition } from '../../core/position';
 import type { Booking, UserDetails } from '../../core/records';
 import { CLOSE_SAVED_OFFLINE, checkEndKm, closeRefusal, unpricedReason } from '../../core/trip-close';
 import type { PositionOptions } from '../../platform/location.port';
-import { BranchTariffService, type ReadTariff } from '../../services/branch-tariff.service';
-import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
-import { PositionService } from '../../services/position.service';
-import { StorageService } from '../../services/storage.service';
-import { TripCloseService, type ClosedHere, type SettledClose } from '../../services/trip-close.service';
+import { BranchTariffService, type ReadTariff } from '../../services/trips/branch-tariff.service';
+import { NoticeService, SERVICE_UNREACHABLE } from '../../services/device/notice.service';
+import { PositionService } from '../../services/device/position.service';
+import { StorageService } from '../../services/device/storage.service';
+import { TripCloseService, type ClosedHere, type SettledClose } from '../../services/trips/trip-close.service';
 import { EndRideDraft, type Ending } from './end-ride-draft';
 
 /** The place at the press of "End Trip": a fresh fix (at most 1 s old) within 5 s. */

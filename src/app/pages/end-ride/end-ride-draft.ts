@@ -4,7 +4,7 @@ import { UNTOUCHED_MARKS, type TripMarks } from '../../core/booking';
 import { draftOf, withDraft, type EndDraft, type EndDrafts } from '../../core/end-ride';
 import type { RecordedPosition } from '../../core/position';
 import type { Key } from '../../core/records';
-import { StorageService } from '../../services/storage.service';
+import { StorageService } from '../../services/device/storage.service';
 
 /** The end of a trip: the moment of the press of "End Trip" and where the phone was then. */
 export interface Ending {

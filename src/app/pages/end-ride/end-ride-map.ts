@@ -2,8 +2,8 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import type { Booking } from '../../core/records';
 import { pointOf } from '../../core/route-map';
-import { MapsLoaderService } from '../../services/maps-loader.service';
-import type { MapView, MarkerIcon } from '../../services/maps/map-engine';
+import { MapsLoaderService } from '../../services/device/maps-loader.service';
+import type { MapView, MarkerIcon } from '../../services/device/maps/map-engine';
 
 export const INITIAL_CENTRE = { lat: 22.572645, lng: 88.363892 };
 export const INITIAL_ZOOM = 10;

@@ -10,7 +10,7 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 
 import { displayMoment, momentForm } from '../../core/formats';
 import { endKmError } from '../../core/trip-close';
-import { NoticeService } from '../../services/notice.service';
+import { NoticeService } from '../../services/device/notice.service';
 import { EndRideClose } from './end-ride-close';
 import { EndRideDraft } from './end-ride-draft';
 import { EndRideMap } from './end-ride-map';

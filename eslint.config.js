@@ -15,7 +15,7 @@ const ionicBarrel = {
 // HttpClient costs the first screen about 6 KiB gzip; requests go through HttpJson on fetch.
 const httpClient = {
   name: '@angular/common/http',
-  message: 'Use HttpJson from src/app/services/http.ts, which runs on fetch.',
+  message: 'Use HttpJson from src/app/services/wire/http.ts, which runs on fetch.',
 };
 
 // @angular/forms stays out of the app: Ionic's value accessors already reach it from main, so
@@ -47,6 +47,12 @@ const noServices = {
 const noScreens = {
   group: SCREENS,
   message: 'Services sit below the screens and may not import them.',
+};
+
+// The trip services are built on the wire and the device, never the other way round.
+const noTrips = {
+  group: ['**/trips/**'],
+  message: 'The wire and device services sit below the trip services and may not import them.',
 };
 
 // The fakes are for the unit tests: the app itself never reaches them.
@@ -150,6 +156,8 @@ module.exports = tseslint.config(
   ...layer('src/app/core', coreOnly),
   ...layer('src/app/platform', noServices),
   ...layer('src/app/services', platformPlugins, noScreens),
+  ...layer('src/app/services/wire', platformPlugins, noScreens, noTrips),
+  ...layer('src/app/services/device', platformPlugins, noScreens, noTrips),
   {
     files: ['office/src/**/*.ts'],
     rules: {

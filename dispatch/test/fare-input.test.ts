@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
 import { fareCheckOf } from '../src/fare/check';
-import { serviceFareOf } from '../src/fare/fare-input';
+import { UNTOUCHED_MARKS, closeMarks, endedBooking, type TripMarks } from '@vorla/core/booking';
+import { closeFare } from '@vorla/core/close-fare';
+import type { Booking } from '@vorla/core/records';
+import { fareInputOf, serviceFareOf } from '../src/fare/fare-input';
 
 type Rec = Record<string, unknown>;
 
@@ -59,6 +62,26 @@ describe('the service prices a close as the end screen does', () => {
   ])('says why it cannot price a close with %s', (_case, booking, close, problem, tariff = TARIFF) => {
     const closing = { end_km: 1003, end_time: '2026-03-09 10:10:00 AM', ...close };
     expect(serviceFareOf(started({ tarrif: 'Sedan', booking_type: 'Local', ...booking }), closing, tariff)).toEqual({ problem });
+  });
+});
+
+describe('the end screen and the service price a close from one input', () => {
+  const ticked: TripMarks = { empty_trip: 'Empty', ac_status: 'AC', dropTouched: true, acTouched: true };
+  it.each<[string, Booking, TripMarks]>([
+    ['a Local trip with both boxes ticked', { tarrif: 'Sedan', booking_type: 'Local', hills: 50 }, ticked],
+    ['an outstation trip with both boxes ticked', { tarrif: 'Sedan', booking_type: 'Outstation', discount: '10' }, ticked],
+    ['an outstation trip with no box touched', { tarrif: 'Mini', booking_type: 'Outstation' }, UNTOUCHED_MARKS],
+    ['an outstation trip with Drop ticked then unticked', { tarrif: 'SUV', booking_type: 'Outstation' }, { ...UNTOUCHED_MARKS, dropTouched: true }],
+    ['a package with readings as text', { tarrif: 'Mini', booking_type: '6', start_km: '1000' }, { ...ticked, acTouched: false }],
+  ])('%s', (_case, trip, marks) => {
+    const booking = started(trip) as Booking;
+    const end_time = '2026-03-09 03:40:00 PM';
+    const phone = closeFare({ booking, end_km: 1120, end_time, marks: closeMarks(booking.booking_type, marks), tariff: TARIFF });
+    if ('problem' in phone) throw new Error(phone.problem);
+    // The close as the phone sends it, read back as the service reads its body.
+    const sent = JSON.parse(JSON.stringify(endedBooking({ booking, user: { location_id: 1 }, end_km: 1120, end_time, position: {}, marks, total_amount: phone.fare }))) as Rec;
+    expect(fareInputOf(booking, sent, TARIFF)).toEqual({ input: phone.input });
+    expect(fareCheckOf(sent['total_amount'], serviceFareOf(booking, sent, TARIFF))).toMatchObject({ fare_agrees: 1 });
   });
 });
 

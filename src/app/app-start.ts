@@ -4,7 +4,7 @@ import type { PlatformName } from './platform/app-shell.port';
 import { LOCATION } from './platform/location.port';
 import { STATUS_BAR } from './platform/status-bar.port';
 import { SYSTEM_SETTINGS } from './platform/system-settings.port';
-import { settle } from './services/settle';
+import { logFailure } from './services/device/log-failure';
 
 export const STATUS_BAR_COLOUR = '#087f23';
 
@@ -13,7 +13,7 @@ export const STATUS_BAR_COLOUR = '#087f23';
 
 /** Until the platform is ready the splash fills the whole screen, under the status bar too. */
 export function overlayStatusBar(injector: Injector): void {
-  settle(injector.get(STATUS_BAR).setOverlaysWebView(true), 'Status bar:');
+  logFailure(injector.get(STATUS_BAR).setOverlaysWebView(true), 'Status bar:');
 }
 
 /**
@@ -22,17 +22,17 @@ export function overlayStatusBar(injector: Injector): void {
  */
 export function onPlatformReady(injector: Injector, platform: PlatformName, gone: () => boolean): void {
   const statusBar = injector.get(STATUS_BAR);
-  settle(checkLocationPermission(injector), 'Location permission check failed:');
-  settle(startPush(injector, platform, gone), 'Push start-up failed:');
-  settle(statusBar.setBackgroundColor(STATUS_BAR_COLOUR), 'Status bar:');
-  settle(statusBar.setOverlaysWebView(false), 'Status bar:');
-  settle(statusBar.setStyle('DARK'), 'Status bar:');
+  logFailure(checkLocationPermission(injector), 'Location permission check failed:');
+  logFailure(startPush(injector, platform, gone), 'Push start-up failed:');
+  logFailure(statusBar.setBackgroundColor(STATUS_BAR_COLOUR), 'Status bar:');
+  logFailure(statusBar.setOverlaysWebView(false), 'Status bar:');
+  logFailure(statusBar.setStyle('DARK'), 'Status bar:');
 }
 
 /** Push is for a phone and no first screen waits for it: its code loads only then. */
 async function startPush(injector: Injector, platform: PlatformName, gone: () => boolean): Promise<void> {
   if (platform === 'web') return;
-  const { FcmService } = await import('./services/fcm.service');
+  const { FcmService } = await import('./services/wire/fcm.service');
   if (gone()) return;
   await injector.get(FcmService).initPush();
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppComponent, PRELOAD_DELAY_MS } from './app.component';
 import { SCREEN_UNREACHABLE } from './core/screen-failure';
-import { ScreenFailureService } from './services/screen-failure.service';
+import { ScreenFailureService } from './services/device/screen-failure.service';
 import { captureConsole } from './testing/console';
 import { type ScreenHarness, screenHarness } from './testing/screen-harness';
 
@@ -236,7 +236,7 @@ describe('AppComponent', () => {
       app.fixture.destroy();
       await vi.advanceTimersByTimeAsync(PRELOAD_DELAY_MS + 2000);
       // Once these are in, whatever the app asked for them has had its turn.
-      await Promise.all([import('./services/trip-close.service'), import('./services/maps-loader.service'), import('./services/notice.service')]);
+      await Promise.all([import('./services/trips/trip-close.service'), import('./services/device/maps-loader.service'), import('./services/device/notice.service')]);
       await h.flush();
       expect(h.dispatch.callsOf('updateBooking')).toEqual([]);
       expect([h.maps.loads, h.notice.preloads]).toEqual([0, 0]);

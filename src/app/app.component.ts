@@ -22,7 +22,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { backMove, pathOf } from './core/routes';
 import { APP_SHELL } from './platform/app-shell.port';
 import { NETWORK } from './platform/network.port';
-import { ScreenFailureService } from './services/screen-failure.service';
+import { ScreenFailureService } from './services/device/screen-failure.service';
 import { onFirstUse } from './platform/on-first-use';
 import { preloadPageTransition } from './platform/page-transition';
 import { whenIdle } from './platform/when-idle';
@@ -205,7 +205,7 @@ export class AppComponent implements OnInit {
 
 /** The map library loads ahead of the first map; neither its code nor the loader's is in the first load. */
 function preloadMaps(injector: Injector, app: DestroyRef): void {
-  import('./services/maps-loader.service').then(
+  import('./services/device/maps-loader.service').then(
     ({ MapsLoaderService }) => {
       if (!app.destroyed) injector.get(MapsLoaderService).preload();
     },
@@ -215,7 +215,7 @@ function preloadMaps(injector: Injector, app: DestroyRef): void {
 
 /** The alert's code loads ahead of the first message, which may come when there is no network. */
 function preloadAlerts(injector: Injector, app: DestroyRef): void {
-  import('./services/notice.service').then(
+  import('./services/device/notice.service').then(
     ({ NoticeService }) => {
       if (!app.destroyed) injector.get(NoticeService).preload();
     },
@@ -225,7 +225,7 @@ function preloadAlerts(injector: Injector, app: DestroyRef): void {
 
 /** Trips closed without a network go out now and whenever it comes back; the code loads only now. */
 function sendKeptTripCloses(injector: Injector, app: DestroyRef): void {
-  import('./services/trip-close.service')
+  import('./services/trips/trip-close.service')
     .then(({ TripCloseService }) => {
       if (!app.destroyed) injector.get(TripCloseService).start();
     })

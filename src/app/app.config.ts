@@ -9,7 +9,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { PreloadFlagged } from './preload-flagged';
-import { reportScreenFailure } from './services/screen-failure.service';
+import { reportScreenFailure } from './services/device/screen-failure.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [

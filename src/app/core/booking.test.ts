@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { UNTOUCHED_MARKS, endedBooking, fareMarks, startedBooking, takenBooking, toRideLocation, type TripMarks } from './booking';
+import { UNTOUCHED_MARKS, closeMarks, endedBooking, startedBooking, takenBooking, toRideLocation, type TripMarks } from './booking';
 import type { RecordedPosition } from './position';
 import type { Booking } from './records';
 import { prefixAddress } from './wire';
@@ -314,8 +314,12 @@ describe('the record that closes a trip', () => {
     expect(record.booking_status).toBe('End');
   });
 
-  it('prices untouched boxes with their first state and touched ones with their last', () => {
-    expect(fareMarks(UNTOUCHED_MARKS)).toEqual({ empty_trip: 'Non Empty', ac_status: 'Non AC' });
-    expect(fareMarks({ empty_trip: 'Empty', ac_status: 'AC', dropTouched: true, acTouched: false })).toEqual({ empty_trip: 'Empty', ac_status: 'Non AC' });
+  it.each<[string, unknown, TripMarks, ReturnType<typeof closeMarks>]>([
+    ['a Local trip, whatever was ticked', 'Local', { empty_trip: 'Empty', ac_status: 'AC', dropTouched: true, acTouched: true }, { empty_trip: 'Non Empty', ac_status: 'Non AC' }],
+    ['an outstation trip with no box touched', 'Outstation', UNTOUCHED_MARKS, { empty_trip: undefined, ac_status: undefined }],
+    ['an outstation trip with Drop ticked', 'Outstation', { empty_trip: 'Empty', ac_status: 'AC', dropTouched: true, acTouched: false }, { empty_trip: 'Empty', ac_status: undefined }],
+    ['a package with AC ticked then unticked', 4, { empty_trip: 'Non Empty', ac_status: 'Non AC', dropTouched: false, acTouched: true }, { empty_trip: undefined, ac_status: 'Non AC' }],
+  ])('carries the marks of %s as the close sends them', (_case, type, marks, expected) => {
+    expect(closeMarks(type, marks)).toEqual(expected);
   });
 });

@@ -162,11 +162,15 @@ export interface TripMarks {
 
 export const UNTOUCHED_MARKS: TripMarks = { empty_trip: 'Non Empty', ac_status: 'Non AC', dropTouched: false, acTouched: false };
 
-/** The marks as they price the trip: an untouched box counts with its first state. */
-export function fareMarks(marks: TripMarks): Pick<TripMarks, 'empty_trip' | 'ac_status'> {
+/**
+ * The marks as the close carries them, and as it is priced by: a Local trip always "Non Empty"
+ * and "Non AC"; any other trip only the marks whose box was touched.
+ */
+export function closeMarks(booking_type: unknown, marks: TripMarks): Partial<Pick<TripMarks, 'empty_trip' | 'ac_status'>> {
+  const local = booking_type === 'Local';
   return {
-    empty_trip: marks.dropTouched ? marks.empty_trip : 'Non Empty',
-    ac_status: marks.acTouched ? marks.ac_status : 'Non AC',
+    empty_trip: local ? 'Non Empty' : marks.dropTouched ? marks.empty_trip : undefined,
+    ac_status: local ? 'Non AC' : marks.acTouched ? marks.ac_status : undefined,
   };
 }
 
@@ -183,14 +187,12 @@ export interface EndedBookingInput {
 
 /**
  * The record that closes a trip: the closing reading, "End", where it ended, the marks, the fare
- * and the booking's own fields of the list; nothing else. A Local trip always carries "Non Empty"
- * and "Non AC"; any other trip carries only the marks whose box was touched. What is not known
- * (no fix, a field the booking lacks) is left out.
+ * and the booking's own fields of the list; nothing else. What is not known (no fix, a field the
+ * booking lacks, a mark of an untouched box) is left out.
  */
 export function endedBooking(input: EndedBookingInput): Booking {
-  const { booking, marks } = input;
+  const { booking } = input;
   const copied = Object.fromEntries(END_COPIED.map((field) => [field, booking[field]]));
-  const local = booking.booking_type === 'Local';
   return withoutEmpty({
     end_km: input.end_km,
     waiting_time: '',
@@ -200,8 +202,7 @@ export function endedBooking(input: EndedBookingInput): Booking {
     end_lat: input.position.lat,
     end_lan: input.position.lng,
     ...prefixAddress('end_', input.position.address),
-    empty_trip: local ? 'Non Empty' : marks.dropTouched ? marks.empty_trip : undefined,
-    ac_status: local ? 'Non AC' : marks.acTouched ? marks.ac_status : undefined,
+    ...closeMarks(booking.booking_type, input.marks),
     total_amount: input.total_amount,
     ...copied,
   });

@@ -21,12 +21,12 @@ import type { Booking, UserDetails } from '../core/records';
 import { ALERT_SOUND } from '../platform/alert-sound.port';
 import { HAPTICS } from '../platform/haptics.port';
 import { LOCAL_NOTIFY } from '../platform/local-notify.port';
-import { DispatchEventsService } from '../services/dispatch-events.service';
-import { NoticeService } from '../services/notice.service';
-import { OfferEstimatesService, type OfferEstimate } from '../services/offer-estimates.service';
-import { settle } from '../services/settle';
-import { SignOffService } from '../services/sign-off.service';
-import { TripListsService } from '../services/trip-lists';
+import { DispatchEventsService } from '../services/wire/dispatch-events.service';
+import { NoticeService } from '../services/device/notice.service';
+import { OfferEstimatesService, type OfferEstimate } from '../services/trips/offer-estimates.service';
+import { logFailure } from '../services/device/log-failure';
+import { SignOffService } from '../services/trips/sign-off.service';
+import { TripListsService } from '../services/trips/trip-lists';
 import { HomeDuty } from './home-duty';
 import { HomeRides } from './home-rides';
 
@@ -129,7 +129,7 @@ export class HomeAlerts {
   onDuty(): void {
     if (!this.duty.isOnline() || this.permissionAsked) return;
     this.permissionAsked = true;
-    settle(this.notify.askPermission(), 'Notification permission not asked:');
+    logFailure(this.notify.askPermission(), 'Notification permission not asked:');
   }
 
   /** "Take Ride" on the alert: the alert goes as the take starts, the take's own messages follow. */
@@ -151,11 +151,11 @@ export class HomeAlerts {
     const quiet = setTimeout(() => this.sound.stop(), CHANGE_TONE_MS);
     // In the background the driver is told by a notification too; it goes with the message.
     const hidden = this.document.visibilityState === 'hidden';
-    if (hidden) settle(this.notify.show({ title: RIDE_CHANGED_TITLE, body: message }, () => undefined), 'Ride change notification failed:');
+    if (hidden) logFailure(this.notify.show({ title: RIDE_CHANGED_TITLE, body: message }, () => undefined), 'Ride change notification failed:');
     const told = this.notice.alert(message).finally(() => {
       clearTimeout(quiet);
       this.sound.stop();
-      if (hidden) settle(this.notify.clear(), 'Ride change notification not cleared:');
+      if (hidden) logFailure(this.notify.clear(), 'Ride change notification not cleared:');
     });
     this.hold(told, 'Ride change not shown:');
   }
@@ -297,7 +297,7 @@ export class HomeAlerts {
     if (!offer || this.document.visibilityState !== 'hidden') return;
     const body = [displayMoment(offer.booking_date), offer.booking_from].filter(Boolean).join(' · ');
     this.notified = true;
-    settle(
+    logFailure(
       this.notify.show({ title: OFFER_NOTIFICATION_TITLE, body }, () => undefined),
       'Offer notification failed:',
     );
@@ -306,7 +306,7 @@ export class HomeAlerts {
   /** Runs `work` with no alert opening meanwhile; the next in line opens after it. */
   private hold(work: Promise<unknown>, label: string): void {
     this.holding = true;
-    settle(
+    logFailure(
       work.finally(() => {
         this.holding = false;
         this.openNext();
@@ -321,7 +321,7 @@ export class HomeAlerts {
     this.timer = undefined;
     this.sound.stop();
     this.haptics.stop();
-    if (this.notified) settle(this.notify.clear(), 'Offer notification not cleared:');
+    if (this.notified) logFailure(this.notify.clear(), 'Offer notification not cleared:');
     this.notified = false;
     this.shown.set(undefined);
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { HOME_UNREACHABLE } from '../core/home';
 import { NO_NETWORK_OFF_DUTY, NO_NETWORK_ON_DUTY, type KeptDuty } from '../core/home-offline';
-import { DispatchError } from '../services/dispatch.service';
+import { DispatchError } from '../services/wire/dispatch.service';
 import { booking, duty, homeHarness, openHome } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
 import { DRIVER_PICTURE, DRIVER_PICTURE_BUNDLED } from './driver-picture';

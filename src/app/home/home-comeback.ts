@@ -2,9 +2,9 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { comebackPlan, controlsAfterLists, type Comeback } from '../core/home-offline';
 import { NETWORK } from '../platform/network.port';
-import { DispatchEventsService } from '../services/dispatch-events.service';
-import { settle } from '../services/settle';
-import { TripListsService } from '../services/trip-lists';
+import { DispatchEventsService } from '../services/wire/dispatch-events.service';
+import { logFailure } from '../services/device/log-failure';
+import { TripListsService } from '../services/trips/trip-lists';
 import { HomeDuty } from './home-duty';
 import { HomeRides } from './home-rides';
 
@@ -44,7 +44,7 @@ export class HomeComeback {
     });
     if (plan.reopenStream) this.events.reconnectNow();
     if (plan.read === 'after') this.readAfter = true;
-    if (plan.read === 'now') settle(this.read(), 'Home not read again:');
+    if (plan.read === 'now') logFailure(this.read(), 'Home not read again:');
   }
 
   private async read(): Promise<void> {

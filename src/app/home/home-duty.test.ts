@@ -5,9 +5,9 @@ import { DUTY_EXISTS, DUTY_NOT_OPENED, HOME_UNREACHABLE, LOCATION_OFF, NO_DUTY_T
 import type { Booking, CreateReply, VehicleDuty } from '../core/records';
 import { END_TRIP_BEFORE_OFFLINE, HAND_BACK_REFUSED, HAND_BACK_UNREACHABLE } from '../core/sign-off';
 import { prefixAddress } from '../core/wire';
-import { DispatchError } from '../services/dispatch.service';
-import { SERVICE_UNREACHABLE } from '../services/notice.service';
-import { PositionService } from '../services/position.service';
+import { DispatchError } from '../services/wire/dispatch.service';
+import { SERVICE_UNREACHABLE } from '../services/device/notice.service';
+import { PositionService } from '../services/device/position.service';
 import { deferred } from '../testing/deferred';
 import { DAY, KOLKATA, MOMENT, booking, duty, homeHarness, openHome, type PositionSpy } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';

@@ -9,14 +9,14 @@ import type { Booking, UserDetails } from '../core/records';
 import { HAND_BACK, HAND_BACK_CHOICES, KEEP_IT, handBackFailure, leaveStep, withoutRides } from '../core/sign-off';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { NETWORK } from '../platform/network.port';
-import { DispatchError, DispatchService } from '../services/dispatch.service';
-import { EarlyLists } from '../services/early-lists';
-import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
-import { PositionService, QUICK_FIX } from '../services/position.service';
-import { SignOffService } from '../services/sign-off.service';
-import { settle } from '../services/settle';
-import { StorageService } from '../services/storage.service';
-import { TripListsService } from '../services/trip-lists';
+import { DispatchError, DispatchService } from '../services/wire/dispatch.service';
+import { SplashReads } from '../services/trips/splash-reads';
+import { NoticeService, SERVICE_UNREACHABLE } from '../services/device/notice.service';
+import { PositionService, QUICK_FIX } from '../services/device/position.service';
+import { SignOffService } from '../services/trips/sign-off.service';
+import { logFailure } from '../services/device/log-failure';
+import { StorageService } from '../services/device/storage.service';
+import { TripListsService } from '../services/trips/trip-lists';
 
 const isConflict = (error: unknown) => error instanceof DispatchError && error.status === 409;
 
@@ -32,7 +32,7 @@ export class HomeDuty {
   private readonly notice = inject(NoticeService);
   private readonly shell = inject(APP_SHELL);
   private readonly lists = inject(TripListsService);
-  private readonly early = inject(EarlyLists);
+  private readonly early = inject(SplashReads);
   private readonly signOff = inject(SignOffService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly network = inject(NETWORK);
@@ -212,7 +212,7 @@ export class HomeDuty {
     // The splash read the same duty a moment ago: its answer stands for this one.
     const early = this.early.takeDuty(this.userDetails.vehicle_id, today);
     const duties = early ? Promise.resolve(early) : this.dispatch.duties('ON', today, this.vehicleId());
-    settle(this.locate(), 'Error getting location:');
+    logFailure(this.locate(), 'Error getting location:');
     try {
       const online = (await duties).length > 0;
       this.isOnline.set(online);
@@ -242,7 +242,7 @@ export class HomeDuty {
       this.today_booking.set(count ?? 0);
       this.keep({ trips: count ?? 0 });
     }, failed);
-    settle(Promise.all([total, count]), 'Summary not read:');
+    logFailure(Promise.all([total, count]), 'Summary not read:');
   }
 
   /**
@@ -292,7 +292,7 @@ export class HomeDuty {
       await first?.();
       await this.checkAndLoad();
     })().finally(() => (this.checking = false));
-    settle(work, 'Duty details failed:');
+    logFailure(work, 'Duty details failed:');
     this.checkRun = work.catch(() => undefined);
     return this.checkRun;
   }

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { EARLY_DUTY_MAX_AGE_MS, EARLY_LISTS_MAX_AGE_MS } from '../core/early-answers';
+import { EARLY_DUTY_MAX_AGE_MS, EARLY_LISTS_MAX_AGE_MS } from '../core/splash-handover';
 import { HOME_UNREACHABLE } from '../core/home';
 import { SplashPage } from '../pages/splash/splash.page';
-import { EarlyLists } from '../services/early-lists';
+import { SplashReads } from '../services/trips/splash-reads';
 import { USER, booking, duty, homeHarness, openHome } from '../testing/home-harness';
 import { aVehicle } from '../testing/records';
 import type { ScreenHarness } from '../testing/screen-harness';
@@ -57,7 +57,7 @@ describe('home opened right after the splash', () => {
     const before = h.dispatch.calls.length;
     await openHome(h);
     expect(sent().slice(before)).toEqual(expect.arrayContaining(['duties ON', 'offers Sedan', 'bookings Booked', 'bookings BSWODate', 'bookings BS']));
-    expect(TestBed.inject(EarlyLists).takeLists(USER.vehicle_id, dayOf(h))).toBeUndefined();
+    expect(TestBed.inject(SplashReads).takeLists(USER.vehicle_id, dayOf(h))).toBeUndefined();
   });
 
   it.each([

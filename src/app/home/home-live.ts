@@ -3,11 +3,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { DispatchEvent } from '../core/events';
 import { SIGNED_OUT } from '../core/session';
-import { DispatchEventsService } from '../services/dispatch-events.service';
-import { NoticeService } from '../services/notice.service';
-import { SessionService } from '../services/session.service';
-import { settle } from '../services/settle';
-import { TripListsService } from '../services/trip-lists';
+import { DispatchEventsService } from '../services/wire/dispatch-events.service';
+import { NoticeService } from '../services/device/notice.service';
+import { SessionService } from '../services/wire/session.service';
+import { logFailure } from '../services/device/log-failure';
+import { TripListsService } from '../services/trips/trip-lists';
 import { HomeDuty } from './home-duty';
 import { HomeRideChanges } from './home-ride-changes';
 import { HomeRides } from './home-rides';
@@ -71,11 +71,11 @@ export class HomeLive {
     switch (event.type) {
       case 'vehicle_activated':
       case 'vehicle_deactivated':
-        settle(this.rides.statusChanged(event.vehicle_status), 'Vehicle status not shown:');
+        logFailure(this.rides.statusChanged(event.vehicle_status), 'Vehicle status not shown:');
         return;
       case 'session_ended':
         this.events.stop();
-        settle(this.signOut(), 'Signing out failed:');
+        logFailure(this.signOut(), 'Signing out failed:');
         return;
       case 'booking_amended':
         // Before the lists take it: the change is found against the copy they hold.

@@ -2,9 +2,9 @@ import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 
 import { estimateKey, estimateWhole, offerLines, type OfferEstimate, type OfferLines } from '../core/offer-card';
 import type { Booking } from '../core/records';
-import { settle } from '../services/settle';
-import { OfferEstimatesService } from '../services/offer-estimates.service';
-import { TripListsService } from '../services/trip-lists';
+import { logFailure } from '../services/device/log-failure';
+import { OfferEstimatesService } from '../services/trips/offer-estimates.service';
+import { TripListsService } from '../services/trips/trip-lists';
 import { HomeDuty } from './home-duty';
 
 /** How often the time until each pickup is drawn again. */
@@ -65,6 +65,6 @@ export class HomeOffers {
     const shown = this.estimates.estimate(offer).then((estimate) => {
       this.known.update((known) => new Map(known).set(key, estimate));
     });
-    settle(shown, 'Offer estimate failed:');
+    logFailure(shown, 'Offer estimate failed:');
   }
 }

@@ -50,7 +50,7 @@ export class HomeReloads {
       destroyed = true;
       stop?.();
     });
-    import('../services/fcm.service').then(
+    import('../services/wire/fcm.service').then(
       ({ FcmService }) => {
         if (!destroyed) stop = this.injector.get(FcmService).onMessageReceived(() => this.onPush());
       },

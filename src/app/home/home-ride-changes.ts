@@ -2,9 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import type { Booking } from '../core/records';
 import { changedMark, markChanged, marksOfTaken, readChangedRides, rideChangeText, rideChanges, type ChangedRides } from '../core/ride-change';
-import { settle } from '../services/settle';
-import { StorageService } from '../services/storage.service';
-import { TripListsService } from '../services/trip-lists';
+import { logFailure } from '../services/device/log-failure';
+import { StorageService } from '../services/device/storage.service';
+import { TripListsService } from '../services/trips/trip-lists';
 import { HomeAlerts } from './home-alerts';
 
 /**
@@ -51,6 +51,6 @@ export class HomeRideChanges {
 
   private keep(marks: ChangedRides): void {
     this.marks.set(marks);
-    settle(this.storage.write('changedRides', marks), 'Ride changes not kept:');
+    logFailure(this.storage.write('changedRides', marks), 'Ride changes not kept:');
   }
 }

@@ -7,14 +7,14 @@ import { refusalCause, takeRefusal } from '../core/refusals';
 import type { Booking } from '../core/records';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
-import { BranchTariffService } from '../services/branch-tariff.service';
-import { DispatchError, DispatchService } from '../services/dispatch.service';
-import { NoticeService, SERVICE_UNREACHABLE } from '../services/notice.service';
-import { settle } from '../services/settle';
-import { StorageService } from '../services/storage.service';
-import { TripHandoffService } from '../services/trip-handoff.service';
-import { TripListsService } from '../services/trip-lists';
-import { VehicleStatusService } from '../services/vehicle-status.service';
+import { BranchTariffService } from '../services/trips/branch-tariff.service';
+import { DispatchError, DispatchService } from '../services/wire/dispatch.service';
+import { NoticeService, SERVICE_UNREACHABLE } from '../services/device/notice.service';
+import { logFailure } from '../services/device/log-failure';
+import { StorageService } from '../services/device/storage.service';
+import { TripHandoffService } from '../services/trips/trip-handoff.service';
+import { TripListsService } from '../services/trips/trip-lists';
+import { VehicleStatusService } from '../services/trips/vehicle-status.service';
 import { APP_SETTINGS } from '../settings';
 import { HomeDuty } from './home-duty';
 
@@ -56,7 +56,7 @@ export class HomeRides {
 
   constructor() {
     // Back in the app: the office may have activated or deactivated the vehicle meanwhile.
-    const stopListening = this.shell.onResume(() => settle(this.readStatus(), 'Vehicle status failed:'));
+    const stopListening = this.shell.onResume(() => logFailure(this.readStatus(), 'Vehicle status failed:'));
     inject(DestroyRef).onDestroy(stopListening);
   }
 
@@ -133,7 +133,7 @@ export class HomeRides {
     const was = this.notActive();
     const standing = standingAfter(this.standing(), status);
     this.standing.set(standing);
-    settle(this.statuses.noteStanding(standing), 'Vehicle status not noted:');
+    logFailure(this.statuses.noteStanding(standing), 'Vehicle status not noted:');
     if (active === !was) return;
     await this.notice.alert(active ? VEHICLE_ACTIVATED : VEHICLE_DEACTIVATED);
   }

@@ -35,9 +35,9 @@ import { HOME_LISTS } from '../core/trips';
 import { APP_SHELL } from '../platform/app-shell.port';
 import { DIALLER } from '../platform/dialler.port';
 import { whenIdle } from '../platform/when-idle';
-import { OfferEstimatesService } from '../services/offer-estimates.service';
-import { settle } from '../services/settle';
-import { TripListsService, provideTripLists } from '../services/trip-lists';
+import { OfferEstimatesService } from '../services/trips/offer-estimates.service';
+import { logFailure } from '../services/device/log-failure';
+import { TripListsService, provideTripLists } from '../services/trips/trip-lists';
 import { HomeAlerts } from './home-alerts';
 import { HomeComeback } from './home-comeback';
 import { HomeDuty } from './home-duty';
@@ -178,8 +178,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   ngOnInit(): void {
     this.reloads.holdPushReloadsWhile(this.alerts.ringing);
     this.reloads.listenForPush();
-    settle(this.initialise(), 'Home start failed:');
-    settle(this.lists.sendKept(), 'Kept trip closes not sent:');
+    logFailure(this.initialise(), 'Home start failed:');
+    logFailure(this.lists.sendKept(), 'Kept trip closes not sent:');
     this.rides.renewTariff();
   }
 
@@ -203,7 +203,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     // Inside the tap: a browser lets the offer tone play only after one.
     this.alerts.unlockSound();
     // The office may have activated or deactivated the vehicle while it was off duty, unheard.
-    settle(this.rides.readStatus(), 'Vehicle status failed:');
+    logFailure(this.rides.readStatus(), 'Vehicle status failed:');
     return this.duty.goOnline().then(() => this.alerts.onDuty());
   }
 
@@ -242,7 +242,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected act(card: BookingCard): void {
     if (card.waiting || !card.button) return;
     const work = card.kind === 'offer' ? this.takeRide(card.booking) : card.kind === 'taken' ? this.startRide(card.booking) : this.endRide(card.booking);
-    settle(work, `${card.button} failed:`);
+    logFailure(work, `${card.button} failed:`);
   }
 
   /** An offer that has just come in, marked for a moment. */
@@ -261,7 +261,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
     // The sheet accepts only positions it has been given: let it have the new ones first.
     this.changes.detectChanges();
     const sheet = this.sheet();
-    if (sheet) settle(sheet.setCurrentBreakpoint(expand ? 1 : this.layout().rest), 'Sheet move failed:');
+    if (sheet) logFailure(sheet.setCurrentBreakpoint(expand ? 1 : this.layout().rest), 'Sheet move failed:');
   }
 
   /** A drag moves the sheet too: the top row follows it. */
@@ -277,11 +277,11 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   private async initialise(): Promise<void> {
     await this.lists.user();
     await this.rides.readToken();
-    settle(
+    logFailure(
       this.lists.load((read) => this.onListsAnswered(read)),
       'Lists failed:',
     );
-    settle(this.rides.loadStatus(), 'Vehicle status failed:');
+    logFailure(this.rides.loadStatus(), 'Vehicle status failed:');
   }
 
   /** The trips under way have answered: the controls, then the parts the first draw did without. */

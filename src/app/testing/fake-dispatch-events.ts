@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import type { DispatchEvent } from '../core/events';
-import { DispatchEventsService } from '../services/dispatch-events.service';
+import { DispatchEventsService } from '../services/wire/dispatch-events.service';
 
 /** The event stream without a network: a test hands it the events the service would send. */
 @Injectable()

@@ -1,6 +1,6 @@
 import type { Booking, CreateReply, Key, Location, Vehicle, VehicleDuty } from '../core/records';
 import type { CodeReply, RegistrationReply, SessionReply } from '../core/session';
-import type { BookingCountWord, BookingListWord, DispatchService, VehicleResource } from '../services/dispatch.service';
+import type { BookingCountWord, BookingListWord, DispatchService, VehicleResource } from '../services/wire/dispatch.service';
 import { FailsOnDemand, type MethodOf } from './fails-on-demand';
 
 type Public<T> = { [K in keyof T]: T[K] };

@@ -8,7 +8,7 @@ import type {
   MarkerOptions,
   RouteLine,
   RouteStatus,
-} from '../services/maps/map-engine';
+} from '../services/device/maps/map-engine';
 import { FailsOnDemand } from './fails-on-demand';
 
 export interface FakeMarker {

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 
-import type { NoticeService } from '../services/notice.service';
+import type { NoticeService } from '../services/device/notice.service';
 
 type Public<T> = { [K in keyof T]: T[K] };
 

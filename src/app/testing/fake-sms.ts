@@ -1,4 +1,4 @@
-import type { SmsService } from '../services/sms.service';
+import type { SmsService } from '../services/wire/sms.service';
 
 type Public<T> = { [K in keyof T]: T[K] };
 

@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { DispatchService } from '../services/dispatch.service';
-import { HttpJson } from '../services/http';
-import { NoticeService } from '../services/notice.service';
-import { StorageService } from '../services/storage.service';
+import { DispatchService } from '../services/wire/dispatch.service';
+import { HttpJson } from '../services/wire/http';
+import { NoticeService } from '../services/device/notice.service';
+import { StorageService } from '../services/device/storage.service';
 import { aVehicle } from './records';
 import { screenHarness } from './screen-harness';
 

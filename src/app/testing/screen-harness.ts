@@ -13,10 +13,10 @@ import { type Routes, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 
-import { DispatchService } from '../services/dispatch.service';
-import { MAP_ENGINE_LOADER } from '../services/maps-loader.service';
-import { NoticeService } from '../services/notice.service';
-import { SmsService } from '../services/sms.service';
+import { DispatchService } from '../services/wire/dispatch.service';
+import { MAP_ENGINE_LOADER } from '../services/device/maps-loader.service';
+import { NoticeService } from '../services/device/notice.service';
+import { SmsService } from '../services/wire/sms.service';
 import { FakeDispatch } from './fake-dispatch';
 import { FakeFetch } from './fake-fetch';
 import { FakeMapEngine } from './fake-map-engine';

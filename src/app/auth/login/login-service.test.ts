@@ -4,8 +4,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Vehicle } from '../../core/records';
-import { DispatchError } from '../../services/dispatch.service';
-import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { DispatchError } from '../../services/wire/dispatch.service';
+import { SERVICE_UNREACHABLE } from '../../services/device/notice.service';
 import { APP_SETTINGS, settings } from '../../settings';
 import { buttonLabelled, typeInto } from '../../testing/dom';
 import { FakeRouterOutlet } from '../../testing/fake-router-outlet';

@@ -16,12 +16,12 @@ import {
   type CodeState,
 } from '../../core/sign-in-code';
 import { DEVICE } from '../../platform/device.port';
-import { RequestError } from '../../services/http';
-import { SERVICE_UNREACHABLE } from '../../services/notice.service';
-import { SessionService } from '../../services/session.service';
-import { SmsService } from '../../services/sms.service';
-import { StorageService } from '../../services/storage.service';
-import { VehicleStatusService } from '../../services/vehicle-status.service';
+import { RequestError } from '../../services/wire/http';
+import { SERVICE_UNREACHABLE } from '../../services/device/notice.service';
+import { SessionService } from '../../services/wire/session.service';
+import { SmsService } from '../../services/wire/sms.service';
+import { StorageService } from '../../services/device/storage.service';
+import { VehicleStatusService } from '../../services/trips/vehicle-status.service';
 import { APP_SETTINGS } from '../../settings';
 
 export const PHONE_UNREADABLE = "This phone's details could not be read. Please try again.";

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACK_BUTTON_PRIORITY } from '../../app.component';
 import type { Vehicle } from '../../core/records';
 import { CODE_EXPIRED, TOO_MANY_WRONG_CODES, WRONG_CODE } from '../../core/sign-in-code';
-import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { SERVICE_UNREACHABLE } from '../../services/device/notice.service';
 import { buttonLabelled, typeInto } from '../../testing/dom';
 import { FakeRouterOutlet } from '../../testing/fake-router-outlet';
 import { aVehicle } from '../../testing/records';

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, bool
 
 import type { RideLocation } from '../../core/records';
 import { pointOf, ridePoints, type LatLng } from '../../core/route-map';
-import { MapsLoaderService } from '../../services/maps-loader.service';
-import type { MapView, MarkerIcon, RouteLine } from '../../services/maps/map-engine';
-import { StorageService } from '../../services/storage.service';
+import { MapsLoaderService } from '../../services/device/maps-loader.service';
+import type { MapView, MarkerIcon, RouteLine } from '../../services/device/maps/map-engine';
+import { StorageService } from '../../services/device/storage.service';
 
 export const INITIAL_CENTRE = { lat: 22.572645, lng: 88.363892 };
 export const INITIAL_ZOOM = 10;

@@ -5,10 +5,10 @@ import { TestBed } from '@angular/core/testing';
 
 import { DUTY_NOT_ENDED } from '../../core/duty';
 import type { Vehicle, VehicleDuty } from '../../core/records';
-import { SERVICE_UNREACHABLE } from '../../services/notice.service';
-import { DispatchError } from '../../services/dispatch.service';
-import { PositionService } from '../../services/position.service';
-import { SignOffService } from '../../services/sign-off.service';
+import { SERVICE_UNREACHABLE } from '../../services/device/notice.service';
+import { DispatchError } from '../../services/wire/dispatch.service';
+import { PositionService } from '../../services/device/position.service';
+import { SignOffService } from '../../services/trips/sign-off.service';
 import { APP_SETTINGS, settings, type SignInMode } from '../../settings';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';

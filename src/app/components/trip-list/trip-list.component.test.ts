@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { Booking } from '../../core/records';
 import { MY_TRIP_LISTS, NO_TRIPS, TRIPS_UNREACHABLE, type ListPlan, type TripCard } from '../../core/trips';
-import type { BookingListWord } from '../../services/dispatch.service';
-import { TripListsService, provideTripLists } from '../../services/trip-lists';
+import type { BookingListWord } from '../../services/wire/dispatch.service';
+import { TripListsService, provideTripLists } from '../../services/trips/trip-lists';
 import { aTrip, aUser } from '../../testing/records';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { TripListComponent } from './trip-list.component';

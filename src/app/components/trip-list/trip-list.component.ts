@@ -15,8 +15,8 @@ import { arrowBack } from 'ionicons/icons';
 import { changedMark, readChangedRides, type ChangedRides } from '../../core/ride-change';
 import { tripsMessage, type TripCard } from '../../core/trips';
 import { DIALLER } from '../../platform/dialler.port';
-import { StorageService } from '../../services/storage.service';
-import { TripListsService } from '../../services/trip-lists';
+import { StorageService } from '../../services/device/storage.service';
+import { TripListsService } from '../../services/trips/trip-lists';
 import { TripCardComponent } from '../trip-card/trip-card.component';
 
 /** A trip list screen's whole view: header with the way home, pull-down, message, sections and spinner. */

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afte
 
 import { LOCATION, type Position } from '../../platform/location.port';
 import { whenIdle } from '../../platform/when-idle';
-import { MapsLoaderService } from '../../services/maps-loader.service';
-import type { MapView, MarkerIcon } from '../../services/maps/map-engine';
+import { MapsLoaderService } from '../../services/device/maps-loader.service';
+import type { MapView, MarkerIcon } from '../../services/device/maps/map-engine';
 
 export const HOME_MAP_ZOOM = 11.8;
 /** The longest the map library waits for a quiet moment after the screen is drawn. */

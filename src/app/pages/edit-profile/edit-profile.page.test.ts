@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { NO_VEHICLE_SIGNED_IN, PHONE_NUMBER_REQUIRED } from '../../core/profile';
 import type { Vehicle } from '../../core/records';
-import { SERVICE_UNREACHABLE } from '../../services/notice.service';
+import { SERVICE_UNREACHABLE } from '../../services/device/notice.service';
 import { typeInto } from '../../testing/dom';
 import { screenHarness, type RenderedScreen, type ScreenHarness } from '../../testing/screen-harness';
 import { EditProfilePage } from './edit-profile.page';

@@ -14,9 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PHONE_NUMBER_REQUIRED, profileSave } from '../../core/profile';
 import { toUserDetails } from '../../core/vehicle';
 import type { UserDetails, Vehicle } from '../../core/records';
-import { DispatchService } from '../../services/dispatch.service';
-import { NoticeService, SERVICE_UNREACHABLE } from '../../services/notice.service';
-import { StorageService } from '../../services/storage.service';
+import { DispatchService } from '../../services/wire/dispatch.service';
+import { NoticeService, SERVICE_UNREACHABLE } from '../../services/device/notice.service';
+import { StorageService } from '../../services/device/storage.service';
 
 @Component({
   selector: 'app-edit-profile',

@@ -18,10 +18,10 @@ import {
   START_TIME_UNREADABLE,
   type PendingClose,
 } from '../../core/trip-close';
-import { DispatchError } from '../../services/dispatch.service';
-import { SERVICE_UNREACHABLE } from '../../services/notice.service';
-import { PositionService } from '../../services/position.service';
-import { TripCloseService } from '../../services/trip-close.service';
+import { DispatchError } from '../../services/wire/dispatch.service';
+import { SERVICE_UNREACHABLE } from '../../services/device/notice.service';
+import { PositionService } from '../../services/device/position.service';
+import { TripCloseService } from '../../services/trips/trip-close.service';
 import { captureConsole } from '../../testing/console';
 import { typeInto } from '../../testing/dom';
 import { FakeRouterOutlet } from '../../testing/fake-router-outlet';

@@ -16,8 +16,8 @@ import type { Booking, UserDetails } from '../../core/records';
 import { TARIFF_NOT_FOUND, TARIFF_UNREACHABLE, rideDetailView } from '../../core/ride-detail';
 import type { Tariff } from '../../core/tariff';
 import { APP_SHELL } from '../../platform/app-shell.port';
-import { DispatchService } from '../../services/dispatch.service';
-import { StorageService } from '../../services/storage.service';
+import { DispatchService } from '../../services/wire/dispatch.service';
+import { StorageService } from '../../services/device/storage.service';
 
 /** One completed trip: its route, the stored fare and readings, and the fare breakdown. */
 @Component({

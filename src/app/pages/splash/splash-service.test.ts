@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { PositionService } from '../../services/position.service';
+import { PositionService } from '../../services/device/position.service';
 import { APP_SETTINGS, settings } from '../../settings';
 import { aVehicle } from '../../testing/records';
 import { screenHarness } from '../../testing/screen-harness';

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { RecordedPosition } from '../../core/position';
 import type { Vehicle, VehicleDuty } from '../../core/records';
-import { PositionService } from '../../services/position.service';
-import { StorageService } from '../../services/storage.service';
-import { VehicleStatusService } from '../../services/vehicle-status.service';
+import { PositionService } from '../../services/device/position.service';
+import { StorageService } from '../../services/device/storage.service';
+import { VehicleStatusService } from '../../services/trips/vehicle-status.service';
 import { captureConsole } from '../../testing/console';
 import { buttonLabelled } from '../../testing/dom';
 import { aVehicle } from '../../testing/records';

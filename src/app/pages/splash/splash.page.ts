@@ -12,13 +12,13 @@ import { isLogged, toUserDetails } from '../../core/vehicle';
 import type { Vehicle, VehicleDuty } from '../../core/records';
 import { APP_SHELL } from '../../platform/app-shell.port';
 import { DEVICE } from '../../platform/device.port';
-import { DispatchService } from '../../services/dispatch.service';
-import { EarlyLists } from '../../services/early-lists';
-import { PositionService, QUICK_FIX } from '../../services/position.service';
-import { SessionService } from '../../services/session.service';
-import { settle } from '../../services/settle';
-import { StorageService } from '../../services/storage.service';
-import { VehicleStatusService } from '../../services/vehicle-status.service';
+import { DispatchService } from '../../services/wire/dispatch.service';
+import { SplashReads } from '../../services/trips/splash-reads';
+import { PositionService, QUICK_FIX } from '../../services/device/position.service';
+import { SessionService } from '../../services/wire/session.service';
+import { logFailure } from '../../services/device/log-failure';
+import { StorageService } from '../../services/device/storage.service';
+import { VehicleStatusService } from '../../services/trips/vehicle-status.service';
 import { APP_SETTINGS } from '../../settings';
 
 @Component({
@@ -36,7 +36,7 @@ export class SplashPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly statuses = inject(VehicleStatusService);
   private readonly session = inject(SessionService);
-  private readonly early = inject(EarlyLists);
+  private readonly early = inject(SplashReads);
   private readonly byService = inject(APP_SETTINGS).signIn === 'service';
 
   protected readonly loader = signal(false);
@@ -64,7 +64,7 @@ export class SplashPage implements OnInit {
   }
 
   ngOnInit(): void {
-    settle(this.locate(), 'Error getting location:');
+    logFailure(this.locate(), 'Error getting location:');
   }
 
   /** The driver's way out while location is refused: the settings, then the check again. */
@@ -114,9 +114,9 @@ export class SplashPage implements OnInit {
     if (!vehicle || !isLogged(vehicle.logged) || vehicle.device_id !== deviceId || vehicle.vehicle_id === undefined) {
       return 'auth/login';
     }
-    settle(this.storage.write('user', toUserDetails(vehicle)), 'Storing the vehicle failed:');
+    logFailure(this.storage.write('user', toUserDetails(vehicle)), 'Storing the vehicle failed:');
     // Home shows whether the office has activated the vehicle: it needs no read of its own for it.
-    settle(this.statuses.note(vehicle), 'Storing the vehicle status failed:');
+    logFailure(this.statuses.note(vehicle), 'Storing the vehicle status failed:');
     const today = dayForm(new Date());
     const duties = this.dispatch.duties('ON', today, vehicle.vehicle_id);
     // Home's lists need only the vehicle and the day: they go out now, alongside the duty read.
@@ -134,17 +134,17 @@ export class SplashPage implements OnInit {
     const done = work().finally(() => {
       this.busy = false;
     });
-    settle(done, 'Resume failed:');
+    logFailure(done, 'Resume failed:');
   }
 
   private leave(path: string): void {
     this.loader.set(false);
-    settle(this.nav.navigateRoot(path), 'Navigation failed:');
+    logFailure(this.nav.navigateRoot(path), 'Navigation failed:');
   }
 }
 
 /** Starts fetching home's code through its route, so the router later finds it loaded. */
 function loadHome(router: Router): void {
   const home = router.config.find((route) => route.path === 'home')?.loadComponent;
-  if (home) settle(Promise.resolve(home()), 'Home not loaded:');
+  if (home) logFailure(Promise.resolve(home()), 'Home not loaded:');
 }

@@ -14,8 +14,8 @@ import {
   START_UNREACHABLE,
 } from '../../core/start-ride';
 import { prefixAddress } from '../../core/wire';
-import { DispatchError } from '../../services/dispatch.service';
-import { PositionService } from '../../services/position.service';
+import { DispatchError } from '../../services/wire/dispatch.service';
+import { PositionService } from '../../services/device/position.service';
 import { captureConsole } from '../../testing/console';
 import { deferred } from '../../testing/deferred';
 import { linesOf, typeInto } from '../../testing/dom';

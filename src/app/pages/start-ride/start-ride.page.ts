@@ -32,15 +32,15 @@ import {
 } from '../../core/start-ride';
 import { START_NOT_ACTIVE } from '../../core/home';
 import { startNotActive } from '../../core/refusals';
-import { BranchTariffService } from '../../services/branch-tariff.service';
-import { DispatchService } from '../../services/dispatch.service';
-import { drivingMetres } from '../../services/driving-distance';
-import { RequestError } from '../../services/http';
-import { MapsLoaderService } from '../../services/maps-loader.service';
-import { NoticeService } from '../../services/notice.service';
-import { PositionService } from '../../services/position.service';
-import { settle } from '../../services/settle';
-import { StorageService } from '../../services/storage.service';
+import { BranchTariffService } from '../../services/trips/branch-tariff.service';
+import { DispatchService } from '../../services/wire/dispatch.service';
+import { drivingMetres } from '../../services/device/driving-distance';
+import { RequestError } from '../../services/wire/http';
+import { MapsLoaderService } from '../../services/device/maps-loader.service';
+import { NoticeService } from '../../services/device/notice.service';
+import { PositionService } from '../../services/device/position.service';
+import { logFailure } from '../../services/device/log-failure';
+import { StorageService } from '../../services/device/storage.service';
 import { APP_SETTINGS } from '../../settings';
 
 type StartState = 'idle' | 'asking' | 'sending' | 'started';
@@ -109,7 +109,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   ngOnInit(): void {
     this.stored = this.readStore();
     this.lastKnown = this.stored.then(() => this.readLastEndKm());
-    settle(this.initialise(), 'Start ride initialisation failed:');
+    logFailure(this.initialise(), 'Start ride initialisation failed:');
   }
 
   ionViewWillEnter(): void {
@@ -133,7 +133,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (!(await this.readingConfirmed(reading))) {
       // "Change": back to the field, nothing sent.
       this.startState.set('idle');
-      settle(this.startField()?.setFocus() ?? Promise.resolve(), 'Start field not focused:');
+      logFailure(this.startField()?.setFocus() ?? Promise.resolve(), 'Start field not focused:');
       return;
     }
     this.startState.set('sending');
@@ -158,9 +158,9 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
     // Stays set: the trip is started, and coming back here must not start it again.
     this.startState.set('started');
-    settle(this.markBusy(duties), 'Duty not marked busy:');
+    logFailure(this.markBusy(duties), 'Duty not marked busy:');
     // My Trip takes this screen's place: back from there does not come here again.
-    settle(this.nav.navigateForward('/user-rides', { replaceUrl: true }), 'Navigation failed:');
+    logFailure(this.nav.navigateForward('/user-rides', { replaceUrl: true }), 'Navigation failed:');
   }
 
   /** The fare and distance estimate; asked again by "Try again" after a failure. */
@@ -244,7 +244,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   private async initialise(): Promise<void> {
     await this.stored;
-    settle(this.locate(), 'Error getting location:');
+    logFailure(this.locate(), 'Error getting location:');
     await this.estimate();
   }
 

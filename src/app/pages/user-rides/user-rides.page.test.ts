@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayForm } from '../../core/formats';
 import { TRIP_NOT_KEPT } from '../../core/home';
 import type { Booking } from '../../core/records';
-import type { BookingListWord } from '../../services/dispatch.service';
+import type { BookingListWord } from '../../services/wire/dispatch.service';
 import { captureConsole } from '../../testing/console';
 import { screenHarness, type ScreenHarness } from '../../testing/screen-harness';
 import { UserRidesPage } from './user-rides.page';

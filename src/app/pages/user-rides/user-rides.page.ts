@@ -4,7 +4,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { TripListComponent } from '../../components/trip-list/trip-list.component';
 import type { Booking } from '../../core/records';
 import { MY_TRIP_LISTS, type TripCard } from '../../core/trips';
-import { TripListsService, provideTripLists } from '../../services/trip-lists';
+import { TripListsService, provideTripLists } from '../../services/trips/trip-lists';
 
 @Component({
   selector: 'app-user-rides',

@@ -7,8 +7,8 @@ import type { Vehicle } from '../../../core/records';
 import { SERVICE_CODE_DIGITS, resendAfterSeconds, sessionOutcome, sessionRequest } from '../../../core/session';
 import { bindVehicleToPhone } from '../../../core/vehicle';
 import { APP_SHELL, SCREEN_STEP_BACK_PRIORITY } from '../../../platform/app-shell.port';
-import { DispatchService } from '../../../services/dispatch.service';
-import { NoticeService } from '../../../services/notice.service';
+import { DispatchService } from '../../../services/wire/dispatch.service';
+import { NoticeService } from '../../../services/device/notice.service';
 import { LoginVisit, failureMessage, signInFailureMessage } from '../login-visit';
 
 /** The code form of the login screen: the code sent by SMS, asked again, or given up for another number. */

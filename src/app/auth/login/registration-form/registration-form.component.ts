@@ -6,10 +6,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { vehicleCreatedForm } from '../../../core/formats';
 import { registrationBody, toUserDetails, type RegistrationForm } from '../../../core/vehicle';
-import { DispatchService } from '../../../services/dispatch.service';
-import { NoticeService } from '../../../services/notice.service';
-import { StorageService } from '../../../services/storage.service';
-import { VehicleStatusService } from '../../../services/vehicle-status.service';
+import { DispatchService } from '../../../services/wire/dispatch.service';
+import { NoticeService } from '../../../services/device/notice.service';
+import { StorageService } from '../../../services/device/storage.service';
+import { VehicleStatusService } from '../../../services/trips/vehicle-status.service';
 import { LoginVisit, failureMessage, signInFailureMessage } from '../login-visit';
 
 export const VEHICLE_TYPES = ['Mini', 'Sedan', 'SUV', 'Innova'] as const;

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { checkWritable, openStore } from '../src/db/connect';
 import { handleErrors } from '../src/plugins/app/errors';
 import type { Store } from '../src/db/types';
@@ -111,11 +111,12 @@ describe('the data folder at start', () => {
 });
 
 /** The service with its log kept, to read what it logged about a failure. */
-async function loggedService(store: Store): Promise<{ app: FastifyInstance; log: () => string }> {
+async function loggedService(store: Store, extra: Partial<AppOptions> = {}): Promise<{ app: FastifyInstance; log: () => string }> {
   const lines: string[] = [];
   const app = await buildApp({
     settings: { apiKey: API_KEY, adminKey: ADMIN_KEY, smsGatewayToken: SMS_TOKEN, standIns: true, port: 8100 },
     store,
+    ...extra,
     logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
     print: () => undefined,
   });
@@ -229,17 +230,25 @@ describe.skipIf(!postgres)('a write the PostgreSQL database cannot take', () => 
 describe.skipIf(!postgres)('a PostgreSQL connection dropped while idle', () => {
   it('is replaced: the service keeps running and answers the next request', async () => {
     const store = await postgres!.open();
-    const service = await loggedService(store);
-    const dropped: string[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => void dropped.push(line));
+    // No heartbeat within the test: its read would take the connection about to be ended.
+    const service = await loggedService(store, { events: { heartbeatMs: 3_600_000 } });
+    let logged!: (line: string) => void;
+    const dropped = new Promise<string>((resolve) => (logged = resolve));
+    const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => {
+      if (line.startsWith('PostgreSQL dropped an idle connection')) logged(line);
+    });
     try {
-      // The pool holds one connection now; the server ends it as a restart or a failover would.
+      // The hub's first read, once it listens, is the service's last query of its own: after
+      // it, the connection ended below is idle, not serving a query (which would fail instead).
+      await service.app.events.listening();
+      // The server ends a pooled connection as a restart or a failover would.
       const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(store.db);
       const admin = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
       await admin.connect();
       await admin.query('SELECT pg_terminate_backend($1)', [rows[0]!.pid]);
       await admin.end();
-      await vi.waitFor(() => expect(dropped.join('\n')).toContain('PostgreSQL dropped an idle connection'), { timeout: 5000 });
+      // The pool's own 'error' event, bounded by the test's time-out rather than a guess.
+      expect(await dropped).toContain('terminating connection due to administrator command');
       const reply = await service.app.inject({ method: 'POST', url: '/Service/api/vehicles', headers: { ...APP_HEADERS, ...json }, payload: registration(1) });
       expect(reply.statusCode).toBe(200);
     } finally {

@@ -104,6 +104,8 @@ export class EventHub {
   private started: Promise<void> | undefined;
   private openingNow = 0;
   private readonly openQueue: (() => void)[] = [];
+  private hearing!: () => void;
+  private readonly heard = new Promise<void>((resolve) => (this.hearing = resolve));
 
   constructor(
     private readonly store: Store,
@@ -122,6 +124,7 @@ export class EventHub {
       this.heartbeat = setInterval(() => this.beat(), this.options.heartbeatMs ?? EVENT_WAITS.heartbeatMs);
       this.heartbeat.unref();
       if (this.store.dialect === 'postgres') this.listen();
+      else this.hearing();
       try {
         this.lastRead = await this.maxId();
       } catch (error) {
@@ -129,6 +132,15 @@ export class EventHub {
       }
     })();
     return this.started;
+  }
+
+  /**
+   * Settles once the hub hears the database: on PostgreSQL when its listening connection is up
+   * and the events written before it are read (SQLite has nothing to listen to), or once closed.
+   * Until then the hub may still be querying the pool on its own.
+   */
+  listening(): Promise<void> {
+    return this.heard;
   }
 
   get size(): number {
@@ -225,6 +237,7 @@ export class EventHub {
   /** Ends every stream and stops listening. */
   async close(): Promise<void> {
     this.closed = true;
+    this.hearing();
     clearInterval(this.heartbeat);
     clearTimeout(this.retry);
     for (const stream of this.streams) stream.sink.end();
@@ -344,7 +357,7 @@ export class EventHub {
 
   /** A connection of its own that waits for the notices; reconnected after a loss, then reads what came meanwhile. */
   private listen(): void {
-    if (this.closed || this.store.url === undefined) return;
+    if (this.closed || this.store.url === undefined) return this.hearing();
     const client = new pg.Client({
       connectionString: this.store.url,
       connectionTimeoutMillis: 2000,
@@ -376,6 +389,7 @@ export class EventHub {
         this.listener = client;
         // What was written while it was not listening.
         this.read();
+        void this.reading?.then(this.hearing);
       })
       .catch(again);
   }

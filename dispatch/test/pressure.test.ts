@@ -9,10 +9,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { buildApp, type AppOptions } from '../src/app';
 import { migrate, MIGRATION_WAITS, openStore, StoreWaitError, type StoreOptions } from '../src/db/connect';
-import { databaseFailureText } from '../src/db/failures';
+import { databaseFailureText } from '../src/db/store-unavailable';
 import type { Store } from '../src/db/types';
 import { BUSY_MESSAGE, handleErrors, RETRY_AFTER_SECONDS } from '../src/plugins/app/errors';
-import { RepeatedLines, repeatNote } from '../src/plugins/app/repeats';
+import { RepeatedLines, repeatNote } from '../src/plugins/app/log-throttle';
 import { registration } from './fixtures';
 import { ADMIN_KEY, API_KEY, APP_HEADERS, BACKENDS, SMS_TOKEN } from './harness';
 

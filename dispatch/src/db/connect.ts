@@ -13,7 +13,7 @@ import { offersByVehicle } from './migrations/005-offers-by-vehicle';
 import { events } from './migrations/006-events';
 import { dutiesByDay } from './migrations/007-duties-by-day';
 import { officeAccounts } from './migrations/008-office-accounts';
-import { databaseFailureText } from './failures';
+import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
 
 export interface StoreOptions {

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
-import { databaseFailureText, isStoreUnavailable } from '../../db/failures';
+import { databaseFailureText, isStoreUnavailable } from '../../db/store-unavailable';
 import { tooLarge } from './json-body';
-import { RepeatedLines } from './repeats';
+import { RepeatedLines } from './log-throttle';
 
 /** What a 503 asks the client to wait before it tries again. */
 export const RETRY_AFTER_SECONDS = 5;

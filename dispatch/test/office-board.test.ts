@@ -68,12 +68,25 @@ describe.each(BACKENDS)('the office board on $name', (backend) => {
     ]);
     expect(bookings[0]).toMatchObject({ cus_name: 'Offered', booking_from: 'Park Street, Kolkata', tarrif: 'Sedan', booking_type: 'Local', fare_check: null });
     expect(bookings[0]).not.toHaveProperty('vehicle_reg_no');
-    expect(bookings[1]).toMatchObject({ vehicle_id: vehicle, vehicle_reg_no: 'WB 01 0001', vehicle_ref_no: expect.any(String), fare_check: null });
+    expect(bookings[1]).toMatchObject({ vehicle_id: vehicle, vehicle_reg_no: 'WB 01 0001', vehicle_ref_no: expect.any(String), vehicle_status: 'Active', fare_check: null });
     expect(bookings[3]).toMatchObject({ start_km: 1000, end_km: 1003, total_amount: 170, fare_check: null });
     expect(bookings[4]).toMatchObject({ total_amount: '180.5', fare_check: { service_fare: 170, difference: 10.5, reason: "total_amount differs from the service's fare" } });
 
     const next = await board('?day=2026-03-10', { cookie: await cookieOf('manager') });
     expect((next.json['bookings'] as Rec[]).map((b) => b['booking_id'])).toEqual([tomorrow]);
+  });
+
+  it("gives each held booking its holder's status as the office last set it, never one the booking carries", async () => {
+    const vehicle = await addVehicle(service, 1);
+    const taken = await addBooking(service);
+    const offered = await addBooking(service, { vehicle_status: 'Active' });
+    await step(taken, vehicle, 'Booked', { vehicle_status: 'Active' });
+    expect((await service.admin('PUT', `vehicles/${vehicle}`, { vehicle_status: 'Inactive' })).status).toBe(200);
+
+    const bookings = (await board('', { cookie: await cookieOf('dispatcher') })).json['bookings'] as Rec[];
+    const byId = new Map(bookings.map((b) => [b['booking_id'], b]));
+    expect(byId.get(taken)).toMatchObject({ board_state: 'taken', vehicle_status: 'Inactive' });
+    expect(byId.get(offered)).not.toHaveProperty('vehicle_status');
   });
 
   it('keeps on today a trip under way since yesterday, and off the board of another day', async () => {

@@ -87,6 +87,25 @@ test.describe("the day's board", () => {
     await expect(page.locator('#state-ended tbody tr')).toHaveCount(0);
   });
 
+  test('a taken ride whose vehicle the office deactivates is marked as one it cannot start, live, until the vehicle is active again', async ({ page, request }) => {
+    const operator = new OperatorApi(request);
+    const driver = await signedInVehicle(request, operator);
+    await signInAtOffice(page);
+    const customer = `Held Customer ${uniqueDigits(4)}`;
+    const id = await operator.offerBooking({ cus_name: customer, booking_type: 'Local' });
+    await driver.step(id, { booking_status: 'Booked' });
+    const taken = rowOf(page, 'taken', id);
+    await expect(taken).toContainText(driver.regNo);
+    await expect(taken.locator('.holder-note')).toHaveCount(0);
+
+    await operator.deactivateVehicle(driver.vehicleId);
+    await expect(taken.locator('.holder-note')).toHaveText('⚠ Vehicle not active: it cannot start this ride.');
+    await expectAccessible(page);
+
+    await operator.activateVehicle(driver.vehicleId);
+    await expect(taken.locator('.holder-note')).toHaveCount(0);
+  });
+
   test('amending an offered booking opens its order page', async ({ page, request }) => {
     const operator = new OperatorApi(request);
     await signInAtOffice(page);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Booking } from './records';
+import { START_NOT_ACTIVE } from './home';
 import { WAITING_FOR_NETWORK } from './trip-close';
 import { MY_TRIP_QUERIES, NO_TRIPS, TRIPS_UNREACHABLE, asTrips, tripCard, tripSections, tripsMessage } from './trips';
 
@@ -41,6 +42,16 @@ describe('a trip card', () => {
     ['completed', 'Bill'],
   ] as const)('of an %s trip offers "%s"', (kind, action) => {
     expect(tripCard(booking, kind).action).toBe(action);
+  });
+
+  it.each([
+    ['upcoming', true, 'Start Trip', undefined],
+    ['upcoming', false, undefined, START_NOT_ACTIVE],
+    ['ongoing', false, 'End Trip', undefined],
+    ['completed', false, 'Bill', undefined],
+  ] as const)('of an %s trip, the vehicle active %s: button %s, note %s', (kind, active, action, note) => {
+    const card = tripCard(booking, kind, false, active);
+    expect([card.action, card.note]).toEqual([action, note]);
   });
 
   it('shows the date as dd-MM-yyyy hh:mm:ss a, the name and the route on every kind', () => {
@@ -108,6 +119,15 @@ describe('the sections of My Trip', () => {
 
   it('holds nothing when every answer is empty', () => {
     expect(tripSections([], [], [])).toEqual({ upcoming: [], ongoing: [], completed: [] });
+  });
+
+  it('gives a vehicle not active no "Start Trip" on any upcoming card, and still "End Trip" and "Bill"', () => {
+    const sections = tripSections([trip(1), trip(2)], [trip(3)], [trip(4)], [], false);
+    expect(sections.upcoming.map((c) => [c.action, c.note])).toEqual([
+      [undefined, START_NOT_ACTIVE],
+      [undefined, START_NOT_ACTIVE],
+    ]);
+    expect([sections.ongoing[0]?.action, sections.completed[0]?.action]).toEqual(['End Trip', 'Bill']);
   });
 
   it('shows a trip whose close waits on this phone among the completed ones, waiting and without a bill, not as ongoing', () => {

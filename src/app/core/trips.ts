@@ -1,5 +1,5 @@
 import { displayMoment, parseMoment } from './formats';
-import { HOME_UNREACHABLE } from './home';
+import { HOME_UNREACHABLE, START_NOT_ACTIVE } from './home';
 import type { Booking } from './records';
 import { WAITING_FOR_NETWORK } from './trip-close';
 
@@ -73,9 +73,11 @@ export interface TripCard {
   /** "₹ " and the fare as received; completed cards only. */
   amount?: string;
   name: string;
-  /** The card's button; a close still waiting on this phone has none to tap. */
-  action: 'Start Trip' | 'End Trip' | 'Bill' | typeof WAITING_FOR_NETWORK;
+  /** The card's button; a close still waiting on this phone has none to tap; a ride the vehicle may not start has none. */
+  action?: 'Start Trip' | 'End Trip' | 'Bill' | typeof WAITING_FOR_NETWORK;
   waiting?: boolean;
+  /** Why a taken ride has no "Start Trip": the vehicle is not active. */
+  note?: string;
   /** "Customer Name : " line and the number for the dialler; not on completed cards. */
   customer?: string;
   dial?: string;
@@ -87,8 +89,10 @@ const ACTIONS = { upcoming: 'Start Trip', ongoing: 'End Trip', completed: 'Bill'
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function tripCard(booking: Booking, kind: TripKind, waiting = false): TripCard {
+export function tripCard(booking: Booking, kind: TripKind, waiting = false, active = true): TripCard {
   const completed = kind === 'completed';
+  // The service refuses the start of a vehicle not active; a trip under way still ends.
+  const held = !active && kind === 'upcoming';
   return {
     kind,
     booking,
@@ -96,7 +100,7 @@ export function tripCard(booking: Booking, kind: TripKind, waiting = false): Tri
     // The fare is shown exactly as stored: no rounding, no grouping.
     ...(completed && { amount: `₹ ${text(booking.total_amount)}` }),
     name: text(booking.cus_name),
-    action: waiting ? WAITING_FOR_NETWORK : ACTIONS[kind],
+    ...(held ? { note: START_NOT_ACTIVE } : { action: waiting ? WAITING_FOR_NETWORK : ACTIONS[kind] }),
     ...(waiting && { waiting }),
     ...(!completed && { customer: `Customer Name : ${text(booking.cus_name)}`, dial: `+91${text(booking.cus_mobile)}` }),
     from: text(booking.booking_from),
@@ -125,13 +129,13 @@ function latestEndFirst(a: TripCard, b: TripCard): number {
  * The three sections of My Trip: upcoming and ongoing in the order received, completed with the
  * latest end first. A trip closed on this phone and not yet accepted is no longer offered for
  * ending: it shows among the completed trips as waiting, without a bill, until the service lists
- * it as completed.
+ * it as completed. A vehicle not active gets no "Start Trip" on its taken rides, the reason instead.
  */
-export function tripSections(upcoming: Booking[], ongoing: Booking[], completed: Booking[], closing: readonly Booking[] = []): TripSections {
+export function tripSections(upcoming: Booking[], ongoing: Booking[], completed: Booking[], closing: readonly Booking[] = [], active = true): TripSections {
   const waiting = new Set(closing.map(idOf));
   const done = new Set(completed.map(idOf));
   return {
-    upcoming: upcoming.map((b) => tripCard(b, 'upcoming')),
+    upcoming: upcoming.map((b) => tripCard(b, 'upcoming', false, active)),
     ongoing: ongoing.filter((b) => !waiting.has(idOf(b))).map((b) => tripCard(b, 'ongoing')),
     completed: [
       ...completed.map((b) => tripCard(b, 'completed')),

@@ -11,14 +11,24 @@ import { officeRole } from './guards';
 /** Where a stored state stands on the board. */
 const BOARD_STATES: Record<string, string> = { Offered: 'offered', Booked: 'taken', Start: 'under_way', End: 'ended' };
 
+/** The holder's status: a taken ride of a vehicle not active cannot start, and the office must see it. */
+function holderStatus(row: BoardRow): Doc {
+  if (row.vehicle_doc === null) return {};
+  const status = (JSON.parse(row.vehicle_doc) as Doc)['vehicle_status'];
+  return typeof status === 'string' ? { vehicle_status: status } : {};
+}
+
 /** One booking as the board shows it: the record, its place on the board, its holder and its fare check. */
 export function boardBooking(row: BoardRow): Doc {
   const doc = JSON.parse(row.doc) as Doc;
+  // The holder's own record says it, never the booking's.
+  delete doc['vehicle_status'];
   return {
     ...doc,
     booking_id: row.booking_id,
     board_state: BOARD_STATES[row.state] ?? 'offered',
     ...(row.reg_no !== null || row.ref_no !== null ? { vehicle_reg_no: row.reg_no, vehicle_ref_no: row.ref_no } : {}),
+    ...holderStatus(row),
     fare_check: row.state === 'End' && row.fare_agrees === 0 ? fareCheckOf(doc, row) : null,
   };
 }

@@ -42,6 +42,8 @@ export interface FareCheck {
 /** A booking on the board: the record, where it stands, and the service's check of its fare once ended. */
 export type BoardBooking = Booking & {
   board_state: BoardState;
+  /** The holding vehicle's status, as the office last set it. */
+  vehicle_status?: string;
   /** Set when the service's own fare disagrees with the stored one (or could not be worked out). */
   fare_check: Pick<FareCheck, 'service_fare' | 'difference' | 'reason'> | null;
 };

@@ -13,6 +13,7 @@ import {
   changesBoard,
   classChoices,
   fareCheckLabel,
+  holderNote,
   readingsLabel,
   rupees,
   vehicleChoices,
@@ -48,6 +49,7 @@ export class BoardPage implements OnInit, OnDestroy {
   protected readonly time = bookingTime;
   protected readonly billing = billingLabel;
   protected readonly vehicle = vehicleLabel;
+  protected readonly holderNote = holderNote;
   protected readonly readings = readingsLabel;
   protected readonly day = boardDay;
   protected readonly fareCheck = fareCheckLabel;

@@ -1,5 +1,5 @@
 import type { BoardBooking } from '../api/types';
-import { ALL, billingLabel, boardGroups, changesBoard, classChoices, fareCheckLabel, readingsLabel, rupees, vehicleChoices, vehicleLabel } from './board';
+import { ALL, HOLDER_NOT_ACTIVE, billingLabel, boardGroups, changesBoard, classChoices, fareCheckLabel, holderNote, readingsLabel, rupees, vehicleChoices, vehicleLabel } from './board';
 
 const booking = (booking_id: number, extra: Partial<BoardBooking> = {}): BoardBooking => ({ booking_id, board_state: 'offered', tarrif: 'Sedan', fare_check: null, ...extra });
 
@@ -37,6 +37,17 @@ describe('the board', () => {
     [{}, ''],
   ])('names the vehicle of %j as %j', (fields, label) => {
     expect(vehicleLabel(booking(1, fields))).toBe(label);
+  });
+
+  it.each([
+    ['taken', 'Inactive', HOLDER_NOT_ACTIVE],
+    ['taken', 'Deactivated', HOLDER_NOT_ACTIVE],
+    ['taken', 'Active', ''],
+    ['taken', undefined, ''],
+    ['under_way', 'Inactive', ''],
+    ['ended', 'Inactive', ''],
+  ] as const)('marks a %s booking whose holder is %s with %j', (board_state, vehicle_status, note) => {
+    expect(holderNote(booking(1, { board_state, ...(vehicle_status && { vehicle_status }) }))).toBe(note);
   });
 
   it.each([
@@ -81,8 +92,9 @@ describe('the board', () => {
     ['offer_amended', true],
     ['booking_amended', true],
     ['reload', true],
+    ['vehicle_activated', true],
+    ['vehicle_deactivated', true],
     ['duty_changed', false],
-    ['vehicle_activated', false],
     ['session_ended', false],
   ] as const)('reads itself again after %s: %s', (type, again) => {
     expect(changesBoard(type)).toBe(again);

@@ -58,6 +58,13 @@ export function vehicleLabel(b: BoardBooking): string {
   return reg && ref ? `${reg} (${ref})` : reg || ref;
 }
 
+export const HOLDER_NOT_ACTIVE = 'Vehicle not active: it cannot start this ride.';
+
+/** A taken ride whose vehicle the office has deactivated (or never activated): the service refuses its start. */
+export function holderNote(b: BoardBooking): string {
+  return b.board_state === 'taken' && b.vehicle_status !== undefined && b.vehicle_status !== 'Active' ? HOLDER_NOT_ACTIVE : '';
+}
+
 /** The billing type in words: "Local", "Outstation", "6-hour package". */
 export function billingLabel(bookingType: unknown): string {
   const billing = billingOf(bookingType);
@@ -100,8 +107,8 @@ export function bookingTime(b: BoardBooking): string {
   return displayMoment(b.booking_date);
 }
 
-/** The events after which the board reads itself again: every booking's change, and a replay that fell short. */
-const BOARD_EVENTS = new Set<OfficeEventType>(['offer_placed', 'offer_taken', 'offer_amended', 'booking_amended', 'reload']);
+/** The events after which the board reads itself again: every booking's change, a holder's status, and a replay that fell short. */
+const BOARD_EVENTS = new Set<OfficeEventType>(['offer_placed', 'offer_taken', 'offer_amended', 'booking_amended', 'vehicle_activated', 'vehicle_deactivated', 'reload']);
 
 export function changesBoard(type: OfficeEventType): boolean {
   return BOARD_EVENTS.has(type);

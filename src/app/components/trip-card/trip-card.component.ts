@@ -27,6 +27,6 @@ export class TripCardComponent {
   }
 
   protected tap(): void {
-    if (!this.card().waiting) this.act.emit(this.card());
+    if (!this.card().waiting && this.card().action) this.act.emit(this.card());
   }
 }

@@ -41,6 +41,6 @@ export class UserRidesPage implements OnInit, ViewWillEnter {
 
   protected act(card: TripCard): void {
     const { booking } = card;
-    this.lists.once(() => (card.kind === 'upcoming' ? this.startRide(booking) : card.kind === 'ongoing' ? this.endRide(booking) : this.bill(booking)), `${card.action} failed:`);
+    this.lists.once(() => (card.kind === 'upcoming' ? this.startRide(booking) : card.kind === 'ongoing' ? this.endRide(booking) : this.bill(booking)), `${card.action ?? card.kind} failed:`);
   }
 }

@@ -238,4 +238,20 @@ describe('TripListsService', () => {
       expect(work).toHaveBeenCalled();
     });
   });
+
+  describe("the vehicle's standing", () => {
+    it.each<[string, string | undefined, string[]]>([
+      ['deactivated: no "Start Trip", the reason instead', 'Deactivated', ['undefined Your vehicle is not active: the office cannot let you start this ride. Please call the office.']],
+      ['never activated: no "Start Trip" either', 'Inactive', ['undefined Your vehicle is not active: the office cannot let you start this ride. Please call the office.']],
+      ['active: "Start Trip"', 'Active', ['Start Trip undefined']],
+      ['not known: "Start Trip", the service decides', undefined, ['Start Trip undefined']],
+    ])('as last noted, %s, read as the screen is entered', async (_, standing, upcoming) => {
+      setUp(MY_TRIP_LISTS, { Booked: [trip(1)], BSWODate: [trip(2)] }, standing === undefined ? {} : { vehicle_status: standing });
+      lists.enter();
+      await h.flush();
+      const [taken, underway] = lists.sections();
+      expect(taken?.cards.map((c) => `${c.action} ${c.note}`)).toEqual(upcoming);
+      expect(underway?.cards.map((c) => c.action)).toEqual(['End Trip']);
+    });
+  });
 });

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { DispatchEvent } from '../../core/events';
 import { dayForm } from '../../core/formats';
+import { isActive } from '../../core/home';
 import { heldListsWith, offersWith, withoutBooking } from '../../core/live-lists';
 import type { Booking, UserDetails } from '../../core/records';
 import { SECTION_TITLES, tripSections, type ListKind, type ListPlan, type TripKind } from '../../core/trips';
@@ -12,6 +13,7 @@ import { logFailure } from '../device/log-failure';
 import { StorageService } from '../device/storage.service';
 import { TripCloseService } from './trip-close.service';
 import { TripHandoffService } from './trip-handoff.service';
+import { VehicleStatusService } from './vehicle-status.service';
 
 export const LIST_PLAN = new InjectionToken<ListPlan>('LIST_PLAN');
 
@@ -41,6 +43,7 @@ export class TripListsService {
   private readonly early = inject(SplashReads);
   private readonly plan = inject(LIST_PLAN);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly statuses = inject(VehicleStatusService);
 
   readonly lists: Record<ListKind, ReturnType<typeof signal<Booking[]>>> = {
     offers: signal<Booking[]>([]),
@@ -58,9 +61,12 @@ export class TripListsService {
   /** Keys of the offers that have just come in, marked on their cards for a moment. */
   readonly fresh = signal<ReadonlySet<string>>(new Set());
 
+  /** The vehicle's standing as home last learnt it: a vehicle not active gets no "Start Trip". */
+  readonly active = signal(true);
+
   /** The trip sections of the plan, in its order, with their cards. */
   readonly sections = computed(() => {
-    const cards = tripSections(this.lists.upcoming(), this.lists.ongoing(), this.lists.completed(), this.closing());
+    const cards = tripSections(this.lists.upcoming(), this.lists.ongoing(), this.lists.completed(), this.closing(), this.active());
     return this.plan.queries
       .map((q) => q.kind)
       .filter((kind): kind is TripKind => kind !== 'offers')
@@ -202,12 +208,20 @@ export class TripListsService {
 
   /** The screen is entered: the lists again, each time. */
   enter(): void {
+    logFailure(this.readStanding(), 'Vehicle status not read:');
     logFailure(this.load(), 'Trips not loaded:');
+  }
+
+  /** What home, the splash or sign-in last read of the vehicle; unknown counts as active. */
+  private async readStanding(): Promise<void> {
+    const { status } = await this.statuses.known();
+    this.active.set(status === null || isActive(status));
   }
 
   /** The pull-down: the lists again, and the refresher closed whatever the answers. */
   refresh(event: Event): void {
     const refresher = event.target as Refresher | null;
+    logFailure(this.readStanding(), 'Vehicle status not read:');
     logFailure(
       this.load().finally(() => refresher?.complete()),
       'Trips not loaded:',

@@ -73,24 +73,6 @@ test.describe('starting a trip', () => {
       .toBe('ON DUTY');
   });
 
-  test('a distance the routing service cannot give shows "—" for the fare and the distance, never a blank, and "Try again" prices the trip', async ({ page, request }) => {
-    const { customer } = await takeAnOffer(page, new DispatchApi(request), new OperatorApi(request));
-    const isDistance = (url: URL) => url.pathname.startsWith('/route/v1/driving/') && url.search.includes('overview=false');
-    await page.route(isDistance, (route) => route.abort());
-    await card(page, customer).getByRole('button', { name: 'Start Trip' }).click();
-    await expect(page).toHaveURL(/\/start-ride$/);
-    const note = sheet(page).locator('.note');
-    await expect(note).toContainText('No fare estimate: the driving distance could not be found.');
-    await expect(sheet(page).locator('.fare')).toHaveText('—');
-    await expect(sheet(page).locator('.distance')).toHaveText('—');
-
-    await page.unroute(isDistance);
-    await note.getByRole('button', { name: 'Try again' }).click();
-    await expect(note).toHaveCount(0);
-    await expect(sheet(page).locator('.fare')).toHaveText(/^₹ \d+$/);
-    await expect(sheet(page).locator('.distance')).toHaveText(/^\d+ km$/);
-  });
-
   test('an empty reading is refused; a start the service does not answer is said, and Start Trip again starts the trip once', async ({ page, request }) => {
     const api = new DispatchApi(request);
     const operator = new OperatorApi(request);

@@ -8,7 +8,6 @@ import {
   lastReadingLine,
   openingOf,
   readingOf,
-  startEstimateLines,
   startFailure,
   startReadingQuestion,
   tripPoints,
@@ -110,18 +109,6 @@ describe('the opening a start sends', () => {
 
   it('stays the first press\'s on a later try, though time passed and the position came in', () => {
     expect(openingOf(first, new Date(2026, 11, 23, 9, 40), here)).toBe(first);
-  });
-});
-
-describe("the estimate's lines", () => {
-  it.each<[string, number | undefined, number | undefined, boolean, string, string]>([
-    ['while it is worked out', undefined, undefined, false, '…', '…'],
-    ['once priced', 26, 430, true, '₹ 430', '26 km'],
-    ['with the distance but no fare (tariff incomplete)', 26, undefined, true, '—', '26 km'],
-    ['with neither (no distance found)', undefined, undefined, true, '—', '—'],
-    ['a fare of nothing', 0, 0, true, '₹ 0', '0 km'],
-  ])('%s', (_, km, fair, done, fare, distance) => {
-    expect(startEstimateLines(km, fair, done)).toEqual({ fare, distance });
   });
 });
 

@@ -1,5 +1,4 @@
 import { parseMoment, readingForm, toNumber } from './formats';
-import { estimatePart } from './offer-card';
 import type { Booking, Key } from './records';
 import type { RecordedPosition } from './position';
 import { pointOf, type LatLng } from './route-map';
@@ -52,14 +51,6 @@ export interface Opening {
  */
 export function openingOf(kept: Opening | undefined, now: Date, position: RecordedPosition): Opening {
   return kept ?? { at: now, position };
-}
-
-/** The estimate's lines: "₹ 430" and "26 km", "…" while it is worked out, "—" for a part it came without. */
-export function startEstimateLines(km: number | undefined, fair: number | undefined, done: boolean): { fare: string; distance: string } {
-  return {
-    fare: estimatePart(fair === undefined ? undefined : `₹ ${fair}`, done),
-    distance: estimatePart(km === undefined ? undefined : `${km} km`, done),
-  };
 }
 
 /** How far past the last closing reading the next trip may start without a question: a long drive off duty. */

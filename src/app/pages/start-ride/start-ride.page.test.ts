@@ -121,7 +121,7 @@ describe('StartRidePage', () => {
       const branch = deferred<Location | undefined>();
       vi.spyOn(h.dispatch, 'location').mockReturnValue(branch.promise);
       const screen = await open();
-      expect(screen.sheetText()).toBe('Ritu Sen From Park Street To Salt Lake Fare … Distance … Start Trip');
+      expect(screen.sheetText()).toBe('Ritu Sen From Park Street To Salt Lake Fare ₹ Distance km Start Trip');
       expect(screen.spinner()).not.toBeNull();
       expect(screen.one('ion-input.start-km')?.getAttribute('placeholder')).toBe(' Start Kilometer');
       branch.resolve(BRANCH);
@@ -160,7 +160,7 @@ describe('StartRidePage', () => {
       expect(errors.mock.calls.map(([message]) => message)).toEqual(logged);
       expect(screen.spinner()).toBeNull();
       expect(screen.one('.note')?.textContent).toContain(note);
-      expect(screen.one('.fare')?.textContent?.trim()).toBe('—');
+      expect(screen.one('.fare')?.textContent?.trim()).toBe('₹');
       h.dispatch.locations = [BRANCH];
       h.maps.distance = 12_500;
       screen.one('.note button')?.click();
@@ -192,7 +192,7 @@ describe('StartRidePage', () => {
       h.dispatch.locations = [{ ...BRANCH, l_sedan_per_km: '' }];
       const screen = await open();
       expect(screen.one('.distance')?.textContent?.trim()).toBe('26 km');
-      expect(screen.one('.fare')?.textContent?.trim()).toBe('—');
+      expect(screen.one('.fare')?.textContent?.trim()).toBe('₹');
       expect(screen.one('.note')?.textContent).toContain(ESTIMATE_INCOMPLETE);
     });
 

@@ -24,7 +24,6 @@ import {
   openingOf,
   readingOf,
   shownEstimate,
-  startEstimateLines,
   startFailure,
   startReadingQuestion,
   tripPoints,
@@ -79,9 +78,6 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly to = signal('');
   protected readonly km = signal<number | undefined>(undefined);
   protected readonly fair = signal<number | undefined>(undefined);
-  /** An estimate has answered (or cannot be asked): a part it lacks shows "—", not a blank. */
-  private readonly estimated = signal(false);
-  protected readonly estimateLines = computed(() => startEstimateLines(this.km(), this.fair(), this.estimated()));
   /** Why the estimate is blank, with a way to ask again. */
   protected readonly estimateNote = signal<string | undefined>(undefined);
   protected readonly start_km = signal<string | number>('');
@@ -170,13 +166,8 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
   /** The fare and distance estimate; asked again by "Try again" after a failure. */
   protected async estimate(): Promise<void> {
     const points = tripPoints(this.rideDetails);
-    if (!points) {
-      this.estimated.set(true);
-      return;
-    }
-    if (this.estimating()) return;
+    if (!points || this.estimating()) return;
     this.estimating.set(true);
-    this.estimated.set(false);
     this.estimateNote.set(undefined);
     try {
       const shown = await this.priced(points);
@@ -185,7 +176,6 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
       this.estimateNote.set(shown.note);
     } finally {
       this.estimating.set(false);
-      this.estimated.set(true);
     }
   }
 

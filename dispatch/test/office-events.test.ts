@@ -65,7 +65,9 @@ describe.each(BACKENDS)('the office event stream on $name', (backend) => {
 
     const sedan = await addBooking(service);
     const small = await addBooking(service, { tarrif: 'Mini' });
-    const created = await duty(service, a);
+    // The moment as sent: the clock may pass a second before the event is read.
+    const dutyAt = momentText(service.now());
+    const created = await duty(service, a, { status_date: dutyAt });
     expect(created.status).toBe(200);
     expect((await changeBooking(service, sedan, a, 'Booked')).status).toBe(200);
     const dutyId = (created.json as Rec)['vehicle_duty_id'];
@@ -81,7 +83,7 @@ describe.each(BACKENDS)('the office event stream on $name', (backend) => {
       ['duty_changed', a],
       ['session_ended', mini],
     ]);
-    expect(told[2]!.data).toEqual({ vehicle_id: a, status: 'ON', lat: 22.5726, lan: 88.3639, status_date: momentText(service.now()), reg_no: 'WB 01 0001' });
+    expect(told[2]!.data).toEqual({ vehicle_id: a, status: 'ON', lat: 22.5726, lan: 88.3639, status_date: dutyAt, reg_no: 'WB 01 0001' });
     expect(told[4]!.data).toMatchObject({ vehicle_id: a, status: 'ON DUTY', lat: 22.6, lan: 88.4 });
     // A vehicle's sign-out does not end the office's stream.
     const later = await addBooking(service);

@@ -9,6 +9,7 @@ import {
   estimateFare,
   estimateKey,
   offerEstimateOf,
+  quotedFor,
   shownEstimate,
 } from './estimate';
 import { computeFare, readTariff } from './fare';
@@ -115,6 +116,16 @@ describe('the estimate the start screen shows', () => {
 
   it('shows the distance and says the tariff is incomplete when a needed rate is missing', () => {
     expect(shownEstimate(local, 12_500, { ...mini, l_mini_per_km: undefined })).toEqual({ km: 26, note: ESTIMATE_INCOMPLETE });
+  });
+
+  it.each([
+    { vehicle: 'Mini', fair: 430 },
+    { vehicle: 'Tempo', fair: undefined },
+  ])('on the phone goes by the signed-in vehicle\'s class, $vehicle, not the booking\'s "Sedan"', ({ vehicle, fair }) => {
+    const sedanOffer: EstimateBooking = { booking_type: 'Local', tarrif: 'Sedan', hills: 20 };
+    expect(shownEstimate(quotedFor(sedanOffer, vehicle), 12_500, mini).fair).toBe(fair);
+    // The booking's billing type and charges stay its own.
+    expect(quotedFor(sedanOffer, vehicle)).toEqual({ booking_type: 'Local', tarrif: vehicle, hills: 20 });
   });
 
   it.each([

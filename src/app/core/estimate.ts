@@ -16,6 +16,14 @@ export const ESTIMATE_INCOMPLETE = 'No fare estimate: the branch tariff is incom
 /** What of a booking its estimate goes by. */
 export type EstimateBooking = Pick<Booking, 'booking_type' | 'tarrif' | 'hills' | 'discount'>;
 
+/**
+ * The booking as the phone quotes it: by the signed-in vehicle's class, which is the class of
+ * every offer the vehicle may take; its billing type and charges stay the booking's.
+ */
+export function quotedFor(booking: EstimateBooking, vehicle_type: string | undefined): EstimateBooking {
+  return { ...booking, tarrif: vehicle_type };
+}
+
 export interface FareEstimate {
   /** Twice the driving distance in whole km. */
   km: number | undefined;

@@ -25,7 +25,7 @@ import { screenHarness, type ScreenHarness, type ScreenHarnessOptions } from '..
 import { APP_SETTINGS, settings, type SignInMode } from '../../settings';
 import { LAST_READING_WAIT_MS, StartRidePage } from './start-ride.page';
 
-// A "Mini" vehicle: the estimate goes by the booking's class and billing type, as its close does.
+// A "Mini" vehicle: the estimate goes by the vehicle's class, not the booking's "Sedan", and by the booking's billing type and charges.
 const USER = aUser({ vehicle_type: 'Mini', location_id: 4 });
 const KOLKATA = { country_code: 'IN', country_name: 'India', zip: '700016', administrative_area: 'West Bengal', sub_administrative_area: 'Kolkata', locality: 'Kolkata', sub_locality: 'Park Street' };
 const HERE: RecordedPosition = { lat: 22.55, lng: 88.35, address: KOLKATA };
@@ -49,8 +49,8 @@ const BOOKING: Booking = {
   hills: null,
 };
 
-// With 12 500 m (26 km) on the local sedan rates: 100 + (26 - 4) x 15 = 430.
-const BRANCH: Location = { location_id: 4, l_sedan_basic_km: 4, l_sedan_basic_amt: '100', l_sedan_per_km: 15, o_sedan_basic_km: 30, o_sedan_basic_amt: 500, o_sedan_per_km: 14 };
+// With 12 500 m (26 km): 100 + (26 - 4) x 15 = 430.
+const BRANCH: Location = { location_id: 4, l_mini_basic_km: 4, l_mini_basic_amt: '100', l_mini_per_km: 15, o_mini_basic_km: 30, o_mini_basic_amt: 500, o_mini_per_km: 14 };
 
 const DUTY: VehicleDuty = { vehicle_duty_id: 3, vehicle_id: 7, status: 'ON', created: '2026-12-23 08:00:00 AM', status_date: '2026-12-23 08:00:00 AM', lat: 22.6, lan: 88.4, start_locality: 'Howrah' };
 
@@ -117,7 +117,7 @@ describe('StartRidePage', () => {
       expect([field?.getAttribute('inputmode'), field?.getAttribute('pattern')]).toEqual(['numeric', '[0-9]*']);
     });
 
-    it('shows the customer, "From" and "To", then the estimate by the booking once the tariff and distance are in', async () => {
+    it('shows the customer, "From" and "To", then the estimate by the vehicle class once the tariff and distance are in', async () => {
       const branch = deferred<Location | undefined>();
       vi.spyOn(h.dispatch, 'location').mockReturnValue(branch.promise);
       const screen = await open();
@@ -189,7 +189,7 @@ describe('StartRidePage', () => {
     });
 
     it('shows the distance and says the tariff is incomplete when a rate the class needs is missing', async () => {
-      h.dispatch.locations = [{ ...BRANCH, l_sedan_per_km: '' }];
+      h.dispatch.locations = [{ ...BRANCH, l_mini_per_km: '' }];
       const screen = await open();
       expect(screen.one('.distance')?.textContent?.trim()).toBe('26 km');
       expect(screen.one('.fare')?.textContent?.trim()).toBe('₹');

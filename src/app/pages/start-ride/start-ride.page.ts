@@ -11,6 +11,7 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { DirectionComponent } from '../../components/direction/direction.component';
 import { startedBooking } from '../../core/booking';
 import { startedDuty } from '../../core/duty';
+import { quotedFor } from '../../core/estimate';
 import { readTariff } from '../../core/fare';
 import { dayForm, toNumber } from '../../core/formats';
 import type { RecordedPosition } from '../../core/position';
@@ -277,7 +278,7 @@ export class StartRidePage implements OnInit, ViewWillEnter, ViewWillLeave {
       console.error('Driving distance failed:', error);
       distance = null;
     }
-    return shownEstimate(this.rideDetails, distance, tariff);
+    return shownEstimate(quotedFor(this.rideDetails, this.userDetails.vehicle_type), distance, tariff);
   }
 
   /** The first duty of the day, if any, set to "ON DUTY" where the trip starts; only after the start was accepted. */

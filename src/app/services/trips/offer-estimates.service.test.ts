@@ -10,8 +10,8 @@ import { screenHarness, type ScreenHarness } from '../../testing/screen-harness'
 import { ESTIMATES_AT_ONCE, OfferEstimatesService } from './offer-estimates.service';
 
 const USER = aUser({ vehicle_type: 'Mini', location_id: 4 });
-// A local "Sedan" offer of 12 500 m (26 km): 100 + (26 - 4) x 15 = 430.
-const BRANCH: Location = { location_id: 4, l_sedan_basic_km: 4, l_sedan_basic_amt: 100, l_sedan_per_km: 15, o_sedan_basic_km: 30, o_sedan_basic_amt: 500, o_sedan_per_km: 14 };
+// A "Mini" vehicle's local offer of 12 500 m (26 km): 100 + (26 - 4) x 15 = 430.
+const BRANCH: Location = { location_id: 4, l_mini_basic_km: 4, l_mini_basic_amt: 100, l_mini_per_km: 15, o_mini_basic_km: 30, o_mini_basic_amt: 500, o_mini_per_km: 14 };
 const ESTIMATE = { distance: '26 km', fare: '₹ 430' };
 
 const offer = (booking_id: number, over: Partial<Booking> = {}): Booking => ({
@@ -62,7 +62,7 @@ describe('OfferEstimatesService', () => {
       expect(await estimates.estimate(offer(1, { booking_type: 'Outstation', discount: 10, hills: 40 }))).toEqual({ distance: '26 km', fare: '₹ 490' });
     });
 
-    it('prices the trip by the booking with the kept tariff, asking the service nothing', async () => {
+    it('prices the trip by the vehicle class and the booking billing type with the kept tariff, asking the service nothing', async () => {
       expect(await estimates.estimate(offer(1))).toEqual(ESTIMATE);
       expect(h.maps.distanceRequests).toEqual([{ from: { lat: 22.55, lng: 88.35 }, to: { lat: 22.6, lng: 88.4 } }]);
       expect(h.dispatch.callsOf('location')).toEqual([]);

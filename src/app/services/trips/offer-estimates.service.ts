@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 import { readTariff } from '../../core/fare';
+import { quotedFor } from '../../core/estimate';
 import { estimateKey, estimateWhole, kmShown, offerEstimateOf, type OfferEstimate } from '../../core/offer-card';
 import type { Booking, Location, UserDetails } from '../../core/records';
 import { pointOf, type LatLng } from '../../core/route-map';
@@ -84,8 +85,8 @@ export class OfferEstimatesService {
   }
 
   private async estimated(booking: Booking, from: LatLng, to: LatLng): Promise<OfferEstimate> {
-    const [metres, tariff] = await Promise.all([this.metres(from, to), this.tariffOf()]);
-    return offerEstimateOf(booking, metres, tariff);
+    const [metres, tariff, vehicle] = await Promise.all([this.metres(from, to), this.tariffOf(), this.vehicleOf()]);
+    return offerEstimateOf(quotedFor(booking, vehicle.vehicle_type), metres, tariff);
   }
 
   /** The driving distance in metres; null when it could not be found (said once in the log, for all offers). */

@@ -292,19 +292,51 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
     });
   });
 
-  describe('the end-of-trip notice', () => {
-    it('is sent by the service at the close, once, also when the close is sent again', async () => {
-      const id = await addVehicle(service, 1);
+  describe('the close, priced by the service', () => {
+    // A Local Sedan trip of 20 km in 5 minutes, which these rates price at 120 + 16 x 16 = 376.
+    const TARIFF = { l_sedan_basic_km: 4, l_sedan_basic_amt: 120, l_sedan_per_km: 16, o_sedan_basic_km: 100, o_sedan_basic_amt: 1500, o_sedan_per_km: 12, o_sedan_ext: 100 };
+    async function startedTrip(): Promise<{ me: ReturnType<typeof as>; trip: number; end: Rec }> {
+      const id = await addVehicle(service, 1, { vehicle_type: 'Sedan' });
       const me = as(String((await signIn('9830000001'))['token']));
-      const trip = await addBooking(service, { booking_date: momentText(new Date(now)), cus_mobile: '9830011111' });
-      const end = { booking_id: trip, vehicle_id: id, booking_status: 'End', end_km: 120, end_time: `${dayOf(new Date(now))} 10:05:00 AM`, total_amount: 250.5 };
+      const trip = await addBooking(service, { booking_date: momentText(new Date(now)), cus_mobile: '9830011111', tarrif: 'Sedan', booking_type: 'Local' });
       for (const [step, extra] of [['Booked', {}], ['Start', { start_km: 100, start_time: momentText(new Date(now)) }]] as const) {
         expect((await me.call('PUT', `Bookings/${trip}`, { booking_id: trip, vehicle_id: id, booking_status: step, ...extra })).status).toBe(200);
       }
-      expect((await me.call('PUT', `Bookings/${trip}`, end)).status).toBe(200);
-      expect((await me.call('PUT', `Bookings/${trip}`, end)).status).toBe(200);
+      const end = { booking_id: trip, vehicle_id: id, booking_status: 'End', end_km: 120, end_time: `${dayOf(new Date(now))} 10:05:00 AM`, waiting_time: '', empty_trip: 'Non Empty', ac_status: 'Non AC' };
+      return { me, trip, end };
+    }
+
+    it.each([
+      { sent: 10_000_000, agrees: false },
+      { sent: 376, agrees: true },
+    ])('stores, answers, texts and counts its own fare for a close sent at $sent, once, also when sent again', async ({ sent, agrees }) => {
+      expect((await service.admin('PUT', 'locations/1', TARIFF)).status).toBe(200);
+      const { me, trip, end } = await startedTrip();
+      for (let i = 0; i < 2; i++) {
+        const closed = await me.call('PUT', `Bookings/${trip}`, { ...end, total_amount: sent });
+        expect(closed.status, closed.text).toBe(200);
+        expect(closed.json).toMatchObject({ booking_id: trip, total_amount: 376, phone_total_amount: sent });
+      }
       const notices = (await outbox()).filter((m) => m.number === '9830011111');
-      expect(notices.map((m) => m.message)).toEqual(['Driver End the trip End Km :120. Total Amount : 250.5 Please Call - 0332 2345678 , 9830012345 Vorla']);
+      expect(notices.map((m) => m.message)).toEqual(['Driver End the trip End Km :120. Total Amount : 376 Please Call - 0332 2345678 , 9830012345 Vorla']);
+      const day = dayOf(new Date(now));
+      expect((await me.call('GET', `Bookings?status=EndSum&date=${day}&id=${String(end['vehicle_id'])}`)).json).toBe(376);
+      const flagged = (await service.admin('GET', 'fare-mismatches')).json as Rec[];
+      expect(flagged).toEqual(agrees ? [] : [expect.objectContaining({ booking_id: trip, total_amount: sent, service_fare: 376, difference: sent - 376 })]);
+    });
+
+    it.each([
+      ['no tariff for the branch', undefined, /no tariff for branch 1/],
+      ['a tariff without the rate the trip needs', { ...TARIFF, l_sedan_per_km: undefined }, /lacks a rate/],
+    ])('refuses a close it cannot price (%s), with the reason, changing and sending nothing', async (_name, tariff, reason) => {
+      if (tariff) expect((await service.admin('PUT', 'locations/1', tariff)).status).toBe(200);
+      const { me, trip, end } = await startedTrip();
+      const before = await snapshot(service.store);
+      const refused = await me.call('PUT', `Bookings/${trip}`, { ...end, total_amount: 376 });
+      expect(refused.status).toBe(400);
+      expect(refused.text).toMatch(reason);
+      expect((await outbox()).filter((m) => m.number === '9830011111')).toEqual([]);
+      expect(await snapshot(service.store)).toEqual(before);
     });
   });
 });

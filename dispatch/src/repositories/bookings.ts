@@ -3,7 +3,7 @@ import { sql, type Compilable, type Insertable, type Selectable } from 'kysely';
 import { dayOf, momentText, parseMoment, sortableOf } from '../dates';
 import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
-import { checkFare } from '../fare/check';
+import { checkFare, type FareCheck } from '../fare/check';
 import { HOLDER_FIELDS, OFFICE_FIELDS, type StepStanding, type StepVerdict, type VehicleFacts } from '../rules/booking-steps';
 import { OFFERED, type HandBackRefusal, type TripStanding } from '../rules/trip-states';
 import type { ListWord, TotalWord } from '../schemas/bookings';
@@ -19,6 +19,9 @@ export const BOARD_LIMIT = 5000;
 export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem'> & { reg_no: string | null; ref_no: string | null; vehicle_doc: string | null };
 /** A step stored (`changed`; `closed` on a trip's first close), answered as it stands (a replay), or refused as its rule said. */
 export type Stepped = { record: string; closed?: true; changed?: true } | { missing: true } | Exclude<StepVerdict, { take: unknown } | { asStored: true }>;
+
+/** Whose figure a close stores as its total: the phone's (checked) or the service's own. */
+export type FareSource = 'phone' | 'service';
 
 /** A step's rule, asked under the booking's row lock with the booking as it stands and the sending vehicle. */
 export type DecideStep = (booking: StepStanding, vehicle: VehicleFacts) => StepVerdict;
@@ -115,7 +118,7 @@ export class BookingRepository {
    * vehicles taking one offer exactly one gets it, and what it allows is stored. Only the fields
    * it names change; the rest of the record stays as stored.
    */
-  async step(id: number, vehicleId: number, decide: DecideStep, now = new Date()): Promise<Stepped> {
+  async step(id: number, vehicleId: number, decide: DecideStep, now = new Date(), priceBy: FareSource = 'phone'): Promise<Stepped> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
@@ -125,8 +128,15 @@ export class BookingRepository {
       if ('asStored' in verdict) return { record: render(row) };
       if (!('take' in verdict)) return verdict;
       const { take: target, changes } = verdict;
-      const merged: Doc = { ...stored, ...changes };
-      const fare = target === 'End' ? await checkFare((holder) => this.locations.tariffOfVehicle(holder, trx), stored, changes, vehicleId) : {};
+      const fare: Partial<FareCheck> = target === 'End' ? await checkFare((holder) => this.locations.tariffOfVehicle(holder, trx), stored, changes, vehicleId) : {};
+      // Priced by the service, its own fare is the record and the phone's total is kept beside it;
+      // a close it cannot price is refused rather than stored at a figure nobody checked.
+      let priced: Doc = {};
+      if (target === 'End' && priceBy === 'service') {
+        if (fare.service_fare === undefined || fare.service_fare === null) return { invalid: `the service cannot price this close: ${fare.fare_problem ?? 'no fare'}` };
+        priced = { total_amount: fare.service_fare, phone_total_amount: changes['total_amount'] ?? null };
+      }
+      const merged: Doc = { ...stored, ...changes, ...priced };
       const values = {
         state: target,
         vehicle_id: vehicleId,

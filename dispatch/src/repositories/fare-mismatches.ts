@@ -32,14 +32,15 @@ export class FareMismatchRepository {
       .execute();
     return rows.map((row) => {
       const doc = JSON.parse(row.doc) as Doc;
-      return { booking_id: row.booking_id, vehicle_id: row.vehicle_id, end_time: doc['end_time'] ?? null, total_amount: doc['total_amount'] ?? null, ...fareCheckOf(doc, row) };
+      return { booking_id: row.booking_id, vehicle_id: row.vehicle_id, end_time: doc['end_time'] ?? null, total_amount: doc['phone_total_amount'] ?? doc['total_amount'] ?? null, ...fareCheckOf(doc, row) };
     });
   }
 }
 
 /** Where a close's stored total and the service's fare part, and why. */
 export function fareCheckOf(doc: Doc, row: { service_fare: number | null; fare_problem: string | null }): Pick<FareMismatch, 'service_fare' | 'difference' | 'reason'> {
-  const total = numberOf(doc['total_amount']);
+  // Where the service priced the close, the phone's figure is the one held against it.
+  const total = numberOf(doc['phone_total_amount'] ?? doc['total_amount']);
   return {
     service_fare: row.service_fare,
     difference: total === null || row.service_fare === null ? null : total - row.service_fare,

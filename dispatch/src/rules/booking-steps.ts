@@ -132,6 +132,8 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /** The phone sending a close again (its replay of a close kept while offline): the same reading, moment and fare. */
 export function isSameClose(stored: Doc, body: Doc): boolean {
+  // A close the service priced keeps the phone's total beside its own: a replay sends the phone's.
+  if ('phone_total_amount' in stored) stored = { ...stored, total_amount: stored['phone_total_amount'] };
   return CLOSE.every((field) => (field === 'end_time' ? (stored[field] ?? null) === (body[field] ?? null) : sameValue(stored[field], body[field])));
 }
 

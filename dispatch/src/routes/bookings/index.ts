@@ -56,7 +56,7 @@ export function bookingRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const fault = stepBodyFault(request.body);
     if (fault) return badRequest(reply, fault);
     const now = new Date(clock());
-    const result = id === undefined ? { missing: true as const } : await repos.bookings.step(id, vehicleId, (booking, vehicle) => stepVerdict(booking, vehicleId, vehicle, request.body, now), now);
+    const result = id === undefined ? { missing: true as const } : await repos.bookings.step(id, vehicleId, (booking, vehicle) => stepVerdict(booking, vehicleId, vehicle, request.body, now), now, deps.signIn);
     if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
     if ('refused' in result) return forbidden(reply, result.refused);
     if ('conflict' in result) return conflict(reply, result.conflict);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import type { Booking } from './records';
 import type { PendingClose } from './trip-close';
 import {
+  acceptedCloseOf,
   closeLookupDays,
   storedCloseOf,
   END_KM_BELOW_START,
@@ -141,5 +143,17 @@ describe('a close the service holds already', () => {
     const ended = [{ booking_id: 40, total_amount: 100 }, { booking_id: '41', total_amount: 300 }];
     expect(storedCloseOf(ended, 41)).toEqual({ booking_id: '41', total_amount: 300 });
     expect(storedCloseOf(ended, 42)).toBeUndefined();
+  });
+});
+
+describe('a close as the service accepted it', () => {
+  const sent = { booking_id: 41, total_amount: 10_000_000, end_km: 120 } as Booking;
+  it.each([
+    ['the service prices closes and answers its fare', { booking_id: 41, total_amount: 376 }, true, 376],
+    ['the phone prices closes', { booking_id: 41, total_amount: 376 }, false, 10_000_000],
+    ['an answer without a record', undefined, true, 10_000_000],
+    ['an answer whose total is not a number', { total_amount: '376' }, true, 10_000_000],
+  ])('keeps the right total when %s', (_name, answered, servicePrices, total) => {
+    expect(acceptedCloseOf(sent, answered, servicePrices)).toEqual({ ...sent, total_amount: total });
   });
 });

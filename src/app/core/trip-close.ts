@@ -136,6 +136,16 @@ export function closeLookupDays(endTime: unknown, now: Date): string[] {
   return [...new Set(days.filter((d): d is string => d !== undefined))];
 }
 
+/**
+ * A close as the service accepted it. Where the service prices closes, its fare is the one the
+ * customer pays, so the stored total replaces the phone's; an answer without one keeps the phone's.
+ */
+export function acceptedCloseOf(sent: Booking, answered: unknown, servicePrices: boolean): Booking {
+  if (!servicePrices || typeof answered !== 'object' || answered === null) return sent;
+  const total = (answered as Record<string, unknown>)['total_amount'];
+  return typeof total === 'number' && Number.isFinite(total) ? { ...sent, total_amount: total } : sent;
+}
+
 /** The booking as the service closed it, among the ended trips of a list; none when it is not there. */
 export function storedCloseOf(ended: readonly Booking[], bookingId: Key | undefined): Booking | undefined {
   return ended.find((b) => keyOf(b.booking_id) === keyOf(bookingId));

@@ -142,7 +142,8 @@ export class EndRideClose {
     const waiting = outcome === 'pending';
     this.loader.set(false);
     if (waiting) await this.notice.alert(CLOSE_SAVED_OFFLINE);
-    return { record, waiting };
+    // Accepted, the close is shown as the service took it: its fare where it prices closes.
+    return waiting ? { record, waiting } : ((await this.closes.closedHere(record.booking_id)) ?? { record, waiting });
   }
 
   /** The branch tariff, live or as kept; none when neither can be had. */

@@ -7,7 +7,7 @@ import { tripEndMessage } from '../../core/sms';
 import type { Booking, Key, VehicleDuty } from '../../core/records';
 import { withLastClose } from '../../core/start-ride';
 import { retryDelayMs } from '../../core/unreachable';
-import { closeLookupDays, isFinalRefusal, pendingCloseOf, storedCloseOf, withoutPendingClose, withPendingClose, type PendingClose } from '../../core/trip-close';
+import { acceptedCloseOf, closeLookupDays, isFinalRefusal, pendingCloseOf, storedCloseOf, withoutPendingClose, withPendingClose, type PendingClose } from '../../core/trip-close';
 import { NETWORK } from '../../platform/network.port';
 import { APP_SETTINGS } from '../../settings';
 import { DispatchService } from '../wire/dispatch.service';
@@ -141,8 +141,9 @@ export class TripCloseService {
     // The duty lookup goes first and the booking update right after it, without waiting; the duty
     // itself changes only once the booking update is accepted.
     const duty = close.dutyDone ? Promise.resolve(undefined) : this.dutyOfTheDay(close);
+    let answered: unknown;
     try {
-      await this.dispatch.updateBooking(close.record);
+      answered = await this.dispatch.updateBooking(close.record);
     } catch (error) {
       if (!(error instanceof RequestError && isFinalRefusal(error.status))) {
         if (error instanceof RequestError) this.retryWhenAsked(error);
@@ -162,10 +163,11 @@ export class TripCloseService {
       this.settledCloses.next({ bookingId: key, outcome: 'refused', record: close.record, ...(error.serviceMessage && { reason: error.serviceMessage }) });
       return 'refused';
     }
-    this.accepted.set(key, close.record);
-    await this.keepLastClose(close.record);
-    await this.updateTripInHand(close.record);
-    this.settledCloses.next({ bookingId: key, outcome: 'sent', record: close.record });
+    const record = acceptedCloseOf(close.record, answered, this.settings.signIn === 'service');
+    this.accepted.set(key, record);
+    await this.keepLastClose(record);
+    await this.updateTripInHand(record);
+    this.settledCloses.next({ bookingId: key, outcome: 'sent', record });
     // Off the store before the customer is told, so that no later send tells them again.
     await this.change((list) => withoutPendingClose(list, key)).catch((error: unknown) =>
       console.error('Accepted trip close not cleared:', error),

@@ -103,8 +103,9 @@ export class DispatchService {
     return Number.isFinite(n) ? n : null;
   }
 
-  async updateBooking(booking: Booking): Promise<void> {
-    await this.request('PUT', `Bookings/${enc(String(booking.booking_id))}`, booking);
+  /** The booking as the service stored it, when it answered with one. */
+  async updateBooking(booking: Booking): Promise<unknown> {
+    return this.request<unknown>('PUT', `Bookings/${enc(String(booking.booking_id))}`, booking);
   }
 
   /** A taken ride given back to the offers by the vehicle holding it, before the start. */

@@ -153,3 +153,34 @@ test.describe('a trip stored with a 24-hour start time', () => {
     expect(closed).toMatchObject({ booking_id: bookingId, booking_status: 'End', end_km: 512, start_time: clock24(started) });
   });
 });
+
+test.describe('the fare the service stores', () => {
+  test('the bill shows the fare the service priced, not the one the phone worked out', async ({ page, request }) => {
+    const { operator, vehicleId, vehicle } = await activeDriver(page, request);
+    const customer = `Priced rider ${uniqueDigits(6)}`;
+    const bookingId = await operator.offerBooking({ tarrif: 'Sedan', cus_name: customer });
+    await vehicle.put(`Bookings/${bookingId}`, { booking_status: 'Booked', vehicle_id: vehicleId });
+    await vehicle.put(`Bookings/${bookingId}`, { booking_status: 'Start', vehicle_id: vehicleId, start_km: 500, start_time: wireMoment(new Date(Date.now() - 30 * 60_000)) });
+    // The phone is handed rates ten times the branch's: its figure is not the one to collect.
+    await page.route('**/Service/api/locations/**', async (route) => {
+      const reply = await route.fetch();
+      const rows = (await reply.json()) as Rec[];
+      const raised = rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, /_per_km$|_basic_amt$/.test(k) && typeof v === 'number' ? v * 10 : v])));
+      await route.fulfill({ response: reply, json: raised });
+    });
+
+    await page.goto('/user-rides');
+    await listCard(page, 'ongoing', customer).getByRole('button', { name: 'End Trip' }).click();
+    await field(page, ' End Kilometer').fill('512');
+    await page.locator('app-end-ride ion-button.end-trip').click();
+    const question = page.locator('ion-alert', { hasText: 'End the trip at 512 km?' });
+    const asked = /fare ₹ ([\d,]+\.\d{2})/.exec((await question.textContent()) ?? '')?.[1];
+    await question.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.locator('app-end-ride .closed')).toContainText('Collect ₹ ');
+    const [closed] = await vehicle.get<Rec[]>(`Bookings?status=End&date=${day(new Date())}&id=${vehicleId}`);
+    const money = (n: unknown) => Number(n).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    expect(closed?.['phone_total_amount']).not.toEqual(closed?.['total_amount']);
+    expect(asked).toBe(money(closed?.['phone_total_amount']));
+    await expect(page.locator('app-end-ride .closed')).toContainText(`Collect ₹ ${money(closed?.['total_amount'])}`);
+  });
+});

@@ -83,6 +83,7 @@ test.describe('the production build', () => {
     // A new start resumes with the stored session.
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await page.evaluate(() => undefined); // the page's reports so far have arrived
     expect(breaches).toEqual([]);
   });
 
@@ -109,6 +110,7 @@ test.describe('the production build', () => {
     await expect(page.getByRole('heading', { name: 'Vehicles', level: 1 })).toBeVisible();
     await expect(page.locator('tbody tr').getByRole('rowheader', { name: regNo })).toBeVisible();
     await expectStyled(page);
+    await page.evaluate(() => undefined); // the page's reports so far have arrived
     expect(breaches).toEqual([]);
   });
 });

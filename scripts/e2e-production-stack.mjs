@@ -93,7 +93,8 @@ const serviceEnv = {
   SMS_GATEWAY_TOKEN: smsToken,
   SMS_GATEWAY_URL: gatewayUrl,
   COMPANY_WEB_ADDRESS: buildSettings.VORLA_COMPANY_WEB_ADDRESS,
-  TRIP_END_CALL_NUMBERS: buildSettings.VORLA_TRIP_END_CALL_NUMBERS,
+  // The service takes the two numbers comma-separated; the build, as a JSON list.
+  TRIP_END_CALL_NUMBERS: JSON.parse(buildSettings.VORLA_TRIP_END_CALL_NUMBERS).join(','),
   TLS_CERT_FILE: join(dataDir, 'cert.pem'),
   TLS_KEY_FILE: join(dataDir, 'key.pem'),
   LOG_LEVEL: 'info',

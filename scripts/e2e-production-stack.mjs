@@ -34,7 +34,7 @@ const buildSettings = {
   VORLA_MAP_ENGINE: 'open',
   VORLA_ROUTING_URL: `${origin}/route`,
   VORLA_GEOCODING_URL: `${origin}/maps/api/geocode/json`,
-  VORLA_COMPANY_WEB_ADDRESS: 'https://vorla.example',
+  VORLA_COMPANY_WEB_ADDRESS: 'https://www.vorla-production-journeys.test',
   VORLA_TRIP_END_CALL_NUMBERS: '["0332 1234567","9830000000"]',
   VORLA_CONTACT_PHONE_NUMBERS: '[{"display":"0332 1234567","dial":"03321234567"},{"display":"98300 00000","dial":"9830000000"},{"display":"98300 00001","dial":"9830000001"}]',
   VORLA_CONTACT_MAIL_ADDRESS: 'office@vorla.example',

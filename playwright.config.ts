@@ -22,6 +22,12 @@ if (!Number.isInteger(googlePort) || googlePort < 1 || googlePort > 65535 || goo
   throw new Error(`E2E_GOOGLE_PORT must be a port number other than E2E_PORT and E2E_SERVICE_PORT, not ${process.env['E2E_GOOGLE_PORT']}`);
 }
 
+// The fourth stack: both apps' production builds, served by the service in production on HTTPS.
+const productionPort = Number(process.env['E2E_PRODUCTION_PORT'] || googlePort + 1);
+if (!Number.isInteger(productionPort) || productionPort < 1 || productionPort > 65535 || [port, servicePort, googlePort].includes(productionPort)) {
+  throw new Error(`E2E_PRODUCTION_PORT must be a port number other than the other stacks', not ${process.env['E2E_PRODUCTION_PORT']}`);
+}
+
 const stack = { command: 'node scripts/e2e-stack.mjs', reuseExistingServer: false, timeout: 300_000, gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 } } as const;
 
 export default defineConfig<object, JourneyOptions>({
@@ -48,7 +54,7 @@ export default defineConfig<object, JourneyOptions>({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', testIgnore: ['service-mode/**', 'google-maps/**', 'live/**', 'office/**'] },
+    { name: 'phone', testIgnore: ['service-mode/**', 'google-maps/**', 'live/**', 'office/**', 'production/**'] },
     // The live path: offers ring on every on-duty phone of their class, so these journeys run one
     // at a time, once the others on that stack (which place offers of their own) are done.
     { name: 'live', testDir: 'e2e/live', dependencies: ['phone'], workers: 1, use: { liveEvents: true } },
@@ -63,6 +69,8 @@ export default defineConfig<object, JourneyOptions>({
     // The office console, on the service sign-in stack: its orders ring on the live phones, so one at a time, after them.
     { name: 'office', testDir: 'e2e/office', dependencies: ['service-mode-live'], workers: 1, use: { baseURL: `http://127.0.0.1:${servicePort}`, liveEvents: true, viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
     { name: 'google-maps', testDir: 'e2e/google-maps', use: { baseURL: `http://127.0.0.1:${googlePort}` } },
+    // Its certificate is made by the stack for the run, so Chromium is told to take it.
+    { name: 'production', testDir: 'e2e/production', use: { baseURL: `https://127.0.0.1:${productionPort}`, ignoreHTTPSErrors: true } },
   ],
   // The real stacks: the dev app, the dispatch service and its stand-ins, on a fresh seeded database;
   // one for each sign-in mode. Journeys from one address sign in often: the service's limit is raised.
@@ -77,6 +85,13 @@ export default defineConfig<object, JourneyOptions>({
       ...stack,
       url: `http://127.0.0.1:${googlePort}/`,
       env: { PORT: String(googlePort), HOST: '127.0.0.1', SIGN_IN: 'phone', VORLA_APP_OUT: 'dist/app-google', VORLA_APP_MAP_ENGINE: 'google', VORLA_OFFICE: 'off' },
+    },
+    {
+      ...stack,
+      command: 'node scripts/e2e-production-stack.mjs',
+      url: `https://127.0.0.1:${productionPort}/`,
+      ignoreHTTPSErrors: true,
+      env: { PORT: String(productionPort) },
     },
   ],
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { appKeyDigest, readAppKeyDigest, readBuildKind } from '../dispatch/src/build-kind.mjs';
@@ -49,6 +49,18 @@ describe('production settings', () => {
     assert.match(written, /"mapTilesUrl": "https:\/\/tiles\.vorla\.in\/\{z\}\/\{x\}\/\{y\}\.png"/);
     assert.match(written, /"routingUrl": "https:\/\/routing\.vorla\.in"/);
     assert.doesNotMatch(result.stdout + result.stderr, /kkkkkkkkkkkkkkk|a1a1a1/);
+  });
+
+  it('imports the settings type by a path that reaches the app from wherever the file is written', () => {
+    const settingsType = new URL('../src/app/settings', import.meta.url).pathname;
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-settings-'));
+    for (const out of [join(dir, 'environment.production.ts'), join(dir, 'one', 'two', 'environment.production.ts')]) {
+      const result = run(complete, out);
+      assert.equal(result.status, 0, result.stderr);
+      const from = /import type \{ AppSettings \} from '([^']+)';/.exec(readFileSync(out, 'utf8'))?.[1];
+      assert.ok(from?.startsWith('.'), `a relative import, not ${from}`);
+      assert.equal(resolve(dirname(out), from), settingsType);
+    }
   });
 
   it('writes the hosts the app talks to beside the settings, addresses only, for the service\'s content policy', () => {

@@ -68,6 +68,16 @@ export type TrustProxy = boolean | string[];
  */
 export const PRODUCTION_KEY_LENGTHS = { DISPATCH_API_KEY: 15, ADMIN_KEY: 24 } as const;
 
+/** The settings a customer reads (the web address in the sign-in SMS, the numbers in the end-of-trip SMS): no default in production. */
+export const CUSTOMER_SETTINGS = ['COMPANY_WEB_ADDRESS', 'TRIP_END_CALL_NUMBERS'] as const;
+const CUSTOMER_PLACEHOLDERS: Record<(typeof CUSTOMER_SETTINGS)[number], string> = {
+  COMPANY_WEB_ADDRESS: SMS_TEXT_DEFAULTS.companyWebAddress,
+  TRIP_END_CALL_NUMBERS: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(','),
+};
+/** Compared as the SMS shows them: the numbers trimmed, the address without a closing slash. */
+const asShown = (key: (typeof CUSTOMER_SETTINGS)[number], value: string) =>
+  key === 'COMPANY_WEB_ADDRESS' ? value.replace(/\/+$/, '').toLowerCase() : value.split(',').map((part) => part.trim()).join(',');
+
 interface Env {
   HOST: string;
   PORT: number;
@@ -107,7 +117,7 @@ const schema = {
     // Stays `phone` until the app speaks `service`.
     SIGN_IN: { type: 'string', enum: SIGN_IN_MODES, default: 'service' },
     SMS_GATEWAY_URL: { type: 'string', pattern: '^(|https?://.+/)$', default: '' },
-    COMPANY_WEB_ADDRESS: { type: 'string', minLength: 1, default: SMS_TEXT_DEFAULTS.companyWebAddress },
+    COMPANY_WEB_ADDRESS: { type: 'string', pattern: '^https?://[^\\s/]+\\S*$', default: SMS_TEXT_DEFAULTS.companyWebAddress },
     TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') },
     SIGN_IN_TRIES_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100000, default: 30 },
     TLS_CERT_FILE: { type: 'string', default: '' },
@@ -132,7 +142,7 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   LOG_LEVEL: `one of ${schema.properties.LOG_LEVEL.enum.join(', ')}`,
   SIGN_IN: `one of ${SIGN_IN_MODES.join(', ')}`,
   SMS_GATEWAY_URL: 'an http:// or https:// address ending in a slash',
-  COMPANY_WEB_ADDRESS: 'a web address',
+  COMPANY_WEB_ADDRESS: 'an http:// or https:// web address',
   TRIP_END_CALL_NUMBERS: 'two phone numbers, comma-separated',
   SIGN_IN_TRIES_PER_ADDRESS: 'a whole number from 1 to 100000',
   TLS_CERT_FILE: 'a PEM certificate file',
@@ -189,6 +199,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       if (read[key].length < min) throw new Error(settingRule(key, true));
     }
   }
+  if (production) {
+    // Customers read these in their SMS: a placeholder must never reach them.
+    const unset = CUSTOMER_SETTINGS.filter((key) => data[key] === undefined || asShown(key, read[key]) === asShown(key, CUSTOMER_PLACEHOLDERS[key]));
+    if (unset.length) throw new Error(`In production, ${unset.join(', ')} must be set to the company's own, not the development placeholders: customers read ${unset.length === 1 ? 'it' : 'them'} in their SMS`);
+  }
   if (production && read.SIGN_IN === 'service' && read.SMS_GATEWAY_URL === '') {
     throw new Error('In production with SIGN_IN=service, SMS_GATEWAY_URL must be set: the service sends the sign-in codes');
   }
@@ -203,6 +218,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('In production, PUSH_TOKEN must be set to a value of your own, not the development default');
   }
   const [firstCall = '', secondCall = ''] = read.TRIP_END_CALL_NUMBERS.split(',').map((part) => part.trim());
+  if (firstCall === '' || secondCall === '') throw new Error(settingRule('TRIP_END_CALL_NUMBERS', production));
   return {
     host: read.HOST,
     port: read.PORT,

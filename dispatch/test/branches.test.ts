@@ -12,7 +12,7 @@ import { demoTariff } from '../src/seed';
 import { prepare } from '../src/server';
 import { loadSettings } from '../src/settings';
 import { freshSchema } from '../testing/service-process';
-import { registration } from './fixtures';
+import { CUSTOMER_TEXTS, registration } from './fixtures';
 import { APP_HEADERS, BACKENDS, snapshot, startService, type Service } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -112,7 +112,7 @@ describe.each(BACKENDS)('registrations in production on $name', (backend) => {
 });
 
 describe('a production database at first start', () => {
-  const keys = { NODE_ENV: 'production', SIGN_IN: 'phone', DISPATCH_API_KEY: 'p'.repeat(15), ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) };
+  const keys = { NODE_ENV: 'production', SIGN_IN: 'phone', ...CUSTOMER_TEXTS, DISPATCH_API_KEY: 'p'.repeat(15), ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) };
   const pgUrl = process.env['TEST_DATABASE_URL'];
   const databases: [string, () => Promise<{ env: Rec; drop(): Promise<void> }>][] = [
     ['SQLite', async () => {

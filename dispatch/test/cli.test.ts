@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openStore } from '../src/db/connect';
 import { DEMO_ORDERS, demoTariff } from '../src/seed';
 import { freshSchema } from '../testing/service-process';
+import { CUSTOMER_TEXTS } from './fixtures';
 import { ADMIN_KEY, API_KEY, SMS_TOKEN } from './harness';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -258,7 +259,7 @@ describe.each(DATABASES)('a production start on $name', ({ open }) => {
     rmSync(app, { recursive: true, force: true });
   });
 
-  const production = () => ({ ...db.env, NODE_ENV: 'production', SIGN_IN: 'phone', DISPATCH_API_KEY: 'p'.repeat(15), ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) });
+  const production = () => ({ ...db.env, NODE_ENV: 'production', SIGN_IN: 'phone', ...CUSTOMER_TEXTS, DISPATCH_API_KEY: 'p'.repeat(15), ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) });
 
   it('says there is no branch yet, shows no demo vehicle or sign-in hint, and says it no more once a branch is added', async () => {
     const text = await startText(production(), app);

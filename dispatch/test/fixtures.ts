@@ -43,3 +43,6 @@ export function changeBooking(service: Service, bookingId: number, vehicleId: nu
   const reading = status === 'Start' ? { start_km: START_KM, start_time: now } : status === 'End' ? { end_time: now } : {};
   return service.api('PUT', `Bookings/${bookingId}`, { booking_id: bookingId, vehicle_id: vehicleId, booking_status: status, ...reading, ...extra });
 }
+
+/** What a production service must be given for its customers' SMS. */
+export const CUSTOMER_TEXTS = { COMPANY_WEB_ADDRESS: 'https://www.vorla.in', TRIP_END_CALL_NUMBERS: '033 4000 1000,9830000001' };

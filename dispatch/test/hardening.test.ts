@@ -15,7 +15,7 @@ import type { Store } from '../src/db/types';
 import { appKeyDigest } from '../src/build-kind.mjs';
 import { checkAppBuild, prepare } from '../src/server';
 import { loadSettings } from '../src/settings';
-import { addBooking, addVehicle, order, registration } from './fixtures';
+import { CUSTOMER_TEXTS, addBooking, addVehicle, order, registration } from './fixtures';
 import { ADMIN_HEADERS, ADMIN_KEY, API_KEY, APP_HEADERS, BACKENDS, SMS_TOKEN, snapshot, startService, type Service } from './harness';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -354,7 +354,7 @@ describe('the app build served in production', () => {
 
   describe('at start', () => {
     const production = () =>
-      loadSettings({ NODE_ENV: 'production', SIGN_IN: 'phone', DISPATCH_API_KEY: KEY, ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), VORLA_DATA_DIR: join(dir, 'data') });
+      loadSettings({ NODE_ENV: 'production', SIGN_IN: 'phone', ...CUSTOMER_TEXTS, DISPATCH_API_KEY: KEY, ADMIN_KEY: 'q'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), VORLA_DATA_DIR: join(dir, 'data') });
 
     it.each([
       ['a development build', '{"kind":"development"}', /must be a production build/],

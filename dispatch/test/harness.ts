@@ -102,6 +102,8 @@ export async function startService(
     push?: { url?: string; token: string };
     /** Off: no stand-in is served, as in production. */
     standIns?: boolean;
+    /** The SMS gateway's address; the stand-in of the process when absent. */
+    smsGatewayUrl?: string;
     /** Where the log goes instead of the log file (a test that reads it). */
     log?: (line: string) => void;
     events?: AppOptions['events'];
@@ -114,6 +116,7 @@ export async function startService(
       apiKey: API_KEY,
       adminKey: ADMIN_KEY,
       smsGatewayToken: SMS_TOKEN,
+      smsGatewayUrl: options.smsGatewayUrl,
       pushUrl: options.push?.url,
       pushToken: options.push?.token ?? PUSH_TOKEN,
       standIns: options.standIns ?? true,

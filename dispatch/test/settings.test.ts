@@ -2,7 +2,9 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { describe, expect, it } from 'vitest';
 
-import { DEV_DEFAULTS, describeSecret, listeningAddresses, loadSettings } from '../src/settings';
+import { DEV_DEFAULTS, SMS_TEXT_DEFAULTS, describeSecret, listeningAddresses, loadSettings } from '../src/settings';
+
+import { CUSTOMER_TEXTS } from './fixtures';
 
 describe('the HOST setting', () => {
   it.each([{}, { HOST: '' }])('is loopback when not set (%o)', (env) => {
@@ -87,6 +89,7 @@ describe('keys and token in production', () => {
     SMS_GATEWAY_TOKEN: '0a1b2c3d4e5f6789'.repeat(2),
     // The service sends the sign-in codes in its default mode, so production names its gateway.
     SMS_GATEWAY_URL: 'https://sms.example/',
+    ...CUSTOMER_TEXTS,
   };
 
   it.each([
@@ -139,6 +142,8 @@ describe('keys and token in production', () => {
       ['DATABASE_URL', { DATABASE_URL: 'postgres://vorla:secret-pass@db.internal:54x2/vorla' }, 'DATABASE_URL must be a postgres:// or postgresql:// address naming its database (postgres://user:password@host:5432/vorla)'],
       ['SMS_GATEWAY_URL', { SMS_GATEWAY_URL: 'ftp://sms.example/' }, 'SMS_GATEWAY_URL must be an http:// or https:// address ending in a slash'],
       ['TRIP_END_CALL_NUMBERS', { TRIP_END_CALL_NUMBERS: '0332 2345678' }, 'TRIP_END_CALL_NUMBERS must be two phone numbers, comma-separated'],
+      ['TRIP_END_CALL_NUMBERS', { TRIP_END_CALL_NUMBERS: '0332 2345678,  ' }, 'TRIP_END_CALL_NUMBERS must be two phone numbers, comma-separated'],
+      ['COMPANY_WEB_ADDRESS', { COMPANY_WEB_ADDRESS: 'vorla.in' }, 'COMPANY_WEB_ADDRESS must be an http:// or https:// web address'],
       ['SIGN_IN_TRIES_PER_ADDRESS', { SIGN_IN_TRIES_PER_ADDRESS: '-12' }, 'SIGN_IN_TRIES_PER_ADDRESS must be a whole number from 1 to 100000'],
       ['DISPATCH_API_KEY in development', { DISPATCH_API_KEY: 'k7k' }, 'DISPATCH_API_KEY must be at least 8 characters long'],
       ['DISPATCH_API_KEY in production', { ...own, DISPATCH_API_KEY: 'k7k' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
@@ -167,6 +172,37 @@ describe('keys and token in production', () => {
   });
 });
 
+describe('what customers read in their SMS, in production', () => {
+  const production = { NODE_ENV: 'production', SIGN_IN: 'phone', DISPATCH_API_KEY: 'k'.repeat(15), ADMIN_KEY: 'a'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) };
+  const placeholders = { COMPANY_WEB_ADDRESS: SMS_TEXT_DEFAULTS.companyWebAddress, TRIP_END_CALL_NUMBERS: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') };
+
+  it('is the company\'s own once both are set', () => {
+    expect(loadSettings({ ...production, COMPANY_WEB_ADDRESS: 'https://www.vorla.in/', TRIP_END_CALL_NUMBERS: ' 033 4000 1000 , 9830000001 ' })).toMatchObject({
+      companyWebAddress: 'https://www.vorla.in/',
+      tripEndCallNumbers: ['033 4000 1000', '9830000001'],
+    });
+  });
+
+  it.each([
+    ['neither set', {}, 'COMPANY_WEB_ADDRESS, TRIP_END_CALL_NUMBERS'],
+    ['the web address unset', { TRIP_END_CALL_NUMBERS: CUSTOMER_TEXTS.TRIP_END_CALL_NUMBERS }, 'COMPANY_WEB_ADDRESS'],
+    ['the web address empty', { COMPANY_WEB_ADDRESS: '', TRIP_END_CALL_NUMBERS: CUSTOMER_TEXTS.TRIP_END_CALL_NUMBERS }, 'COMPANY_WEB_ADDRESS'],
+    ['the numbers unset', { COMPANY_WEB_ADDRESS: CUSTOMER_TEXTS.COMPANY_WEB_ADDRESS }, 'TRIP_END_CALL_NUMBERS'],
+    ['the development web address', { ...CUSTOMER_TEXTS, COMPANY_WEB_ADDRESS: placeholders.COMPANY_WEB_ADDRESS }, 'COMPANY_WEB_ADDRESS'],
+    ['the development web address with a slash, in capitals', { ...CUSTOMER_TEXTS, COMPANY_WEB_ADDRESS: 'https://VORLA.Example/' }, 'COMPANY_WEB_ADDRESS'],
+    ['the development numbers, spaced', { ...CUSTOMER_TEXTS, TRIP_END_CALL_NUMBERS: placeholders.TRIP_END_CALL_NUMBERS.replace(',', ' , ') }, 'TRIP_END_CALL_NUMBERS'],
+    ['both placeholders given outright', placeholders, 'COMPANY_WEB_ADDRESS, TRIP_END_CALL_NUMBERS'],
+  ] as [string, Record<string, string>, string][])('refuses to start with %s, naming the settings', (_case, change, named) => {
+    expect(() => loadSettings({ ...production, ...change })).toThrow(
+      `In production, ${named} must be set to the company's own, not the development placeholders: customers read ${named.includes(',') ? 'them' : 'it'} in their SMS`,
+    );
+  });
+
+  it('keeps the placeholders in development', () => {
+    expect(loadSettings({})).toMatchObject({ companyWebAddress: placeholders.COMPANY_WEB_ADDRESS, tripEndCallNumbers: SMS_TEXT_DEFAULTS.tripEndCallNumbers });
+  });
+});
+
 describe('the SIGN_IN setting', () => {
   it.each([
     [{}, 'service'],
@@ -182,7 +218,7 @@ describe('the SIGN_IN setting', () => {
   });
 
   it('in production needs the gateway the service sends its codes through', () => {
-    const production = { NODE_ENV: 'production', DISPATCH_API_KEY: 'k'.repeat(15), ADMIN_KEY: 'a'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) };
+    const production = { NODE_ENV: 'production', ...CUSTOMER_TEXTS, DISPATCH_API_KEY: 'k'.repeat(15), ADMIN_KEY: 'a'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16) };
     expect(() => loadSettings({ ...production, SIGN_IN: 'service' })).toThrow(/SMS_GATEWAY_URL/);
     expect(loadSettings({ ...production, SIGN_IN: 'service', SMS_GATEWAY_URL: 'https://sms.example/' }).smsGatewayUrl).toBe('https://sms.example/');
     expect(loadSettings({ ...production, SIGN_IN: 'phone' }).signIn).toBe('phone');
@@ -190,7 +226,7 @@ describe('the SIGN_IN setting', () => {
 });
 
 describe('the push provider settings', () => {
-  const production = { NODE_ENV: 'production', DISPATCH_API_KEY: 'k'.repeat(15), ADMIN_KEY: 'a'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), SIGN_IN: 'phone' };
+  const production = { NODE_ENV: 'production', ...CUSTOMER_TEXTS, DISPATCH_API_KEY: 'k'.repeat(15), ADMIN_KEY: 'a'.repeat(24), SMS_GATEWAY_TOKEN: 'ab'.repeat(16), SIGN_IN: 'phone' };
   const key = 'AAAA-own-server-key_0123456789';
 
   it.each([

@@ -87,6 +87,20 @@ describe('slow clients', () => {
     expect(after).toBeLessThan(700);
   });
 
+  it.each([
+    ['one header of 100 KB', `X-Big: ${'a'.repeat(100_000)}\r\n`],
+    ['2,000 headers of 50 bytes', Array.from({ length: 2_000 }, (_, i) => `X-Many-${i}: ${'b'.repeat(40)}\r\n`).join('')],
+  ])('a request with %s is answered 431 before its connection closes', async (_case, headers) => {
+    const port = await listen();
+    const r = await raw(port);
+    r.socket.write(`GET /Service/api/vehicles/1 HTTP/1.1\r\nHost: 127.0.0.1\r\nAPI_KEY: ${API_KEY}\r\n${headers}\r\n`);
+    const after = await r.closed;
+    expect(r.received()).toMatch(/^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/);
+    expect(r.received()).toMatch(/Connection: close\r\n/i);
+    expect(r.received()).toContain('header');
+    expect(after).toBeLessThan(2_000);
+  });
+
   it('a body with the right key that trickles in is cut once the request time is up', async () => {
     const port = await listen();
     await addVehicle(service!, 1);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect as http2Connect } from 'node:http2';
 import { tmpdir } from 'node:os';
+import { connect as tlsConnect } from 'node:tls';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -226,6 +227,20 @@ describe('HTTP/2 requests in the service\'s own process', () => {
       req.write('{"mobile_no":');
     });
     expect(answer).toEqual({ status: 401, connection: 'close' });
+  });
+
+  it('answers headers of 100 KB over HTTP/1.1 with 431 before it closes the connection', { timeout: 10_000 }, async () => {
+    const received = await new Promise<string>((resolve, reject) => {
+      const socket = tlsConnect({ host: '127.0.0.1', port: Number(new URL(base).port), ca: pem.cert, ALPNProtocols: ['http/1.1'] }, () => {
+        socket.write(`GET /Service/api/vehicles/1 HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`);
+      });
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+    });
+    expect(received).toMatch(/^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/);
   });
 });
 

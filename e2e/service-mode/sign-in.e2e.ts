@@ -146,6 +146,30 @@ test.describe('service sign-in', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
+  test('a code the SMS gateway refused is told on the number form, and the next try sends one', async ({ page, request }) => {
+    const mobile = uniqueDigits();
+    await useDeviceId(page, `journey-${uniqueDigits()}`);
+    const NOT_SENT = 'The code could not be sent. Please try again.';
+    // The service's answer when its gateway refuses the SMS.
+    await page.route('**/Service/api/sign-in/codes', (route) => route.fulfill({ status: 503, json: { error: 'Service Unavailable', message: NOT_SENT } }));
+    await page.goto('/auth/login');
+    await field(page, 'Enter Your Regisered Mobile No').fill(mobile);
+    const logIn = page.getByRole('button', { name: 'Log In' });
+    await logIn.click();
+    const alert = page.locator('ion-alert', { hasText: NOT_SENT });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    await expect(page.getByText(`Code sent to ${mobile}`)).toBeHidden();
+    await expect(field(page, 'Enter Your Regisered Mobile No')).toHaveValue(mobile);
+    await page.unroute('**/Service/api/sign-in/codes');
+    await logIn.click();
+    await expect(page.getByText(`Code sent to ${mobile}`)).toBeVisible();
+    await enterCode(page, await serviceCodeSentTo(request, mobile));
+    await register(page);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('a session the office ends sends the phone to the login screen with the message', async ({ page, request }) => {
     const vehicleId = await signUpNewDriver(page, request);
     const ended = await request.post(`/admin/api/vehicles/${vehicleId}/sign-out`, { headers: { ADMIN_KEY: 'vorla-dev-admin-key-local' } });

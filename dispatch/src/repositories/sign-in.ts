@@ -70,6 +70,13 @@ export class SignInRepository {
     return code;
   }
 
+  /** Drops a code the gateway did not take (not a newer one), so the number may ask again at once. */
+  async withdraw(mobileKey: string, code: string): Promise<void> {
+    const db = this.store.db;
+    const row = await db.selectFrom('sign_in_codes').select(['salt', 'hash']).where('mobile_key', '=', mobileKey).executeTakeFirst();
+    if (row && row.hash === codeHash(row.salt, code)) await db.deleteFrom('sign_in_codes').where('mobile_key', '=', mobileKey).where('hash', '=', row.hash).execute();
+  }
+
   /**
    * One try of the number's code. A right code is used up; the fifth wrong one voids it, and a
    * void code refuses even the right digits.

@@ -1,5 +1,5 @@
 import { OFFICE_FIELDS } from '../rules/booking-steps';
-import { address, assigned, bodyKey, fields, key, keyQuery, numeric, record, text, textOrNumber } from './fields';
+import { address, assigned, bodyKey, fields, key, keyQuery, latitudeField, longitudeField, numeric, record, text, textOrNumber } from './fields';
 
 /** The words of GET Bookings: the lists it gives, and the day's totals. */
 export const LIST_WORDS = ['Book', 'BS', 'Booked', 'BSWODate', 'End', 'AllDate'] as const;
@@ -8,7 +8,7 @@ export type ListWord = (typeof LIST_WORDS)[number];
 export type TotalWord = (typeof TOTAL_WORDS)[number];
 
 function positionGroup(group: string): Record<string, object> {
-  return { [`${group}_lat`]: numeric, [`${group}_lan`]: numeric, ...address(`${group}_`) };
+  return { [`${group}_lat`]: latitudeField, [`${group}_lan`]: longitudeField, ...address(`${group}_`) };
 }
 
 export const bookingFields = {
@@ -17,7 +17,9 @@ export const bookingFields = {
   ...fields(['cus_name', 'cus_mobile', 'cus_email', 'cus_address', 'cus_token', 'vehicle_reg_no', 'vehicle_mobile', 'vehicle_token', 'name'], text),
   vehicle_ref_no: textOrNumber,
   ...fields(['booking_from', 'booking_to', 'tarrif', 'booking_date', 'created', 'booking_status', 'start_time', 'end_time', 'waiting_time', 'ac_status', 'empty_trip'], text),
-  ...fields(['from_lat', 'from_lan', 'to_lat', 'to_lan', 'start_km', 'end_km', 'total_amount', 'hills', 'discount', 'balance', 'commission', 'p_km', 'p_amount'], numeric),
+  ...fields(['from_lat', 'to_lat'], latitudeField),
+  ...fields(['from_lan', 'to_lan'], longitudeField),
+  ...fields(['start_km', 'end_km', 'total_amount', 'hills', 'discount', 'balance', 'commission', 'p_km', 'p_amount'], numeric),
   booking_type: textOrNumber,
   ...positionGroup('customer'),
   ...positionGroup('driver'),

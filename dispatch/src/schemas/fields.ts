@@ -5,6 +5,22 @@
 export const text = { type: ['string', 'null'], maxLength: 2000 } as const;
 /** A number, or its decimal text (empty allowed: the app may send a reading it lacks as ""). */
 export const numeric = { type: ['number', 'string', 'null'], pattern: '^\\s*(-?\\d+(\\.\\d+)?)?\\s*$' } as const;
+/**
+ * A position's latitude or longitude, as `numeric` but on the globe: a number within its range, or
+ * its decimal text within it (a stored position feeds maps and distances, so 999 or 1e308 would poison them).
+ */
+export const latitudeField = {
+  type: ['number', 'string', 'null'],
+  minimum: -90,
+  maximum: 90,
+  pattern: '^\\s*(-?0*(90(\\.0+)?|[1-8]?\\d(\\.\\d+)?))?\\s*$',
+} as const;
+export const longitudeField = {
+  type: ['number', 'string', 'null'],
+  minimum: -180,
+  maximum: 180,
+  pattern: '^\\s*(-?0*(180(\\.0+)?|(1[0-7]\\d|[1-9]?\\d)(\\.\\d+)?))?\\s*$',
+} as const;
 export const key = { type: ['integer', 'string', 'null'], pattern: '^\\d{1,15}$' } as const;
 export const textOrNumber = { type: ['string', 'number', 'null'], maxLength: 200 } as const;
 export const assigned = {} as const;

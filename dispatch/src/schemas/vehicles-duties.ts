@@ -1,4 +1,4 @@
-import { address, assigned, bodyKey, dayQuery, keyQuery, numeric, record, text, textOrNumber } from './fields';
+import { address, assigned, bodyKey, dayQuery, keyQuery, latitudeField, longitudeField, record, text, textOrNumber } from './fields';
 
 export const DUTY_STATUSES = ['ON', 'OFF', 'ON DUTY'];
 
@@ -10,8 +10,8 @@ const dutyFields = {
   status: { type: 'string', enum: DUTY_STATUSES },
   status_date: text,
   created: text,
-  lat: numeric,
-  lan: numeric,
+  lat: latitudeField,
+  lan: longitudeField,
   ...address('start_'),
 };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { endsSession, refusalMessage, resendAfterSeconds, secondsUntil, sessionHeaders, sessionOutcome, sessionRequest } from './session';
+import { CODE_NOT_SENT } from './sign-in-code';
 import type { DeviceReading } from './vehicle';
 
 describe('the session on dispatch requests', () => {
@@ -51,6 +52,9 @@ describe('signing in with the service', () => {
     { status: 409, message: 'No branch yet: registrations open once the office has added a branch.', told: 'No branch yet: registrations open once the office has added a branch.' },
     { status: 401, message: undefined, told: undefined },
     { status: 500, message: 'Internal Server Error', told: undefined },
+    { status: 503, message: CODE_NOT_SENT, told: CODE_NOT_SENT },
+    { status: 503, message: 'The service is busy. Please try again shortly.', told: undefined },
+    { status: 503, message: undefined, told: undefined },
     { status: 0, message: 'x', told: undefined },
   ])('a refusal with $status and "$message" is told as $told', ({ status, message, told }) => {
     expect(refusalMessage(status, message)).toBe(told);

@@ -1,5 +1,6 @@
 import type { SignInMode } from '../settings';
 import type { CreateReply, Vehicle } from './records';
+import { CODE_NOT_SENT } from './sign-in-code';
 import { deviceFields, type DeviceReading } from './vehicle';
 
 /** The service's answer to a code asked for: when "Resend code" may be used, in seconds. */
@@ -66,6 +67,8 @@ const TOLD_STATUSES = new Set([400, 401, 403, 409, 429]);
 
 /** The service's own words for a refused sign-in step; none when the driver is told the usual failure. */
 export function refusalMessage(status: number, serviceMessage: string | undefined): string | undefined {
+  // Of the 503s, only the gateway's refusal of a code has words of its own; the others are "not reached".
+  if (status === 503) return serviceMessage === CODE_NOT_SENT ? CODE_NOT_SENT : undefined;
   return TOLD_STATUSES.has(status) && serviceMessage ? serviceMessage : undefined;
 }
 

@@ -36,6 +36,8 @@ export function codeMatches(typed: string, code: number): boolean {
 export const WRONG_CODE = 'OTP invalid. Please enter valid otp';
 export const TOO_MANY_WRONG_CODES = 'Too many wrong codes. Please ask for a new code.';
 export const CODE_EXPIRED = 'This code has expired. Please ask for a new code.';
+/** The service's SMS gateway did not take the code. */
+export const CODE_NOT_SENT = 'The code could not be sent. Please try again.';
 
 /** Wrong tries a code survives; the last of them voids it. */
 export const WRONG_TRIES_ALLOWED = 5;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, Server, ServerOptions } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
 
@@ -59,11 +59,47 @@ export function connectionLimits(given: Partial<ConnectionLimits> = {}): Connect
   return { ...CONNECTION_LIMITS, maxConnections: connectionCap(openFileLimit() ?? 4096), ...given };
 }
 
+/** How long a connection refused for its headers is still read, so that the refusal reaches its client. */
+export const LINGER_MS = 1_000;
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Client Timeout'],
+  HPE_HEADER_OVERFLOW: [431, "the request's headers are larger than the service accepts"],
+};
+
+/**
+ * Answers what Node's parser refuses, as Fastify does, but headers beyond Node's limit (16 KiB)
+ * are answered 431 and the connection half-closed, what the client still sends read and dropped
+ * for a moment: closing with unread bytes would reset the connection and lose the answer.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Client Error'];
+  const label = STATUS_CODES[status] ?? 'Client Error';
+  const body = JSON.stringify({ error: label, message, statusCode: status });
+  const linger = status === 431;
+  if (socket.writable) {
+    const close = linger ? 'Connection: close\r\n' : '';
+    socket.write(`HTTP/1.1 ${status} ${label}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\n${close}\r\n${body}`);
+  }
+  if (!linger) {
+    socket.destroy(error);
+    return;
+  }
+  socket.end();
+  socket.on('data', () => undefined);
+  socket.resume();
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
+}
+
 /** Fastify's options for the time limits; the header limit and its check go to Node's server. */
-export function serverOptions(limits: ConnectionLimits): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout'> & { http: ServerOptions } {
+export function serverOptions(
+  limits: ConnectionLimits,
+): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout' | 'clientErrorHandler'> & { http: ServerOptions } {
   return {
     requestTimeout: limits.requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
+    clientErrorHandler: answerClientError,
     http: { headersTimeout: limits.headersTimeout, connectionsCheckingInterval: limits.checkInterval },
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { MOBILE_NUMBER_INVALID, tenDigitMobile } from '@vorla/core/mobile-number';
-import { CODE_EXPIRED, RESEND_AFTER_MS, TOO_MANY_WRONG_CODES, WRONG_CODE } from '@vorla/core/sign-in-code';
+import { CODE_EXPIRED, CODE_NOT_SENT, RESEND_AFTER_MS, TOO_MANY_WRONG_CODES, WRONG_CODE } from '@vorla/core/sign-in-code';
 import { signInCodeMessage } from '@vorla/core/sms';
 
 import type { Doc } from '../../db/json';
@@ -72,7 +72,11 @@ export function signInRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (sent.count >= CODES_PER_NUMBER) return refuseFor(reply, sent.oldest + LIMIT_WINDOW_MS - now);
     // The same answer whether the number has a vehicle or not.
     const code = await repos.signIn.issue(key, now);
-    await deps.sendSms(key, signInCodeMessage(Number(code), deps.companyWebAddress));
+    if (!(await deps.sendSms(key, signInCodeMessage(Number(code), deps.companyWebAddress)))) {
+      // A code that never arrived must not hold back the next try.
+      await repos.signIn.withdraw(key, code);
+      return reply.code(503).send({ error: 'Service Unavailable', message: CODE_NOT_SENT });
+    }
     return reply.send({ resend_after: RESEND_AFTER_MS / 1000 });
   });
 

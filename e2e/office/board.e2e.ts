@@ -70,12 +70,13 @@ test.describe("the day's board", () => {
     await expect(rowOf(page, 'under_way', id)).toContainText('from 1,000 km');
     await expect(rowOf(page, 'under_way', id).getByRole('link', { name: /Amend/ })).toHaveCount(0);
 
-    // A total no tariff gives for 3 km: the service's own fare disagrees.
+    // A total no tariff gives for 3 km: the service stores its own fare and marks the phone's.
     await driver.step(id, { booking_status: 'End', end_km: 1003, end_time: momentNow(), total_amount: 1, waiting_time: '', ac_status: 'Non AC', empty_trip: 'Non Empty' });
     const ended = rowOf(page, 'ended', id);
     await expect(ended).toContainText('1,000 → 1,003 km (3 km)');
-    await expect(ended).toContainText('₹ 1.00');
-    await expect(ended.locator('.fare-check')).toContainText('Fare not confirmed');
+    // The seed branch's basic local sedan fare, not the phone's ₹ 1.00.
+    await expect(ended).toContainText('(3 km) ₹ 120.00');
+    await expect(ended.locator('.fare-check')).toContainText("Fare not confirmed: the phone's total ₹ 1.00.");
     await expect(ended.locator('.fare-check')).toContainText("The phone's total differs from the service's fare.");
     await expectAccessible(page);
 

@@ -86,6 +86,13 @@ describe('the board', () => {
     expect(fareCheckLabel(booking(1, { board_state: 'ended', fare_check: check }))).toBe(text);
   });
 
+  it("names the phone's total where the service priced the close and shows its own", () => {
+    const check = { service_fare: 120, difference: -119, reason: "total_amount differs from the service's fare" };
+    expect(fareCheckLabel(booking(1, { board_state: 'ended', total_amount: 120, phone_total_amount: 1, fare_check: check }))).toBe(
+      "Fare not confirmed: the phone's total ₹ 1.00. The phone's total differs from the service's fare.",
+    );
+  });
+
   it.each([
     ['offer_placed', true],
     ['offer_taken', true],

@@ -98,8 +98,11 @@ export const boardDay = dayShown;
 export function fareCheckLabel(b: BoardBooking): string {
   const check = b.fare_check;
   if (!check) return '';
-  const service = check.service_fare === null ? 'no service fare' : `service fare ${rupees(check.service_fare)}`;
-  return `Fare not confirmed: ${service}. ${fareReason(check.reason)}`;
+  // Where the service priced the close, the total shown is its own: the mark names the phone's.
+  const phone = toNumber(b.phone_total_amount);
+  const other =
+    phone !== undefined ? `the phone's total ${rupees(phone)}` : check.service_fare === null ? 'no service fare' : `service fare ${rupees(check.service_fare)}`;
+  return `Fare not confirmed: ${other}. ${fareReason(check.reason)}`;
 }
 
 /** The booking's time as the board shows it. */

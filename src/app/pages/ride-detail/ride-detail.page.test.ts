@@ -80,6 +80,8 @@ describe('RideDetailPage', () => {
       for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent?.trim()) lines.push(node.textContent.trim());
       return lines.join(' | ');
     };
+    // The sheet is an overlay Ionic mounts in its own time: on a busy machine, after the flush.
+    await vi.waitFor(() => expect(sheetText()).not.toBe(''));
     return { ...screen, sheet, one, sheetText, spinner: () => one('ion-spinner') };
   }
 
@@ -134,8 +136,6 @@ describe('RideDetailPage', () => {
     TestBed.resetTestingModule();
     setUp({ user: USER });
     const screen = await enter();
-    // The sheet is an overlay Ionic mounts in its own time: on a busy machine, after the flush.
-    await vi.waitFor(() => expect(screen.sheetText()).not.toBe(''));
     const text = screen.sheetText();
     expect(text).toBe('Ride fare | ₹ | Booked on | Trip Route | km () | Travelling Detail | Start Time | End Time | Start Km | End Km | Billing Type | Basic  Kilometer | Kilometer | Extra Waiting Time | AC Charges | Hills Charges | Discount | (-) | Total');
     expect(text).not.toMatch(/NaN|undefined|null/);

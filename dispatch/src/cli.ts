@@ -17,7 +17,7 @@ import { RATE_FIELDS } from './schemas/locations';
 import { DEMO_ORDERS, DEMO_MOBILE, DEV_OFFICE_USER, order, SECOND_MOBILE, seed } from './seed';
 import { APP_DIR, OFFICE_DIR, createBooking, describeDatabase, describePostgres, migrateDatabase, prepare, storeFor } from './server';
 import { pushTarget } from './push-client';
-import { describeSecret, listeningAddresses, loadSettings, type Settings } from './settings';
+import { describeSecret, listeningAddresses, loadSettings, signInLines, type Settings } from './settings';
 import { GAZETTEER } from './stand-ins/gazetteer';
 import { readTls } from './tls';
 import { nameTaken, noOfficeUser, OFFICE_ROLES, officeUserFault, passwordFault, type OfficeRole } from './office/accounts';
@@ -177,6 +177,7 @@ async function start(settings: Settings, appDir: string, officeDir: string): Pro
     settings.standIns
       ? `  Sign-in code:   printed here as "SMS to <number>: <message>", and listed at ${local}sms/outbox`
       : '  Stand-ins:      off (production)',
+    ...signInLines(settings),
     `  Database:       ${describeDatabase(settings, store)}${seeded ? ' (seeded now)' : ''}`,
     `  Time zone:      ${Intl.DateTimeFormat().resolvedOptions().timeZone} (moments from the phones are read in it; TZ sets it)`,
     `  TLS:            ${tls ? `HTTPS with HTTP/2 and HTTP/1.1, certificate ${settings.tlsCertFile}` : 'off: plain HTTP (TLS_CERT_FILE and TLS_KEY_FILE turn it on)'}`,

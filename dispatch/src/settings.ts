@@ -270,6 +270,19 @@ export function parseTrustProxy(value: string): TrustProxy {
   throw new Error(settingRule('TRUST_PROXY', false));
 }
 
+/** The sign-in mode, with what `phone` mode lets any holder of the app do. */
+export function signInLines(settings: Pick<Settings, 'signIn' | 'production'>): string[] {
+  if (settings.signIn === 'service') return ['  Sign-in:        service (the service sends the codes and gives each phone its own session)'];
+  const mode = "  Sign-in:        phone (the app's own protocol: the phones are trusted with the app's key)";
+  if (!settings.production) return [mode];
+  return [
+    mode,
+    '  WARNING: in phone sign-in anyone holding the app holds its key: they can sign in as any vehicle,',
+    "  close other drivers' trips and send SMS through the gateway. Use SIGN_IN=service unless every",
+    '  copy of the app and the address of this service stay within a fleet you trust.',
+  ];
+}
+
 /** How `npm start` shows a key or token: whether it is the development default, never its value. */
 export function describeSecret(name: keyof typeof DEV_DEFAULTS, value: string): string {
   return value === DEV_DEFAULTS[name] ? '(development default, see README)' : '(set)';

@@ -2,7 +2,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { describe, expect, it } from 'vitest';
 
-import { DEV_DEFAULTS, SMS_TEXT_DEFAULTS, describeSecret, listeningAddresses, loadSettings } from '../src/settings';
+import { DEV_DEFAULTS, SMS_TEXT_DEFAULTS, describeSecret, listeningAddresses, loadSettings, signInLines } from '../src/settings';
 
 import { CUSTOMER_TEXTS } from './fixtures';
 
@@ -253,5 +253,18 @@ describe('the push provider settings', () => {
     expect((thrown as Error | undefined)?.message).toContain(message);
     const given = change['PUSH_TOKEN'];
     if (given) expect((thrown as Error).message).not.toContain(given);
+  });
+});
+
+describe('the start-up text of the sign-in mode', () => {
+  it.each([
+    ['service', false, /^ {2}Sign-in: +service/, false],
+    ['service', true, /^ {2}Sign-in: +service/, false],
+    ['phone', false, /^ {2}Sign-in: +phone/, false],
+    ['phone', true, /^ {2}Sign-in: +phone/, true],
+  ] as const)('%s sign-in, production %s: names the mode, warns only for phone in production', (signIn, production, first, warns) => {
+    const lines = signInLines({ signIn, production });
+    expect(lines[0]).toMatch(first);
+    expect(lines.some((line) => line.includes('WARNING') && line.includes('any vehicle'))).toBe(warns);
   });
 });

@@ -200,6 +200,21 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
       expect((await service.admin('GET', 'vehicles')).json).toEqual([]);
     });
 
+    it('answers a taken registration number with nothing of the other vehicle, and spends the ticket after a few', async () => {
+      await addVehicle(service, 1);
+      const t = await ticket('9830000007');
+      const taken = registration(7, { mobile_no: '9830000007', reg_no: 'WB 01 0001' });
+      const answers: Reply[] = [];
+      for (let i = 0; i < 3; i++) answers.push(await post('vehicles', taken, { 'registration-ticket': t }));
+      expect(answers.map((a) => [a.status, a.json])).toEqual(Array.from({ length: 3 }, () => [200, { StatusCode: 409 }]));
+      // Three probes spent the ticket: a corrected number now needs a new code.
+      expect((await post('vehicles', registration(7, { mobile_no: '9830000007' }), { 'registration-ticket': t })).status).toBe(401);
+      const again = await ticket('9830000007');
+      expect((await post('vehicles', taken, { 'registration-ticket': again })).json).toEqual({ StatusCode: 409 });
+      const corrected = await post('vehicles', registration(7, { mobile_no: '9830000007' }), { 'registration-ticket': again });
+      expect(corrected.json).toMatchObject({ vehicle: { reg_no: 'WB 01 0007', mobile_no: '9830000007' } });
+    });
+
     it('refuses a ticket past its time', async () => {
       const t = await ticket('9830000007');
       now += 15 * 60_000 + 1;

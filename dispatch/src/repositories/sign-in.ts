@@ -12,6 +12,8 @@ export const LIMIT_WINDOW_MS = 15 * 60_000;
 export const CODES_PER_NUMBER = 3;
 /** How long a number with no vehicle may register after its code matched. */
 export const TICKET_LIFETIME_MS = 15 * 60_000;
+/** Registrations a ticket may have refused (a number or registration number already taken) before it is spent. */
+export const TICKET_REFUSALS = 3;
 /** Prefixes that make a leaked token recognisable (to a secrets scan, and to a person). */
 export const SESSION_PREFIX = 'vorla_s_';
 export const TICKET_PREFIX = 'vorla_r_';
@@ -118,6 +120,16 @@ export class SignInRepository {
   async ticketNumber(ticket: string, now: number): Promise<string | undefined> {
     const row = await this.store.db.selectFrom('registration_tickets').select(['mobile_key', 'expires_at']).where('ticket_hash', '=', sha256(ticket)).executeTakeFirst();
     return row && Number(row.expires_at) > now ? row.mobile_key : undefined;
+  }
+
+  /**
+   * Counts a registration the ticket had refused, and spends the ticket at the last one allowed:
+   * a driver may correct a mistyped registration number, but each few probes for whether one is
+   * registered cost a new code.
+   */
+  async refuseTicket(ticket: string, now: number): Promise<void> {
+    const { count } = await this.hit(`ticket-refused:${sha256(ticket)}`, now);
+    if (count >= TICKET_REFUSALS) await this.useTicket(ticket);
   }
 
   async useTicket(ticket: string): Promise<void> {

@@ -95,7 +95,11 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (typeof ticket !== 'string' || verified === undefined) return reply.code(401).send({ error: 'Unauthorized', message: NO_TICKET });
     if (tenDigitMobile(String(request.body['mobile_no'])) !== verified) return forbidden(reply, 'body/mobile_no is not the number the code was sent to');
     const result = await repos.vehicles.create({ ...request.body, mobile_no: verified, logged: 1 });
-    if ('exists' in result) return alreadyExists(reply);
+    if ('exists' in result) {
+      // The same answer for a taken number and a taken registration number, with nothing of the other vehicle.
+      await repos.signIn.refuseTicket(ticket, now);
+      return alreadyExists(reply);
+    }
     await repos.signIn.useTicket(ticket);
     const token = await repos.signIn.openSession(result.created, now);
     const vehicle = await tellOffice(await repos.vehicles.one(result.created));

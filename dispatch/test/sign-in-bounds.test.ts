@@ -223,7 +223,7 @@ describe.each(BACKENDS)('sign-in bounds on $name', (backend) => {
 
   describe('a wrong code', () => {
     it.each([
-      ['no code was sent', async () => {}],
+      ['no code was sent', () => Promise.resolve()],
       ['a code is outstanding', async () => void (await askCode('9830000001'))],
       ['the code was used', async () => {
         await askCode('9830000001');

@@ -28,6 +28,15 @@ if (!Number.isInteger(productionPort) || productionPort < 1 || productionPort > 
   throw new Error(`E2E_PRODUCTION_PORT must be a port number other than the other stacks', not ${process.env['E2E_PRODUCTION_PORT']}`);
 }
 
+// Every journey signs in from 127.0.0.1, many at once and most with new numbers: the bounds of one
+// address, its network and the service's minute are raised; a number's day keeps its own.
+const MANY_SIGN_INS = {
+  SIGN_IN_TRIES_PER_ADDRESS: '10000',
+  SIGN_IN_TRIES_PER_NETWORK: '10000',
+  SIGN_IN_WRONG_CODES_PER_MINUTE: '10000',
+  SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: '10000',
+};
+
 const stack = { command: 'node scripts/e2e-stack.mjs', reuseExistingServer: false, timeout: 300_000, gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 } } as const;
 
 export default defineConfig<object, JourneyOptions>({
@@ -79,7 +88,7 @@ export default defineConfig<object, JourneyOptions>({
     {
       ...stack,
       url: `http://127.0.0.1:${servicePort}/`,
-      env: { PORT: String(servicePort), HOST: '127.0.0.1', SIGN_IN: 'service', VORLA_APP_OUT: 'dist/app-service', SIGN_IN_TRIES_PER_ADDRESS: '10000' },
+      env: { PORT: String(servicePort), HOST: '127.0.0.1', SIGN_IN: 'service', VORLA_APP_OUT: 'dist/app-service', ...MANY_SIGN_INS },
     },
     {
       ...stack,

@@ -25,7 +25,7 @@ import { dutyRoutes } from './routes/vehicles-duties';
 import { vehicleRoutes } from './routes/vehicles';
 import { dayOf } from './dates';
 import { offerAnnouncer, pushTarget } from './push-client';
-import { SMS_TEXT_DEFAULTS, type Settings } from './settings';
+import { SIGN_IN_BOUNDS, SMS_TEXT_DEFAULTS, type Settings } from './settings';
 import { smsClient } from './sms-client';
 import { geocoding } from './stand-ins/geocoding';
 import { routing } from './stand-ins/routing';
@@ -35,7 +35,7 @@ import type { TlsFiles } from './tls';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
-    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken'>>;
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'signInBounds' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken'>>;
   /** The certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients that speak only that. */
   tls?: TlsFiles;
   /** Epoch milliseconds; tests move it. */
@@ -113,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     companyWebAddress: settings.companyWebAddress ?? SMS_TEXT_DEFAULTS.companyWebAddress,
     tripEndCallNumbers: settings.tripEndCallNumbers ?? SMS_TEXT_DEFAULTS.tripEndCallNumbers,
     triesPerAddress: settings.signInTriesPerAddress ?? 30,
+    signInBounds: { ...SIGN_IN_BOUNDS, ...settings.signInBounds },
     branchRequired: settings.production ?? false,
   };
   // The phones' API; in `service` mode the service signs them in itself.

@@ -5,6 +5,8 @@ import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
+import { MOBILE_NUMBER_INVALID, tenDigitMobile } from '@vorla/core/mobile-number';
+
 import { readBuildKind } from './build-kind.mjs';
 import type { Doc } from './db/json';
 import { fareMismatchTable } from './fare/report';
@@ -45,13 +47,14 @@ const USAGE = `Usage: npm run dispatch -- <command>
   set-office-password <name>  give an office account a new password, read as add-office-user reads it;
                               its lock is lifted and its open sessions end
   unlock-office-user <name>   lift the lock of an office account after wrong passwords
+  clear-sign-in <mobile>      let a number held back for the day (too many codes or wrong codes) sign in again
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first
 Every command but start, migrate and seed works on a database that exists already: pass the same
 VORLA_DATA_DIR or DATABASE_URL as the running service.`;
 
 /** Commands that may create the database they are pointed at. */
 const CREATING = new Set(['start', 'migrate', 'seed']);
-const COMMANDS = new Set([...CREATING, 'add-branch', 'set-tariff', 'add-booking', 'activate', 'sign-out', 'add-office-user', 'set-office-password', 'unlock-office-user', 'fare-mismatches']);
+const COMMANDS = new Set([...CREATING, 'add-branch', 'set-tariff', 'add-booking', 'activate', 'sign-out', 'add-office-user', 'set-office-password', 'unlock-office-user', 'clear-sign-in', 'fare-mismatches']);
 
 const NO_BRANCH = 'No branch yet: add one with npm run dispatch -- add-branch <file>';
 
@@ -375,6 +378,20 @@ async function main(argv: string[]): Promise<void> {
       try {
         if (!(await repositories(store).office.unlock(name))) throw new Error(noOfficeUser(name));
         console.log(`Office account "${name.trim()}" is unlocked.`);
+      } finally {
+        await store.close();
+      }
+      return;
+    }
+    case 'clear-sign-in': {
+      const [given, ...more] = rest;
+      if (!given || more.length > 0) throw new Error('clear-sign-in needs one mobile number');
+      const key = tenDigitMobile(given);
+      if (key === undefined) throw new Error(MOBILE_NUMBER_INVALID);
+      const store = storeFor(settings);
+      try {
+        const cleared = await repositories(store).signIn.clearNumber(key);
+        console.log(cleared ? `${key} may ask for sign-in codes again.` : `${key} was not held back; nothing to clear.`);
       } finally {
         await store.close();
       }

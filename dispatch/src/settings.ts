@@ -45,6 +45,8 @@ export interface Settings {
   tripEndCallNumbers: readonly [string, string];
   /** Sign-in requests one address may make to each sign-in endpoint in a quarter of an hour. */
   signInTriesPerAddress: number;
+  /** The bounds of the service's sign-in beyond one address's (see `SignInBounds`). */
+  signInBounds: SignInBounds;
   /** PEM files of the certificate and its key: both set, the service speaks HTTPS itself. */
   tlsCertFile: string;
   tlsKeyFile: string;
@@ -57,6 +59,21 @@ export interface Settings {
   /** The password the development seed gives the office account "office". */
   officeDevPassword: string;
 }
+
+/** How far the service's sign-in codes go before they wait. */
+export interface SignInBounds {
+  /** Sign-in requests one network (an IPv4 /24, an IPv6 /64: a carrier's NAT) may make to each endpoint in a quarter of an hour. */
+  triesPerNetwork: number;
+  /** Codes one number may be sent in a day, and wrong codes tried for it: then only the office lifts it. */
+  codesPerDay: number;
+  wrongCodesPerDay: number;
+  /** Across the service, per minute: wrong codes, and codes sent to numbers with no vehicle; past either, new codes wait. */
+  wrongCodesPerMinute: number;
+  newNumberCodesPerMinute: number;
+}
+
+/** The bounds as the service runs without settings of its own. */
+export const SIGN_IN_BOUNDS: SignInBounds = { triesPerNetwork: 150, codesPerDay: 10, wrongCodesPerDay: 20, wrongCodesPerMinute: 30, newNumberCodesPerMinute: 10 };
 
 /** Fastify's `trustProxy`: whoever connects, or the proxies' addresses and ranges. */
 export type TrustProxy = boolean | string[];
@@ -93,6 +110,11 @@ interface Env {
   COMPANY_WEB_ADDRESS: string;
   TRIP_END_CALL_NUMBERS: string;
   SIGN_IN_TRIES_PER_ADDRESS: number;
+  SIGN_IN_TRIES_PER_NETWORK: number;
+  SIGN_IN_CODES_PER_DAY: number;
+  SIGN_IN_WRONG_CODES_PER_DAY: number;
+  SIGN_IN_WRONG_CODES_PER_MINUTE: number;
+  SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: number;
   TLS_CERT_FILE: string;
   TLS_KEY_FILE: string;
   TRUST_PROXY: string;
@@ -120,6 +142,11 @@ const schema = {
     COMPANY_WEB_ADDRESS: { type: 'string', pattern: '^https?://[^\\s/]+\\S*$', default: SMS_TEXT_DEFAULTS.companyWebAddress },
     TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') },
     SIGN_IN_TRIES_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100000, default: 30 },
+    SIGN_IN_TRIES_PER_NETWORK: { type: 'integer', minimum: 1, maximum: 100000, default: SIGN_IN_BOUNDS.triesPerNetwork },
+    SIGN_IN_CODES_PER_DAY: { type: 'integer', minimum: 1, maximum: 1000, default: SIGN_IN_BOUNDS.codesPerDay },
+    SIGN_IN_WRONG_CODES_PER_DAY: { type: 'integer', minimum: 1, maximum: 1000, default: SIGN_IN_BOUNDS.wrongCodesPerDay },
+    SIGN_IN_WRONG_CODES_PER_MINUTE: { type: 'integer', minimum: 1, maximum: 100000, default: SIGN_IN_BOUNDS.wrongCodesPerMinute },
+    SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: { type: 'integer', minimum: 1, maximum: 100000, default: SIGN_IN_BOUNDS.newNumberCodesPerMinute },
     TLS_CERT_FILE: { type: 'string', default: '' },
     TLS_KEY_FILE: { type: 'string', default: '' },
     TRUST_PROXY: { type: 'string', default: '' },
@@ -145,6 +172,11 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   COMPANY_WEB_ADDRESS: 'an http:// or https:// web address',
   TRIP_END_CALL_NUMBERS: 'two phone numbers, comma-separated',
   SIGN_IN_TRIES_PER_ADDRESS: 'a whole number from 1 to 100000',
+  SIGN_IN_TRIES_PER_NETWORK: 'a whole number from 1 to 100000',
+  SIGN_IN_CODES_PER_DAY: 'a whole number from 1 to 1000',
+  SIGN_IN_WRONG_CODES_PER_DAY: 'a whole number from 1 to 1000',
+  SIGN_IN_WRONG_CODES_PER_MINUTE: 'a whole number from 1 to 100000',
+  SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: 'a whole number from 1 to 100000',
   TLS_CERT_FILE: 'a PEM certificate file',
   TLS_KEY_FILE: 'a PEM private key file',
   PUSH_URL: 'the push provider\'s send endpoint, an http:// or https:// address',
@@ -235,6 +267,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companyWebAddress: read.COMPANY_WEB_ADDRESS,
     tripEndCallNumbers: [firstCall, secondCall],
     signInTriesPerAddress: read.SIGN_IN_TRIES_PER_ADDRESS,
+    signInBounds: {
+      triesPerNetwork: read.SIGN_IN_TRIES_PER_NETWORK,
+      codesPerDay: read.SIGN_IN_CODES_PER_DAY,
+      wrongCodesPerDay: read.SIGN_IN_WRONG_CODES_PER_DAY,
+      wrongCodesPerMinute: read.SIGN_IN_WRONG_CODES_PER_MINUTE,
+      newNumberCodesPerMinute: read.SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE,
+    },
     tlsCertFile: read.TLS_CERT_FILE === '' ? '' : resolve(read.TLS_CERT_FILE),
     tlsKeyFile: read.TLS_KEY_FILE === '' ? '' : resolve(read.TLS_KEY_FILE),
     trustProxy: parseTrustProxy(read.TRUST_PROXY),

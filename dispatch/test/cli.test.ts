@@ -9,6 +9,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { migrate, openStore } from '../src/db/connect';
+import type { Store } from '../src/db/types';
+import { numberBucket, SignInRepository, wrongBucket } from '../src/repositories/sign-in';
 import { DEMO_ORDERS, demoTariff } from '../src/seed';
 import { freshSchema } from '../testing/service-process';
 import { CUSTOMER_TEXTS } from './fixtures';
@@ -72,6 +74,8 @@ interface Database {
   /** The same database, never created or migrated: the place a mistaken setting points to. */
   missing: { env: Record<string, string>; refusal: string; exists(): Promise<boolean> };
   bookings(): Promise<{ tarrif: string | null; booking_day: string | null; doc: string }[]>;
+  /** The database opened as the service opens it. */
+  store(): Store;
   drop(): Promise<void>;
 }
 
@@ -97,6 +101,7 @@ async function sqlite(): Promise<Database> {
         await store.close();
       }
     },
+    store: () => openStore({ dataDir: data }),
     drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -136,6 +141,7 @@ async function postgres(url: string): Promise<Database> {
         await store.close();
       }
     },
+    store: () => openStore({ databaseUrl: schema.databaseUrl }),
     drop: async () => {
       await schema.drop();
       await run(`DROP SCHEMA ${empty} CASCADE`);
@@ -158,7 +164,7 @@ describe.each(DATABASES)('the command line on $name', ({ open }) => {
   });
 
   it('refuses every command that needs data on a database that is not there, and creates none', async () => {
-    const commands = [['activate', '1'], ['sign-out', '1'], ['fare-mismatches'], ['add-booking'], ['add-branch', 'x.json'], ['set-tariff', '1', '--rate', 'l_mini_ext=1']];
+    const commands = [['activate', '1'], ['sign-out', '1'], ['fare-mismatches'], ['add-booking'], ['add-branch', 'x.json'], ['set-tariff', '1', '--rate', 'l_mini_ext=1'], ['clear-sign-in', '9830000001']];
     const ran = await Promise.all(commands.map((args) => cli(args, db.missing.env)));
     for (const [i, { code, stdout, stderr }] of ran.entries()) {
       expect(code, commands[i]!.join(' ')).toBe(1);
@@ -244,6 +250,39 @@ describe.each(DATABASES)('the command line on $name', ({ open }) => {
     expect(after.stdout).toContain('l_mini_per_km 15 -> 16');
     // The refused --rate name=Foo renamed nothing.
     expect(after.stdout).toContain('Branch 1 "Kolkata":');
+  });
+
+  it('clears the day\'s sign-in bounds of one number, and of no other', async () => {
+    const buckets = async () => {
+      const store = db.store();
+      try {
+        return (await store.db.selectFrom('sign_in_hits').select('bucket').orderBy('bucket').execute()).map((h) => h.bucket);
+      } finally {
+        await store.close();
+      }
+    };
+    const store = db.store();
+    try {
+      const signIn = new SignInRepository(store);
+      await signIn.issue('9830000042', Date.now());
+      for (const key of ['9830000042', '9830000043']) {
+        for (let n = 0; n < 3; n++) await signIn.record(wrongBucket(key), Date.now());
+        await signIn.record(numberBucket(key), Date.now());
+      }
+    } finally {
+      await store.close();
+    }
+    const cleared = await cli(['clear-sign-in', '+91 98300 00042'], db.env);
+    expect(cleared).toMatchObject({ code: 0, stdout: expect.stringContaining('9830000042 may ask for sign-in codes again.') });
+    expect(await buckets()).toEqual(['number 9830000043', ...Array(3).fill('wrong 9830000043')]);
+    expect((await cli(['clear-sign-in', '9830000042'], db.env)).stdout).toContain('9830000042 was not held back; nothing to clear.');
+    const refused = await Promise.all([cli(['clear-sign-in', '12345'], db.env), cli(['clear-sign-in'], db.env), cli(['clear-sign-in', '9830000042', '9830000043'], db.env)]);
+    expect(refused.map((r) => [r.code, r.stderr.trim()])).toEqual([
+      [1, 'Enter the 10-digit mobile number'],
+      [1, 'clear-sign-in needs one mobile number'],
+      [1, 'clear-sign-in needs one mobile number'],
+    ]);
+    expect(await buckets()).toHaveLength(4);
   });
 });
 

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import { migrate, openStore } from '../src/db/connect';
 import type { Store } from '../src/db/types';
-import type { TrustProxy } from '../src/settings';
+import { SIGN_IN_BOUNDS, type SignInBounds, type TrustProxy } from '../src/settings';
 import { ADMIN_KEY, API_KEY, PUSH_TOKEN, SMS_TOKEN } from '../testing/keys';
 import { LOG_DIR } from '../testing/service-process';
 
@@ -95,6 +95,7 @@ export async function startService(
     signIn?: 'phone' | 'service';
     clock?: () => number;
     signInTriesPerAddress?: number;
+    signInBounds?: Partial<SignInBounds>;
     trustProxy?: TrustProxy;
     connections?: AppOptions['connections'];
     production?: boolean;
@@ -123,6 +124,7 @@ export async function startService(
       port: 8100,
       signIn: options.signIn ?? 'phone',
       signInTriesPerAddress: options.signInTriesPerAddress ?? 30,
+      signInBounds: { ...SIGN_IN_BOUNDS, ...options.signInBounds },
       trustProxy: options.trustProxy ?? false,
       production: options.production ?? false,
     },

@@ -145,6 +145,11 @@ describe('keys and token in production', () => {
       ['TRIP_END_CALL_NUMBERS', { TRIP_END_CALL_NUMBERS: '0332 2345678,  ' }, 'TRIP_END_CALL_NUMBERS must be two phone numbers, comma-separated'],
       ['COMPANY_WEB_ADDRESS', { COMPANY_WEB_ADDRESS: 'vorla.in' }, 'COMPANY_WEB_ADDRESS must be an http:// or https:// web address'],
       ['SIGN_IN_TRIES_PER_ADDRESS', { SIGN_IN_TRIES_PER_ADDRESS: '-12' }, 'SIGN_IN_TRIES_PER_ADDRESS must be a whole number from 1 to 100000'],
+      ['SIGN_IN_TRIES_PER_NETWORK', { SIGN_IN_TRIES_PER_NETWORK: '0' }, 'SIGN_IN_TRIES_PER_NETWORK must be a whole number from 1 to 100000'],
+      ['SIGN_IN_CODES_PER_DAY', { SIGN_IN_CODES_PER_DAY: '5000' }, 'SIGN_IN_CODES_PER_DAY must be a whole number from 1 to 1000'],
+      ['SIGN_IN_WRONG_CODES_PER_DAY', { SIGN_IN_WRONG_CODES_PER_DAY: 'many' }, 'SIGN_IN_WRONG_CODES_PER_DAY must be a whole number from 1 to 1000'],
+      ['SIGN_IN_WRONG_CODES_PER_MINUTE', { SIGN_IN_WRONG_CODES_PER_MINUTE: '1.5' }, 'SIGN_IN_WRONG_CODES_PER_MINUTE must be a whole number from 1 to 100000'],
+      ['SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE', { SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: '-1' }, 'SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE must be a whole number from 1 to 100000'],
       ['DISPATCH_API_KEY in development', { DISPATCH_API_KEY: 'k7k' }, 'DISPATCH_API_KEY must be at least 8 characters long'],
       ['DISPATCH_API_KEY in production', { ...own, DISPATCH_API_KEY: 'k7k' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
       ['SMS_GATEWAY_TOKEN in production', { ...own, SMS_GATEWAY_TOKEN: 'zzz' }, 'SMS_GATEWAY_TOKEN must be 32 hexadecimal characters'],
@@ -162,6 +167,16 @@ describe('keys and token in production', () => {
       // Values short enough to occur in a rule by chance (a 0 in 100000) prove nothing.
       if (value.length > 2) expect(message, name).not.toContain(value);
     }
+  });
+
+  it.each([
+    [{}, { triesPerNetwork: 150, codesPerDay: 10, wrongCodesPerDay: 20, wrongCodesPerMinute: 30, newNumberCodesPerMinute: 10 }],
+    [
+      { SIGN_IN_TRIES_PER_NETWORK: '400', SIGN_IN_CODES_PER_DAY: '6', SIGN_IN_WRONG_CODES_PER_DAY: '12', SIGN_IN_WRONG_CODES_PER_MINUTE: '90', SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: '3' },
+      { triesPerNetwork: 400, codesPerDay: 6, wrongCodesPerDay: 12, wrongCodesPerMinute: 90, newNumberCodesPerMinute: 3 },
+    ],
+  ])('reads the sign-in bounds from %j', (env, bounds) => {
+    expect(loadSettings(env).signInBounds).toEqual(bounds);
   });
 
   it.each([

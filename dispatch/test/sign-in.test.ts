@@ -74,7 +74,7 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
       const first = await lastCode('9830000001');
       now += 10_000;
       const early = await post('sign-in/codes', { mobile_no: '9830000001' });
-      expect(early).toMatchObject({ status: 429, json: { message: 'Too many attempts. Please try again in 1 minutes.', resend_after: 20 } });
+      expect(early).toMatchObject({ status: 429, json: { message: 'Too many attempts. Please try again in 20 seconds.', resend_after: 20 } });
       now += 20_000;
       expect((await post('sign-in/codes', { mobile_no: '9830000001' })).status).toBe(200);
       const second = await lastCode('9830000001');
@@ -129,8 +129,8 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
       expect(stored).toHaveLength(1);
       expect(stored[0]?.token_hash).not.toContain(String(answer['token']).slice(8));
       expect((await as(String(answer['token'])).call('GET', `vehicles/${id}`)).json).toEqual([answer['vehicle']]);
-      // The code is used up.
-      expect((await post('sign-in/sessions', { mobile_no: '9830000001', code: '123456', device_id: 'x' })).json).toMatchObject({ message: 'This code has expired. Please ask for a new code.' });
+      // The code is used up: trying it again is as wrong as any other digits.
+      expect((await post('sign-in/sessions', { mobile_no: '9830000001', code: '123456', device_id: 'x' })).json).toMatchObject({ message: 'OTP invalid. Please enter valid otp' });
     });
 
     it('ends the earlier phone\'s session when another phone signs in', async () => {

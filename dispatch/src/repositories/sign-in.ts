@@ -10,6 +10,10 @@ export const CODE_DIGITS = 6;
 export const LIMIT_WINDOW_MS = 15 * 60_000;
 /** Codes one number may be sent in a window. */
 export const CODES_PER_NUMBER = 3;
+/** The longest window a bound counts in: a number's day. Older hits are pruned. */
+export const DAY_MS = 24 * 3_600_000;
+/** How often the sign-in tables are pruned, at most. */
+const PRUNE_EVERY_MS = 60_000;
 /** How long a number with no vehicle may register after its code matched. */
 export const TICKET_LIFETIME_MS = 15 * 60_000;
 /** Registrations a ticket may have refused (a number or registration number already taken) before it is spent. */
@@ -31,8 +35,61 @@ function secret(prefix: string): string {
 
 export type CodeCheck = { matched: true } | { matched: false; reason: 'none' | 'expired' | 'void' | 'wrong' | 'voided' };
 
+/** The buckets of one number: the codes it was sent, and the wrong codes tried for it. */
+export const numberBucket = (mobileKey: string) => `number ${mobileKey}`;
+export const wrongBucket = (mobileKey: string) => `wrong ${mobileKey}`;
+
 export class SignInRepository {
+  private prunedAt = 0;
+
   constructor(private readonly store: Store) {}
+
+  /** How many hits the bucket holds since `since`, and the oldest of them (`now` when none). */
+  async tally(bucket: string, since: number, now: number): Promise<{ count: number; oldest: number }> {
+    const row = await this.store.db
+      .selectFrom('sign_in_hits')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number>('at').as('oldest')])
+      .where('bucket', '=', bucket)
+      .where('at', '>', since)
+      .executeTakeFirst();
+    return { count: Number(row?.count ?? 0), oldest: row?.oldest == null ? now : Number(row.oldest) };
+  }
+
+  async record(bucket: string, now: number): Promise<void> {
+    await this.store.db.insertInto('sign_in_hits').values({ bucket, at: now }).execute();
+  }
+
+  /**
+   * Counts one more in the bucket if it holds fewer than `limit` in the window, and answers 0;
+   * else counts nothing and answers the wait until its oldest leaves. A refused request stores
+   * nothing, so a flood leaves at most `limit` rows a window.
+   */
+  async admit(bucket: string, limit: number, windowMs: number, now: number): Promise<number> {
+    const { count, oldest } = await this.tally(bucket, now - windowMs, now);
+    if (count >= limit) return Math.max(1, oldest + windowMs - now);
+    await this.record(bucket, now);
+    return 0;
+  }
+
+  /** Drops what no bound counts any more: hits older than a day, codes older than a day, tickets past their time. */
+  async prune(now: number): Promise<void> {
+    if (now - this.prunedAt < PRUNE_EVERY_MS && now >= this.prunedAt) return;
+    this.prunedAt = now;
+    const db = this.store.db;
+    await db.deleteFrom('sign_in_hits').where('at', '<=', now - DAY_MS).execute();
+    await db.deleteFrom('sign_in_codes').where('issued_at', '<=', now - DAY_MS).execute();
+    await db.deleteFrom('registration_tickets').where('expires_at', '<=', now).execute();
+  }
+
+  /** Lifts the number's bounds (its codes and wrong tries counted) and drops its code; whether anything was counted. */
+  async clearNumber(mobileKey: string): Promise<boolean> {
+    const db = this.store.db;
+    return db.transaction().execute(async (trx) => {
+      const hits = await trx.deleteFrom('sign_in_hits').where('bucket', 'in', [numberBucket(mobileKey), wrongBucket(mobileKey)]).executeTakeFirst();
+      const codes = await trx.deleteFrom('sign_in_codes').where('mobile_key', '=', mobileKey).executeTakeFirst();
+      return hits.numDeletedRows + codes.numDeletedRows > 0n;
+    });
+  }
 
   /** Counts a request in its bucket, and gives how many the bucket holds in the window and when the oldest of them leaves it. */
   async hit(bucket: string, now: number): Promise<{ count: number; oldest: number }> {
@@ -68,7 +125,7 @@ export class SignInRepository {
       .values({ mobile_key: mobileKey, ...values })
       .onConflict((oc) => oc.column('mobile_key').doUpdateSet(values))
       .execute();
-    await this.store.db.insertInto('sign_in_hits').values({ bucket: `number ${mobileKey}`, at: now }).execute();
+    await this.record(numberBucket(mobileKey), now);
     return code;
   }
 
@@ -88,9 +145,10 @@ export class SignInRepository {
     const row = await db.selectFrom('sign_in_codes').selectAll().where('mobile_key', '=', mobileKey).executeTakeFirst();
     if (!row) return { matched: false, reason: 'none' };
     if (row.void) return { matched: false, reason: 'void' };
-    if (now - Number(row.issued_at) > CODE_LIFETIME_MS) return { matched: false, reason: 'expired' };
-    const given = Buffer.from(codeHash(row.salt, typed.trim()));
-    if (timingSafeEqual(given, Buffer.from(row.hash))) {
+    const right = timingSafeEqual(Buffer.from(codeHash(row.salt, typed.trim())), Buffer.from(row.hash));
+    // Only the holder of the code learns it expired: other digits are wrong, as with no code.
+    if (now - Number(row.issued_at) > CODE_LIFETIME_MS) return { matched: false, reason: right ? 'expired' : 'none' };
+    if (right) {
       // Of two tries with the right code at once, one uses it up.
       const used = await db.deleteFrom('sign_in_codes').where('mobile_key', '=', mobileKey).where('hash', '=', row.hash).executeTakeFirst();
       return used.numDeletedRows > 0n ? { matched: true } : { matched: false, reason: 'none' };
@@ -111,7 +169,7 @@ export class SignInRepository {
 
   async ticket(mobileKey: string, now: number): Promise<string> {
     const ticket = secret(TICKET_PREFIX);
-    await this.store.db.deleteFrom('registration_tickets').where('expires_at', '<=', now).execute();
+    await this.prune(now);
     await this.store.db.insertInto('registration_tickets').values({ ticket_hash: sha256(ticket), mobile_key: mobileKey, expires_at: now + TICKET_LIFETIME_MS }).execute();
     return ticket;
   }

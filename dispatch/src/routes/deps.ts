@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { EventHub } from '../events/hub';
 import type { AnnounceOffer } from '../push-client';
 import type { Repositories } from '../repositories';
-import type { SignInMode } from '../settings';
+import type { SignInBounds, SignInMode } from '../settings';
 import type { SendSms } from '../sms-client';
 
 /** What every route function works with: one object, built once by the app. */
@@ -21,6 +21,7 @@ export interface RouteDeps {
   tripEndCallNumbers: readonly [string, string];
   /** Sign-in tries one address may make to each sign-in endpoint in the limit's window. */
   triesPerAddress: number;
+  signInBounds: SignInBounds;
   /** Production: no vehicle registers before the branch new vehicles join exists, since its trips could not be priced. */
   branchRequired: boolean;
 }

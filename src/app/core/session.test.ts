@@ -56,8 +56,17 @@ describe('signing in with the service', () => {
     { status: 503, message: 'The service is busy. Please try again shortly.', told: undefined },
     { status: 503, message: undefined, told: undefined },
     { status: 0, message: 'x', told: undefined },
-  ])('a refusal with $status and "$message" is told as $told', ({ status, message, told }) => {
-    expect(refusalMessage(status, message)).toBe(told);
+    { status: 429, message: 'Too many attempts today. Please call the office.', retryAfter: '3600', told: 'Too many attempts today. Please call the office.' },
+    { status: 429, message: undefined, retryAfter: '1', told: 'Too many attempts. Please try again in 1 second.' },
+    { status: 429, message: undefined, retryAfter: '61', told: 'Too many attempts. Please try again in 2 minutes.' },
+    { status: 429, message: undefined, retryAfter: 'Wed, 09 Mar 2026 10:05:00 GMT', told: 'Too many attempts. Please try again in 5 minutes.' },
+    { status: 429, message: undefined, retryAfter: '0', told: 'Too many attempts. Please try again later.' },
+    { status: 429, message: undefined, retryAfter: 'soon', told: 'Too many attempts. Please try again later.' },
+    { status: 429, message: '', retryAfter: undefined, told: 'Too many attempts. Please try again later.' },
+    { status: 401, message: undefined, retryAfter: '30', told: undefined },
+  ])('a refusal with $status, "$message" and Retry-After $retryAfter is told as $told', ({ status, message, told, ...rest }) => {
+    const retryAfter = 'retryAfter' in rest ? rest.retryAfter : undefined;
+    expect(refusalMessage(status, message, retryAfter, new Date(Date.UTC(2026, 2, 9, 10, 0, 0)))).toBe(told);
   });
 
   const vehicle = { vehicle_id: 7, mobile_no: '9830011111' };

@@ -1,6 +1,7 @@
 import type { SignInMode } from '../settings';
 import type { CreateReply, Vehicle } from './records';
-import { CODE_NOT_SENT } from './sign-in-code';
+import { CODE_NOT_SENT, TOO_MANY_LATER, tooManyAttempts } from './sign-in-code';
+import { retryAfterMs } from './unreachable';
 import { deviceFields, type DeviceReading } from './vehicle';
 
 /** The service's answer to a code asked for: when "Resend code" may be used, in seconds. */
@@ -66,9 +67,14 @@ export function endsSession(mode: SignInMode, status: number): boolean {
 const TOLD_STATUSES = new Set([400, 401, 403, 409, 429]);
 
 /** The service's own words for a refused sign-in step; none when the driver is told the usual failure. */
-export function refusalMessage(status: number, serviceMessage: string | undefined): string | undefined {
+export function refusalMessage(status: number, serviceMessage: string | undefined, retryAfter?: string, now: Date = new Date()): string | undefined {
   // Of the 503s, only the gateway's refusal of a code has words of its own; the others are "not reached".
   if (status === 503) return serviceMessage === CODE_NOT_SENT ? CODE_NOT_SENT : undefined;
+  // "Too many" always says when to try again: the service's words, else its Retry-After, else later.
+  if (status === 429 && !serviceMessage) {
+    const waitMs = retryAfterMs(retryAfter, now);
+    return waitMs !== undefined && waitMs > 0 ? tooManyAttempts(waitMs / 1000) : TOO_MANY_LATER;
+  }
   return TOLD_STATUSES.has(status) && serviceMessage ? serviceMessage : undefined;
 }
 

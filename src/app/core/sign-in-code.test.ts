@@ -10,6 +10,7 @@ import {
   drawSignInCode,
   issueCode,
   resendWaitSeconds,
+  tooManyAttempts,
   voidCode,
   type CodeState,
 } from './sign-in-code';
@@ -153,5 +154,20 @@ describe('asking for a new code', () => {
     expect(tryCodes(fresh, [...times(4, WRONG), '7305'], resentAt).seen).toEqual([...times(4, WRONG_CODE), SIGNED_IN]);
     expect(tryCodes(fresh, ['7305'], resentAt + 10 * MINUTE).seen).toEqual([SIGNED_IN]);
     expect(tryCodes(fresh, ['7305'], resentAt + 10 * MINUTE + 1).seen).toEqual([CODE_EXPIRED]);
+  });
+});
+
+describe('the wait a refused sign-in names', () => {
+  it.each([
+    [0, 'Too many attempts. Please try again in 1 second.'],
+    [1, 'Too many attempts. Please try again in 1 second.'],
+    [20.2, 'Too many attempts. Please try again in 21 seconds.'],
+    [59, 'Too many attempts. Please try again in 59 seconds.'],
+    [60, 'Too many attempts. Please try again in 1 minute.'],
+    [61, 'Too many attempts. Please try again in 2 minutes.'],
+    [810, 'Too many attempts. Please try again in 14 minutes.'],
+    [86_400, 'Too many attempts. Please try again in 1440 minutes.'],
+  ])('%s s is told as "%s"', (seconds, told) => {
+    expect(tooManyAttempts(seconds)).toBe(told);
   });
 });

@@ -36,6 +36,19 @@ export function codeMatches(typed: string, code: number): boolean {
 export const WRONG_CODE = 'OTP invalid. Please enter valid otp';
 export const TOO_MANY_WRONG_CODES = 'Too many wrong codes. Please ask for a new code.';
 export const CODE_EXPIRED = 'This code has expired. Please ask for a new code.';
+/** A number past its daily bound of codes or wrong tries: only the office can lift it before the day is out. */
+export const TOO_MANY_TODAY = 'Too many attempts today. Please call the office.';
+/** Refused for a while without a wait the driver can be told. */
+export const TOO_MANY_LATER = 'Too many attempts. Please try again later.';
+
+/** A wait as the driver reads it: seconds under a minute, else whole minutes rounded up. */
+export function tooManyAttempts(waitSeconds: number): string {
+  const seconds = Math.max(1, Math.ceil(waitSeconds));
+  if (seconds < 60) return `Too many attempts. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`;
+  const minutes = Math.ceil(seconds / 60);
+  return `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
 /** The service's SMS gateway did not take the code. */
 export const CODE_NOT_SENT = 'The code could not be sent. Please try again.';
 

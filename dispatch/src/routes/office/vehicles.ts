@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
+import { MOBILE_NUMBER_INVALID, tenDigitMobile } from '@vorla/core/mobile-number';
+
 import { dayOf } from '../../dates';
 import type { Doc } from '../../db/json';
 import { keyOf } from '../../repositories';
 import { dutyToday, lastPosition, positionsOf } from '../../office/vehicles';
 import { idParams } from '../../schemas/fields';
 import type { RouteDeps } from '../deps';
-import { notFound, sendJson } from '../reply';
+import { badRequest, notFound, sendJson } from '../reply';
 import { setVehicleStatus, signOutVehicle } from '../vehicle-actions';
 import { officeRole } from './guards';
 
@@ -38,4 +40,14 @@ export function officeVehicleRoutes(app: FastifyInstance, deps: RouteDeps): void
   action('activate', (id) => setVehicleStatus(deps, id, 'Active'));
   action('deactivate', (id) => setVehicleStatus(deps, id, 'Inactive'));
   action('sign-out', (id) => signOutVehicle(deps, id));
+
+  // A number held back for the day (a driver's, or one not registered yet) may sign in again at once.
+  const clearBody = { type: 'object', properties: { mobile_no: { type: 'string', minLength: 1, maxLength: 40 } }, required: ['mobile_no'], additionalProperties: false } as const;
+  app.post<{ Body: { mobile_no: string } }>('/sign-in/clear', { schema: { body: clearBody }, ...dispatcher }, async (request, reply) => {
+    const key = tenDigitMobile(request.body.mobile_no);
+    if (key === undefined) return badRequest(reply, MOBILE_NUMBER_INVALID);
+    const cleared = await repos.signIn.clearNumber(key);
+    request.log.info({ by: request.office?.name, cleared }, 'sign-in bounds of a number cleared');
+    return reply.send({ mobile_no: key, cleared });
+  });
 }

@@ -1,5 +1,5 @@
 import type { OfficeEvent, OfficeVehicle } from '../api/types';
-import { EVERY_VEHICLE, actionDone, applyVehicleEvent, dutyLabel, dutyMarkers, filterVehicles, isActive, matchesSearch, positionLabel, vehicleName, type VehicleFilter } from './vehicles';
+import { EVERY_VEHICLE, actionDone, signInClearedText, applyVehicleEvent, dutyLabel, dutyMarkers, filterVehicles, isActive, matchesSearch, positionLabel, vehicleName, type VehicleFilter } from './vehicles';
 
 const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle =>
   ({
@@ -95,6 +95,15 @@ describe('vehicle labels', () => {
     ['sign-out', 'WB 01 0001 is signed out.'],
   ] as const)('%s says %j', (action, text) => {
     expect(actionDone(action, vehicle(1))).toBe(text);
+  });
+});
+
+describe('a number\'s sign-in bounds lifted', () => {
+  it.each([
+    [true, '9830000001 may sign in again: its sign-in attempts today were cleared.'],
+    [false, '9830000001 was not held back: there was nothing to clear.'],
+  ])('cleared %s says %j', (cleared, text) => {
+    expect(signInClearedText({ mobile_no: '9830000001', cleared })).toBe(text);
   });
 });
 

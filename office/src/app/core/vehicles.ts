@@ -135,3 +135,16 @@ export function actionDone(action: VehicleAction, vehicle: Pick<OfficeVehicle, '
 }
 
 export type VehicleAction = 'activate' | 'deactivate' | 'sign-out';
+
+/** The service's answer to lifting a number's sign-in bounds: the number as it counts it, and whether any were held. */
+export interface SignInCleared {
+  mobile_no: string;
+  cleared: boolean;
+}
+
+/** What the office reads once a number's sign-in bounds were lifted. */
+export function signInClearedText(answer: SignInCleared): string {
+  return answer.cleared
+    ? `${answer.mobile_no} may sign in again: its sign-in attempts today were cleared.`
+    : `${answer.mobile_no} was not held back: there was nothing to clear.`;
+}

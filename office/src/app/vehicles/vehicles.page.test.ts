@@ -13,7 +13,7 @@ const LIST = [
   vehicle(3, { duty_today: 'on_trip', logged: 1, last_position: { lat: 22.58, lng: 88.4, at: '2026-12-25 10:10:00 AM' } }),
 ];
 
-type Answer = (method: string, url: string) => Response | undefined;
+type Answer = (method: string, url: string, body?: unknown) => Response | undefined;
 
 const settle = settleFixture;
 
@@ -28,7 +28,7 @@ async function open(answer: Answer) {
     destroy: () => undefined,
   };
   const { http, events, render } = pageHarness({
-    answer: (sent) => answer(sent.method, sent.url),
+    answer: (sent) => answer(sent.method, sent.url, sent.body),
     providers: [{ provide: MAP_SURFACE, useValue: async () => surface }],
   });
   const { fixture, host: page, settle } = await render(VehiclesPage);
@@ -119,6 +119,52 @@ describe('the vehicles page', () => {
     expect(p.cell(1, 'duty')).toBe('Off duty');
     expect(p.button(1, 'Deactivate')).toBeDefined();
     expect(p.page.querySelector('[role="status"].notice')?.textContent?.trim()).toBe('WB 01 0001 is active: it may take trips.');
+  });
+
+  it('lifts a number\'s sign-in bounds from its vehicle\'s row or as typed, checking the typed number first, and tells a refusal', async () => {
+    const cleared: unknown[] = [];
+    let refuse = false;
+    const p = await open((method, url, body) => {
+      if (method === 'GET') return json(LIST);
+      if (url !== '/office/api/sign-in/clear') return undefined;
+      if (refuse) return json({ message: 'You were signed out. Please sign in again.' }, 401);
+      cleared.push(body);
+      const mobile = (body as { mobile_no: string }).mobile_no;
+      return json({ mobile_no: mobile, cleared: mobile !== '9830000002' });
+    });
+    const notice = () => p.page.querySelector('.notice')?.textContent?.trim();
+    p.button(1, 'Clear sign-in limits')!.click();
+    await settle(p.fixture);
+    expect(cleared).toEqual([{ mobile_no: '9830000001' }]);
+    expect(notice()).toBe('9830000001 may sign in again: its sign-in attempts today were cleared.');
+    p.button(2, 'Clear sign-in limits')!.click();
+    await settle(p.fixture);
+    expect(notice()).toBe('9830000002 was not held back: there was nothing to clear.');
+
+    const field = p.page.querySelector<HTMLInputElement>('#held-number')!;
+    const submit = [...p.page.querySelectorAll<HTMLButtonElement>('form.held button')].find((b) => b.textContent?.trim() === 'Clear sign-in limits')!;
+    const typeAndClear = async (typed: string) => {
+      field.value = typed;
+      field.dispatchEvent(new Event('input'));
+      submit.click();
+      await settle(p.fixture);
+    };
+    for (const [typed, problem] of [['', 'Registered Mobile Number is required'], ['12345', 'Enter the 10-digit mobile number']] as const) {
+      await typeAndClear(typed);
+      expect(p.page.querySelector('#held-number-hint')?.textContent?.trim()).toBe(problem);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+    }
+    expect(cleared).toHaveLength(2);
+    await typeAndClear('+91 98300 99999');
+    expect(cleared.at(-1)).toEqual({ mobile_no: '9830099999' });
+    expect(notice()).toBe('9830099999 may sign in again: its sign-in attempts today were cleared.');
+    expect(field.value).toBe('');
+    expect(field.getAttribute('aria-invalid')).toBeNull();
+
+    refuse = true;
+    await typeAndClear('9830099999');
+    expect(p.page.querySelector('[role="alert"]')?.textContent?.trim()).toBe('9830099999: You were signed out. Please sign in again.');
+    expect(submit.disabled).toBe(false);
   });
 
   it('moves a vehicle as its duty changes, and reads the list again for a vehicle it does not hold', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 
+import { mobileNumberProblem, tenDigitMobile } from '@vorla/core/mobile-number';
 import { isLogged } from '@vorla/core/vehicle';
 
 import { LiveRead } from '../api/live-read';
@@ -14,7 +15,9 @@ import {
   filterVehicles,
   isActive,
   positionLabel,
+  signInClearedText,
   vehicleName,
+  type SignInCleared,
   type VehicleAction,
   type VehicleFilter,
 } from '../core/vehicles';
@@ -46,6 +49,12 @@ export class VehiclesPage implements OnInit, OnDestroy {
   /** The vehicle whose action is on its way: its buttons wait. */
   protected readonly busy = signal<number | null>(null);
   protected readonly message = signal<Message | null>(null);
+  /** The number typed to lift its sign-in bounds (a driver not registered yet has no row). */
+  protected readonly heldNumber = signal('');
+  protected readonly heldSubmitted = signal(false);
+  protected readonly heldProblem = computed(() => (this.heldSubmitted() ? mobileNumberProblem(this.heldNumber()) : undefined));
+  /** A number's bounds being lifted: the buttons that do it wait. */
+  protected readonly clearing = signal(false);
 
   protected readonly shown = computed(() => filterVehicles(this.vehicles() ?? [], this.filter()));
   protected readonly markers = computed(() => dutyMarkers(this.vehicles() ?? []));
@@ -97,6 +106,29 @@ export class VehiclesPage implements OnInit, OnDestroy {
       this.message.set({ text: `${vehicleName(vehicle)}: ${messageOf(error)}`, error: true });
     } finally {
       this.busy.set(null);
+    }
+  }
+
+  /** Lifts a number's sign-in bounds for the day, from a vehicle's row or the typed number. */
+  protected async clearSignIn(mobile: string, vehicle?: OfficeVehicle): Promise<void> {
+    if (this.clearing()) return;
+    if (!vehicle) {
+      this.heldSubmitted.set(true);
+      if (this.heldProblem() !== undefined) return;
+    }
+    this.clearing.set(true);
+    this.message.set(null);
+    try {
+      const answer = await this.api.post<SignInCleared>('/sign-in/clear', { mobile_no: tenDigitMobile(mobile) ?? mobile });
+      this.message.set({ text: signInClearedText(answer), error: false });
+      if (!vehicle) {
+        this.heldNumber.set('');
+        this.heldSubmitted.set(false);
+      }
+    } catch (error) {
+      this.message.set({ text: `${vehicle ? vehicleName(vehicle) : mobile}: ${messageOf(error)}`, error: true });
+    } finally {
+      this.clearing.set(false);
     }
   }
 

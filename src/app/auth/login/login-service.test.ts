@@ -130,8 +130,13 @@ describe('LoginPage with the service making the codes', () => {
     { step: 'Continue', method: 'openSession', status: 401, message: 'OTP invalid. Please enter valid otp', told: 'OTP invalid. Please enter valid otp' },
     { step: 'Continue', method: 'openSession', status: 401, message: 'This code has expired. Please ask for a new code.', told: 'This code has expired. Please ask for a new code.' },
     { step: 'Continue', method: 'openSession', status: 503, message: 'busy', told: SERVICE_UNREACHABLE },
-  ] as const)('$step refused with $status shows "$told" and takes the spinner down', async ({ method, status, message, told }) => {
-    h.dispatch.failNext(method, new DispatchError('POST', 'sign-in', status, message));
+    { step: 'Log In', method: 'requestCode', status: 429, message: 'Too many attempts today. Please call the office.', told: 'Too many attempts today. Please call the office.' },
+    { step: 'Continue', method: 'openSession', status: 429, message: 'Too many attempts today. Please call the office.', told: 'Too many attempts today. Please call the office.' },
+    { step: 'Log In', method: 'requestCode', status: 429, message: undefined, retryAfter: '45', told: 'Too many attempts. Please try again in 45 seconds.' },
+    { step: 'Log In', method: 'requestCode', status: 429, message: undefined, told: 'Too many attempts. Please try again later.' },
+  ] as const)('$step refused with $status shows "$told" and takes the spinner down', async (row) => {
+    const { method, status, message, told } = row;
+    h.dispatch.failNext(method, new DispatchError('POST', 'sign-in', status, message, 'retryAfter' in row ? row.retryAfter : undefined));
     await logIn('9830011111');
     if (method === 'openSession') await typeCode('111111');
     expect(h.notice.shown).toEqual([told]);

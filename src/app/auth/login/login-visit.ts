@@ -42,7 +42,7 @@ export const failureMessage = (error: unknown) => (error instanceof PhoneReadErr
 
 /** As `failureMessage`, but a sign-in step the service refused in its own words shows those words. */
 export const signInFailureMessage = (error: unknown) =>
-  (error instanceof RequestError ? refusalMessage(error.status, error.serviceMessage) : undefined) ?? failureMessage(error);
+  (error instanceof RequestError ? refusalMessage(error.status, error.serviceMessage, error.retryAfter) : undefined) ?? failureMessage(error);
 
 /**
  * One visit of the login screen, shared by its forms: whether the screen is shown, the code sent

@@ -39,7 +39,7 @@ describe("the board's view of a day", () => {
   describe('searching', () => {
     const day = [
       booking(1, { cus_name: 'Ananya Sen', cus_mobile: '9830011111' }),
-      booking(2, { cus_name: 'Biren Das', cus_mobile: 9830022222 }),
+      booking(2, { cus_name: 'Biren Das', cus_mobile: '98300-22222' }),
       booking(308, { cus_name: 'Ananya Roy', cus_mobile: '9831000308' }),
       booking(4, {}),
     ];

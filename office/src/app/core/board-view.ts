@@ -37,8 +37,9 @@ export function dueMark(b: BoardBooking, now: Date): string {
 const digitsOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value).replace(/\D/g, ''));
 
 /**
- * The bookings a search finds: digits find a booking by its number or a mobile holding them (a
- * leading +91 or 0 dropped), words find a customer's name holding them, whatever their case.
+ * The bookings a search finds: digits find the booking of that number, or, when none has it, the
+ * mobiles holding them (a leading +91 or 0 dropped); words find a customer's name holding them,
+ * whatever their case. A short number is a booking's before it is a piece of someone's mobile.
  */
 export function searchBoard(bookings: readonly BoardBooking[], typed: string): BoardBooking[] {
   const text = typed.trim().toLowerCase();
@@ -46,7 +47,8 @@ export function searchBoard(bookings: readonly BoardBooking[], typed: string): B
   const digits = text.replace(/[\s-]/g, '');
   if (/^\+?\d+$/.test(digits)) {
     const wanted = digits.replace(/^\+91(?=\d{10}$)/, '').replace(/^0(?=\d{10}$)/, '');
-    return bookings.filter((b) => String(b.booking_id) === wanted || digitsOf(b.cus_mobile).includes(wanted));
+    const numbered = bookings.filter((b) => String(b.booking_id) === wanted);
+    return numbered.length > 0 ? numbered : bookings.filter((b) => digitsOf(b.cus_mobile).includes(wanted));
   }
   const words = text.split(/\s+/);
   return bookings.filter((b) => {

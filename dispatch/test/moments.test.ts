@@ -87,7 +87,7 @@ describe.each(BACKENDS)('moments written on $name', (backend) => {
       Promise.resolve((m) => officeSend('POST', 'bookings', order({ booking_date: '2026-03-09 07:00:00 PM', created: m })))],
     ['the office amending an order', 'booking_date', async () => {
       const id = await addBooking(service);
-      return (m) => officeSend('PUT', `bookings/${id}`, { booking_date: m });
+      return (m) => officeSend('PUT', `bookings/${id}`, { booking_date: m, version: 1 });
     }],
     ['the operators placing an order', 'booking_date', () => Promise.resolve((m) => service.admin('POST', 'bookings', order({ booking_date: m })))],
     ['the operators amending an order', 'booking_date', async () => {
@@ -149,9 +149,9 @@ describe.each(BACKENDS)('moments written on $name', (backend) => {
     it('takes a moment sent back as stored, whatever its form, and refuses it changed', async () => {
       const booking = await addBooking(service);
       await storeAs('bookings', booking, { booking_date: '2026-03-09T19:30:00' });
-      const kept = await officeSend('PUT', `bookings/${booking}`, { booking_date: '2026-03-09T19:30:00', cus_name: 'Kept' });
+      const kept = await officeSend('PUT', `bookings/${booking}`, { booking_date: '2026-03-09T19:30:00', cus_name: 'Kept', version: 1 });
       expect([kept.status, (kept.json as Json)['cus_name']]).toEqual([200, 'Kept']);
-      expect((await officeSend('PUT', `bookings/${booking}`, { booking_date: '2026-03-09T19:45:00' })).status).toBe(400);
+      expect((await officeSend('PUT', `bookings/${booking}`, { booking_date: '2026-03-09T19:45:00', version: 2 })).status).toBe(400);
 
       const dutyId = await duty();
       await storeAs('vehicle_duties', dutyId, { status_date: '2026-03-09 17:00:00' });

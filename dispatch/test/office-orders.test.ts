@@ -83,6 +83,13 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
     return { cookie: (reply.cookie ?? '').split(';')[0] ?? '', csrf: String(reply.json['csrf']) };
   }
   const as = (session: Session) => ({ cookie: session.cookie, 'x-csrf-token': session.csrf });
+  /** The version the office last read of a booking (1 for none: the service answers 404 first). */
+  const versionOf = async (id: number | string) => {
+    const stored = await send('GET', `bookings/${id}`, undefined, as(dispatcher));
+    return typeof stored.json['version'] === 'number' ? stored.json['version'] : 1;
+  };
+  /** An amendment made from the booking as the office last read it. */
+  const amend = async (id: number | string, changes: Json, session: Session = dispatcher) => send('PUT', `bookings/${id}`, { version: await versionOf(id), ...changes }, as(session));
   const place = async (session: Session, extra: Json = {}) => {
     const reply = await send('POST', 'bookings', later(extra), as(session));
     expect(reply.status).toBe(201);
@@ -97,7 +104,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
     ])('%s places, reads and amends an order and looks up places', async (_who, session) => {
       const id = await place(session());
       expect((await send('GET', `bookings/${id}`, undefined, as(session()))).json).toMatchObject({ booking_id: id, booking_status: 'Offered', cus_name: 'Ananya Sen' });
-      expect((await send('PUT', `bookings/${id}`, { cus_name: 'Ananya Sen Gupta' }, as(session()))).json).toMatchObject({ booking_id: id, cus_name: 'Ananya Sen Gupta' });
+      expect((await amend(id, { cus_name: 'Ananya Sen Gupta' }, session())).json).toMatchObject({ booking_id: id, cus_name: 'Ananya Sen Gupta' });
       expect((await send('GET', 'places?q=esp', undefined, as(session()))).json).toEqual([{ name: 'Esplanade, Kolkata', lat: 22.5646, lng: 88.3515 }]);
     });
 
@@ -176,13 +183,13 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       ['999', 404],
       ['x', 400],
     ])('answers booking %s read with 404, amended with %i', async (id, status) => {
-      const [read, amended] = [await send('GET', `bookings/${id}`, undefined, as(dispatcher)), await send('PUT', `bookings/${id}`, { cus_name: 'X' }, as(dispatcher))];
+      const [read, amended] = [await send('GET', `bookings/${id}`, undefined, as(dispatcher)), await amend(id, { cus_name: 'X' })];
       expect([read.status, amended.status]).toEqual([404, status]);
     });
 
     it('moves an offer to another class and day, telling the old class and the new', async () => {
       const id = await place(dispatcher);
-      const reply = await send('PUT', `bookings/${id}`, { tarrif: 'Mini', booking_date: '2026-03-10 09:00:00 AM' }, as(dispatcher));
+      const reply = await amend(id, { tarrif: 'Mini', booking_date: '2026-03-10 09:00:00 AM' });
       expect(reply.status).toBe(200);
       const [sedan, mini] = await Promise.all(['Sedan', 'Mini'].map(async (tarrif) => (await service.api('GET', `Bookings?status=Book&date=2026-03-10&tarrif=${tarrif}`)).json as Json[]));
       expect([sedan?.length, mini?.map((b) => b['booking_id'])]).toEqual([0, [id]]);
@@ -193,7 +200,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       const vehicle = await addVehicle(service, 1);
       const id = await place(dispatcher);
       expect((await changeBooking(service, id, vehicle, 'Booked')).status).toBe(200);
-      const reply = await send('PUT', `bookings/${id}`, { cus_mobile: '9830022222', booking_to: 'Howrah' }, as(dispatcher));
+      const reply = await amend(id, { cus_mobile: '9830022222', booking_to: 'Howrah' });
       expect(reply.json).toMatchObject({ booking_status: 'Booked', vehicle_id: vehicle, cus_mobile: '9830022222', booking_to: 'Howrah' });
       expect((await events()).filter((e) => e.type === 'booking_amended').map((e) => e.vehicle_id)).toEqual([vehicle]);
     });
@@ -204,7 +211,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       const id = await place(dispatcher);
       expect((await changeBooking(service, id, vehicle, 'Booked')).status).toBe(200);
       const moved = { booking_from: 'Howrah', from_lat: 22.5958, from_lan: 88.2636, booking_date: '2026-03-09 08:30:00 PM' };
-      expect((await send('PUT', `bookings/${id}`, moved, as(dispatcher))).status).toBe(200);
+      expect((await amend(id, moved)).status).toBe(200);
       const told = (await events()).filter((e) => e.type === 'booking_amended');
       expect(told.map((e) => e.vehicle_id)).toEqual([vehicle]);
       expect(told.map((e) => e.vehicle_id)).not.toContain(other);
@@ -221,7 +228,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       const id = await place(dispatcher);
       for (const step of steps) expect((await changeBooking(service, id, vehicle, step, step === 'End' ? { end_km: 1010, total_amount: 250 } : {})).status).toBe(200);
       const before = await snapshot(service.store);
-      const reply = await send('PUT', `bookings/${id}`, changes, as(dispatcher));
+      const reply = await amend(id, changes);
       expect(reply.status).toBe(409);
       expect(reply.json['message']).toMatch(message);
       expect(await snapshot(service.store)).toEqual(before);
@@ -230,10 +237,10 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
     it('refuses a bad amendment with 400 naming the field', async () => {
       const id = await place(dispatcher);
       const replies = await Promise.all([
-        send('PUT', `bookings/${id}`, { cus_mobile: '12' }, as(dispatcher)),
-        send('PUT', `bookings/${id}`, { booking_date: 'tomorrow' }, as(dispatcher)),
-        send('PUT', `bookings/${id}`, { discount: -5 }, as(dispatcher)),
-        send('PUT', `bookings/${id}`, { discount: 101 }, as(dispatcher)),
+        amend(id, { cus_mobile: '12' }),
+        amend(id, { booking_date: 'tomorrow' }),
+        amend(id, { discount: -5 }),
+        amend(id, { discount: 101 }),
       ]);
       expect(replies.map((r) => r.status)).toEqual([400, 400, 400, 400]);
       expect(replies.map((r) => r.json['message'])).toEqual([expect.stringMatching(/cus_mobile/), expect.stringMatching(/booking_date/), expect.stringMatching(/discount/), expect.stringMatching(/discount must be from 0 to 100/)]);
@@ -242,16 +249,16 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
     it('refuses to move a booking before now, and lets a booking already past keep its moment', async () => {
       const id = await place(dispatcher);
       const before = await snapshot(service.store);
-      const moved = await Promise.all(['2026-03-09 05:59:00 PM', '2020-01-01 10:00:00 AM'].map((date) => send('PUT', `bookings/${id}`, { booking_date: date }, as(dispatcher))));
+      const moved = await Promise.all(['2026-03-09 05:59:00 PM', '2020-01-01 10:00:00 AM'].map((date) => amend(id, { booking_date: date })));
       expect(moved.map((r) => [r.status, r.json['message']])).toEqual(Array(2).fill([400, expect.stringMatching(/booking_date may not be before now/)]));
       expect(await snapshot(service.store)).toEqual(before);
       // Booked this morning through the operators' API: its moment, kept to the minute, is no move.
       const past = await addBooking(service);
       for (const date of ['2026-03-09 10:30:00 AM', '2026-03-09 10:30:40 AM']) {
-        const kept = await send('PUT', `bookings/${past}`, { booking_date: date, cus_name: `Kept ${date}` }, as(dispatcher));
+        const kept = await amend(past, { booking_date: date, cus_name: `Kept ${date}` });
         expect([kept.status, kept.json['cus_name']]).toEqual([200, `Kept ${date}`]);
       }
-      expect((await send('PUT', `bookings/${past}`, { booking_date: '2026-03-09 10:29:00 AM' }, as(dispatcher))).status).toBe(400);
+      expect((await amend(past, { booking_date: '2026-03-09 10:29:00 AM' })).status).toBe(400);
     });
 
     it('leaves the operators\' API placing and moving a booking before now, as before', async () => {
@@ -264,6 +271,84 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       const id = await place(dispatcher);
       for (const step of ['Booked', 'Start']) expect((await changeBooking(service, id, vehicle, step)).status).toBe(200);
       expect((await service.admin('PUT', `bookings/${id}`, { cus_name: 'Corrected' })).status).toBe(200);
+    });
+  });
+
+  describe('two dispatchers, one order', () => {
+    // The service's clock, as the console shows moments.
+    const AT = '09-03-2026 06:00:00 PM';
+    const regNo = async (vehicle: number) => (await service.store.db.selectFrom('vehicles').select('reg_no').where('vehicle_id', '=', vehicle).executeTakeFirstOrThrow()).reg_no;
+
+    it('of two amendments made from one version at once, stores one and refuses the other 409 naming its writer, with the booking as it stands', async () => {
+      const id = await place(dispatcher);
+      const [mine, theirs] = await Promise.all([
+        send('PUT', `bookings/${id}`, { version: 1, cus_name: 'Biren wrote this' }, as(dispatcher)),
+        send('PUT', `bookings/${id}`, { version: 1, cus_name: 'Asha wrote this', booking_to: 'Howrah' }, as(manager)),
+      ]);
+      const replies = [mine, theirs].map((r) => r.status).sort();
+      expect(replies).toEqual([200, 409]);
+      const [won, lost] = mine.status === 200 ? [mine, theirs] : [theirs, mine];
+      const winner = won === mine ? DISPATCHER.name : MANAGER.name;
+      expect(won.json).toMatchObject({ booking_id: id, version: 2, cus_name: `${winner} wrote this` });
+      expect(lost.json['message']).toBe(`This order was changed by ${winner} at ${AT}.`);
+      expect(lost.json['current']).toEqual(won.json);
+      const stored = await send('GET', `bookings/${id}`, undefined, as(dispatcher));
+      expect(stored.json).toEqual(won.json);
+    });
+
+    it.each([
+      ['another office account', async (id: number) => (await amend(id, { cus_name: 'Changed' }, manager)).status, async () => MANAGER.name],
+      ['the operators', async (id: number) => (await service.admin('PUT', `bookings/${id}`, { cus_name: 'Changed' })).status, async () => 'the operators'],
+      ['a phone taking the ride', async (id: number) => (await changeBooking(service, id, await addVehicle(service, 1), 'Booked')).status, async () => regNo(1)],
+      [
+        'a phone handing the ride back',
+        async (id: number) => {
+          const vehicle = await addVehicle(service, 1);
+          expect((await changeBooking(service, id, vehicle, 'Booked')).status).toBe(200);
+          return (await service.api('POST', `Bookings/${id}/hand-back`, { vehicle_id: vehicle })).status;
+        },
+        async () => regNo(1),
+      ],
+    ])('refuses an amendment made before %s changed the order, naming who, and takes it made again from the new version', async (_who, change, who) => {
+      const id = await place(dispatcher);
+      expect(await change(id)).toBe(200);
+      const before = await snapshot(service.store);
+      const stale = await send('PUT', `bookings/${id}`, { version: 1, cus_mobile: '9830099999' }, as(dispatcher));
+      expect([stale.status, stale.json['message']]).toEqual([409, `This order was changed by ${await who()} at ${AT}.`]);
+      expect(await snapshot(service.store)).toEqual(before);
+      const version = await versionOf(id);
+      expect(version).toBeGreaterThan(1);
+      const again = await send('PUT', `bookings/${id}`, { version, cus_mobile: '9830099999' }, as(dispatcher));
+      expect([again.status, again.json['version'], again.json['cus_mobile']]).toEqual([200, version + 1, '9830099999']);
+    });
+
+    it("raises the version at each of a phone's steps, on the board, and never shows it on the phone's lists or the streams", async () => {
+      const vehicle = await addVehicle(service, 1);
+      const id = await place(dispatcher, { booking_date: '2026-03-09 07:15:00 PM' });
+      const offers = (await service.api('GET', 'Bookings?status=Book&date=2026-03-09&tarrif=Sedan')).json as Json[];
+      expect(offers.map((b) => [b['booking_id'], 'version' in b])).toEqual([[id, false]]);
+      const versions: unknown[] = [];
+      for (const step of ['Booked', 'Start']) {
+        const stepped = await changeBooking(service, id, vehicle, step);
+        expect([stepped.status, 'version' in (stepped.json as Json)]).toEqual([200, false]);
+        const board = (await send('GET', 'board?day=2026-03-09', undefined, as(dispatcher))).json['bookings'] as Json[];
+        versions.push(board.find((b) => b['booking_id'] === id)?.['version']);
+      }
+      expect(versions).toEqual([2, 3]);
+      const payloads = (await events()).map((e) => JSON.parse(e.payload) as Json);
+      expect(payloads.filter((p) => 'version' in p)).toEqual([]);
+    });
+
+    it.each([
+      ['no version', {}],
+      ['a version in words', { version: 'one' }],
+      ['a version of 0', { version: 0 }],
+    ])('refuses an amendment with %s: 400 naming the field, nothing stored', async (_case, version) => {
+      const id = await place(dispatcher);
+      const before = await snapshot(service.store);
+      const reply = await send('PUT', `bookings/${id}`, { cus_name: 'X', ...version }, as(dispatcher));
+      expect([reply.status, reply.json['message']]).toEqual([400, expect.stringMatching(/version/)]);
+      expect(await snapshot(service.store)).toEqual(before);
     });
   });
 

@@ -47,6 +47,12 @@ export interface BookingsTable {
   fare_agrees: Generated<number | null>;
   /** Why service_fare could not be worked out. */
   fare_problem: Generated<string | null>;
+  /** Raised by every write; an office amendment names the one it was made from. */
+  version: Generated<number>;
+  /** Who wrote last: an office account's name, a vehicle's registration, or the operators. */
+  changed_by: Generated<string | null>;
+  /** When, epoch milliseconds. */
+  changed_at: Generated<number | null>;
   doc: string;
 }
 

@@ -16,7 +16,7 @@ type Row = Selectable<BookingsTable>;
 /** A busy day's bookings, and a bound on what one board reads. */
 export const BOARD_LIMIT = 5000;
 
-export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem'> & { reg_no: string | null; ref_no: string | null; vehicle_doc: string | null };
+export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem' | 'version'> & { reg_no: string | null; ref_no: string | null; vehicle_doc: string | null };
 /** A step stored (`changed`; `closed` on a trip's first close), answered as it stands (a replay), or refused as its rule said. */
 export type Stepped = { record: string; closed?: true; changed?: true } | { missing: true } | Exclude<StepVerdict, { take: unknown } | { asStored: true }>;
 
@@ -28,6 +28,28 @@ export type DecideStep = (booking: StepStanding, vehicle: VehicleFacts) => StepV
 
 function render(row: Pick<Row, 'booking_id' | 'doc'>): string {
   return withKeys({ booking_id: row.booking_id }, row.doc);
+}
+
+/** The office's view of a booking: the record with its version, which the phones' lists never carry. */
+function renderVersioned(row: Pick<Row, 'booking_id' | 'doc' | 'version'>): string {
+  return JSON.stringify({ ...(JSON.parse(row.doc) as Doc), booking_id: row.booking_id, version: row.version });
+}
+
+/** Who changed a booking and when, and the version its change was made from when the writer names one. */
+export interface Writer {
+  by: string;
+  at: number;
+  version?: number;
+}
+
+/** A change made from an older version: who wrote the one standing, when, and the record as it stands. */
+export interface Stale {
+  stale: { by: string | null; at: number | null; record: string };
+}
+
+/** A step's writer: the vehicle by its registration, as the office knows it. */
+function vehicleWriter(regNo: unknown, vehicleId: number | null, at: number): { changed_by: string; changed_at: number } {
+  return { changed_by: typeof regNo === 'string' && regNo !== '' ? regNo : `vehicle ${String(vehicleId ?? '')}`.trim(), changed_at: at };
 }
 
 export class BookingRepository {
@@ -67,7 +89,7 @@ export class BookingRepository {
     return this.store.db
       .selectFrom('bookings')
       .leftJoin('vehicles', 'vehicles.vehicle_id', 'bookings.vehicle_id')
-      .select(['bookings.booking_id', 'bookings.state', 'bookings.doc', 'bookings.fare_agrees', 'bookings.service_fare', 'bookings.fare_problem', 'vehicles.reg_no', 'vehicles.ref_no', 'vehicles.doc as vehicle_doc'])
+      .select(['bookings.booking_id', 'bookings.state', 'bookings.doc', 'bookings.fare_agrees', 'bookings.service_fare', 'bookings.fare_problem', 'bookings.version', 'vehicles.reg_no', 'vehicles.ref_no', 'vehicles.doc as vehicle_doc'])
       .where((eb) => eb.or([eb('bookings.booking_day', '=', day), eb('bookings.end_day', '=', day), ...(today ? [eb('bookings.state', '=', 'Start')] : [])]))
       .orderBy('bookings.booking_id')
       .limit(BOARD_LIMIT)
@@ -106,10 +128,16 @@ export class BookingRepository {
     return row && render(row);
   }
 
+  /** One booking as the office reads it: with its version. */
+  async oneVersioned(id: number): Promise<string | undefined> {
+    const row = await this.store.db.selectFrom('bookings').select(['booking_id', 'doc', 'version']).where('booking_id', '=', id).executeTakeFirst();
+    return row && renderVersioned(row);
+  }
+
   /** A customer's order, offered to the vehicles of its class. */
   async create(order: Doc, now = new Date()): Promise<number> {
     const doc: Doc = { created: momentText(now), ...without(order, ['booking_id', 'vehicle_id']), booking_status: OFFERED };
-    const { booking_id } = await this.store.db.insertInto('bookings').values(bookingRow(doc, OFFERED, null)).returning('booking_id').executeTakeFirstOrThrow();
+    const { booking_id } = await this.store.db.insertInto('bookings').values({ ...bookingRow(doc, OFFERED, null), changed_at: now.getTime() }).returning('booking_id').executeTakeFirstOrThrow();
     return booking_id;
   }
 
@@ -123,7 +151,7 @@ export class BookingRepository {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
       const stored = JSON.parse(row.doc) as Doc;
-      const vehicle = await trx.selectFrom('vehicles').select('doc').where('vehicle_id', '=', vehicleId).executeTakeFirst();
+      const vehicle = await trx.selectFrom('vehicles').select(['doc', 'reg_no']).where('vehicle_id', '=', vehicleId).executeTakeFirst();
       const verdict = decide({ booking_id: row.booking_id, state: row.state, vehicle_id: row.vehicle_id, doc: stored }, vehicle ? (JSON.parse(vehicle.doc) as VehicleFacts) : {});
       if ('asStored' in verdict) return { record: render(row) };
       if (!('take' in verdict)) return verdict;
@@ -143,6 +171,8 @@ export class BookingRepository {
         total_amount: numberOf(merged['total_amount']),
         ...(target === 'End' ? endOf(merged, row, now) : {}),
         ...fare,
+        version: row.version + 1,
+        ...vehicleWriter(vehicle?.reg_no, vehicleId, now.getTime()),
         doc: JSON.stringify(merged),
       };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
@@ -163,14 +193,15 @@ export class BookingRepository {
    * with what the take wrote cleared, when `refuse` (its rule, asked under the row lock as a
    * take's is) finds nothing against it.
    */
-  async handBack(id: number, refuse: (booking: TripStanding) => HandBackRefusal | undefined): Promise<{ record: string; tarrif: string | null } | { missing: true } | { refused: HandBackRefusal }> {
+  async handBack(id: number, refuse: (booking: TripStanding) => HandBackRefusal | undefined, now = new Date()): Promise<{ record: string; tarrif: string | null } | { missing: true } | { refused: HandBackRefusal }> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
       const refusal = refuse(row);
       if (refusal) return { refused: refusal };
       const doc: Doc = { ...without(JSON.parse(row.doc) as Doc, HOLDER_FIELDS), booking_status: OFFERED };
-      const values = { state: OFFERED, vehicle_id: null, doc: JSON.stringify(doc) };
+      const holder = row.vehicle_id === null ? undefined : await trx.selectFrom('vehicles').select('reg_no').where('vehicle_id', '=', row.vehicle_id).executeTakeFirst();
+      const values = { state: OFFERED, vehicle_id: null, version: row.version + 1, ...vehicleWriter(holder?.reg_no, row.vehicle_id, now.getTime()), doc: JSON.stringify(doc) };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
       return { record: render({ booking_id: row.booking_id, doc: values.doc }), tarrif: row.tarrif };
     });
@@ -180,24 +211,35 @@ export class BookingRepository {
    * The office amends a booking's order or charges (a wrong number, a discount granted): only
    * its own fields change; the trip's state, vehicle, readings and fare stay as they are. Given
    * `refuse` (the office's rule), a trip that has moved too far for the change is refused, under
-   * the row lock.
+   * the row lock. Given the version the writer's change was made from, a booking written since is
+   * answered as it stands, with who wrote it and when, and not changed.
    */
-  async amend(id: number, body: Doc, refuse?: (booking: { state: string; tarrif: string | null }, changes: Doc) => string | undefined): Promise<Amended | { missing: true } | { refused: string }> {
+  async amend(id: number, body: Doc, refuse?: (booking: { state: string; tarrif: string | null }, changes: Doc) => string | undefined, writer: Writer = { by: 'the operators', at: Date.now() }): Promise<Amended | { missing: true } | { refused: string } | Stale> {
     return this.store.db.transaction().execute(async (trx) => {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
       const refusal = refuse?.(row, body);
       if (refusal) return { refused: refusal };
+      if (writer.version !== undefined && writer.version !== row.version) return { stale: { by: row.changed_by, at: row.changed_at, record: renderVersioned(row) } };
       const changes = Object.fromEntries(OFFICE_FIELDS.filter((field) => field in body).map((field) => [field, body[field]]));
       const merged: Doc = { ...(JSON.parse(row.doc) as Doc), ...changes };
       const booked = parseMoment(merged['booking_date']);
       const values = {
         tarrif: typeof merged['tarrif'] === 'string' ? merged['tarrif'] : row.tarrif,
         booking_day: booked ? dayOf(booked) : row.booking_day,
+        version: row.version + 1,
+        changed_by: writer.by,
+        changed_at: writer.at,
         doc: JSON.stringify(merged),
       };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
-      return { record: render({ booking_id: row.booking_id, doc: values.doc }), state: row.state, vehicleId: row.vehicle_id, tarrifs: [...new Set([row.tarrif, values.tarrif])] };
+      return {
+        record: render({ booking_id: row.booking_id, doc: values.doc }),
+        versioned: renderVersioned({ booking_id: row.booking_id, doc: values.doc, version: values.version }),
+        state: row.state,
+        vehicleId: row.vehicle_id,
+        tarrifs: [...new Set([row.tarrif, values.tarrif])],
+      };
     });
   }
 }
@@ -205,6 +247,8 @@ export class BookingRepository {
 /** An amended booking, with what its events need: its state and holder, and its class before and after. */
 export interface Amended {
   record: string;
+  /** The record as the office reads it, with its new version. */
+  versioned: string;
   state: string;
   vehicleId: number | null;
   tarrifs: (string | null)[];

@@ -1,7 +1,11 @@
+import { DISPLAY_FORM } from '@vorla/core/formats';
+import { format } from 'date-fns';
+
 import { parseMoment, parseWireMoment } from '../dates';
 import type { Doc } from '../db/json';
 import type { NewEvent } from '../events/hub';
 import { keyOf } from '../repositories';
+import type { Writer } from '../repositories/bookings';
 import { OFFICE_AMOUNTS } from '../rules/booking-steps';
 import { amendRefusal, OFFERED } from '../rules/trip-states';
 import { changedFields, ORDER_MOMENTS, WIRE_FORM, wireMomentFault } from '../rules/moments';
@@ -18,7 +22,13 @@ export const PAST_BOOKING_FAULT = 'body/booking_date may not be before now';
 const minute = (at: Date) => Math.floor(at.getTime() / 60_000);
 
 export type Placed = { booking_id: number } | { invalid: string };
-export type Amendment = { record: string } | { invalid: string } | { missing: true } | { refused: string };
+export type Amendment = { record: string; versioned: string } | { invalid: string } | { missing: true } | { refused: string } | { stale: string; record: string };
+
+/** What a change made from an older version is refused with: who wrote the one standing and when, as the console shows moments. */
+export function staleMessage(by: string | null, at: number | null): string {
+  const when = at === null ? '' : ` at ${format(new Date(at), DISPLAY_FORM)}`;
+  return `This order was changed by ${by ?? 'the service'}${when}.`;
+}
 
 /** A customer's order: stored as an offer, pushed to the class's vehicles on duty and told to the streams. */
 export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body: Doc, now?: number): Promise<Placed> {
@@ -41,7 +51,7 @@ export async function placeOrder({ repos, announceOffer, hub }: OrderDeps, body:
  * The order's own fields changed; `checked` refuses a trip that has gone too far for it. Given
  * `now`, a booking moved to a moment before it is refused; one left at its stored moment is not.
  */
-export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body: Doc, checked: boolean, now?: number): Promise<Amendment> {
+export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body: Doc, checked: boolean, now?: number, writer?: Writer): Promise<Amendment> {
   const id = keyOf(idText);
   const stored = id === undefined ? undefined : await repos.bookings.one(id);
   const storedDoc = stored === undefined ? {} : (JSON.parse(stored) as Doc);
@@ -55,7 +65,8 @@ export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body
     const was = parseMoment(storedDoc['booking_date']);
     if (was === undefined || minute(was) !== minute(at)) return { invalid: PAST_BOOKING_FAULT };
   }
-  const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked ? amendRefusal : undefined);
+  const result = id === undefined ? { missing: true as const } : await repos.bookings.amend(id, body, checked ? amendRefusal : undefined, writer ?? { by: 'the operators', at: now ?? Date.now() });
+  if ('stale' in result) return { stale: staleMessage(result.stale.by, result.stale.at), record: result.stale.record };
   if (!('record' in result)) return result;
   const payload: unknown = JSON.parse(result.record);
   // An offer moved to another class leaves the old class's lists and joins the new one's.
@@ -64,5 +75,5 @@ export async function amendOrder({ repos, hub }: OrderDeps, idText: string, body
       ? result.tarrifs.filter((tarrif) => tarrif !== null).map((tarrif) => ({ type: 'offer_amended', tarrif, payload }))
       : result.vehicleId === null ? [] : [{ type: 'booking_amended', vehicleId: result.vehicleId, payload }];
   await hub.tell(events);
-  return { record: result.record };
+  return { record: result.record, versioned: result.versioned };
 }

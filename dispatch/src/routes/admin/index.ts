@@ -26,7 +26,8 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.put<{ Params: { id: string }; Body: Doc }>('/bookings/:id', { schema: { params: idParams, body: amendBody } }, async (request, reply) => {
-    const result = await amendOrder(deps, request.params.id, request.body, false);
+    // No moment checked against now here; the clock only dates the change.
+    const result = await amendOrder(deps, request.params.id, request.body, false, undefined, { by: 'the operators', at: deps.clock() });
     if ('invalid' in result) return badRequest(reply, result.invalid);
     if (!('record' in result)) return notFound(reply, `booking ${request.params.id}`);
     return sendJson(reply, result.record);

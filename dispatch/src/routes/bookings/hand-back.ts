@@ -14,7 +14,7 @@ const handBackBody = record({ vehicle_id: bodyKey }, ['vehicle_id']);
  * before the start. It rings again as a new offer does (the class's streams and push), the
  * holder's other screens drop it, and the office's board hears of both.
  */
-export function handBackRoute(app: FastifyInstance, { repos, announceOffer, hub }: RouteDeps): void {
+export function handBackRoute(app: FastifyInstance, { repos, announceOffer, hub, clock }: RouteDeps): void {
   app.post<{ Params: { id: string }; Body: { vehicle_id: number | string } }>(
     '/Bookings/:id/hand-back',
     { schema: { params: idParams, body: handBackBody } },
@@ -26,7 +26,7 @@ export function handBackRoute(app: FastifyInstance, { repos, announceOffer, hub 
         const verdict = access.vehicle(request.caller, vehicleId);
         if ('refuse' in verdict) return forbidden(reply, verdict.refuse);
       }
-      const result = id === undefined ? { missing: true as const } : await repos.bookings.handBack(id, (booking) => handBackRefusal(booking, vehicleId));
+      const result = id === undefined ? { missing: true as const } : await repos.bookings.handBack(id, (booking) => handBackRefusal(booking, vehicleId), new Date(clock()));
       if ('missing' in result) return notFound(reply, `booking ${request.params.id}`);
       if ('refused' in result) {
         const { status, message } = result.refused;

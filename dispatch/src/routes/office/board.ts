@@ -26,6 +26,7 @@ export function boardBooking(row: BoardRow): Doc {
   return {
     ...doc,
     booking_id: row.booking_id,
+    version: row.version,
     board_state: BOARD_STATES[row.state] ?? 'offered',
     ...(row.reg_no !== null || row.ref_no !== null ? { vehicle_reg_no: row.reg_no, vehicle_ref_no: row.ref_no } : {}),
     ...holderStatus(row),

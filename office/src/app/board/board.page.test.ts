@@ -27,12 +27,14 @@ const ended = booking(3, {
 });
 
 async function boardWith(answers: (() => Response)[]) {
-  const { http, events, render } = pageHarness({ answer: inTurn(answers) });
+  const { http, events, clock, timers, render } = pageHarness({ answer: inTurn(answers) });
   const { fixture, host: page } = await render(BoardPage);
   return {
     fixture,
     page,
     asked: http.urls,
+    clock,
+    timers,
     emit: (event: OfficeEvent) => events.emit(event),
     opens: (reopened: boolean) => events.opens(reopened),
     stopped: () => events.stopped,
@@ -125,5 +127,83 @@ describe('BoardPage', () => {
     await settle(b.fixture);
     expect(b.page.querySelector('[role="alert"]')).toBeNull();
     expect(b.rows('offered')).toEqual(['1']);
+  });
+  describe('reading a day', () => {
+    // The harness's clock stands at 3 PM on the board's day.
+    const at = (time: string) => `2026-03-09 ${time}`;
+
+    it('lists each state by pickup time, and marks the offers due within the quarter hour or late, the marks following the clock', async () => {
+      const b = await boardWith([
+        reply(
+          day([
+            booking(1, { booking_date: at('06:00:00 PM') }),
+            booking(2, { booking_date: at('03:12:00 PM') }),
+            booking(3, { booking_date: at('02:55:00 PM') }),
+            booking(308, { booking_date: at('06:20:00 AM') }),
+            booking(4, { board_state: 'taken', booking_date: at('03:05:00 PM') }),
+          ]),
+        ),
+      ]);
+      await settle(b.fixture);
+      expect(b.rows('offered')).toEqual(['308', '3', '2', '1']);
+      const marks = () => Object.fromEntries([...b.page.querySelectorAll<HTMLElement>('tbody tr')].map((tr) => [tr.dataset['booking'], tr.querySelector('.due')?.textContent?.trim() ?? '']));
+      expect(marks()).toEqual({ '308': 'Late 520 min', '3': 'Late 5 min', '2': 'Due in 12 min', '1': '', '4': '' });
+      b.clock.now += 2 * 60_000;
+      b.timers.runAll();
+      await settle(b.fixture);
+      expect(marks()).toEqual({ '308': 'Late 522 min', '3': 'Late 7 min', '2': 'Due in 10 min', '1': '', '4': '' });
+      b.fixture.destroy();
+      expect(b.timers.pending).toEqual([]);
+    });
+
+    it('finds bookings by mobile, name or booking number, the counts following', async () => {
+      const b = await boardWith([
+        reply(day([booking(1, { cus_name: 'Ananya Sen', cus_mobile: '9830011111' }), booking(2, { cus_name: 'Biren Das', cus_mobile: '9830022222', board_state: 'taken' }), booking(312, { cus_name: 'Ananya Roy' })])),
+      ]);
+      await settle(b.fixture);
+      const search = b.page.querySelector<HTMLInputElement>('#board-search')!;
+      const find = async (text: string) => {
+        search.value = text;
+        search.dispatchEvent(new Event('input'));
+        await settle(b.fixture);
+        return [...b.page.querySelectorAll<HTMLElement>('tbody tr')].map((tr) => tr.dataset['booking']);
+      };
+      expect(await find('ananya')).toEqual(['1', '312']);
+      expect(b.page.querySelector('[data-count="offered"]')?.textContent).toBe('2');
+      expect(await find('98300 22222')).toEqual(['2']);
+      expect(await find('312')).toEqual(['312']);
+      expect(await find('nobody')).toEqual([]);
+      expect(await find('')).toEqual(['1', '312', '2']);
+    });
+
+    it('opens the board of any day picked, past or future, and comes back to today', async () => {
+      const b = await boardWith([
+        reply(day([booking(1)])),
+        reply({ day: '2026-03-02', bookings: [booking(9, { booking_date: '2026-03-02 10:00:00 AM', board_state: 'ended' })] }),
+        reply({ day: '2026-04-15', bookings: [] }),
+        reply({ day: '2026-04-15', bookings: [booking(10, { booking_date: '2026-04-15 09:00:00 AM' })] }),
+        reply(day([booking(1)])),
+      ]);
+      await settle(b.fixture);
+      const field = b.page.querySelector<HTMLInputElement>('#board-day')!;
+      const title = () => b.page.querySelector('h1')?.textContent?.replace(/\s+/g, ' ').trim();
+      expect([field.value, title()]).toEqual(['2026-03-09', "Today's board 09-03-2026"]);
+      const today = b.page.querySelector<HTMLButtonElement>('.day-pick button')!;
+      expect(today.disabled).toBe(true);
+      for (const picked of ['2026-03-02', '2026-04-15']) {
+        field.value = picked;
+        field.dispatchEvent(new Event('change'));
+        await settle(b.fixture);
+      }
+      expect(b.asked).toEqual(['/office/api/board', '/office/api/board?day=2026-03-02', '/office/api/board?day=2026-04-15']);
+      expect([field.value, title(), b.rows('offered')]).toEqual(['2026-04-15', 'Board of 15-04-2026', []]);
+      // A booking's event reads the day shown again, not today.
+      b.emit({ type: 'offer_placed', payload: { booking_id: 10 } });
+      await settle(b.fixture);
+      expect([b.asked.at(-1), b.rows('offered')]).toEqual(['/office/api/board?day=2026-04-15', ['10']]);
+      today.click();
+      await settle(b.fixture);
+      expect([b.asked.at(-1), title(), b.rows('offered')]).toEqual(['/office/api/board', "Today's board 09-03-2026", ['1']]);
+    });
   });
 });

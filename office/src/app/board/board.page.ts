@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { dayForm } from '@vorla/core/formats';
 import { RouterLink } from '@angular/router';
 
 import { LiveRead } from '../api/live-read';
@@ -20,7 +21,9 @@ import {
   vehicleLabel,
   type BoardFilter,
 } from '../core/board';
+import { boardTitle, byPickup, dueMark, searchBoard } from '../core/board-view';
 import { OfficeEventsService } from '../live/office-events.service';
+import { NOW, TIMER } from '../platform/browser.port';
 
 /** The day's board: every booking of today by where it stands, kept live by the office's events. */
 @Component({
@@ -34,15 +37,29 @@ export class BoardPage implements OnInit, OnDestroy {
   private readonly api = inject(OfficeApi);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly events = inject(OfficeEventsService);
+  private readonly clock = inject(NOW);
+  private readonly timer = inject(TIMER);
 
-  private readonly reader = new LiveRead(() => this.api.get<Board>('/board'));
+  /** The day chosen, "yyyy-MM-dd"; '' for today, which the service decides. */
+  protected readonly chosenDay = signal('');
+  protected readonly search = signal('');
+  /** The clock the due and late marks are read against, moved on every half minute. */
+  protected readonly now = signal(new Date(this.clock()));
+
+  private readonly reader = new LiveRead(() => {
+    const day = this.chosenDay();
+    return this.api.get<Board>(day === '' ? '/board' : `/board?day=${encodeURIComponent(day)}`);
+  });
   protected readonly board = this.reader.value;
   protected readonly loading = this.reader.loading;
   protected readonly failure = this.reader.failure;
   protected readonly filter = signal<BoardFilter>(ALL);
 
   protected readonly bookings = computed(() => this.board()?.bookings ?? []);
-  protected readonly groups = computed(() => boardGroups(this.bookings(), this.filter()));
+  protected readonly groups = computed(() => boardGroups(byPickup(searchBoard(this.bookings(), this.search())), this.filter()));
+  /** The day the date field shows: the board's own once read. */
+  protected readonly shownDay = computed(() => this.board()?.day ?? (this.chosenDay() || dayForm(this.now())));
+  protected readonly title = computed(() => boardTitle(this.shownDay(), this.now()));
   protected readonly classes = computed(() => classChoices(this.bookings()));
   protected readonly vehicles = computed(() => vehicleChoices(this.bookings()));
 
@@ -54,14 +71,25 @@ export class BoardPage implements OnInit, OnDestroy {
   protected readonly day = boardDay;
   protected readonly fareCheck = fareCheckLabel;
   protected readonly rupees = rupees;
+  protected readonly due = dueMark;
 
   private stop: (() => void) | undefined;
+  private stopTick: (() => void) | undefined;
 
   ngOnInit(): void {
     this.stop = this.reader.follow(this.events, (event) => {
       if (changesBoard(event.type)) void this.load();
     });
     void this.load();
+    this.tick();
+  }
+
+  /** Moves the marks' clock on, every half minute while the board is shown. */
+  private tick(): void {
+    this.stopTick = this.timer(() => {
+      this.now.set(new Date(this.clock()));
+      this.tick();
+    }, 30_000);
   }
 
   /** Reads the board again (the service's answer replaces it). */
@@ -71,6 +99,25 @@ export class BoardPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.stop?.();
+    this.stopTick?.();
+    this.stopTick = undefined;
+  }
+
+  /** Opens the board of another day; an emptied field goes back to today. */
+  protected chooseDay(value: string): void {
+    const day = /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : '';
+    if (day === this.chosenDay()) return;
+    this.chosenDay.set(day);
+    this.reader.value.set(null);
+    void this.load();
+  }
+
+  protected today(): void {
+    this.chooseDay('');
+  }
+
+  protected find(value: string): void {
+    this.search.set(value);
   }
 
 

@@ -25,6 +25,7 @@ const STORED = {
   tarrif: 'Sedan',
   booking_type: 'Local',
   booking_date: '2026-03-09 07:45:00 PM',
+  version: 4,
 };
 // 12 500 m there and back is 26 km: 100 + (26 - 4) x 15 = 430 for a Mini at branch 1.
 const BRANCHES = [
@@ -187,7 +188,7 @@ describe('the amend page', () => {
     expect(text('[role=status].notice')).toBe('Nothing has changed: there is nothing to save.');
     await type('#order-cus_mobile', '9830022222');
     await submit();
-    expect(sent.at(-1)).toEqual({ method: 'PUT', url: '/office/api/bookings/7', body: { cus_mobile: '9830022222' } });
+    expect(sent.at(-1)).toEqual({ method: 'PUT', url: '/office/api/bookings/7', body: { cus_mobile: '9830022222', version: 4 } });
     expect(text('[role=status].notice')).toBe('Booking 7 saved.');
   });
 
@@ -207,7 +208,7 @@ describe('the amend page', () => {
     await type('#order-cus_name', 'Ananya Sen Gupta');
     await submit();
     expect(errors()).toEqual({});
-    expect(sent.at(-1)).toEqual({ method: 'PUT', url: '/office/api/bookings/7', body: { cus_name: 'Ananya Sen Gupta' } });
+    expect(sent.at(-1)).toEqual({ method: 'PUT', url: '/office/api/bookings/7', body: { cus_name: 'Ananya Sen Gupta', version: 4 } });
   });
 
   it('shows a refusal with the service\'s message', async () => {
@@ -216,6 +217,88 @@ describe('the amend page', () => {
     await type('#order-cus_name', 'Someone Else');
     await submit();
     expect(text('[role=alert].notice')).toBe(refusal);
+  });
+
+  describe('when another dispatcher saved the order meanwhile', () => {
+    const CHANGED = 'This order was changed by Asha at 09-03-2026 05:58:00 PM.';
+    // Asha's save: another name and drop, the version after the one this form was read at.
+    const THEIRS = { ...STORED, version: 5, cus_name: 'Ananya Sen Gupta', booking_to: 'Howrah', to_lat: 22.5958, to_lan: 88.2636 };
+
+    /** The service as it stands after Asha's save: a change from version 4 is refused, one from 5 taken. */
+    function raced(stored: Record<string, unknown> = THEIRS): Answer {
+      let reads = 0;
+      return (s) => {
+        if (s.method === 'GET' && s.url === '/office/api/bookings/7') return json(reads++ === 0 ? STORED : stored);
+        if (s.method === 'PUT') {
+          const body = s.body as Record<string, unknown>;
+          return body['version'] === stored['version'] ? json({ ...stored, ...body, version: Number(stored['version']) + 1 }) : json({ message: CHANGED }, 409);
+        }
+        return service(s);
+      };
+    }
+
+    it("says who changed it and when, sets this dispatcher's values beside the stored ones, and keeps the form's save until one is chosen", async () => {
+      const { type, submit, text, page, find } = await mount(raced(), '7');
+      await type('#order-cus_name', 'Ananya Sen Roy');
+      await type('#order-cus_mobile', '9830022222');
+      await submit();
+      expect(text('.conflict h2')).toBe(CHANGED);
+      const rows = [...page.querySelectorAll('.conflict tbody tr')].map((tr) => [...tr.children].map((cell) => cell.textContent?.trim()));
+      expect(rows).toEqual([
+        ['Name', 'Ananya Sen Roy', 'Ananya Sen Gupta'],
+        ['Mobile', '9830022222', '9830011111'],
+        ['Drop', 'Salt Lake, Bidhannagar', 'Howrah'],
+      ]);
+      expect(find<HTMLButtonElement>('button[type=submit]').disabled).toBe(true);
+      expect(page.querySelector('[role=alert].notice')).toBeNull();
+    });
+
+    const choose = async ({ page, fixture }: Awaited<ReturnType<typeof mount>>, label: string) => {
+      [...page.querySelectorAll<HTMLButtonElement>('.conflict button')].find((button) => button.textContent?.trim() === label)!.click();
+      await settle(fixture);
+    };
+
+    it('keeps mine: sent again from the stored version, with what differs from it', async () => {
+      const mounted = await mount(raced(), '7');
+      const { type, submit, text, sent, page, find } = mounted;
+      await type('#order-cus_mobile', '9830022222');
+      await submit();
+      await choose(mounted, 'Keep mine');
+      expect(sent.filter((s) => s.method === 'PUT').map((s) => s.body)).toEqual([
+        { cus_mobile: '9830022222', version: 4 },
+        { cus_name: 'Ananya Sen', cus_mobile: '9830022222', booking_to: 'Salt Lake, Bidhannagar', to_lat: 22.58, to_lan: 88.416, version: 5 },
+      ]);
+      expect(text('[role=status].notice')).toBe('Booking 7 saved.');
+      expect(page.querySelector('.conflict')).toBeNull();
+      expect(find<HTMLButtonElement>('button[type=submit]').disabled).toBe(false);
+    });
+
+    it('keeps the stored: the form shows them and sends nothing, and a change made then goes from their version', async () => {
+      const mounted = await mount(raced(), '7');
+      const { type, submit, text, sent, find } = mounted;
+      await type('#order-cus_mobile', '9830022222');
+      await submit();
+      await choose(mounted, 'Keep the stored');
+      expect([find<HTMLInputElement>('#order-cus_name').value, find<HTMLInputElement>('#order-cus_mobile').value, find<HTMLInputElement>('#order-to').value]).toEqual(['Ananya Sen Gupta', '9830011111', 'Howrah']);
+      expect(text('[role=status].notice')).toBe('The stored values are in the form; yours were not saved.');
+      expect(sent.filter((s) => s.method === 'PUT')).toHaveLength(1);
+      await type('#order-cus_email', 'gupta@mail.example');
+      await submit();
+      expect(sent.at(-1)?.body).toEqual({ cus_email: 'gupta@mail.example', version: 5 });
+      expect(text('[role=status].notice')).toBe('Booking 7 saved.');
+    });
+
+    it('says only why, and holds the form, when the ride was started meanwhile', async () => {
+      const refusal = 'This trip is under way: its order can no longer be amended.';
+      const started = { ...STORED, version: 6, booking_status: 'Start' };
+      const later = raced(started);
+      const { type, submit, page } = await mount((s) => (s.method === 'PUT' ? json({ message: refusal }, 409) : later(s)), '7');
+      await type('#order-cus_name', 'Someone Else');
+      await submit();
+      expect(page.querySelector('.conflict')).toBeNull();
+      expect([...page.querySelectorAll('[role=alert].notice')].map((n) => n.textContent?.trim())).toEqual(['This booking is under way: its order can no longer be amended.', refusal]);
+      expect([...page.querySelectorAll('fieldset')].every((f) => (f as HTMLFieldSetElement).disabled)).toBe(true);
+    });
   });
 
   it('says a booking that could not be loaded, and loads it on "Try again"', async () => {

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import type { Booking } from '@vorla/core/records';
 
-import { OfficeApi, messageOf } from '../api/office-api';
+import { OfficeApi, OfficeApiError, messageOf } from '../api/office-api';
 import type { Place } from '../api/types';
 import { estimateAsk, type EstimateShown } from '../core/fare-estimate';
+import { conflictRows, versionOf, type VersionedBooking } from '../core/order-conflict';
 import { amendable, amendment, BILLING_TYPES, CLASSES, draftOf, newDraft, ORDER_FIELDS, orderBody, orderFaults, type OrderDraft, type OrderField } from '../core/order-form';
 import { MapComponent, type MapMarker } from '../map/map.component';
 import { NOW, TIMER } from '../platform/browser.port';
@@ -37,7 +37,13 @@ export class OrderPage {
   protected readonly billingTypes = BILLING_TYPES;
   protected readonly isNew = computed(() => this.id() === undefined || this.id() === 'new');
   protected readonly draft = signal<OrderDraft>(newDraft(new Date(this.now())));
-  protected readonly booking = signal<Booking | null>(null);
+  protected readonly booking = signal<VersionedBooking | null>(null);
+  /** A change refused because another was saved meanwhile: the service's words and the booking as it stands now. */
+  protected readonly conflict = signal<{ message: string; stored: VersionedBooking } | null>(null);
+  protected readonly conflictRows = computed(() => {
+    const conflict = this.conflict();
+    return conflict ? conflictRows(this.draft(), draftOf(conflict.stored)) : [];
+  });
   protected readonly loading = signal<Loading>('ready');
   protected readonly loadFailure = signal('');
   protected readonly tried = signal(false);
@@ -118,9 +124,10 @@ export class OrderPage {
   async load(id: string): Promise<void> {
     this.loading.set('loading');
     try {
-      const booking = await this.api.get<Booking>(`/bookings/${encodeURIComponent(id)}`);
+      const booking = await this.api.get<VersionedBooking>(`/bookings/${encodeURIComponent(id)}`);
       if (id !== this.id()) return;
       this.booking.set(booking);
+      this.conflict.set(null);
       this.draft.set(draftOf(booking));
       this.loading.set('ready');
     } catch (error) {
@@ -161,6 +168,8 @@ export class OrderPage {
       return;
     }
     const body = orderBody(this.draft());
+    this.conflict.set(null);
+    const version = versionOf(this.booking());
     this.busy.set(true);
     try {
       if (this.isNew()) {
@@ -174,17 +183,61 @@ export class OrderPage {
           this.notice.set('Nothing has changed: there is nothing to save.');
           return;
         }
-        const saved = await this.api.put<Booking>(`/bookings/${encodeURIComponent(this.id() ?? '')}`, changes);
+        const saved = await this.api.put<VersionedBooking>(`/bookings/${encodeURIComponent(this.id() ?? '')}`, { ...changes, version });
         this.booking.set(saved);
         this.draft.set(draftOf(saved));
         this.notice.set(`Booking ${String(saved.booking_id ?? this.id())} saved.`);
       }
       this.tried.set(false);
     } catch (error) {
-      this.failure.set(messageOf(error));
+      const changedMeanwhile = !this.isNew() && error instanceof OfficeApiError && error.status === 409 && (await this.readConflict(error.message, version));
+      if (!changedMeanwhile) this.failure.set(messageOf(error));
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /**
+   * After a 409, reads the booking as it stands: written since `sent`, it is set beside the form;
+   * moved beyond amending, the form says so. False when it was neither (the refusal is the message).
+   */
+  private async readConflict(message: string, sent: number): Promise<boolean> {
+    const id = this.id() ?? '';
+    let stored: VersionedBooking;
+    try {
+      stored = await this.api.get<VersionedBooking>(`/bookings/${encodeURIComponent(id)}`);
+    } catch {
+      return false;
+    }
+    if (id !== this.id() || versionOf(stored) === sent) return false;
+    if (!amendable(stored.booking_status)) {
+      this.booking.set(stored);
+      this.failure.set(message);
+      return true;
+    }
+    this.conflict.set({ message, stored });
+    return true;
+  }
+
+  /** Keeps this dispatcher's values: sent again, as a change of the booking as it now stands. */
+  protected keepMine(): void {
+    const conflict = this.conflict();
+    if (!conflict) return;
+    this.booking.set(conflict.stored);
+    this.conflict.set(null);
+    void this.save();
+  }
+
+  /** Keeps the stored values: the form shows them, and nothing of this dispatcher's is sent. */
+  protected keepStored(): void {
+    const conflict = this.conflict();
+    if (!conflict) return;
+    this.booking.set(conflict.stored);
+    this.draft.set(draftOf(conflict.stored));
+    this.conflict.set(null);
+    this.tried.set(false);
+    this.formKey.update((key) => key + 1);
+    this.notice.set('The stored values are in the form; yours were not saved.');
   }
 
   /** After an order is placed: an empty form for the next one. */
@@ -197,6 +250,7 @@ export class OrderPage {
   private reset(): void {
     this.draft.set(newDraft(new Date(this.now())));
     this.booking.set(null);
+    this.conflict.set(null);
     this.loading.set('ready');
     this.tried.set(false);
     this.failure.set(null);

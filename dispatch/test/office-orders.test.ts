@@ -339,8 +339,14 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       expect(payloads.filter((p) => 'version' in p)).toEqual([]);
     });
 
+    it('applies an amendment that names no version, as before versions', async () => {
+      const id = await place(dispatcher);
+      const version = await versionOf(id);
+      const reply = await send('PUT', `bookings/${id}`, { cus_name: 'Unversioned' }, as(dispatcher));
+      expect([reply.status, reply.json['cus_name'], reply.json['version']]).toEqual([200, 'Unversioned', version + 1]);
+    });
+
     it.each([
-      ['no version', {}],
       ['a version in words', { version: 'one' }],
       ['a version of 0', { version: 0 }],
     ])('refuses an amendment with %s: 400 naming the field, nothing stored', async (_case, version) => {

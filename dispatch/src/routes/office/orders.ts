@@ -11,11 +11,13 @@ import { amendOrder, placeOrder } from '../orders';
 import { badRequest, notFound, sendJson } from '../reply';
 import { officeRole } from './guards';
 
-/** An office amendment names the version of the booking it was made from. */
+/**
+ * An office amendment names the version of the booking it was made from, as the console always
+ * does; one that names none (a script of the office's written before versions) is applied as it was.
+ */
 const officeAmendBody = {
   ...amendBody,
   properties: { ...amendBody.properties, version: { type: 'integer', minimum: 1 } },
-  required: ['version'],
 } as const;
 
 /** The longest text a place is looked up by. */
@@ -39,7 +41,7 @@ export function officeOrderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return sendJson(reply, record);
   });
 
-  app.put<{ Params: { id: string }; Body: Doc & { version: number } }>('/bookings/:id', { schema: { params: idParams, body: officeAmendBody }, preHandler: dispatcher }, async (request, reply) => {
+  app.put<{ Params: { id: string }; Body: Doc & { version?: number } }>('/bookings/:id', { schema: { params: idParams, body: officeAmendBody }, preHandler: dispatcher }, async (request, reply) => {
     const now = deps.clock();
     // The route's role guard has let only a signed-in account through.
     const writer = { by: request.office?.name ?? 'the office', at: now, version: request.body.version };

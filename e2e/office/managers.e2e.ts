@@ -45,16 +45,12 @@ test.describe('the console at 200% zoom on a 1366 px screen', () => {
     await expect(page.getByRole('heading', { name: /^Today's board/, level: 1 })).toBeVisible();
     await expect(page.getByText('4-hour package').first()).toBeVisible();
     expect(await sidewaysScrolling(page)).toEqual([]);
-    await page.locator('table').first().scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/board-zoom.png' });
     await expectAccessible(page);
 
     await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Vehicles' }).click();
     await expect(page.getByRole('heading', { name: 'Vehicles', level: 1 })).toBeVisible();
     await expect(page.locator('table tbody tr').first()).toBeVisible();
     expect(await sidewaysScrolling(page)).toEqual([]);
-    await page.locator('table').first().scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/vehicles-zoom.png' });
     await expectAccessible(page);
   });
 });

@@ -1,7 +1,7 @@
 import { DEFAULT_RATE_BOUNDS } from '@vorla/core/rate-bounds';
 
 import type { Branch } from '../api/types';
-import { changeLines, NOT_A_RATE, overBound, RATE_NAMES, rateLabel, rateOf, rateTexts, tariffChange } from './tariff-form';
+import { changeLines, NOT_A_RATE, overBound, RATE_NAMES, rateLabel, rateOf, rateTexts, refusalShown, tariffChange } from './tariff-form';
 
 const branch = (extra: Record<string, unknown> = {}): Branch => ({ location_id: 1, name: 'Kolkata', ...Object.fromEntries(RATE_NAMES.map((n) => [n, 10])), ...extra }) as unknown as Branch;
 const texts = (extra: Record<string, string> = {}) => ({ ...Object.fromEntries(RATE_NAMES.map((n) => [n, '10'])), ...extra });
@@ -68,5 +68,14 @@ describe('the tariff form', () => {
       ['Local Sedan, Eeco Waiting per hour (₹)', 'none', '60'],
       ['Outstation SUV Per km (₹)', '14', '16'],
     ]);
+  });
+
+  it.each([
+    ['l_mini_ext must be at most 5000 (waiting rupees per hour)', 'Local Mini Waiting per hour (₹) must be at most 5000 (waiting rupees per hour)'],
+    ['o_suv_per_km, l_len_basic_km must be whole numbers from 0 up', 'Outstation SUV Per km (₹), Local Innova Basic km must be whole numbers from 0 up'],
+    ['Only a manager may do this.', 'Only a manager may do this.'],
+    ['x_l_mini_ext is not known', 'x_l_mini_ext is not known'],
+  ])('words the refusal %j as %j', (message, shown) => {
+    expect(refusalShown(message)).toBe(shown);
   });
 });

@@ -109,3 +109,8 @@ export function changeLines(branch: Branch, change: Readonly<Record<string, numb
     };
   });
 }
+
+/** The service's refusal as the manager reads it: each rate it names in words. */
+export function refusalShown(message: string): string {
+  return message.replace(/\b[lo]_(?:mini|sedan|suv|len)_(?:basic_km|basic_amt|per_km|ext)\b/g, (name) => rateLabel(name));
+}

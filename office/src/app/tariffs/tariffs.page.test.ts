@@ -114,7 +114,7 @@ describe('TariffsPage', () => {
     await settle();
     confirm(host);
     await settle();
-    expect(notice(host)).toBe(`Not saved: ${refusal.message}`);
+    expect(notice(host)).toBe('Not saved: Local Mini Waiting per hour (₹) must be at most 5000 (waiting rupees per hour)');
     expect((host.querySelector('.review button.confirm') as HTMLButtonElement).disabled).toBe(false);
     type(host, 'l_mini_ext', '4000');
     submit(host);

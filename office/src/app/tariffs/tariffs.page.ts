@@ -4,7 +4,7 @@ import { OfficeApi, messageOf } from '../api/office-api';
 import type { Branch } from '../api/types';
 import type { RateBounds } from '@vorla/core/rate-bounds';
 
-import { NOTHING_CHANGED, RATE_CLASSES, RATE_NAMES, RATE_SETS, RATE_VALUES, TARIFF_SAVED, changeLines, rateOf, rateTexts, tariffChange, type ChangeLine } from '../core/tariff-form';
+import { NOTHING_CHANGED, RATE_CLASSES, RATE_NAMES, RATE_SETS, RATE_VALUES, TARIFF_SAVED, changeLines, rateOf, rateTexts, refusalShown, tariffChange, type ChangeLine } from '../core/tariff-form';
 
 /** One branch's form: what is typed, the faults under the rates, the change under review, and what the last save said. */
 interface BranchForm {
@@ -107,7 +107,7 @@ export class TariffsPage implements OnInit {
       this.focus(`#save-${form.branch.location_id}`);
     } catch (error) {
       // The service names the rate it refused in its message; the review stays, to try again or edit.
-      this.update(index, (f) => ({ ...f, saving: false, notice: { text: `Not saved: ${messageOf(error)}`, error: true } }));
+      this.update(index, (f) => ({ ...f, saving: false, notice: { text: `Not saved: ${refusalShown(messageOf(error))}`, error: true } }));
     }
   }
 

@@ -1,7 +1,9 @@
+import { DEFAULT_RATE_BOUNDS } from '@vorla/core/rate-bounds';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { Store } from './db/types';
 import { EventHub, type EventOptions } from './events/hub';
+import { compressAnswers } from './plugins/app/compress';
 import { handleErrors } from './plugins/app/errors';
 import { boundConnections, connectionLimits, serverOptions, type ConnectionLimits } from './plugins/app/connections';
 import { DEFAULT_BODY_LIMIT, limitBodies, parseJsonBodies } from './plugins/app/json-body';
@@ -35,7 +37,7 @@ import type { TlsFiles } from './tls';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
-    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'signInBounds' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken'>>;
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'signInBounds' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken' | 'rateBounds'>>;
   /** The certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients that speak only that. */
   tls?: TlsFiles;
   /** Epoch milliseconds; tests move it. */
@@ -115,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     triesPerAddress: settings.signInTriesPerAddress ?? 30,
     signInBounds: { ...SIGN_IN_BOUNDS, ...settings.signInBounds },
     branchRequired: settings.production ?? false,
+    rateBounds: settings.rateBounds ?? DEFAULT_RATE_BOUNDS,
   };
   // The phones' API; in `service` mode the service signs them in itself.
   const appApi: Routes[] = [...(serviceMode ? [signInRoutes] : []), vehicleRoutes, dutyRoutes, bookingRoutes, handBackRoute, eventRoutes, locationRoutes];
@@ -133,7 +136,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/admin/api' },
   );
-  await app.register(async (office) => officeRoutes(office, deps), { prefix: '/office/api' });
+  await app.register(
+    async (office) => {
+      compressAnswers(office);
+      await officeRoutes(office, deps);
+    },
+    { prefix: '/office/api' },
+  );
 
   if (settings.standIns) {
     const print = options.print ?? ((line: string) => console.log(line));

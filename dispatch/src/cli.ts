@@ -242,7 +242,7 @@ async function main(argv: string[]): Promise<void> {
       const file = rest[0];
       if (!file || rest.length > 1) throw new Error('add-branch needs one JSON file: the branch\'s "name" and its 32 rates');
       const branch = readJsonFile(file);
-      const fault = branchFault(branch, true);
+      const fault = branchFault(branch, true, false, settings.rateBounds);
       if (fault) throw new Error(`${file}: ${fault}`);
       return withApp(settings, async ({ app }) => {
         const reply = await app.inject({ method: 'POST', url: '/admin/api/locations', headers: { ADMIN_KEY: settings.adminKey }, payload: branch as Doc });
@@ -257,7 +257,7 @@ async function main(argv: string[]): Promise<void> {
       if (!which || more.length > 0 || !values.rate?.length) throw new Error('set-tariff needs a branch (location_id or name) and one --rate <name>=<value> or more');
       const rates = ratesOf(values.rate);
       // --rate changes rates only: renaming a branch is not what an operator asked for here.
-      const fault = branchFault(rates, false, true);
+      const fault = branchFault(rates, false, true, settings.rateBounds);
       if (fault) throw new Error(fault);
       return withApp(settings, async ({ app, store }) => {
         const locations = repositories(store).locations;

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import type { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
+import { DEFAULT_RATE_BOUNDS, parseRateBounds, type RateBounds } from '@vorla/core/rate-bounds';
 import { envSchema } from 'env-schema';
 
 /** Development values; the app's development build carries the same ones. */
@@ -58,6 +59,8 @@ export interface Settings {
   pushToken: string;
   /** The password the development seed gives the office account "office". */
   officeDevPassword: string;
+  /** The highest value of each kind of tariff rate a change may set. */
+  rateBounds: RateBounds;
 }
 
 /** How far the service's sign-in codes go before they wait. */
@@ -121,6 +124,7 @@ interface Env {
   PUSH_URL: string;
   PUSH_TOKEN: string;
   OFFICE_DEV_PASSWORD: string;
+  TARIFF_RATE_BOUNDS: string;
 }
 
 const schema = {
@@ -153,6 +157,7 @@ const schema = {
     PUSH_URL: { type: 'string', pattern: '^(|https?://[^/?#]+.*)$', default: '' },
     PUSH_TOKEN: { type: 'string', pattern: '^[A-Za-z0-9_:.-]{16,4096}$', default: DEV_DEFAULTS.PUSH_TOKEN },
     OFFICE_DEV_PASSWORD: { type: 'string', minLength: 12, default: DEV_DEFAULTS.OFFICE_DEV_PASSWORD },
+    TARIFF_RATE_BOUNDS: { type: 'string', default: '' },
   },
 } as const;
 
@@ -182,6 +187,7 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   PUSH_URL: 'the push provider\'s send endpoint, an http:// or https:// address',
   PUSH_TOKEN: 'the push provider\'s server key: 16 or more letters, digits, ".", "_", ":" or "-"',
   OFFICE_DEV_PASSWORD: 'at least 12 characters long',
+  TARIFF_RATE_BOUNDS: 'comma-separated kind=bound pairs of basic_km, basic_amt, per_km, ext, each a whole number from 1 up (ext=5000,per_km=200)',
   TRUST_PROXY: 'true or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
 };
 
@@ -249,6 +255,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && pushTokenGiven && read.PUSH_TOKEN === DEV_DEFAULTS.PUSH_TOKEN) {
     throw new Error('In production, PUSH_TOKEN must be set to a value of your own, not the development default');
   }
+  const rateBounds = parseRateBounds(read.TARIFF_RATE_BOUNDS, DEFAULT_RATE_BOUNDS);
+  if (!rateBounds) throw new Error(settingRule('TARIFF_RATE_BOUNDS', production));
   const [firstCall = '', secondCall = ''] = read.TRIP_END_CALL_NUMBERS.split(',').map((part) => part.trim());
   if (firstCall === '' || secondCall === '') throw new Error(settingRule('TRIP_END_CALL_NUMBERS', production));
   return {
@@ -281,6 +289,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Production without a provider: no key, so nothing is sent.
     pushToken: production && !pushTokenGiven ? '' : read.PUSH_TOKEN,
     officeDevPassword: read.OFFICE_DEV_PASSWORD,
+    rateBounds,
   };
 }
 

@@ -243,8 +243,12 @@ describe.each(DATABASES)('the command line on $name', ({ open }) => {
       [['set-tariff', '1', '--rate', 'name=Foo'], 'not rates of a branch: name'],
       [['set-tariff', 'Howrah', '--rate', 'l_mini_per_km=15'], 'No branch Howrah: the branches are 1 "Kolkata"'],
       [['set-tariff', '1'], 'set-tariff needs a branch (location_id or name) and one --rate <name>=<value> or more'],
+      [['set-tariff', '1', '--rate', 'l_mini_ext=99999999999999'], 'l_mini_ext must be at most 10000 (waiting rupees per hour)'],
     ];
     const answers = await Promise.all(refused.map(([args]) => cli(args, db.env)));
+    // The operator's own bound, from the service's setting.
+    const tighter = await cli(['set-tariff', '1', '--rate', 'l_mini_per_km=250'], { ...db.env, TARIFF_RATE_BOUNDS: 'per_km=200' });
+    expect([tighter.code, tighter.stderr]).toEqual([1, expect.stringContaining('l_mini_per_km must be at most 200 (rupees per kilometre)')]);
     for (const [i, [args, message]] of refused.entries()) expect(answers[i]?.stderr, args.join(' ')).toContain(message);
     const after = await cli(['set-tariff', '1', '--rate', 'l_mini_per_km=16'], db.env);
     expect(after.stdout).toContain('l_mini_per_km 15 -> 16');

@@ -1,7 +1,11 @@
 // The office's money: the branches' tariffs (read by all, changed by a manager), the takings by
 // day and by vehicle, and the fare checks, on each database.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { DEFAULT_RATE_BOUNDS } from '@vorla/core/rate-bounds';
 
 import { RATE_FIELDS } from '../src/schemas/locations';
 import { OfficeRepository } from '../src/repositories/office';
@@ -134,6 +138,37 @@ describe.each(BACKENDS)('the office money API on $name', (backend) => {
       expect((await send('GET', 'locations', manager)).json).toEqual([{ location_id: 1, ...TARIFF }]);
     });
 
+    it('tells a manager the bounds of each kind of rate, and no dispatcher', async () => {
+      const [asManager, asDispatcher] = await Promise.all([send('GET', 'tariff-bounds', manager), send('GET', 'tariff-bounds', dispatcher)]);
+      expect([asManager.status, asManager.json]).toEqual([200, DEFAULT_RATE_BOUNDS]);
+      expect(asDispatcher.status).toBe(403);
+    });
+
+    it.each([
+      ['an hour of waiting at 99,999,999,999,999', { l_mini_ext: 99_999_999_999_999 }, { l_mini_ext: 'l_mini_ext must be at most 10000 (waiting rupees per hour)' }],
+      ['a basic distance and a rate per km above their bounds', { o_len_basic_km: 1001, l_suv_per_km: 5000 }, { o_len_basic_km: 'o_len_basic_km must be at most 1000 (basic kilometres)', l_suv_per_km: 'l_suv_per_km must be at most 1000 (rupees per kilometre)' }],
+      ['a basic amount just above its bound', { l_sedan_basic_amt: 100_001 }, { l_sedan_basic_amt: 'l_sedan_basic_amt must be at most 100000 (basic amount in rupees)' }],
+    ])('refuses %s, naming each rate and its bound, and saves nothing', async (_what, change, fields) => {
+      const reply = await send('PUT', 'locations/1', manager, { l_mini_per_km: 20, ...change });
+      expect(reply.status).toBe(400);
+      expect((reply.json as Rec)['fields']).toEqual(fields);
+      for (const fault of Object.values(fields)) expect((reply.json as Rec)['message']).toContain(fault);
+      expect((await send('GET', 'locations', manager)).json).toEqual([{ location_id: 1, ...TARIFF }]);
+    });
+
+    it('saves every rate at its bound', async () => {
+      const atBounds = { l_mini_basic_km: 1000, l_mini_basic_amt: 100_000, l_mini_per_km: 1000, l_mini_ext: 10_000 };
+      const reply = await send('PUT', 'locations/1', manager, atBounds);
+      expect([reply.status, reply.json]).toEqual([200, { location_id: 1, ...TARIFF, ...atBounds }]);
+    });
+
+    it('refuses a rate above its bound from the operators too', async () => {
+      const added = await service.admin('POST', 'locations', { ...TARIFF, name: 'Howrah', o_mini_ext: 20_000 });
+      const changed = await service.admin('PUT', 'locations/1', { o_mini_per_km: 1_000_000 });
+      expect([added.status, changed.status]).toEqual([400, 400]);
+      expect([added.text, changed.text]).toEqual([expect.stringContaining('o_mini_ext must be at most 10000'), expect.stringContaining('o_mini_per_km must be at most 1000')]);
+    });
+
     it.each([
       ['a name', { name: 'Howrah' }, 'not rates of a branch: name'],
       ['an unknown field', { l_mini_per_mile: 3 }, 'not rates of a branch: l_mini_per_mile'],
@@ -210,6 +245,98 @@ describe.each(BACKENDS)('the office money API on $name', (backend) => {
     ])('refuses GET %s with a message', async (path, message) => {
       const reply = await send('GET', path, dispatcher);
       expect([reply.status, (reply.json as Rec)['message']]).toEqual([400, message]);
+    });
+
+    describe('as spreadsheet files', () => {
+      /** A row's cells as written: quoted text (commas and all) or a bare number. */
+      const cells = (row: string) => [...row.matchAll(/("(?:[^"]|"")*"|[^,]*)(?:,|$)/g)].map((m) => m[1] ?? '').slice(0, -1);
+      async function file(path: string, who: Session | null = manager) {
+        const reply = await service.app.inject({ method: 'GET', url: `/office/api/${path}`, headers: who ? { cookie: who.cookie } : {} });
+        return { status: reply.statusCode, type: reply.headers['content-type'], disposition: reply.headers['content-disposition'], rows: reply.body.replace(/^\uFEFF/, '').split('\r\n'), body: reply.body };
+      }
+
+      it('exports the trips closed on a day, in the order they closed, quoted, with the billing type in words', async () => {
+        const exported = await file('exports/trips?day=2026-03-09');
+        expect([exported.status, exported.type, exported.disposition]).toEqual([200, 'text/csv; charset=utf-8', 'attachment; filename="vorla-trips-2026-03-09.csv"']);
+        expect(exported.body.startsWith('\uFEFF"Booking","Booking time","Customer"')).toBe(true);
+        expect(exported.rows.length).toBe(5);
+        expect(exported.rows.at(-1)).toBe('');
+        const [header, ...trips] = exported.rows.slice(0, -1).map(cells);
+        expect(header?.length).toBe(17);
+        expect(trips.map((t) => [t[6], t[7], t[8], t[9], t[10], t[11], t[12], t[13], t[14], t[15], t[16]])).toEqual([
+          ['"Sedan"', '"Local"', '"WB 02 1111"', '"VRL0001"', '"2026-03-09 09:00"', '"2026-03-09 09:10"', '1000', '1003', '120', '120', '"yes"'],
+          ['"Sedan"', '"Local"', '"WB 02 1111"', '"VRL0001"', '"2026-03-09 10:00"', '"2026-03-09 10:10"', '1000', '1003', '130.5', '120', '"no"'],
+          ['"Sedan"', '"Local"', '"WB 02 2222"', '"VRL0002"', '"2026-03-09 11:00"', '"2026-03-09 11:10"', '1000', '1003', '300', '120', '"no"'],
+        ]);
+        expect(trips.every((t) => t.length === 17 && /^"[^"]+"$/.test(t[4] ?? ''))).toBe(true);
+      });
+
+      it('defuses a customer name a spreadsheet would run as a formula', async () => {
+        const vehicleId = await addVehicle(service, 3, { vehicle_type: 'Sedan' });
+        now = new Date('2026-03-08T18:00:00').getTime();
+        const id = await addBooking(service, { tarrif: 'Sedan', booking_type: '4', cus_name: '=HYPERLINK("http://evil.example","Refund")' });
+        for (const [status, fields] of [
+          ['Booked', {}],
+          ['Start', { start_km: 10, start_time: '2026-03-08 09:00:00 AM' }],
+          ['End', { end_km: 20, end_time: '2026-03-08 10:00:00 AM', waiting_time: '', empty_trip: 'Non Empty', ac_status: 'Non AC', total_amount: 620 }],
+        ] as [string, Rec][]) expect((await changeBooking(service, id, vehicleId, status, fields)).status).toBe(200);
+        now = TRIPS_NOW;
+        const exported = await file('exports/trips?day=2026-03-08');
+        expect(exported.rows[1]).toContain(`"'=HYPERLINK(""http://evil.example"",""Refund"")"`);
+        expect(exported.rows[1]).toContain('"4-hour package"');
+      });
+
+      it('exports the takings by day and by vehicle', async () => {
+        const days = await file('exports/takings?to=2026-03-09', dispatcher);
+        expect([days.status, days.type, days.disposition]).toEqual([200, 'text/csv; charset=utf-8', 'attachment; filename="vorla-takings-to-2026-03-09.csv"']);
+        expect([days.rows[0], days.rows.length, days.rows[30], days.rows[28]]).toEqual(['"Day","Trips","Takings (₹)"', 32, '"2026-03-09",3,550.5', '"2026-03-07",1,120']);
+        const vehicles = await file('exports/takings-by-vehicle?day=2026-03-09', dispatcher);
+        expect(vehicles.rows).toEqual(['"Vehicle","Reference","Trips","Takings (₹)"', '"WB 02 2222","VRL0002",1,300', '"WB 02 1111","VRL0001",2,250.5', '']);
+      });
+
+      it.each([
+        ['exports/trips?day=2026-03-09', undefined, 401],
+        ['exports/trips?day=2026-03-09', 'dispatcher', 403],
+        ['exports/takings', undefined, 401],
+        ['exports/trips?day=2026-02-30', 'manager', 400],
+        ['exports/takings-by-vehicle?day=today', 'manager', 400],
+      ] as const)('answers GET %s for %s with %d', async (path, who, status) => {
+        const reply = await file(path, who === undefined ? null : who === 'manager' ? manager : dispatcher);
+        expect(reply.status).toBe(status);
+      });
+    });
+
+    describe('compressed', () => {
+      async function get(path: string, encoding?: string) {
+        const reply = await service.app.inject({ method: 'GET', url: `/office/api/${path}`, headers: { cookie: manager.cookie, ...(encoding !== undefined && { 'accept-encoding': encoding }) } });
+        return { encoding: reply.headers['content-encoding'], vary: reply.headers['vary'], raw: reply.rawPayload };
+      }
+      const plain = async (path: string) => (await get(path)).raw;
+
+      it.each([
+        ['gzip', 'gzip'],
+        ['br', 'br'],
+        ['gzip, deflate, br', 'br'],
+        ['br;q=0.5, gzip', 'gzip'],
+        ['*', 'br'],
+        ['identity', undefined],
+        ['br;q=0, gzip;q=0', undefined],
+        [undefined, undefined],
+      ])('sends the takings by day (over 1 KB) with Accept-Encoding %j as %j', async (accepted, encoding) => {
+        const reply = await get('takings/days', accepted);
+        const body = await plain('takings/days');
+        expect(body.length).toBeGreaterThan(1024);
+        expect([reply.encoding, reply.vary]).toEqual([encoding, expect.stringMatching(/Accept-Encoding/)]);
+        const unpacked = encoding === 'br' ? brotliDecompressSync(reply.raw) : encoding === 'gzip' ? gunzipSync(reply.raw) : reply.raw;
+        expect(unpacked.equals(body)).toBe(true);
+        if (encoding) expect(reply.raw.length).toBeLessThan(body.length / 3);
+      });
+
+      it('sends an answer of 1 KB or less as it is', async () => {
+        const reply = await get('takings/vehicles?day=2026-03-09', 'gzip, br');
+        expect(reply.raw.length).toBeLessThanOrEqual(1024);
+        expect(reply.encoding).toBeUndefined();
+      });
     });
 
     it('lists the closes whose fare the service did not confirm, with the reason', async () => {

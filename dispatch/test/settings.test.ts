@@ -2,9 +2,20 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { describe, expect, it } from 'vitest';
 
+import { DEFAULT_RATE_BOUNDS } from '@vorla/core/rate-bounds';
+
 import { DEV_DEFAULTS, SMS_TEXT_DEFAULTS, describeSecret, listeningAddresses, loadSettings, signInLines } from '../src/settings';
 
 import { CUSTOMER_TEXTS } from './fixtures';
+
+describe('the bounds of the tariff rates', () => {
+  it.each([
+    [{}, DEFAULT_RATE_BOUNDS],
+    [{ TARIFF_RATE_BOUNDS: 'ext=5000, per_km=200' }, { ...DEFAULT_RATE_BOUNDS, ext: 5000, per_km: 200 }],
+  ])('reads %o', (env, bounds) => {
+    expect(loadSettings(env).rateBounds).toEqual(bounds);
+  });
+});
 
 describe('the HOST setting', () => {
   it.each([{}, { HOST: '' }])('is loopback when not set (%o)', (env) => {
@@ -154,6 +165,7 @@ describe('keys and token in production', () => {
       ['DISPATCH_API_KEY in production', { ...own, DISPATCH_API_KEY: 'k7k' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
       ['SMS_GATEWAY_TOKEN in production', { ...own, SMS_GATEWAY_TOKEN: 'zzz' }, 'SMS_GATEWAY_TOKEN must be 32 hexadecimal characters'],
       ['HOST', { HOST: 'dispatch.example' }, 'HOST must be an IP address (0.0.0.0: every interface) or localhost'],
+      ['TARIFF_RATE_BOUNDS', { TARIFF_RATE_BOUNDS: 'waiting=9999' }, 'TARIFF_RATE_BOUNDS must be comma-separated kind=bound pairs of basic_km, basic_amt, per_km, ext, each a whole number from 1 up (ext=5000,per_km=200)'],
     ];
     for (const [name, env, message] of cases) {
       let thrown: unknown;

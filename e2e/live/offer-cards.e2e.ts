@@ -77,13 +77,13 @@ test.describe('offer cards', () => {
     // The card's own lines stay as they were.
     await expect(offer.locator('.from')).toHaveText('Esplanade, Kolkata');
     await expect(offer.locator('.to')).toHaveText('New Town, Kolkata');
-    await expect(offer.locator('.billing')).toHaveText('Billing Type: Outstation');
+    await expect(offer.locator('.billing')).toHaveText('Outstation');
     await expect(offer.locator('.until')).toHaveText(untilPickup(momentForm(soon), new Date()) ?? '');
     await expect(offer.locator('.distance')).toHaveText(`${first.km} km`);
     await expect(offer.locator('.fare')).toHaveText(`₹ ${first.fair}`);
 
     const other = card(page, packaged);
-    await expect(other.locator('.billing')).toHaveText('Billing Type: 4');
+    await expect(other.locator('.billing')).toHaveText('4-hour package');
     await expect(other.locator('.until')).toHaveText(untilPickup(momentForm(sooner), new Date()) ?? '');
     await expect(other.locator('.distance')).toHaveText(`${second.km} km`);
     await expect(other.locator('.fare')).toHaveText(`₹ ${second.fair}`);
@@ -108,7 +108,7 @@ test.describe('offer cards', () => {
     await openHome(page, deviceId);
     const offer = card(page, customer);
     await expect(offer.getByRole('button', { name: 'Take Ride' })).toBeVisible();
-    await expect(offer.locator('.billing')).toHaveText('Billing Type: Local');
+    await expect(offer.locator('.billing')).toHaveText('Local');
     await expect(offer.locator('.until')).toHaveText(untilPickup(momentForm(at), new Date()) ?? '');
     await expect.poll(() => asked.length, { message: 'the distance was asked' }).toBeGreaterThan(0);
     // Once the failure is in, each part shows a dash, never an empty space; the log says so, once.

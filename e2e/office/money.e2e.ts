@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { devices, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { OperatorApi, field, uniqueDigits } from '../api';
@@ -80,10 +82,25 @@ test.describe('the office\'s money', () => {
     await expect(rate(page, amountLabel)).toHaveAttribute('aria-invalid', 'true');
     await expectAccessible(page);
 
-    await rate(page, kmLabel).fill('4');
+    // A slip of the keyboard: an hour's waiting at 99,999,999,999,999 rupees is beyond any sane bound.
+    const waitingLabel = `${name} Local Sedan, Eeco Waiting per hour (₹)`;
+    const waiting = await rate(page, waitingLabel).inputValue();
     await rate(page, amountLabel).fill(amount);
+    await rate(page, waitingLabel).fill('99999999999999');
+    await branch.getByRole('button', { name: `Save ${name}` }).click();
+    await expect(branch.getByText('At most 10,000.')).toBeVisible();
+    await expect(rate(page, waitingLabel)).toBeFocused();
+    await rate(page, waitingLabel).fill(waiting);
+
+    await rate(page, kmLabel).fill('4');
     await expect(branch.getByText('Enter a whole number from 0 up.')).toHaveCount(0);
     await branch.getByRole('button', { name: `Save ${name}` }).click();
+    // Old -> new, for the manager to confirm before anything is sent.
+    const review = branch.getByRole('group', { name: `Save ${before.km === '4' ? 1 : 2} change(s) to ${name}?` });
+    const grouped = (n: string) => Number(n).toLocaleString('en-IN');
+    await expect(review.getByRole('listitem').last()).toHaveText(`Local Sedan, Eeco Basic amount (₹): ${grouped(before.amount)} → ${grouped(amount)}`);
+    await expectAccessible(page);
+    await review.getByRole('button', { name: 'Save these changes' }).click();
     await expect(branch.getByRole('status')).toHaveText('Saved. The new rates apply to the next trips closed.');
     await page.reload();
     await expect(rate(page, amountLabel)).toHaveValue(amount);
@@ -99,11 +116,25 @@ test.describe('the office\'s money', () => {
       await rate(page, kmLabel).fill(before.km);
       await rate(page, amountLabel).fill(before.amount);
       await branch.getByRole('button', { name: `Save ${name}` }).click();
+      const back = branch.getByRole('button', { name: 'Save these changes' });
+      if (await back.isVisible()) await back.click();
       await expect(branch.getByRole('status')).toHaveText(/Saved\.|Nothing to save/);
     }
   });
 
-  test('the day\'s takings show a phone\'s close in the chart and the tables', async ({ page, browser, baseURL, request }) => {
+  test('the day\'s takings follow a phone\'s close live, in the chart and the tables, and download as spreadsheet files', async ({ page, browser, baseURL, request }) => {
+    await signInAtOffice(page);
+    await page.getByRole('link', { name: 'Takings' }).click();
+    await expect(page.getByRole('heading', { name: 'Takings', level: 1 })).toBeVisible();
+    await expect(page.getByText('Closes show here as they happen.')).toBeVisible();
+
+    const today = new Date();
+    const shown = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('-') + `-${today.getFullYear()}`;
+    const days = page.getByRole('table', { name: 'Takings by day' });
+    await expect(days.getByRole('row')).toHaveCount(32);
+    const todayRow = days.getByRole('row', { name: new RegExp(`^${shown}`) });
+    const tripsBefore = Number(await todayRow.getByRole('cell').first().textContent());
+
     const { phone, regNo, close } = await phoneOnDuty(browser, baseURL ?? '', request);
     let collected: string;
     try {
@@ -113,17 +144,12 @@ test.describe('the office\'s money', () => {
     }
     expect(collected).toMatch(/^₹ /);
 
-    await signInAtOffice(page);
-    await page.getByRole('link', { name: 'Takings' }).click();
-    await expect(page.getByRole('heading', { name: 'Takings', level: 1 })).toBeVisible();
-
-    const today = new Date();
-    const shown = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('-') + `-${today.getFullYear()}`;
-    const days = page.getByRole('table', { name: 'Takings by day' });
-    await expect(days.getByRole('row')).toHaveCount(32);
-    const todayRow = days.getByRole('row', { name: new RegExp(`^${shown}`) });
+    // No reload: the close came over the office's stream.
+    await expect(todayRow.getByRole('cell').first()).toHaveText(String(tripsBefore + 1));
     await expect(todayRow).toContainText('₹ ');
-    expect(Number(await todayRow.getByRole('cell').first().textContent())).toBeGreaterThanOrEqual(1);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+    await expect(todayRow.getByRole('cell').first()).toHaveText(String(tripsBefore + 1));
     await expect(page.getByRole('img', { name: /^Takings by day from .* to .*: (1 trip|(?!1 )\d+ trips), ₹ [\d,]+\.\d\d in all\.$/ })).toBeVisible();
 
     const vehicles = page.getByRole('table', { name: `Takings by vehicle on ${shown}` });
@@ -143,6 +169,22 @@ test.describe('the office\'s money', () => {
         )
         .toBe(true);
     await expectAccessible(page);
+
+    // The spreadsheet files: Excel's UTF-8 mark, CRLF rows, quoted texts, the close among the trips.
+    const file = async (link: string) => {
+      const download = page.waitForEvent('download');
+      await page.getByRole('link', { name: link }).click();
+      const saved = await (await download).path();
+      return readFileSync(saved, 'utf8');
+    };
+    const byVehicle = await file(`Download the takings by vehicle on ${shown} (CSV)`);
+    expect(byVehicle.startsWith('\uFEFF"Vehicle","Reference","Trips","Takings (₹)"\r\n')).toBe(true);
+    expect(byVehicle).toContain(`"${regNo}",`);
+    const trips = await file(`Download the trips closed on ${shown} (CSV)`);
+    expect(trips.split('\r\n')[0]).toBe('\uFEFF"Booking","Booking time","Customer","Mobile","Pickup","Drop","Class","Billing type","Vehicle","Reference","Start time","End time","Start km","End km","Total (₹)","Service fare (₹)","Fare confirmed"');
+    expect(trips).toMatch(new RegExp(`"Takings \\d{5}",.*"Sedan","Local","${regNo}",.*,1000,1001,`));
+    const thirty = await file('Download the 30 days (CSV)');
+    expect(thirty.split('\r\n').length).toBe(32);
 
     // Another day: nothing closed there.
     await page.getByLabel('Day', { exact: true }).fill('2020-01-01');

@@ -127,7 +127,7 @@ test.describe('orders at the office', () => {
       await expect(offerCard.locator('.fare')).toHaveText(/₹ \d+/);
       const [cardDistance, cardFare] = await Promise.all([offerCard.locator('.distance').textContent(), offerCard.locator('.fare').textContent()]);
       expect(quoted).toBe(`Estimate: ${cardDistance}, ${cardFare}`);
-      await expect(offerCard.locator('.billing')).toHaveText('Billing Type: Local');
+      await expect(offerCard.locator('.billing')).toHaveText('Local');
 
       await page.getByRole('link', { name: 'See it on the board' }).click();
       await expect(rowOf(page, 'offered', bookingId)).toContainText(customer);

@@ -110,6 +110,15 @@ test.describe('the production build', () => {
     await expect(page.getByRole('heading', { name: 'Vehicles', level: 1 })).toBeVisible();
     await expect(page.locator('tbody tr').getByRole('rowheader', { name: regNo })).toBeVisible();
     await expectStyled(page);
+
+    // The takings: the 30 days (well over 1 KB) come compressed, and download as a spreadsheet file.
+    const days = page.waitForResponse((r) => r.url().includes('/office/api/takings/days'));
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Takings' }).click();
+    expect(['br', 'gzip']).toContain((await days).headers()['content-encoding']);
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Download the 30 days (CSV)' }).click();
+    const file = readFileSync(await (await download).path(), 'utf8');
+    expect(file.startsWith('\uFEFF"Day","Trips","Takings (₹)"\r\n')).toBe(true);
     await page.evaluate(() => undefined); // the page's reports so far have arrived
     expect(breaches).toEqual([]);
   });

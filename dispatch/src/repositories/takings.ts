@@ -30,6 +30,17 @@ export function daysUpTo(to: string): string[] {
   return Array.from({ length: TAKINGS_DAYS }, (_, i) => format(addDays(last, i - (TAKINGS_DAYS - 1)), DAY));
 }
 
+/** One trip closed on a day, as the export lists it. */
+export interface ClosedTrip {
+  booking_id: number;
+  doc: string;
+  reg_no: string | null;
+  ref_no: string | null;
+  total_amount: number | null;
+  service_fare: number | null;
+  fare_agrees: number | null;
+}
+
 /** The ended trips and the fares of record (the app's totals), summed by day and by vehicle. */
 export class TakingsRepository {
   constructor(private readonly store: Store) {}
@@ -72,6 +83,36 @@ export class TakingsRepository {
     return rows
       .map((row) => ({ vehicle_id: Number(row.vehicle_id), reg_no: row.reg_no ?? null, ref_no: row.ref_no ?? null, trips: Number(row.trips), amount: Number(row.amount ?? 0) }))
       .sort((a, b) => b.amount - a.amount || a.vehicle_id - b.vehicle_id);
+  }
+
+  /** The trips closed on the day, in the order they were closed. */
+  async tripsOf(day: string): Promise<ClosedTrip[]> {
+    const rows = await this.store.db
+      .selectFrom('bookings')
+      .leftJoin('vehicles', 'vehicles.vehicle_id', 'bookings.vehicle_id')
+      .select([
+        'bookings.booking_id as booking_id',
+        'bookings.doc as doc',
+        'vehicles.reg_no as reg_no',
+        'vehicles.ref_no as ref_no',
+        'bookings.total_amount as total_amount',
+        'bookings.service_fare as service_fare',
+        'bookings.fare_agrees as fare_agrees',
+      ])
+      .where('bookings.state', '=', 'End')
+      .where('bookings.end_day', '=', day)
+      .orderBy('bookings.end_at')
+      .orderBy('bookings.booking_id')
+      .execute();
+    return rows.map((row) => ({
+      booking_id: Number(row.booking_id),
+      doc: row.doc,
+      reg_no: row.reg_no ?? null,
+      ref_no: row.ref_no ?? null,
+      total_amount: row.total_amount === null ? null : Number(row.total_amount),
+      service_fare: row.service_fare === null ? null : Number(row.service_fare),
+      fare_agrees: row.fare_agrees === null ? null : Number(row.fare_agrees),
+    }));
   }
 
   /** The registrations of these vehicles, by key; a vehicle without one is left out. */

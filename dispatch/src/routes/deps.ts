@@ -1,3 +1,4 @@
+import type { RateBounds } from '@vorla/core/rate-bounds';
 import type { FastifyInstance } from 'fastify';
 
 import type { EventHub } from '../events/hub';
@@ -24,6 +25,8 @@ export interface RouteDeps {
   signInBounds: SignInBounds;
   /** Production: no vehicle registers before the branch new vehicles join exists, since its trips could not be priced. */
   branchRequired: boolean;
+  /** The highest value of each kind of tariff rate a change may set. */
+  rateBounds: RateBounds;
 }
 
 /** The one shape of a route function: the scope it adds its routes to, and the deps. */

@@ -43,11 +43,11 @@ describe("an offer card's extra lines", () => {
   const offer = (over: Partial<Booking>): Booking => ({ booking_id: 5, booking_date: '2026-12-22 03:10:30 PM', booking_type: 'Local', ...over });
 
   it.each([
-    { booking: offer({}), estimate: { distance: '26 km', fare: '₹ 430' }, lines: { billing: 'Billing Type: Local', until: 'in 1 h 10 min', fare: '₹ 430', distance: '26 km' } },
-    { booking: offer({ booking_type: 'Outstation' }), estimate: undefined, lines: { billing: 'Billing Type: Outstation', until: 'in 1 h 10 min', fare: '…', distance: '…' } },
-    { booking: offer({ booking_type: 4 }), estimate: { distance: '26 km' }, lines: { billing: 'Billing Type: 4', until: 'in 1 h 10 min', fare: '—', distance: '26 km' } },
-    { booking: offer({ booking_type: '6', booking_date: '2026-12-22 09:00:00 AM' }), estimate: {}, lines: { billing: 'Billing Type: 6', until: 'now', fare: '—', distance: '—' } },
-    { booking: offer({ booking_type: undefined, booking_date: undefined }), estimate: {}, lines: { billing: 'Billing Type: ', until: '', fare: '—', distance: '—' } },
+    { booking: offer({}), estimate: { distance: '26 km', fare: '₹ 430' }, lines: { billing: 'Local', until: 'in 1 h 10 min', fare: '₹ 430', distance: '26 km' } },
+    { booking: offer({ booking_type: 'Outstation' }), estimate: undefined, lines: { billing: 'Outstation', until: 'in 1 h 10 min', fare: '…', distance: '…' } },
+    { booking: offer({ booking_type: 4 }), estimate: { distance: '26 km' }, lines: { billing: '4-hour package', until: 'in 1 h 10 min', fare: '—', distance: '26 km' } },
+    { booking: offer({ booking_type: '6', booking_date: '2026-12-22 09:00:00 AM' }), estimate: {}, lines: { billing: '6-hour package', until: 'now', fare: '—', distance: '—' } },
+    { booking: offer({ booking_type: undefined, booking_date: undefined }), estimate: {}, lines: { billing: '', until: '', fare: '—', distance: '—' } },
   ])('$lines.billing, $lines.until, "$lines.fare" "$lines.distance"', ({ booking, estimate, lines }) => {
     expect(offerLines(booking, NOW, estimate)).toEqual(lines);
   });

@@ -1,8 +1,8 @@
+import { billingLabel } from './billing';
 import type { OfferEstimate } from './estimate';
 import { isReal } from './fare-rules';
 import { parseMoment } from './formats';
 import type { Booking } from './records';
-import { asReceived } from './ride-detail';
 
 // What an offer's card adds to the lines every card has: when the pickup is due, how it is
 // billed, and the trip's estimate.
@@ -60,7 +60,7 @@ export interface OfferLines {
 export function offerLines(booking: Booking, now: Date, estimate: OfferEstimate | undefined): OfferLines {
   const done = estimate !== undefined;
   return {
-    billing: `Billing Type: ${asReceived(booking.booking_type)}`,
+    billing: billingLabel(booking.booking_type),
     until: untilPickup(booking.booking_date, now) ?? '',
     fare: estimatePart(estimate?.fare, done),
     distance: estimatePart(estimate?.distance, done),

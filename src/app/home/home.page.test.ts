@@ -149,8 +149,8 @@ describe('HomePage', () => {
       expect(screen.cards()).toEqual([
         '22-12-2026 02:05:09 PM Trip 2 Start Trip Customer Name : Customer 2 Pickup 2 Drop 2',
         // Offers add the time until the pickup (due already) and their billing and estimate.
-        `22-12-2026 08:37:00 AM now Take Ride Customer Name : Customer 4 Pickup 4 Drop 4 Billing Type: 4 ${packaged.fare} ${packaged.distance}`,
-        `22-12-2026 08:30:00 PM now Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Local — ${estimated.distance}`,
+        `22-12-2026 08:37:00 AM now Take Ride Customer Name : Customer 4 Pickup 4 Drop 4 4-hour package ${packaged.fare} ${packaged.distance}`,
+        `22-12-2026 08:30:00 PM now Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Local — ${estimated.distance}`,
         '22-12-2026 02:05:09 PM Trip 3 End Trip Customer Name : Customer 3 Pickup 3 Drop 3',
       ]);
     });
@@ -214,7 +214,7 @@ describe('HomePage', () => {
       const screen = await openHome(h);
       const { km, fair } = estimateFare(offer, h.maps.distance ?? undefined, readTariff(BRANCH));
       expect(fair).toBeDefined();
-      expect(offerCard(screen)).toBe(`22-12-2026 03:10:00 PM in 1 h 10 min Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Billing Type: Outstation ₹ ${fair} ${km} km`);
+      expect(offerCard(screen)).toBe(`22-12-2026 03:10:00 PM in 1 h 10 min Take Ride Customer Name : Customer 1 Pickup 1 Drop 1 Outstation ₹ ${fair} ${km} km`);
       expect(h.maps.distanceRequests).toEqual([{ from: { lat: 22.55, lng: 88.35 }, to: { lat: 22.6, lng: 88.4 } }]);
     });
 

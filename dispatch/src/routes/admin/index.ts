@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Doc } from '../../db/json';
 import { keyOf } from '../../repositories';
-import { branchFault } from '../../rules/branches';
+import { boundFaults, branchFault } from '../../rules/branches';
 import { amendBody, newBookingBody } from '../../schemas/bookings';
 import { mismatchQuery } from '../../schemas/fare-mismatches';
 import { idParams } from '../../schemas/fields';
@@ -35,7 +35,7 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   // A new branch, named and with every rate: the first one opens the registrations.
   app.post<{ Body: Doc }>('/locations', { schema: { body: { type: 'object' } } }, async (request, reply) => {
-    const fault = branchFault(request.body, true);
+    const fault = branchFault(request.body, true, false, deps.rateBounds);
     if (fault) return badRequest(reply, `body: ${fault}`);
     const result = await repos.locations.create(request.body);
     if ('exists' in result) return reply.code(409).send({ error: 'Conflict', message: 'a branch of this name exists already' });
@@ -47,6 +47,8 @@ export function adminRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.put<{ Params: { id: string }; Body: Doc }>('/locations/:id', { schema: { params: idParams, body: locationBody } }, async (request, reply) => {
     const id = keyOf(request.params.id);
     if (id === undefined) return notFound(reply, `location ${request.params.id}`);
+    const over = Object.values(boundFaults(request.body, deps.rateBounds));
+    if (over.length > 0) return badRequest(reply, `body: ${over.join('; ')}`);
     return sendJson(reply, await repos.locations.put(id, request.body));
   });
 

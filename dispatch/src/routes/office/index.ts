@@ -7,6 +7,7 @@ import type { RouteDeps } from '../deps';
 import { tooManyAttempts } from '../sign-in';
 import { officeBoardRoutes } from './board';
 import { officeEventRoutes } from './events';
+import { officeExportRoutes } from './exports';
 import { guardOffice, OFFICE_COOKIE, OFFICE_SIGNED_OUT, officeRole } from './guards';
 import { officeOrderRoutes } from './orders';
 import { officeTakingsRoutes } from './takings';
@@ -103,4 +104,5 @@ export async function officeRoutes(app: FastifyInstance, deps: RouteDeps): Promi
   officeTariffRoutes(app, deps);
   officeTakingsRoutes(app, deps);
   officeEventRoutes(app, deps);
+  officeExportRoutes(app, deps);
 }

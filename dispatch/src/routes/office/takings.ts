@@ -14,7 +14,7 @@ const toQuery = { type: 'object', properties: { to: dayQuery } } as const;
 const dayOnly = { type: 'object', properties: { day: dayQuery } } as const;
 
 /** The day asked for, today on the service's clock when none; undefined (answered 400) when it is no calendar day. */
-function dayAsked(reply: FastifyReply, key: string, given: string | undefined, now: number): string | undefined {
+export function dayAsked(reply: FastifyReply, key: string, given: string | undefined, now: number): string | undefined {
   if (given === undefined) return dayOf(new Date(now));
   if (isDay(given)) return given;
   badRequest(reply, `querystring/${key} is not a day: ${given}`);

@@ -1,5 +1,5 @@
 // What the board shows: the day's bookings by where they stand, filtered by class and by vehicle.
-import { billingOf } from '@vorla/core/fare-rules';
+import { billingLabel } from '@vorla/core/billing';
 import { amountForm, displayMoment, toNumber } from '@vorla/core/formats';
 
 import { BOARD_STATES, type BoardBooking, type BoardState, type OfficeEventType } from '../api/types';
@@ -65,12 +65,8 @@ export function holderNote(b: BoardBooking): string {
   return b.board_state === 'taken' && b.vehicle_status !== undefined && b.vehicle_status !== 'Active' ? HOLDER_NOT_ACTIVE : '';
 }
 
-/** The billing type in words: "Local", "Outstation", "6-hour package". */
-export function billingLabel(bookingType: unknown): string {
-  const billing = billingOf(bookingType);
-  if (!billing) return keyText(bookingType);
-  return billing.kind === 'package' ? `${billing.plan.type}-hour package` : billing.kind;
-}
+/** The billing type in words, as the phone's cards read it too. */
+export { billingLabel };
 
 /** An amount in rupees, or nothing when there is none. */
 export function rupees(value: unknown): string {

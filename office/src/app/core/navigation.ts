@@ -11,3 +11,9 @@ export function pageFailure(error: unknown): string {
   const message = error instanceof Error ? error.message.trim() : '';
   return message ? `The page could not be opened: ${message}` : 'The page could not be opened. Try again.';
 }
+
+/** What a dispatcher is told on the board after opening a manager's page. */
+export function managersOnlyPage(title: unknown): string {
+  const page = typeof title === 'string' ? (title.split(' · ')[0] ?? '').trim() : '';
+  return `${page ? `The ${page} page` : 'That page'} is for managers only, so the board opened instead. Ask a manager for a change there.`;
+}

@@ -1,5 +1,6 @@
 // The order form's decisions: what is wrong with each field, the body a right form sends, and a
 // booking read back into the form for amending.
+import { billingLabel, PACKAGE_HOURS } from '@vorla/core/billing';
 import type { Booking } from '@vorla/core/records';
 import { format, isValid, parse } from 'date-fns';
 
@@ -11,7 +12,7 @@ export const CLASSES = ['Mini', 'Sedan', 'Eeco', 'SUV', 'Innova'] as const;
 export const BILLING_TYPES: readonly { value: string; label: string }[] = [
   { value: 'Local', label: 'Local' },
   { value: 'Outstation', label: 'Outstation' },
-  ...[4, 5, 6, 7, 8].map((hours) => ({ value: String(hours), label: `Package of ${hours} hours` })),
+  ...PACKAGE_HOURS.map((hours) => ({ value: String(hours), label: billingLabel(hours) })),
 ];
 
 /** What the dispatcher filled in. A place counts only once chosen from the places found. */

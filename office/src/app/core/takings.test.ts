@@ -1,4 +1,5 @@
-import { amountShown, counted, dayBars, differenceShown, dayOfMoment, dayShown, fareReason, rupees, totals, vehicleBars, vehicleName } from './takings';
+import type { OfficeEvent } from '../api/types';
+import { amountShown, changesTakings, counted, dayBars, differenceShown, dayOfMoment, dayShown, exportLinks, fareReason, rupees, totals, vehicleBars, vehicleName } from './takings';
 
 describe('the takings figures', () => {
   it.each([
@@ -88,5 +89,26 @@ describe('the takings figures', () => {
     ['abc', 'abc'],
   ])('shows the total of record %j as %s', (value, shown) => {
     expect(amountShown(value)).toBe(shown);
+  });
+});
+
+describe('the events that change the takings', () => {
+  it.each<[OfficeEvent, boolean]>([
+    [{ type: 'booking_amended', payload: { booking_id: 1, booking_status: 'End' } }, true],
+    [{ type: 'reload', payload: {} }, true],
+    [{ type: 'booking_amended', payload: { booking_id: 1, booking_status: 'Start' } }, false],
+    [{ type: 'booking_amended', payload: { booking_id: 1 } }, false],
+    [{ type: 'offer_taken', payload: { booking_id: 1, booking_status: 'End' } }, false],
+    [{ type: 'duty_changed', payload: { vehicle_id: 1, status: 'OFF' } }, false],
+  ])('%j: %s', (event, changes) => {
+    expect(changesTakings(event)).toBe(changes);
+  });
+
+  it('links each file to its day, the day encoded', () => {
+    expect([exportLinks.days('2026-03-09'), exportLinks.vehicles('2026-03-08'), exportLinks.trips('2026-03-08&x=1')]).toEqual([
+      '/office/api/exports/takings?to=2026-03-09',
+      '/office/api/exports/takings-by-vehicle?day=2026-03-08',
+      '/office/api/exports/trips?day=2026-03-08%26x%3D1',
+    ]);
   });
 });

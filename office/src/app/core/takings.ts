@@ -1,7 +1,7 @@
 // The takings page's figures: the bars, the totals and the days as the office reads them.
 import { amountForm } from '@vorla/core/formats';
 
-import type { TakingsDay, TakingsVehicle } from '../api/types';
+import type { OfficeEvent, TakingsDay, TakingsVehicle } from '../api/types';
 
 /** An amount in the app's form, "₹ 1,234.50". */
 export function rupees(amount: number): string {
@@ -101,3 +101,16 @@ export function fareReason(reason: string): string {
   const branch = /^no tariff for branch (.+)$/.exec(reason);
   return branch ? `There is no tariff for branch ${branch[1]}.` : reason;
 }
+
+/** Whether an event of the office's stream may change the takings: a trip's close, or a replay that fell short. */
+export function changesTakings(event: OfficeEvent): boolean {
+  if (event.type === 'reload') return true;
+  return event.type === 'booking_amended' && event.payload['booking_status'] === 'End';
+}
+
+/** Where the console downloads each spreadsheet file. */
+export const exportLinks = {
+  days: (to: string) => `/office/api/exports/takings?to=${encodeURIComponent(to)}`,
+  vehicles: (day: string) => `/office/api/exports/takings-by-vehicle?day=${encodeURIComponent(day)}`,
+  trips: (day: string) => `/office/api/exports/trips?day=${encodeURIComponent(day)}`,
+};

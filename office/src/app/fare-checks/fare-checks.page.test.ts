@@ -3,10 +3,13 @@ import { pageHarness } from '../../testing/page-harness';
 import { FareChecksPage } from './fare-checks.page';
 
 async function pageWith(answers: (() => Response)[]) {
-  const { render } = pageHarness({ answer: inTurn(answers, () => json([])) });
+  const { render, http, events } = pageHarness({ answer: inTurn(answers, () => json([])) });
   const { host, settle } = await render(FareChecksPage);
-  return { host, settle };
+  return { host, settle, asked: http.urls, events };
 }
+
+const CHECK = { booking_id: 7, vehicle_id: 2, reg_no: 'WB 02 2222', end_time: '2026-03-09 11:10:00 AM', total_amount: 300, service_fare: 120, difference: 180, reason: "total_amount differs from the service's fare" };
+const bookings = (host: HTMLElement) => [...host.querySelectorAll('tbody tr th')].map((c) => c.textContent?.trim());
 
 describe('FareChecksPage', () => {
   it('lists each close with its vehicle, moment, both figures, the difference and the reason', async () => {
@@ -30,6 +33,23 @@ describe('FareChecksPage', () => {
     expect(host.querySelector('[role=alert]')?.textContent).toContain('The fare checks could not be loaded: Only a manager may do this.');
     (host.querySelector('[role=alert] button') as HTMLButtonElement).click();
     await settle();
-    expect(host.querySelector('[role=status]')?.textContent?.trim()).toBe('Every checked close agrees with the fare worked out on the service.');
+    expect(host.querySelector('.notice[role=status]')?.textContent?.trim()).toBe('Every checked close agrees with the fare worked out on the service.');
+  });
+
+  it('reads again on Refresh, on a close and on a replay that fell short, and on nothing else', async () => {
+    const { host, settle, asked, events } = await pageWith([() => json([]), () => json([CHECK]), () => json([CHECK, { ...CHECK, booking_id: 8 }])]);
+    (host.querySelector('button.refresh') as HTMLButtonElement).click();
+    await settle();
+    expect(bookings(host)).toEqual(['7']);
+    events.emit({ type: 'booking_amended', payload: { booking_id: 9, booking_status: 'Start' } });
+    events.emit({ type: 'offer_placed', payload: { booking_id: 10 } });
+    await settle();
+    expect(asked.length).toBe(2);
+    events.emit({ type: 'booking_amended', payload: { booking_id: 8, booking_status: 'End' } });
+    await settle();
+    expect([asked.length, bookings(host)]).toEqual([3, ['7', '8']]);
+    events.emit({ type: 'reload', payload: {} });
+    await settle();
+    expect(asked.length).toBe(4);
   });
 });

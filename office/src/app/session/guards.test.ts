@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { convertToParamMap, provideRouter, Router, type ActivatedRouteSnapshot, type RouterStateSnapshot } from '@angular/router';
 
 import type { OfficeSession } from '../api/types';
-import { signedOut } from './guards';
+import { managerOnly, signedOut } from './guards';
+import { SentAway } from './sent-away';
 import { SessionService } from './session.service';
 
 const SIGNED_IN: OfficeSession = { name: 'Asha', role: 'manager', csrf: 'token' };
@@ -26,5 +27,34 @@ describe('the sign-in page', () => {
   ];
   it.each(cases)('%s', async (_case, session, next, opened) => {
     expect(await guard(session, next)).toBe(opened);
+  });
+});
+
+describe('a manager\'s page', () => {
+  async function open(session: () => Promise<OfficeSession | null>, title: string) {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideRouter([]), { provide: SessionService, useValue: { load: session } }] });
+    const route = { routeConfig: { path: 'tariffs', title } } as ActivatedRouteSnapshot;
+    const answer = await TestBed.runInInjectionContext(() => managerOnly(route, {} as RouterStateSnapshot));
+    const sentAway = TestBed.inject(SentAway);
+    return { opened: answer === true ? true : TestBed.inject(Router).serializeUrl(answer as ReturnType<Router['parseUrl']>), sentAway };
+  }
+
+  it('opens for a manager and says nothing', async () => {
+    const { opened, sentAway } = await open(async () => SIGNED_IN, 'Tariffs · Vorla office');
+    expect([opened, sentAway.message()]).toEqual([true, null]);
+  });
+
+  it.each<[string, () => Promise<OfficeSession | null>]>([
+    ['a dispatcher', async () => ({ ...SIGNED_IN, role: 'dispatcher' })],
+    ['a browser whose session cannot be read', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('sends %s to the board, told why until the next page opens', async (_who, session) => {
+    const { opened, sentAway } = await open(session, 'Tariffs · Vorla office');
+    expect(opened).toBe('/board');
+    const told = 'The Tariffs page is for managers only, so the board opened instead. Ask a manager for a change there.';
+    expect(sentAway.message()).toBe(told);
+    sentAway.navigated();
+    expect(sentAway.message()).toBe(told);
+    sentAway.navigated();
+    expect(sentAway.message()).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 
+import { managersOnlyPage } from '../core/navigation';
 import { nextPage } from '../core/next-page';
+import { SentAway } from './sent-away';
 import { SessionService } from './session.service';
 
 /** Pages of a signed-in account; otherwise the sign-in page, coming back here after. */
@@ -12,12 +14,15 @@ export const signedIn: CanActivateFn = async (_route, state) => {
   return session ? true : router.createUrlTree(['/sign-in'], { queryParams: { next: state.url } });
 };
 
-/** Pages for managers only; a dispatcher goes to the board. */
-export const managerOnly: CanActivateFn = async () => {
+/** Pages for managers only; a dispatcher goes to the board, told why. */
+export const managerOnly: CanActivateFn = async (route) => {
   const router = inject(Router);
   const sessions = inject(SessionService);
+  const sentAway = inject(SentAway);
   const session = await sessions.load().catch(() => null);
-  return session?.role === 'manager' ? true : router.createUrlTree(['/board']);
+  if (session?.role === 'manager') return true;
+  sentAway.tell(managersOnlyPage(route.routeConfig?.title));
+  return router.createUrlTree(['/board']);
 };
 
 /** The sign-in page, for a browser signed out; one signed in goes on where it was headed. */

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 
 import { messageOf } from '../api/office-api';
+import { SentAway } from '../session/sent-away';
 import { SessionService } from '../session/session.service';
 import { PageFailure } from './page-failure';
 
@@ -19,6 +20,15 @@ export class ShellComponent {
   protected readonly pages = inject(PageFailure);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly failure = signal<string | null>(null);
+  protected readonly sentAway = inject(SentAway);
+
+  constructor() {
+    // Why the board opened in place of a page holds until the dispatcher goes elsewhere.
+    const events = this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.sentAway.navigated();
+    });
+    inject(DestroyRef).onDestroy(() => events.unsubscribe());
+  }
 
   /** The page's own content takes the focus; the link's #page would send the router elsewhere. */
   protected skipToPage(event: Event): void {

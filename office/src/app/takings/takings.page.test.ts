@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { json } from '../../testing/fake-fetch';
 import { pageHarness } from '../../testing/page-harness';
 import { dayOfMoment, type Bars } from '../core/takings';
+import { SessionService } from '../session/session.service';
 import { BarChartComponent } from './bar-chart.component';
 import { TakingsPage } from './takings.page';
 
@@ -21,11 +22,15 @@ const VEHICLES = [
   { vehicle_id: 1, reg_no: 'WB 02 1111', ref_no: 'VRL0001', trips: 2, amount: 250.5 },
 ];
 
-async function pageWith(answer: (url: string) => Response | Promise<Response>) {
-  const { http, render } = pageHarness({ answer: (sent) => answer(sent.url), now: new Date(2026, 2, 9, 15, 0, 0) });
+async function pageWith(answer: (url: string) => Response | Promise<Response>, manager = false) {
+  const { http, render, events } = pageHarness({
+    answer: (sent) => answer(sent.url),
+    now: new Date(2026, 2, 9, 15, 0, 0),
+    providers: [{ provide: SessionService, useValue: { isManager: signal(manager) } }],
+  });
   TestBed.overrideComponent(TakingsPage, { remove: { imports: [BarChartComponent] }, add: { imports: [SummaryOnly] } });
   const { host, settle } = await render(TakingsPage);
-  return { host, asked: http.urls, settle };
+  return { host, asked: http.urls, settle, events };
 }
 
 const rows = (host: HTMLElement, caption: string) =>
@@ -74,5 +79,63 @@ describe('TakingsPage', () => {
     (alert?.querySelector('button') as HTMLButtonElement).click();
     await settle();
     expect([host.querySelector('[role=alert]'), asked.length, rows(host, 'Takings by vehicle on 09-03-2026').length]).toEqual([null, 3, 4]);
+  });
+
+  it('reads both parts again on Refresh, keeping the rows shown until the answers come', async () => {
+    let later = false;
+    const { host, asked, settle } = await pageWith((url) => {
+      if (!later) return json(url.includes('/days') ? DAYS : VEHICLES);
+      return json(url.includes('/days') ? DAYS.map((d) => (d.day === '2026-03-09' ? { ...d, trips: 4, amount: 700.5 } : d)) : [...VEHICLES, { vehicle_id: 3, reg_no: 'WB 02 3333', ref_no: 'VRL0003', trips: 1, amount: 150 }]);
+    });
+    later = true;
+    const refresh = host.querySelector('button.refresh') as HTMLButtonElement;
+    expect(refresh.textContent?.trim()).toBe('Refresh');
+    refresh.click();
+    expect(rows(host, 'Takings by day').length).toBe(32);
+    await settle();
+    expect(asked.slice(2)).toEqual(['/office/api/takings/days?to=2026-03-09', '/office/api/takings/vehicles?day=2026-03-09']);
+    expect(cells(rows(host, 'Takings by day')[30])).toEqual(['09-03-2026', '4', '₹ 700.50', 'Vehicles']);
+    expect(cells([...rows(host, 'Takings by vehicle on 09-03-2026')].at(-1))).toEqual(['All vehicles', '', '4', '₹ 700.50']);
+  });
+
+  it.each([
+    ['a trip\'s close', { type: 'booking_amended', payload: { booking_id: 7, booking_status: 'End' } }, 4],
+    ['a replay that fell short', { type: 'reload', payload: {} }, 4],
+    ['a trip\'s start', { type: 'booking_amended', payload: { booking_id: 7, booking_status: 'Start' } }, 2],
+    ['an offer taken', { type: 'offer_taken', payload: { booking_id: 7, vehicle_id: 1 } }, 2],
+    ['a duty change', { type: 'duty_changed', payload: { vehicle_id: 1, status: 'ON' } }, 2],
+  ] as const)('follows the stream: after %s it has asked %d times', async (_what, event, times) => {
+    const { asked, settle, events } = await pageWith((url) => json(url.includes('/days') ? DAYS : VEHICLES));
+    events.emit(event as never);
+    await settle();
+    expect(asked.length).toBe(times);
+  });
+
+  it('reads again when the stream comes back after a cut, and stops listening when left', async () => {
+    const { asked, settle, events, host } = await pageWith((url) => json(url.includes('/days') ? DAYS : VEHICLES));
+    events.opens(false);
+    await settle();
+    expect(asked.length).toBe(2);
+    events.opens(true);
+    await settle();
+    expect(asked.length).toBe(4);
+    expect(host.querySelector('.live')?.textContent?.trim()).toBe('Closes show here as they happen.');
+    events.live.set(false);
+    await settle();
+    expect(host.querySelector('.live')?.textContent?.trim()).toBe('Not following closes live: Refresh reads the latest.');
+    TestBed.resetTestingModule();
+    expect(events.stopped).toBe(true);
+  });
+
+  it.each([
+    [false, ['/office/api/exports/takings?to=2026-03-09', '/office/api/exports/takings-by-vehicle?day=2026-03-08']],
+    [true, ['/office/api/exports/takings?to=2026-03-09', '/office/api/exports/takings-by-vehicle?day=2026-03-08', '/office/api/exports/trips?day=2026-03-08']],
+  ])('offers the spreadsheet files of the chosen day (a manager: %s, the trips too)', async (manager, links) => {
+    const { host, settle } = await pageWith((url) => json(url.includes('/days') ? DAYS : VEHICLES), manager);
+    (host.querySelector('button[aria-label="Vehicles on 08-03-2026"]') as HTMLButtonElement).click();
+    await settle();
+    const anchors = [...host.querySelectorAll<HTMLAnchorElement>('.downloads a')];
+    expect(anchors.map((a) => a.getAttribute('href'))).toEqual(links);
+    expect(anchors.every((a) => a.hasAttribute('download'))).toBe(true);
   });
 });

@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 
-import { OfficeApi, messageOf } from '../api/office-api';
+import { LiveRead } from '../api/live-read';
+import { OfficeApi } from '../api/office-api';
 import type { TakingsDay, TakingsVehicle } from '../api/types';
-import { dayBars, dayOfMoment, dayShown, rupees, totals, vehicleBars, vehicleName } from '../core/takings';
+import { changesTakings, dayBars, dayOfMoment, dayShown, exportLinks, rupees, totals, vehicleBars, vehicleName } from '../core/takings';
+import { OfficeEventsService } from '../live/office-events.service';
 import { NOW } from '../platform/browser.port';
+import { SessionService } from '../session/session.service';
 import { BarChartComponent } from './bar-chart.component';
 
 /** A part of the page that loads on its own: its rows, or why they are not there. */
@@ -13,8 +16,7 @@ interface Loaded<T> {
   failure: string | null;
 }
 
-const START: Loaded<never> = { rows: null, loading: true, failure: null };
-
+/** The takings, read again on Refresh and on each close the office's stream tells of. */
 @Component({
   selector: 'office-takings',
   imports: [BarChartComponent],
@@ -22,13 +24,26 @@ const START: Loaded<never> = { rows: null, loading: true, failure: null };
   styleUrl: './takings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TakingsPage implements OnInit {
+export class TakingsPage implements OnInit, OnDestroy {
   private readonly api = inject(OfficeApi);
+  protected readonly events = inject(OfficeEventsService);
+  protected readonly sessions = inject(SessionService);
   protected readonly today = dayOfMoment(inject(NOW)());
-
-  protected readonly days = signal<Loaded<TakingsDay>>(START);
-  protected readonly vehicles = signal<Loaded<TakingsVehicle>>(START);
   protected readonly day = signal(this.today);
+
+  private readonly daysRead = new LiveRead(() => this.api.get<TakingsDay[]>(`/takings/days?to=${this.today}`));
+  private readonly vehiclesRead = new LiveRead(async () => {
+    const day = this.day();
+    return { day, rows: await this.api.get<TakingsVehicle[]>(`/takings/vehicles?day=${encodeURIComponent(day)}`) };
+  });
+
+  protected readonly days = computed<Loaded<TakingsDay>>(() => loaded(this.daysRead, this.daysRead.value()));
+  // An answer for a day no longer chosen is not shown.
+  protected readonly vehicles = computed<Loaded<TakingsVehicle>>(() => {
+    const read = this.vehiclesRead.value();
+    return loaded(this.vehiclesRead, read?.day === this.day() ? read.rows : null);
+  });
+  protected readonly refreshing = computed(() => this.daysRead.loading() || this.vehiclesRead.loading());
 
   protected readonly dayBars = computed(() => dayBars(this.days().rows ?? []));
   protected readonly vehicleBars = computed(() => vehicleBars(this.day(), this.vehicles().rows ?? []));
@@ -38,31 +53,39 @@ export class TakingsPage implements OnInit {
   protected readonly shown = dayShown;
   protected readonly rupees = rupees;
   protected readonly vehicleName = vehicleName;
+  protected readonly links = exportLinks;
+
+  private stop: (() => void) | undefined;
 
   ngOnInit(): void {
+    this.stop = this.events.listen(
+      (event) => {
+        if (changesTakings(event)) this.refresh();
+      },
+      // Closes may have been missed while the stream was cut, or a read failed before it opened.
+      (reopened) => {
+        if (reopened || this.daysRead.failure() !== null || this.vehiclesRead.failure() !== null) this.refresh();
+      },
+    );
+    this.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.stop?.();
+  }
+
+  /** Reads both parts again; the rows shown stay until the answers replace them. */
+  protected refresh(): void {
     void this.loadDays();
     void this.loadVehicles();
   }
 
-  protected async loadDays(): Promise<void> {
-    this.days.set(START);
-    try {
-      this.days.set({ rows: await this.api.get<TakingsDay[]>(`/takings/days?to=${this.today}`), loading: false, failure: null });
-    } catch (error) {
-      this.days.set({ rows: null, loading: false, failure: messageOf(error) });
-    }
+  protected loadDays(): Promise<void> {
+    return this.daysRead.read();
   }
 
-  protected async loadVehicles(): Promise<void> {
-    const day = this.day();
-    this.vehicles.set(START);
-    try {
-      const rows = await this.api.get<TakingsVehicle[]>(`/takings/vehicles?day=${encodeURIComponent(day)}`);
-      // An answer for a day no longer chosen is dropped.
-      if (day === this.day()) this.vehicles.set({ rows, loading: false, failure: null });
-    } catch (error) {
-      if (day === this.day()) this.vehicles.set({ rows: null, loading: false, failure: messageOf(error) });
-    }
+  protected loadVehicles(): Promise<void> {
+    return this.vehiclesRead.read();
   }
 
   protected choose(day: string): void {
@@ -70,4 +93,8 @@ export class TakingsPage implements OnInit {
     this.day.set(day);
     void this.loadVehicles();
   }
+}
+
+function loaded<T>(read: LiveRead<unknown>, rows: T[] | null | undefined): Loaded<T> {
+  return { rows: rows ?? null, loading: read.loading(), failure: read.failure() };
 }

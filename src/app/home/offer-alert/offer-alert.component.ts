@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, Injector, afterNextRender, computed, effect, inject, untracked, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
+import { billingLabel } from '../../core/billing';
 import { displayMoment } from '../../core/formats';
 import { OFFER_CHANGED, estimatePart } from '../../core/offer-card';
 import { HomeAlerts, RING_CIRCUMFERENCE } from '../home-alerts';
@@ -40,7 +41,7 @@ export class OfferAlertComponent implements OnInit, OnDestroy {
       date: displayMoment(booking.booking_date),
       from: booking.booking_from ?? '',
       to: booking.booking_to ?? '',
-      billing: booking.booking_type === undefined || booking.booking_type === null ? '' : String(booking.booking_type),
+      billing: billingLabel(booking.booking_type),
       fare: estimatePart(estimate?.fare, estimate !== undefined),
       distance: estimatePart(estimate?.distance, estimate !== undefined),
       toPickup: estimatePart(toPickup ?? undefined, toPickup !== undefined),

@@ -86,11 +86,11 @@ describe('the bill rows of the ride detail', () => {
     expect([view.rideFare, view.total]).toEqual(['₹ 433.3333333333333', { label: 'Total', value: '433.33' }]);
   });
 
-  it('shows the name, booking date, addresses, times, readings and billing type as stored', () => {
+  it('shows the name, booking date, addresses, times and readings as stored, and the billing type in words', () => {
     const view = rideDetailView(trip(12, 45, { booking_type: 4, start_km: '1000', end_km: '1012' }), tariffWith());
     expect([view.cusName, view.bookedOn, view.from, view.to]).toEqual(['Ritu Sen', '23-12-2026 08:05:00 AM', 'Park Street', 'Salt Lake']);
     expect(view.travelling).toEqual(
-      rows([['Start Time', '23-12-2026 09:30:00 AM'], ['End Time', '23-12-2026 10:15:00 AM'], ['Start Km', '1000'], ['End Km', '1012'], ['Billing Type', '4']]),
+      rows([['Start Time', '23-12-2026 09:30:00 AM'], ['End Time', '23-12-2026 10:15:00 AM'], ['Start Km', '1000'], ['End Km', '1012'], ['Billing Type', '4-hour package']]),
     );
   });
 

@@ -1,6 +1,8 @@
-// What the ride detail shows of one completed trip: the stored fields as received, and the bill's
-// lines worked out afresh from the booking and the branch tariff by the close's own rule.
+// What the ride detail shows of one completed trip: the stored fields as received (the billing type
+// in the words every screen uses), and the bill's lines worked out afresh from the booking and the
+// branch tariff by the close's own rule.
 
+import { billingLabel } from './billing';
 import { durationForm } from './end-ride';
 import { difference } from './fare-rules';
 import { type BookingForBreakdown, type RideBreakdown, rideBreakdown } from './fare-breakdown';
@@ -69,7 +71,7 @@ export function rideDetailView(booking: RideDetailBooking, tariff?: Tariff): Rid
       { label: 'End Time', value: displayMoment(booking.end_time) },
       { label: 'Start Km', value: asReceived(booking.start_km) },
       { label: 'End Km', value: asReceived(booking.end_km) },
-      { label: 'Billing Type', value: asReceived(booking.booking_type) },
+      { label: 'Billing Type', value: billingLabel(booking.booking_type) },
     ],
     breakdown: [
       { label: `Basic ${plainFigure(b.base_km)} Kilometer`, value: amountForm(b.base) },

@@ -20,12 +20,13 @@ import {
   vehicleLabel,
   type BoardFilter,
 } from '../core/board';
+import { LiveStatusComponent } from '../live/live-status.component';
 import { OfficeEventsService } from '../live/office-events.service';
 
 /** The day's board: every booking of today by where it stands, kept live by the office's events. */
 @Component({
   selector: 'office-board',
-  imports: [RouterLink],
+  imports: [LiveStatusComponent, RouterLink],
   templateUrl: './board.page.html',
   styleUrl: './board.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,7 +6,7 @@ import { connect, type AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../src/app';
 import { STREAMS_HELD } from '../src/events/hub';
@@ -57,6 +57,7 @@ const services: Service[] = [];
 const readers: EventReader[] = [];
 const raws: RawStream[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   readers.splice(0).forEach((r) => r.close());
   raws.splice(0).forEach((r) => r.close());
   await Promise.all(services.splice(0).map((s) => s.close()));
@@ -105,6 +106,31 @@ describe.each(BACKENDS)('event streams one holder keeps, on $name', (backend) =>
     expect(next.status).toBe(200);
     expect(await streams[4]!.rest(200)).toEqual([]);
     expect(service.app.events.size).toBe(3);
+  });
+
+  it('answers a replaced stream at once, even while the streams it waits behind are still opening', async () => {
+    const { service, raw } = await start();
+    const a = await addVehicle(service, 1);
+    const hub = service.app.events;
+    const opened = hub.open.bind(hub);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(hub, 'open').mockImplementation(async (...args) => {
+      await held;
+      return opened(...args);
+    });
+    const burst: RawStream[] = [];
+    for (let i = 0; i < 6; i++) {
+      burst.push(raw({ ...APP_HEADERS, 'Vehicle-Id': String(a) }));
+      // One after the other, so that the oldest is known; the first four are opening, the rest wait their turn.
+      await expect.poll(() => spy.mock.calls.length).toBe(Math.min(i + 1, 4));
+    }
+    const ended = await Promise.all(burst.slice(0, 4).map((s) => s.ended));
+    expect(ended).toEqual([true, true, true, true]);
+    for (const old of burst.slice(0, 4)) expect(replacedIn(old.text)).toHaveLength(1);
+    release();
+    await expect.poll(() => hub.size).toBe(STREAMS_HELD.vehicle);
+    expect(burst.slice(4).map((s) => [s.text.startsWith('HTTP/1.1 200'), replacedIn(s.text)])).toEqual([[true, []], [true, []]]);
   });
 
   it('in service sign-in, a burst of streams with one driver\'s token holds two, and others are answered meanwhile', { timeout: 30_000 }, async () => {

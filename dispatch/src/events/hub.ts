@@ -79,6 +79,8 @@ export interface Claim {
   readonly sink: Sink;
   /** Ended by a newer one of the same holder. */
   replaced: boolean;
+  /** Settles when it is replaced: one still waiting to open is answered at once. */
+  readonly gone: Promise<void>;
   stream?: Stream;
 }
 
@@ -130,6 +132,7 @@ export class EventHub {
   private started: Promise<void> | undefined;
   /** Each holder's places, oldest first. */
   private readonly claims = new Map<string, Claim[]>();
+  private readonly onReplaced = new WeakMap<Claim, () => void>();
   private openingNow = 0;
   private readonly openQueue: (() => void)[] = [];
   private hearing!: () => void;
@@ -214,7 +217,10 @@ export class EventHub {
   claim(holder: string, office: boolean, sink: Sink): Claim {
     const most = office ? STREAMS_HELD.office : STREAMS_HELD.vehicle;
     const key = `${office ? 'office' : 'vehicle'}:${holder}`;
-    const claim: Claim = { holder: key, text: replacedText(most, office), sink, replaced: false };
+    let replaced!: () => void;
+    const gone = new Promise<void>((resolve) => (replaced = resolve));
+    const claim: Claim = { holder: key, text: replacedText(most, office), sink, replaced: false, gone };
+    this.onReplaced.set(claim, replaced);
     const claims = this.claims.get(key) ?? [];
     this.claims.set(key, claims);
     claims.push(claim);
@@ -223,6 +229,7 @@ export class EventHub {
   }
 
   release(claim: Claim): void {
+    this.onReplaced.delete(claim);
     const claims = this.claims.get(claim.holder);
     const at = claims?.indexOf(claim) ?? -1;
     if (at >= 0) claims!.splice(at, 1);
@@ -231,6 +238,8 @@ export class EventHub {
 
   private replace(claim: Claim): void {
     claim.replaced = true;
+    this.onReplaced.get(claim)?.();
+    this.onReplaced.delete(claim);
     if (claim.stream) this.streams.delete(claim.stream);
     claim.sink.write(claim.text);
     claim.sink.end();

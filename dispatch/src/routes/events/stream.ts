@@ -50,8 +50,10 @@ export async function sendEventStream(
   const claim = hub.claim(holder.key, holder.office, sink);
   let drop: (() => void) | undefined;
   try {
-    // One replaced while it came in has nothing to wait for: it is answered its end at once.
-    drop = claim.replaced ? () => undefined : await hub.opening(() => (claim.replaced ? Promise.resolve(() => undefined) : open(sink, claim)));
+    // One replaced while it waits for its turn has nothing more to wait for: it is answered its end at once.
+    const turn = hub.opening(() => (claim.replaced ? Promise.resolve(() => undefined) : open(sink, claim)));
+    turn.catch(() => undefined);
+    drop = await Promise.race([turn, claim.gone.then(() => () => undefined)]);
   } catch (error) {
     hub.release(claim);
     throw error;

@@ -169,7 +169,9 @@ describe.each(BACKENDS)('event streams on $name', (backend) => {
 
   it('opens a burst of reconnecting streams a few at a time, each with all it missed, while other requests are answered', async () => {
     const { service, open } = await start();
-    const a = await addVehicle(service, 1);
+    // A fleet's phones, each its own vehicle: one vehicle keeps only its newest streams.
+    const fleet: number[] = [];
+    for (let n = 1; n <= 30; n++) fleet.push(await addVehicle(service, n));
     const seen = await service.store.db.selectFrom('events').select(({ fn }) => fn.max('event_id').as('id')).executeTakeFirstOrThrow();
     await service.app.events.publish(Array.from({ length: 600 }, (_, i) => ({ type: 'offer_placed' as const, tarrif: 'Sedan', payload: { booking_id: i + 1 } })));
     const hub = service.app.events;
@@ -184,7 +186,7 @@ describe.each(BACKENDS)('event streams on $name', (backend) => {
         now--;
       }
     });
-    const streams = Array.from({ length: 30 }, () => open({ 'Vehicle-Id': String(a), 'Last-Event-ID': String(seen.id) }));
+    const streams = fleet.map((vehicle) => open({ 'Vehicle-Id': String(vehicle), 'Last-Event-ID': String(seen.id) }));
     const office = await service.admin('GET', 'vehicles');
     const replays = await Promise.all(streams.map(async (stream) => (await (await stream).take(600)).map((e) => (e.data as Rec)['booking_id'])));
     expect(office.status).toBe(200);

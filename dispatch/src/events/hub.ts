@@ -56,6 +56,34 @@ const MAX_BACKLOG = 1 << 20;
  */
 export const OPENING = { atOnce: 4, waiting: 4096 };
 
+/**
+ * Streams one holder keeps at once: a vehicle's session (its vehicle in `phone` mode) and an
+ * office session. One token could otherwise hold every connection the service has; a phone or a
+ * browser with a few tabs needs no more. A new one ends the oldest, as the newest is the one in use.
+ */
+export const STREAMS_HELD = { vehicle: 2, office: 4 };
+
+/** What an ended stream is told last; the client does not open it again on its own. */
+export function replacedText(most: number, office: boolean): string {
+  const message = `This event stream was ended because a newer one was opened with the same ${office ? 'office session' : 'session'}; at most ${most} are kept open at once.`;
+  return `event: stream_replaced\ndata: ${JSON.stringify({ message, most })}\n\n`;
+}
+
+/**
+ * A request's place among its holder's streams, taken as it comes, before it waits its turn to
+ * open: a burst from one holder ends its older places at once and opens only the newest.
+ */
+export interface Claim {
+  readonly holder: string;
+  readonly text: string;
+  readonly sink: Sink;
+  /** Ended by a newer one of the same holder. */
+  replaced: boolean;
+  /** Settles when it is replaced: one still waiting to open is answered at once. */
+  readonly gone: Promise<void>;
+  stream?: Stream;
+}
+
 /** Where a stream's text goes. */
 export interface Sink {
   write(text: string): void;
@@ -102,6 +130,9 @@ export class EventHub {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private closed = false;
   private started: Promise<void> | undefined;
+  /** Each holder's places, oldest first. */
+  private readonly claims = new Map<string, Claim[]>();
+  private readonly onReplaced = new WeakMap<Claim, () => void>();
   private openingNow = 0;
   private readonly openQueue: (() => void)[] = [];
   private hearing!: () => void;
@@ -179,6 +210,42 @@ export class EventHub {
   }
 
   /**
+   * Takes the next place among the holder's streams (`office` for an office session); past the
+   * holder's share the oldest is told why and ended, open or still waiting to open.
+   * `release` gives the place back.
+   */
+  claim(holder: string, office: boolean, sink: Sink): Claim {
+    const most = office ? STREAMS_HELD.office : STREAMS_HELD.vehicle;
+    const key = `${office ? 'office' : 'vehicle'}:${holder}`;
+    let replaced!: () => void;
+    const gone = new Promise<void>((resolve) => (replaced = resolve));
+    const claim: Claim = { holder: key, text: replacedText(most, office), sink, replaced: false, gone };
+    this.onReplaced.set(claim, replaced);
+    const claims = this.claims.get(key) ?? [];
+    this.claims.set(key, claims);
+    claims.push(claim);
+    while (claims.length > most) this.replace(claims.shift()!);
+    return claim;
+  }
+
+  release(claim: Claim): void {
+    this.onReplaced.delete(claim);
+    const claims = this.claims.get(claim.holder);
+    const at = claims?.indexOf(claim) ?? -1;
+    if (at >= 0) claims!.splice(at, 1);
+    if (claims?.length === 0) this.claims.delete(claim.holder);
+  }
+
+  private replace(claim: Claim): void {
+    claim.replaced = true;
+    this.onReplaced.get(claim)?.();
+    this.onReplaced.delete(claim);
+    if (claim.stream) this.streams.delete(claim.stream);
+    claim.sink.write(claim.text);
+    claim.sink.end();
+  }
+
+  /**
    * Runs the work of opening a stream (reading its vehicle, `open`) when few others are under
    * way; refused as the database's own waits are when too many are waiting already.
    */
@@ -203,10 +270,13 @@ export class EventHub {
    * A stream for the listener: first what it missed since `lastEventId` (or nothing, when it
    * names none), then each new event for it. Answers the function that ends it.
    */
-  async open(audience: Audience, lastEventId: number | undefined, sink: Sink, session?: string): Promise<() => void> {
+  async open(audience: Audience, lastEventId: number | undefined, sink: Sink, session?: string, claim?: Claim): Promise<() => void> {
     await this.start();
     const vehicle = audience === 'office' ? undefined : { vehicleId: audience.vehicleId, vehicleType: audience.vehicleType };
     const stream: Stream = { vehicle, sink, session, lastSent: 0, held: [] };
+    // Ended by a newer one while it waited: nothing to read for it.
+    if (claim?.replaced) return () => undefined;
+    if (claim) claim.stream = stream;
     this.streams.add(stream);
     const drop = () => {
       this.streams.delete(stream);

@@ -9,6 +9,9 @@ type Opened = (reopened: boolean) => void;
 /** The office's event stream, driven by the test: it sends the events and says when the stream opens. */
 export class FakeOfficeEvents {
   readonly live = signal(true);
+  readonly replaced = signal(false);
+  /** Calls of reconnect(). */
+  reconnects = 0;
   private handler: Handler | undefined;
   private opened: Opened | undefined;
   /** Whether the page stopped listening. */
@@ -18,13 +21,17 @@ export class FakeOfficeEvents {
     provide: OfficeEventsService,
     useValue: {
       live: this.live,
+      replaced: this.replaced,
+      reconnect: () => {
+        this.reconnects++;
+      },
       listen: (handler: Handler, opened?: Opened) => {
         this.handler = handler;
         this.opened = opened;
         this.stopped = false;
         return () => (this.stopped = true);
       },
-    } satisfies Pick<OfficeEventsService, 'live' | 'listen'>,
+    } satisfies Pick<OfficeEventsService, 'live' | 'replaced' | 'reconnect' | 'listen'>,
   };
 
   /** One event reaches the page that listens. */

@@ -50,6 +50,7 @@ describe('dispatchEvent', () => {
     { message: msg('vehicle_deactivated', { vehicle_id: 7, vehicle_status: 'Inactive' }), event: { type: 'vehicle_deactivated', id: 3, vehicle_status: 'Inactive' } },
     { message: msg('session_ended', { vehicle_id: 7 }), event: { type: 'session_ended', id: 3 } },
     { message: msg('reload', {}, null), event: { type: 'reload' } },
+    { message: msg('stream_replaced', { message: 'a newer one was opened', most: 2 }, null), event: { type: 'stream_replaced' } },
   ])('$event.type', ({ message, event }) => {
     expect(dispatchEvent(message)).toEqual(event);
   });

@@ -82,7 +82,7 @@ export function dispatchEvent(message: StreamMessage): DispatchEvent | undefined
   const n = message.id === undefined || message.id === '' ? undefined : Number(message.id);
   const id = n !== undefined && Number.isFinite(n) ? n : undefined;
   const type = message.event;
-  if (type === 'reload' || type === 'session_ended') return { type, ...(id !== undefined && { id }) };
+  if (type === 'reload' || type === 'session_ended' || type === 'stream_replaced') return { type, ...(id !== undefined && { id }) };
   if (id === undefined || !isRecord(data)) return undefined;
   switch (type) {
     case 'offer_placed':

@@ -2,7 +2,7 @@ import type { Booking, Key } from './records';
 
 /**
  * What the dispatch service tells a signed-in vehicle on its event stream. `id` is the stream's
- * event id (increasing); `reload` and `session_ended` may come without one.
+ * event id (increasing); `reload`, `session_ended` and `stream_replaced` may come without one.
  */
 export type DispatchEvent =
   | { type: 'offer_placed'; id: number; booking: Booking }
@@ -13,6 +13,8 @@ export type DispatchEvent =
   | { type: 'vehicle_activated'; id: number; vehicle_status: string }
   | { type: 'vehicle_deactivated'; id: number; vehicle_status: string }
   | { type: 'session_ended'; id?: number }
+  /** A newer stream of the same session or vehicle took this one's place: it ends and is not opened again on its own. */
+  | { type: 'stream_replaced'; id?: number }
   /** Some of what a reconnect missed is no longer kept: the lists are read again. */
   | { type: 'reload'; id?: number };
 

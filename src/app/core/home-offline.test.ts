@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   NO_NETWORK_OFF_DUTY,
   NO_NETWORK_ON_DUTY,
+  STREAM_REPLACED,
   comebackPlan,
   controlsAfterLists,
   dutyWhenUnread,
@@ -74,6 +75,16 @@ describe('the notice under the summary', () => {
     [false, false, true, undefined],
   ])('network down %s, read failed %s, on duty %s: %j', (networkDown, readFailed, isOnline, notice) => {
     expect(homeNotice({ networkDown, readFailed, isOnline }, UNREACHABLE)).toEqual(notice);
+  });
+
+  it.each([
+    [{ networkDown: false, readFailed: false, isOnline: true }, { kind: 'replaced', text: STREAM_REPLACED }],
+    // Off duty no offers are missed: nothing to say.
+    [{ networkDown: false, readFailed: false, isOnline: false }, undefined],
+    [{ networkDown: true, readFailed: false, isOnline: true }, { kind: 'no-network', text: NO_NETWORK_ON_DUTY }],
+    [{ networkDown: false, readFailed: true, isOnline: true }, { kind: 'unreachable', text: UNREACHABLE }],
+  ])('with the stream taken over by another screen, %j: %j', (state, notice) => {
+    expect(homeNotice({ ...state, streamReplaced: true }, UNREACHABLE)).toEqual(notice);
   });
 
   it.each([

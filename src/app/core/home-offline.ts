@@ -2,6 +2,7 @@
 
 export const NO_NETWORK_ON_DUTY = 'No network: offers will arrive when it is back.';
 export const NO_NETWORK_OFF_DUTY = 'No network: your duty and trips will show when it is back.';
+export const STREAM_REPLACED = 'New offers now go to another screen signed in as this vehicle. Pull down to get them here again.';
 /** A figure of the summary home could not read and has not kept. */
 export const UNKNOWN_FIGURE = '—';
 
@@ -68,7 +69,7 @@ export function summaryShown(trips: number | null | undefined, takings: number |
   return `${figure(trips)} Trips | ₹ ${figure(takings)}`;
 }
 
-export type HomeNoticeKind = 'no-network' | 'unreachable';
+export type HomeNoticeKind = 'no-network' | 'unreachable' | 'replaced';
 
 export interface HomeNotice {
   kind: HomeNoticeKind;
@@ -78,11 +79,12 @@ export interface HomeNotice {
 /**
  * The notice under the summary: no network (said by the phone) outranks a failed read, which then
  * only follows from it; on duty the driver is told offers are not lost. `unreachableText` is the
- * failed read's own text.
+ * failed read's own text. Last, on duty, a stream another screen took over: offers no longer come here.
  */
-export function homeNotice(state: { networkDown: boolean; readFailed: boolean; isOnline: boolean }, unreachableText: string): HomeNotice | undefined {
+export function homeNotice(state: { networkDown: boolean; readFailed: boolean; isOnline: boolean; streamReplaced?: boolean }, unreachableText: string): HomeNotice | undefined {
   if (state.networkDown) return { kind: 'no-network', text: state.isOnline ? NO_NETWORK_ON_DUTY : NO_NETWORK_OFF_DUTY };
   if (state.readFailed) return { kind: 'unreachable', text: unreachableText };
+  if (state.streamReplaced && state.isOnline) return { kind: 'replaced', text: STREAM_REPLACED };
   return undefined;
 }
 

@@ -201,8 +201,10 @@ export class HomeAlerts {
         return;
       }
       // The message that follows must not lie under a ringing alert, nor its Take Ride stay pressable.
+      // A replaced stream hears no more takes: its queued offers may be gone already.
       case 'session_ended':
       case 'vehicle_deactivated':
+      case 'stream_replaced':
         this.clear();
         return;
       default:

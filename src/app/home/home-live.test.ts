@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { VEHICLE_ACTIVATED, VEHICLE_DEACTIVATED, VEHICLE_NOT_ACTIVE } from '../core/home';
+import { STREAM_REPLACED } from '../core/home-offline';
 import { SIGNED_OUT } from '../core/session';
 import { booking, duty, homeHarness, openHome } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
@@ -47,6 +48,37 @@ describe('HomeLive', () => {
       expect(screen.events().started).toBe(true);
       await h.leave(screen);
       expect(screen.events().started).toBe(false);
+    });
+
+    it('taken over by another screen of the vehicle: it stops and home says so, until home is shown again or the driver goes online again', async () => {
+      const screen = await shown();
+      const notice = () => screen.one('p.replaced')?.textContent ?? null;
+      expect(notice()).toBeNull();
+      screen.events().emit({ type: 'stream_replaced' });
+      await h.flush();
+      expect(screen.events().started).toBe(false);
+      expect(notice()).toBe(STREAM_REPLACED);
+      // The network coming back does not open it again: the other screen would be replaced in turn.
+      h.network.goOffline();
+      h.network.comeBack();
+      await h.flush();
+      expect(screen.events().started).toBe(false);
+      expect(screen.events().reconnects).toBe(0);
+      expect(h.shell.reloads).toBe(0);
+      await h.leave(screen);
+      await h.enter(screen);
+      expect(screen.events().started).toBe(true);
+      expect(notice()).toBeNull();
+      screen.events().emit({ type: 'stream_replaced' });
+      await h.flush();
+      expect(notice()).toBe(STREAM_REPLACED);
+      await screen.page.goOffline();
+      await h.flush();
+      expect(notice()).toBeNull();
+      await screen.page.goOnline();
+      await h.flush();
+      expect(screen.events().started).toBe(true);
+      expect(notice()).toBeNull();
     });
 
     it('is not opened for a driver off duty', async () => {

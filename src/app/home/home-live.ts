@@ -30,13 +30,22 @@ export class HomeLive {
 
   /** Home is the screen shown. */
   private readonly shown = signal(false);
+  /**
+   * Another screen of this vehicle took the stream over, and this one stopped it: opened again
+   * when home is shown again, on a pull-down (a reload) or when the driver goes online again.
+   */
+  readonly replaced = signal(false);
   private signingOut = false;
 
   constructor() {
     const stopListening = this.events.on((event) => this.handle(event));
     effect(() => {
-      if (this.shown() && this.duty.isOnline()) this.events.start();
-      else this.events.stop();
+      if (this.shown() && this.duty.isOnline()) {
+        this.replaced.set(false);
+        this.events.start();
+      } else {
+        this.events.stop();
+      }
     });
     inject(DestroyRef).onDestroy(() => {
       stopListening();
@@ -76,6 +85,10 @@ export class HomeLive {
       case 'session_ended':
         this.events.stop();
         logFailure(this.signOut(), 'Signing out failed:');
+        return;
+      case 'stream_replaced':
+        this.events.stop();
+        this.replaced.set(true);
         return;
       case 'booking_amended':
         // Before the lists take it: the change is found against the copy they hold.

@@ -140,7 +140,10 @@ export class HomePage implements OnInit, ViewWillEnter, ViewWillLeave {
   });
   /** A read failed, or there is no network: the driver is told which, and home reads again when it is back. */
   protected readonly notice = computed(() =>
-    homeNotice({ networkDown: this.duty.networkDown(), readFailed: this.duty.unreachable() || this.lists.unreachable(), isOnline: this.isOnline() }, HOME_UNREACHABLE),
+    homeNotice(
+      { networkDown: this.duty.networkDown(), readFailed: this.duty.unreachable() || this.lists.unreachable(), isOnline: this.isOnline(), streamReplaced: this.live.replaced() },
+      HOME_UNREACHABLE,
+    ),
   );
   /** The driver's picture; the copy inside the app's code when the file cannot be fetched (no network). */
   protected readonly driverPicture = signal(DRIVER_PICTURE);

@@ -16,11 +16,15 @@ export function eventRoutes(app: FastifyInstance, { repos, hub }: RouteDeps): vo
     const named = request.headers['vehicle-id'] ?? request.query.vehicle_id;
     if (!request.caller && (typeof named !== 'string' || !KEY.test(named))) return badRequest(reply, 'headers must have Vehicle-Id, the vehicle_id of the stream');
     const lastEventId = lastEventIdOf(request);
+    const session = request.caller ? bearerOf(request) : undefined;
+    // The session's streams, or in phone mode the named vehicle's, whoever names it.
+    const holder = { key: session !== undefined ? `session:${session}` : `id:${String(keyOf(String(named)))}`, office: false };
     return sendEventStream(
       request,
       reply,
       hub,
-      async (sink) => {
+      holder,
+      async (sink, claim) => {
         let listener = request.caller && { vehicleId: request.caller.vehicleId, vehicleType: request.caller.vehicleType };
         if (!listener) {
           const id = keyOf(String(named));
@@ -29,7 +33,7 @@ export function eventRoutes(app: FastifyInstance, { repos, hub }: RouteDeps): vo
           if (!caller) return undefined;
           listener = { vehicleId: caller.vehicleId, vehicleType: caller.vehicleType };
         }
-        return hub.open(listener, lastEventId, sink, request.caller ? bearerOf(request) : undefined);
+        return hub.open(listener, lastEventId, sink, session, claim);
       },
       () => notFound(reply, `vehicle ${String(named)}`),
     );

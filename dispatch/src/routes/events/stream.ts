@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { EventHub, Sink } from '../../events/hub';
+import type { Claim, EventHub, Sink } from '../../events/hub';
 
 /** Digits only, as every key the service reads. */
 export const KEY = /^\d{1,10}$/;
@@ -13,16 +13,24 @@ export function lastEventIdOf(request: FastifyRequest): number | undefined {
   return typeof header === 'string' && KEY.test(header) ? Number(header) : undefined;
 }
 
+/** Whose stream it is: a vehicle's session or the vehicle itself, or an office session. */
+export interface Holder {
+  key: string;
+  office: boolean;
+}
+
 /**
  * Answers with an event stream. `open` runs in the hub's turn (a fleet reconnecting at once
  * leaves the database to the other requests) and answers the stream's end, or undefined when
- * there is no stream to open (`refuse` answers then).
+ * there is no stream to open (`refuse` answers then). The holder's place is taken first, so that
+ * a newer stream of the same holder ends this one even while it waits.
  */
 export async function sendEventStream(
   request: FastifyRequest,
   reply: FastifyReply,
   hub: EventHub,
-  open: (sink: Sink) => Promise<(() => void) | undefined>,
+  holder: Holder,
+  open: (sink: Sink, claim: Claim) => Promise<(() => void) | undefined>,
   refuse: () => FastifyReply,
 ): Promise<FastifyReply> {
   const body = new PassThrough();
@@ -37,20 +45,34 @@ export async function sendEventStream(
       return body.writableLength;
     },
   };
-  const drop = await hub.opening(async () => {
-    // The reconnect wait the client's EventSource-style reader uses, then the replay if any.
-    sink.write('retry: 3000\n\n');
-    return open(sink);
-  });
-  if (!drop) return refuse();
+  // The reconnect wait the client's EventSource-style reader uses, then the replay if any.
+  sink.write('retry: 3000\n\n');
+  const claim = hub.claim(holder.key, holder.office, sink);
+  let drop: (() => void) | undefined;
+  try {
+    // One replaced while it waits for its turn has nothing more to wait for: it is answered its end at once.
+    const turn = hub.opening(() => (claim.replaced ? Promise.resolve(() => undefined) : open(sink, claim)));
+    turn.catch(() => undefined);
+    drop = await Promise.race([turn, claim.gone.then(() => () => undefined)]);
+  } catch (error) {
+    hub.release(claim);
+    throw error;
+  }
+  if (!drop) {
+    hub.release(claim);
+    return refuse();
+  }
+  const end = drop;
   // The answer's close: the client went, or the stream was ended here.
   reply.raw.once('close', () => {
-    drop();
+    end();
+    hub.release(claim);
     sink.end();
   });
   // A client on a poor network may have left already, while its replay was read.
   if (reply.raw.destroyed || request.raw.socket.destroyed) {
-    drop();
+    end();
+    hub.release(claim);
     sink.end();
   }
   return reply

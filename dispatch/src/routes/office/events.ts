@@ -14,7 +14,8 @@ export function officeEventRoutes(app: FastifyInstance, deps: RouteDeps): void {
       request,
       reply,
       hub,
-      (sink) => hub.open('office', lastEventId, sink, session),
+      { key: session, office: true },
+      (sink, claim) => hub.open('office', lastEventId, sink, session, claim),
       () => reply,
     );
   });

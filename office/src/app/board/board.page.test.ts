@@ -1,6 +1,7 @@
 import { inTurn, json } from '../../testing/fake-fetch';
 import { pageHarness, settleFixture } from '../../testing/page-harness';
 import type { Board, BoardBooking, OfficeEvent } from '../api/types';
+import { RECONNECTING, TAKEN_OVER } from '../core/live';
 import { BoardPage } from './board.page';
 
 const booking = (booking_id: number, extra: Partial<BoardBooking> = {}): BoardBooking => ({
@@ -38,6 +39,7 @@ async function boardWith(answers: (() => Response)[]) {
     emit: (event: OfficeEvent) => events.emit(event),
     opens: (reopened: boolean) => events.opens(reopened),
     stopped: () => events.stopped,
+    events,
     section: (state: string) => page.querySelector<HTMLElement>(`#state-${state}`)!,
     rows: (state: string) => [...page.querySelectorAll<HTMLElement>(`#state-${state} tbody tr`)].map((tr) => tr.dataset['booking']),
   };
@@ -97,6 +99,22 @@ describe('BoardPage', () => {
     expect(b.rows('under_way')).toEqual(['1']);
     b.fixture.destroy();
     expect(b.stopped()).toBe(true);
+  });
+
+  it('says when another tab of the session took the live updates over, and reconnects when asked', async () => {
+    const b = await boardWith([reply(day([booking(1)]))]);
+    await settle(b.fixture);
+    const status = () => b.page.querySelector('.live')?.textContent;
+    const button = () => b.page.querySelector<HTMLButtonElement>('button.reconnect');
+    expect([status(), button()]).toEqual(['Live', null]);
+    b.events.live.set(false);
+    await settle(b.fixture);
+    expect([status(), button()]).toEqual([RECONNECTING, null]);
+    b.events.replaced.set(true);
+    await settle(b.fixture);
+    expect(status()).toBe(TAKEN_OVER);
+    button()!.click();
+    expect(b.events.reconnects).toBe(1);
   });
 
   it('reads itself again when the stream opens after a failed read, and whenever it comes back after a cut', async () => {

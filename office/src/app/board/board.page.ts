@@ -22,13 +22,14 @@ import {
   type BoardFilter,
 } from '../core/board';
 import { boardTitle, byPickup, dueMark, searchBoard } from '../core/board-view';
+import { LiveStatusComponent } from '../live/live-status.component';
 import { OfficeEventsService } from '../live/office-events.service';
 import { NOW, TIMER } from '../platform/browser.port';
 
 /** The day's board: every booking of today by where it stands, kept live by the office's events. */
 @Component({
   selector: 'office-board',
-  imports: [RouterLink],
+  imports: [LiveStatusComponent, RouterLink],
   templateUrl: './board.page.html',
   styleUrl: './board.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -19,7 +19,7 @@ describe('two sets of values of one order', () => {
     ['a name with spaces around it only', { cus_name: ' Ananya Sen ' }, []],
     ['the name and the time', { cus_name: 'Ananya Sen Gupta', time: '20:15' }, [['Name', 'Ananya Sen', 'Ananya Sen Gupta'], ['Time', '19:45', '20:15']]],
     ['an e-mail given', { cus_email: 'a@mail.example' }, [['E-mail', '—', 'a@mail.example']]],
-    ['a package', { booking_type: '6' }, [['Billing type', 'Local', 'Package of 6 hours']]],
+    ['a package', { booking_type: '6' }, [['Billing type', 'Local', '6-hour package']]],
     ['the drop', { to: { name: 'Howrah', lat: 22.5958, lng: 88.2636 } }, [['Drop', 'Salt Lake, Bidhannagar', 'Howrah']]],
     ['the pickup moved on the map under its name', { from: { name: 'Park Street, Kolkata', lat: 22.553, lng: 88.352 } }, [['Pickup', 'Park Street, Kolkata', 'Park Street, Kolkata']]],
     ['no pickup stored', { from: null }, [['Pickup', 'Park Street, Kolkata', '—']]],

@@ -46,6 +46,11 @@ export class OfficeEventsService {
 
   /** True while the stream is open: the page says when it is not live. */
   readonly live = signal(false);
+  /**
+   * A newer stream of this session (another tab) took this one's place: it is not opened again on
+   * its own, which would end that one in turn, but when a page is opened again or on reconnect().
+   */
+  readonly replaced = signal(false);
 
   /**
    * Calls `handler` with each event, and `opened` each time the stream opens, until the returned
@@ -62,7 +67,16 @@ export class OfficeEventsService {
     };
   }
 
+  /** Opens the stream again after another tab took it over; the pages read what they missed. */
+  reconnect(): void {
+    if (!this.replaced() || this.handlers.size === 0) return;
+    this.replaced.set(false);
+    this.attempt = 0;
+    this.open();
+  }
+
   private stop(): void {
+    this.replaced.set(false);
     this.clearRetry?.();
     this.clearRetry = undefined;
     this.abort?.abort();
@@ -77,13 +91,13 @@ export class OfficeEventsService {
     void this.run(abort).then((wait) => {
       if (abort.signal.aborted || this.handlers.size === 0) return;
       this.live.set(false);
-      if (wait === 'signed-out') return;
+      if (wait === 'signed-out' || wait === 'replaced') return;
       this.clearRetry = this.timer(() => this.open(), wait ?? retryDelay(this.attempt, Math.random()));
     });
   }
 
-  /** Reads one stream to its end; the wait the service asked for before the next, or 'signed-out'. */
-  private async run(abort: AbortController): Promise<number | 'signed-out' | undefined> {
+  /** Reads one stream to its end; the wait the service asked for before the next, or why there is none. */
+  private async run(abort: AbortController): Promise<number | 'signed-out' | 'replaced' | undefined> {
     const headers: Record<string, string> = { Accept: 'text/event-stream' };
     if (this.lastId !== undefined) headers['Last-Event-ID'] = this.lastId;
     let openedAt: number | undefined;
@@ -112,6 +126,11 @@ export class OfficeEventsService {
         rest = read.rest;
         for (const message of read.messages) {
           if (message.id !== undefined) this.lastId = message.id;
+          if (message.event === 'stream_replaced') {
+            this.replaced.set(true);
+            void reader.cancel().catch(() => undefined);
+            return 'replaced';
+          }
           this.hand(message.event, message.data);
         }
       }

@@ -21,6 +21,7 @@ import {
   type VehicleAction,
   type VehicleFilter,
 } from '../core/vehicles';
+import { LiveStatusComponent } from '../live/live-status.component';
 import { OfficeEventsService } from '../live/office-events.service';
 import { MapComponent } from '../map/map.component';
 
@@ -32,7 +33,7 @@ interface Message {
 /** Every vehicle with its duty and last position, its activation and sign-out, and the ones on duty on a live map. */
 @Component({
   selector: 'office-vehicles',
-  imports: [MapComponent],
+  imports: [LiveStatusComponent, MapComponent],
   templateUrl: './vehicles.page.html',
   styleUrl: './vehicles.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -239,6 +239,20 @@ describe('the offer alert', () => {
     expect(h.sound.starts).toBe(1);
   });
 
+  it('another screen of the vehicle took the stream over while an alert rings: it goes with its queue, without a message', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    await offer(6, {}, screen);
+    events.emit({ type: 'stream_replaced' });
+    screen.fixture.detectChanges();
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    expect(h.sound.starts).toBe(1);
+    expect(h.notice.shown).toEqual([]);
+  });
+
   it('steps aside while a message is shown and opens again once it has gone', async () => {
     const screen = await online();
     await offer(5, {}, screen);

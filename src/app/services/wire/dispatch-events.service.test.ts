@@ -176,13 +176,32 @@ describe('DispatchEventsService', () => {
     expect(again.aborted).toBe(true);
   });
 
-  it('after an ended session it tells the listeners and opens nothing again', async () => {
-    start('phone');
-    (await nth(1)).answerStream().send('id: 9\nevent: session_ended\ndata: {"vehicle_id":7}\n\n');
-    await vi.waitFor(() => expect(told).toEqual([{ type: 'session_ended', id: 9 }]));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(http.requests).toHaveLength(1);
-    expect(events.connected()).toBe(false);
+  it.each([
+    { name: 'an ended session', text: 'id: 9\nevent: session_ended\ndata: {"vehicle_id":7}\n\n', event: { type: 'session_ended', id: 9 } },
+    { name: 'a stream a newer one replaced', text: 'event: stream_replaced\ndata: {"message":"a newer one was opened","most":2}\n\n', event: { type: 'stream_replaced' } },
+  ])('after $name it tells the listeners and opens nothing again, however long it waits', async ({ text, event }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      start('phone');
+      await vi.advanceTimersByTimeAsync(0);
+      // The service's own short wait: a reconnect, if any, would come at once.
+      const body = http.requests[0]!.answerStream();
+      body.send(`retry: 5\n\n${text}`);
+      body.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(told).toEqual([event]);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(http.requests).toHaveLength(1);
+      expect(events.connected()).toBe(false);
+      // Opened again only when asked: once.
+      events.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(http.requests).toHaveLength(2);
+      http.requests[1]!.answerStream();
+    } finally {
+      events.stop();
+      vi.useRealTimers();
+    }
   });
 
   describe('after a dead spot', () => {

@@ -210,8 +210,9 @@ export class DispatchEventsService {
           const event = dispatchEvent(message);
           if (!event || signal.aborted) continue;
           this.tell(event);
-          // The service ends the stream of an ended session; there is nothing to open again.
-          if (event.type === 'session_ended') return { over: true };
+          // The service ends the stream of an ended session; there is nothing to open again. A
+          // replaced one is not opened again on its own either: the newer one would be replaced in turn.
+          if (event.type === 'session_ended' || event.type === 'stream_replaced') return { over: true };
         }
       }
     } catch {

@@ -109,7 +109,7 @@ export interface OfficeUsersTable {
 
 export interface OfficeSignInWaitsTable {
   name_key: string;
-  /** The client's address, or '' for the name over every address. */
+  /** The client's address. */
   address: string;
   /** Wrong passwords in a row (since the last right one, or since they were forgotten). */
   failures: number;

@@ -32,8 +32,6 @@ export interface OfficeAccount extends OfficeUser {
 /** `wait`: this name may not be tried from this address for `waitMs` (after this try, when it was a wrong one). */
 export type PasswordCheck = { ok: true; user: OfficeUser } | { ok: false; reason: 'wrong' } | { ok: false; reason: 'wait'; waitMs: number };
 
-/** The row of a name over every address. */
-const EVERY_ADDRESS = '';
 
 export class OfficeRepository {
   constructor(private readonly store: Store) {}
@@ -138,7 +136,7 @@ export class OfficeRepository {
   }
 
   /**
-   * Counts a try as wrong under the rows' locks: `before` is a wait still running (the try is
+   * Counts a try as wrong under the row's lock: `before` is a wait still running (the try is
    * not counted), `after` the wait this try earns if it is wrong.
    */
   private countTry(key: string, address: string, now: number): Promise<{ before: number; after: number }> {
@@ -146,40 +144,34 @@ export class OfficeRepository {
       await trx.deleteFrom('office_sign_in_waits').where('last_failure_at', '<=', now - FORGET_AFTER_MS).execute();
       await trx
         .insertInto('office_sign_in_waits')
-        .values([EVERY_ADDRESS, address].map((a) => ({ name_key: key, address: a, failures: 0, last_failure_at: now, wait_until: 0 })))
+        .values({ name_key: key, address, failures: 0, last_failure_at: now, wait_until: 0 })
         .onConflict((oc) => oc.columns(['name_key', 'address']).doNothing())
         .execute();
-      const rows = await forUpdate(
-        this.store,
-        trx.selectFrom('office_sign_in_waits').selectAll().where('name_key', '=', key).where('address', 'in', [EVERY_ADDRESS, address]),
-      ).execute();
-      const held = (a: string) => {
-        const row = rows.find((r) => r.address === a);
-        return { failures: heldFailures(row && { failures: row.failures, lastFailureAt: Number(row.last_failure_at) }, now), waitUntil: Number(row?.wait_until ?? 0) };
-      };
-      const pair = held(address);
-      if (pair.waitUntil > now) return { before: pair.waitUntil - now, after: 0 };
-      const overall = held(EVERY_ADDRESS);
-      const failures = pair.failures + 1;
-      const after = waitAfter(failures, overall.failures);
-      const mark = (a: string, count: number, waitUntil: number) =>
-        trx.updateTable('office_sign_in_waits').set({ failures: count, last_failure_at: now, wait_until: waitUntil }).where('name_key', '=', key).where('address', '=', a).execute();
-      await mark(address, failures, after > 0 ? now + after : 0);
-      await mark(EVERY_ADDRESS, overall.failures + 1, 0);
+      const row = await forUpdate(this.store, trx.selectFrom('office_sign_in_waits').selectAll().where('name_key', '=', key).where('address', '=', address)).executeTakeFirstOrThrow();
+      const waitUntil = Number(row.wait_until);
+      if (waitUntil > now) return { before: waitUntil - now, after: 0 };
+      const others = await trx
+        .selectFrom('office_sign_in_waits')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('name_key', '=', key)
+        .where('address', '<>', address)
+        .where('failures', '>', 0)
+        .executeTakeFirstOrThrow();
+      const failures = heldFailures({ failures: row.failures, lastFailureAt: Number(row.last_failure_at) }, now) + 1;
+      const after = waitAfter(failures, Number(others.n));
+      await trx
+        .updateTable('office_sign_in_waits')
+        .set({ failures, last_failure_at: now, wait_until: after > 0 ? now + after : 0 })
+        .where('name_key', '=', key)
+        .where('address', '=', address)
+        .execute();
       return { before: 0, after };
     });
   }
 
-  /** A right password: the address starts afresh, and the name's count loses the try counted for it. */
+  /** A right password: the address starts afresh. */
   private async takeBack(key: string, address: string): Promise<void> {
     await this.store.db.deleteFrom('office_sign_in_waits').where('name_key', '=', key).where('address', '=', address).execute();
-    await this.store.db
-      .updateTable('office_sign_in_waits')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('name_key', '=', key)
-      .where('address', '=', EVERY_ADDRESS)
-      .where('failures', '>', 0)
-      .execute();
   }
 
   private async clearWaits(key: string): Promise<void> {

@@ -1,7 +1,7 @@
 // How long an office sign-in waits after wrong passwords. Nothing here locks: the count is kept
 // per name and address together, so an attacker elsewhere never holds up the account's own
 // people, and the wait grows with each wrong try up to a ceiling, then lets one more try in.
-// A name wrongly tried from many addresses is under attack: a new address then has no free
+// A name wrongly tried from many addresses is under attack: every address then has no free
 // tries, each wrong one waits from the start, so guessing slows wherever it comes from.
 
 /** Wrong tries from one address that wait nothing, while the name is not under attack. */
@@ -10,8 +10,8 @@ export const FREE_WRONG_TRIES = 3;
 export const FIRST_WAIT_MS = 10_000;
 /** The longest wait: one try per quarter of an hour. */
 export const LONGEST_WAIT_MS = 15 * 60_000;
-/** Wrong tries of a name over every address that put it under attack. */
-export const UNDER_ATTACK_FAILURES = 10;
+/** Addresses holding wrong tries of one name that put it under attack. */
+export const UNDER_ATTACK_ADDRESSES = 10;
 /** Wrong tries are forgotten once none came for this long. */
 export const FORGET_AFTER_MS = 24 * 60 * 60_000;
 
@@ -25,9 +25,9 @@ export function heldFailures(row: Failures | undefined, now: number): number {
   return row && row.lastFailureAt > now - FORGET_AFTER_MS ? row.failures : 0;
 }
 
-/** The wait after the `failures`-th wrong try in a row from one address; 0 while tries are free. */
-export function waitAfter(failures: number, nameFailures: number): number {
-  const free = nameFailures >= UNDER_ATTACK_FAILURES ? 0 : FREE_WRONG_TRIES;
+/** The wait after the `failures`-th wrong try in a row from one address, `addresses` others holding wrong tries of the name; 0 while tries are free. */
+export function waitAfter(failures: number, addresses: number): number {
+  const free = addresses >= UNDER_ATTACK_ADDRESSES ? 0 : FREE_WRONG_TRIES;
   const over = failures - free;
   if (over <= 0) return 0;
   // 2^over stays small: the ceiling is reached at the seventh doubling.

@@ -2,8 +2,8 @@ import type { Kysely, Migration } from 'kysely';
 
 /**
  * Office sign-in waits instead of locks: wrong passwords are counted per name and address
- * together (and per name over every address, row address ''), each row holding the wait its
- * failures earned. An account may be disabled. The old lock of an account is dropped with them.
+ * together, each row holding the wait its failures earned. An account may be disabled. The old
+ * lock of an account is dropped with them.
  */
 export function officeSignInWaits(): Migration {
   return {

@@ -193,16 +193,22 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
       expect(known[0]).toEqual([401, { error: 'Unauthorized', message: WRONG }, undefined, undefined]);
       expect(await run('Nobody', (i) => `wrong password ${i}`, '203.0.113.2')).toEqual(known);
       expect(await run('Biren', () => DISPATCHER.password, '203.0.113.3')).toEqual(known);
-      const timed = async (name: string, address: string) => {
-        const started = performance.now();
-        await signIn({ name, password: 'timed guess here' }, from(address));
-        return performance.now() - started;
+      // Both pay for one scrypt check, which a lookup alone would not: each takes at least half of the quickest check measured here.
+      const hash = await hashPassword('timed guess here');
+      const timed = async (run: () => Promise<unknown>) => {
+        let quickest = Infinity;
+        for (let i = 0; i < 3; i++) {
+          const started = performance.now();
+          await run();
+          quickest = Math.min(quickest, performance.now() - started);
+        }
+        return quickest;
       };
-      const knownMs = Math.min(await timed('Asha', '203.0.113.4'), await timed('Asha', '203.0.113.4'));
-      const unknownMs = Math.min(await timed('Nobody', '203.0.113.5'), await timed('Nobody', '203.0.113.5'));
-      // Both pay for one scrypt check; a lookup alone would take a fraction of it.
-      expect(unknownMs).toBeGreaterThan(knownMs * 0.5);
-      expect(knownMs).toBeGreaterThan(unknownMs * 0.5);
+      const checkMs = await timed(() => verifyPassword('timed guess here', hash));
+      const knownMs = await timed(() => signIn({ name: 'Asha', password: 'timed guess here' }, from('203.0.113.4')));
+      const unknownMs = await timed(() => signIn({ name: 'Nobody', password: 'timed guess here' }, from('203.0.113.5')));
+      expect(knownMs).toBeGreaterThan(checkMs * 0.5);
+      expect(unknownMs).toBeGreaterThan(checkMs * 0.5);
     });
 
     it('keeps no wrong try past a quiet day: old rows go at the next try', async () => {

@@ -139,9 +139,10 @@ export class OfficeRepository {
    * Counts a try as wrong under the row's lock: `before` is a wait still running (the try is
    * not counted), `after` the wait this try earns if it is wrong.
    */
-  private countTry(key: string, address: string, now: number): Promise<{ before: number; after: number }> {
+  private async countTry(key: string, address: string, now: number): Promise<{ before: number; after: number }> {
+    // Refused tries keep no row past a quiet day; pruned apart from the count, so that no two tries' transactions wait on each other's old rows.
+    await this.store.db.deleteFrom('office_sign_in_waits').where('last_failure_at', '<=', now - FORGET_AFTER_MS).execute();
     return this.store.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('office_sign_in_waits').where('last_failure_at', '<=', now - FORGET_AFTER_MS).execute();
       await trx
         .insertInto('office_sign_in_waits')
         .values({ name_key: key, address, failures: 0, last_failure_at: now, wait_until: 0 })

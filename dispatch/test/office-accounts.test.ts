@@ -155,6 +155,8 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
     });
 
     it('cannot be kept from the manager by an attacker at another address, nor by many addresses', async () => {
+      // The manager signed in from the office before.
+      expect((await signIn(MANAGER, from('198.51.100.2'))).status).toBe(200);
       for (let i = 0; i < 40; i++) expect([401, 429]).toContain((await signIn({ name: 'asha', password: `guess ${i} here` }, from('203.0.113.7'))).status);
       for (let i = 1; i <= 30; i++) expect([401, 429]).toContain((await signIn({ name: 'ASHA', password: `guess ${i} there` }, from(`192.0.2.${i}`))).status);
       const reply = await signIn(MANAGER, from('198.51.100.2'));
@@ -163,15 +165,22 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
       expect((await signIn(MANAGER, from('203.0.113.7'))).status).toBe(429);
     });
 
-    it('slows a name wrongly tried from many addresses: a new address then waits from its first wrong try, until a quiet day', async () => {
+    it('slows a name wrongly tried from many addresses: every new address waits from its first wrong try and takes its turn, until a quiet day', async () => {
+      expect((await signIn(MANAGER, from('198.51.100.2'))).status).toBe(200);
       for (let i = 1; i <= 10; i++) expect((await signIn({ name: 'Asha', password: `guess ${i} here` }, from(`192.0.2.${i}`))).status).toBe(401);
       const next = await signIn({ name: 'Asha', password: 'guess eleven' }, from('192.0.2.11'));
       expect([next.status, next.headers['retry-after']]).toEqual([429, '10']);
-      // Another name is not under attack.
-      expect((await signIn({ name: 'Biren', password: 'guess one here' }, from('192.0.2.12'))).status).toBe(401);
+      // Addresses it has not signed in from take turns: one try every 5 seconds among them all, none checked out of turn.
+      const outOfTurn = await signIn(MANAGER, from('192.0.2.12'));
+      expect([outOfTurn.status, outOfTurn.headers['retry-after'], outOfTurn.cookie]).toEqual([429, '5', undefined]);
+      // The address it signed in from is not held up by the turn.
       expect((await signIn(MANAGER, from('198.51.100.2'))).status).toBe(200);
+      now += 5000;
+      expect((await signIn(MANAGER, from('192.0.2.12'))).status).toBe(200);
+      // Another name is not under attack.
+      expect((await signIn({ name: 'Biren', password: 'guess one here' }, from('192.0.2.13'))).status).toBe(401);
       now += 24 * 3600_000;
-      expect((await signIn({ name: 'Asha', password: 'guess twelve' }, from('192.0.2.13'))).status).toBe(401);
+      expect((await signIn({ name: 'Asha', password: 'guess twelve' }, from('192.0.2.14'))).status).toBe(401);
     });
 
     it('counts tries sent at once: no more than the free ones are checked before the wait', async () => {

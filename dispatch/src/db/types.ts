@@ -109,13 +109,15 @@ export interface OfficeUsersTable {
 
 export interface OfficeSignInWaitsTable {
   name_key: string;
-  /** The client's address. */
+  /** The client's address; '*' for the turn of addresses the name has not signed in from. */
   address: string;
   /** Wrong passwords in a row (since the last right one, or since they were forgotten). */
   failures: number;
   last_failure_at: number;
   /** Epoch milliseconds before which this name is not tried again from this address. */
   wait_until: number;
+  /** When the name last signed in from this address; null if never lately. */
+  signed_in_at: number | null;
 }
 
 export interface OfficeSessionsTable {

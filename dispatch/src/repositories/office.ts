@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Store } from '../db/types';
+import type { Transaction } from 'kysely';
+
+import type { Database, Store } from '../db/types';
 import { nameKey, type OfficeRole } from '../office/accounts';
 import { dummyHash, hashPassword, verifyPassword } from '../office/password';
-import { FORGET_AFTER_MS, heldFailures, waitAfter } from '../rules/office-waits';
+import { FORGET_AFTER_MS, heldFailures, KNOWN_FOR_MS, NEW_ADDRESS_GAP_MS, underAttack, waitAfter } from '../rules/office-waits';
 import { forUpdate } from './locking';
 
 /** A session not used for this long ends. */
@@ -21,6 +23,9 @@ export interface OfficeUser {
 export interface OfficeSession extends OfficeUser {
   csrf: string;
 }
+
+/** The row of the turn taken by addresses a name under attack has not signed in from; never a client's address. */
+const NEW_ADDRESSES = '*';
 
 /** An account as a manager sees it: never its hash. */
 export interface OfficeAccount extends OfficeUser {
@@ -131,7 +136,7 @@ export class OfficeRepository {
     if (!row || !right || row.disabled_at !== null) {
       return waitMs.after > 0 ? { ok: false, reason: 'wait', waitMs: waitMs.after } : { ok: false, reason: 'wrong' };
     }
-    await this.takeBack(key, address);
+    await this.takeBack(key, address, now);
     return { ok: true, user: { name: row.name, role: row.role as OfficeRole } };
   }
 
@@ -140,12 +145,16 @@ export class OfficeRepository {
    * not counted), `after` the wait this try earns if it is wrong.
    */
   private async countTry(key: string, address: string, now: number): Promise<{ before: number; after: number }> {
-    // Refused tries keep no row past a quiet day; pruned apart from the count, so that no two tries' transactions wait on each other's old rows.
-    await this.store.db.deleteFrom('office_sign_in_waits').where('last_failure_at', '<=', now - FORGET_AFTER_MS).execute();
+    // Refused tries keep no row past a quiet day, nor a sign-in past its month; pruned apart from the count, so that no two tries' transactions wait on each other's old rows.
+    await this.store.db
+      .deleteFrom('office_sign_in_waits')
+      .where('last_failure_at', '<=', now - FORGET_AFTER_MS)
+      .where((eb) => eb.or([eb('signed_in_at', 'is', null), eb('signed_in_at', '<=', now - KNOWN_FOR_MS)]))
+      .execute();
     return this.store.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('office_sign_in_waits')
-        .values({ name_key: key, address, failures: 0, last_failure_at: now, wait_until: 0 })
+        .values({ name_key: key, address, failures: 0, last_failure_at: now, wait_until: 0, signed_in_at: null })
         .onConflict((oc) => oc.columns(['name_key', 'address']).doNothing())
         .execute();
       const row = await forUpdate(this.store, trx.selectFrom('office_sign_in_waits').selectAll().where('name_key', '=', key).where('address', '=', address)).executeTakeFirstOrThrow();
@@ -157,7 +166,13 @@ export class OfficeRepository {
         .where('name_key', '=', key)
         .where('address', '<>', address)
         .where('failures', '>', 0)
+        .where('last_failure_at', '>', now - FORGET_AFTER_MS)
         .executeTakeFirstOrThrow();
+      const known = row.signed_in_at !== null && Number(row.signed_in_at) > now - KNOWN_FOR_MS;
+      if (underAttack(Number(others.n)) && !known) {
+        const turn = await this.takeTurn(trx, key, now);
+        if (turn > 0) return { before: turn, after: 0 };
+      }
       const failures = heldFailures({ failures: row.failures, lastFailureAt: Number(row.last_failure_at) }, now) + 1;
       const after = waitAfter(failures, Number(others.n));
       await trx
@@ -170,13 +185,27 @@ export class OfficeRepository {
     });
   }
 
-  /** A right password: the address starts afresh. */
-  private async takeBack(key: string, address: string): Promise<void> {
-    await this.store.db.deleteFrom('office_sign_in_waits').where('name_key', '=', key).where('address', '=', address).execute();
+  /** The wait for the turn of new addresses, 0 when this try takes it. */
+  private async takeTurn(trx: Transaction<Database>, key: string, now: number): Promise<number> {
+    await trx
+      .insertInto('office_sign_in_waits')
+      .values({ name_key: key, address: NEW_ADDRESSES, failures: 0, last_failure_at: now, wait_until: 0, signed_in_at: null })
+      .onConflict((oc) => oc.columns(['name_key', 'address']).doNothing())
+      .execute();
+    const turn = await forUpdate(this.store, trx.selectFrom('office_sign_in_waits').select('wait_until').where('name_key', '=', key).where('address', '=', NEW_ADDRESSES)).executeTakeFirstOrThrow();
+    if (Number(turn.wait_until) > now) return Number(turn.wait_until) - now;
+    await trx.updateTable('office_sign_in_waits').set({ wait_until: now + NEW_ADDRESS_GAP_MS, last_failure_at: now }).where('name_key', '=', key).where('address', '=', NEW_ADDRESSES).execute();
+    return 0;
   }
 
+  /** A right password: the address starts afresh, and is known as the name's own. */
+  private async takeBack(key: string, address: string, now: number): Promise<void> {
+    await this.store.db.updateTable('office_sign_in_waits').set({ failures: 0, wait_until: 0, signed_in_at: now }).where('name_key', '=', key).where('address', '=', address).execute();
+  }
+
+  /** Forgets wrong tries and their waits; the addresses it signed in from stay known. */
   private async clearWaits(key: string): Promise<void> {
-    await this.store.db.deleteFrom('office_sign_in_waits').where('name_key', '=', key).execute();
+    await this.store.db.updateTable('office_sign_in_waits').set({ failures: 0, wait_until: 0 }).where('name_key', '=', key).execute();
   }
 
   /** A new session: the cookie's token (kept only as its hash) and the csrf token its changes carry. */

@@ -2,8 +2,9 @@ import type { Kysely, Migration } from 'kysely';
 
 /**
  * Office sign-in waits instead of locks: wrong passwords are counted per name and address
- * together, each row holding the wait its failures earned. An account may be disabled. The old
- * lock of an account is dropped with them.
+ * together, each row holding the wait its failures earned and when the name last signed in from
+ * there; the row of address '*' holds the turn of new addresses while the name is under attack.
+ * An account may be disabled. The old lock of an account is dropped with them.
  */
 export function officeSignInWaits(): Migration {
   return {
@@ -15,6 +16,7 @@ export function officeSignInWaits(): Migration {
         .addColumn('failures', 'integer', (c) => c.notNull())
         .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
         .addColumn('wait_until', 'bigint', (c) => c.notNull())
+        .addColumn('signed_in_at', 'bigint')
         .addPrimaryKeyConstraint('office_sign_in_waits_key', ['name_key', 'address'])
         .execute();
       await db.schema.createIndex('office_sign_in_waits_age').on('office_sign_in_waits').column('last_failure_at').execute();

@@ -63,7 +63,7 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
   reply.setCookie(OFFICE_COOKIE, token, { httpOnly: true, sameSite: 'strict', path: '/', secure: cookieSecure(request.protocol) });
 }
 
-/** The office console's accounts: sign-in with a cookie session, csrf checks on every change, and the manager's account list. */
+/** The office console's accounts: sign-in with a cookie session, csrf checks on every change, and the managers' hand on the accounts. */
 export async function officeRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { repos, clock } = deps;
   await app.register(cookie);
@@ -71,7 +71,7 @@ export async function officeRoutes(app: FastifyInstance, deps: RouteDeps): Promi
 
   app.post<{ Body: { name: string; password: string } }>('/session', { schema: { body: signInBody } }, async (request, reply) => {
     const now = clock();
-    // One address trying many names is stopped before any password is checked; the lock per account cannot see it.
+    // One address trying many names is stopped before any password is checked; the waits per name and address cannot see it.
     const tries = await repos.signIn.hit(`office ${request.ip}`, now);
     if (tries.count > deps.triesPerAddress) return retryAfter(reply, tries.oldest + LIMIT_WINDOW_MS - now, (seconds) => tooManyAttempts(Math.ceil(seconds / 60)));
     const check = await repos.office.check(request.body.name, request.body.password, request.ip, now);

@@ -110,6 +110,11 @@ test.describe('the production build', () => {
     await expect(page.getByRole('heading', { name: 'Vehicles', level: 1 })).toBeVisible();
     await expect(page.locator('tbody tr').getByRole('rowheader', { name: regNo })).toBeVisible();
     await expectStyled(page);
+
+    // The password estimator is a file of its own, fetched once a password is typed.
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Accounts' }).click();
+    await page.getByLabel('Password', { exact: true }).fill('password1234');
+    await expect(page.locator('#account-password-strength')).toContainText('Strength: Weak.');
     await page.evaluate(() => undefined); // the page's reports so far have arrived
     expect(breaches).toEqual([]);
   });

@@ -22,8 +22,7 @@ import { pushTarget } from './push-client';
 import { describeSecret, listeningAddresses, loadSettings, signInLines, type Settings } from './settings';
 import { GAZETTEER } from './stand-ins/gazetteer';
 import { readTls } from './tls';
-import { nameTaken, noOfficeUser, OFFICE_ROLES, officeUserFault, passwordFault, type OfficeRole } from './office/accounts';
-import { PASSWORD_MIN_LENGTH } from './office/password';
+import { nameOrRoleFault, nameTaken, noOfficeUser, OFFICE_ROLES, officeUserFault, passwordFault, type OfficeRole } from './office/accounts';
 import { readNewPassword } from './office/read-password';
 
 const USAGE = `Usage: npm run dispatch -- <command>
@@ -45,8 +44,8 @@ const USAGE = `Usage: npm run dispatch -- <command>
                               add an office console account; the password is asked twice on a terminal
                               (not shown), or read as the one line of standard input
   set-office-password <name>  give an office account a new password, read as add-office-user reads it;
-                              its lock is lifted and its open sessions end
-  unlock-office-user <name>   lift the lock of an office account after wrong passwords
+                              its waits are cleared and its open sessions end
+  unlock-office-user <name>   clear the waits an office account's wrong passwords earned, from every address
   clear-sign-in <mobile>      let a number held back for the day (too many codes or wrong codes) sign in again
   fare-mismatches             list the closes whose total the service's own fare does not confirm, newest first
 Every command but start, migrate and seed works on a database that exists already: pass the same
@@ -339,7 +338,7 @@ async function main(argv: string[]): Promise<void> {
       if (!name || more.length > 0 || values.role === undefined) throw new Error(`add-office-user needs a name and --role ${OFFICE_ROLES.join('|')}`);
       const role = oneOf('role', values.role, OFFICE_ROLES);
       // Checked before the password is asked for: a typo in the role or name costs no typing.
-      const early = officeUserFault(name, role, 'x'.repeat(PASSWORD_MIN_LENGTH));
+      const early = nameOrRoleFault(name, role);
       if (early) throw new Error(early);
       const store = storeFor(settings);
       try {
@@ -363,7 +362,7 @@ async function main(argv: string[]): Promise<void> {
         // Checked before the password is asked for: a mistyped name costs no typing.
         if (!(await office.exists(name))) throw new Error(noOfficeUser(name));
         const password = await readNewPassword('the password is unchanged');
-        const fault = passwordFault(password);
+        const fault = passwordFault(password, name);
         if (fault) throw new Error(fault);
         if (!(await office.setPassword(name, password))) throw new Error(noOfficeUser(name));
         console.log(`Office account "${name.trim()}" has a new password; its sessions have ended.`);
@@ -377,7 +376,7 @@ async function main(argv: string[]): Promise<void> {
       const store = storeFor(settings);
       try {
         if (!(await repositories(store).office.unlock(name))) throw new Error(noOfficeUser(name));
-        console.log(`Office account "${name.trim()}" is unlocked.`);
+        console.log(`Office account "${name.trim()}" is unlocked: its waits are cleared.`);
       } finally {
         await store.close();
       }

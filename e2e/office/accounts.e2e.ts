@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { test } from '../fixtures';
 import { expectAccessible, OFFICE_PASSWORD, signInAtOffice } from './office';
 
-// Accounts made here have names of their own: the development "office" account is never locked,
+// Accounts made here have names of their own: the development "office" account never waits,
 // as every other journey signs in with it.
 const stamp = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
@@ -69,39 +69,87 @@ test.describe('office accounts', () => {
     }
   });
 
-  test('the fifth wrong password locks an account and says so: the right one is then refused with the wait', async ({ page }) => {
+  test('wrong passwords make an account wait, not lock; a manager clears the waits, resets the password, disables and enables it', async ({ page }) => {
     await signInAtOffice(page);
-    const name = `Locked ${stamp()}`;
+    const name = `Waits ${stamp()}`;
     const password = 'the right password';
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Accounts' }).click();
+    // The strength is told under the field as it is typed.
+    await page.getByLabel('Name').fill(name);
+    await page.getByLabel('Password', { exact: true }).fill('password1234');
+    const strength = page.locator('#account-password-strength');
+    await expect(strength).toContainText('Strength: Weak.');
+    await expect(strength).toContainText('This is similar to a commonly used password.');
+    await expectAccessible(page);
     await addAccount(page, name, 'Dispatcher', password);
     await signOut(page);
 
+    // Each try waits for its own answer.
     await page.getByLabel('Name').fill(name);
-    // The message is the same each time: each try waits for its own answer.
     const tryPassword = async (typed: string) => {
       await page.getByLabel('Password').fill(typed);
       const answer = page.waitForResponse((r) => r.url().endsWith('/office/api/session') && r.request().method() === 'POST');
       await page.getByRole('button', { name: 'Sign in' }).click();
       return (await answer).status();
     };
-    for (let i = 1; i <= 4; i++) {
+    for (let i = 1; i <= 3; i++) {
       expect(await tryPassword(`wrong password ${i}`)).toBe(401);
       await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
     }
-    // The fifth wrong one locks the account and says so.
-    const locked = 'Too many wrong passwords: this account is locked. Please try again in 15 minutes.';
-    expect(await tryPassword('wrong password 5')).toBe(429);
-    await expect(page.getByRole('alert')).toHaveText(locked);
+    expect(await tryPassword('wrong password 4')).toBe(429);
+    await expect(page.getByRole('alert')).toHaveText('Too many wrong passwords. Please try again in 10 seconds.');
     expect(await tryPassword(password)).toBe(429);
-    await expect(page.getByRole('alert')).toHaveText(locked);
-    await expect(page).toHaveURL(/\/office\/sign-in/);
+    await expect(page.getByRole('alert')).toHaveText(/^Too many wrong passwords\. Please try again in \d+ seconds\.$/);
     await expectAccessible(page);
 
-    // The lock is the account's: the development manager still signs in, and sees it on the list.
+    // The wait is this name's at this address: the development manager still signs in, and clears it.
     await signInAtOffice(page);
     await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Accounts' }).click();
-    await expect(page.getByRole('row', { name: name })).toContainText(/Locked until \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} (AM|PM)/);
+    const row = page.getByRole('row', { name: new RegExp(`^${name} `) });
+    await expect(row).toContainText(/Waits after wrong passwords until \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} (AM|PM)/);
     await expect(page.getByRole('row', { name: /^office Manager/ })).toContainText('May sign in');
+    await expect(page.getByRole('row', { name: /^office Manager/ }).getByRole('button')).toHaveCount(0);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: `Clear waits of ${name}` }).click();
+    await expect(page.getByRole('status')).toHaveText(`The waits of "${name}" are cleared: it may sign in now.`);
+    await expect(row).toContainText('May sign in');
+
+    // A new password: too easy a one is told and not sent.
+    await page.getByRole('button', { name: `Reset password of ${name}` }).click();
+    await expect(page.getByRole('heading', { name: `New password for ${name}` })).toBeVisible();
+    await expect(page.getByLabel('New password', { exact: true })).toBeFocused();
+    await page.getByLabel('New password', { exact: true }).fill('qwertyuiop12');
+    await expect(page.locator('#reset-password-strength')).toContainText('Strength: Weak.');
+    await page.getByLabel('New password again').fill('qwertyuiop12');
+    await page.getByRole('button', { name: 'Save password' }).click();
+    await expect(page.locator('#reset-password-error')).toHaveText('The password is too easy to guess: see the advice under it.');
+    await expectAccessible(page);
+    const renewed = 'copper meadow violin';
+    await page.getByLabel('New password', { exact: true }).fill(renewed);
+    await page.getByLabel('New password again').fill(renewed);
+    await expect(page.locator('#reset-password-strength')).toContainText('Strength: Very strong.');
+    await page.getByRole('button', { name: 'Save password' }).click();
+    await expect(page.getByRole('status')).toHaveText(`"${name}" has a new password, and its sessions have ended. Give it to the person yourself.`);
+    await expect(page.getByLabel('New password', { exact: true })).toHaveCount(0);
+
+    await page.getByRole('button', { name: `Disable ${name}` }).click();
+    await expect(page.getByRole('status')).toHaveText(`"${name}" is disabled: it cannot sign in, and its sessions have ended.`);
+    await expect(row).toContainText('Disabled');
+    await expectAccessible(page);
+
+    // Disabled, even the right password is answered as a wrong one.
+    await signOut(page);
+    await page.getByLabel('Name').fill(name);
+    expect(await tryPassword(renewed)).toBe(401);
+    await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
+
+    await signInAtOffice(page);
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Accounts' }).click();
+    await page.getByRole('button', { name: `Enable ${name}` }).click();
+    await expect(page.getByRole('status')).toHaveText(`"${name}" is enabled: it may sign in again.`);
+    await signOut(page);
+    await signInAtOffice(page, name, renewed);
+    await expect(page.getByText(`${name} (dispatcher)`)).toBeVisible();
   });
 
   test('the console is used by keyboard alone, with the focus always in sight', async ({ page }) => {
@@ -144,7 +192,8 @@ test.describe('office accounts', () => {
     await expect(skip).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('main#page')).toBeFocused();
-    for (let stop = 0; stop < 12 && !(await page.getByLabel('Name').evaluate((el) => el === document.activeElement)); stop++) await page.keyboard.press('Tab');
+    // The list's buttons come first, three for each account the journeys made.
+    for (let stop = 0; stop < 300 && !(await page.getByLabel('Name').evaluate((el) => el === document.activeElement)); stop++) await page.keyboard.press('Tab');
     await expect(page.getByLabel('Name')).toBeFocused();
     await expectFocusRing(page);
     const name = `Keys ${stamp()}`;

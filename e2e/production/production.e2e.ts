@@ -119,6 +119,10 @@ test.describe('the production build', () => {
     await page.getByRole('link', { name: 'Download the 30 days (CSV)' }).click();
     const file = readFileSync(await (await download).path(), 'utf8');
     expect(file.startsWith('\uFEFF"Day","Trips","Takings (₹)"\r\n')).toBe(true);
+    // The password estimator is a file of its own, fetched once a password is typed.
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'Accounts' }).click();
+    await page.getByLabel('Password', { exact: true }).fill('password1234');
+    await expect(page.locator('#account-password-strength')).toContainText('Strength: Weak.');
     await page.evaluate(() => undefined); // the page's reports so far have arrived
     expect(breaches).toEqual([]);
   });

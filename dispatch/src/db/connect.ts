@@ -14,6 +14,7 @@ import { events } from './migrations/006-events';
 import { dutiesByDay } from './migrations/007-duties-by-day';
 import { officeAccounts } from './migrations/008-office-accounts';
 import { signInPruning } from './migrations/009-sign-in-pruning';
+import { officeSignInWaits } from './migrations/010-office-sign-in-waits';
 import { bookingVersions } from './migrations/012-booking-versions';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
@@ -362,6 +363,7 @@ export async function migrate(store: Store, upTo?: string): Promise<void> {
         '007-duties-by-day': dutiesByDay(),
         '008-office-accounts': officeAccounts(),
         '009-sign-in-pruning': signInPruning(),
+        '010-office-sign-in-waits': officeSignInWaits(),
         '012-booking-versions': bookingVersions(),
       }),
   };

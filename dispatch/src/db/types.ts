@@ -108,10 +108,22 @@ export interface OfficeUsersTable {
   role: string;
   /** "scrypt$N$r$p$salt$key", salt and key base64. */
   password_hash: string;
-  wrong_tries: number;
-  /** Epoch milliseconds; null when not locked. */
-  locked_until: number | null;
   created_at: number;
+  /** Epoch milliseconds; null while the account may sign in. */
+  disabled_at: number | null;
+}
+
+export interface OfficeSignInWaitsTable {
+  name_key: string;
+  /** The client's address; '*' for the turn of addresses the name has not signed in from. */
+  address: string;
+  /** Wrong passwords in a row (since the last right one, or since they were forgotten). */
+  failures: number;
+  last_failure_at: number;
+  /** Epoch milliseconds before which this name is not tried again from this address. */
+  wait_until: number;
+  /** When the name last signed in from this address; null if never lately. */
+  signed_in_at: number | null;
 }
 
 export interface OfficeSessionsTable {
@@ -135,6 +147,7 @@ export interface Database {
   events: EventsTable;
   office_users: OfficeUsersTable;
   office_sessions: OfficeSessionsTable;
+  office_sign_in_waits: OfficeSignInWaitsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

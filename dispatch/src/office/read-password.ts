@@ -46,7 +46,7 @@ export function askHidden(question: string, input: NodeJS.ReadStream, output: Wr
  */
 export async function readNewPassword(nothingDone = 'no account added', input: NodeJS.ReadStream = process.stdin, output: Writable = process.stdout): Promise<string> {
   if (!input.isTTY) return oneLineOf(input);
-  const first = await askHidden('Password (12 or more characters): ', input, output, nothingDone);
+  const first = await askHidden('Password (12 or more characters, hard to guess): ', input, output, nothingDone);
   const second = await askHidden('The same password again: ', input, output, nothingDone);
   if (first !== second) throw new Error(`The two passwords differ: ${nothingDone}`);
   return first;

@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Store } from '../db/types';
+import type { Transaction } from 'kysely';
+
+import type { Database, Store } from '../db/types';
 import { nameKey, type OfficeRole } from '../office/accounts';
 import { dummyHash, hashPassword, verifyPassword } from '../office/password';
+import { FORGET_AFTER_MS, heldFailures, KNOWN_FOR_MS, NEW_ADDRESS_GAP_MS, underAttack, waitAfter } from '../rules/office-waits';
+import { forUpdate } from './locking';
 
-/** Wrong passwords in a row that lock an account. */
-export const WRONG_PASSWORDS_ALLOWED = 5;
-export const LOCK_MS = 15 * 60_000;
 /** A session not used for this long ends. */
 export const OFFICE_IDLE_MS = 12 * 60 * 60_000;
 /** Makes a leaked cookie value recognisable (to a secrets scan, and to a person). */
@@ -23,7 +24,19 @@ export interface OfficeSession extends OfficeUser {
   csrf: string;
 }
 
-export type PasswordCheck = { ok: true; user: OfficeUser } | { ok: false; reason: 'wrong' } | { ok: false; reason: 'locked'; waitMs: number };
+/** The row of the turn taken by addresses a name under attack has not signed in from; never a client's address. */
+const NEW_ADDRESSES = '*';
+
+/** An account as a manager sees it: never its hash. */
+export interface OfficeAccount extends OfficeUser {
+  disabled: boolean;
+  /** The end of the longest wait running on its name (epoch milliseconds), else null. */
+  waiting_until: number | null;
+}
+
+/** `wait`: this name may not be tried from this address for `waitMs` (after this try, when it was a wrong one). */
+export type PasswordCheck = { ok: true; user: OfficeUser } | { ok: false; reason: 'wrong' } | { ok: false; reason: 'wait'; waitMs: number };
+
 
 export class OfficeRepository {
   constructor(private readonly store: Store) {}
@@ -33,7 +46,7 @@ export class OfficeRepository {
     const hash = await hashPassword(password);
     const added = await this.store.db
       .insertInto('office_users')
-      .values({ name_key: nameKey(name), name: name.trim(), role, password_hash: hash, wrong_tries: 0, locked_until: null, created_at: now })
+      .values({ name_key: nameKey(name), name: name.trim(), role, password_hash: hash, created_at: now, disabled_at: null })
       .onConflict((oc) => oc.column('name_key').doNothing())
       .executeTakeFirst();
     return Number(added.numInsertedOrUpdatedRows ?? 0n) > 0;
@@ -44,65 +57,155 @@ export class OfficeRepository {
   }
 
   /**
-   * A new password for an account: its lock and count of wrong tries are cleared, and its open
-   * sessions end, so whoever knew the old one is signed out. False when there is no such account.
+   * A new password for an account: its waits are cleared, and its open sessions end, so whoever
+   * knew the old one is signed out. False when there is no such account.
    */
   async setPassword(name: string, password: string): Promise<boolean> {
     const hash = await hashPassword(password);
     const key = nameKey(name);
-    const changed = await this.store.db.updateTable('office_users').set({ password_hash: hash, wrong_tries: 0, locked_until: null }).where('name_key', '=', key).executeTakeFirst();
+    const changed = await this.store.db.updateTable('office_users').set({ password_hash: hash }).where('name_key', '=', key).executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) return false;
     await this.store.db.deleteFrom('office_sessions').where('name_key', '=', key).execute();
+    await this.clearWaits(key);
     return true;
   }
 
-  /** Lifts an account's lock and forgets its wrong tries; false when there is no such account. */
+  /** Forgets an account's wrong passwords and the waits they earned, from every address; false when there is no such account. */
   async unlock(name: string): Promise<boolean> {
-    const changed = await this.store.db.updateTable('office_users').set({ wrong_tries: 0, locked_until: null }).where('name_key', '=', nameKey(name)).executeTakeFirst();
-    return Number(changed.numUpdatedRows) > 0;
+    if (!(await this.exists(name))) return false;
+    await this.clearWaits(nameKey(name));
+    return true;
   }
 
-  /** Names, roles and the end of a lock still running (epoch milliseconds), never the hashes. */
-  async list(now: number): Promise<(OfficeUser & { locked_until: number | null })[]> {
-    const rows = await this.store.db.selectFrom('office_users').select(['name', 'role', 'locked_until']).orderBy('name_key').execute();
-    return rows.map((row) => {
-      const until = row.locked_until === null ? null : Number(row.locked_until);
-      return { name: row.name, role: row.role as OfficeRole, locked_until: until !== null && until > now ? until : null };
-    });
+  /** Disables or enables an account; a disabled one's sessions end at once. False when there is no such account. */
+  async setDisabled(name: string, disabled: boolean, now: number): Promise<boolean> {
+    const key = nameKey(name);
+    const changed = await this.store.db
+      .updateTable('office_users')
+      .set({ disabled_at: disabled ? now : null })
+      .where('name_key', '=', key)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return false;
+    if (disabled) await this.store.db.deleteFrom('office_sessions').where('name_key', '=', key).execute();
+    return true;
+  }
+
+  /** One account as the list shows it, or undefined when there is none. */
+  async account(name: string, now: number): Promise<OfficeAccount | undefined> {
+    return (await this.accounts(now, nameKey(name)))[0];
+  }
+
+  /** Every account by name, as a manager sees them. */
+  list(now: number): Promise<OfficeAccount[]> {
+    return this.accounts(now);
+  }
+
+  private async accounts(now: number, only?: string): Promise<OfficeAccount[]> {
+    let users = this.store.db.selectFrom('office_users').select(['name_key', 'name', 'role', 'disabled_at']).orderBy('name_key');
+    let waits = this.store.db
+      .selectFrom('office_sign_in_waits')
+      .select((eb) => ['name_key', eb.fn.max('wait_until').as('until')])
+      .where('wait_until', '>', now)
+      .groupBy('name_key');
+    if (only !== undefined) {
+      users = users.where('name_key', '=', only);
+      waits = waits.where('name_key', '=', only);
+    }
+    const until = new Map((await waits.execute()).map((row) => [row.name_key, Number(row.until)]));
+    return (await users.execute()).map((row) => ({
+      name: row.name,
+      role: row.role as OfficeRole,
+      disabled: row.disabled_at !== null,
+      waiting_until: until.get(row.name_key) ?? null,
+    }));
   }
 
   /**
-   * One sign-in try. A locked account refuses even the right password; a lock that has run out
-   * starts the count again; the fifth wrong password in a row locks it, and is answered as locked. An unknown name is
-   * checked against a dummy hash, so it takes as long as a known one.
+   * One sign-in try from an address. While the name waits at this address, no password is
+   * checked. Otherwise the try is counted as wrong before the password is checked, so tries
+   * sent at once cannot slip past the count, and a right password takes the count back. An
+   * unknown name or a disabled account is checked against a hash as a known one is, counted
+   * and answered the same way, so neither can be told from a wrong password.
    */
-  async check(name: string, password: string, now: number): Promise<PasswordCheck> {
-    const db = this.store.db;
+  async check(name: string, password: string, address: string, now: number): Promise<PasswordCheck> {
     const key = nameKey(name);
-    const row = await db.selectFrom('office_users').selectAll().where('name_key', '=', key).executeTakeFirst();
-    if (!row) {
-      await verifyPassword(password, await dummyHash());
-      return { ok: false, reason: 'wrong' };
+    const waitMs = await this.countTry(key, address, now);
+    if (waitMs.before > 0) return { ok: false, reason: 'wait', waitMs: waitMs.before };
+    const row = await this.store.db.selectFrom('office_users').select(['name', 'role', 'password_hash', 'disabled_at']).where('name_key', '=', key).executeTakeFirst();
+    const right = await verifyPassword(password, row ? row.password_hash : await dummyHash());
+    if (!row || !right || row.disabled_at !== null) {
+      return waitMs.after > 0 ? { ok: false, reason: 'wait', waitMs: waitMs.after } : { ok: false, reason: 'wrong' };
     }
-    const lockedUntil = row.locked_until === null ? null : Number(row.locked_until);
-    if (lockedUntil !== null && lockedUntil > now) return { ok: false, reason: 'locked', waitMs: lockedUntil - now };
-    if (lockedUntil !== null) await db.updateTable('office_users').set({ wrong_tries: 0, locked_until: null }).where('name_key', '=', key).execute();
-    if (await verifyPassword(password, row.password_hash)) {
-      await db.updateTable('office_users').set({ wrong_tries: 0, locked_until: null }).where('name_key', '=', key).execute();
-      return { ok: true, user: { name: row.name, role: row.role as OfficeRole } };
-    }
-    const counted = await db
-      .updateTable('office_users')
-      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-      .where('name_key', '=', key)
-      .returning('wrong_tries')
-      .executeTakeFirst();
-    if (counted && counted.wrong_tries >= WRONG_PASSWORDS_ALLOWED) {
-      await db.updateTable('office_users').set({ wrong_tries: 0, locked_until: now + LOCK_MS }).where('name_key', '=', key).execute();
-      // The try that locks is told so at once, not only the next one.
-      return { ok: false, reason: 'locked', waitMs: LOCK_MS };
-    }
-    return { ok: false, reason: 'wrong' };
+    await this.takeBack(key, address, now);
+    return { ok: true, user: { name: row.name, role: row.role as OfficeRole } };
+  }
+
+  /**
+   * Counts a try as wrong under the row's lock: `before` is a wait still running (the try is
+   * not counted), `after` the wait this try earns if it is wrong.
+   */
+  private async countTry(key: string, address: string, now: number): Promise<{ before: number; after: number }> {
+    // Refused tries keep no row past a quiet day, nor a sign-in past its month; pruned apart from the count, so that no two tries' transactions wait on each other's old rows.
+    await this.store.db
+      .deleteFrom('office_sign_in_waits')
+      .where('last_failure_at', '<=', now - FORGET_AFTER_MS)
+      .where((eb) => eb.or([eb('signed_in_at', 'is', null), eb('signed_in_at', '<=', now - KNOWN_FOR_MS)]))
+      .execute();
+    return this.store.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('office_sign_in_waits')
+        .values({ name_key: key, address, failures: 0, last_failure_at: now, wait_until: 0, signed_in_at: null })
+        .onConflict((oc) => oc.columns(['name_key', 'address']).doNothing())
+        .execute();
+      const row = await forUpdate(this.store, trx.selectFrom('office_sign_in_waits').selectAll().where('name_key', '=', key).where('address', '=', address)).executeTakeFirstOrThrow();
+      const waitUntil = Number(row.wait_until);
+      if (waitUntil > now) return { before: waitUntil - now, after: 0 };
+      const others = await trx
+        .selectFrom('office_sign_in_waits')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('name_key', '=', key)
+        .where('address', '<>', address)
+        .where('failures', '>', 0)
+        .where('last_failure_at', '>', now - FORGET_AFTER_MS)
+        .executeTakeFirstOrThrow();
+      const known = row.signed_in_at !== null && Number(row.signed_in_at) > now - KNOWN_FOR_MS;
+      if (underAttack(Number(others.n)) && !known) {
+        const turn = await this.takeTurn(trx, key, now);
+        if (turn > 0) return { before: turn, after: 0 };
+      }
+      const failures = heldFailures({ failures: row.failures, lastFailureAt: Number(row.last_failure_at) }, now) + 1;
+      const after = waitAfter(failures, Number(others.n));
+      await trx
+        .updateTable('office_sign_in_waits')
+        .set({ failures, last_failure_at: now, wait_until: after > 0 ? now + after : 0 })
+        .where('name_key', '=', key)
+        .where('address', '=', address)
+        .execute();
+      return { before: 0, after };
+    });
+  }
+
+  /** The wait for the turn of new addresses, 0 when this try takes it. */
+  private async takeTurn(trx: Transaction<Database>, key: string, now: number): Promise<number> {
+    await trx
+      .insertInto('office_sign_in_waits')
+      .values({ name_key: key, address: NEW_ADDRESSES, failures: 0, last_failure_at: now, wait_until: 0, signed_in_at: null })
+      .onConflict((oc) => oc.columns(['name_key', 'address']).doNothing())
+      .execute();
+    const turn = await forUpdate(this.store, trx.selectFrom('office_sign_in_waits').select('wait_until').where('name_key', '=', key).where('address', '=', NEW_ADDRESSES)).executeTakeFirstOrThrow();
+    if (Number(turn.wait_until) > now) return Number(turn.wait_until) - now;
+    await trx.updateTable('office_sign_in_waits').set({ wait_until: now + NEW_ADDRESS_GAP_MS, last_failure_at: now }).where('name_key', '=', key).where('address', '=', NEW_ADDRESSES).execute();
+    return 0;
+  }
+
+  /** A right password: the address starts afresh, and is known as the name's own. */
+  private async takeBack(key: string, address: string, now: number): Promise<void> {
+    await this.store.db.updateTable('office_sign_in_waits').set({ failures: 0, wait_until: 0, signed_in_at: now }).where('name_key', '=', key).where('address', '=', address).execute();
+  }
+
+  /** Forgets wrong tries and their waits; the addresses it signed in from stay known. */
+  private async clearWaits(key: string): Promise<void> {
+    await this.store.db.updateTable('office_sign_in_waits').set({ failures: 0, wait_until: 0 }).where('name_key', '=', key).execute();
   }
 
   /** A new session: the cookie's token (kept only as its hash) and the csrf token its changes carry. */
@@ -122,6 +225,7 @@ export class OfficeRepository {
       .innerJoin('office_users', 'office_users.name_key', 'office_sessions.name_key')
       .select(['office_users.name', 'office_users.role', 'office_sessions.csrf', 'office_sessions.seen_at'])
       .where('office_sessions.token_hash', '=', hash)
+      .where('office_users.disabled_at', 'is', null)
       .executeTakeFirst();
     if (!row) return undefined;
     if (Number(row.seen_at) <= now - OFFICE_IDLE_MS) {

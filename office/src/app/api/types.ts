@@ -15,8 +15,10 @@ export interface OfficeSession {
 export interface OfficeUser {
   name: string;
   role: OfficeRole;
-  /** When a lock after wrong passwords ends (epoch milliseconds); null when it may sign in. */
-  locked_until?: number | null;
+  /** Disabled: it cannot sign in. */
+  disabled?: boolean;
+  /** The end of the longest wait its wrong passwords earned (epoch milliseconds); null when none runs. */
+  waiting_until?: number | null;
 }
 
 /** Where a booking of the day stands on the board. */

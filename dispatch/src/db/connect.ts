@@ -13,6 +13,7 @@ import { offersByVehicle } from './migrations/005-offers-by-vehicle';
 import { events } from './migrations/006-events';
 import { dutiesByDay } from './migrations/007-duties-by-day';
 import { officeAccounts } from './migrations/008-office-accounts';
+import { ordersByMobile } from './migrations/011-orders-by-mobile';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
 
@@ -348,7 +349,7 @@ function ownSchemaTables(dialect: KyselyDialect): KyselyDialect {
 /** Brings the database up to date, or only as far as the named migration. */
 export async function migrate(store: Store, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey(), '004-sign-in': signIn(store.dialect), '005-offers-by-vehicle': offersByVehicle(), '006-events': events(store.dialect), '007-duties-by-day': dutiesByDay(), '008-office-accounts': officeAccounts() }),
+    getMigrations: () => Promise.resolve({ '001-records': records(store.dialect), '002-fare-check': fareCheck(), '003-mobile-key': mobileKey(), '004-sign-in': signIn(store.dialect), '005-offers-by-vehicle': offersByVehicle(), '006-events': events(store.dialect), '007-duties-by-day': dutiesByDay(), '008-office-accounts': officeAccounts(), '011-orders-by-mobile': ordersByMobile(store.dialect) }),
   };
   const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });
   const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));

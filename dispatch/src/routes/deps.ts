@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { EventHub } from '../events/hub';
+import type { PlaceSearch } from '../office/place-search';
 import type { AnnounceOffer } from '../push-client';
 import type { Repositories } from '../repositories';
 import type { SignInMode } from '../settings';
@@ -23,6 +24,8 @@ export interface RouteDeps {
   triesPerAddress: number;
   /** Production: no vehicle registers before the branch new vehicles join exists, since its trips could not be priced. */
   branchRequired: boolean;
+  /** The office's place search and the addresses of points. */
+  places: PlaceSearch;
 }
 
 /** The one shape of a route function: the scope it adds its routes to, and the deps. */

@@ -406,6 +406,7 @@ export const KOLKATA_PLACES: readonly CityPlace[] = [
     ['Kudghat', 22.487, 88.344, K],
     ['Tangra', 22.551, 88.394, K],
     ['Chingrighata', 22.5575, 88.4005, K],
+    ['Howrah', 22.5958, 88.2636, H],
     ['Howrah Maidan', 22.586, 88.318, H],
     ['Shibpur', 22.565, 88.314, H],
     ['Santragachi', 22.583, 88.284, H],

@@ -286,7 +286,7 @@ test.describe('orders at the office', () => {
       await page.keyboard.press(key);
     };
     await page.keyboard.type(mobile);
-    const past = page.getByRole('listbox', { name: 'Past orders of this mobile' }).getByRole('option');
+    const past = page.getByRole('listbox', { name: 'Earlier orders of the caller' }).getByRole('option');
     await expect(past).toHaveCount(1);
     await expect(past.first()).toHaveText(new RegExp(`^${customer}: 12 Lake Road, Kalighat → `));
     await expect(past.first()).toHaveAttribute('aria-selected', 'true');

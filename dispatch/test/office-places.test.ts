@@ -3,7 +3,9 @@
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { migrate } from '../src/db/connect';
 import { boxOf, googleSearch, nominatimSearch, openSearch, PlaceSearchError, type PlaceFetch } from '../src/office/place-search';
+import { BookingRepository, bookingRow } from '../src/repositories/bookings';
 import { OfficeRepository } from '../src/repositories/office';
 import { loadSettings } from '../src/settings';
 import { distanceKm } from '../src/stand-ins/geocoding';
@@ -190,6 +192,24 @@ describe('the place search settings', () => {
 
   it('stops a production start naming the open engine with no service', () => {
     expect(() => loadSettings({ ...production, PLACES_ENGINE: 'open' })).toThrow(/PLACES_URL must be set/);
+  });
+});
+
+describe.each(BACKENDS)('the callers\' column on $name', (backend) => {
+  it("finds the callers of bookings stored before their mobile had a column, once migrated; a mobile stored as a number is left out", async () => {
+    const store = await backend.open((s) => migrate(s, '008-office-accounts'));
+    try {
+      const rows = [{ cus_mobile: '9830012345', cus_name: 'Before' }, { cus_mobile: 9830012345, cus_name: 'Number' }, { cus_name: 'None' }].map((doc) => {
+        const row = bookingRow({ ...doc, booking_date: '2026-03-09 07:15:00 PM', tarrif: 'Sedan' }, 'Offered', null);
+        delete row.cus_mobile;
+        return row;
+      });
+      await store.db.insertInto('bookings').values(rows).execute();
+      await migrate(store);
+      expect((await new BookingRepository(store).ordersOf('9830012345', 5)).map((doc) => doc['cus_name'])).toEqual(['Before']);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -89,6 +89,7 @@ describe('the engines', () => {
     const [find, name] = asked;
     expect(Object.fromEntries(find?.url.searchParams ?? [])).toEqual({ q: 'sealdah', format: 'jsonv2', limit: '8', viewbox: boxOf(AREA).join(','), bounded: '0' });
     expect(`${name?.url.origin}${name?.url.pathname}`).toBe('https://nominatim.example/reverse');
+    expect([find?.headers['User-Agent'], name?.headers['User-Agent']]).toEqual([expect.stringMatching(/^Vorla dispatch service/), expect.stringMatching(/^Vorla dispatch service/)]);
     expect(Object.fromEntries(name?.url.searchParams ?? [])).toEqual({ lat: '22.517', lon: '88.348', format: 'jsonv2' });
   });
 

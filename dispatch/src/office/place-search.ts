@@ -85,6 +85,9 @@ function distinct(places: (FoundPlace | undefined)[]): FoundPlace[] {
   return kept.slice(0, PLACES_FOUND);
 }
 
+/** Open services ask each client to name itself (Nominatim's usage policy). */
+const OPEN_HEADERS = { 'User-Agent': 'Vorla dispatch service (office place search)', Accept: 'application/json' };
+
 /** Nominatim's /search and /reverse, as jsonv2. `searchUrl` is the search endpoint; reverse sits beside it. */
 export function nominatimSearch(searchUrl: string, area: SearchArea, fetcher: PlaceFetch): PlaceSearch {
   const reverseUrl = searchUrl.replace(/search\/?$/, 'reverse');
@@ -93,13 +96,13 @@ export function nominatimSearch(searchUrl: string, area: SearchArea, fetcher: Pl
     async find(query) {
       const url = new URL(searchUrl);
       url.search = new URLSearchParams({ q: query, format: 'jsonv2', limit: String(PLACES_FOUND), viewbox: boxOf(area).join(','), bounded: '0' }).toString();
-      const answer = json(await fetcher(url.toString()), 'search');
+      const answer = json(await fetcher(url.toString(), { headers: OPEN_HEADERS }), 'search');
       return distinct(list(answer).map((item) => record(item)).map((item) => place(item['display_name'], item['lat'], item['lon'])));
     },
     async nameOf(lat, lng) {
       const url = new URL(reverseUrl);
       url.search = new URLSearchParams({ lat: String(lat), lon: String(lng), format: 'jsonv2' }).toString();
-      const answer = record(json(await fetcher(url.toString()), 'address of the point'));
+      const answer = record(json(await fetcher(url.toString(), { headers: OPEN_HEADERS }), 'address of the point'));
       return typeof answer['display_name'] === 'string' && answer['display_name'].trim() !== '' ? answer['display_name'].trim() : null;
     },
   };
@@ -133,12 +136,12 @@ export function photonSearch(searchUrl: string, area: SearchArea, fetcher: Place
     async find(query) {
       const url = new URL(searchUrl);
       url.search = new URLSearchParams({ q: query, limit: String(PLACES_FOUND), lat: String(area.lat), lon: String(area.lng), lang: 'en' }).toString();
-      return photonPlaces(json(await fetcher(url.toString()), 'search'));
+      return photonPlaces(json(await fetcher(url.toString(), { headers: OPEN_HEADERS }), 'search'));
     },
     async nameOf(lat, lng) {
       const url = new URL(reverseUrl);
       url.search = new URLSearchParams({ lat: String(lat), lon: String(lng), lang: 'en' }).toString();
-      return photonPlaces(json(await fetcher(url.toString()), 'address of the point'))[0]?.name ?? null;
+      return photonPlaces(json(await fetcher(url.toString(), { headers: OPEN_HEADERS }), 'address of the point'))[0]?.name ?? null;
     },
   };
 }

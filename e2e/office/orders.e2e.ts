@@ -307,4 +307,25 @@ test.describe('orders at the office', () => {
     await expect(page.getByLabel('Mobile')).toBeFocused();
     await expect(page.getByLabel('Time')).toHaveValue(new RegExp(`^(${at(15)}|${before}|${at(10)})$`));
   });
+  test('a place search that fails is said, and the order still goes with its points set on the map', async ({ page }) => {
+    await signInAtOffice(page);
+    const down = (route: Route) => route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ message: 'The places could not be looked up: the place search could not be reached.' }) });
+    await page.route('**/office/api/places?**', down);
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'New order' }).click();
+    await page.getByLabel('Mobile').fill(uniqueDigits(10));
+    await page.getByLabel('Name').fill(`Search Down ${uniqueDigits(4)}`);
+    await page.getByRole('combobox', { name: 'Pickup' }).fill('Sealdah Station');
+    await expect(page.locator('#order-from-search')).toContainText('An address with its point set on the map still makes an order.');
+    await expect(page.locator('.place-field').getByRole('button', { name: 'Try again' })).toBeVisible();
+    const map = page.getByRole('region', { name: 'Pickup and drop' });
+    await map.click({ position: { x: 180, y: 180 } });
+    await page.getByRole('combobox', { name: 'Drop' }).fill('Gariahat Market');
+    await map.click({ position: { x: 240, y: 240 } });
+    await expect(page.locator('office-map .office-map-label')).toHaveText(['Pickup: Sealdah Station', 'Drop: Gariahat Market']);
+    await page.getByLabel('Class').selectOption('Sedan');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Place order' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Order placed' })).toContainText('offered to the Sedan vehicles on duty');
+    await page.unroute('**/office/api/places?**', down);
+  });
 });

@@ -29,7 +29,10 @@ import { dayOf } from './dates';
 import { offerAnnouncer, pushTarget } from './push-client';
 import { SIGN_IN_BOUNDS, SMS_TEXT_DEFAULTS, type Settings } from './settings';
 import { smsClient } from './sms-client';
+import { placeSearchOf } from './office/place-search-of';
+import type { PlaceFetch } from './office/place-search';
 import { geocoding } from './stand-ins/geocoding';
+import { placeSearch } from './stand-ins/places';
 import { routing } from './stand-ins/routing';
 import { pushProvider } from './stand-ins/push';
 import { smsGateway } from './stand-ins/sms';
@@ -37,7 +40,10 @@ import type { TlsFiles } from './tls';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
-    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'signInBounds' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken' | 'rateBounds'>>;
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'signInBounds' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken' | 'rateBounds'>> &
+    Partial<Pick<Settings, 'placesEngine' | 'placesUrl' | 'placesApiKey' | 'placesArea'>>;
+  /** How the place search reaches its engine; tests answer in place of Google. */
+  placeFetch?: PlaceFetch;
   /** The certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients that speak only that. */
   tls?: TlsFiles;
   /** Epoch milliseconds; tests move it. */
@@ -118,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInBounds: { ...SIGN_IN_BOUNDS, ...settings.signInBounds },
     branchRequired: settings.production ?? false,
     rateBounds: settings.rateBounds ?? DEFAULT_RATE_BOUNDS,
+    places: placeSearchOf(app, settings, options.placeFetch),
   };
   // The phones' API; in `service` mode the service signs them in itself.
   const appApi: Routes[] = [...(serviceMode ? [signInRoutes] : []), vehicleRoutes, dutyRoutes, bookingRoutes, handBackRoute, eventRoutes, locationRoutes];
@@ -150,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (push.kind === 'stand-in') await app.register(async (stand) => pushProvider(stand, { token: push.token, print }), { prefix: '/push' });
     await app.register(async (maps) => geocoding(maps), { prefix: '/maps/api/geocode' });
     await app.register(async (routes) => routing(routes), { prefix: '/route/v1/driving' });
+    await app.register(async (places) => placeSearch(places), { prefix: '/nominatim' });
   }
 
   await serveApp(app, options.appDir, options.officeDir);

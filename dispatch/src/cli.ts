@@ -129,6 +129,13 @@ function describePush(settings: Settings, local: string): string {
   return 'no provider configured (PUSH_URL and PUSH_TOKEN unset): no push message is sent';
 }
 
+function describePlaces(settings: Settings): string {
+  if (settings.placesEngine === 'google') return "Google's Places and Geocoding APIs (PLACES_API_KEY set)";
+  if (settings.placesEngine === 'off') return 'none configured (PLACES_URL or PLACES_ENGINE=google): the office types addresses and sets their points on the map';
+  if (settings.placesUrl !== '') return `the open service at ${new URL(settings.placesUrl).host}`;
+  return settings.standIns ? 'the Kolkata stand-in (/nominatim/search)' : 'none configured: the office types addresses and sets their points on the map';
+}
+
 function appBuild(appDir: string): string {
   if (!existsSync(join(appDir, 'index.html'))) return 'not built: npm start builds it';
   const kind = readBuildKind(appDir);
@@ -184,6 +191,7 @@ async function start(settings: Settings, appDir: string, officeDir: string): Pro
     `  Time zone:      ${Intl.DateTimeFormat().resolvedOptions().timeZone} (moments from the phones are read in it; TZ sets it)`,
     `  TLS:            ${tls ? `HTTPS with HTTP/2 and HTTP/1.1, certificate ${settings.tlsCertFile}` : 'off: plain HTTP (TLS_CERT_FILE and TLS_KEY_FILE turn it on)'}`,
     `  Push:           ${describePush(settings, local)}`,
+    `  Place search:   ${describePlaces(settings)}`,
     `  Proxy headers:  ${settings.trustProxy === false ? 'ignored (TRUST_PROXY unset)' : `X-Forwarded-* trusted from ${describeTrustProxy(settings.trustProxy)}`}`,
     `  DISPATCH_API_KEY  ${describeSecret('DISPATCH_API_KEY', settings.apiKey)}`,
     `  ADMIN_KEY         ${describeSecret('ADMIN_KEY', settings.adminKey)}`,

@@ -61,6 +61,14 @@ export interface Settings {
   officeDevPassword: string;
   /** The highest value of each kind of tariff rate a change may set. */
   rateBounds: RateBounds;
+  /** The office's place search: Google's APIs, an open (Nominatim or Photon) service, or none. */
+  placesEngine: PlacesEngine;
+  /** The open engine's search endpoint; empty: the stand-in of this process. */
+  placesUrl: string;
+  /** Google's server-side key for the Places and Geocoding APIs; never sent to a browser. */
+  placesApiKey: string;
+  /** Where the branch works: searches prefer places within its radius. */
+  placesArea: { lat: number; lng: number; km: number };
 }
 
 /** How far the service's sign-in codes go before they wait. */
@@ -77,6 +85,11 @@ export interface SignInBounds {
 
 /** The bounds as the service runs without settings of its own. */
 export const SIGN_IN_BOUNDS: SignInBounds = { triesPerNetwork: 150, codesPerDay: 10, wrongCodesPerDay: 20, wrongCodesPerMinute: 30, newNumberCodesPerMinute: 10 };
+
+export const PLACES_ENGINES = ['google', 'open'] as const;
+export type PlacesEngine = (typeof PLACES_ENGINES)[number] | 'off';
+/** Central Kolkata, 30 km around. */
+export const DEFAULT_PLACES_AREA = '22.5726,88.3639,30';
 
 /** Fastify's `trustProxy`: whoever connects, or the proxies' addresses and ranges. */
 export type TrustProxy = boolean | string[];
@@ -125,6 +138,10 @@ interface Env {
   PUSH_TOKEN: string;
   OFFICE_DEV_PASSWORD: string;
   TARIFF_RATE_BOUNDS: string;
+  PLACES_ENGINE?: (typeof PLACES_ENGINES)[number];
+  PLACES_URL: string;
+  PLACES_API_KEY: string;
+  PLACES_AREA: string;
 }
 
 const schema = {
@@ -158,6 +175,10 @@ const schema = {
     PUSH_TOKEN: { type: 'string', pattern: '^[A-Za-z0-9_:.-]{16,4096}$', default: DEV_DEFAULTS.PUSH_TOKEN },
     OFFICE_DEV_PASSWORD: { type: 'string', minLength: 12, default: DEV_DEFAULTS.OFFICE_DEV_PASSWORD },
     TARIFF_RATE_BOUNDS: { type: 'string', default: '' },
+    PLACES_ENGINE: { type: 'string', enum: PLACES_ENGINES },
+    PLACES_URL: { type: 'string', pattern: '^(|https?://[^/?#]+.*)$', default: '' },
+    PLACES_API_KEY: { type: 'string', pattern: '^([A-Za-z0-9_-]{20,200})?$', default: '' },
+    PLACES_AREA: { type: 'string', pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*,\\s*-?\\d+(\\.\\d+)?\\s*,\\s*\\d+(\\.\\d+)?\\s*$', default: DEFAULT_PLACES_AREA },
   },
 } as const;
 
@@ -188,6 +209,10 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   PUSH_TOKEN: 'the push provider\'s server key: 16 or more letters, digits, ".", "_", ":" or "-"',
   OFFICE_DEV_PASSWORD: 'at least 12 characters long',
   TARIFF_RATE_BOUNDS: 'comma-separated kind=bound pairs of basic_km, basic_amt, per_km, ext, each a whole number from 1 up (ext=5000,per_km=200)',
+  PLACES_ENGINE: `one of ${PLACES_ENGINES.join(', ')}`,
+  PLACES_URL: 'the place search endpoint, an http:// or https:// address (Nominatim\'s /search or Photon\'s /api)',
+  PLACES_API_KEY: 'a Google API key: 20 to 200 letters, digits, "_" or "-"',
+  PLACES_AREA: 'the branch\'s centre and radius: latitude,longitude,kilometres (22.5726,88.3639,30)',
   TRUST_PROXY: 'true or a comma-separated list of proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
 };
 
@@ -257,6 +282,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const rateBounds = parseRateBounds(read.TARIFF_RATE_BOUNDS, DEFAULT_RATE_BOUNDS);
   if (!rateBounds) throw new Error(settingRule('TARIFF_RATE_BOUNDS', production));
+  const places = placesOf(read, data, production);
   const [firstCall = '', secondCall = ''] = read.TRIP_END_CALL_NUMBERS.split(',').map((part) => part.trim());
   if (firstCall === '' || secondCall === '') throw new Error(settingRule('TRIP_END_CALL_NUMBERS', production));
   return {
@@ -290,7 +316,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushToken: production && !pushTokenGiven ? '' : read.PUSH_TOKEN,
     officeDevPassword: read.OFFICE_DEV_PASSWORD,
     rateBounds,
+    ...places,
   };
+}
+
+/**
+ * The place search. Unset, development searches its stand-in (or PLACES_URL); production searches
+ * PLACES_URL when it is set and none otherwise: the console then takes typed addresses and points
+ * set on the map. An engine named without what it needs stops the start.
+ */
+function placesOf(read: Env, data: Record<string, string>, production: boolean): Pick<Settings, 'placesEngine' | 'placesUrl' | 'placesApiKey' | 'placesArea'> {
+  if (read.PLACES_URL !== '' && !URL.canParse(read.PLACES_URL)) throw new Error(settingRule('PLACES_URL', production));
+  const [lat = 0, lng = 0, km = 0] = read.PLACES_AREA.split(',').map((part) => Number(part.trim()));
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180 || km <= 0 || km > 500) throw new Error(settingRule('PLACES_AREA', production));
+  const area = { lat, lng, km };
+  const engine = read.PLACES_ENGINE;
+  if (engine === 'google') {
+    if (data['PLACES_API_KEY'] === undefined) throw new Error('With PLACES_ENGINE=google, PLACES_API_KEY must be set: the server-side key of the Places and Geocoding APIs');
+    if (read.PLACES_URL !== '') throw new Error('With PLACES_ENGINE=google, leave PLACES_URL unset: it names the open engine\'s service');
+    return { placesEngine: 'google', placesUrl: '', placesApiKey: read.PLACES_API_KEY, placesArea: area };
+  }
+  if (engine === 'open' && production && read.PLACES_URL === '') throw new Error('In production with PLACES_ENGINE=open, PLACES_URL must be set: the stand-in is not served there');
+  const off = engine === undefined && production && read.PLACES_URL === '';
+  return { placesEngine: off ? 'off' : 'open', placesUrl: read.PLACES_URL, placesApiKey: '', placesArea: area };
 }
 
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);

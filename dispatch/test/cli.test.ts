@@ -328,6 +328,17 @@ describe.each(DATABASES)('a production start on $name', ({ open }) => {
     expect(set).not.toContain('project=vorla');
   });
 
+  it('says which place search the office has, naming a service by its host and never Google\'s key', async () => {
+    const none = (await startText(production(), app)).split('\n');
+    expect(none).toContain('  Place search:   none configured (PLACES_URL or PLACES_ENGINE=google): the office types addresses and sets their points on the map');
+    const open = await startText({ ...production(), PLACES_URL: 'https://photon.example/api?key=x' }, app);
+    expect(open.split('\n')).toContain('  Place search:   the open service at photon.example');
+    const key = 'AIzaSyOwn_key-0123456789abcdef';
+    const google = await startText({ ...production(), PLACES_ENGINE: 'google', PLACES_API_KEY: key }, app);
+    expect(google.split('\n')).toContain("  Place search:   Google's Places and Geocoding APIs (PLACES_API_KEY set)");
+    expect(google).not.toContain(key);
+  });
+
   it('offers a booking only for a customer and mobile given, never a made-up one', async () => {
     const refusals: [string[], string][] = [
       [[], '--customer, --mobile'],

@@ -108,6 +108,8 @@ export async function startService(
     /** Where the log goes instead of the log file (a test that reads it). */
     log?: (line: string) => void;
     events?: AppOptions['events'];
+    /** The place search's settings and how it reaches its engine; the stand-in when absent. */
+    places?: Pick<AppOptions['settings'], 'placesEngine' | 'placesUrl' | 'placesApiKey' | 'placesArea'> & { fetch?: AppOptions['placeFetch'] };
   } = {},
 ): Promise<Service> {
   const store = await backend.open();
@@ -127,7 +129,12 @@ export async function startService(
       signInBounds: { ...SIGN_IN_BOUNDS, ...options.signInBounds },
       trustProxy: options.trustProxy ?? false,
       production: options.production ?? false,
+      placesEngine: options.places?.placesEngine,
+      placesUrl: options.places?.placesUrl,
+      placesApiKey: options.places?.placesApiKey,
+      placesArea: options.places?.placesArea,
     },
+    placeFetch: options.places?.fetch,
     clock: options.clock,
     store,
     logger: { level: 'info', stream: options.log ? { write: options.log } : logFile() },

@@ -9,8 +9,12 @@ import { registration } from './fixtures';
 import { BACKENDS } from './harness';
 
 const DAY = '2026-03-14';
-const booking = (state: string, vehicleId: number | null, n: number) =>
-  bookingRow({ tarrif: 'Sedan', booking_date: `${DAY} 0${n}:15:00 AM`, cus_name: `Customer ${n}`, booking_status: state, ...(vehicleId === null ? {} : { vehicle_id: vehicleId }) }, state, vehicleId);
+/** A row as the tables stood before the caller's mobile had a column of its own. */
+const booking = (state: string, vehicleId: number | null, n: number) => {
+  const row = bookingRow({ tarrif: 'Sedan', booking_date: `${DAY} 0${n}:15:00 AM`, cus_name: `Customer ${n}`, booking_status: state, ...(vehicleId === null ? {} : { vehicle_id: vehicleId }) }, state, vehicleId);
+  delete row.cus_mobile;
+  return row;
+};
 
 /** The columns of an index, in order. */
 async function indexColumns(store: Store, name: string): Promise<string[]> {

@@ -1,9 +1,8 @@
 // The office's orders: who may place, read and amend a booking, what a change is refused for and
-// with what message, the events and push a new order makes, and the places found by typing.
+// with what message, and the events and push a new order makes.
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { findPlaces } from '../src/office/places';
 import { OfficeRepository } from '../src/repositories/office';
 import { amendRefusal } from '../src/rules/trip-states';
 import type { RecordedPush } from '../src/stand-ins/push';
@@ -30,29 +29,6 @@ describe('what the office may amend', () => {
     ['an ended trip', 'End', {}, 'This trip has ended: its order can no longer be amended.'],
   ])('%s: %s', (_case, state, changes, refusal) => {
     expect(amendRefusal({ state, tarrif: 'Sedan' }, changes)).toBe(refusal);
-  });
-});
-
-describe('places found by typing', () => {
-  it.each([
-    ['park', ['Park Street, Kolkata']],
-    ['  PARK st ', ['Park Street, Kolkata']],
-    ['bbd', ['B.B.D. Bagh, Kolkata']],
-    // A place's own name first, then those of its town or district.
-    ['howrah', ['Howrah']],
-    ['new', ['New Town']],
-    ['north 24', ['Dum Dum, Kolkata', 'New Town', 'Salt Lake, Bidhannagar']],
-    ['salt lake bidhan', ['Salt Lake, Bidhannagar']],
-    ['', []],
-    ['  ,. ', []],
-    ['Chennai', []],
-  ])('%j finds %j', (query, names) => {
-    expect(findPlaces(query).map((place) => place.name)).toEqual(names);
-  });
-
-  it('gives each place its point and no more than eight', () => {
-    expect(findPlaces('park')).toEqual([{ name: 'Park Street, Kolkata', lat: 22.5525, lng: 88.352 }]);
-    expect(findPlaces('kolkata')).toHaveLength(8);
   });
 });
 
@@ -105,7 +81,7 @@ describe.each(BACKENDS)('office orders on $name', (backend) => {
       const id = await place(session());
       expect((await send('GET', `bookings/${id}`, undefined, as(session()))).json).toMatchObject({ booking_id: id, booking_status: 'Offered', cus_name: 'Ananya Sen' });
       expect((await amend(id, { cus_name: 'Ananya Sen Gupta' }, session())).json).toMatchObject({ booking_id: id, cus_name: 'Ananya Sen Gupta' });
-      expect((await send('GET', 'places?q=esp', undefined, as(session()))).json).toEqual([{ name: 'Esplanade, Kolkata', lat: 22.5646, lng: 88.3515 }]);
+      expect((await send('GET', 'places?q=esplanade%20metro', undefined, as(session()))).json).toEqual([{ name: 'Esplanade Metro, Kolkata', lat: 22.5646, lng: 88.3515 }]);
     });
 
     it.each([

@@ -26,15 +26,15 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 
 /** Types into a place field and picks the place from the list the service found. */
-async function choosePlace(page: Page, label: 'Pickup' | 'Drop', typed: string, place: string, how: 'click' | 'keyboard'): Promise<void> {
+async function choosePlace(page: Page, label: 'Pickup' | 'Drop', typed: string, place: string, how: 'click' | 'Enter' | 'Tab'): Promise<void> {
   const field = page.getByRole('combobox', { name: label });
   await field.fill(typed);
-  const option = page.getByRole('listbox', { name: `${label}: places found` }).getByRole('option', { name: place });
+  const option = page.getByRole('listbox', { name: `${label}: places found` }).getByRole('option', { name: place, exact: true });
   await expect(option).toBeVisible();
   if (how === 'click') await option.click();
   else {
     await expect(option).toHaveAttribute('aria-selected', 'true');
-    await field.press('Enter');
+    await field.press(how);
   }
   await expect(field).toHaveValue(place);
 }
@@ -64,13 +64,14 @@ test.describe('orders at the office', () => {
       page.on('request', (r) => {
         if (r.url().endsWith('/office/api/bookings') && r.method() === 'POST') sent.push(r.url());
       });
+      await expect(page.getByLabel('Mobile')).toBeFocused();
       await page.getByRole('button', { name: 'Place order' }).click();
       await expect(error(page, 'cus_name')).toHaveText("Please enter the customer's name.");
       await expect(error(page, 'cus_mobile')).toHaveText('Please enter a mobile number of 10 digits.');
-      await expect(error(page, 'cus_email')).toHaveText('Please enter an e-mail address such as name@example.in.');
-      await expect(error(page, 'from')).toHaveText('Please type the pickup and choose it from the places found.');
+      await expect(error(page, 'cus_email')).toHaveCount(0);
+      await expect(error(page, 'from')).toHaveText("Please type the pickup's address.");
       await expect(error(page, 'tarrif')).toHaveText('Please choose the class.');
-      await expect(page.getByLabel('Name')).toBeFocused();
+      await expect(page.getByLabel('Mobile')).toBeFocused();
       await expectAccessible(page);
 
       const customer = `Office Customer ${uniqueDigits(4)}`;
@@ -78,7 +79,7 @@ test.describe('orders at the office', () => {
       await page.getByLabel('Mobile').fill('98300 12345');
       await page.getByLabel('E-mail').fill('customer@example.in');
       await choosePlace(page, 'Pickup', 'park', 'Park Street, Kolkata', 'click');
-      await choosePlace(page, 'Drop', 'salt', 'Salt Lake, Bidhannagar', 'keyboard');
+      await choosePlace(page, 'Drop', 'salt lake', 'Salt Lake, Bidhannagar', 'Enter');
       await expect(page.locator('office-map .office-map-label')).toHaveText(['Pickup: Park Street, Kolkata', 'Drop: Salt Lake, Bidhannagar']);
       await page.getByLabel('Class').selectOption('Sedan');
       await page.getByLabel('Billing type').selectOption('Local');
@@ -111,11 +112,10 @@ test.describe('orders at the office', () => {
       await expect(placed).toContainText('offered to the Sedan vehicles on duty');
       const bookingId = Number(/booking (\d+)/.exec((await placed.textContent()) ?? '')?.[1]);
       expect(bookingId).toBeGreaterThan(0);
-      // The placed order stays as sent: the next one is a fresh form.
-      await expect(page.getByLabel('Name')).toBeDisabled();
-      await expect(page.getByRole('combobox', { name: 'Pickup' })).toBeDisabled();
-      await expect(page.getByRole('button', { name: 'Place order' })).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Place another order' })).toBeVisible();
+      // The next call starts at once: a fresh form, the focus on its first field.
+      await expect(page.getByLabel('Mobile')).toBeFocused();
+      await expect(page.getByLabel('Name')).toHaveValue('');
+      await expect(page.getByRole('combobox', { name: 'Pickup' })).toHaveValue('');
 
       // The phone hears of it at once, and takes it from the alert.
       const alert = driver.getByRole('alertdialog', { name: 'New ride offer' });
@@ -129,7 +129,7 @@ test.describe('orders at the office', () => {
       expect(quoted).toBe(`Estimate: ${cardDistance}, ${cardFare}`);
       await expect(offerCard.locator('.billing')).toHaveText('Local');
 
-      await page.getByRole('link', { name: 'See it on the board' }).click();
+      await page.getByRole('link', { name: `See booking ${bookingId} on the board` }).click();
       await expect(rowOf(page, 'offered', bookingId)).toContainText(customer);
 
       await alert.getByRole('button', { name: 'Take Ride' }).click();
@@ -198,7 +198,7 @@ test.describe('orders at the office', () => {
     await page.getByRole('combobox', { name: 'Drop' }).fill('zzz');
     await expect(page.getByText('No place found for “zzz”.')).toBeVisible();
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await expect(error(page, 'to')).toHaveText('Please type the drop and choose it from the places found.');
+    await expect(error(page, 'to')).toHaveText('Please choose the drop from the places found, or set its point on the map.');
     await choosePlace(page, 'Drop', 'howrah', 'Howrah', 'click');
     await page.getByLabel('Class').selectOption('Mini');
     // The estimate follows the new drop and class: the routing stand-in's distance priced by branch 1, as the phone prices it.
@@ -216,5 +216,116 @@ test.describe('orders at the office', () => {
     await expect(rowOf(page, 'offered', id)).toContainText('Howrah');
     await expect(rowOf(page, 'offered', id)).toContainText('Mini');
 
+  });
+  test("an address no search finds is placed at its point on the map, and its caller's next order takes two keys beyond the mobile", async ({ page }) => {
+    test.setTimeout(90_000);
+    await signInAtOffice(page);
+    const mobile = uniqueDigits(10);
+    const customer = `Returning Caller ${uniqueDigits(4)}`;
+    const newOrder = async () => {
+      await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'New order' }).click();
+      await expect(page.getByLabel('Mobile')).toBeFocused();
+    };
+    const at = (minutes: number) => {
+      const step = 5 * 60_000;
+      const moment = new Date(Math.ceil((Math.floor(Date.now() / 60_000) * 60_000 + minutes * 60_000) / step) * step);
+      return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+    };
+    const before = at(15);
+    await newOrder();
+    // A quarter of an hour from now, rounded up to five minutes.
+    expect([before, at(15)]).toContain(await page.getByLabel('Time').inputValue());
+
+    // The first call: no earlier order, a house number the places do not know.
+    await page.getByLabel('Mobile').fill(mobile);
+    await expect(page.locator('#order-caller-status')).toHaveText('No earlier order from this mobile.');
+    await page.getByLabel('Name').fill(customer);
+    const pickup = page.getByRole('combobox', { name: 'Pickup' });
+    await pickup.fill('12 Lake Road, Kalighat');
+    await expect(page.locator('#order-from-search')).toHaveText('No place found for “12 Lake Road, Kalighat”. Set its point on the map: the address stays as typed.');
+    const map = page.getByRole('region', { name: 'Pickup and drop' });
+    await expect(page.getByRole('radio', { name: 'Pickup' })).toBeChecked();
+    await map.click({ position: { x: 200, y: 200 } });
+    const labels = page.locator('office-map .office-map-label');
+    await expect(labels).toHaveText(['Pickup: 12 Lake Road, Kalighat']);
+    // The drop is set on the map with no address typed: it is named from its point.
+    await expect(page.getByRole('radio', { name: 'Drop' })).toBeChecked();
+    const drop = page.getByRole('combobox', { name: 'Drop' });
+    await map.click({ position: { x: 260, y: 140 } });
+    await expect(drop).not.toHaveValue('');
+    const dropName = await drop.inputValue();
+    await expect(labels).toHaveText(['Pickup: 12 Lake Road, Kalighat', `Drop: ${dropName}`]);
+    // The pickup's pin dragged a little: the point moves, the address stays as typed.
+    const pin = page.locator('.office-map-marker', { hasText: 'Pickup:' }).locator('.office-map-pin');
+    const box = await pin.boundingBox();
+    expect(box).not.toBeNull();
+    const [x, y] = [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2];
+    const pinBefore = await pin.boundingBox();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 30, y + 25, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round(((await pin.boundingBox())?.x ?? 0) - (pinBefore?.x ?? 0))).toBeGreaterThan(20);
+    await expect(pickup).toHaveValue('12 Lake Road, Kalighat');
+    await page.getByLabel('Class').selectOption('Mini');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Place order' }).click();
+    const placed = page.getByRole('status').filter({ hasText: 'Order placed' });
+    await expect(placed).toContainText('offered to the Mini vehicles on duty');
+    const first = Number(/booking (\d+)/.exec((await placed.textContent()) ?? '')?.[1]);
+    const stored = (await (await page.request.get(`/office/api/bookings/${first}`)).json()) as Record<string, unknown>;
+    expect(stored).toMatchObject({ booking_from: '12 Lake Road, Kalighat', booking_to: dropName, cus_name: customer, cus_mobile: mobile });
+    expect(stored).not.toHaveProperty('cus_email');
+    expect([typeof stored['from_lat'], typeof stored['to_lan']]).toEqual(['number', 'number']);
+    await expect(page.getByLabel('Mobile')).toBeFocused();
+
+    // The caller rings again: the mobile typed, then every key counted.
+    let keys = 0;
+    const press = async (key: string) => {
+      keys += 1;
+      await page.keyboard.press(key);
+    };
+    await page.keyboard.type(mobile);
+    const past = page.getByRole('listbox', { name: 'Earlier orders of the caller' }).getByRole('option');
+    await expect(past).toHaveCount(1);
+    await expect(past.first()).toHaveText(new RegExp(`^${customer}: 12 Lake Road, Kalighat → `));
+    await expect(past.first()).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page);
+    await press('Enter');
+    await expect(page.getByLabel('Name')).toHaveValue(customer);
+    await expect(pickup).toHaveValue('12 Lake Road, Kalighat');
+    await expect(drop).toHaveValue(dropName);
+    await expect(page.getByLabel('Class')).toHaveValue('Mini');
+    await press('Enter');
+    await expect(placed).toContainText('offered to the Mini vehicles on duty');
+    const second = Number(/booking (\d+)/.exec((await placed.textContent()) ?? '')?.[1]);
+    expect(second).toBeGreaterThan(first);
+    expect(keys).toBeLessThanOrEqual(12);
+    const again = (await (await page.request.get(`/office/api/bookings/${second}`)).json()) as Record<string, unknown>;
+    const trip = (b: Record<string, unknown>) => [b['cus_name'], b['booking_from'], b['from_lat'], b['from_lan'], b['booking_to'], b['to_lat'], b['to_lan'], b['tarrif'], b['booking_type']];
+    expect(trip(again)).toEqual(trip(stored));
+    await expect(page.getByLabel('Mobile')).toBeFocused();
+    await expect(page.getByLabel('Time')).toHaveValue(new RegExp(`^(${at(15)}|${before}|${at(10)})$`));
+  });
+  test('a place search that fails is said, and the order still goes with its points set on the map', async ({ page }) => {
+    await signInAtOffice(page);
+    const down = (route: Route) => route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ message: 'The places could not be looked up: the place search could not be reached.' }) });
+    await page.route('**/office/api/places?**', down);
+    await page.getByRole('navigation', { name: 'Office pages' }).getByRole('link', { name: 'New order' }).click();
+    await page.getByLabel('Mobile').fill(uniqueDigits(10));
+    await page.getByLabel('Name').fill(`Search Down ${uniqueDigits(4)}`);
+    await page.getByRole('combobox', { name: 'Pickup' }).fill('Sealdah Station');
+    await expect(page.locator('#order-from-search')).toContainText('An address with its point set on the map still makes an order.');
+    await expect(page.locator('.place-field').getByRole('button', { name: 'Try again' })).toBeVisible();
+    const map = page.getByRole('region', { name: 'Pickup and drop' });
+    await map.click({ position: { x: 180, y: 180 } });
+    await page.getByRole('combobox', { name: 'Drop' }).fill('Gariahat Market');
+    await map.click({ position: { x: 240, y: 240 } });
+    await expect(page.locator('office-map .office-map-label')).toHaveText(['Pickup: Sealdah Station', 'Drop: Gariahat Market']);
+    await page.getByLabel('Class').selectOption('Sedan');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Place order' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Order placed' })).toContainText('offered to the Sedan vehicles on duty');
+    await page.unroute('**/office/api/places?**', down);
   });
 });

@@ -15,6 +15,7 @@ import { dutiesByDay } from './migrations/007-duties-by-day';
 import { officeAccounts } from './migrations/008-office-accounts';
 import { signInPruning } from './migrations/009-sign-in-pruning';
 import { officeSignInWaits } from './migrations/010-office-sign-in-waits';
+import { ordersByMobile } from './migrations/011-orders-by-mobile';
 import { bookingVersions } from './migrations/012-booking-versions';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
@@ -364,6 +365,7 @@ export async function migrate(store: Store, upTo?: string): Promise<void> {
         '008-office-accounts': officeAccounts(),
         '009-sign-in-pruning': signInPruning(),
         '010-office-sign-in-waits': officeSignInWaits(),
+        '011-orders-by-mobile': ordersByMobile(store.dialect),
         '012-booking-versions': bookingVersions(),
       }),
   };

@@ -41,6 +41,8 @@ export interface BookingsTable {
   /** `end_time` as sortable local time, "yyyy-MM-dd HH:mm:ss". */
   end_at: string | null;
   total_amount: number | null;
+  /** The customer's mobile as ordered, for finding a caller's past orders. */
+  cus_mobile: Generated<string | null>;
   /** The fare the service works out for the close; null when it could not, or before the close. */
   service_fare: Generated<number | null>;
   /** 1 when the app's total_amount is within 0.005 of service_fare, 0 when not or not worked out. */

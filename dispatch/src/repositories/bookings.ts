@@ -134,6 +134,12 @@ export class BookingRepository {
     return row && renderVersioned(row);
   }
 
+  /** The latest orders placed for a mobile, newest first. */
+  async ordersOf(mobile: string, limit: number): Promise<Doc[]> {
+    const rows = await this.store.db.selectFrom('bookings').select(['booking_id', 'doc']).where('cus_mobile', '=', mobile).orderBy('booking_id', 'desc').limit(limit).execute();
+    return rows.map((row) => ({ ...(JSON.parse(row.doc) as Doc), booking_id: row.booking_id }));
+  }
+
   /** A customer's order, offered to the vehicles of its class. */
   async create(order: Doc, now = new Date()): Promise<number> {
     const doc: Doc = { created: momentText(now), ...without(order, ['booking_id', 'vehicle_id']), booking_status: OFFERED };
@@ -230,6 +236,7 @@ export class BookingRepository {
         version: row.version + 1,
         changed_by: writer.by,
         changed_at: writer.at,
+        cus_mobile: mobileOf(merged),
         doc: JSON.stringify(merged),
       };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
@@ -266,9 +273,12 @@ export function bookingRow(doc: Doc, state: string, vehicleId: number | null): I
     end_day: ended ? dayOf(ended) : null,
     end_at: ended ? sortableOf(ended) : null,
     total_amount: numberOf(doc['total_amount']),
+    cus_mobile: mobileOf(doc),
     doc: JSON.stringify(doc),
   };
 }
+
+const mobileOf = (doc: Doc): string | null => (typeof doc['cus_mobile'] === 'string' && doc['cus_mobile'] !== '' ? doc['cus_mobile'] : null);
 
 /** The day a trip ended; an end time that does not read as a moment counts as now. */
 function endOf(doc: Doc, row: Row, now: Date): { end_day: string; end_at: string } {

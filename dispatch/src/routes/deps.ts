@@ -2,6 +2,7 @@ import type { RateBounds } from '@vorla/core/rate-bounds';
 import type { FastifyInstance } from 'fastify';
 
 import type { EventHub } from '../events/hub';
+import type { PlaceSearch } from '../office/place-search';
 import type { AnnounceOffer } from '../push-client';
 import type { Repositories } from '../repositories';
 import type { SignInBounds, SignInMode } from '../settings';
@@ -27,6 +28,8 @@ export interface RouteDeps {
   branchRequired: boolean;
   /** The highest value of each kind of tariff rate a change may set. */
   rateBounds: RateBounds;
+  /** The office's place search and the addresses of points. */
+  places: PlaceSearch;
 }
 
 /** The one shape of a route function: the scope it adds its routes to, and the deps. */

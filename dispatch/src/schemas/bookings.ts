@@ -62,9 +62,10 @@ export const newBookingBody = record(
     booking_date: required(40),
     cus_name: required(200),
     cus_mobile: { type: 'string', pattern: '^\\d{10}$' },
-    cus_email: { type: 'string', maxLength: 200, pattern: '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$' },
+    // Optional: many callers give none, and an amendment clears one with "".
+    cus_email: { type: 'string', maxLength: 200, pattern: '^([^@\\s]+@[^@\\s]+\\.[^@\\s]+)?$' },
   },
-  ['booking_from', 'booking_to', 'from_lat', 'from_lan', 'to_lat', 'to_lan', 'tarrif', 'booking_type', 'booking_date', 'cus_name', 'cus_mobile', 'cus_email'],
+  ['booking_from', 'booking_to', 'from_lat', 'from_lan', 'to_lat', 'to_lan', 'tarrif', 'booking_type', 'booking_date', 'cus_name', 'cus_mobile'],
 );
 
 const ORDER_FIELDS: Record<string, object> = newBookingBody.properties;

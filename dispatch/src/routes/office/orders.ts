@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Doc } from '../../db/json';
-import { findPlaces } from '../../office/places';
+import { PlaceSearchError } from '../../office/place-search';
 import { keyOf } from '../../repositories';
 import { amendBody, newBookingBody } from '../../schemas/bookings';
 import { without } from '../../db/json';
@@ -57,6 +57,45 @@ export function officeOrderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get<{ Querystring: { q?: unknown } }>('/places', { preHandler: dispatcher }, async (request, reply) => {
     const { q } = request.query;
     if (typeof q !== 'string' || q.length > QUERY_MAX_LENGTH) return badRequest(reply, `querystring/q must be the text of a place, at most ${QUERY_MAX_LENGTH} characters`);
-    return reply.send(findPlaces(q));
+    if (q.trim() === '') return reply.send([]);
+    try {
+      return reply.send(await deps.places.find(q.trim()));
+    } catch (error) {
+      return searchFailed(reply, error, deps.places.engine === 'off');
+    }
   });
+
+  app.get<{ Querystring: { lat?: unknown; lng?: unknown } }>('/places/name', { preHandler: dispatcher }, async (request, reply) => {
+    const [lat, lng] = [coordinate(request.query.lat, 90), coordinate(request.query.lng, 180)];
+    if (lat === undefined || lng === undefined) return badRequest(reply, 'querystring/lat and querystring/lng must be a latitude and a longitude');
+    try {
+      return reply.send({ name: await deps.places.nameOf(lat, lng) });
+    } catch (error) {
+      return searchFailed(reply, error, false);
+    }
+  });
+
+  app.get<{ Querystring: { mobile?: unknown } }>('/callers', { preHandler: dispatcher }, async (request, reply) => {
+    const { mobile } = request.query;
+    if (typeof mobile !== 'string' || !/^\d{10}$/.test(mobile)) return badRequest(reply, 'querystring/mobile must be a mobile number of 10 digits');
+    const orders = await deps.repos.bookings.ordersOf(mobile, CALLER_ORDERS);
+    return reply.send({ orders: orders.map((order) => Object.fromEntries(CALLER_FIELDS.filter((field) => field in order).map((field) => [field, order[field]]))) });
+  });
+}
+
+/** A caller's orders shown: enough to know them again and book the same trip. */
+const CALLER_ORDERS = 5;
+const CALLER_FIELDS = ['booking_id', 'booking_date', 'cus_name', 'cus_email', 'booking_from', 'from_lat', 'from_lan', 'booking_to', 'to_lat', 'to_lan', 'tarrif', 'booking_type'];
+
+function coordinate(text: unknown, limit: number): number | undefined {
+  const n = typeof text === 'string' && /^-?\d{1,3}(\.\d{1,12})?$/.test(text) ? Number(text) : Number.NaN;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
+}
+
+/** A search that failed is said; it never stops an order with a point. 503 when there is no engine. */
+function searchFailed(reply: FastifyReply, error: unknown, off: boolean) {
+  if (!(error instanceof PlaceSearchError)) throw error;
+  if (off) return reply.code(503).send({ error: 'Service Unavailable', message: error.message, search: 'off' });
+  reply.log.warn(`place search failed: ${error.message}`);
+  return reply.code(502).send({ error: 'Bad Gateway', message: `The places could not be looked up: ${error.message}.` });
 }

@@ -75,12 +75,15 @@ export type OfficeVehicle = Vehicle & {
   last_position: LastPosition | null;
 };
 
-/** A place found by typing (GET /office/api/places?q=…): the geocoder's, or the gazetteer's. */
+/** A place found by typing (GET /office/api/places?q=…), or a point set on the map with its address. */
 export interface Place {
   name: string;
   lat: number;
   lng: number;
 }
+
+/** GET /office/api/callers?mobile=…: the caller's latest orders, newest first, as they fill the form. */
+export type CallerOrder = Pick<Booking, 'booking_id' | 'booking_date' | 'cus_name' | 'cus_email' | 'booking_from' | 'from_lat' | 'from_lan' | 'booking_to' | 'to_lat' | 'to_lan' | 'tarrif' | 'booking_type'>;
 
 /** GET /office/api/takings/days?to=yyyy-MM-dd: one row per day of the 30 up to `to`, empty days included. */
 export interface TakingsDay {

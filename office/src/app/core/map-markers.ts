@@ -6,6 +6,8 @@ export interface MapMarker {
   lat: number;
   lng: number;
   label: string;
+  /** The dispatcher may drag it to another point. */
+  draggable?: boolean;
 }
 
 export interface MarkerChanges {

@@ -17,8 +17,8 @@ export interface ConflictRow {
 }
 
 const LABELS: readonly [keyof OrderDraft, string][] = [
-  ['cus_name', 'Name'],
   ['cus_mobile', 'Mobile'],
+  ['cus_name', 'Name'],
   ['cus_email', 'E-mail'],
   ['from', 'Pickup'],
   ['to', 'Drop'],
@@ -28,10 +28,13 @@ const LABELS: readonly [keyof OrderDraft, string][] = [
   ['time', 'Time'],
 ];
 
+/** Each end's address as typed, the words the booking keeps. */
+const TEXT_OF = { from: 'fromText', to: 'toText' } as const;
+
 function shown(field: keyof OrderDraft, draft: OrderDraft): string {
+  if (field === 'from' || field === 'to') return draft[TEXT_OF[field]].trim() || '—';
   const value = draft[field];
   if (value === null) return '—';
-  if (typeof value === 'object') return value.name;
   if (field === 'booking_type') return BILLING_TYPES.find((type) => type.value === value)?.label ?? value;
   return value.trim() === '' ? '—' : value.trim();
 }
@@ -40,14 +43,14 @@ function shown(field: keyof OrderDraft, draft: OrderDraft): string {
 export function conflictRows(mine: OrderDraft, stored: OrderDraft): ConflictRow[] {
   return LABELS.flatMap(([field, label]) => {
     const [a, b] = [shown(field, mine), shown(field, stored)];
-    const samePlace = field === 'from' || field === 'to' ? samePoint(mine[field], stored[field]) : a === b;
+    const samePlace = field === 'from' || field === 'to' ? a === b && samePoint(mine[field], stored[field]) : a === b;
     return samePlace ? [] : [{ field, label, mine: a, stored: b }];
   });
 }
 
 function samePoint(a: OrderDraft['from'], b: OrderDraft['from']): boolean {
   if (a === null || b === null) return a === b;
-  return a.name === b.name && a.lat === b.lat && a.lng === b.lng;
+  return a.lat === b.lat && a.lng === b.lng;
 }
 
 /** The version an amendment of this booking is made from; 1 for a record read before versions were kept. */

@@ -2,7 +2,7 @@ import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import { divIcon, latLngBounds, map as leafletMap, marker as leafletMarker, tileLayer, type LatLngBounds, type Marker } from 'leaflet/dist/leaflet-src.esm.js';
 
 import type { FitTarget } from '../core/map-markers';
-import type { MapSurface } from './map-surface';
+import type { MapSurface, MapSurfaceEvents } from './map-surface';
 
 /** Kolkata, where the company works: the view before there is anything to show. */
 const HOME = { lat: 22.5726, lng: 88.3639, zoom: 12 };
@@ -14,6 +14,8 @@ const PIN_CSS = `
 .office-map-marker { background: none; border: 0; }
 .office-map-pin { position: absolute; left: -7px; top: -7px; width: 14px; height: 14px; border-radius: 50%;
   background: #087f23; border: 2px solid #fff; box-shadow: 0 0 0 1px #05581a; }
+.office-map-pickable { cursor: crosshair; }
+.leaflet-marker-draggable .office-map-pin { cursor: move; width: 18px; height: 18px; left: -9px; top: -9px; }
 .office-map-label { position: absolute; left: 10px; top: -11px; white-space: nowrap; padding: 1px 6px;
   font: 600 12px/18px system-ui, sans-serif; color: #1b1f23; background: #fff; border: 1px solid #57606a; border-radius: 4px; }
 `;
@@ -38,11 +40,16 @@ function pin(label: string) {
   return divIcon({ html, className: 'office-map-marker', iconSize: [0, 0] });
 }
 
-export function leafletSurface(element: HTMLElement, tilesUrl: string): MapSurface {
+export function leafletSurface(element: HTMLElement, tilesUrl: string, events: MapSurfaceEvents = {}): MapSurface {
   addStyles();
   const map = leafletMap(element, { center: [HOME.lat, HOME.lng], zoom: HOME.zoom, attributionControl: false });
   if (tilesUrl) tileLayer(tilesUrl, { maxZoom: 19 }).addTo(map);
   const markers = new Map<string, Marker>();
+  if (events.clicked) {
+    const clicked = events.clicked;
+    map.on('click', (event) => clicked(event.latlng.lat, event.latlng.lng));
+    element.classList.add('office-map-pickable');
+  }
 
   // A map laid out before its element has a size (a page still drawing) fits once it has one.
   let pending: (() => void) | null = null;
@@ -71,7 +78,16 @@ export function leafletSurface(element: HTMLElement, tilesUrl: string): MapSurfa
   return {
     add(marker) {
       markers.get(marker.id)?.remove();
-      markers.set(marker.id, leafletMarker([marker.lat, marker.lng], { icon: pin(marker.label), interactive: false, keyboard: false }).addTo(map));
+      const draggable = marker.draggable === true && events.dragged !== undefined;
+      const drawn = leafletMarker([marker.lat, marker.lng], { icon: pin(marker.label), interactive: draggable, draggable, keyboard: false }).addTo(map);
+      if (draggable) {
+        const dragged = events.dragged;
+        drawn.on('dragend', () => {
+          const at = drawn.getLatLng();
+          dragged?.(marker.id, at.lat, at.lng);
+        });
+      }
+      markers.set(marker.id, drawn);
     },
     move(marker) {
       markers.get(marker.id)?.setLatLng([marker.lat, marker.lng]);

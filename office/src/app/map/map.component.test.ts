@@ -5,7 +5,7 @@ import { FakeFetch, json } from '../../testing/fake-fetch';
 import { settleFixture } from '../../testing/page-harness';
 import type { FitTarget, MapMarker } from '../core/map-markers';
 import { MapComponent } from './map.component';
-import { MAP_SURFACE, type MapSurface, type MapSurfaceFactory } from './map-surface';
+import { MAP_SURFACE, type MapSurface, type MapSurfaceEvents, type MapSurfaceFactory } from './map-surface';
 
 @Component({
   imports: [MapComponent],
@@ -13,6 +13,15 @@ import { MAP_SURFACE, type MapSurface, type MapSurfaceFactory } from './map-surf
 })
 class Host {
   readonly markers = signal<MapMarker[]>([]);
+}
+
+@Component({
+  imports: [MapComponent],
+  template: '<office-map label="Pickup and drop" [pickable]="true" [markers]="markers()" (pointPicked)="heard.push(\'click \' + $event.lat + \',\' + $event.lng)" (markerMoved)="heard.push(\'drag \' + $event.id + \' \' + $event.lat + \',\' + $event.lng)" />',
+})
+class PickingHost {
+  readonly markers = signal<MapMarker[]>([]);
+  readonly heard: string[] = [];
 }
 
 /** A surface that writes down what it was asked to draw. */
@@ -73,6 +82,34 @@ describe('the office map', () => {
     calls.length = 0;
     fixture.destroy();
     expect(calls).toEqual(['destroy']);
+  });
+
+  it('hears clicks only on a pickable map, hears drags, and draws a marker anew when it becomes draggable', async () => {
+    const { calls, surface } = recordingSurface();
+    const given: MapSurfaceEvents[] = [];
+    const factory: MapSurfaceFactory = async (_element, _tiles, events = {}) => {
+      given.push(events);
+      return surface;
+    };
+    const plain = await mount(factory);
+    expect(given[0]?.clicked).toBeUndefined();
+    plain.fixture.destroy();
+    TestBed.resetTestingModule();
+
+    const http = new FakeFetch(() => json({ mapTilesUrl: '' }));
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: MAP_SURFACE, useValue: factory }, http.provider] });
+    const fixture = TestBed.createComponent(PickingHost);
+    await settleFixture(fixture);
+    const events = given[1] ?? {};
+    events.clicked?.(22.5, 88.3);
+    events.dragged?.('from', 22.51, 88.31);
+    expect(fixture.componentInstance.heard).toEqual(['click 22.5,88.3', 'drag from 22.51,88.31']);
+    fixture.componentInstance.markers.set([at('from', 22.5, 88.3)]);
+    await settleFixture(fixture);
+    calls.length = 0;
+    fixture.componentInstance.markers.set([{ ...at('from', 22.5, 88.3), draggable: true }]);
+    await settleFixture(fixture);
+    expect(calls).toEqual(['add from 22.5,88.3 WB from']);
   });
 
   it('draws a plain background when the app build names no tiles or cannot be read', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
 
 import { fitTarget, markerChanges, refits, type MapMarker } from '../core/map-markers';
 import { MAP_SURFACE, type MapSurface } from './map-surface';
@@ -65,6 +65,12 @@ export class MapComponent {
   readonly markers = input<readonly MapMarker[]>([]);
   /** The map's name for a screen reader, such as "Vehicles on duty". */
   readonly label = input('Map');
+  /** Whether a click on the map is heard (`pointPicked`); set before the map loads. */
+  readonly pickable = input(false);
+  /** A click on the map, at its point. */
+  readonly pointPicked = output<{ lat: number; lng: number }>();
+  /** A draggable marker let go at another point. */
+  readonly markerMoved = output<{ id: string; lat: number; lng: number }>();
 
   protected readonly state = signal<MapState>('loading');
   private readonly element = viewChild.required<ElementRef<HTMLElement>>('surface');
@@ -91,7 +97,10 @@ export class MapComponent {
     if (this.surface) return;
     this.state.set('loading');
     try {
-      const surface = await this.makeSurface(this.element().nativeElement, await this.tiles.url());
+      const surface = await this.makeSurface(this.element().nativeElement, await this.tiles.url(), {
+        ...(this.pickable() ? { clicked: (lat: number, lng: number) => this.pointPicked.emit({ lat, lng }) } : {}),
+        dragged: (id, lat, lng) => this.markerMoved.emit({ id, lat, lng }),
+      });
       if (this.destroyed) {
         surface.destroy();
         return;
@@ -117,6 +126,13 @@ export class MapComponent {
     for (const marker of changes.added) surface.add(marker);
     for (const marker of changes.moved) surface.move(marker);
     for (const marker of changes.relabelled) surface.relabel(marker);
+    // A marker that becomes draggable (or stops) is drawn anew.
+    for (const marker of next) {
+      const before = this.shown.get(marker.id);
+      if (!before || Boolean(before.draggable) === Boolean(marker.draggable)) continue;
+      surface.add(marker);
+      this.shown.set(marker.id, marker);
+    }
     for (const marker of [...changes.added, ...changes.moved, ...changes.relabelled]) this.shown.set(marker.id, marker);
     if (refits(changes)) surface.fit(fitTarget(this.shown.values()));
   }

@@ -1,6 +1,6 @@
 import { type Answer, json } from '../../testing/fake-fetch';
 import { pageHarness, settleFixture } from '../../testing/page-harness';
-import { MAP_SURFACE, type MapSurface } from '../map/map-surface';
+import { MAP_SURFACE, type MapSurface, type MapSurfaceEvents } from '../map/map-surface';
 import { OrderPage } from './order.page';
 
 const PLACES: Record<string, unknown[]> = {
@@ -37,12 +37,32 @@ const ROUTE = '/route/v1/driving/88.352,22.5525;88.416,22.58?overview=false';
 /** The page on a fake service; timers wait until the test runs them. */
 async function mount(answer: Answer, id?: string, hosts: unknown = { mapEngine: 'open', routingUrl: '' }) {
   const drawn: string[] = [];
-  const surface: MapSurface = { add: (m) => drawn.push(m.label), move: () => undefined, relabel: () => undefined, remove: () => undefined, fit: () => undefined, destroy: () => undefined };
+  const pins = new Map<string, { lat: number; lng: number; label: string; draggable?: boolean }>();
+  const surface: MapSurface = {
+    add: (m) => {
+      drawn.push(m.label);
+      pins.set(m.id, { ...m });
+    },
+    move: (m) => pins.set(m.id, { ...(pins.get(m.id) ?? m), lat: m.lat, lng: m.lng }),
+    relabel: (m) => pins.set(m.id, { ...(pins.get(m.id) ?? m), label: m.label }),
+    remove: (id) => pins.delete(id),
+    fit: () => undefined,
+    destroy: () => undefined,
+  };
+  let events: MapSurfaceEvents = {};
   const { http, timers, render } = pageHarness({
     answer,
     appHosts: hosts,
     now: new Date(2026, 2, 9, 18, 0, 0),
-    providers: [{ provide: MAP_SURFACE, useValue: async () => surface }],
+    providers: [
+      {
+        provide: MAP_SURFACE,
+        useValue: async (_element: HTMLElement, _tiles: string, given: MapSurfaceEvents = {}) => {
+          events = given;
+          return surface;
+        },
+      },
+    ],
   });
   const { fixture, host: page, find, type, text, settle } = await render(OrderPage, id === undefined ? {} : { id });
   const runTimers = async () => {
@@ -58,13 +78,32 @@ async function mount(answer: Answer, id?: string, hosts: unknown = { mapEngine: 
     await settle();
   };
   const errors = () => Object.fromEntries([...page.querySelectorAll('.field-error')].map((e) => [e.id.replace(/^order-|-error$/g, ''), e.textContent?.trim()]));
-  return { fixture, page, sent: http.sent, drawn, find, type, runTimers, key, submit, errors, text };
+  /** The dispatcher's hand on the map: a click at a point, a pin let go at another. */
+  const map = {
+    click: async (lat: number, lng: number) => {
+      events.clicked?.(lat, lng);
+      await settle();
+    },
+    drag: async (id: string, lat: number, lng: number) => {
+      events.dragged?.(id, lat, lng);
+      await settle();
+    },
+  };
+  return { fixture, page, sent: http.sent, drawn, pins, map, find, type, runTimers, key, submit, errors, text };
 }
 
 const settle = settleFixture;
 
+const PAST_ORDERS = [
+  { booking_id: 41, booking_date: '2026-03-01 08:30:00 AM', cus_name: 'Ananya Sen', booking_from: '12 Lake Road, Kalighat', from_lat: 22.517, from_lan: 88.348, booking_to: 'Howrah Station, Howrah', to_lat: 22.5839, to_lan: 88.3424, tarrif: 'Mini', booking_type: 'Local' },
+  { booking_id: 30, booking_date: '2026-02-11 06:00:00 PM', cus_name: 'Ananya Sen', cus_email: 'ananya@mail.example', booking_from: 'Park Street, Kolkata', from_lat: 22.5525, from_lan: 88.352, booking_to: 'Salt Lake, Bidhannagar', to_lat: 22.58, to_lan: 88.416, tarrif: 'Sedan', booking_type: '6' },
+];
+
 const service: Answer = ({ method, url, body }) => {
   if (url.startsWith('/office/api/places?q=')) return json(PLACES[decodeURIComponent(url.split('=')[1] ?? '')] ?? []);
+  if (url.startsWith('/office/api/places/name?')) return json({ name: url.includes('lat=22.517000') ? 'Lake Road, Kalighat' : null });
+  if (url === '/office/api/callers?mobile=9830012345') return json({ orders: PAST_ORDERS });
+  if (url.startsWith('/office/api/callers?mobile=')) return json({ orders: [] });
   if (method === 'POST' && url === '/office/api/bookings') return json({ booking_id: 12 }, 201);
   if (method === 'GET' && url === '/office/api/bookings/7') return json(STORED);
   if (method === 'PUT' && url === '/office/api/bookings/7') return json({ ...STORED, ...(body as object) });
@@ -81,22 +120,25 @@ describe('the new order page', () => {
     expect(errors()).toEqual({
       cus_name: "Please enter the customer's name.",
       cus_mobile: 'Please enter a mobile number of 10 digits.',
-      cus_email: 'Please enter an e-mail address such as name@example.in.',
-      from: 'Please type the pickup and choose it from the places found.',
-      to: 'Please type the drop and choose it from the places found.',
+      from: "Please type the pickup's address.",
+      to: "Please type the drop's address.",
       tarrif: 'Please choose the class.',
     });
-    expect(document.activeElement).toBe(page.querySelector('#order-cus_name'));
+    expect(document.activeElement).toBe(page.querySelector('#order-cus_mobile'));
   });
 
   it('places a right order, places found by typing and shown on the map', async () => {
-    const { sent, type, runTimers, key, submit, errors, text, drawn, find, page, fixture } = await mount(service);
-    await type('#order-cus_name', 'Ananya Sen');
+    const { sent, type, runTimers, key, submit, errors, text, drawn, find, page } = await mount(service);
+    // A new order starts on its first field.
+    await runTimers();
+    expect(document.activeElement).toBe(find('#order-cus_mobile'));
     await type('#order-cus_mobile', '+91 98300 11111');
+    expect(text('#order-caller-status')).toBe('No earlier order from this mobile.');
+    await type('#order-cus_name', 'Ananya Sen');
     await type('#order-cus_email', 'ananya@mail.example');
     await type('#order-from', 'park');
-    // Nothing is asked until typing pauses.
-    expect(sent).toEqual([]);
+    // No place is asked for until typing pauses.
+    expect(sent.filter((s) => s.url.includes('/places'))).toEqual([]);
     await runTimers();
     expect(text('#order-from-places')).toBe('Park Street, Kolkata');
     await key('#order-from', 'Enter');
@@ -108,13 +150,13 @@ describe('the new order page', () => {
     await key('#order-to', 'Enter');
     await type('#order-tarrif', 'Sedan');
     await type('#order-booking_type', '6');
+    // A 6-hour package within its 60 km: its amount.
+    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 910');
     await submit();
     expect(errors()).toEqual({});
     expect(drawn).toEqual(['Pickup: Park Street, Kolkata', 'Drop: Salt Lake, Bidhannagar']);
     // The estimate's branches and distance are asked once the class is chosen; the billing type asks nothing more.
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /office/api/places?q=park', 'GET /office/api/places?q=sa', 'GET /office/api/locations', `GET ${ROUTE}`, 'POST /office/api/bookings']);
-    // A 6-hour package within its 60 km: its amount.
-    expect(text('#order-estimate')).toBe('Estimate: 26 km, ₹ 910');
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /office/api/callers?mobile=9830011111', 'GET /office/api/places?q=park', 'GET /office/api/places?q=sa', 'GET /office/api/locations', `GET ${ROUTE}`, 'POST /office/api/bookings']);
     expect(sent.at(-1)?.body).toEqual({
       cus_name: 'Ananya Sen',
       cus_mobile: '9830011111',
@@ -130,25 +172,23 @@ describe('the new order page', () => {
       booking_date: '2026-03-09 06:15:00 PM',
     });
     expect(text('[role=status].notice')).toBe('Order placed: booking 12, offered to the Sedan vehicles on duty.');
-    // The placed order stays as it was sent; the next one starts on a fresh form.
-    const fieldsets = () => [...page.querySelectorAll('fieldset')].map((f) => (f as HTMLFieldSetElement).disabled);
-    expect(fieldsets()).toEqual([true, true]);
-    expect(find<HTMLAnchorElement>('.actions a').textContent?.trim()).toBe('See it on the board');
+    // The next call starts at once on a fresh form, its first field focused; the placed one is a link away.
+    await runTimers();
+    const fieldsets = () => [...page.querySelectorAll('form fieldset')].map((f) => (f as HTMLFieldSetElement).disabled);
+    expect(fieldsets()).toEqual([false, false]);
+    expect([find<HTMLInputElement>('#order-cus_mobile').value, find<HTMLInputElement>('#order-from').value, text('.actions button')]).toEqual(['', '', 'Place order']);
+    expect(find<HTMLAnchorElement>('.actions a').textContent?.trim()).toBe('See booking 12 on the board');
+    expect(document.activeElement).toBe(find('#order-cus_mobile'));
+    // A second Enter on the fresh form places nothing.
     const asked = sent.length;
     await submit();
     expect(sent).toHaveLength(asked);
-    find<HTMLButtonElement>('.actions button').click();
-    await settle(fixture);
-    await runTimers();
-    expect(fieldsets()).toEqual([false, false]);
-    expect([find<HTMLInputElement>('#order-cus_name').value, text('.actions button')]).toEqual(['', 'Place order']);
-    expect(document.activeElement).toBe(find('#order-cus_name'));
   });
 
   it('refuses a time already past today, under the field, sending nothing', async () => {
     const { sent, fixture, submit, errors } = await mount(service);
     const page = fixture.componentInstance as unknown as { draft: { set(d: unknown): void } };
-    page.draft.set({ cus_name: 'A', cus_mobile: '9830011111', cus_email: 'a@b.in', from: PLACES['park']![0], to: PLACES['sa']![0], tarrif: 'Mini', booking_type: 'Local', date: '2026-03-09', time: '00:05' });
+    page.draft.set({ cus_name: 'A', cus_mobile: '9830011111', cus_email: 'a@b.in', from: PLACES['park']![0], fromText: 'Park', to: PLACES['sa']![0], toText: 'Salt Lake', tarrif: 'Mini', booking_type: 'Local', date: '2026-03-09', time: '00:05' });
     await submit();
     expect(errors()).toEqual({ time: 'The time may not be before now.' });
     // Only the estimate's reads went out.
@@ -160,7 +200,7 @@ describe('the new order page', () => {
     const { type, runTimers, text, find, sent } = await mount((s) => (fail ? json({ message: 'The service is busy.' }, 503) : service(s)));
     await type('#order-from', 'park');
     await runTimers();
-    expect(text('#order-from-search')).toBe('The places could not be looked up: The service is busy.');
+    expect(text('#order-from-search')).toBe('The places could not be looked up: The service is busy. An address with its point set on the map still makes an order.');
     fail = false;
     find<HTMLButtonElement>('.retry').click();
     await runTimers();
@@ -171,10 +211,132 @@ describe('the new order page', () => {
   it('shows the service\'s refusal and lets the order be sent again', async () => {
     const { fixture, submit, text, find } = await mount((s) => (s.method === 'POST' ? json({ message: 'body/cus_email must match pattern' }, 400) : service(s)));
     const page = fixture.componentInstance as unknown as { draft: { set(d: unknown): void } };
-    page.draft.set({ cus_name: 'A', cus_mobile: '9830011111', cus_email: 'a@b.in', from: PLACES['park']![0], to: PLACES['sa']![0], tarrif: 'Mini', booking_type: 'Local', date: '2026-03-09', time: '20:00' });
+    page.draft.set({ cus_name: 'A', cus_mobile: '9830011111', cus_email: 'a@b.in', from: PLACES['park']![0], fromText: 'Park', to: PLACES['sa']![0], toText: 'Salt Lake', tarrif: 'Mini', booking_type: 'Local', date: '2026-03-09', time: '20:00' });
     await submit();
     expect(text('[role=alert].notice')).toBe('body/cus_email must match pattern');
     expect(find<HTMLButtonElement>('button[type=submit]').disabled).toBe(false);
+  });
+});
+
+describe('the caller of a new order', () => {
+  it.each([
+    ['Enter on the latest', [] as string[], { cus_name: 'Ananya Sen', booking_from: '12 Lake Road, Kalighat', from_lat: 22.517, booking_to: 'Howrah Station, Howrah', tarrif: 'Mini', booking_type: 'Local' }],
+    ['Enter after the arrow down', ['ArrowDown'], { cus_email: 'ananya@mail.example', booking_from: 'Park Street, Kolkata', booking_to: 'Salt Lake, Bidhannagar', tarrif: 'Sedan', booking_type: 6 }],
+    ['Enter after down and round again', ['ArrowDown', 'ArrowDown'], { booking_from: '12 Lake Road, Kalighat' }],
+  ])('shows their last orders once the mobile is typed, and %s fills the form; Enter again places it', async (_case, arrows, placed) => {
+    const { type, key, text, find, runTimers, submit, sent, page } = await mount(service);
+    await type('#order-cus_mobile', '98300 12345');
+    expect(text('#order-caller-status')).toBe('Their last 2 orders: Enter fills the form from the one marked, the arrows choose another.');
+    expect([...page.querySelectorAll('#order-caller-orders li')].map((li) => li.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Ananya Sen: 12 Lake Road, Kalighat → Howrah Station, Howrah (01-03-2026, Mini, Local)',
+      'Ananya Sen: Park Street, Kolkata → Salt Lake, Bidhannagar (11-02-2026, Sedan, 6-hour package)',
+    ]);
+    for (const arrow of arrows) await key('#order-cus_mobile', arrow);
+    await key('#order-cus_mobile', 'Enter');
+    await runTimers();
+    expect(find('#order-caller-orders').hidden).toBe(true);
+    expect(document.activeElement).toBe(find('#order-cus_mobile'));
+    expect(sent.some((s) => s.method === 'POST')).toBe(false);
+    await submit();
+    const body = sent.at(-1)?.body as Record<string, unknown>;
+    expect(sent.at(-1)?.method).toBe('POST');
+    expect(body).toMatchObject({ cus_mobile: '9830012345', booking_date: '2026-03-09 06:15:00 PM', ...placed });
+    if (!('cus_email' in placed)) expect(body).not.toHaveProperty('cus_email');
+  });
+
+  it('fills the form from an order clicked, and forgets the list when the mobile changes', async () => {
+    const { type, find, page, text, fixture } = await mount(service);
+    await type('#order-cus_mobile', '9830012345');
+    page.querySelectorAll<HTMLElement>('#order-caller-orders li')[1]?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    await settle(fixture);
+    expect([find<HTMLInputElement>('#order-cus_name').value, find<HTMLInputElement>('#order-from').value, find<HTMLSelectElement>('#order-tarrif').value]).toEqual(['Ananya Sen', 'Park Street, Kolkata', 'Sedan']);
+    await type('#order-cus_mobile', '983001234');
+    expect(text('#order-caller-status')).toBe('');
+    expect(find('#order-caller-orders').hidden).toBe(true);
+  });
+
+  it('says when their orders could not be read, and the order goes on', async () => {
+    const { type, text, key, find } = await mount((s) => (s.url.startsWith('/office/api/callers') ? json({ message: 'The service is busy.' }, 503) : service(s)));
+    await type('#order-cus_mobile', '9830012345');
+    expect(text('#order-caller-status')).toBe('Their earlier orders could not be read: The service is busy.');
+    await key('#order-cus_mobile', 'Enter');
+    expect(find<HTMLInputElement>('#order-cus_name').value).toBe('');
+  });
+});
+
+describe("an order's pickup and drop", () => {
+  it('takes an address no search finds, with its point set by a click and moved by a drag, and keeps the text as typed', async () => {
+    const { type, runTimers, text, map, pins, find, submit, sent, errors } = await mount(service);
+    await type('#order-from', '12 Lake Road, Kalighat');
+    await runTimers();
+    expect(text('#order-from-search')).toBe('No place found for “12 Lake Road, Kalighat”. Set its point on the map: the address stays as typed.');
+    await submit();
+    expect(errors()['from']).toBe('Please choose the pickup from the places found, or set its point on the map.');
+    expect(find<HTMLInputElement>('input[name=order-point-end][value=from]').checked).toBe(true);
+    await map.click(22.5171, 88.3481);
+    expect(pins.get('from')).toMatchObject({ lat: 22.5171, lng: 88.3481, label: 'Pickup: 12 Lake Road, Kalighat', draggable: true });
+    // With the pickup set, the next click sets the drop; its empty address is asked of the point, which has none.
+    expect(find<HTMLInputElement>('input[name=order-point-end][value=to]').checked).toBe(true);
+    await map.click(22.58, 88.416);
+    expect(text('.points [role=status]')).toBe("No address is known near the drop's point: please type it.");
+    await type('#order-to', 'Gate 3, Sector V');
+    await map.drag('from', 22.5175, 88.349);
+    expect(pins.get('from')).toMatchObject({ lat: 22.5175, lng: 88.349 });
+    expect(find<HTMLInputElement>('#order-from').value).toBe('12 Lake Road, Kalighat');
+    await type('#order-cus_mobile', '9830011111');
+    await type('#order-cus_name', 'Ananya Sen');
+    await type('#order-tarrif', 'Mini');
+    await submit();
+    expect(errors()).toEqual({});
+    expect(sent.filter((s) => s.url.startsWith('/office/api/places/name')).map((s) => s.url)).toEqual(['/office/api/places/name?lat=22.580000&lng=88.416000']);
+    expect(sent.at(-1)?.body).toMatchObject({ booking_from: '12 Lake Road, Kalighat', from_lat: 22.5175, from_lan: 88.349, booking_to: 'Gate 3, Sector V', to_lat: 22.58, to_lan: 88.416 });
+  });
+
+  it('fills an empty address from its point, and never one typed while it was asked', async () => {
+    const { map, find, type } = await mount(service);
+    await map.click(22.517, 88.348);
+    expect(find<HTMLInputElement>('#order-from').value).toBe('Lake Road, Kalighat');
+    find<HTMLInputElement>('input[name=order-point-end][value=from]').click();
+    await type('#order-from', '');
+    await map.click(22.517, 88.348);
+    expect(find<HTMLInputElement>('#order-from').value).toBe('Lake Road, Kalighat');
+  });
+
+  it('lets go of a found point when its address is typed over, and keeps one set on the map', async () => {
+    const { type, runTimers, key, map, pins, fixture } = await mount(service);
+    await type('#order-from', 'park');
+    await runTimers();
+    await key('#order-from', 'Tab');
+    expect(pins.has('from')).toBe(true);
+    await type('#order-from', 'Park Street 12');
+    expect(pins.has('from')).toBe(false);
+    await map.click(22.553, 88.353);
+    await type('#order-from', 'Park Street 12A');
+    expect(pins.get('from')).toMatchObject({ lat: 22.553, label: 'Pickup: Park Street 12A' });
+    await type('#order-from', '');
+    await settle(fixture);
+    expect(pins.has('from')).toBe(false);
+  });
+
+  it('chooses the marked place on Tab, as on Enter', async () => {
+    const { type, runTimers, key, find } = await mount(service);
+    await type('#order-to', 'sa');
+    await runTimers();
+    await key('#order-to', 'ArrowDown');
+    await key('#order-to', 'Tab');
+    expect(find<HTMLInputElement>('#order-to').value).toBe('Shyambazar, Kolkata');
+    expect(find('#order-to-places').hidden).toBe(true);
+  });
+
+  it('says once that no search is set up, with no "Try again", and takes points on the map', async () => {
+    const off = 'Place search is not set up on this service: type the address and set its point on the map.';
+    const { type, runTimers, text, page, map, pins } = await mount((s) => (s.url.startsWith('/office/api/places?') ? json({ message: off, search: 'off' }, 503) : service(s)));
+    await type('#order-from', 'sealdah');
+    await runTimers();
+    expect(text('#order-from-search')).toBe(off);
+    expect(page.querySelector('.retry')).toBeNull();
+    await map.click(22.5678, 88.371);
+    expect(pins.get('from')?.label).toBe('Pickup: sealdah');
   });
 });
 
@@ -245,8 +407,8 @@ describe('the amend page', () => {
       expect(text('.conflict h2')).toBe(CHANGED);
       const rows = [...page.querySelectorAll('.conflict tbody tr')].map((tr) => [...tr.children].map((cell) => cell.textContent?.trim()));
       expect(rows).toEqual([
-        ['Name', 'Ananya Sen Roy', 'Ananya Sen Gupta'],
         ['Mobile', '9830022222', '9830011111'],
+        ['Name', 'Ananya Sen Roy', 'Ananya Sen Gupta'],
         ['Drop', 'Salt Lake, Bidhannagar', 'Howrah'],
       ]);
       expect(find<HTMLButtonElement>('button[type=submit]').disabled).toBe(true);

@@ -2,17 +2,25 @@ import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, injec
 import { RouterLink } from '@angular/router';
 
 import { OfficeApi, OfficeApiError, messageOf } from '../api/office-api';
-import type { Place } from '../api/types';
+import type { CallerOrder } from '../api/types';
 import { estimateAsk, type EstimateShown } from '../core/fare-estimate';
 import { conflictRows, versionOf, type VersionedBooking } from '../core/order-conflict';
-import { amendable, amendment, BILLING_TYPES, CLASSES, draftOf, newDraft, ORDER_FIELDS, orderBody, orderFaults, type OrderDraft, type OrderField } from '../core/order-form';
+import {
+  amendable, amendment, BILLING_TYPES, callerMobile, callerOrderLine, CLASSES, draftOf, fillFromOrder, newDraft, ORDER_FIELDS, orderBody, orderFaults,
+  type OrderDraft, type OrderField, type TripPoint,
+} from '../core/order-form';
 import { MapComponent, type MapMarker } from '../map/map.component';
 import { NOW, TIMER } from '../platform/browser.port';
 import { PlaceFieldComponent } from './place-field.component';
 import { TripEstimates } from './trip-estimates';
 
 type Loading = 'loading' | 'ready' | 'failed';
-type TextField = 'cus_name' | 'cus_mobile' | 'cus_email' | 'tarrif' | 'booking_type' | 'date' | 'time';
+type TextField = 'cus_name' | 'cus_mobile' | 'cus_email' | 'tarrif' | 'booking_type' | 'date' | 'time' | 'fromText' | 'toText';
+type End = 'from' | 'to';
+/** A caller's past orders: asked for one mobile, and what came of it. */
+type Caller = { mobile: string; state: 'loading' } | { mobile: string; state: 'ready'; orders: CallerOrder[] } | { mobile: string; state: 'failed'; message: string };
+
+const END_TEXT = { from: 'fromText', to: 'toText' } as const;
 
 /** A new order, or an order amended while it is offered or taken (`id` from the route). */
 @Component({
@@ -63,14 +71,38 @@ export class OrderPage {
   protected readonly shownFaults = computed(() => (this.tried() ? this.faults() : {}));
   /** Whether the booking may still be amended; a new order always may be placed. */
   protected readonly editable = computed(() => this.isNew() || amendable(this.booking()?.booking_status));
-  /** A placed order's form is kept as it was sent: the next one starts afresh. */
-  protected readonly locked = computed(() => !this.editable() || this.busy() || this.placedId() !== null);
+  protected readonly locked = computed(() => !this.editable() || this.busy());
   protected readonly markers = computed<MapMarker[]>(() => {
-    const { from, to } = this.draft();
+    const { from, to, fromText, toText } = this.draft();
+    const draggable = !this.locked();
+    const label = (end: string, text: string) => `${end}: ${text.trim() === '' ? 'no address yet' : text.trim()}`;
     return [
-      ...(from ? [{ id: 'pickup', lat: from.lat, lng: from.lng, label: `Pickup: ${from.name}` }] : []),
-      ...(to ? [{ id: 'drop', lat: to.lat, lng: to.lng, label: `Drop: ${to.name}` }] : []),
+      ...(from ? [{ id: 'from', lat: from.lat, lng: from.lng, label: label('Pickup', fromText), draggable }] : []),
+      ...(to ? [{ id: 'to', lat: to.lat, lng: to.lng, label: label('Drop', toText), draggable }] : []),
     ];
+  });
+  /** The end a click on the map sets: as chosen, else the first without a point. */
+  private readonly chosenEnd = signal<End | null>(null);
+  protected readonly pointEnd = computed<End>(() => this.chosenEnd() ?? (this.draft().from && !this.draft().to ? 'to' : 'from'));
+  protected readonly pointNote = signal<string | null>(null);
+
+  protected readonly caller = signal<Caller | null>(null);
+  /** The past orders offered; gone once one filled the form, or the mobile changed. */
+  protected readonly callerOrders = computed(() => {
+    const caller = this.caller();
+    return caller?.state === 'ready' && !this.callerUsed() ? caller.orders : [];
+  });
+  protected readonly callerActive = signal(0);
+  private readonly callerUsed = signal(false);
+  protected readonly callerLine = callerOrderLine;
+  protected readonly callerStatus = computed(() => {
+    const caller = this.caller();
+    const shown = this.callerOrders().length;
+    if (!caller || (caller.state === 'ready' && this.callerUsed())) return '';
+    if (caller.state === 'loading') return "Looking for this caller's orders…";
+    if (caller.state === 'failed') return `Their earlier orders could not be read: ${caller.message}`;
+    if (shown === 0) return 'No earlier order from this mobile.';
+    return `Their last ${shown === 1 ? 'order' : `${shown} orders`}: Enter fills the form from the one marked, the arrows choose another.`;
   });
 
   private readonly estimateTries = signal(0);
@@ -103,6 +135,14 @@ export class OrderPage {
       untracked(() => {
         this.reset();
         if (!this.isNew() && id !== undefined) void this.load(id);
+        else this.focusFirst();
+      });
+    });
+    effect(() => {
+      const mobile = this.isNew() ? callerMobile(this.draft().cus_mobile) : undefined;
+      untracked(() => {
+        if (mobile === undefined) this.caller.set(null);
+        else if (this.caller()?.mobile !== mobile) void this.findCaller(mobile);
       });
     });
   }
@@ -112,9 +152,84 @@ export class OrderPage {
     this.notice.set(null);
   }
 
-  protected setPlace(field: 'from' | 'to', place: Place | null): void {
+  protected setPlace(field: End, place: TripPoint | null): void {
     this.draft.update((draft) => ({ ...draft, [field]: place }));
     this.notice.set(null);
+  }
+
+  protected chooseEnd(end: End): void {
+    this.chosenEnd.set(end);
+  }
+
+  /** A click on the map sets the chosen end's point; a drag moves that marker's. */
+  protected pointPicked({ lat, lng }: { lat: number; lng: number }): void {
+    if (!this.locked()) this.setPoint(this.pointEnd(), lat, lng);
+  }
+
+  protected markerMoved({ id, lat, lng }: { id: string; lat: number; lng: number }): void {
+    if (!this.locked() && (id === 'from' || id === 'to')) this.setPoint(id, lat, lng);
+  }
+
+  private setPoint(end: End, lat: number, lng: number): void {
+    const text = this.draft()[END_TEXT[end]];
+    this.setPlace(end, { name: text, lat, lng, onMap: true });
+    this.pointNote.set(null);
+    // The address typed is the booking's; only an empty one is filled from the point.
+    if (text.trim() === '') void this.nameFromPoint(end, lat, lng);
+  }
+
+  private async nameFromPoint(end: End, lat: number, lng: number): Promise<void> {
+    const label = end === 'from' ? 'pickup' : 'drop';
+    try {
+      const { name } = await this.api.get<{ name: string | null }>(`/places/name?lat=${encodeURIComponent(lat.toFixed(6))}&lng=${encodeURIComponent(lng.toFixed(6))}`);
+      const now = this.draft();
+      const point = now[end];
+      // Only if the point is still the one asked for and nothing has been typed meanwhile.
+      if (!point || point.lat !== lat || point.lng !== lng || now[END_TEXT[end]].trim() !== '') return;
+      if (name) this.draft.update((draft) => ({ ...draft, [END_TEXT[end]]: name, [end]: { ...point, name } }));
+      else this.pointNote.set(`No address is known near the ${label}'s point: please type it.`);
+    } catch (error) {
+      this.pointNote.set(`The address of the ${label}'s point could not be found (${messageOf(error)}): please type it.`);
+    }
+  }
+
+  private async findCaller(mobile: string): Promise<void> {
+    this.caller.set({ mobile, state: 'loading' });
+    this.callerUsed.set(false);
+    this.callerActive.set(0);
+    try {
+      const { orders } = await this.api.get<{ orders: CallerOrder[] }>(`/callers?mobile=${encodeURIComponent(mobile)}`);
+      if (this.caller()?.mobile === mobile) this.caller.set({ mobile, state: 'ready', orders });
+    } catch (error) {
+      if (this.caller()?.mobile === mobile) this.caller.set({ mobile, state: 'failed', message: messageOf(error) });
+    }
+  }
+
+  /** Arrows choose among the caller's orders, Enter fills the form from the one chosen. */
+  protected mobileKey(event: KeyboardEvent): void {
+    const orders = this.callerOrders();
+    if (orders.length === 0) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      this.callerActive.update((i) => (i + (event.key === 'ArrowDown' ? 1 : orders.length - 1)) % orders.length);
+    } else if (event.key === 'Enter') {
+      const past = orders[this.callerActive()];
+      if (!past) return;
+      event.preventDefault();
+      this.useOrder(past);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      this.callerUsed.set(true);
+    }
+  }
+
+  protected useOrder(past: CallerOrder): void {
+    this.draft.update((draft) => fillFromOrder(draft, past));
+    this.callerUsed.set(true);
+    this.notice.set(null);
+    this.formKey.update((key) => key + 1);
+    // The form is drawn afresh; the mobile keeps the focus, so Enter now places the order.
+    this.timer(() => this.host.nativeElement.querySelector<HTMLElement>('#order-cus_mobile')?.focus(), 0);
   }
 
   protected fault(field: OrderField): string | undefined {
@@ -156,7 +271,7 @@ export class OrderPage {
   }
 
   protected async save(): Promise<void> {
-    if (this.busy() || this.placedId() !== null) return;
+    if (this.busy()) return;
     this.tried.set(true);
     this.triedAt.set(this.now());
     this.failure.set(null);
@@ -174,8 +289,11 @@ export class OrderPage {
     try {
       if (this.isNew()) {
         const { booking_id } = await this.api.post<{ booking_id: number }>('/bookings', body);
+        // The next call starts at once: a fresh form, the focus back on its first field.
+        this.reset();
         this.placedId.set(booking_id);
         this.notice.set(`Order placed: booking ${booking_id}, offered to the ${body['tarrif'] as string} vehicles on duty.`);
+        this.focusFirst();
       } else {
         const booking = this.booking();
         const changes = booking ? amendment(booking, body) : body;
@@ -240,11 +358,9 @@ export class OrderPage {
     this.notice.set('The stored values are in the form; yours were not saved.');
   }
 
-  /** After an order is placed: an empty form for the next one. */
-  protected another(): void {
-    this.reset();
+  private focusFirst(): void {
     // The form is drawn afresh first.
-    this.timer(() => this.host.nativeElement.querySelector<HTMLElement>('#order-cus_name')?.focus(), 0);
+    this.timer(() => this.host.nativeElement.querySelector<HTMLElement>('#order-cus_mobile')?.focus(), 0);
   }
 
   private reset(): void {
@@ -256,6 +372,9 @@ export class OrderPage {
     this.failure.set(null);
     this.notice.set(null);
     this.placedId.set(null);
+    this.chosenEnd.set(null);
+    this.pointNote.set(null);
+    this.caller.set(null);
     this.formKey.update((key) => key + 1);
   }
 }

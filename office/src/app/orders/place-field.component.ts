@@ -1,17 +1,19 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, model, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, model, signal } from '@angular/core';
 
-import { OfficeApi, messageOf } from '../api/office-api';
+import { OfficeApi, OfficeApiError, messageOf } from '../api/office-api';
 import type { Place } from '../api/types';
+import type { TripPoint } from '../core/order-form';
 import { TIMER } from '../platform/browser.port';
 
 /** Typing waits this long for the next key before the places are looked up. */
 export const TYPING_PAUSE_MS = 250;
 
-type Search = 'idle' | 'searching' | 'none' | 'failed';
+type Search = 'idle' | 'searching' | 'none' | 'failed' | 'off';
 
 /**
- * A place found by typing: a combobox whose list holds the places the service finds. The field
- * holds a place only once one is chosen; typing again lets go of it.
+ * An address typed, with the places the service finds for it in a combobox list. Choosing one
+ * (Enter, Tab or a click) takes its name and point; typing over it lets go of a found point, and
+ * keeps one set on the map, whose address the dispatcher is typing.
  */
 @Component({
   selector: 'office-place-field',
@@ -36,7 +38,7 @@ type Search = 'idle' | 'searching' | 'none' | 'failed';
         (blur)="open.set(false)"
       />
       <ul role="listbox" class="places" [id]="fieldId() + '-places'" [attr.aria-label]="label() + ': places found'" [hidden]="!open()">
-        @for (place of found(); track place.name; let i = $index) {
+        @for (place of found(); track $index; let i = $index) {
           <li role="option" [id]="fieldId() + '-place-' + i" [attr.aria-selected]="i === active()" [class.active]="i === active()" (mousedown)="$event.preventDefault(); choose(place)">
             {{ place.name }}
           </li>
@@ -48,9 +50,12 @@ type Search = 'idle' | 'searching' | 'none' | 'failed';
             Looking for places…
           }
           @case ('none') {
-            No place found for “{{ text().trim() }}”.
+            No place found for “{{ text().trim() }}”.{{ place() ? '' : ' Set its point on the map: the address stays as typed.' }}
           }
           @case ('failed') {
+            {{ failure() }}
+          }
+          @case ('off') {
             {{ failure() }}
           }
         }
@@ -104,10 +109,11 @@ export class PlaceFieldComponent {
   readonly label = input.required<string>();
   readonly error = input<string | undefined>(undefined);
   readonly disabled = input(false);
-  /** The place chosen; null while none is. */
-  readonly place = model<Place | null>(null);
+  /** The address as typed, or as chosen. */
+  readonly text = model('');
+  /** Its point; null while it has none. */
+  readonly place = model<TripPoint | null>(null);
 
-  protected readonly text = signal('');
   protected readonly found = signal<Place[]>([]);
   protected readonly open = signal(false);
   protected readonly active = signal(-1);
@@ -121,17 +127,13 @@ export class PlaceFieldComponent {
   private asked = 0;
 
   constructor() {
-    // A place given from outside (a booking read for amending) shows its name.
-    effect(() => {
-      const place = this.place();
-      if (place) untracked(() => this.text.set(place.name));
-    });
     inject(DestroyRef).onDestroy(() => this.cancelPause?.());
   }
 
   protected typed(text: string): void {
     this.text.set(text);
-    this.place.set(null);
+    const point = this.place();
+    if (point && (!point.onMap || text.trim() === '')) this.place.set(null);
     this.cancelPause?.();
     this.cancelPause = null;
     if (text.trim() === '') {
@@ -161,8 +163,10 @@ export class PlaceFieldComponent {
       if (asked !== this.asked) return;
       this.found.set([]);
       this.open.set(false);
-      this.failure.set(`The places could not be looked up: ${messageOf(error)}`);
-      this.search.set('failed');
+      // With no search set up, asking again changes nothing: the map is the way.
+      const off = error instanceof OfficeApiError && error.status === 503 && error.message.startsWith('Place search is not set up');
+      this.failure.set(off ? error.message : `The places could not be looked up: ${messageOf(error)} An address with its point set on the map still makes an order.`);
+      this.search.set(off ? 'off' : 'failed');
     }
   }
 
@@ -179,10 +183,12 @@ export class PlaceFieldComponent {
         }
         this.active.set((this.active() + (event.key === 'ArrowDown' ? 1 : count - 1)) % count);
         return;
-      case 'Enter': {
+      case 'Enter':
+      case 'Tab': {
         const place = this.found()[this.active()];
         if (this.open() && place) {
-          event.preventDefault();
+          // Enter stays in the field; Tab chooses and goes on to the next one.
+          if (event.key === 'Enter') event.preventDefault();
           this.choose(place);
         }
         return;
@@ -198,7 +204,7 @@ export class PlaceFieldComponent {
 
   protected choose(place: Place): void {
     this.text.set(place.name);
-    this.place.set(place);
+    this.place.set({ name: place.name, lat: place.lat, lng: place.lng });
     this.open.set(false);
     this.search.set('idle');
   }

@@ -51,7 +51,7 @@ test.describe('two dispatchers, one order', () => {
       const conflict = second.locator('.conflict');
       await expect(conflict.getByRole('heading')).toHaveText(new RegExp(`^This order was changed by ${OFFICE_NAME} ${CHANGED_AT}$`));
       const rows = conflict.locator('tbody tr');
-      await expect(rows).toHaveText([`Name${customer}${customer} Sen`, 'Mobile98300678909830012345']);
+      await expect(rows).toHaveText(['Mobile98300678909830012345', `Name${customer}${customer} Sen`]);
       await expect(second.getByRole('button', { name: 'Save changes' })).toBeDisabled();
       await expectAccessible(second);
 

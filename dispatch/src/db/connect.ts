@@ -1,8 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect as KyselyDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Dialect as KyselyDialect, type Driver, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 
 import { records } from './migrations/001-records';
@@ -13,6 +12,7 @@ import { offersByVehicle } from './migrations/005-offers-by-vehicle';
 import { events } from './migrations/006-events';
 import { dutiesByDay } from './migrations/007-duties-by-day';
 import { officeAccounts } from './migrations/008-office-accounts';
+import { sqliteThreadDialect } from './sqlite-driver';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
 
@@ -25,6 +25,8 @@ export interface StoreOptions {
   sqliteFile?: string;
   /** Bounds of the waits on the database; the service's own unless a caller needs others. */
   waits?: Partial<StoreWaits>;
+  /** Tests only: a frozen SQLite disk while its first 32-bit number is not 0 (sqlite-driver.ts). */
+  freezeGate?: SharedArrayBuffer;
 }
 
 /**
@@ -38,7 +40,10 @@ export interface StoreWaits {
   connectMs: number;
   /** PostgreSQL: a statement's run on the server. */
   statementMs: number;
-  /** PostgreSQL: the client's wait for an answer, which a stalled network never sends. */
+  /**
+   * The wait for a statement's answer: on PostgreSQL the client's, which a stalled network never
+   * sends; on SQLite the database thread's, which a frozen disk never sends. 0: no bound.
+   */
   answerMs: number;
   /** PostgreSQL: a transaction left open without a statement (its locks go with it). */
   idleInTransactionMs: number;
@@ -71,15 +76,9 @@ export function openStore(options: StoreOptions): Store {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, waits, options.pgSchema);
   const file = options.sqliteFile ?? join(options.dataDir ?? 'data', 'dispatch.sqlite');
   if (file !== ':memory:') checkWritable(file);
-  const sqlite = new SQLite(file, { timeout: waits.sqliteBusyMs });
-  sqlite.pragma('journal_mode = WAL');
-  // An answered write must survive a crash of the process or of the machine.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('cache_size = -65536');
-  // Reads come from the mapped file rather than a system call per page.
-  sqlite.pragma('mmap_size = 268435456');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: keepingFirstError(writingAtOnce(boundedWaits(new SqliteDialect({ database: withStatementCache(sqlite) }), waits))) });
+  // Pragmas (WAL, synchronous FULL) and prepared statements live with the database, on its thread.
+  const dialect = sqliteThreadDialect({ file, busyMs: waits.sqliteBusyMs, answerMs: waits.answerMs, freezeGate: options.freezeGate });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(boundedWaits(dialect, waits)) });
   return { db, dialect: 'sqlite', file, close: () => db.destroy() };
 }
 
@@ -201,19 +200,6 @@ function boundedWaits(dialect: KyselyDialect, waits: StoreWaits): KyselyDialect 
   });
 }
 
-/**
- * SQLite transactions take the write lock when they begin. A deferred one that reads first and
- * then writes, while another connection writes, fails at once without the busy time-out's wait,
- * since waiting there could deadlock.
- */
-function writingAtOnce(dialect: KyselyDialect): KyselyDialect {
-  return withDriver(dialect, (driver) => {
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-  });
-}
-
 /** The dialect with its driver changed by `edit`. */
 function withDriver(dialect: KyselyDialect, edit: (driver: Driver) => void): KyselyDialect {
   return {
@@ -224,29 +210,6 @@ function withDriver(dialect: KyselyDialect, edit: (driver: Driver) => void): Kys
       const driver = dialect.createDriver();
       edit(driver);
       return driver;
-    },
-  };
-}
-
-/** Statements the service runs again and again, kept prepared; Kysely prepares each query anew. */
-const CACHED_STATEMENTS = 200;
-
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    // Kysely reads it after a failed statement to learn whether SQLite ended the transaction.
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare: (text: string) => {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
-        cache.set(text, statement);
-      }
-      return statement;
     },
   };
 }

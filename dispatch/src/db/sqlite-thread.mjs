@@ -1,0 +1,101 @@
+// The SQLite database on a thread of its own. better-sqlite3 answers synchronously, so a disk
+// that stops answering would hold the service's one thread and every request with it; here it
+// holds only this thread, and the service answers its requests on its own deadline
+// (sqlite-driver.ts). Plain JavaScript: a worker loads it as is, under any loader or none.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import SQLite from 'better-sqlite3';
+
+/** @type {{ file: string, busyMs: number, freezeGate?: SharedArrayBuffer }} */
+const { file, busyMs, freezeGate } = workerData;
+
+/** Statements the service runs again and again, kept prepared; Kysely sends each query's text anew. */
+const CACHED_STATEMENTS = 200;
+/** A frozen disk in tests is thawed long before this. */
+const LONGEST_FREEZE_MS = 60_000;
+
+const gate = freezeGate ? new Int32Array(freezeGate) : undefined;
+
+/** Tests only: blocks the thread as a frozen file system would, until the gate is 0 again. */
+function waitWhileFrozen() {
+  if (!gate) return;
+  const until = Date.now() + LONGEST_FREEZE_MS;
+  for (let value = Atomics.load(gate, 0); value !== 0 && Date.now() < until; value = Atomics.load(gate, 0)) {
+    Atomics.wait(gate, 0, value, 100);
+  }
+}
+
+/** What crosses to the service of a failure: its text and SQLite's code. */
+function failure(error, extra = {}) {
+  return { message: error instanceof Error ? error.message : String(error), code: error?.code, ...extra };
+}
+
+let sqlite;
+try {
+  sqlite = new SQLite(file, { timeout: busyMs });
+  sqlite.pragma('journal_mode = WAL');
+  // An answered write must survive a crash of the process or of the machine.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('cache_size = -65536');
+  // Reads come from the mapped file rather than a system call per page.
+  sqlite.pragma('mmap_size = 268435456');
+  sqlite.pragma('foreign_keys = ON');
+} catch (error) {
+  parentPort.postMessage({ failed: failure(error) });
+  process.exit(1);
+}
+
+const cache = new Map();
+function prepared(text) {
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = sqlite.prepare(text);
+    if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+/**
+ * One statement. `inTransaction` is what the service believes: a statement it sends inside a
+ * transaction that is no longer open (this thread was started anew) is refused rather than run
+ * on its own, which would store part of a change.
+ */
+function run(text, parameters, inTransaction) {
+  waitWhileFrozen();
+  if (inTransaction && !sqlite.inTransaction) throw Object.assign(new Error('the transaction was lost with the database thread'), { code: 'STORE_STALL' });
+  const statement = prepared(text);
+  if (statement.reader) return { rows: statement.all(parameters) };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { rows: [], changes, lastInsertRowid };
+}
+
+parentPort.on('message', (message) => {
+  const { id } = message;
+  if (message.close) {
+    sqlite.close();
+    parentPort.postMessage({ id, done: {} });
+    parentPort.close();
+    return;
+  }
+  if (message.reset) {
+    // A transaction left open by a statement answered too late never commits on its own.
+    try {
+      waitWhileFrozen();
+      if (sqlite.inTransaction) sqlite.exec('rollback');
+      parentPort.postMessage({ id, done: { rows: [] } });
+    } catch (error) {
+      parentPort.postMessage({ id, error: failure(error) });
+    }
+    return;
+  }
+  const before = sqlite.inTransaction;
+  try {
+    parentPort.postMessage({ id, done: run(message.sql, message.parameters, message.inTransaction) });
+  } catch (error) {
+    // SQLite itself ended the transaction (a full disk, an I/O error): Kysely must not go on in it.
+    parentPort.postMessage({ id, error: failure(error, { aborted: before && !sqlite.inTransaction }) });
+  }
+});
+
+parentPort.postMessage({ ready: true });

@@ -25,7 +25,7 @@ export interface StoreOptions {
   sqliteFile?: string;
   /** Bounds of the waits on the database; the service's own unless a caller needs others. */
   waits?: Partial<StoreWaits>;
-  /** Tests only: a frozen SQLite disk while its first 32-bit number is not 0 (sqlite-driver.ts). */
+  /** Tests only: a frozen SQLite disk, or its thread stopped (sqlite-driver.ts). */
   freezeGate?: SharedArrayBuffer;
 }
 

@@ -20,8 +20,8 @@ export interface SqliteThreadOptions {
   /** How long a statement may go unanswered before its query fails; 0 for no bound (migrations). */
   answerMs: number;
   /**
-   * Tests only, a frozen disk: while its first 32-bit number is not 0 the database thread blocks
-   * before each statement. Nothing the service's settings give reaches it.
+   * Tests only, a frozen disk: while its first 32-bit number is 1 the database thread blocks
+   * before each statement; at 2 it stops, as a crash would. Nothing the service's settings give reaches it.
    */
   freezeGate?: SharedArrayBuffer;
 }

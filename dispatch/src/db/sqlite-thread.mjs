@@ -16,11 +16,12 @@ const LONGEST_FREEZE_MS = 60_000;
 
 const gate = freezeGate ? new Int32Array(freezeGate) : undefined;
 
-/** Tests only: blocks the thread as a frozen file system would, until the gate is 0 again. */
+/** Tests only: 1 blocks the thread as a frozen file system would, until the gate is 0 again; 2 ends it as a crash would. */
 function waitWhileFrozen() {
   if (!gate) return;
   const until = Date.now() + LONGEST_FREEZE_MS;
   for (let value = Atomics.load(gate, 0); value !== 0 && Date.now() < until; value = Atomics.load(gate, 0)) {
+    if (value === 2) process.exit(70);
     Atomics.wait(gate, 0, value, 100);
   }
 }

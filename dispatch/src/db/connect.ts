@@ -12,7 +12,7 @@ import { offersByVehicle } from './migrations/005-offers-by-vehicle';
 import { events } from './migrations/006-events';
 import { dutiesByDay } from './migrations/007-duties-by-day';
 import { officeAccounts } from './migrations/008-office-accounts';
-import { sqliteThreadDialect } from './sqlite-driver';
+import { sqliteThreadDialect, StoreWaitError } from './sqlite-driver';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
 
@@ -66,10 +66,7 @@ export const STORE_WAITS: StoreWaits = {
 /** Migrations: a statement may run as long as it needs (an index built over a million bookings); the connect wait stays bounded. */
 export const MIGRATION_WAITS: Partial<StoreWaits> = { statementMs: 0, answerMs: 0 };
 
-/** A query that did not get a connection: too many waiting, or none free in time. Answered 503. */
-export class StoreWaitError extends Error {
-  readonly code = 'STORE_WAIT';
-}
+export { StoreWaitError };
 
 export function openStore(options: StoreOptions): Store {
   const waits = { ...STORE_WAITS, ...options.waits };
@@ -77,8 +74,9 @@ export function openStore(options: StoreOptions): Store {
   const file = options.sqliteFile ?? join(options.dataDir ?? 'data', 'dispatch.sqlite');
   if (file !== ':memory:') checkWritable(file);
   // Pragmas (WAL, synchronous FULL) and prepared statements live with the database, on its thread.
-  const dialect = sqliteThreadDialect({ file, busyMs: waits.sqliteBusyMs, answerMs: waits.answerMs, freezeGate: options.freezeGate });
-  const db = new Kysely<Database>({ dialect: keepingFirstError(boundedWaits(dialect, waits)) });
+  // Statements wait their turn on the thread, under the same bounds as PostgreSQL's wait for a connection.
+  const dialect = sqliteThreadDialect({ file, busyMs: waits.sqliteBusyMs, answerMs: waits.answerMs, acquireMs: waits.acquireMs, maxWaiting: waits.maxWaiting, freezeGate: options.freezeGate });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(dialect) });
   return { db, dialect: 'sqlite', file, close: () => db.destroy() };
 }
 
@@ -140,11 +138,11 @@ function keepingFirstError(dialect: KyselyDialect): KyselyDialect {
 }
 
 /**
- * Queries wait their turn for a connection: on SQLite for its one connection, on PostgreSQL for
- * one of the pool. Past `maxWaiting` waiting a query is refused at once, and none waits longer
+ * Queries wait their turn for a connection of PostgreSQL's pool (SQLite's statements wait for
+ * theirs on its thread, sqlite-driver.ts). Past `maxWaiting` waiting a query is refused at once, and none waits longer
  * than `acquireMs`; a connection that comes after its query gave up goes back unused. The
- * deadline is also checked when the connection comes, since a SQLite busy wait holds the thread
- * and with it the timer. One timer looks over every waiting query, a tenth of the time-out
+ * deadline is also checked when the connection comes, since a long task can hold the thread and
+ * with it the timer. One timer looks over every waiting query, a tenth of the time-out
  * apart at most: a timer set and cleared for each query cost more than the query's wait.
  */
 function boundedWaits(dialect: KyselyDialect, waits: StoreWaits): KyselyDialect {

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 
 import {
   CompiledQuery,
+  isAbortedTransactionError,
   markAsAbortedTransactionErrorOrThrow,
   SqliteAdapter,
   SqliteIntrospector,
@@ -19,6 +20,10 @@ export interface SqliteThreadOptions {
   busyMs: number;
   /** How long a statement may go unanswered before its query fails; 0 for no bound (migrations). */
   answerMs: number;
+  /** How long a statement may wait for its turn, while a transaction is open; 0 for no bound. */
+  acquireMs: number;
+  /** Statements waiting for their turn beyond this many are refused at once: the database is saturated. */
+  maxWaiting: number;
   /**
    * Tests only, a frozen disk: while its first 32-bit number is 1 the database thread blocks
    * before each statement; at 2 it stops, as a crash would. Nothing the service's settings give reaches it.
@@ -31,10 +36,17 @@ export class StoreStallError extends Error {
   readonly code = 'STORE_STALL';
 }
 
+/** A statement that did not get its turn: too many waiting, or none free in time. Answered 503. */
+export class StoreWaitError extends Error {
+  readonly code = 'STORE_WAIT';
+}
+
 /** After the thread stopped, a new one is started at most this often: one that cannot open the file would otherwise start again for every query. */
 const RESTART_AFTER_MS = 1000;
 /** A close waits this long for the thread to finish its work and close the file, then ends it. */
 const CLOSE_WAIT_MS = 5000;
+/** Statements the thread is given at once: enough that it never waits for this thread between two. */
+const IN_HAND = 32;
 
 const THREAD_FILE = new URL('./sqlite-thread.mjs', import.meta.url);
 
@@ -66,18 +78,37 @@ function sqliteError(failure: Failure): Error {
   return error;
 }
 
+/** A statement waiting for its turn: while a transaction is open, or while the thread has enough in hand. */
+interface Turn {
+  /** The transaction it begins, if it is a begin. */
+  begins: ThreadConnection | undefined;
+  go(): void;
+  fail(error: Error): void;
+  deadline: number;
+}
+
 /**
  * The SQLite database on a worker thread (sqlite-thread.mjs), each statement a message awaited
- * with a deadline. A disk that stops answering holds that thread only: the caller gets a
- * StoreStallError once the deadline passes, and while the thread has not answered every new
- * statement fails at once rather than queue behind it. When the late answer comes, a transaction
- * it left open is rolled back before any other statement runs, so a change answered 503 is never
- * committed later by the statements of another.
+ * with a deadline. Statements on their own go to the thread as they come, several in hand at
+ * once so that it never waits for this thread between them; while a transaction is open only its
+ * own statements go, and the others wait their turn here, boundedly in number and time.
+ *
+ * A disk that stops answering holds that thread only: the caller gets a StoreStallError once the
+ * deadline passes, and until the thread answers again every new statement fails at once rather
+ * than queue behind it. When the late answers come, a transaction they left open is rolled back
+ * before anything else runs, so a change answered 503 never commits later with another's
+ * statements. The thread itself refuses a statement of any transaction but the open one.
  */
 class SqliteThread {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
+  /** Statements sent and not yet answered, past their deadline or not. */
+  private inHand = 0;
   private nextId = 0;
+  private nextTransaction = 0;
+  /** The connection whose transaction is open; only its statements are sent meanwhile. */
+  private owner: ThreadConnection | undefined;
+  private readonly turns: Turn[] = [];
   /** Set while a statement went unanswered past its deadline and until the thread is whole again. */
   private stalled = false;
   private resetting = false;
@@ -86,13 +117,13 @@ class SqliteThread {
   /** The failure the thread reported before it stopped (the file could not be opened). */
   private lastFailure: Error | undefined;
   private closing = false;
-  private readonly sweeper: ReturnType<typeof setInterval> | undefined;
+  private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(private readonly options: SqliteThreadOptions) {
-    const every = Math.max(10, Math.min(100, options.answerMs / 10));
-    // One timer looks over the statements in flight rather than a timer set and cleared for each.
-    if (options.answerMs > 0) this.sweeper = setInterval(() => this.sweep(), every);
-    this.sweeper?.unref();
+    const bounds = [options.answerMs, options.acquireMs].filter((ms) => ms > 0);
+    // One timer looks over the statements in flight and in line, rather than a timer set and cleared for each.
+    this.sweeper = setInterval(() => this.sweep(), Math.max(10, Math.min(100, ...bounds.map((ms) => ms / 10))));
+    this.sweeper.unref();
   }
 
   start(): void {
@@ -100,42 +131,96 @@ class SqliteThread {
     const worker = new Worker(THREAD_FILE, { workerData: { file, busyMs, freezeGate } });
     this.worker = worker;
     this.lastFailure = undefined;
-    this.stalled = false;
     // Idle, the thread does not keep the process alive; a statement in flight does.
     worker.unref();
-    worker.on('message', (message: { id?: number; done?: Answer; error?: Failure; failed?: Failure }) => this.answered(message));
+    worker.on('message', (message: Reply) => this.answered(message));
     worker.on('error', (error) => (this.lastFailure = error));
     worker.on('exit', (code) => this.exited(worker, code));
   }
 
-  /** One statement; `inTransaction` is whether the caller sends it inside a transaction it began. */
-  query(sql: string, parameters: readonly unknown[], inTransaction: boolean): Promise<Answer> {
-    if (this.closing) return Promise.reject(new StoreStallError('the database is closed'));
-    if (this.stalled) return Promise.reject(new StoreStallError('the database is not answering; waiting for it to come back'));
+  /** One statement of `connection`: its transaction's, or one on its own. */
+  query(connection: ThreadConnection, sql: string, parameters: readonly unknown[]): Promise<Answer> {
+    const message = { sql, parameters, transaction: connection.transaction };
+    if (connection === this.owner || (this.turns.length === 0 && this.free())) return this.send(message);
+    // Sent as soon as its turn comes, before a begin let go after it: the thread keeps their order.
+    return this.turn(undefined).then(() => this.send(message));
+  }
+
+  /** Opens a transaction for `connection` once the one open, and every statement ahead in line, are done. */
+  async begin(connection: ThreadConnection): Promise<void> {
+    await this.turn(connection);
+    connection.transaction = ++this.nextTransaction;
+    await this.send({ sql: 'begin immediate', parameters: [], transaction: connection.transaction, begins: true }).catch((error: unknown) => {
+      this.end(connection);
+      throw error;
+    });
+  }
+
+  /** The transaction of `connection` is over: committed, rolled back, or ended by SQLite. */
+  end(connection: ThreadConnection): void {
+    connection.transaction = 0;
+    if (this.owner !== connection) return;
+    this.owner = undefined;
+    this.next();
+  }
+
+  private refusal(): Error | undefined {
+    if (this.closing) return new StoreStallError('the database is closed');
+    if (this.stalled) return new StoreStallError('the database is not answering; waiting for it to come back');
+    return undefined;
+  }
+
+  private turn(begins: ThreadConnection | undefined): Promise<void> {
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
+    if (this.turns.length === 0 && this.free()) {
+      if (begins) this.owner = begins;
+      return Promise.resolve();
+    }
+    if (this.turns.length >= this.options.maxWaiting) return Promise.reject(new StoreWaitError(`${this.turns.length} queries are already waiting for the database`));
+    return new Promise((go, fail) => this.turns.push({ begins, go, fail, deadline: this.options.acquireMs > 0 ? Date.now() + this.options.acquireMs : Infinity }));
+  }
+
+  private free(): boolean {
+    return this.owner === undefined && this.inHand < IN_HAND;
+  }
+
+  /** Lets the statements in line go, in order, as far as the thread's turn allows. */
+  private next(): void {
+    while (this.turns.length > 0 && this.free()) {
+      const turn = this.turns.shift()!;
+      if (turn.begins) this.owner = turn.begins;
+      turn.go();
+    }
+  }
+
+  private send(message: object): Promise<Answer> {
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
     if (!this.worker) {
       if (this.stopped && Date.now() - this.stopped.at < RESTART_AFTER_MS) return Promise.reject(this.stopped.error);
       this.start();
     }
-    return this.send({ sql, parameters, inTransaction });
+    return this.post(message);
   }
 
-  private send(message: object): Promise<Answer> {
+  private post(message: object): Promise<Answer> {
     const worker = this.worker!;
     const id = ++this.nextId;
     return new Promise<Answer>((resolve, reject) => {
-      if (this.pending.size === 0) worker.ref();
+      if (this.inHand++ === 0) worker.ref();
       this.pending.set(id, { resolve, reject, deadline: this.options.answerMs > 0 ? Date.now() + this.options.answerMs : Infinity, late: false });
       worker.postMessage({ id, ...message });
     });
   }
 
-  private answered(message: { id?: number; done?: Answer; error?: Failure; failed?: Failure }): void {
+  private answered(message: Reply): void {
     if (message.failed) this.lastFailure = sqliteError(message.failed);
     if (message.id === undefined) return;
     const waiting = this.pending.get(message.id);
     if (!waiting) return;
     this.pending.delete(message.id);
-    if (this.pending.size === 0) this.worker?.unref();
+    if (--this.inHand === 0) this.worker?.unref();
     if (!waiting.late) {
       if (message.error) {
         const error = sqliteError(message.error);
@@ -144,6 +229,7 @@ class SqliteThread {
       } else waiting.resolve(message.done!);
     }
     this.recover();
+    this.next();
   }
 
   private sweep(): void {
@@ -154,18 +240,27 @@ class SqliteThread {
       this.stalled = true;
       waiting.reject(new StoreStallError(`the database did not answer within ${this.options.answerMs / 1000} s`));
     }
+    const late = new StoreWaitError(`no database connection was free within ${this.options.acquireMs / 1000} s`);
+    const refused = this.refusal();
+    for (let i = this.turns.length - 1; i >= 0; i--) {
+      const turn = this.turns[i]!;
+      if (!refused && now < turn.deadline) continue;
+      this.turns.splice(i, 1);
+      turn.fail(refused ?? late);
+    }
     // A rollback that failed (the disk answers again, with an error) is tried again.
     this.recover();
   }
 
   /** Once every late statement has been answered, rolls back what they may have left open; then statements run again. */
   private recover(): void {
-    if (!this.stalled || this.resetting || this.pending.size > 0 || !this.worker) return;
+    if (!this.stalled || this.resetting || this.inHand > 0 || !this.worker) return;
     this.resetting = true;
-    this.send({ reset: true }).then(
+    this.post({ reset: true }).then(
       () => {
         this.resetting = false;
         this.stalled = false;
+        this.next();
       },
       () => (this.resetting = false),
     );
@@ -175,15 +270,18 @@ class SqliteThread {
     if (this.worker !== worker) return;
     this.worker = undefined;
     this.stalled = false;
+    this.inHand = 0;
     const error = this.lastFailure ?? new StoreStallError(`the database thread stopped (exit code ${code})`);
     for (const waiting of this.pending.values()) if (!waiting.late) waiting.reject(error);
     this.pending.clear();
     if (!this.closing) this.stopped = { at: Date.now(), error };
+    this.next();
   }
 
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.sweeper);
+    for (const turn of this.turns.splice(0)) turn.fail(new StoreStallError('the database is closed'));
     const worker = this.worker;
     if (!worker) return;
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -199,34 +297,29 @@ class SqliteThread {
   }
 }
 
-/** Statements take their turn on the one connection, in the order they asked. */
-class Turns {
-  private busy = false;
-  private readonly queue: (() => void)[] = [];
-
-  take(): Promise<void> {
-    if (!this.busy) {
-      this.busy = true;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.queue.push(resolve));
-  }
-
-  give(): void {
-    const next = this.queue.shift();
-    if (next) next();
-    else this.busy = false;
-  }
+interface Reply {
+  id?: number;
+  done?: Answer;
+  error?: Failure;
+  failed?: Failure;
 }
 
+/** What Kysely holds for a query or a transaction; a new one for each, which costs nothing. */
 class ThreadConnection implements DatabaseConnection {
-  /** Whether a transaction this connection began is still open, as far as the caller knows. */
-  inTransaction = false;
+  /** The number of the transaction this connection began and has not ended; 0 for none. */
+  transaction = 0;
 
   constructor(private readonly thread: SqliteThread) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const answer = await this.thread.query(compiled.sql, compiled.parameters, this.inTransaction);
+    let answer: Answer;
+    try {
+      answer = await this.thread.query(this, compiled.sql, compiled.parameters);
+    } catch (error) {
+      // SQLite ended the transaction itself: Kysely neither commits nor rolls it back.
+      if (this.transaction !== 0 && isAbortedTransactionError(error)) this.thread.end(this);
+      throw error;
+    }
     if (answer.changes === undefined) return { rows: answer.rows as R[] };
     return {
       rows: answer.rows as R[],
@@ -243,12 +336,9 @@ class ThreadConnection implements DatabaseConnection {
 
 class SqliteThreadDriver implements Driver {
   private readonly thread: SqliteThread;
-  private readonly connection: ThreadConnection;
-  private readonly turns = new Turns();
 
   constructor(options: SqliteThreadOptions) {
     this.thread = new SqliteThread(options);
-    this.connection = new ThreadConnection(this.thread);
   }
 
   async init(): Promise<void> {
@@ -256,8 +346,7 @@ class SqliteThreadDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.turns.take();
-    return this.connection;
+    return new ThreadConnection(this.thread);
   }
 
   /**
@@ -266,25 +355,25 @@ class SqliteThreadDriver implements Driver {
    * since waiting there could deadlock.
    */
   async beginTransaction(connection: ThreadConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    connection.inTransaction = true;
+    await this.thread.begin(connection);
   }
 
   async commitTransaction(connection: ThreadConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));
-    connection.inTransaction = false;
+    this.thread.end(connection);
   }
 
   async rollbackTransaction(connection: ThreadConnection): Promise<void> {
     try {
       await connection.executeQuery(CompiledQuery.raw('rollback'));
     } finally {
-      connection.inTransaction = false;
+      this.thread.end(connection);
     }
   }
 
-  async releaseConnection(): Promise<void> {
-    this.turns.give();
+  async releaseConnection(connection: ThreadConnection): Promise<void> {
+    // A transaction its caller left without a commit or a rollback: rolled back, so that the others may go on.
+    if (connection.transaction !== 0) await this.rollbackTransaction(connection).catch(() => undefined);
   }
 
   async destroy(): Promise<void> {

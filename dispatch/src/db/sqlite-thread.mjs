@@ -57,18 +57,28 @@ function prepared(text) {
   return statement;
 }
 
+/** The transaction open on the database, by the number the service gave it at its begin; 0 for none. */
+let openTransaction = 0;
+
 /**
- * One statement. `inTransaction` is what the service believes: a statement it sends inside a
- * transaction that is no longer open (this thread was started anew) is refused rather than run
- * on its own, which would store part of a change.
+ * One statement, in the transaction numbered `transaction` (0: on its own). A statement is
+ * never run in another's transaction, nor on its own when its transaction is no longer open (a
+ * reset rolled it back, or this thread was started anew): that would store part of a change.
  */
-function run(text, parameters, inTransaction) {
+function run({ sql, parameters, transaction, begins }) {
   waitWhileFrozen();
-  if (inTransaction && !sqlite.inTransaction) throw Object.assign(new Error('the transaction was lost with the database thread'), { code: 'STORE_STALL' });
-  const statement = prepared(text);
-  if (statement.reader) return { rows: statement.all(parameters) };
-  const { changes, lastInsertRowid } = statement.run(parameters);
-  return { rows: [], changes, lastInsertRowid };
+  const open = sqlite.inTransaction ? openTransaction : 0;
+  if (begins ? open !== 0 : transaction !== open) {
+    throw Object.assign(new Error(transaction === 0 || begins ? 'another transaction is open on the database' : 'the transaction was lost with the database thread'), { code: 'STORE_STALL' });
+  }
+  const statement = prepared(sql);
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], changes, lastInsertRowid };
+  } finally {
+    openTransaction = sqlite.inTransaction ? (begins ? transaction : openTransaction) : 0;
+  }
 }
 
 parentPort.on('message', (message) => {
@@ -84,6 +94,7 @@ parentPort.on('message', (message) => {
     try {
       waitWhileFrozen();
       if (sqlite.inTransaction) sqlite.exec('rollback');
+      openTransaction = 0;
       parentPort.postMessage({ id, done: { rows: [] } });
     } catch (error) {
       parentPort.postMessage({ id, error: failure(error) });
@@ -92,7 +103,7 @@ parentPort.on('message', (message) => {
   }
   const before = sqlite.inTransaction;
   try {
-    parentPort.postMessage({ id, done: run(message.sql, message.parameters, message.inTransaction) });
+    parentPort.postMessage({ id, done: run(message) });
   } catch (error) {
     // SQLite itself ended the transaction (a full disk, an I/O error): Kysely must not go on in it.
     parentPort.postMessage({ id, error: failure(error, { aborted: before && !sqlite.inTransaction }) });

@@ -102,6 +102,20 @@ describe('a transaction on a SQLite disk that freezes', () => {
     expect(await stored()).toEqual([...kept, 'after']);
   });
 
+  it('takes an answer that came while a long task held the service thread, rather than call it late', async () => {
+    opened.disk.freeze();
+    const asked = db.selectFrom('sign_in_hits').select('bucket').execute();
+    await pause(20);
+    // From the loop's check phase, so that its timers come round before it reads the answer.
+    await new Promise((resolve) => setImmediate(resolve));
+    opened.disk.thaw();
+    const until = Date.now() + 3 * ANSWER_MS;
+    while (Date.now() < until) {
+      // The service's thread is held, as a burst of work would hold it; the database thread answers meanwhile.
+    }
+    await expect(asked).resolves.toEqual([]);
+  });
+
   it('refuses at once a statement of a transaction whose thread stopped, and starts the thread anew, without what the transaction wrote', async () => {
     const failed = await db
       .transaction()

@@ -34,7 +34,7 @@ export interface StoreOptions {
  * within a few seconds instead of holding requests until the client gives up.
  */
 export interface StoreWaits {
-  /** SQLite: how long a write waits for the lock another connection holds (the thread waits too). */
+  /** SQLite: how long a write waits for the lock another connection holds (its database thread waits too). */
   sqliteBusyMs: number;
   /** PostgreSQL: opening a connection, or waiting for a free one of the pool. */
   connectMs: number;
@@ -47,7 +47,7 @@ export interface StoreWaits {
   answerMs: number;
   /** PostgreSQL: a transaction left open without a statement (its locks go with it). */
   idleInTransactionMs: number;
-  /** A query's wait for its turn on a connection (SQLite has one, PostgreSQL a pool). */
+  /** A query's wait for its turn: on SQLite while a transaction is open, on PostgreSQL for a connection of the pool. */
   acquireMs: number;
   /** Queries waiting for a connection beyond this many are refused at once: the database is saturated. */
   maxWaiting: number;

@@ -118,11 +118,14 @@ class SqliteThread {
   private lastFailure: Error | undefined;
   private closing = false;
   private readonly sweeper: ReturnType<typeof setInterval>;
+  private readonly every: number;
+  private lastSweep = Date.now();
 
   constructor(private readonly options: SqliteThreadOptions) {
     const bounds = [options.answerMs, options.acquireMs].filter((ms) => ms > 0);
+    this.every = Math.max(10, Math.min(100, ...bounds.map((ms) => ms / 10)));
     // One timer looks over the statements in flight and in line, rather than a timer set and cleared for each.
-    this.sweeper = setInterval(() => this.sweep(), Math.max(10, Math.min(100, ...bounds.map((ms) => ms / 10))));
+    this.sweeper = setInterval(() => this.sweep(), this.every);
     this.sweeper.unref();
   }
 
@@ -234,6 +237,10 @@ class SqliteThread {
 
   private sweep(): void {
     const now = Date.now();
+    const held = now - this.lastSweep > 2 * this.every + 50;
+    this.lastSweep = now;
+    // After a long task held this thread, answers that came meanwhile are read before any deadline is judged.
+    if (held) return;
     for (const waiting of this.pending.values()) {
       if (waiting.late || now < waiting.deadline) continue;
       waiting.late = true;

@@ -139,8 +139,8 @@ function keepingFirstError(dialect: KyselyDialect): KyselyDialect {
 
 /**
  * Queries wait their turn for a connection of PostgreSQL's pool (SQLite's statements wait for
- * theirs on its thread, sqlite-driver.ts). Past `maxWaiting` waiting a query is refused at once, and none waits longer
- * than `acquireMs`; a connection that comes after its query gave up goes back unused. The
+ * theirs in sqlite-driver.ts). Past `maxWaiting` waiting a query is refused at once, and none
+ * waits longer than `acquireMs`; a connection that comes after its query gave up goes back unused. The
  * deadline is also checked when the connection comes, since a long task can hold the thread and
  * with it the timer. One timer looks over every waiting query, a tenth of the time-out
  * apart at most: a timer set and cleared for each query cost more than the query's wait.

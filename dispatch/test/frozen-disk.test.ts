@@ -116,6 +116,28 @@ describe('a transaction on a SQLite disk that freezes', () => {
     await expect(asked).resolves.toEqual([]);
   });
 
+  it('refuses new work at once while the oldest statement in hand has waited over a second, and takes it again once answered', async () => {
+    await opened.store.close();
+    opened = openFrozen({ answerMs: 3000 });
+    db = opened.store.db;
+    await migrate(opened.store);
+    opened.disk.freeze();
+    const first = db.selectFrom('sign_in_hits').select('bucket').execute();
+    await pause(400);
+    // Behind, not yet past the deadline: a new read still goes to the thread.
+    const second = db.selectFrom('sign_in_hits').select('bucket').execute();
+    await pause(700);
+    const asked = Date.now();
+    for (const refused of [stored(), db.transaction().execute((tx) => hit(tx, 'refused'))]) {
+      await expect(refused).rejects.toMatchObject({ code: 'STORE_WAIT', message: 'the database is saturated: statements wait over 1 s for it' });
+    }
+    expect(Date.now() - asked).toBeLessThan(100);
+    opened.disk.thaw();
+    expect(await Promise.all([first, second])).toEqual([[], []]);
+    await db.transaction().execute((tx) => hit(tx, 'after'));
+    expect(await stored()).toEqual(['after']);
+  });
+
   it('refuses at once a statement of a transaction whose thread stopped, and starts the thread anew, without what the transaction wrote', async () => {
     const failed = await db
       .transaction()

@@ -4,6 +4,7 @@ import {
   CompiledQuery,
   isAbortedTransactionError,
   markAsAbortedTransactionErrorOrThrow,
+  SelectQueryNode,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -45,8 +46,13 @@ export class StoreWaitError extends Error {
 const RESTART_AFTER_MS = 1000;
 /** A close waits this long for the thread to finish its work and close the file, then ends it. */
 const CLOSE_WAIT_MS = 5000;
-/** Statements the thread is given at once: enough that it never waits for this thread between two. */
-const IN_HAND = 32;
+/**
+ * Statements the thread may have in hand: beyond, a read is refused at once and a write waits its
+ * turn. Thousands of clients at once each have one in hand; the answer's deadline bounds the wait.
+ */
+const IN_HAND = 4096;
+/** New statements are refused at once while the oldest in hand has waited this long: the thread has more than it can answer in time. */
+const SATURATED_MS = 1000;
 
 const THREAD_FILE = new URL('./sqlite-thread.mjs', import.meta.url);
 
@@ -65,7 +71,8 @@ interface Failure {
 interface Pending {
   resolve(answer: Answer): void;
   reject(error: Error): void;
-  /** Epoch milliseconds past which the caller is told the database did not answer. */
+  /** Epoch milliseconds when it was sent, and past which the caller is told the database did not answer. */
+  sentAt: number;
   deadline: number;
   /** The caller was told so; the answer, when it comes, is dropped. */
   late: boolean;
@@ -89,9 +96,10 @@ interface Turn {
 
 /**
  * The SQLite database on a worker thread (sqlite-thread.mjs), each statement a message awaited
- * with a deadline. Statements on their own go to the thread as they come, several in hand at
- * once so that it never waits for this thread between them; while a transaction is open only its
- * own statements go, and the others wait their turn here, boundedly in number and time.
+ * with a deadline. Statements go to the thread as they come, many in hand at once so that it
+ * never waits for this thread between them; reads on their own go to a reading connection of
+ * their own. While a transaction is open only its own statements and those reads go, and the
+ * other writes wait their turn here, boundedly in number and time.
  *
  * A disk that stops answering holds that thread only: the caller gets a StoreStallError once the
  * deadline passes, and until the thread answers again every new statement fails at once rather
@@ -118,14 +126,11 @@ class SqliteThread {
   private lastFailure: Error | undefined;
   private closing = false;
   private readonly sweeper: ReturnType<typeof setInterval>;
-  private readonly every: number;
-  private lastSweep = Date.now();
 
   constructor(private readonly options: SqliteThreadOptions) {
     const bounds = [options.answerMs, options.acquireMs].filter((ms) => ms > 0);
-    this.every = Math.max(10, Math.min(100, ...bounds.map((ms) => ms / 10)));
     // One timer looks over the statements in flight and in line, rather than a timer set and cleared for each.
-    this.sweeper = setInterval(() => this.sweep(), this.every);
+    this.sweeper = setInterval(() => this.sweep(), Math.max(10, Math.min(100, ...bounds.map((ms) => ms / 10))));
     this.sweeper.unref();
   }
 
@@ -141,16 +146,27 @@ class SqliteThread {
     worker.on('exit', (code) => this.exited(worker, code));
   }
 
-  /** One statement of `connection`: its transaction's, or one on its own. */
-  query(connection: ThreadConnection, sql: string, parameters: readonly unknown[]): Promise<Answer> {
+  /** One statement of `connection`: its transaction's, or one on its own; `reads` when it is a select. */
+  query(connection: ThreadConnection, sql: string, parameters: readonly unknown[], reads: boolean): Promise<Answer> {
     const message = { sql, parameters, transaction: connection.transaction };
-    if (connection === this.owner || (this.turns.length === 0 && this.free())) return this.send(message);
+    // A read on its own goes to the thread's reading connection, beside any open transaction.
+    if (connection === this.owner) return this.send(message);
+    // A transaction in hand is let finish; new work waits for none while the thread is behind.
+    const refused = this.refusal() ?? this.saturated();
+    if (refused) return Promise.reject(refused);
+    if (reads && connection.transaction === 0 && this.options.file !== ':memory:') {
+      if (this.inHand >= IN_HAND) return Promise.reject(new StoreWaitError(`${this.inHand} queries are already waiting for the database`));
+      return this.send({ ...message, read: true });
+    }
+    if (this.turns.length === 0 && this.free()) return this.send(message);
     // Sent as soon as its turn comes, before a begin let go after it: the thread keeps their order.
     return this.turn(undefined).then(() => this.send(message));
   }
 
   /** Opens a transaction for `connection` once the one open, and every statement ahead in line, are done. */
   async begin(connection: ThreadConnection): Promise<void> {
+    const refused = this.refusal() ?? this.saturated();
+    if (refused) throw refused;
     await this.turn(connection);
     connection.transaction = ++this.nextTransaction;
     await this.send({ sql: 'begin immediate', parameters: [], transaction: connection.transaction, begins: true }).catch((error: unknown) => {
@@ -171,6 +187,13 @@ class SqliteThread {
     if (this.closing) return new StoreStallError('the database is closed');
     if (this.stalled) return new StoreStallError('the database is not answering; waiting for it to come back');
     return undefined;
+  }
+
+  /** More than the thread can answer in time: the oldest statement in hand has waited too long. */
+  private saturated(): Error | undefined {
+    const oldest = this.pending.values().next().value;
+    if (oldest === undefined || Date.now() - oldest.sentAt < SATURATED_MS) return undefined;
+    return new StoreWaitError(`the database is saturated: statements wait over ${SATURATED_MS / 1000} s for it`);
   }
 
   private turn(begins: ThreadConnection | undefined): Promise<void> {
@@ -212,7 +235,8 @@ class SqliteThread {
     const id = ++this.nextId;
     return new Promise<Answer>((resolve, reject) => {
       if (this.inHand++ === 0) worker.ref();
-      this.pending.set(id, { resolve, reject, deadline: this.options.answerMs > 0 ? Date.now() + this.options.answerMs : Infinity, late: false });
+      const sentAt = Date.now();
+      this.pending.set(id, { resolve, reject, sentAt, deadline: this.options.answerMs > 0 ? sentAt + this.options.answerMs : Infinity, late: false });
       worker.postMessage({ id, ...message });
     });
   }
@@ -236,11 +260,12 @@ class SqliteThread {
   }
 
   private sweep(): void {
+    // Judged after the loop has read the answers that came meanwhile (a long task may have held it).
+    setImmediate(() => this.judge());
+  }
+
+  private judge(): void {
     const now = Date.now();
-    const held = now - this.lastSweep > 2 * this.every + 50;
-    this.lastSweep = now;
-    // After a long task held this thread, answers that came meanwhile are read before any deadline is judged.
-    if (held) return;
     for (const waiting of this.pending.values()) {
       if (waiting.late || now < waiting.deadline) continue;
       waiting.late = true;
@@ -321,7 +346,7 @@ class ThreadConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     let answer: Answer;
     try {
-      answer = await this.thread.query(this, compiled.sql, compiled.parameters);
+      answer = await this.thread.query(this, compiled.sql, compiled.parameters, SelectQueryNode.is(compiled.query));
     } catch (error) {
       // SQLite ended the transaction itself: Kysely neither commits nor rolls it back.
       if (this.transaction !== 0 && isAbortedTransactionError(error)) this.thread.end(this);

@@ -32,6 +32,11 @@ function failure(error, extra = {}) {
 }
 
 let sqlite;
+/**
+ * A second connection for the reads on their own, on a file (WAL lets it read beside a writer):
+ * a read sees what was committed before it, and need not wait for a transaction open on the first.
+ */
+let reading;
 try {
   sqlite = new SQLite(file, { timeout: busyMs });
   sqlite.pragma('journal_mode = WAL');
@@ -41,16 +46,24 @@ try {
   // Reads come from the mapped file rather than a system call per page.
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('foreign_keys = ON');
+  if (file !== ':memory:') {
+    reading = new SQLite(file, { timeout: busyMs });
+    reading.pragma('mmap_size = 268435456');
+    // A write sent here by mistake fails at once rather than wait for the first connection's lock.
+    reading.pragma('query_only = ON');
+  }
 } catch (error) {
   parentPort.postMessage({ failed: failure(error) });
   process.exit(1);
 }
 
-const cache = new Map();
-function prepared(text) {
+const caches = new Map();
+function prepared(connection, text) {
+  let cache = caches.get(connection);
+  if (!cache) caches.set(connection, (cache = new Map()));
   let statement = cache.get(text);
   if (!statement) {
-    statement = sqlite.prepare(text);
+    statement = connection.prepare(text);
     if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value);
     cache.set(text, statement);
   }
@@ -65,13 +78,18 @@ let openTransaction = 0;
  * never run in another's transaction, nor on its own when its transaction is no longer open (a
  * reset rolled it back, or this thread was started anew): that would store part of a change.
  */
-function run({ sql, parameters, transaction, begins }) {
+function run({ sql, parameters, transaction, begins, read }) {
   waitWhileFrozen();
+  if (read && reading && transaction === 0) {
+    const statement = prepared(reading, sql);
+    if (!statement.readonly) throw Object.assign(new Error('a read that writes was refused'), { code: 'SQLITE_READONLY' });
+    return { rows: statement.all(parameters) };
+  }
   const open = sqlite.inTransaction ? openTransaction : 0;
   if (begins ? open !== 0 : transaction !== open) {
     throw Object.assign(new Error(transaction === 0 || begins ? 'another transaction is open on the database' : 'the transaction was lost with the database thread'), { code: 'STORE_STALL' });
   }
-  const statement = prepared(sql);
+  const statement = prepared(sqlite, sql);
   try {
     if (statement.reader) return { rows: statement.all(parameters) };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -84,6 +102,7 @@ function run({ sql, parameters, transaction, begins }) {
 parentPort.on('message', (message) => {
   const { id } = message;
   if (message.close) {
+    reading?.close();
     sqlite.close();
     parentPort.postMessage({ id, done: {} });
     parentPort.close();

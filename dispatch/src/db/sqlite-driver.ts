@@ -149,11 +149,11 @@ class SqliteThread {
   /** One statement of `connection`: its transaction's, or one on its own; `reads` when it is a select. */
   query(connection: ThreadConnection, sql: string, parameters: readonly unknown[], reads: boolean): Promise<Answer> {
     const message = { sql, parameters, transaction: connection.transaction };
-    // A read on its own goes to the thread's reading connection, beside any open transaction.
+    // The open transaction's statements go on, so that it ends; new work is refused while the thread is stuck or behind.
     if (connection === this.owner) return this.send(message);
-    // A transaction in hand is let finish; new work waits for none while the thread is behind.
     const refused = this.refusal() ?? this.saturated();
     if (refused) return Promise.reject(refused);
+    // A read on its own goes to the thread's reading connection, beside any open transaction.
     if (reads && connection.transaction === 0 && this.options.file !== ':memory:') {
       if (this.inHand >= IN_HAND) return Promise.reject(new StoreWaitError(`${this.inHand} queries are already waiting for the database`));
       return this.send({ ...message, read: true });

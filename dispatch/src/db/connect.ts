@@ -1,8 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect as KyselyDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Dialect as KyselyDialect, type Driver, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 
 import { records } from './migrations/001-records';
@@ -17,6 +16,7 @@ import { signInPruning } from './migrations/009-sign-in-pruning';
 import { officeSignInWaits } from './migrations/010-office-sign-in-waits';
 import { ordersByMobile } from './migrations/011-orders-by-mobile';
 import { bookingVersions } from './migrations/012-booking-versions';
+import { sqliteThreadDialect, StoreWaitError } from './sqlite-driver';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
 
@@ -29,6 +29,8 @@ export interface StoreOptions {
   sqliteFile?: string;
   /** Bounds of the waits on the database; the service's own unless a caller needs others. */
   waits?: Partial<StoreWaits>;
+  /** Tests only: a frozen SQLite disk, or its thread stopped (sqlite-driver.ts). */
+  freezeGate?: SharedArrayBuffer;
 }
 
 /**
@@ -36,17 +38,20 @@ export interface StoreOptions {
  * within a few seconds instead of holding requests until the client gives up.
  */
 export interface StoreWaits {
-  /** SQLite: how long a write waits for the lock another connection holds (the thread waits too). */
+  /** SQLite: how long a write waits for the lock another connection holds (its database thread waits too). */
   sqliteBusyMs: number;
   /** PostgreSQL: opening a connection, or waiting for a free one of the pool. */
   connectMs: number;
   /** PostgreSQL: a statement's run on the server. */
   statementMs: number;
-  /** PostgreSQL: the client's wait for an answer, which a stalled network never sends. */
+  /**
+   * The wait for a statement's answer: on PostgreSQL the client's, which a stalled network never
+   * sends; on SQLite the database thread's, which a frozen disk never sends. 0: no bound.
+   */
   answerMs: number;
   /** PostgreSQL: a transaction left open without a statement (its locks go with it). */
   idleInTransactionMs: number;
-  /** A query's wait for its turn on a connection (SQLite has one, PostgreSQL a pool). */
+  /** A query's wait for its turn: on SQLite while a transaction is open, on PostgreSQL for a connection of the pool. */
   acquireMs: number;
   /** Queries waiting for a connection beyond this many are refused at once: the database is saturated. */
   maxWaiting: number;
@@ -65,25 +70,17 @@ export const STORE_WAITS: StoreWaits = {
 /** Migrations: a statement may run as long as it needs (an index built over a million bookings); the connect wait stays bounded. */
 export const MIGRATION_WAITS: Partial<StoreWaits> = { statementMs: 0, answerMs: 0 };
 
-/** A query that did not get a connection: too many waiting, or none free in time. Answered 503. */
-export class StoreWaitError extends Error {
-  readonly code = 'STORE_WAIT';
-}
+export { StoreWaitError };
 
 export function openStore(options: StoreOptions): Store {
   const waits = { ...STORE_WAITS, ...options.waits };
   if (options.databaseUrl) return openPostgres(options.databaseUrl, waits, options.pgSchema);
   const file = options.sqliteFile ?? join(options.dataDir ?? 'data', 'dispatch.sqlite');
   if (file !== ':memory:') checkWritable(file);
-  const sqlite = new SQLite(file, { timeout: waits.sqliteBusyMs });
-  sqlite.pragma('journal_mode = WAL');
-  // An answered write must survive a crash of the process or of the machine.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('cache_size = -65536');
-  // Reads come from the mapped file rather than a system call per page.
-  sqlite.pragma('mmap_size = 268435456');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: keepingFirstError(writingAtOnce(boundedWaits(new SqliteDialect({ database: withStatementCache(sqlite) }), waits))) });
+  // Pragmas (WAL, synchronous FULL) and prepared statements live with the database, on its thread.
+  // Statements wait their turn on the thread, under the same bounds as PostgreSQL's wait for a connection.
+  const dialect = sqliteThreadDialect({ file, busyMs: waits.sqliteBusyMs, answerMs: waits.answerMs, acquireMs: waits.acquireMs, maxWaiting: waits.maxWaiting, freezeGate: options.freezeGate });
+  const db = new Kysely<Database>({ dialect: keepingFirstError(dialect) });
   return { db, dialect: 'sqlite', file, close: () => db.destroy() };
 }
 
@@ -145,11 +142,11 @@ function keepingFirstError(dialect: KyselyDialect): KyselyDialect {
 }
 
 /**
- * Queries wait their turn for a connection: on SQLite for its one connection, on PostgreSQL for
- * one of the pool. Past `maxWaiting` waiting a query is refused at once, and none waits longer
- * than `acquireMs`; a connection that comes after its query gave up goes back unused. The
- * deadline is also checked when the connection comes, since a SQLite busy wait holds the thread
- * and with it the timer. One timer looks over every waiting query, a tenth of the time-out
+ * Queries wait their turn for a connection of PostgreSQL's pool (SQLite's statements wait for
+ * theirs in sqlite-driver.ts). Past `maxWaiting` waiting a query is refused at once, and none
+ * waits longer than `acquireMs`; a connection that comes after its query gave up goes back unused. The
+ * deadline is also checked when the connection comes, since a long task can hold the thread and
+ * with it the timer. One timer looks over every waiting query, a tenth of the time-out
  * apart at most: a timer set and cleared for each query cost more than the query's wait.
  */
 function boundedWaits(dialect: KyselyDialect, waits: StoreWaits): KyselyDialect {
@@ -205,19 +202,6 @@ function boundedWaits(dialect: KyselyDialect, waits: StoreWaits): KyselyDialect 
   });
 }
 
-/**
- * SQLite transactions take the write lock when they begin. A deferred one that reads first and
- * then writes, while another connection writes, fails at once without the busy time-out's wait,
- * since waiting there could deadlock.
- */
-function writingAtOnce(dialect: KyselyDialect): KyselyDialect {
-  return withDriver(dialect, (driver) => {
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-  });
-}
-
 /** The dialect with its driver changed by `edit`. */
 function withDriver(dialect: KyselyDialect, edit: (driver: Driver) => void): KyselyDialect {
   return {
@@ -228,29 +212,6 @@ function withDriver(dialect: KyselyDialect, edit: (driver: Driver) => void): Kys
       const driver = dialect.createDriver();
       edit(driver);
       return driver;
-    },
-  };
-}
-
-/** Statements the service runs again and again, kept prepared; Kysely prepares each query anew. */
-const CACHED_STATEMENTS = 200;
-
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    // Kysely reads it after a failed statement to learn whether SQLite ended the transaction.
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare: (text: string) => {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
-        cache.set(text, statement);
-      }
-      return statement;
     },
   };
 }

@@ -26,8 +26,8 @@ const POSTGRES_UNAVAILABLE = /^(08|53|58)...$|^57P0[123]$|^25006$|^57014$|^55P03
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 const CLIENT_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|The database connection is not open|Query read timeout)/;
 
-/** The service's own refusal of a query that found no connection in time (connect.ts). */
-const WAIT_CODES = new Set(['STORE_WAIT']);
+/** The service's own refusals: a query that found no connection in time (connect.ts), a SQLite thread that did not answer in time (sqlite-driver.ts). */
+const WAIT_CODES = new Set(['STORE_WAIT', 'STORE_STALL']);
 
 function matches(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
@@ -83,6 +83,7 @@ function plainWords(e: Failure): string | undefined {
     case '3D000':
       return `the database is missing: ${message}`;
     case 'STORE_WAIT':
+    case 'STORE_STALL':
       return message;
   }
   if (/^SQLITE_BUSY/.test(String(e.code))) return `the database is locked by another connection (${message})`;

@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 
 import { envSchema } from 'env-schema';
 
+import { DEFAULT_ADDRESS_SHARE } from './plugins/app/connections';
+
 /** Development values; the app's development build carries the same ones. */
 export const DEV_DEFAULTS = {
   DISPATCH_API_KEY: 'vorla-dev-key15',
@@ -45,6 +47,8 @@ export interface Settings {
   tripEndCallNumbers: readonly [string, string];
   /** Sign-in requests one address may make to each sign-in endpoint in a quarter of an hour. */
   signInTriesPerAddress: number;
+  /** The share of the connection cap, in percent, that one client address may hold (a trusted proxy's aside). */
+  connectionShare: number;
   /** PEM files of the certificate and its key: both set, the service speaks HTTPS itself. */
   tlsCertFile: string;
   tlsKeyFile: string;
@@ -93,6 +97,7 @@ interface Env {
   COMPANY_WEB_ADDRESS: string;
   TRIP_END_CALL_NUMBERS: string;
   SIGN_IN_TRIES_PER_ADDRESS: number;
+  CONNECTION_SHARE_PER_ADDRESS: number;
   TLS_CERT_FILE: string;
   TLS_KEY_FILE: string;
   TRUST_PROXY: string;
@@ -120,6 +125,7 @@ const schema = {
     COMPANY_WEB_ADDRESS: { type: 'string', pattern: '^https?://[^\\s/]+\\S*$', default: SMS_TEXT_DEFAULTS.companyWebAddress },
     TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') },
     SIGN_IN_TRIES_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100000, default: 30 },
+    CONNECTION_SHARE_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100, default: DEFAULT_ADDRESS_SHARE },
     TLS_CERT_FILE: { type: 'string', default: '' },
     TLS_KEY_FILE: { type: 'string', default: '' },
     TRUST_PROXY: { type: 'string', default: '' },
@@ -145,6 +151,7 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   COMPANY_WEB_ADDRESS: 'an http:// or https:// web address',
   TRIP_END_CALL_NUMBERS: 'two phone numbers, comma-separated',
   SIGN_IN_TRIES_PER_ADDRESS: 'a whole number from 1 to 100000',
+  CONNECTION_SHARE_PER_ADDRESS: 'a whole number from 1 to 100 (percent of the connection cap)',
   TLS_CERT_FILE: 'a PEM certificate file',
   TLS_KEY_FILE: 'a PEM private key file',
   PUSH_URL: 'the push provider\'s send endpoint, an http:// or https:// address',
@@ -235,6 +242,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companyWebAddress: read.COMPANY_WEB_ADDRESS,
     tripEndCallNumbers: [firstCall, secondCall],
     signInTriesPerAddress: read.SIGN_IN_TRIES_PER_ADDRESS,
+    connectionShare: read.CONNECTION_SHARE_PER_ADDRESS,
     tlsCertFile: read.TLS_CERT_FILE === '' ? '' : resolve(read.TLS_CERT_FILE),
     tlsKeyFile: read.TLS_KEY_FILE === '' ? '' : resolve(read.TLS_KEY_FILE),
     trustProxy: parseTrustProxy(read.TRUST_PROXY),

@@ -107,6 +107,8 @@ export async function startService(
     /** Where the log goes instead of the log file (a test that reads it). */
     log?: (line: string) => void;
     events?: AppOptions['events'];
+    /** HTTPS with HTTP/2 on this certificate and key. */
+    tls?: AppOptions['tls'];
   } = {},
 ): Promise<Service> {
   const store = await backend.open();
@@ -132,6 +134,7 @@ export async function startService(
     appDir: options.appDir,
     connections: options.connections,
     events: options.events,
+    tls: options.tls,
     print: (line) => printed.push(line),
   });
   const call: Service['call'] = async (method, url, body, headers = {}) => {

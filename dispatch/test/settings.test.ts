@@ -145,6 +145,8 @@ describe('keys and token in production', () => {
       ['TRIP_END_CALL_NUMBERS', { TRIP_END_CALL_NUMBERS: '0332 2345678,  ' }, 'TRIP_END_CALL_NUMBERS must be two phone numbers, comma-separated'],
       ['COMPANY_WEB_ADDRESS', { COMPANY_WEB_ADDRESS: 'vorla.in' }, 'COMPANY_WEB_ADDRESS must be an http:// or https:// web address'],
       ['SIGN_IN_TRIES_PER_ADDRESS', { SIGN_IN_TRIES_PER_ADDRESS: '-12' }, 'SIGN_IN_TRIES_PER_ADDRESS must be a whole number from 1 to 100000'],
+      ['CONNECTION_SHARE_PER_ADDRESS', { CONNECTION_SHARE_PER_ADDRESS: '0' }, 'CONNECTION_SHARE_PER_ADDRESS must be a whole number from 1 to 100 (percent of the connection cap)'],
+      ['CONNECTION_SHARE_PER_ADDRESS', { CONNECTION_SHARE_PER_ADDRESS: '101' }, 'CONNECTION_SHARE_PER_ADDRESS must be a whole number from 1 to 100 (percent of the connection cap)'],
       ['DISPATCH_API_KEY in development', { DISPATCH_API_KEY: 'k7k' }, 'DISPATCH_API_KEY must be at least 8 characters long'],
       ['DISPATCH_API_KEY in production', { ...own, DISPATCH_API_KEY: 'k7k' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
       ['SMS_GATEWAY_TOKEN in production', { ...own, SMS_GATEWAY_TOKEN: 'zzz' }, 'SMS_GATEWAY_TOKEN must be 32 hexadecimal characters'],

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { generate } from 'selfsigned';
 
-import { today, VEHICLES } from './fill';
+import { fill, today, VEHICLES } from './fill';
 
 const SERVICE_FILES = 4096;
 /** An answer later than this, counted from the request's first try, counts as none. */
@@ -104,13 +104,17 @@ async function startService(dataDir: string, tls: Tls): Promise<{ child: ChildPr
 function get(session: ClientHttp2Session, path: string, within: number): Promise<number> {
   return new Promise((resolve) => {
     let done = false;
+    // A session closed before it connected ends its waiting streams without a word.
+    const closed = () => finish(0);
     const finish = (status: number) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
+      session.off('close', closed);
       resolve(status);
     };
     const timer = setTimeout(() => finish(0), within);
+    session.once('close', closed);
     try {
       const stream = session.request({ ':path': path, api_key: API_KEY, version: '1.0' });
       let status = 0;
@@ -132,11 +136,12 @@ function get(session: ClientHttp2Session, path: string, within: number): Promise
  * LOAD_MS. A refused or cut connection is opened again after a short wait, the request's time
  * counted from its first try.
  */
-async function homeClients(port: number, ca: string, clients: number, addresses: string[]): Promise<ClientFigures> {
+async function homeClients(port: number, ca: string, clients: number, addresses: string[], offset: number): Promise<{ figures: ClientFigures; times: number[] }> {
   const figures: ClientFigures = { sent: 0, ok: 0, shed: 0, other: 0, unanswered: 0, retries: 0, p99: 0, max: 0 };
   const times: number[] = [];
   const until = performance.now() + LOAD_MS;
-  const client = async (n: number) => {
+  const client = async (k: number) => {
+    const n = offset + k;
     const paths = homeReads((n % VEHICLES) + 1);
     const from = addresses[n % addresses.length]!;
     let session: ClientHttp2Session | undefined;
@@ -156,7 +161,8 @@ async function homeClients(port: number, ca: string, clients: number, addresses:
           session.destroy();
           session = undefined;
           if (ANSWER_MS - (performance.now() - started) > 0) figures.retries++;
-          await sleep(100 + Math.random() * 200);
+          // As a phone would: a little later each time, not all at once.
+          await sleep(Math.min(2_000, 200 * 2 ** attempt) * (0.5 + Math.random()));
         }
       }
       const ms = performance.now() - started;
@@ -168,11 +174,62 @@ async function homeClients(port: number, ca: string, clients: number, addresses:
     }
     session?.close();
   };
-  await Promise.all(Array.from({ length: clients }, (_, n) => client(n)));
-  times.sort((a, b) => a - b);
-  figures.p99 = times[Math.floor(times.length * 0.99)] ?? 0;
-  figures.max = times[times.length - 1] ?? 0;
-  return figures;
+  await Promise.all(Array.from({ length: clients }, (_, k) => client(k)));
+  return { figures, times };
+}
+
+/** Processes the phones are spread over, so that the clients' own handshakes are not what is measured. */
+const CLIENT_PROCESSES = 6;
+
+/**
+ * `clients` phones from `addressCount` addresses of group `group`, spread over processes of their
+ * own which start together; their figures merged.
+ */
+async function phones(port: number, certFile: string, clients: number, group: number, addressCount: number): Promise<ClientFigures> {
+  const each = Math.ceil(clients / CLIENT_PROCESSES);
+  const children = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
+    limited(20_000, ['--import', 'tsx', fileURLToPath(import.meta.url), '--clients', String(port), certFile, String(Math.min(each, clients - i * each)), String(group), String(addressCount), String(i * each)], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  try {
+    const outputs = children.map(
+      (child) =>
+        new Promise<string>((resolve, reject) => {
+          let out = '';
+          child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`a client process stopped (${code})`))));
+        }),
+    );
+    await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+      let out = '';
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('ready\n')) {
+          child.stdout?.off('data', onData);
+          resolve();
+        }
+      };
+      child.stdout?.on('data', onData);
+    })));
+    for (const child of children) child.stdin?.end('go\n');
+    const merged: ClientFigures = { sent: 0, ok: 0, shed: 0, other: 0, unanswered: 0, retries: 0, p99: 0, max: 0 };
+    const times: number[] = [];
+    for (const out of await Promise.all(outputs)) {
+      const line = out.split('\n').find((l) => l.startsWith('figures '));
+      if (!line) throw new Error('a client process printed no figures');
+      const part = JSON.parse(line.slice('figures '.length)) as { figures: ClientFigures; times: number[] };
+      for (const key of ['sent', 'ok', 'shed', 'other', 'unanswered', 'retries'] as const) merged[key] += part.figures[key];
+      times.push(...part.times);
+    }
+    times.sort((a, b) => a - b);
+    merged.p99 = times[Math.floor(times.length * 0.99)] ?? 0;
+    merged.max = times[times.length - 1] ?? 0;
+    return merged;
+  } finally {
+    for (const child of children) await stop(child);
+  }
 }
 
 const n = (value: number) => value.toLocaleString('en-US');
@@ -210,7 +267,7 @@ async function floodsAtOnce(dataDir: string, tls: Tls): Promise<boolean> {
       attack.on('exit', (code) => reject(new Error(`the attack stopped (${code}) before its first wave`)));
     });
     console.log(`  the three floods at once (${lines.find((l) => l.startsWith('first wave')) ?? ''}), 200 phones on the home mix from 8 other addresses for ${LOAD_MS / 1000} s:`);
-    const figures = await homeClients(service.port, tls.cert, 200, addressesOf(2, 8));
+    const figures = await phones(service.port, tls.certFile, 200, 2, 8);
     await new Promise((resolve) => attack.on('exit', resolve));
     console.log(`    ${lines.find((l) => l.startsWith('attack ended')) ?? 'attack summary missing'}`);
     return report('other clients during the floods', figures);
@@ -223,21 +280,23 @@ async function floodsAtOnce(dataDir: string, tls: Tls): Promise<boolean> {
 async function burst(dataDir: string, tls: Tls, clients: number): Promise<boolean> {
   const service = await startService(dataDir, tls);
   try {
-    const figures = await homeClients(service.port, tls.cert, clients, addressesOf(3, 16));
+    const figures = await phones(service.port, tls.certFile, clients, 3, 16);
     return report(`${n(clients)} new TLS clients at once, home mix for ${LOAD_MS / 1000} s`, figures);
   } finally {
     await stop(service.child);
   }
 }
 
-/** The rounds over HTTPS on a filled database; true when every goal is met. */
-export async function floods(dataDir: string): Promise<boolean> {
+/** The rounds over HTTPS on a filled database (`only`: the floods, or the bursts); true when every goal is met. */
+export async function floods(dataDir: string, only?: 'floods' | 'bursts'): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'vorla-floods-'));
   try {
     const tls = await makeCertificate(dir);
     console.log('');
     console.log(`connection floods: the service over HTTPS under ulimit -n ${SERVICE_FILES} on SQLite, loopback`);
-    const results = [await floodsAtOnce(dataDir, tls), await burst(dataDir, tls, 1_000), await burst(dataDir, tls, 2_000)];
+    const results: boolean[] = [];
+    if (only !== 'bursts') results.push(await floodsAtOnce(dataDir, tls));
+    if (only !== 'floods') results.push(await burst(dataDir, tls, 1_000), await burst(dataDir, tls, 2_000));
     return results.every(Boolean);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -349,5 +408,25 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (at >= 0) {
     await attack(Number(process.argv[at + 1]), process.argv[at + 2] ?? '', Number(process.argv[at + 3]));
     process.exit(0);
+  }
+  const clientsAt = process.argv.indexOf('--clients');
+  if (clientsAt >= 0) {
+    const [port, certFile, count, group, addressCount, offset] = process.argv.slice(clientsAt + 1).map((arg, i) => (i === 1 ? arg : Number(arg))) as [number, string, number, number, number, number];
+    const ca = readFileSync(certFile, 'utf8');
+    console.log('ready');
+    await new Promise((resolve) => process.stdin.once('data', resolve));
+    const result = await homeClients(port, ca, count, addressesOf(group, addressCount), offset);
+    // Written whole before the exit: a pipe takes a long line in several writes.
+    process.stdout.write(`figures ${JSON.stringify({ ...result, times: result.times.map(Math.round) })}\n`, () => process.exit(0));
+    await new Promise(() => undefined);
+  }
+  // These rounds alone, on a database of their own: `floods` or `bursts`, or both.
+  const only = process.argv[2] === 'floods' || process.argv[2] === 'bursts' ? process.argv[2] : undefined;
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorla-floods-data-'));
+  try {
+    await fill({ dataDir }, 100_000);
+    process.exitCode = (await floods(dataDir, only)) ? 0 : 1;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -298,13 +298,14 @@ export function boundConnections(app: FastifyInstance, limits: ConnectionLimits,
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  server.on('connection', (raw: Socket) => {
+  /** Whether a new connection is taken on; a refused one is closed before the server spends anything on it. */
+  const admit = (raw: Socket): boolean => {
     const address = plainAddress(raw.remoteAddress);
     const shared = !trusted(address);
-    // Refused at once: the client hears so in a moment and tries again, rather than waiting unanswered.
-    if (tls && handshakes >= limits.maxHandshakes && !evictOne((conn) => conn.handshaking)) return void raw.destroy();
+    // Only a handshake whose ClientHello never came makes room: one under way is nearly done.
+    if (tls && handshakes >= limits.maxHandshakes && !evictOne((conn) => conn.handshaking && conn.raw.bytesRead === 0)) return false;
     const mine = byAddress.get(address);
-    if (shared && mine !== undefined && mine.size >= limits.perAddress && !evictOne((conn) => conn.address === address)) return void raw.destroy();
+    if (shared && mine !== undefined && mine.size >= limits.perAddress && !evictOne((conn) => conn.address === address)) return false;
     const conn: Conn = { raw, address, shared, handshaking: tls, requests: new Set() };
     conns.set(raw, conn);
     if (shared) byAddress.set(address, (mine ?? new Set()).add(conn));
@@ -312,6 +313,15 @@ export function boundConnections(app: FastifyInstance, limits: ConnectionLimits,
     wait(conn);
     raw.once('close', () => forget(conn));
     if (conns.size > evictAbove) evictDownTo(evictAbove);
+    return true;
+  };
+  // Ahead of the server's own listeners (TLS makes its session state there), which a refused connection never reaches.
+  const serve = server.listeners('connection') as ((raw: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (raw: Socket) => {
+    // Refused at once: the client hears so in a moment and can try again, rather than waiting unanswered.
+    if (!admit(raw)) return void raw.destroy();
+    for (const listener of serve) listener.call(server, raw);
   });
   if (tls) {
     server.on('secureConnection', (socket: Socket) => {

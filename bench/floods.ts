@@ -251,6 +251,8 @@ async function floodsAtOnce(dataDir: string, tls: Tls): Promise<boolean> {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Taken now: the attack may end before the phones do.
+  const attackEnded = new Promise((resolve) => attack.on('exit', resolve));
   try {
     const lines: string[] = [];
     await new Promise<void>((resolve, reject) => {
@@ -268,7 +270,7 @@ async function floodsAtOnce(dataDir: string, tls: Tls): Promise<boolean> {
     });
     console.log(`  the three floods at once (${lines.find((l) => l.startsWith('first wave')) ?? ''}), 200 phones on the home mix from 8 other addresses for ${LOAD_MS / 1000} s:`);
     const figures = await phones(service.port, tls.certFile, 200, 2, 8);
-    await new Promise((resolve) => attack.on('exit', resolve));
+    await attackEnded;
     console.log(`    ${lines.find((l) => l.startsWith('attack ended')) ?? 'attack summary missing'}`);
     return report('other clients during the floods', figures);
   } finally {

@@ -391,14 +391,30 @@ describe('one client address', () => {
     expect(await askFrom(ATTACKER)).toMatch(/^HTTP\/1\.1 200/);
   });
 
-  it('past its share, a new connection is refused at once while its held ones are young; other addresses are not', async () => {
-    await listen({ perAddress: 4, evictAfter: 10_000 });
+  it('past its share, a new connection cuts the address\'s oldest stalled one however young, and is refused when every one is owed an answer', async () => {
+    await listen({ perAddress: 3, evictAfter: 10_000 });
     await addVehicle(service!, 1);
     const held: Held[] = [];
-    for (let i = 0; i < 4; i++) held.push(await stalled(ATTACKER));
+    for (let i = 0; i < 3; i++) held.push(await stalled(ATTACKER));
+    held.push(await stalled(ATTACKER));
+    await sleep(50);
+    expect(held.map((h) => h.isClosed())).toEqual([true, false, false, false]);
+    // Event streams have arrived whole: none of them is cut, and the next connection is refused.
+    for (const h of held) h.end();
+    await sleep(50);
+    const streams: Held[] = [];
+    for (let i = 0; i < 3; i++) {
+      const socket = netConnect({ port, host: '127.0.0.1', localAddress: ATTACKER });
+      const h = heldSocket(socket);
+      opened.push(h);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(`GET /Service/api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nAPI_KEY: ${API_KEY}\r\nVersion: 1.0\r\nVehicle-Id: 1\r\n\r\n`);
+      streams.push(h);
+    }
+    await sleep(100);
     const over = await stalled(ATTACKER);
     expect(await over.closed).toBeLessThan(300);
-    expect(held.some((h) => h.isClosed())).toBe(false);
+    expect(streams.some((h) => h.isClosed())).toBe(false);
     expect(await askFrom('127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
   });
 

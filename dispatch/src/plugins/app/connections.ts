@@ -210,8 +210,8 @@ const TIMED_OUT = JSON.stringify({ error: 'Request Timeout', message: 'the reque
  * server refuses connections beyond the cap; near it, and when one address already holds its
  * share, the connections that have waited longest on their client (a TLS handshake, an idle
  * keep-alive or an HTTP/2 session with no request open, headers or a body still trickling in) are
- * cut, so that a flood of stalled connections cannot lock out a client that sends its request at
- * once. A request that has arrived whole is never cut: its answer is owed. A reply sent before its
+ * cut (within an address, however young), so that a flood of stalled connections cannot lock out
+ * a client that sends its request at once. A request that has arrived whole is never cut: its answer is owed. A reply sent before its
  * request has arrived whole closes the connection, rather than reading the rest of a body nobody
  * wants. TLS handshakes in progress are bounded: past them a new connection is refused at once,
  * and tried again, rather than waiting behind the others.
@@ -252,11 +252,11 @@ export function boundConnections(app: FastifyInstance, limits: ConnectionLimits,
     forget(conn);
     conn.raw.destroy();
   };
-  /** Cuts the longest-waiting stalled connection that `which` picks; false when none is old enough. */
-  const evictOne = (which: (conn: Conn) => boolean) => {
+  /** Cuts the longest-waiting stalled connection that `which` picks; false when none has waited `minAge`. */
+  const evictOne = (which: (conn: Conn) => boolean, minAge = limits.evictAfter) => {
     const now = Date.now();
     for (const [conn, since] of waiting) {
-      if (now - since < limits.evictAfter) return false;
+      if (now - since < minAge) return false;
       if (which(conn) && evictable(conn)) {
         cut(conn);
         return true;
@@ -305,7 +305,8 @@ export function boundConnections(app: FastifyInstance, limits: ConnectionLimits,
     // Only a handshake whose ClientHello never came makes room: one under way is nearly done.
     if (tls && handshakes >= limits.maxHandshakes && !evictOne((conn) => conn.handshaking && conn.raw.bytesRead === 0)) return false;
     const mine = byAddress.get(address);
-    if (shared && mine !== undefined && mine.size >= limits.perAddress && !evictOne((conn) => conn.address === address)) return false;
+    // An address past its share gives up its own longest-stalled connection, however young: it is the one asking for more.
+    if (shared && mine !== undefined && mine.size >= limits.perAddress && !evictOne((conn) => conn.address === address, 0)) return false;
     const conn: Conn = { raw, address, shared, handshaking: tls, requests: new Set() };
     conns.set(raw, conn);
     if (shared) byAddress.set(address, (mine ?? new Set()).add(conn));

@@ -1,6 +1,7 @@
 // Overload: 2,000 clients at once against the service on SQLite, each sending the home screen's
 // requests one after another for 10 s. Every request must be answered within 10 s, with 200 or
-// with 503 (the service shedding load); one left unanswered or failed misses the goal.
+// with 503 (the service shedding load); one left unanswered or failed misses the goal. Then the
+// connection floods over HTTPS (bench/floods.ts) on the same database.
 // Loopback only; the load and the wait for the last answers are both bounded.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { fill, today, VEHICLES } from './fill';
+import { floods } from './floods';
 
 const CLIENTS = 2000;
 const LOAD_MS = 10_000;
@@ -64,8 +66,11 @@ function get(agent: Agent, base: URL, path: string): Promise<{ status: number; m
   });
 }
 
+/** Phones come from many addresses: the clients are spread over loopback addresses of their own. */
+const ADDRESSES = 16;
+
 async function load(base: URL): Promise<OverloadFigures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const agents = Array.from({ length: ADDRESSES }, (_, i) => new Agent({ keepAlive: true, maxSockets: CLIENTS, localAddress: `127.1.0.${i + 1}` }));
   const figures: OverloadFigures = { sent: 0, ok: 0, shed: 0, other: 0, unanswered: 0, p99: 0, max: 0 };
   const times: number[] = [];
   const until = performance.now() + LOAD_MS;
@@ -73,7 +78,7 @@ async function load(base: URL): Promise<OverloadFigures> {
     const paths = homeReads((n % VEHICLES) + 1);
     for (let i = 0; performance.now() < until; i++) {
       figures.sent++;
-      const { status, ms } = await get(agent, base, paths[i % paths.length]!);
+      const { status, ms } = await get(agents[n % ADDRESSES]!, base, paths[i % paths.length]!);
       times.push(ms);
       if (status === 200) figures.ok++;
       else if (status === 503) figures.shed++;
@@ -83,7 +88,7 @@ async function load(base: URL): Promise<OverloadFigures> {
   };
   // Requests still open when the load stops are waited for, each up to its own ANSWER_MS.
   await Promise.all(Array.from({ length: CLIENTS }, (_, n) => client(n)));
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   times.sort((a, b) => a - b);
   figures.p99 = times[Math.floor(times.length * 0.99)] ?? 0;
   figures.max = times[times.length - 1] ?? 0;
@@ -118,7 +123,9 @@ export async function overload(): Promise<boolean> {
     console.log(`  ${f.sent.toLocaleString('en-US')} requests: ${f.ok.toLocaleString('en-US')} answered 200, ${f.shed.toLocaleString('en-US')} answered 503, ${f.other} other answers; p99 ${(f.p99 / 1000).toFixed(2)} s, slowest ${(f.max / 1000).toFixed(2)} s`);
     console.log(`  unanswered after ${ANSWER_MS / 1000} s: ${f.unanswered.toLocaleString('en-US')} (goal 0)`);
     console.log(`  every request answered within ${ANSWER_MS / 1000} s with 200 or 503 (goal): ${met ? 'met' : 'MISSED'}`);
-    return met;
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    return (await floods(dataDir)) && met;
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;

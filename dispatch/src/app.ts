@@ -5,7 +5,7 @@ import type { Store } from './db/types';
 import { EventHub, type EventOptions } from './events/hub';
 import { compressAnswers } from './plugins/app/compress';
 import { handleErrors } from './plugins/app/errors';
-import { boundConnections, connectionLimits, serverOptions, type ConnectionLimits } from './plugins/app/connections';
+import { boundConnections, connectionLimits, serverOptions, tlsServerOptions, type ConnectionLimits } from './plugins/app/connections';
 import { DEFAULT_BODY_LIMIT, limitBodies, parseJsonBodies } from './plugins/app/json-body';
 import { guardWithKey } from './plugins/app/key-guard';
 import { guardWithSession } from './plugins/app/session-guard';
@@ -40,7 +40,7 @@ import type { TlsFiles } from './tls';
 
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
-    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'signInBounds' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken' | 'rateBounds'>> &
+    Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'signInBounds' | 'connectionShare' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken' | 'rateBounds'>> &
     Partial<Pick<Settings, 'placesEngine' | 'placesUrl' | 'placesApiKey' | 'placesArea'>>;
   /** How the place search reaches its engine; tests answer in place of Google. */
   placeFetch?: PlaceFetch;
@@ -68,12 +68,12 @@ export const BODY_LIMIT = DEFAULT_BODY_LIMIT;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
-  const connections = connectionLimits(options.connections);
+  const connections = connectionLimits(options.connections, settings.connectionShare);
   const tls = options.tls;
   // Typed as the plain HTTP server's instance: routes and plugins use only what both servers share.
   const app = Fastify({
     ...serverOptions(connections),
-    ...(tls ? { http2: true, https: { allowHTTP1: true, key: tls.key, cert: tls.cert } } : {}),
+    ...(tls ? { http2: true, https: { allowHTTP1: true, key: tls.key, cert: tls.cert, ...tlsServerOptions(connections) } } : {}),
     // Without it the X-Forwarded-* headers are ignored: any client could name another address.
     trustProxy: settings.trustProxy ?? false,
     logger: options.logger ?? false,
@@ -85,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   } as FastifyServerOptions) as unknown as FastifyInstance;
   handleErrors(app);
-  boundConnections(app, connections);
+  boundConnections(app, connections, settings.trustProxy ?? false);
   parseJsonBodies(app);
   limitBodies(app);
   if (options.loadLimits) await shedLoad(app, options.loadLimits);

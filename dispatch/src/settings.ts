@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { DEFAULT_RATE_BOUNDS, parseRateBounds, type RateBounds } from '@vorla/core/rate-bounds';
 import { envSchema } from 'env-schema';
 
+import { DEFAULT_ADDRESS_SHARE } from './plugins/app/connections';
+
 /** Development values; the app's development build carries the same ones. */
 export const DEV_DEFAULTS = {
   DISPATCH_API_KEY: 'vorla-dev-key15',
@@ -48,6 +50,8 @@ export interface Settings {
   signInTriesPerAddress: number;
   /** The bounds of the service's sign-in beyond one address's (see `SignInBounds`). */
   signInBounds: SignInBounds;
+  /** The share of the connection cap, in percent, that one client address may hold (a trusted proxy's aside). */
+  connectionShare: number;
   /** PEM files of the certificate and its key: both set, the service speaks HTTPS itself. */
   tlsCertFile: string;
   tlsKeyFile: string;
@@ -131,6 +135,7 @@ interface Env {
   SIGN_IN_WRONG_CODES_PER_DAY: number;
   SIGN_IN_WRONG_CODES_PER_MINUTE: number;
   SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: number;
+  CONNECTION_SHARE_PER_ADDRESS: number;
   TLS_CERT_FILE: string;
   TLS_KEY_FILE: string;
   TRUST_PROXY: string;
@@ -168,6 +173,7 @@ const schema = {
     SIGN_IN_WRONG_CODES_PER_DAY: { type: 'integer', minimum: 1, maximum: 1000, default: SIGN_IN_BOUNDS.wrongCodesPerDay },
     SIGN_IN_WRONG_CODES_PER_MINUTE: { type: 'integer', minimum: 1, maximum: 100000, default: SIGN_IN_BOUNDS.wrongCodesPerMinute },
     SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: { type: 'integer', minimum: 1, maximum: 100000, default: SIGN_IN_BOUNDS.newNumberCodesPerMinute },
+    CONNECTION_SHARE_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100, default: DEFAULT_ADDRESS_SHARE },
     TLS_CERT_FILE: { type: 'string', default: '' },
     TLS_KEY_FILE: { type: 'string', default: '' },
     TRUST_PROXY: { type: 'string', default: '' },
@@ -203,6 +209,7 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   SIGN_IN_WRONG_CODES_PER_DAY: 'a whole number from 1 to 1000',
   SIGN_IN_WRONG_CODES_PER_MINUTE: 'a whole number from 1 to 100000',
   SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: 'a whole number from 1 to 100000',
+  CONNECTION_SHARE_PER_ADDRESS: 'a whole number from 1 to 100 (percent of the connection cap)',
   TLS_CERT_FILE: 'a PEM certificate file',
   TLS_KEY_FILE: 'a PEM private key file',
   PUSH_URL: 'the push provider\'s send endpoint, an http:// or https:// address',
@@ -308,6 +315,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wrongCodesPerMinute: read.SIGN_IN_WRONG_CODES_PER_MINUTE,
       newNumberCodesPerMinute: read.SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE,
     },
+    connectionShare: read.CONNECTION_SHARE_PER_ADDRESS,
     tlsCertFile: read.TLS_CERT_FILE === '' ? '' : resolve(read.TLS_CERT_FILE),
     tlsKeyFile: read.TLS_KEY_FILE === '' ? '' : resolve(read.TLS_KEY_FILE),
     trustProxy: parseTrustProxy(read.TRUST_PROXY),

@@ -110,6 +110,8 @@ export async function startService(
     events?: AppOptions['events'];
     /** The place search's settings and how it reaches its engine; the stand-in when absent. */
     places?: Pick<AppOptions['settings'], 'placesEngine' | 'placesUrl' | 'placesApiKey' | 'placesArea'> & { fetch?: AppOptions['placeFetch'] };
+    /** HTTPS with HTTP/2 on this certificate and key. */
+    tls?: AppOptions['tls'];
   } = {},
 ): Promise<Service> {
   const store = await backend.open();
@@ -141,6 +143,7 @@ export async function startService(
     appDir: options.appDir,
     connections: options.connections,
     events: options.events,
+    tls: options.tls,
     print: (line) => printed.push(line),
   });
   const call: Service['call'] = async (method, url, body, headers = {}) => {

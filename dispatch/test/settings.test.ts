@@ -161,6 +161,8 @@ describe('keys and token in production', () => {
       ['SIGN_IN_WRONG_CODES_PER_DAY', { SIGN_IN_WRONG_CODES_PER_DAY: 'many' }, 'SIGN_IN_WRONG_CODES_PER_DAY must be a whole number from 1 to 1000'],
       ['SIGN_IN_WRONG_CODES_PER_MINUTE', { SIGN_IN_WRONG_CODES_PER_MINUTE: '1.5' }, 'SIGN_IN_WRONG_CODES_PER_MINUTE must be a whole number from 1 to 100000'],
       ['SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE', { SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: '-1' }, 'SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE must be a whole number from 1 to 100000'],
+      ['CONNECTION_SHARE_PER_ADDRESS', { CONNECTION_SHARE_PER_ADDRESS: '0' }, 'CONNECTION_SHARE_PER_ADDRESS must be a whole number from 1 to 100 (percent of the connection cap)'],
+      ['CONNECTION_SHARE_PER_ADDRESS', { CONNECTION_SHARE_PER_ADDRESS: '101' }, 'CONNECTION_SHARE_PER_ADDRESS must be a whole number from 1 to 100 (percent of the connection cap)'],
       ['DISPATCH_API_KEY in development', { DISPATCH_API_KEY: 'k7k' }, 'DISPATCH_API_KEY must be at least 8 characters long'],
       ['DISPATCH_API_KEY in production', { ...own, DISPATCH_API_KEY: 'k7k' }, 'In production, DISPATCH_API_KEY must be at least 15 characters long'],
       ['SMS_GATEWAY_TOKEN in production', { ...own, SMS_GATEWAY_TOKEN: 'zzz' }, 'SMS_GATEWAY_TOKEN must be 32 hexadecimal characters'],

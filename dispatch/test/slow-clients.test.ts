@@ -7,7 +7,8 @@ import { CONNECTION_LIMITS, connectionCap, connectionLimits, type ConnectionLimi
 import { addVehicle } from './fixtures';
 import { ADMIN_KEY, API_KEY, BACKENDS, startService, type Service } from './harness';
 
-const SHORT: Partial<ConnectionLimits> = { headersTimeout: 300, requestTimeout: 700, checkInterval: 50, keepAliveTimeout: 250, evictAfter: 150 };
+// One address may hold every connection here: its share is tried on its own.
+const SHORT: Partial<ConnectionLimits> = { headersTimeout: 300, requestTimeout: 700, checkInterval: 50, keepAliveTimeout: 250, evictAfter: 150, perAddress: 1_000 };
 const sqlite = BACKENDS[0]!;
 
 interface Raw {

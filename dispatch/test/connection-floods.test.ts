@@ -393,7 +393,8 @@ describe('one client address', () => {
 
   it('past its share, a new connection cuts the address\'s oldest stalled one however young, and is refused when every one is owed an answer', async () => {
     await listen({ perAddress: 3, evictAfter: 10_000 });
-    await addVehicle(service!, 1);
+    // One vehicle each: a vehicle keeps only two streams of its own.
+    for (const n of [1, 2, 3]) await addVehicle(service!, n);
     const held: Held[] = [];
     for (let i = 0; i < 3; i++) held.push(await stalled(ATTACKER));
     held.push(await stalled(ATTACKER));
@@ -408,7 +409,7 @@ describe('one client address', () => {
       const h = heldSocket(socket);
       opened.push(h);
       await new Promise((resolve) => socket.once('connect', resolve));
-      socket.write(`GET /Service/api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nAPI_KEY: ${API_KEY}\r\nVersion: 1.0\r\nVehicle-Id: 1\r\n\r\n`);
+      socket.write(`GET /Service/api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nAPI_KEY: ${API_KEY}\r\nVersion: 1.0\r\nVehicle-Id: ${i + 1}\r\n\r\n`);
       streams.push(h);
     }
     await sleep(100);

@@ -257,3 +257,11 @@ async function fillPostgres(url: string, total: number, now: Date): Promise<void
 export function today(): string {
   return dayOf(new Date());
 }
+
+/** The home screen's reads for a vehicle: the offers of its class, its busy trips and the day's takings. */
+export function homeReads(vehicle: number): string[] {
+  const day = today();
+  const classes = ['Mini', 'Sedan', 'SUV', 'Innova', 'Eeco'];
+  const q = (word: string) => `/Service/api/Bookings?status=${word}&date=${day}&id=${vehicle}`;
+  return [`/Service/api/Bookings?status=Book&date=${day}&tarrif=${classes[vehicle % classes.length]}`, q('BS'), q('EndSum')];
+}

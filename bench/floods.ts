@@ -16,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 
 import { generate } from 'selfsigned';
 
-import { fill, today, VEHICLES } from './fill';
+import { stop } from './child';
+import { fill, homeReads, VEHICLES } from './fill';
 
 const SERVICE_FILES = 4096;
 /** An answer later than this, counted from the request's first try, counts as none. */
@@ -40,26 +41,9 @@ export interface ClientFigures {
   max: number;
 }
 
-/** The home screen's reads for a vehicle, as the overload round sends them. */
-function homeReads(vehicle: number): string[] {
-  const day = today();
-  const classes = ['Mini', 'Sedan', 'SUV', 'Innova', 'Eeco'];
-  const q = (word: string) => `/Service/api/Bookings?status=${word}&date=${day}&id=${vehicle}`;
-  return [`/Service/api/Bookings?status=Book&date=${day}&tarrif=${classes[vehicle % classes.length]}`, q('BS'), q('EndSum')];
-}
-
 /** `node args…` under an open-file limit of `files`. */
 function limited(files: number, args: string[], options: Parameters<typeof spawn>[2]): ChildProcess {
   return spawn('sh', ['-c', `ulimit -n ${files} && exec "$0" "$@"`, process.execPath, ...args], options);
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.on('exit', resolve));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
 }
 
 interface Tls {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { fill, today, VEHICLES } from './fill';
+import { fill, homeReads, VEHICLES } from './fill';
 import { floods } from './floods';
 
 const CLIENTS = 2000;
@@ -31,14 +31,6 @@ export interface OverloadFigures {
   unanswered: number;
   p99: number;
   max: number;
-}
-
-/** The home screen's reads for a vehicle: the offers of its class, its busy trips and the day's takings. */
-function homeReads(vehicle: number): string[] {
-  const day = today();
-  const classes = ['Mini', 'Sedan', 'SUV', 'Innova', 'Eeco'];
-  const q = (word: string) => `/Service/api/Bookings?status=${word}&date=${day}&id=${vehicle}`;
-  return [`/Service/api/Bookings?status=Book&date=${day}&tarrif=${classes[vehicle % classes.length]}`, q('BS'), q('EndSum')];
 }
 
 /** One request; its status, or 0 when no answer came in time or the connection failed. */

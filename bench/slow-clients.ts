@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { stop } from './child';
+
 const SERVICE_FILES = 4096;
 const ATTACK_SECONDS = 60;
 const EVERY_MS = 250;
@@ -38,15 +40,6 @@ async function listening(child: ChildProcess): Promise<number> {
     });
     child.on('exit', (code) => reject(new Error(`the service stopped (${code}) before it listened`)));
   });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.on('exit', resolve));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
 }
 
 interface Answer {

@@ -10,6 +10,7 @@ import { officeEventRoutes } from './events';
 import { officeExportRoutes } from './exports';
 import { guardOffice, OFFICE_COOKIE, OFFICE_SIGNED_OUT, officeRole } from './guards';
 import { officeOrderRoutes } from './orders';
+import { officeCancelRoutes } from './cancel';
 import { officeTakingsRoutes } from './takings';
 import { officeTariffRoutes } from './tariffs';
 import { officeVehicleRoutes } from './vehicles';
@@ -150,6 +151,7 @@ export async function officeRoutes(app: FastifyInstance, deps: RouteDeps): Promi
   // Every route below is a signed-in account's; the role each needs is its own preHandler.
   officeBoardRoutes(app, deps);
   officeOrderRoutes(app, deps);
+  officeCancelRoutes(app, deps);
   officeVehicleRoutes(app, deps);
   officeTariffRoutes(app, deps);
   officeTakingsRoutes(app, deps);

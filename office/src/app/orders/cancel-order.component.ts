@@ -62,7 +62,7 @@ import { SessionService } from '../session/session.service';
   `,
 })
 export class CancelOrderComponent {
-  readonly bookingId = input.required<number | string>();
+  readonly bookingId = input.required<number | string | undefined>();
   /** The version the office last read; a cancel made from an older one is refused. */
   readonly version = input<number | undefined>(undefined);
   /** The cancelled booking, as the service now holds it. */
@@ -119,7 +119,7 @@ export class CancelOrderComponent {
     this.busy.set(true);
     this.failure.set(null);
     try {
-      const record = await this.api.post<Booking>(`/bookings/${encodeURIComponent(String(this.bookingId()))}/cancel`, request.body);
+      const record = await this.api.post<Booking>(`/bookings/${encodeURIComponent(String(this.bookingId() ?? ''))}/cancel`, request.body);
       this.opened.set(false);
       this.cancelled.emit(record);
     } catch (error) {

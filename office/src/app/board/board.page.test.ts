@@ -261,6 +261,7 @@ describe('BoardPage cancelling an order', () => {
     expect(tell.checked).toBe(true);
     await click('[role="dialog"] button[type="submit"]');
     expect(page.text('[role="dialog"] [role="alert"]')).toBe('Choose why the order is cancelled.');
+    expect(page.text('[role="dialog"] button[type="submit"]')).toBe('Cancel the order');
     page.find<HTMLInputElement>('[role="dialog"] input[value="other"]').dispatchEvent(new Event('change'));
     await page.settle();
     await page.type('[role="dialog"] .note input', 'wrong town');

@@ -37,7 +37,7 @@ import { SessionService } from '../session/session.service';
                 Tell the customer by SMS
               </label>
             }
-            @if (failure(); as message) {
+            @if (fault() ?? failure(); as message) {
               <p class="error" role="alert">{{ message }}</p>
             }
             <div class="actions">
@@ -76,7 +76,10 @@ export class CancelOrderComponent {
   protected readonly opened = signal(false);
   protected readonly draft = signal<CancelDraft>(NEW_CANCEL);
   protected readonly busy = signal(false);
+  /** What the service answered when the cancel failed: the button then tries again. */
   protected readonly failure = signal<string | null>(null);
+  /** What the dialog is missing before it can send. */
+  protected readonly fault = signal<string | null>(null);
 
   protected customerTexts(): boolean {
     return this.session.session()?.customer_texts === true;
@@ -85,6 +88,7 @@ export class CancelOrderComponent {
   protected open(): void {
     this.draft.set(NEW_CANCEL);
     this.failure.set(null);
+    this.fault.set(null);
     this.opened.set(true);
     // The first choice takes the focus once drawn.
     queueMicrotask(() => this.host.nativeElement.querySelector<HTMLInputElement>('.dialog input')?.focus());
@@ -112,10 +116,8 @@ export class CancelOrderComponent {
   protected async send(): Promise<void> {
     if (this.busy()) return;
     const request = cancelRequest(this.draft(), this.version(), this.customerTexts());
-    if ('fault' in request) {
-      this.failure.set(request.fault);
-      return;
-    }
+    this.fault.set('fault' in request ? request.fault : null);
+    if ('fault' in request) return;
     this.busy.set(true);
     this.failure.set(null);
     try {

@@ -114,7 +114,7 @@ describe.each(BACKENDS)('office accounts on $name', (backend) => {
     it('answers the name, role and a csrf token with an HttpOnly, SameSite=Strict session cookie, not Secure over HTTP', async () => {
       const reply = await signIn({ name: 'asha', password: MANAGER.password });
       expect(reply.status).toBe(200);
-      expect(reply.json).toEqual({ name: 'Asha', role: 'manager', csrf: expect.stringMatching(/^[\w-]{43}$/) });
+      expect(reply.json).toEqual({ name: 'Asha', role: 'manager', csrf: expect.stringMatching(/^[\w-]{43}$/), customer_texts: false });
       expect(reply.cookie).toMatch(/^vorla_office=vorla_o_[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
       const stored = await service.store.db.selectFrom('office_sessions').select('token_hash').execute();
       expect(stored.map((row) => row.token_hash)).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);

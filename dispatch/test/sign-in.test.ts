@@ -333,7 +333,11 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
         expect(closed.json).toMatchObject({ booking_id: trip, total_amount: 376, phone_total_amount: sent });
       }
       const notices = (await outbox()).filter((m) => m.number === '9830011111');
-      expect(notices.map((m) => m.message)).toEqual(['Driver End the trip End Km :120. Total Amount : 376 Please Call - 0332 2345678 , 9830012345 Vorla']);
+      // The take was told once, and the close once.
+      expect(notices.map((m) => m.message)).toEqual([
+        expect.stringMatching(/^Your Vorla taxi WB 01 0001 will pick you up at /),
+        'Driver End the trip End Km :120. Total Amount : 376 Please Call - 0332 2345678 , 9830012345 Vorla',
+      ]);
       const day = dayOf(new Date(now));
       expect((await me.call('GET', `Bookings?status=EndSum&date=${day}&id=${String(end['vehicle_id'])}`)).json).toBe(376);
       const flagged = (await service.admin('GET', 'fare-mismatches')).json as Rec[];
@@ -347,10 +351,11 @@ describe.each(BACKENDS)('service sign-in on $name', (backend) => {
       if (tariff) expect((await service.admin('PUT', 'locations/1', tariff)).status).toBe(200);
       const { me, trip, end } = await startedTrip();
       const before = await snapshot(service.store);
+      const texted = (await outbox()).filter((m) => m.number === '9830011111');
       const refused = await me.call('PUT', `Bookings/${trip}`, { ...end, total_amount: 376 });
       expect(refused.status).toBe(400);
       expect(refused.text).toMatch(reason);
-      expect((await outbox()).filter((m) => m.number === '9830011111')).toEqual([]);
+      expect((await outbox()).filter((m) => m.number === '9830011111')).toEqual(texted);
       expect(await snapshot(service.store)).toEqual(before);
     });
   });

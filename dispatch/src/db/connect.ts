@@ -16,6 +16,7 @@ import { signInPruning } from './migrations/009-sign-in-pruning';
 import { officeSignInWaits } from './migrations/010-office-sign-in-waits';
 import { ordersByMobile } from './migrations/011-orders-by-mobile';
 import { bookingVersions } from './migrations/012-booking-versions';
+import { bookingCancels } from './migrations/013-booking-cancels';
 import { sqliteThreadDialect, StoreWaitError } from './sqlite-driver';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
@@ -328,6 +329,7 @@ export async function migrate(store: Store, upTo?: string): Promise<void> {
         '010-office-sign-in-waits': officeSignInWaits(),
         '011-orders-by-mobile': ordersByMobile(store.dialect),
         '012-booking-versions': bookingVersions(),
+        '013-booking-cancels': bookingCancels(),
       }),
   };
   const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });

@@ -32,7 +32,7 @@ export interface VehicleDutiesTable {
 
 export interface BookingsTable {
   booking_id: Generated<number>;
-  /** "Offered", "Booked", "Start" or "End". */
+  /** "Offered", "Booked", "Start", "End" or "Cancelled". */
   state: string;
   vehicle_id: number | null;
   tarrif: string | null;
@@ -55,6 +55,8 @@ export interface BookingsTable {
   changed_by: Generated<string | null>;
   /** When, epoch milliseconds. */
   changed_at: Generated<number | null>;
+  /** The vehicle the customer was last told took the order (service sign-in). */
+  taken_told: Generated<number | null>;
   doc: string;
 }
 

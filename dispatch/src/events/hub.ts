@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
 }
 
-export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended' | 'duty_changed' | 'vehicle_registered';
+export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'booking_cancelled' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended' | 'duty_changed' | 'vehicle_registered';
 
 /** Events only the office hears: a vehicle's stream never gets them, whatever they name. */
 export const OFFICE_ONLY: ReadonlySet<EventType> = new Set<EventType>(['duty_changed', 'vehicle_registered']);

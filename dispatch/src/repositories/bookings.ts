@@ -5,7 +5,7 @@ import { jsonArray, numberOf, withKeys, without, type Doc } from '../db/json';
 import type { BookingsTable, Store } from '../db/types';
 import { checkFare, type FareCheck } from '../fare/check';
 import { HOLDER_FIELDS, OFFICE_FIELDS, type StepStanding, type StepVerdict, type VehicleFacts } from '../rules/booking-steps';
-import { OFFERED, type HandBackRefusal, type TripStanding } from '../rules/trip-states';
+import { CANCELLED, OFFERED, type HandBackRefusal, type TripStanding } from '../rules/trip-states';
 import type { ListWord, TotalWord } from '../schemas/bookings';
 import { CompiledQueries } from './compiled';
 import { LocationRepository } from './locations';
@@ -18,7 +18,7 @@ export const BOARD_LIMIT = 5000;
 
 export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem' | 'version'> & { reg_no: string | null; ref_no: string | null; vehicle_doc: string | null };
 /** A step stored (`changed`; `closed` on a trip's first close), answered as it stands (a replay), or refused as its rule said. */
-export type Stepped = { record: string; closed?: true; changed?: true } | { missing: true } | Exclude<StepVerdict, { take: unknown } | { asStored: true }>;
+export type Stepped = { record: string; closed?: true; changed?: true; tellTaken?: true } | { missing: true } | Exclude<StepVerdict, { take: unknown } | { asStored: true }>;
 
 /** Whose figure a close stores as its total: the phone's (checked) or the service's own. */
 export type FareSource = 'phone' | 'service';
@@ -171,6 +171,8 @@ export class BookingRepository {
         priced = { total_amount: fare.service_fare, phone_total_amount: changes['total_amount'] ?? null };
       }
       const merged: Doc = { ...stored, ...changes, ...priced };
+      // The customer hears of a take once per vehicle: not again for a replay or the same vehicle's re-take.
+      const tellTaken = target === 'Booked' && row.taken_told !== vehicleId;
       const values = {
         state: target,
         vehicle_id: vehicleId,
@@ -179,12 +181,14 @@ export class BookingRepository {
         ...fare,
         version: row.version + 1,
         ...vehicleWriter(vehicle?.reg_no, vehicleId, now.getTime()),
+        ...(tellTaken ? { taken_told: vehicleId } : {}),
         doc: JSON.stringify(merged),
       };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
       const record = render({ booking_id: row.booking_id, doc: values.doc });
       // The first close of the trip (a replay answers above): the customer's notice goes once.
-      return target === 'End' ? { record, closed: true as const, changed: true as const } : { record, changed: true as const };
+      if (target === 'End') return { record, closed: true as const, changed: true as const };
+      return tellTaken ? { record, changed: true as const, tellTaken: true as const } : { record, changed: true as const };
     });
   }
 
@@ -210,6 +214,31 @@ export class BookingRepository {
       const values = { state: OFFERED, vehicle_id: null, version: row.version + 1, ...vehicleWriter(holder?.reg_no, row.vehicle_id, now.getTime()), doc: JSON.stringify(doc) };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
       return { record: render({ booking_id: row.booking_id, doc: values.doc }), tarrif: row.tarrif };
+    });
+  }
+
+  /**
+   * The office cancels an order not yet started: the booking is kept, in a state of its own that
+   * no phone's list reads, with the reason; `refuse` is asked under the row lock.
+   */
+  async cancel(id: number, facts: CancelFacts, refuse: (booking: { state: string }) => string | undefined, writer: Writer): Promise<Cancelled | { missing: true } | { refused: string } | Stale> {
+    return this.store.db.transaction().execute(async (trx) => {
+      const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
+      if (!row) return { missing: true } as const;
+      const refusal = refuse(row);
+      if (refusal) return { refused: refusal };
+      if (writer.version !== undefined && writer.version !== row.version) return { stale: { by: row.changed_by, at: row.changed_at, record: renderVersioned(row) } };
+      const doc: Doc = {
+        ...(JSON.parse(row.doc) as Doc),
+        booking_status: CANCELLED,
+        cancel_reason: facts.reason,
+        ...(facts.note === '' ? {} : { cancel_note: facts.note }),
+        cancelled_by: writer.by,
+        cancelled_at: momentText(new Date(writer.at)),
+      };
+      const values = { state: CANCELLED, version: row.version + 1, changed_by: writer.by, changed_at: writer.at, doc: JSON.stringify(doc) };
+      await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
+      return { record: renderVersioned({ booking_id: row.booking_id, doc: values.doc, version: values.version }), tarrif: row.tarrif, vehicleId: row.vehicle_id, wasOffered: row.state === OFFERED };
     });
   }
 
@@ -249,6 +278,20 @@ export class BookingRepository {
       };
     });
   }
+}
+
+/** A cancelled booking: its record, the class it was offered to (when it was an offer) and its holder. */
+export interface Cancelled {
+  record: string;
+  tarrif: string | null;
+  vehicleId: number | null;
+  wasOffered: boolean;
+}
+
+/** The office's reason for a cancel, kept on the booking. */
+export interface CancelFacts {
+  reason: string;
+  note: string;
 }
 
 /** An amended booking, with what its events need: its state and holder, and its class before and after. */

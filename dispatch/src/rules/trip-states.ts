@@ -17,6 +17,7 @@ export interface TripStanding {
 export function amendRefusal(stored: { state: string; tarrif: string | null }, changes: Readonly<Record<string, unknown>>): string | undefined {
   if (stored.state === 'Start') return 'This trip is under way: its order can no longer be amended.';
   if (stored.state === 'End') return 'This trip has ended: its order can no longer be amended.';
+  if (stored.state === CANCELLED) return 'This order is cancelled: it can no longer be amended.';
   const tarrif = changes['tarrif'];
   if (stored.state === 'Booked' && tarrif !== undefined && tarrif !== stored.tarrif) {
     return `This booking is taken by a ${stored.tarrif ?? 'vehicle'}: its class cannot change. Amend it back to ${stored.tarrif ?? 'its class'} or place a new order.`;
@@ -39,5 +40,16 @@ export function handBackRefusal(stored: TripStanding, vehicleId: number): HandBa
   if (stored.state === 'Start') return { status: 409, message: 'this trip has started: it can no longer be handed back' };
   if (stored.state === 'End') return { status: 409, message: 'this trip has ended: it can no longer be handed back' };
   if (stored.state !== 'Booked') return { status: 409, message: 'this booking is not taken: there is nothing to hand back' };
+  return undefined;
+}
+
+/** The stored state of a booking the office cancelled: no phone lists it, the board shows it apart. */
+export const CANCELLED = 'Cancelled';
+
+/** Why the office may not cancel a booking, if it may not: a trip under way has a passenger aboard. */
+export function cancelRefusal(stored: { state: string }): string | undefined {
+  if (stored.state === 'Start') return 'This trip is under way: it can no longer be cancelled.';
+  if (stored.state === 'End') return 'This trip has ended: it can no longer be cancelled.';
+  if (stored.state === CANCELLED) return 'This order is cancelled already.';
   return undefined;
 }

@@ -10,6 +10,8 @@ export type DispatchEvent =
   | { type: 'offer_taken'; id: number; booking_id: Key; vehicle_id: Key }
   /** A booking the vehicle holds was changed: by the office, or by a start or end sent from elsewhere. */
   | { type: 'booking_amended'; id: number; booking: Booking }
+  /** The office cancelled an offer or a ride taken (`vehicle_id` its holder, null for an offer). */
+  | { type: 'booking_cancelled'; id: number; booking_id: Key; vehicle_id: Key | null }
   | { type: 'vehicle_activated'; id: number; vehicle_status: string }
   | { type: 'vehicle_deactivated'; id: number; vehicle_status: string }
   | { type: 'session_ended'; id?: number }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Booking } from './records';
-import { NO_ALERTS, amendOffer, nextAlert, offerMayRing, queueOffer, ringOffset, rideDueSoon, secondsLeft, takeOffer, type AlertGate, type AlertQueue } from './offer-alert';
+import { NO_ALERTS, amendOffer, cancelOffer, nextAlert, offerMayRing, queueOffer, ringOffset, rideDueSoon, secondsLeft, takeOffer, type AlertGate, type AlertQueue } from './offer-alert';
 
 const offer = (booking_id: number, over: Partial<Booking> = {}): Booking => ({ booking_id, tarrif: 'Sedan', booking_date: '2026-12-22 02:05:09 PM', ...over });
 const NOW = new Date(2026, 11, 22, 14, 0, 0);
@@ -80,6 +80,16 @@ describe('offer alert', () => {
       expect(ids(result.queue)).toEqual(after);
       expect(result.closed).toBe(closed);
     });
+  });
+
+  it.each([
+    ['the open one', 1, { open: undefined, waiting: [2] }, true],
+    ['a queued one', 2, { open: 1, waiting: [] }, false],
+    ['one not in the queue', 5, { open: 1, waiting: [2] }, false],
+  ] as const)('an offer cancelled by the office: %s', (_, id, after, closed) => {
+    const result = cancelOffer(queueOffer(queueOffer(NO_ALERTS, offer(1)), offer(2)), id);
+    expect(ids(result.queue)).toEqual(after);
+    expect(result.closed).toBe(closed);
   });
 
   describe('the countdown', () => {

@@ -84,6 +84,12 @@ export function takeOffer(queue: AlertQueue, bookingId: Key, byThisVehicle: bool
   return { queue: { open: queue.open, waiting }, closed: 'none' };
 }
 
+/** The office cancelled an offer: it leaves the queue, and `closed` says whether its alert was open. */
+export function cancelOffer(queue: AlertQueue, bookingId: Key): { queue: AlertQueue; closed: boolean } {
+  const { queue: rest, closed } = takeOffer(queue, bookingId, false);
+  return { queue: rest, closed: closed !== 'none' };
+}
+
 /** The open alert closed: the next in line, if any, opens. */
 export function nextAlert(queue: AlertQueue): AlertQueue {
   const [open, ...waiting] = queue.waiting;

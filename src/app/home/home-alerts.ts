@@ -1,6 +1,7 @@
 import { DOCUMENT, DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
 import type { DispatchEvent } from '../core/events';
+import { CANCELLED_BY_OFFICE } from '../core/customer-texts';
 import { displayMoment } from '../core/formats';
 import {
   NO_ALERTS,
@@ -8,6 +9,7 @@ import {
   OFFER_NOTIFICATION_TITLE,
   TAKEN_BY_ANOTHER,
   amendOffer,
+  cancelOffer,
   nextAlert,
   offerMayRing,
   queueOffer,
@@ -198,6 +200,15 @@ export class HomeAlerts {
         this.close();
         if (closed === 'by another') this.hold(this.notice.alert(TAKEN_BY_ANOTHER), 'Message failed:');
         else this.openNext();
+        return;
+      }
+      case 'booking_cancelled': {
+        const { queue, closed } = cancelOffer(this.queue, event.booking_id);
+        this.queue = queue;
+        if (!closed || !this.shown()) return;
+        // Take Ride would be refused: the driver is told why the ringing stopped.
+        this.close();
+        this.hold(this.notice.alert(CANCELLED_BY_OFFICE), 'Message failed:');
         return;
       }
       // The message that follows must not lie under a ringing alert, nor its Take Ride stay pressable.

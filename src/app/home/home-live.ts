@@ -96,6 +96,11 @@ export class HomeLive {
         this.lists.apply(event);
         this.duty.readSummary();
         return;
+      case 'booking_cancelled':
+        // Before the lists drop it: whether this phone holds it is found in the copy they hold.
+        this.rideChanges.cancelled(event.booking_id);
+        this.lists.apply(event);
+        return;
       default:
         this.lists.apply(event);
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { booking, duty, homeHarness, openHome } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
+import { CANCELLED_BY_OFFICE } from '../core/customer-texts';
 import { CHANGE_TONE_MS } from './home-alerts';
 
 const today = () => {
@@ -48,6 +49,21 @@ describe('a taken ride changed by the office', () => {
     h.notice.close();
     await h.flush();
     expect(mark(screen)).toBe('Changed by the office: pickup');
+  });
+
+  it('cancelled by the office: the card leaves and the driver holding it is told', async () => {
+    const screen = await shown();
+    h.notice.holdOpen = true;
+    screen.events().emit({ type: 'booking_cancelled', id: 1, booking_id: 4, vehicle_id: 7 });
+    await h.flush();
+    expect(h.notice.shown).toEqual([CANCELLED_BY_OFFICE]);
+    expect(screen.all('ion-modal article.card').length).toBe(0);
+    h.notice.close();
+    await h.flush();
+    // One not held here is none of this driver's business.
+    screen.events().emit({ type: 'booking_cancelled', id: 2, booking_id: 99, vehicle_id: 8 });
+    await h.flush();
+    expect(h.notice.shown).toEqual([CANCELLED_BY_OFFICE]);
   });
 
   it('in the background shows a notification as well, taken away with the message', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import type { Booking } from '../core/records';
+import { CANCELLED_BY_OFFICE } from '../core/customer-texts';
+import type { Booking, Key } from '../core/records';
 import { changedMark, markChanged, marksOfTaken, readChangedRides, rideChangeText, rideChanges, type ChangedRides } from '../core/ride-change';
 import { logFailure } from '../services/device/log-failure';
 import { StorageService } from '../services/device/storage.service';
@@ -42,6 +43,14 @@ export class HomeRideChanges {
     const taken = [...this.lists.lists.upcoming()];
     this.keep(marksOfTaken(markChanged(this.marks(), booking.booking_id, changes), taken));
     this.alerts.rideChanged(rideChangeText(changes));
+  }
+
+  /** The office cancelled a booking: the driver holding it is told as the card leaves. */
+  cancelled(bookingId: Key): void {
+    const id = String(bookingId);
+    const held = [...this.lists.lists.upcoming(), ...this.lists.lists.ongoing()].some((b) => String(b.booking_id) === id);
+    if (this.marks()[id]) this.keep(Object.fromEntries(Object.entries(this.marks()).filter(([k]) => k !== id)));
+    if (held) this.alerts.rideChanged(CANCELLED_BY_OFFICE);
   }
 
   /** The mark of a taken ride's card, if the office changed it. */

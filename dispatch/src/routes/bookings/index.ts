@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import { tripEndMessage } from '@vorla/core/sms';
+import { takenMessage } from '@vorla/core/customer-texts';
 
 import { keyOf } from '../../repositories';
 import { access } from '../../rules/access';
@@ -65,6 +66,8 @@ export function bookingRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const taken = JSON.parse(result.record) as Doc;
       await hub.tell([{ type: 'offer_taken', tarrif: typeof taken['tarrif'] === 'string' ? taken['tarrif'] : null, vehicleId, payload: { booking_id: taken['booking_id'], vehicle_id: vehicleId } }]);
     }
+    // In `service` mode the customer hears which taxi comes, once per vehicle that takes the order.
+    if (deps.signIn === 'service' && result.tellTaken) await tellTaken(deps, JSON.parse(result.record) as Doc, vehicleId);
     // A trip started or ended by its vehicle: its other screens (another phone, a stream) hear of it too.
     if (result.changed && (request.body['booking_status'] === 'Start' || request.body['booking_status'] === 'End')) {
       await hub.tell([{ type: 'booking_amended', vehicleId, payload: JSON.parse(result.record) as unknown }]);
@@ -76,4 +79,11 @@ export function bookingRoutes(app: FastifyInstance, deps: RouteDeps): void {
     }
     return sendJson(reply, result.record);
   });
+}
+
+async function tellTaken(deps: RouteDeps, taken: Doc, vehicleId: number): Promise<void> {
+  const mobile = taken['cus_mobile'];
+  const vehicle = await deps.repos.vehicles.one(vehicleId);
+  if (typeof mobile !== 'string' || mobile === '' || vehicle === undefined) return;
+  await deps.sendSms(mobile, takenMessage(taken, JSON.parse(vehicle) as Doc));
 }

@@ -9,7 +9,7 @@ import { badRequest } from '../reply';
 import { officeRole } from './guards';
 
 /** Where a stored state stands on the board. */
-const BOARD_STATES: Record<string, string> = { Offered: 'offered', Booked: 'taken', Start: 'under_way', End: 'ended' };
+const BOARD_STATES: Record<string, string> = { Offered: 'offered', Booked: 'taken', Start: 'under_way', End: 'ended', Cancelled: 'cancelled' };
 
 /** The holder's status: a taken ride of a vehicle not active cannot start, and the office must see it. */
 function holderStatus(row: BoardRow): Doc {

@@ -10,6 +10,7 @@ import { officeEventRoutes } from './events';
 import { officeExportRoutes } from './exports';
 import { guardOffice, OFFICE_COOKIE, OFFICE_SIGNED_OUT, officeRole } from './guards';
 import { officeOrderRoutes } from './orders';
+import { officeCancelRoutes } from './cancel';
 import { officeTakingsRoutes } from './takings';
 import { officeTariffRoutes } from './tariffs';
 import { officeVehicleRoutes } from './vehicles';
@@ -84,13 +85,14 @@ export async function officeRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     if (request.office) await repos.office.endSession(request.office.token);
     const { token, csrf } = await repos.office.openSession(check.user.name, now);
     setSessionCookie(request, reply, token);
-    return reply.send({ name: check.user.name, role: check.user.role, csrf });
+    return reply.send({ name: check.user.name, role: check.user.role, csrf, customer_texts: deps.signIn === 'service' });
   });
 
   app.get('/session', async (request, reply) => {
     if (!request.office) return reply.code(401).send({ error: 'Unauthorized', message: OFFICE_SIGNED_OUT });
     const { name, role, csrf } = request.office;
-    return reply.send({ name, role, csrf });
+    // Whether the service texts customers (service sign-in): the cancel dialog offers to tell them.
+    return reply.send({ name, role, csrf, customer_texts: deps.signIn === 'service' });
   });
 
   app.post('/session/end', async (request, reply) => {
@@ -150,6 +152,7 @@ export async function officeRoutes(app: FastifyInstance, deps: RouteDeps): Promi
   // Every route below is a signed-in account's; the role each needs is its own preHandler.
   officeBoardRoutes(app, deps);
   officeOrderRoutes(app, deps);
+  officeCancelRoutes(app, deps);
   officeVehicleRoutes(app, deps);
   officeTariffRoutes(app, deps);
   officeTakingsRoutes(app, deps);

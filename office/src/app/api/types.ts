@@ -9,6 +9,8 @@ export interface OfficeSession {
   name: string;
   role: OfficeRole;
   csrf: string;
+  /** The service texts customers about their orders (its service sign-in). */
+  customer_texts?: boolean;
 }
 
 /** GET /office/api/users (managers only): the office's accounts, never their passwords. */
@@ -22,9 +24,9 @@ export interface OfficeUser {
 }
 
 /** Where a booking of the day stands on the board. */
-export type BoardState = 'offered' | 'taken' | 'under_way' | 'ended';
+export type BoardState = 'offered' | 'taken' | 'under_way' | 'ended' | 'cancelled';
 
-export const BOARD_STATES: readonly BoardState[] = ['offered', 'taken', 'under_way', 'ended'];
+export const BOARD_STATES: readonly BoardState[] = ['offered', 'taken', 'under_way', 'ended', 'cancelled'];
 
 /** A close whose fare the service did not confirm (GET /office/api/fare-checks). */
 export interface FareCheck {
@@ -44,6 +46,11 @@ export interface FareCheck {
 /** A booking on the board: the record, where it stands, and the service's check of its fare once ended. */
 export type BoardBooking = Booking & {
   board_state: BoardState;
+  /** The version the office amends and cancels from. */
+  version?: number;
+  /** Why the office cancelled it, and the note of an "Other". */
+  cancel_reason?: string;
+  cancel_note?: string;
   /** The holding vehicle's status, as the office last set it. */
   vehicle_status?: string;
   /** The phone's own total, kept beside the service's fare when the service priced the close. */
@@ -109,6 +116,7 @@ export type OfficeEventType =
   | 'offer_taken'
   | 'offer_amended'
   | 'booking_amended'
+  | 'booking_cancelled'
   | 'vehicle_activated'
   | 'vehicle_deactivated'
   | 'session_ended'

@@ -2,6 +2,8 @@ import { inTurn, json } from '../../testing/fake-fetch';
 import { pageHarness, settleFixture } from '../../testing/page-harness';
 import type { Board, BoardBooking, OfficeEvent } from '../api/types';
 import { RECONNECTING, TAKEN_OVER } from '../core/live';
+import { SessionService } from '../session/session.service';
+import { TestBed } from '@angular/core/testing';
 import { BoardPage } from './board.page';
 
 const booking = (booking_id: number, extra: Partial<BoardBooking> = {}): BoardBooking => ({
@@ -54,10 +56,12 @@ describe('BoardPage', () => {
     const b = await boardWith([reply(day([booking(1), booking(2, { board_state: 'taken', vehicle_id: 7, vehicle_reg_no: 'WB 02', vehicle_ref_no: 'R7', booking_type: '6' }), ended]))]);
     await settle(b.fixture);
     expect(b.asked).toEqual(['/office/api/board']);
-    expect([...b.page.querySelectorAll('.counts li')].map((li) => li.textContent?.trim())).toEqual(['Offered: 1', 'Taken: 1', 'Under way: 0', 'Ended: 1']);
+    expect([...b.page.querySelectorAll('.counts li')].map((li) => li.textContent?.trim())).toEqual(['Offered: 1', 'Taken: 1', 'Under way: 0', 'Ended: 1', 'Cancelled: 0']);
     expect(b.section('under_way').textContent).toContain('No bookings.');
     const taken = b.section('taken').querySelector('tbody tr')!;
-    expect([...taken.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual(['2', '09-03-2026 10:30:00 AM', 'Customer 2', 'Park Street', 'Salt Lake', 'Sedan', '6-hour package', 'WB 02 (R7)', 'Amend']);
+    // The last cell's controls each by their own words.
+    const cell = (td: Element) => (td.querySelector('a, button') ? [...td.querySelectorAll('a, button')].map((c) => c.textContent?.trim()).join(' | ') : td.textContent?.trim());
+    expect([...taken.querySelectorAll('td')].map(cell)).toEqual(['2', '09-03-2026 10:30:00 AM', 'Customer 2', 'Park Street', 'Salt Lake', 'Sedan', '6-hour package', 'WB 02 (R7)', 'Amend | Cancel order']);
     expect(taken.querySelector('a')?.getAttribute('href')).toBe('/orders/2');
     const end = b.section('ended').querySelector('tbody tr')!;
     expect(end.textContent).toContain('1,000 → 1,003 km (3 km)');
@@ -223,5 +227,65 @@ describe('BoardPage', () => {
       await settle(b.fixture);
       expect([b.asked.at(-1), title(), b.rows('offered')]).toEqual(['/office/api/board', "Today's board 09-03-2026", ['1']]);
     });
+  });
+});
+
+describe('BoardPage cancelling an order', () => {
+  const taken = booking(2, { board_state: 'taken', vehicle_id: 7, vehicle_reg_no: 'WB 02', version: 3 });
+  const cancelled = booking(2, { board_state: 'cancelled', cancel_reason: 'other', cancel_note: 'wrong town', version: 4 });
+
+  async function withCancel(texts: boolean, cancelAnswer: () => Response) {
+    const boards = [reply(day([taken])), reply(day([cancelled]))];
+    const { http, render } = pageHarness({
+      answer: (sent) => {
+        if (sent.url.endsWith('/session')) return json({ name: 'Biren', role: 'dispatcher', csrf: 'c', customer_texts: texts });
+        if (sent.url.endsWith('/cancel')) return cancelAnswer();
+        return boards.shift()?.();
+      },
+    });
+    await TestBed.inject(SessionService).load();
+    const page = await render(BoardPage);
+    const click = async (selector: string) => {
+      page.find(selector).click();
+      await page.settle();
+    };
+    return { http, page, click };
+  }
+
+  it('asks why, tells the customer unless the box is cleared, and shows the booking under Cancelled with its reason', async () => {
+    const { http, page, click } = await withCancel(true, () => json({ ...cancelled, booking_status: 'Cancelled' }));
+    expect(page.host.querySelectorAll('#state-offered button, #state-cancelled button').length).toBe(0);
+    await click('#state-taken .cancel-open');
+    expect(page.find('[role="dialog"]').getAttribute('aria-modal')).toBe('true');
+    const tell = page.find<HTMLInputElement>('[role="dialog"] input[type="checkbox"]');
+    expect(tell.checked).toBe(true);
+    await click('[role="dialog"] button[type="submit"]');
+    expect(page.text('[role="dialog"] [role="alert"]')).toBe('Choose why the order is cancelled.');
+    expect(page.text('[role="dialog"] button[type="submit"]')).toBe('Cancel the order');
+    page.find<HTMLInputElement>('[role="dialog"] input[value="other"]').dispatchEvent(new Event('change'));
+    await page.settle();
+    await page.type('[role="dialog"] .note input', 'wrong town');
+    tell.click();
+    await click('[role="dialog"] button[type="submit"]');
+    expect(http.sent.filter((r) => r.url.endsWith('/cancel')).map((r) => ({ method: r.method, url: r.url, body: r.body }))).toEqual([
+      { method: 'POST', url: '/office/api/bookings/2/cancel', body: { reason: 'other', note: 'wrong town', tell_customer: false, version: 3 } },
+    ]);
+    expect(page.host.querySelector('[role="dialog"]')).toBeNull();
+    expect(page.text('.counts')).toContain('Cancelled: 1');
+    expect(page.text('#state-cancelled tbody tr')).toContain('Other: wrong town');
+  });
+
+  it('offers no box where the service texts nobody, and a refusal stays in the dialog with its words and a way to try again', async () => {
+    const answers = [() => json({ error: 'Conflict', message: 'This trip is under way: it can no longer be cancelled.' }, 409), () => json({ ...cancelled, booking_status: 'Cancelled' })];
+    const { http, page, click } = await withCancel(false, () => answers.shift()!());
+    await click('#state-taken .cancel-open');
+    expect(page.host.querySelector('[role="dialog"] input[type="checkbox"]')).toBeNull();
+    page.find<HTMLInputElement>('[role="dialog"] input[value="customer"]').dispatchEvent(new Event('change'));
+    await click('[role="dialog"] button[type="submit"]');
+    expect(page.text('[role="dialog"] [role="alert"]')).toBe('The order was not cancelled: This trip is under way: it can no longer be cancelled.');
+    expect(page.text('[role="dialog"] button[type="submit"]')).toBe('Try again');
+    await click('[role="dialog"] button[type="submit"]');
+    expect(http.sent.filter((r) => r.url.endsWith('/cancel')).map((r) => r.body)).toEqual([{ reason: 'customer', version: 3 }, { reason: 'customer', version: 3 }]);
+    expect(page.host.querySelector('[role="dialog"]')).toBeNull();
   });
 });

@@ -22,14 +22,16 @@ import {
   type BoardFilter,
 } from '../core/board';
 import { boardTitle, byPickup, dueMark, searchBoard } from '../core/board-view';
+import { cancelReasonText } from '../core/cancel-order';
 import { LiveStatusComponent } from '../live/live-status.component';
+import { CancelOrderComponent } from '../orders/cancel-order.component';
 import { OfficeEventsService } from '../live/office-events.service';
 import { NOW, TIMER } from '../platform/browser.port';
 
 /** The day's board: every booking of today by where it stands, kept live by the office's events. */
 @Component({
   selector: 'office-board',
-  imports: [LiveStatusComponent, RouterLink],
+  imports: [LiveStatusComponent, RouterLink, CancelOrderComponent],
   templateUrl: './board.page.html',
   styleUrl: './board.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,6 +75,7 @@ export class BoardPage implements OnInit, OnDestroy {
   protected readonly fareCheck = fareCheckLabel;
   protected readonly rupees = rupees;
   protected readonly due = dueMark;
+  protected readonly cancelReason = (b: BoardBooking) => cancelReasonText(b.cancel_reason, b.cancel_note);
 
   private stop: (() => void) | undefined;
   private stopTick: (() => void) | undefined;

@@ -9,16 +9,17 @@ describe('the board', () => {
     booking(2, { board_state: 'taken', vehicle_id: 7, vehicle_reg_no: 'WB 02', vehicle_ref_no: 'R7' }),
     booking(3, { board_state: 'under_way', tarrif: 'Mini', vehicle_id: '9', vehicle_reg_no: 'WB 01' }),
     booking(4, { board_state: 'ended', vehicle_id: 7, vehicle_reg_no: 'WB 02', vehicle_ref_no: 'R7' }),
+    booking(5, { board_state: 'cancelled', tarrif: 'Mini', cancel_reason: 'duplicate' }),
   ];
 
   it.each([
-    ['everything', ALL, [[1], [2], [3], [4]]],
-    ['one class', { tarrif: 'Sedan', vehicle: '' }, [[1], [2], [], [4]]],
-    ['one vehicle, its key sent as text or number', { tarrif: '', vehicle: '9' }, [[], [], [3], []]],
-    ['a class and a vehicle that do not meet', { tarrif: 'Mini', vehicle: '7' }, [[], [], [], []]],
+    ['everything', ALL, [[1], [2], [3], [4], [5]]],
+    ['one class', { tarrif: 'Sedan', vehicle: '' }, [[1], [2], [], [4], []]],
+    ['one vehicle, its key sent as text or number', { tarrif: '', vehicle: '9' }, [[], [], [3], [], []]],
+    ['a class and a vehicle that do not meet', { tarrif: 'Mini', vehicle: '7' }, [[], [], [], [], []]],
   ])('groups by state in the trip order, for %s', (_case, filter, ids) => {
     const groups = boardGroups(day, filter);
-    expect(groups.map((g) => g.label)).toEqual(['Offered', 'Taken', 'Under way', 'Ended']);
+    expect(groups.map((g) => g.label)).toEqual(['Offered', 'Taken', 'Under way', 'Ended', 'Cancelled']);
     expect(groups.map((g) => g.bookings.map((b) => b.booking_id))).toEqual(ids);
   });
 

@@ -5,7 +5,7 @@ import { amountForm, displayMoment, toNumber } from '@vorla/core/formats';
 import { BOARD_STATES, type BoardBooking, type BoardState, type OfficeEventType } from '../api/types';
 import { dayShown, fareReason } from './takings';
 
-export const STATE_LABELS: Record<BoardState, string> = { offered: 'Offered', taken: 'Taken', under_way: 'Under way', ended: 'Ended' };
+export const STATE_LABELS: Record<BoardState, string> = { offered: 'Offered', taken: 'Taken', under_way: 'Under way', ended: 'Ended', cancelled: 'Cancelled' };
 
 /** The filter's choice: a class, a vehicle (its key as text), or '' for all. */
 export interface BoardFilter {
@@ -107,7 +107,7 @@ export function bookingTime(b: BoardBooking): string {
 }
 
 /** The events after which the board reads itself again: every booking's change, a holder's status, and a replay that fell short. */
-const BOARD_EVENTS = new Set<OfficeEventType>(['offer_placed', 'offer_taken', 'offer_amended', 'booking_amended', 'vehicle_activated', 'vehicle_deactivated', 'reload']);
+const BOARD_EVENTS = new Set<OfficeEventType>(['offer_placed', 'offer_taken', 'offer_amended', 'booking_amended', 'booking_cancelled', 'vehicle_activated', 'vehicle_deactivated', 'reload']);
 
 export function changesBoard(type: OfficeEventType): boolean {
   return BOARD_EVENTS.has(type);

@@ -16,6 +16,7 @@ const TYPES = new Set<OfficeEventType>([
   'offer_taken',
   'offer_amended',
   'booking_amended',
+  'booking_cancelled',
   'vehicle_activated',
   'vehicle_deactivated',
   'session_ended',

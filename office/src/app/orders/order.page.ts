@@ -11,6 +11,8 @@ import {
 } from '../core/order-form';
 import { MapComponent, type MapMarker } from '../map/map.component';
 import { NOW, TIMER } from '../platform/browser.port';
+import { cancellable } from '../core/cancel-order';
+import { CancelOrderComponent } from './cancel-order.component';
 import { PlaceFieldComponent } from './place-field.component';
 import { TripEstimates } from './trip-estimates';
 
@@ -25,7 +27,7 @@ const END_TEXT = { from: 'fromText', to: 'toText' } as const;
 /** A new order, or an order amended while it is offered or taken (`id` from the route). */
 @Component({
   selector: 'office-order',
-  imports: [RouterLink, PlaceFieldComponent, MapComponent],
+  imports: [RouterLink, PlaceFieldComponent, MapComponent, CancelOrderComponent],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,6 +44,7 @@ export class OrderPage {
   private readonly estimates = inject(TripEstimates);
 
   protected readonly classes = CLASSES;
+  protected readonly cancellable = cancellable;
   protected readonly billingTypes = BILLING_TYPES;
   protected readonly isNew = computed(() => this.id() === undefined || this.id() === 'new');
   protected readonly draft = signal<OrderDraft>(newDraft(new Date(this.now())));
@@ -356,6 +359,14 @@ export class OrderPage {
     this.tried.set(false);
     this.formKey.update((key) => key + 1);
     this.notice.set('The stored values are in the form; yours were not saved.');
+  }
+
+  /** Cancelled from this page: the form shows it as it now stands, and no longer changes it. */
+  protected onCancelled(record: VersionedBooking): void {
+    this.booking.set(record);
+    this.conflict.set(null);
+    this.failure.set(null);
+    this.notice.set(`Booking ${String(record.booking_id ?? this.id() ?? '')} is cancelled.`);
   }
 
   private focusFirst(): void {

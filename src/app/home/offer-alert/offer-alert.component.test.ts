@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { CANCELLED_BY_OFFICE } from '../../core/customer-texts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RIDE_TAKEN, VEHICLE_DEACTIVATED } from '../../core/home';
@@ -197,6 +198,22 @@ describe('the offer alert', () => {
     expect(layer()).toBeNull();
     expect(h.notice.shown).toEqual([TAKEN_BY_ANOTHER]);
     expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+  });
+
+  it('cancelled by the office while open: closes with the office\'s message; a queued one cancelled leaves quietly', async () => {
+    const screen = await online();
+    await offer(5, {}, screen);
+    await offer(6, {}, screen);
+    events.emit({ type: 'booking_cancelled', id: 9, booking_id: 6, vehicle_id: null });
+    await h.flush();
+    expect(h.notice.shown).toEqual([]);
+    events.emit({ type: 'booking_cancelled', id: 10, booking_id: 5, vehicle_id: null });
+    await h.flush();
+    screen.fixture.detectChanges();
+    expect(layer()).toBeNull();
+    expect(h.notice.shown).toEqual([CANCELLED_BY_OFFICE]);
+    expect([h.sound.playing, h.haptics.running]).toEqual([false, false]);
+    expect(screen.all('ion-modal article.card').length).toBe(0);
   });
 
   it('queues two offers, one alert at a time, and drops a queued one taken meanwhile', async () => {

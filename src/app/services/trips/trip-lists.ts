@@ -26,7 +26,7 @@ export function provideTripLists(plan: ListPlan): Provider[] {
 export const FRESH_MS = 3000;
 
 /** The events that change the lists in place. */
-type ListEvent = Extract<DispatchEvent, { type: 'offer_placed' | 'offer_amended' | 'offer_taken' | 'booking_amended' }>;
+type ListEvent = Extract<DispatchEvent, { type: 'offer_placed' | 'offer_amended' | 'offer_taken' | 'booking_amended' | 'booking_cancelled' }>;
 
 interface Refresher {
   complete(): Promise<void> | void;
@@ -158,7 +158,7 @@ export class TripListsService {
       logFailure(this.load(), 'Trips not loaded:');
       return;
     }
-    if (event.type !== 'offer_placed' && event.type !== 'offer_amended' && event.type !== 'offer_taken' && event.type !== 'booking_amended') return;
+    if (event.type !== 'offer_placed' && event.type !== 'offer_amended' && event.type !== 'offer_taken' && event.type !== 'booking_amended' && event.type !== 'booking_cancelled') return;
     this.since?.push(event);
     this.change(event, true);
   }
@@ -176,6 +176,12 @@ export class TripListsService {
       }
       case 'offer_taken':
         offers.set(withoutBooking(offers(), event.booking_id));
+        return;
+      case 'booking_cancelled':
+        // Cancelled by the office: gone from whichever list holds it.
+        offers.set(withoutBooking(offers(), event.booking_id));
+        upcoming.set(withoutBooking(upcoming(), event.booking_id));
+        ongoing.set(withoutBooking(ongoing(), event.booking_id));
         return;
       case 'booking_amended': {
         const after = heldListsWith({ offers: offers(), upcoming: upcoming(), ongoing: ongoing() }, event.booking);

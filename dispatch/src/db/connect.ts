@@ -17,6 +17,7 @@ import { signInPruning } from './migrations/009-sign-in-pruning';
 import { officeSignInWaits } from './migrations/010-office-sign-in-waits';
 import { ordersByMobile } from './migrations/011-orders-by-mobile';
 import { bookingVersions } from './migrations/012-booking-versions';
+import { offerFirst } from './migrations/014-offer-first';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
 
@@ -367,6 +368,7 @@ export async function migrate(store: Store, upTo?: string): Promise<void> {
         '010-office-sign-in-waits': officeSignInWaits(),
         '011-orders-by-mobile': ordersByMobile(store.dialect),
         '012-booking-versions': bookingVersions(),
+        '014-offer-first': offerFirst(),
       }),
   };
   const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });

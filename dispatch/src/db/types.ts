@@ -55,6 +55,9 @@ export interface BookingsTable {
   changed_by: Generated<string | null>;
   /** When, epoch milliseconds. */
   changed_at: Generated<number | null>;
+  /** The vehicle an offer rings on alone until `offered_until` (epoch milliseconds); then its whole class sees it. */
+  offered_to: Generated<number | null>;
+  offered_until: Generated<number | null>;
   doc: string;
 }
 

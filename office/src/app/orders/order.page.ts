@@ -11,6 +11,7 @@ import {
 } from '../core/order-form';
 import { MapComponent, type MapMarker } from '../map/map.component';
 import { NOW, TIMER } from '../platform/browser.port';
+import { AssignPanelComponent } from './assign-panel.component';
 import { PlaceFieldComponent } from './place-field.component';
 import { TripEstimates } from './trip-estimates';
 
@@ -25,7 +26,7 @@ const END_TEXT = { from: 'fromText', to: 'toText' } as const;
 /** A new order, or an order amended while it is offered or taken (`id` from the route). */
 @Component({
   selector: 'office-order',
-  imports: [RouterLink, PlaceFieldComponent, MapComponent],
+  imports: [RouterLink, PlaceFieldComponent, MapComponent, AssignPanelComponent],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -96,6 +96,19 @@ export function officeAssignRoutes(app: FastifyInstance, deps: RouteDeps): void 
     return reply.send({ now: clock(), vehicles: await freeVehicles(deps, JSON.parse(stored) as Doc) });
   });
 
+  // What a vehicle holds, asked before it is deactivated: its taken rides and one under way.
+  app.get<{ Params: { id: string } }>('/vehicles/:id/rides', { schema: { params: idParams }, preHandler: dispatcher }, async (request, reply) => {
+    const id = keyOf(request.params.id);
+    if (id === undefined || !(await repos.vehicles.exists(id))) return notFound(reply, `vehicle ${request.params.id}`);
+    const held = (await repos.assignments.held()).filter((ride) => ride.vehicle_id === id).sort((a, b) => a.booking_id - b.booking_id);
+    return reply.send(
+      held.map((ride) => {
+        const doc = JSON.parse(ride.doc) as Doc;
+        return { booking_id: ride.booking_id, booking_status: ride.state, booking_date: doc['booking_date'] ?? null, booking_from: doc['booking_from'] ?? null, booking_to: doc['booking_to'] ?? null };
+      }),
+    );
+  });
+
   /** The booking and the free vehicle named for it, or the reply that refuses them. */
   const chosen = async (reply: FastifyReply, idText: string, vehicleText: string) => {
     const id = keyOf(idText);

@@ -186,11 +186,38 @@ describe.each(BACKENDS)('the office assigning orders on $name', (backend) => {
     expect(reply.json['message']).toMatch(message);
   });
 
+  it("names a vehicle's taken and started rides, and marks on the board a taken ride whose vehicle is signed out or off duty", async () => {
+    const v = await fleet();
+    const [taken, started, other] = [await addBooking(service, { booking_from: 'Howrah Station', booking_to: 'Sealdah' }), await addBooking(service), await addBooking(service)];
+    expect((await changeBooking(service, taken, v.near, 'Booked')).status).toBe(200);
+    expect((await changeBooking(service, started, v.near, 'Booked')).status).toBe(200);
+    expect((await changeBooking(service, started, v.near, 'Start')).status).toBe(200);
+    expect((await changeBooking(service, other, v.far, 'Booked')).status).toBe(200);
+    const rides = await send('GET', `vehicles/${v.near}/rides`);
+    expect(rides.json).toEqual([
+      { booking_id: taken, booking_status: 'Booked', booking_date: '2026-03-09 10:30:00 AM', booking_from: 'Howrah Station', booking_to: 'Sealdah' },
+      expect.objectContaining({ booking_id: started, booking_status: 'Start' }),
+    ]);
+    expect((await send('GET', `vehicles/${v.placeless}/rides`)).json).toEqual([]);
+    expect((await send('GET', 'vehicles/9999/rides')).status).toBe(404);
+
+    const away = async () => ((await send('GET', 'board')).json['bookings'] as Json[]).filter((b) => b['holder_away'] === true).map((b) => b['booking_id']);
+    expect(await away()).toEqual([]);
+    expect((await send('POST', `vehicles/${v.far}/sign-out`)).status).toBe(200);
+    expect(await away()).toEqual([other]);
+    // Off duty counts the same; a ride under way is the vehicle's whatever its duty.
+    const duty = await service.store.db.selectFrom('vehicle_duties').select(['vehicle_duty_id', 'doc']).where('vehicle_id', '=', v.near).executeTakeFirstOrThrow();
+    const off = { ...(JSON.parse(duty.doc) as Json), status: 'OFF' };
+    await service.store.db.updateTable('vehicle_duties').set({ status: 'OFF', doc: JSON.stringify(off) }).where('vehicle_duty_id', '=', duty.vehicle_duty_id).execute();
+    expect((await away()).sort()).toEqual([taken, other].sort());
+  });
+
   it.each([
     ['GET', 'bookings/1/vehicles', undefined],
     ['POST', 'bookings/1/offer-first', { vehicle_id: 1 }],
     ['POST', 'bookings/1/give', { vehicle_id: 1 }],
     ['POST', 'bookings/1/release', undefined],
+    ['GET', 'vehicles/1/rides', undefined],
   ] as const)('%s %s: signed out 401, without the csrf token refused, no such booking 404', async (method, path, body) => {
     await addBooking(service);
     expect((await send(method, path, body, {})).status).toBe(401);

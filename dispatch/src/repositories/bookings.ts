@@ -16,7 +16,7 @@ type Row = Selectable<BookingsTable>;
 /** A busy day's bookings, and a bound on what one board reads. */
 export const BOARD_LIMIT = 5000;
 
-export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem' | 'version'> & { reg_no: string | null; ref_no: string | null; vehicle_doc: string | null };
+export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem' | 'version'> & { vehicle_id?: number | null } & { reg_no: string | null; ref_no: string | null; vehicle_doc: string | null };
 /** A step stored (`changed`; `closed` on a trip's first close), answered as it stands (a replay), or refused as its rule said. */
 export type Stepped = { record: string; closed?: true; changed?: true } | { missing: true } | Exclude<StepVerdict, { take: unknown } | { asStored: true }>;
 
@@ -103,7 +103,7 @@ export class BookingRepository {
     return this.store.db
       .selectFrom('bookings')
       .leftJoin('vehicles', 'vehicles.vehicle_id', 'bookings.vehicle_id')
-      .select(['bookings.booking_id', 'bookings.state', 'bookings.doc', 'bookings.fare_agrees', 'bookings.service_fare', 'bookings.fare_problem', 'bookings.version', 'vehicles.reg_no', 'vehicles.ref_no', 'vehicles.doc as vehicle_doc'])
+      .select(['bookings.booking_id', 'bookings.vehicle_id', 'bookings.state', 'bookings.doc', 'bookings.fare_agrees', 'bookings.service_fare', 'bookings.fare_problem', 'bookings.version', 'vehicles.reg_no', 'vehicles.ref_no', 'vehicles.doc as vehicle_doc'])
       .where((eb) => eb.or([eb('bookings.booking_day', '=', day), eb('bookings.end_day', '=', day), ...(today ? [eb('bookings.state', '=', 'Start')] : [])]))
       .orderBy('bookings.booking_id')
       .limit(BOARD_LIMIT)

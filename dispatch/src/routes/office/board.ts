@@ -24,7 +24,7 @@ function holderAway(row: BoardRow, onDutyToday: ReadonlySet<number>): Doc {
   if (row.vehicle_doc === null) return {};
   const vehicle = JSON.parse(row.vehicle_doc) as Doc;
   const signedIn = vehicle['logged'] === 1 || vehicle['logged'] === true || vehicle['logged'] === '1';
-  const id = vehicle['vehicle_id'];
+  const id = row.vehicle_id;
   return !signedIn || typeof id !== 'number' || !onDutyToday.has(id) ? { holder_away: true } : {};
 }
 

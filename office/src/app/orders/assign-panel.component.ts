@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, effect, inject, input, output, sign
 import { nearnessText, type Seen } from '@vorla/core/nearest';
 
 import { OfficeApi, messageOf } from '../api/office-api';
+import { NOW } from '../platform/browser.port';
 
 /** A free vehicle of the order's class, as the service lists them: nearest the pickup first. */
 export interface FreeVehicle {
@@ -93,6 +94,7 @@ export class AssignPanelComponent {
   readonly changed = output<void>();
 
   private readonly api = inject(OfficeApi);
+  private readonly clock = inject(NOW);
   protected readonly listed = signal<Listed>({ state: 'loading' });
   protected readonly busy = signal(false);
   protected readonly failure = signal<string | null>(null);
@@ -120,7 +122,7 @@ export class AssignPanelComponent {
 
   protected nearness(v: FreeVehicle): string {
     const listed = this.listed();
-    return nearnessText(v.distance, v.seen, listed.state === 'ready' ? listed.now : Date.now());
+    return nearnessText(v.distance, v.seen, listed.state === 'ready' ? listed.now : this.clock());
   }
 
   async read(): Promise<void> {
@@ -136,7 +138,7 @@ export class AssignPanelComponent {
 
   protected offerFirst(v: FreeVehicle): Promise<void> {
     return this.act(`/offer-first`, { vehicle_id: v.vehicle_id }, (reply) => {
-      const seconds = Math.round((Number((reply as { until?: number }).until ?? 0) - Date.now()) / 1000);
+      const seconds = Math.round((Number((reply as { until?: number }).until ?? 0) - this.clock()) / 1000);
       return `Offered to ${name(v)} alone${seconds > 0 ? ` for ${seconds} s` : ''}; then to all the ${this.tarrif() ?? ''} vehicles on duty.`;
     });
   }

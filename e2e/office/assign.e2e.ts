@@ -56,7 +56,7 @@ test.describe('assigning an order', () => {
       await expectAccessible(page);
 
       await vehicleRow(page, first.vehicleId).getByRole('button', { name: /^Offer first/ }).click();
-      await expect(page.locator('office-assign-panel [role="status"]')).toContainText('alone');
+      await expect(page.locator('office-assign-panel p.done')).toContainText('alone');
       await expect(offerAlert(first.phone)).toBeVisible({ timeout: 5_000 });
       await expect(offerAlert(first.phone)).toContainText('Esplanade, Kolkata');
       // Put away on the other phone for the wait: no alert, no card.
@@ -93,7 +93,7 @@ test.describe('assigning an order', () => {
       await expect(page.locator('office-assign-panel')).toContainText('Taken by');
       await expectAccessible(page);
       await page.locator('office-assign-panel').getByRole('button', { name: 'Release' }).click();
-      await expect(page.locator('office-assign-panel [role="status"]')).toContainText('Released');
+      await expect(page.locator('office-assign-panel p.done')).toContainText('Released');
       const back = first.phone.locator('ion-alert', { hasText: 'The office took this ride back.' });
       await expect(back).toBeVisible({ timeout: 5_000 });
       await back.getByRole('button', { name: 'OK' }).click();

@@ -51,7 +51,7 @@ describe('the vehicles of an order', () => {
 
     await p.click('Offer first to WB 01 0001');
     expect(sent).toEqual([['/office/api/bookings/7/offer-first', { vehicle_id: 1 }]]);
-    expect(p.host.querySelector('[role="status"]')?.textContent).toBe('Offered to WB 01 0001 alone for 30 s; then to all the Sedan vehicles on duty.');
+    expect(p.host.querySelector('p.done')?.textContent).toBe('Offered to WB 01 0001 alone for 30 s; then to all the Sedan vehicles on duty.');
     await p.click('Give now to WB 01 0002');
     expect(sent.at(-1)).toEqual(['/office/api/bookings/7/give', { vehicle_id: 2 }]);
     expect(p.changed).toEqual([true, true]);
@@ -83,7 +83,7 @@ describe('the vehicles of an order', () => {
     expect(p.text()).toContain('Taken by WB 01 0001.');
     await p.click('Release');
     expect(p.sent).toContain('POST /office/api/bookings/7/release');
-    expect(p.host.querySelector('[role="status"]')?.textContent).toContain('Released');
+    expect(p.host.querySelector('p.done')?.textContent).toContain('Released');
     expect(p.changed).toEqual([true]);
   });
 

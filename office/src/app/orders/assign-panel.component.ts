@@ -80,7 +80,7 @@ type Listed = { state: 'loading' } | { state: 'ready'; now: number; vehicles: Fr
         <p class="error" role="alert">{{ message }}</p>
       }
       @if (notice(); as message) {
-        <p role="status">{{ message }}</p>
+        <p class="done" role="status">{{ message }}</p>
       }
     </section>
   `,

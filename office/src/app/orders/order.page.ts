@@ -266,6 +266,20 @@ export class OrderPage {
     this.estimateTries.update((n) => n + 1);
   }
 
+  /** The booking changed by a vehicle chosen for it: read again in place, the page and its messages kept. */
+  protected async reread(): Promise<void> {
+    const id = this.id();
+    if (id === undefined || this.isNew()) return;
+    try {
+      const booking = await this.api.get<VersionedBooking>(`/bookings/${encodeURIComponent(id)}`);
+      if (id !== this.id()) return;
+      this.booking.set(booking);
+      this.draft.set(draftOf(booking));
+    } catch (error) {
+      if (id === this.id()) this.failure.set(`The booking could not be read again: ${messageOf(error)}`);
+    }
+  }
+
   protected retryLoad(): void {
     const id = this.id();
     if (id !== undefined) void this.load(id);

@@ -2,11 +2,12 @@
 // offer rung on one vehicle alone until its stored wait ends, an offer given at once, and a taken
 // ride released back to the offers; what the phones' lists and events then show.
 import type { InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../src/app';
 import { momentText } from '../src/dates';
 import { OfficeRepository } from '../src/repositories/office';
+import type { RecordedPush } from '../src/stand-ins/push';
 import { addBooking, addVehicle, changeBooking, TRIPS_NOW } from './fixtures';
 import { ADMIN_KEY, API_KEY, BACKENDS, SMS_TOKEN, snapshot, startService, type Service } from './harness';
 
@@ -56,8 +57,8 @@ describe.each(BACKENDS)('the office assigning orders on $name', (backend) => {
   /** Three Sedans on duty (near, far, placeless), a Sedan off duty, a signed-out one and a Mini. */
   async function fleet() {
     const [near, far, placeless, offDuty, signedOut, mini] = [
-      await addVehicle(service, 1), await addVehicle(service, 2), await addVehicle(service, 3),
-      await addVehicle(service, 4), await addVehicle(service, 5, { logged: 0 }), await addVehicle(service, 6, { vehicle_type: 'Mini' }),
+      await addVehicle(service, 1, { token: 'assign-1' }), await addVehicle(service, 2, { token: 'assign-2' }), await addVehicle(service, 3, { token: 'assign-3' }),
+      await addVehicle(service, 4, { token: 'assign-4' }), await addVehicle(service, 5, { logged: 0, token: 'assign-5' }), await addVehicle(service, 6, { vehicle_type: 'Mini', token: 'assign-6' }),
     ];
     await onDuty(far, FAR, now - 3 * 60_000);
     await onDuty(near, NEAR, now - 8 * 60_000);
@@ -96,6 +97,14 @@ describe.each(BACKENDS)('the office assigning orders on $name', (backend) => {
     const reply = await send('POST', `bookings/${booking}/offer-first`, { vehicle_id: v.near });
     expect(reply).toMatchObject({ status: 200, json: { booking_id: booking, offered_to: v.near, until: now + 30_000 } });
     expect((await told()).slice(before)).toEqual([['offer_held', v.near, 'Sedan'], ['offer_placed', v.near, null]]);
+    // Pushed to the chosen phone alone, after the push of the order to the class's phones on duty.
+    await vi.waitFor(
+      async () => {
+        const pushed = ((await service.call('GET', '/push/outbox')).json as RecordedPush[]).filter((m) => m.data['booking_id'] === String(booking));
+        expect(pushed.map((m) => m.to)).toEqual(['assign-1', 'assign-2', 'assign-3', 'assign-5', 'assign-1']);
+      },
+      { timeout: 5000, interval: 20 },
+    );
     expect(await offers(v.near)).toEqual([booking]);
     expect(await offers(v.far)).toEqual([]);
     expect(await offers()).toEqual([]);

@@ -138,6 +138,9 @@ export function officeAssignRoutes(app: FastifyInstance, deps: RouteDeps): void 
       { type: 'offer_held', tarrif: result.tarrif, vehicleId: pick.vehicle.vehicle_id, payload: { booking_id: payload['booking_id'], vehicle_id: pick.vehicle.vehicle_id } },
       { type: 'offer_placed', vehicleId: pick.vehicle.vehicle_id, payload },
     ]);
+    // Its phone rings in the background too; the others hear of it when it opens to all.
+    const token = (JSON.parse((await repos.vehicles.one(pick.vehicle.vehicle_id)) ?? '{}') as Doc)['token'];
+    if (typeof token === 'string' && token.trim() !== '') deps.announceOffer(Number(payload['booking_id']), payload, [token]);
     deps.openDueOffers();
     return reply.send({ booking_id: payload['booking_id'], offered_to: pick.vehicle.vehicle_id, until });
   });

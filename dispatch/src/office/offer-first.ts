@@ -14,8 +14,11 @@ declare module 'fastify' {
 
 /** The shortest wait a timer is set for: a wait already over is opened at the next turn. */
 const SOONEST_MS = 20;
-/** A timer is never set further ahead than this; the next look finds the nearest wait again. */
-const LONGEST_MS = 60_000;
+/**
+ * A timer is never set further ahead than this, and is set this far with no wait known: a wait
+ * another instance set (and that instance stopped since) is opened here at most this late.
+ */
+const LONGEST_MS = 15_000;
 
 /**
  * Opens to their class the offers rung on one vehicle alone once their stored wait is over: at
@@ -37,8 +40,8 @@ export function offerOpener(app: FastifyInstance, assignments: AssignmentReposit
     const next = await assignments.nextDue();
     if (timer) clearTimeout(timer);
     timer = undefined;
-    if (next === undefined || closed) return;
-    timer = setTimeout(look, Math.min(LONGEST_MS, Math.max(SOONEST_MS, next - clock())));
+    if (closed) return;
+    timer = setTimeout(look, next === undefined ? LONGEST_MS : Math.min(LONGEST_MS, Math.max(SOONEST_MS, next - clock())));
     timer.unref();
   };
 
@@ -46,6 +49,10 @@ export function offerOpener(app: FastifyInstance, assignments: AssignmentReposit
     if (closed) return;
     const run = (running ?? Promise.resolve()).then(openDue).catch((error: unknown) => {
       app.log.error(`offers waiting for one vehicle not opened: ${error instanceof Error ? error.message : String(error)}`);
+      // Looked at again later: a store that was away comes back.
+      if (timer) clearTimeout(timer);
+      timer = closed ? undefined : setTimeout(look, LONGEST_MS);
+      timer?.unref();
     });
     running = run;
   };

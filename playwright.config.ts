@@ -36,6 +36,8 @@ const MANY_SIGN_INS = {
   SIGN_IN_WRONG_CODES_PER_MINUTE: '10000',
   SIGN_IN_NEW_NUMBER_CODES_PER_MINUTE: '10000',
 };
+/** An offer sent to one vehicle first rings there alone this long: short, for the journey to see it open to all. */
+const OFFER_FIRST = { OFFER_FIRST_SECONDS: '6' };
 
 const stack = { command: 'node scripts/e2e-stack.mjs', reuseExistingServer: false, timeout: 300_000, gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 } } as const;
 
@@ -88,7 +90,7 @@ export default defineConfig<object, JourneyOptions>({
     {
       ...stack,
       url: `http://127.0.0.1:${servicePort}/`,
-      env: { PORT: String(servicePort), HOST: '127.0.0.1', SIGN_IN: 'service', VORLA_APP_OUT: 'dist/app-service', ...MANY_SIGN_INS },
+      env: { PORT: String(servicePort), HOST: '127.0.0.1', SIGN_IN: 'service', VORLA_APP_OUT: 'dist/app-service', ...MANY_SIGN_INS, ...OFFER_FIRST },
     },
     {
       ...stack,

@@ -2,6 +2,7 @@ import { DEFAULT_RATE_BOUNDS } from '@vorla/core/rate-bounds';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { Store } from './db/types';
+import { offerOpener } from './office/offer-first';
 import { EventHub, type EventOptions } from './events/hub';
 import { compressAnswers } from './plugins/app/compress';
 import { handleErrors } from './plugins/app/errors';
@@ -41,7 +42,8 @@ import type { TlsFiles } from './tls';
 export interface AppOptions {
   settings: Pick<Settings, 'apiKey' | 'adminKey' | 'smsGatewayToken' | 'standIns' | 'port'> &
     Partial<Pick<Settings, 'signIn' | 'smsGatewayUrl' | 'companyWebAddress' | 'tripEndCallNumbers' | 'signInTriesPerAddress' | 'signInBounds' | 'connectionShare' | 'trustProxy' | 'production' | 'pushUrl' | 'pushToken' | 'rateBounds'>> &
-    Partial<Pick<Settings, 'placesEngine' | 'placesUrl' | 'placesApiKey' | 'placesArea'>>;
+    Partial<Pick<Settings, 'placesEngine' | 'placesUrl' | 'placesApiKey' | 'placesArea'>> &
+    Partial<Pick<Settings, 'offerFirstSeconds'>>;
   /** How the place search reaches its engine; tests answer in place of Google. */
   placeFetch?: PlaceFetch;
   /** The certificate and key: HTTPS with HTTP/2, and HTTP/1.1 for clients that speak only that. */
@@ -125,6 +127,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     branchRequired: settings.production ?? false,
     rateBounds: settings.rateBounds ?? DEFAULT_RATE_BOUNDS,
     places: placeSearchOf(app, settings, options.placeFetch),
+    offerFirstMs: (settings.offerFirstSeconds ?? 30) * 1000,
+    openDueOffers: offerOpener(app, repos.assignments, hub, announceOffer, clock),
   };
   // The phones' API; in `service` mode the service signs them in itself.
   const appApi: Routes[] = [...(serviceMode ? [signInRoutes] : []), vehicleRoutes, dutyRoutes, bookingRoutes, handBackRoute, eventRoutes, locationRoutes];

@@ -22,7 +22,8 @@ export function pushTarget(settings: { pushUrl?: string; pushToken?: string; sta
 }
 
 /** Announces a new offer; returns at once and never fails towards its caller. */
-export type AnnounceOffer = (bookingId: number, booking: Doc) => void;
+/** Pushes an offer to the class's vehicles on duty, or to the push tokens named (one vehicle the office chose). */
+export type AnnounceOffer = (bookingId: number, booking: Doc, only?: readonly string[]) => void;
 
 const PROVIDER_WAIT_MS = 10_000;
 const SENT_TOGETHER = 16;
@@ -74,12 +75,12 @@ export function offerAnnouncer(app: FastifyInstance, target: PushTarget, recipie
     }
   };
 
-  const announce = async (bookingId: number, booking: Doc): Promise<void> => {
+  const announce = async (bookingId: number, booking: Doc, only?: readonly string[]): Promise<void> => {
     const vehicleType = booking['tarrif'];
     if (typeof vehicleType !== 'string') return;
-    let tokens: string[];
+    let tokens: readonly string[];
     try {
-      tokens = await recipients(vehicleType, today());
+      tokens = only ?? (await recipients(vehicleType, today()));
     } catch (error) {
       app.log.warn(`the vehicles to tell of an offer could not be read: ${error instanceof Error ? error.name : 'error'}`);
       return;
@@ -90,8 +91,8 @@ export function offerAnnouncer(app: FastifyInstance, target: PushTarget, recipie
     }
   };
 
-  return (bookingId, booking) => {
-    const work = announce(bookingId, booking);
+  return (bookingId, booking, only) => {
+    const work = announce(bookingId, booking, only);
     underWay.add(work);
     void work.finally(() => underWay.delete(work));
   };

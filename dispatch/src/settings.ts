@@ -48,6 +48,8 @@ export interface Settings {
   tripEndCallNumbers: readonly [string, string];
   /** Sign-in requests one address may make to each sign-in endpoint in a quarter of an hour. */
   signInTriesPerAddress: number;
+  /** How long an offer the office sends to one vehicle first rings there alone, in seconds. */
+  offerFirstSeconds?: number;
   /** The bounds of the service's sign-in beyond one address's (see `SignInBounds`). */
   signInBounds: SignInBounds;
   /** The share of the connection cap, in percent, that one client address may hold (a trusted proxy's aside). */
@@ -130,6 +132,7 @@ interface Env {
   COMPANY_WEB_ADDRESS: string;
   TRIP_END_CALL_NUMBERS: string;
   SIGN_IN_TRIES_PER_ADDRESS: number;
+  OFFER_FIRST_SECONDS: number;
   SIGN_IN_TRIES_PER_NETWORK: number;
   SIGN_IN_CODES_PER_DAY: number;
   SIGN_IN_WRONG_CODES_PER_DAY: number;
@@ -168,6 +171,7 @@ const schema = {
     COMPANY_WEB_ADDRESS: { type: 'string', pattern: '^https?://[^\\s/]+\\S*$', default: SMS_TEXT_DEFAULTS.companyWebAddress },
     TRIP_END_CALL_NUMBERS: { type: 'string', pattern: '^[^,]+,[^,]+$', default: SMS_TEXT_DEFAULTS.tripEndCallNumbers.join(',') },
     SIGN_IN_TRIES_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 100000, default: 30 },
+    OFFER_FIRST_SECONDS: { type: 'integer', minimum: 1, maximum: 600, default: 30 },
     SIGN_IN_TRIES_PER_NETWORK: { type: 'integer', minimum: 1, maximum: 100000, default: SIGN_IN_BOUNDS.triesPerNetwork },
     SIGN_IN_CODES_PER_DAY: { type: 'integer', minimum: 1, maximum: 1000, default: SIGN_IN_BOUNDS.codesPerDay },
     SIGN_IN_WRONG_CODES_PER_DAY: { type: 'integer', minimum: 1, maximum: 1000, default: SIGN_IN_BOUNDS.wrongCodesPerDay },
@@ -204,6 +208,7 @@ const RULES: Record<keyof typeof schema.properties, string> = {
   COMPANY_WEB_ADDRESS: 'an http:// or https:// web address',
   TRIP_END_CALL_NUMBERS: 'two phone numbers, comma-separated',
   SIGN_IN_TRIES_PER_ADDRESS: 'a whole number from 1 to 100000',
+  OFFER_FIRST_SECONDS: 'a whole number of seconds from 1 to 600',
   SIGN_IN_TRIES_PER_NETWORK: 'a whole number from 1 to 100000',
   SIGN_IN_CODES_PER_DAY: 'a whole number from 1 to 1000',
   SIGN_IN_WRONG_CODES_PER_DAY: 'a whole number from 1 to 1000',
@@ -308,6 +313,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companyWebAddress: read.COMPANY_WEB_ADDRESS,
     tripEndCallNumbers: [firstCall, secondCall],
     signInTriesPerAddress: read.SIGN_IN_TRIES_PER_ADDRESS,
+    offerFirstSeconds: read.OFFER_FIRST_SECONDS,
     signInBounds: {
       triesPerNetwork: read.SIGN_IN_TRIES_PER_NETWORK,
       codesPerDay: read.SIGN_IN_CODES_PER_DAY,

@@ -37,13 +37,15 @@ describe.each(BACKENDS)('the home screen queries on $name', (backend) => {
     store = await backend.open((s) => migrate(s, '004-sign-in'));
     await store.db.insertInto('bookings').values([booking('Offered', null, 1), booking('Offered', null, 2), booking('Start', 7, 3), booking('Booked', 7, 4), booking('Start', 8, 5)]).execute();
     const bookings = new BookingRepository(store);
-    const lists = () => Promise.all([bookings.list('Book', DAY, { tarrif: 'Sedan' }), bookings.list('BS', DAY, { vehicleId: 7 }), bookings.list('Booked', DAY, { vehicleId: 7 }), bookings.list('BSWODate', DAY, { vehicleId: 8 })]);
+    // The offers' list reads the columns of an offer rung on one vehicle first, which a later migration adds.
+    const lists = () => Promise.all([bookings.list('BS', DAY, { vehicleId: 7 }), bookings.list('Booked', DAY, { vehicleId: 7 }), bookings.list('BSWODate', DAY, { vehicleId: 8 })]);
     const before = await lists();
-    expect(before.map((list) => (JSON.parse(list) as unknown[]).length)).toEqual([2, 1, 1, 1]);
+    expect(before.map((list) => (JSON.parse(list) as unknown[]).length)).toEqual([1, 1, 1]);
 
     await migrate(store);
     expect(await indexColumns(store, 'bookings_offers')).toEqual(['state', 'booking_day', 'tarrif', 'vehicle_id']);
-    expect(await new BookingRepository(store).list('Book', DAY, { tarrif: 'Sedan' })).toBe(before[0]);
+    const offers = JSON.parse(await new BookingRepository(store).list('Book', DAY, { tarrif: 'Sedan' })) as { booking_id: number }[];
+    expect(offers.map((offer) => offer.booking_id)).toEqual([1, 2]);
     expect(await lists()).toEqual(before);
   });
 

@@ -17,6 +17,7 @@ import { officeSignInWaits } from './migrations/010-office-sign-in-waits';
 import { ordersByMobile } from './migrations/011-orders-by-mobile';
 import { bookingVersions } from './migrations/012-booking-versions';
 import { bookingCancels } from './migrations/013-booking-cancels';
+import { offerFirst } from './migrations/014-offer-first';
 import { sqliteThreadDialect, StoreWaitError } from './sqlite-driver';
 import { databaseFailureText } from './store-unavailable';
 import type { Database, Dialect, Store } from './types';
@@ -330,6 +331,7 @@ export async function migrate(store: Store, upTo?: string): Promise<void> {
         '011-orders-by-mobile': ordersByMobile(store.dialect),
         '012-booking-versions': bookingVersions(),
         '013-booking-cancels': bookingCancels(),
+        '014-offer-first': offerFirst(),
       }),
   };
   const migrator = new Migrator({ db: store.db, provider, migrationTableSchema: store.schema });

@@ -57,6 +57,9 @@ export interface BookingsTable {
   changed_at: Generated<number | null>;
   /** The vehicle the customer was last told took the order (service sign-in). */
   taken_told: Generated<number | null>;
+  /** The vehicle an offer rings on alone until `offered_until` (epoch milliseconds); then its whole class sees it. */
+  offered_to: Generated<number | null>;
+  offered_until: Generated<number | null>;
   doc: string;
 }
 

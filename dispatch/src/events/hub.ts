@@ -12,7 +12,10 @@ declare module 'fastify' {
   }
 }
 
-export type EventType = 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'booking_cancelled' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended' | 'duty_changed' | 'vehicle_registered';
+export type EventType =
+  | 'offer_placed' | 'offer_taken' | 'offer_amended' | 'booking_amended' | 'booking_cancelled' | 'vehicle_activated' | 'vehicle_deactivated' | 'session_ended' | 'duty_changed' | 'vehicle_registered'
+  // The office's hand: an offer rung on one vehicle alone for a while, a ride given to a vehicle, one taken back.
+  | 'offer_held' | 'ride_given' | 'ride_taken_back';
 
 /** Events only the office hears: a vehicle's stream never gets them, whatever they name. */
 export const OFFICE_ONLY: ReadonlySet<EventType> = new Set<EventType>(['duty_changed', 'vehicle_registered']);

@@ -16,7 +16,7 @@ type Row = Selectable<BookingsTable>;
 /** A busy day's bookings, and a bound on what one board reads. */
 export const BOARD_LIMIT = 5000;
 
-export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem' | 'version'> & { reg_no: string | null; ref_no: string | null; vehicle_doc: string | null };
+export type BoardRow = Pick<Row, 'booking_id' | 'state' | 'doc' | 'fare_agrees' | 'service_fare' | 'fare_problem' | 'version'> & { vehicle_id?: number | null } & { reg_no: string | null; ref_no: string | null; vehicle_doc: string | null };
 /** A step stored (`changed`; `closed` on a trip's first close), answered as it stands (a replay), or refused as its rule said. */
 export type Stepped = { record: string; closed?: true; changed?: true; tellTaken?: true } | { missing: true } | Exclude<StepVerdict, { take: unknown } | { asStored: true }>;
 
@@ -60,12 +60,26 @@ export class BookingRepository {
     private readonly locations = new LocationRepository(store),
   ) {}
 
-  async list(word: ListWord, day: string, key: { tarrif?: string; vehicleId?: number }): Promise<string> {
+  /**
+   * A vehicle's lists. The offers leave out one the office rings on another vehicle alone, until
+   * its wait (`now`) is over; with no vehicle named, no such offer is listed.
+   */
+  async list(word: ListWord, day: string, key: { tarrif?: string; vehicleId?: number; now?: number }): Promise<string> {
     const vehicleId = key.vehicleId ?? 0;
+    const now = key.now ?? Date.now();
     const base = () => this.store.db.selectFrom('bookings').select(['booking_id', 'doc']);
     const byVehicle = (state: string) => base().where('vehicle_id', '=', vehicleId).where('state', '=', state);
     const selections: Record<ListWord, [unknown[], () => Compilable<Pick<Row, 'booking_id' | 'doc'>>]> = {
-      Book: [[OFFERED, day, key.tarrif ?? ''], () => base().where('state', '=', OFFERED).where('booking_day', '=', day).where('tarrif', '=', key.tarrif ?? '').orderBy('booking_id')],
+      Book: [
+        [OFFERED, day, key.tarrif ?? '', now, vehicleId],
+        () =>
+          base()
+            .where('state', '=', OFFERED)
+            .where('booking_day', '=', day)
+            .where('tarrif', '=', key.tarrif ?? '')
+            .where((eb) => eb.or([eb('offered_until', 'is', null), eb('offered_until', '<=', now), eb('offered_to', '=', vehicleId)]))
+            .orderBy('booking_id'),
+      ],
       BS: [[vehicleId, 'Start', day], () => byVehicle('Start').where('booking_day', '=', day).orderBy('booking_id')],
       Booked: [[vehicleId, 'Booked', day], () => byVehicle('Booked').where('booking_day', '=', day).orderBy('booking_id')],
       BSWODate: [[vehicleId, 'Start'], () => byVehicle('Start').orderBy('booking_id')],
@@ -89,7 +103,7 @@ export class BookingRepository {
     return this.store.db
       .selectFrom('bookings')
       .leftJoin('vehicles', 'vehicles.vehicle_id', 'bookings.vehicle_id')
-      .select(['bookings.booking_id', 'bookings.state', 'bookings.doc', 'bookings.fare_agrees', 'bookings.service_fare', 'bookings.fare_problem', 'bookings.version', 'vehicles.reg_no', 'vehicles.ref_no', 'vehicles.doc as vehicle_doc'])
+      .select(['bookings.booking_id', 'bookings.vehicle_id', 'bookings.state', 'bookings.doc', 'bookings.fare_agrees', 'bookings.service_fare', 'bookings.fare_problem', 'bookings.version', 'vehicles.reg_no', 'vehicles.ref_no', 'vehicles.doc as vehicle_doc'])
       .where((eb) => eb.or([eb('bookings.booking_day', '=', day), eb('bookings.end_day', '=', day), ...(today ? [eb('bookings.state', '=', 'Start')] : [])]))
       .orderBy('bookings.booking_id')
       .limit(BOARD_LIMIT)
@@ -157,6 +171,7 @@ export class BookingRepository {
       const row = await forUpdate(this.store, trx.selectFrom('bookings').selectAll().where('booking_id', '=', id)).executeTakeFirst();
       if (!row) return { missing: true } as const;
       const stored = JSON.parse(row.doc) as Doc;
+      if (row.state === OFFERED && heldForAnother(row, vehicleId, now.getTime())) return { conflict: HELD_FOR_ANOTHER };
       const vehicle = await trx.selectFrom('vehicles').select(['doc', 'reg_no']).where('vehicle_id', '=', vehicleId).executeTakeFirst();
       const verdict = decide({ booking_id: row.booking_id, state: row.state, vehicle_id: row.vehicle_id, doc: stored }, vehicle ? (JSON.parse(vehicle.doc) as VehicleFacts) : {});
       if ('asStored' in verdict) return { record: render(row) };
@@ -319,6 +334,13 @@ export function bookingRow(doc: Doc, state: string, vehicleId: number | null): I
     cus_mobile: mobileOf(doc),
     doc: JSON.stringify(doc),
   };
+}
+
+/** A take of an offer the office rings on another vehicle alone for now. */
+export const HELD_FOR_ANOTHER = 'this offer is held for another vehicle for a few seconds';
+
+function heldForAnother(row: Pick<Row, 'offered_to' | 'offered_until'>, vehicleId: number, now: number): boolean {
+  return row.offered_to !== null && row.offered_until !== null && row.offered_until > now && row.offered_to !== vehicleId;
 }
 
 const mobileOf = (doc: Doc): string | null => (typeof doc['cus_mobile'] === 'string' && doc['cus_mobile'] !== '' ? doc['cus_mobile'] : null);

@@ -1,4 +1,5 @@
 import type { Store } from '../db/types';
+import { AssignmentRepository } from './assignments';
 import { BookingRepository } from './bookings';
 import { DutyRepository } from './duties';
 import { FareMismatchRepository } from './fare-mismatches';
@@ -17,6 +18,7 @@ export interface Repositories {
   signIn: SignInRepository;
   office: OfficeRepository;
   takings: TakingsRepository;
+  assignments: AssignmentRepository;
 }
 
 export function repositories(store: Store): Repositories {
@@ -30,6 +32,7 @@ export function repositories(store: Store): Repositories {
     signIn: new SignInRepository(store),
     office: new OfficeRepository(store),
     takings: new TakingsRepository(store),
+    assignments: new AssignmentRepository(store),
   };
 }
 

@@ -28,6 +28,10 @@ export interface RouteDeps {
   branchRequired: boolean;
   /** The highest value of each kind of tariff rate a change may set. */
   rateBounds: RateBounds;
+  /** How long an offer sent to one vehicle first rings there alone, in milliseconds. */
+  offerFirstMs: number;
+  /** Opens the offers whose wait for one vehicle is over, now and at the next one's end. */
+  openDueOffers: () => void;
   /** The office's place search and the addresses of points. */
   places: PlaceSearch;
 }

@@ -48,6 +48,9 @@ describe('dispatchEvent', () => {
     { message: msg('offer_taken', { booking_id: 12, vehicle_id: 7 }), event: { type: 'offer_taken', id: 3, booking_id: 12, vehicle_id: 7 } },
     { message: msg('booking_cancelled', { booking_id: 12, vehicle_id: 7 }), event: { type: 'booking_cancelled', id: 3, booking_id: 12, vehicle_id: 7 } },
     { message: msg('booking_cancelled', { booking_id: 12, vehicle_id: null }), event: { type: 'booking_cancelled', id: 3, booking_id: 12, vehicle_id: null } },
+    { message: msg('offer_held', { booking_id: 12, vehicle_id: 7 }), event: { type: 'offer_held', id: 3, booking_id: 12, vehicle_id: 7 } },
+    { message: msg('ride_given', { ...booking, booking_status: 'Booked' }), event: { type: 'ride_given', id: 3, booking: { ...booking, booking_status: 'Booked' } } },
+    { message: msg('ride_taken_back', { booking_id: 12, vehicle_id: 7 }), event: { type: 'ride_taken_back', id: 3, booking_id: 12 } },
     { message: msg('vehicle_activated', { vehicle_id: 7, vehicle_status: 'Active', vehicle_type: 'Sedan' }), event: { type: 'vehicle_activated', id: 3, vehicle_status: 'Active' } },
     { message: msg('vehicle_deactivated', { vehicle_id: 7, vehicle_status: 'Inactive' }), event: { type: 'vehicle_deactivated', id: 3, vehicle_status: 'Inactive' } },
     { message: msg('session_ended', { vehicle_id: 7 }), event: { type: 'session_ended', id: 3 } },
@@ -64,6 +67,8 @@ describe('dispatchEvent', () => {
     { name: 'a booking without its key', message: msg('offer_placed', { tarrif: 'Sedan' }) },
     { name: 'a take without the vehicle', message: msg('offer_taken', { booking_id: 12 }) },
     { name: 'a cancel without its booking', message: msg('booking_cancelled', { vehicle_id: 7 }) },
+    { name: 'an offer held for no vehicle', message: msg('offer_held', { booking_id: 12 }) },
+    { name: 'a ride taken back without its key', message: msg('ride_taken_back', { vehicle_id: 7 }) },
     { name: 'a list for a record', message: msg('booking_amended', [booking]) },
     { name: 'data that is no JSON', message: { id: '3', event: 'offer_placed', data: '{"booking_id":' } },
   ])('ignores $name', ({ message }) => {

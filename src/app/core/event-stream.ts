@@ -88,11 +88,15 @@ export function dispatchEvent(message: StreamMessage): DispatchEvent | undefined
     case 'offer_placed':
     case 'offer_amended':
     case 'booking_amended':
+    case 'ride_given':
       return isKey(data['booking_id']) ? { type, id, booking: data as Booking } : undefined;
     case 'offer_taken':
+    case 'offer_held':
       return isKey(data['booking_id']) && isKey(data['vehicle_id']) ? { type, id, booking_id: data['booking_id'], vehicle_id: data['vehicle_id'] } : undefined;
     case 'booking_cancelled':
       return isKey(data['booking_id']) ? { type, id, booking_id: data['booking_id'], vehicle_id: isKey(data['vehicle_id']) ? data['vehicle_id'] : null } : undefined;
+    case 'ride_taken_back':
+      return isKey(data['booking_id']) ? { type, id, booking_id: data['booking_id'] } : undefined;
     case 'vehicle_activated':
     case 'vehicle_deactivated':
       return typeof data['vehicle_status'] === 'string' ? { type, id, vehicle_status: data['vehicle_status'] } : undefined;

@@ -19,6 +19,7 @@ import {
   type AlertQueue,
 } from '../core/offer-alert';
 import { estimateWhole } from '../core/offer-card';
+import { RIDE_TAKEN_BACK, rideGivenText } from '../core/office-hand';
 import type { Booking, UserDetails } from '../core/records';
 import { ALERT_SOUND } from '../platform/alert-sound.port';
 import { HAPTICS } from '../platform/haptics.port';
@@ -211,6 +212,23 @@ export class HomeAlerts {
         this.hold(this.notice.alert(CANCELLED_BY_OFFICE), 'Message failed:');
         return;
       }
+      case 'offer_held': {
+        // Rung on another vehicle alone for now: its alert goes without a word, as Take Ride would be refused.
+        if (this.user.vehicle_id !== undefined && String(event.vehicle_id) === String(this.user.vehicle_id)) return;
+        const { queue, closed } = takeOffer(this.queue, event.booking_id, true);
+        this.queue = queue;
+        if (closed === 'none' || !this.shown()) return;
+        this.close();
+        this.openNext();
+        return;
+      }
+      // The office's hand on a ride of this vehicle: a notice of its own, with one OK.
+      case 'ride_given':
+        this.rideChanged(rideGivenText(event.booking));
+        return;
+      case 'ride_taken_back':
+        this.rideChanged(RIDE_TAKEN_BACK);
+        return;
       // The message that follows must not lie under a ringing alert, nor its Take Ride stay pressable.
       // A replaced stream hears no more takes: its queued offers may be gone already.
       case 'session_ended':

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { VEHICLE_ACTIVATED, VEHICLE_DEACTIVATED, VEHICLE_NOT_ACTIVE } from '../core/home';
 import { STREAM_REPLACED } from '../core/home-offline';
+import { RIDE_TAKEN_BACK, rideGivenText } from '../core/office-hand';
 import { SIGNED_OUT } from '../core/session';
 import { booking, duty, homeHarness, openHome } from '../testing/home-harness';
 import type { ScreenHarness } from '../testing/screen-harness';
@@ -155,6 +156,21 @@ describe('HomeLive', () => {
       h.dispatch.release();
       await h.flush();
       expect(offers(screen)).toEqual([`${shownDay()} 10:00:00 AM`]);
+    });
+
+    it('puts away an offer the office rings on another vehicle alone, keeps one rung on this one, and tells a ride given or taken back', async () => {
+      const screen = await shown();
+      screen.events().emit({ type: 'offer_held', id: 1, booking_id: 1, vehicle_id: 8 });
+      screen.events().emit({ type: 'offer_held', id: 2, booking_id: 2, vehicle_id: 7 });
+      await h.flush();
+      expect(offers(screen)).toEqual([`${shownDay()} 02:00:00 PM`]);
+      const given = booking(5, { booking_status: 'Booked', booking_from: 'Esplanade', booking_to: 'Sealdah' });
+      screen.events().emit({ type: 'ride_given', id: 3, booking: given });
+      await h.flush();
+      expect(h.notice.shown.at(-1)).toBe(rideGivenText(given));
+      screen.events().emit({ type: 'ride_taken_back', id: 4, booking_id: 5 });
+      await h.flush();
+      expect(h.notice.shown.at(-1)).toBe(RIDE_TAKEN_BACK);
     });
 
     it('reads the lists again when the service asks, without an app reload', async () => {

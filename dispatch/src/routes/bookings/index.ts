@@ -32,7 +32,9 @@ export function bookingRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (status === 'Book') {
       if (tarrif === undefined) return badRequest(reply, 'querystring must have tarrif for Book');
       if (request.caller && 'empty' in access.offers(request.caller, tarrif)) return sendJson(reply, '[]');
-      return sendJson(reply, await repos.bookings.list(status, date, { tarrif }));
+      // The asking vehicle sees an offer the office rings on it alone; in `phone` mode it names itself.
+      const asking = request.caller?.vehicleId ?? (id === undefined ? undefined : keyOf(id));
+      return sendJson(reply, await repos.bookings.list(status, date, { tarrif, vehicleId: asking, now: clock() }));
     }
     if (id === undefined) return badRequest(reply, `querystring must have id for ${status}`);
     const vehicleId = keyOf(id);

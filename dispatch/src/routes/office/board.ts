@@ -4,6 +4,7 @@ import { dayOf, isDay } from '../../dates';
 import type { Doc } from '../../db/json';
 import type { BoardRow } from '../../repositories/bookings';
 import { fareCheckOf } from '../../repositories/fare-mismatches';
+import { dutyToday } from '../../office/vehicles';
 import type { RouteDeps } from '../deps';
 import { badRequest } from '../reply';
 import { officeRole } from './guards';
@@ -18,8 +19,17 @@ function holderStatus(row: BoardRow): Doc {
   return typeof status === 'string' ? { vehicle_status: status } : {};
 }
 
+/** A taken ride's holder signed out or off duty today: the ride waits on nobody, and the office may release it. */
+function holderAway(row: BoardRow, onDutyToday: ReadonlySet<number>): Doc {
+  if (row.vehicle_doc === null) return {};
+  const vehicle = JSON.parse(row.vehicle_doc) as Doc;
+  const signedIn = vehicle['logged'] === 1 || vehicle['logged'] === true || vehicle['logged'] === '1';
+  const id = row.vehicle_id;
+  return !signedIn || typeof id !== 'number' || !onDutyToday.has(id) ? { holder_away: true } : {};
+}
+
 /** One booking as the board shows it: the record, its place on the board, its holder and its fare check. */
-export function boardBooking(row: BoardRow): Doc {
+export function boardBooking(row: BoardRow, onDutyToday?: ReadonlySet<number>): Doc {
   const doc = JSON.parse(row.doc) as Doc;
   // The holder's own record says it, never the booking's.
   delete doc['vehicle_status'];
@@ -30,6 +40,7 @@ export function boardBooking(row: BoardRow): Doc {
     board_state: BOARD_STATES[row.state] ?? 'offered',
     ...(row.reg_no !== null || row.ref_no !== null ? { vehicle_reg_no: row.reg_no, vehicle_ref_no: row.ref_no } : {}),
     ...holderStatus(row),
+    ...(row.state === 'Booked' && onDutyToday ? holderAway(row, onDutyToday) : {}),
     fare_check: row.state === 'End' && row.fare_agrees === 0 ? fareCheckOf(doc, row) : null,
   };
 }
@@ -42,7 +53,8 @@ export function officeBoardRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const today = dayOf(new Date(clock()));
     const day = request.query.day ?? today;
     if (typeof day !== 'string' || !isDay(day)) return badRequest(reply, 'querystring/day must be a day, as yyyy-MM-dd');
-    const rows = await repos.bookings.board(day, day === today);
-    return reply.send({ day, bookings: rows.map(boardBooking) });
+    const [rows, duties] = await Promise.all([repos.bookings.board(day, day === today), repos.duties.ofDay(today)]);
+    const onDuty = new Set(duties.filter((duty) => dutyToday((JSON.parse(duty.doc) as Doc)['status']) !== 'off').map((duty) => duty.vehicle_id));
+    return reply.send({ day, bookings: rows.map((row) => boardBooking(row, onDuty)) });
   });
 }

@@ -5,6 +5,7 @@ import { cookieSecure, nameKey, nameTaken, NAME_MAX_LENGTH, noOfficeUser, NOT_YO
 import { LIMIT_WINDOW_MS } from '../../repositories/sign-in';
 import type { RouteDeps } from '../deps';
 import { tooManyAttempts } from '../sign-in';
+import { officeAssignRoutes } from './assign';
 import { officeBoardRoutes } from './board';
 import { officeEventRoutes } from './events';
 import { officeExportRoutes } from './exports';
@@ -153,6 +154,7 @@ export async function officeRoutes(app: FastifyInstance, deps: RouteDeps): Promi
   officeBoardRoutes(app, deps);
   officeOrderRoutes(app, deps);
   officeCancelRoutes(app, deps);
+  officeAssignRoutes(app, deps);
   officeVehicleRoutes(app, deps);
   officeTariffRoutes(app, deps);
   officeTakingsRoutes(app, deps);

@@ -53,6 +53,8 @@ export type BoardBooking = Booking & {
   cancel_note?: string;
   /** The holding vehicle's status, as the office last set it. */
   vehicle_status?: string;
+  /** A taken ride whose vehicle is signed out or off duty today. */
+  holder_away?: boolean;
   /** The phone's own total, kept beside the service's fare when the service priced the close. */
   phone_total_amount?: number | string | null;
   /** Set when the service's own fare disagrees with the stored one (or could not be worked out). */

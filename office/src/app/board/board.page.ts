@@ -3,7 +3,7 @@ import { dayForm } from '@vorla/core/formats';
 import { RouterLink } from '@angular/router';
 
 import { LiveRead } from '../api/live-read';
-import { OfficeApi } from '../api/office-api';
+import { OfficeApi, messageOf } from '../api/office-api';
 import type { Board, BoardBooking } from '../api/types';
 import {
   ALL,
@@ -14,6 +14,8 @@ import {
   changesBoard,
   classChoices,
   fareCheckLabel,
+  holderAway,
+  HOLDER_AWAY,
   holderNote,
   readingsLabel,
   rupees,
@@ -70,6 +72,11 @@ export class BoardPage implements OnInit, OnDestroy {
   protected readonly billing = billingLabel;
   protected readonly vehicle = vehicleLabel;
   protected readonly holderNote = holderNote;
+  protected readonly holderAway = holderAway;
+  protected readonly holderAwayText = HOLDER_AWAY;
+  /** A release under way, and what came of the last one. */
+  protected readonly releasing = signal<BoardBooking['booking_id'] | null>(null);
+  protected readonly releaseFailure = signal<string | null>(null);
   protected readonly readings = readingsLabel;
   protected readonly day = boardDay;
   protected readonly fareCheck = fareCheckLabel;
@@ -138,6 +145,21 @@ export class BoardPage implements OnInit, OnDestroy {
     const section = this.host.nativeElement.querySelector<HTMLElement>(`#state-${state}`);
     section?.focus();
     section?.scrollIntoView?.({ block: 'start' });
+  }
+
+  /** A taken ride of a vehicle gone from duty, back to the offers; the board follows from the events. */
+  protected async release(b: BoardBooking): Promise<void> {
+    if (this.releasing() !== null) return;
+    this.releasing.set(b.booking_id);
+    this.releaseFailure.set(null);
+    try {
+      await this.api.post(`/bookings/${encodeURIComponent(String(b.booking_id))}/release`);
+    } catch (error) {
+      this.releaseFailure.set(`Booking ${String(b.booking_id)} was not released: ${messageOf(error)}`);
+    } finally {
+      this.releasing.set(null);
+      void this.load();
+    }
   }
 
   protected amendable(b: BoardBooking): boolean {

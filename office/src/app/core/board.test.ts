@@ -1,5 +1,5 @@
 import type { BoardBooking } from '../api/types';
-import { ALL, HOLDER_NOT_ACTIVE, billingLabel, boardGroups, changesBoard, classChoices, fareCheckLabel, holderNote, readingsLabel, rupees, vehicleChoices, vehicleLabel } from './board';
+import { ALL, HOLDER_NOT_ACTIVE, billingLabel, holderAway, boardGroups, changesBoard, classChoices, fareCheckLabel, holderNote, readingsLabel, rupees, vehicleChoices, vehicleLabel } from './board';
 
 const booking = (booking_id: number, extra: Partial<BoardBooking> = {}): BoardBooking => ({ booking_id, board_state: 'offered', tarrif: 'Sedan', fare_check: null, ...extra });
 
@@ -49,6 +49,15 @@ describe('the board', () => {
     ['ended', 'Inactive', ''],
   ] as const)('marks a %s booking whose holder is %s with %j', (board_state, vehicle_status, note) => {
     expect(holderNote(booking(1, { board_state, ...(vehicle_status && { vehicle_status }) }))).toBe(note);
+  });
+
+  it.each([
+    ['taken', true, true],
+    ['taken', undefined, false],
+    ['under_way', true, false],
+    ['offered', true, false],
+  ] as const)('marks a %s booking whose holder is away (%s) for release: %s', (board_state, holder_away, marked) => {
+    expect(holderAway(booking(1, { board_state, ...(holder_away && { holder_away }) }))).toBe(marked);
   });
 
   it.each([
@@ -102,8 +111,9 @@ describe('the board', () => {
     ['reload', true],
     ['vehicle_activated', true],
     ['vehicle_deactivated', true],
-    ['duty_changed', false],
-    ['session_ended', false],
+    // A holder leaving duty or signed out marks its taken rides for release.
+    ['duty_changed', true],
+    ['session_ended', true],
   ] as const)('reads itself again after %s: %s', (type, again) => {
     expect(changesBoard(type)).toBe(again);
   });

@@ -65,6 +65,13 @@ export function holderNote(b: BoardBooking): string {
   return b.board_state === 'taken' && b.vehicle_status !== undefined && b.vehicle_status !== 'Active' ? HOLDER_NOT_ACTIVE : '';
 }
 
+export const HOLDER_AWAY = 'Vehicle signed out';
+
+/** A taken ride waiting on a vehicle signed out or off duty: the office may release it to the offers. */
+export function holderAway(b: BoardBooking): boolean {
+  return b.board_state === 'taken' && b.holder_away === true;
+}
+
 /** The billing type in words, as the phone's cards read it too. */
 export { billingLabel };
 
@@ -107,7 +114,7 @@ export function bookingTime(b: BoardBooking): string {
 }
 
 /** The events after which the board reads itself again: every booking's change, a holder's status, and a replay that fell short. */
-const BOARD_EVENTS = new Set<OfficeEventType>(['offer_placed', 'offer_taken', 'offer_amended', 'booking_amended', 'booking_cancelled', 'vehicle_activated', 'vehicle_deactivated', 'reload']);
+const BOARD_EVENTS = new Set<OfficeEventType>(['offer_placed', 'offer_taken', 'offer_amended', 'booking_amended', 'booking_cancelled', 'vehicle_activated', 'vehicle_deactivated', 'session_ended', 'duty_changed', 'reload']);
 
 export function changesBoard(type: OfficeEventType): boolean {
   return BOARD_EVENTS.has(type);

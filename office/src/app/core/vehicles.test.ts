@@ -1,5 +1,6 @@
 import type { OfficeEvent, OfficeVehicle } from '../api/types';
-import { EVERY_VEHICLE, actionDone, signInClearedText, applyVehicleEvent, dutyLabel, dutyMarkers, filterVehicles, isActive, matchesSearch, positionLabel, vehicleName, type VehicleFilter } from './vehicles';
+import type { HeldRide } from './vehicles';
+import { EVERY_VEHICLE, actionDone, deactivateQuestion, signInClearedText, applyVehicleEvent, dutyLabel, dutyMarkers, filterVehicles, isActive, matchesSearch, positionLabel, vehicleName, type VehicleFilter } from './vehicles';
 
 const vehicle = (id: number, extra: Partial<OfficeVehicle> = {}): OfficeVehicle =>
   ({
@@ -160,5 +161,22 @@ describe('the list after an event', () => {
     ['a vehicle registered', event('vehicle_registered', { vehicle_id: 7, reg_no: 'WB 01 0007', vehicle_type: 'Sedan', vehicle_status: 'Inactive' })],
   ])('asks for a new read on %s', (_, e) => {
     expect(applyVehicleEvent(list, e)).toBeNull();
+  });
+});
+
+describe('the question before a deactivation', () => {
+  const ride = (booking_id: number, extra: Partial<HeldRide> = {}): HeldRide => ({ booking_id, booking_status: 'Booked', booking_date: null, booking_from: null, booking_to: null, ...extra });
+  it.each([
+    { rides: [], question: null },
+    {
+      rides: [ride(12, { booking_from: 'Howrah Station', booking_to: 'Sealdah', booking_date: '2026-03-09 07:15:00 PM' })],
+      question: 'WB 01 0001 holds a ride: booking 12 (taken, Howrah Station to Sealdah, 2026-03-09 07:15:00 PM). Deactivated, it starts none of them. Deactivate it anyway?',
+    },
+    {
+      rides: [ride(12, { booking_status: 'Start', booking_from: 'Howrah Station' }), ride(13, { booking_to: ' ' })],
+      question: 'WB 01 0001 holds 2 rides: booking 12 (under way, Howrah Station); booking 13 (taken). Deactivated, it starts none of them. Deactivate it anyway?',
+    },
+  ])('for $rides.length rides', ({ rides, question }) => {
+    expect(deactivateQuestion(vehicle(1), rides)).toBe(question);
   });
 });

@@ -148,3 +148,26 @@ export function signInClearedText(answer: SignInCleared): string {
     ? `${answer.mobile_no} may sign in again: its sign-in attempts today were cleared.`
     : `${answer.mobile_no} was not held back: there was nothing to clear.`;
 }
+
+/** A ride a vehicle holds, as the service lists them before it is deactivated. */
+export interface HeldRide {
+  booking_id: number;
+  booking_status: string;
+  booking_date: string | null;
+  booking_from: string | null;
+  booking_to: string | null;
+}
+
+/**
+ * The question asked before a vehicle holding rides is deactivated, naming each; none when it holds
+ * none. A deactivated vehicle keeps its taken rides but starts none, so they are best released first.
+ */
+export function deactivateQuestion(vehicle: Pick<OfficeVehicle, 'vehicle_id' | 'reg_no' | 'ref_no'>, rides: readonly HeldRide[]): string | null {
+  if (rides.length === 0) return null;
+  const named = rides.map((ride) => {
+    const trip = [ride.booking_from, ride.booking_to].filter((end): end is string => typeof end === 'string' && end.trim() !== '').join(' to ');
+    const state = ride.booking_status === 'Start' ? 'under way' : 'taken';
+    return `booking ${ride.booking_id} (${state}${trip ? `, ${trip}` : ''}${ride.booking_date ? `, ${ride.booking_date}` : ''})`;
+  });
+  return `${vehicleName(vehicle)} holds ${rides.length === 1 ? 'a ride' : `${rides.length} rides`}: ${named.join('; ')}. Deactivated, it starts none of them. Deactivate it anyway?`;
+}

@@ -13,6 +13,7 @@ import { MapComponent, type MapMarker } from '../map/map.component';
 import { NOW, TIMER } from '../platform/browser.port';
 import { cancellable } from '../core/cancel-order';
 import { CancelOrderComponent } from './cancel-order.component';
+import { AssignPanelComponent } from './assign-panel.component';
 import { PlaceFieldComponent } from './place-field.component';
 import { TripEstimates } from './trip-estimates';
 
@@ -27,7 +28,7 @@ const END_TEXT = { from: 'fromText', to: 'toText' } as const;
 /** A new order, or an order amended while it is offered or taken (`id` from the route). */
 @Component({
   selector: 'office-order',
-  imports: [RouterLink, PlaceFieldComponent, MapComponent, CancelOrderComponent],
+  imports: [RouterLink, PlaceFieldComponent, MapComponent, CancelOrderComponent, AssignPanelComponent],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -266,6 +267,20 @@ export class OrderPage {
   protected estimateAgain(): void {
     this.estimates.forget();
     this.estimateTries.update((n) => n + 1);
+  }
+
+  /** The booking changed by a vehicle chosen for it: read again in place, the page and its messages kept. */
+  protected async reread(): Promise<void> {
+    const id = this.id();
+    if (id === undefined || this.isNew()) return;
+    try {
+      const booking = await this.api.get<VersionedBooking>(`/bookings/${encodeURIComponent(id)}`);
+      if (id !== this.id()) return;
+      this.booking.set(booking);
+      this.draft.set(draftOf(booking));
+    } catch (error) {
+      if (id === this.id()) this.failure.set(`The booking could not be read again: ${messageOf(error)}`);
+    }
   }
 
   protected retryLoad(): void {

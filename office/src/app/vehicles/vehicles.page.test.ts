@@ -121,6 +121,49 @@ describe('the vehicles page', () => {
     expect(p.page.querySelector('[role="status"].notice')?.textContent?.trim()).toBe('WB 01 0001 is active: it may take trips.');
   });
 
+  it('asks before deactivating a vehicle that holds rides, naming them; one holding none is deactivated at once', async () => {
+    const held: Record<string, unknown[]> = { '/office/api/vehicles/2/rides': [{ booking_id: 12, booking_status: 'Booked', booking_date: '2026-12-25 07:15:00 PM', booking_from: 'Howrah Station', booking_to: 'Sealdah' }], '/office/api/vehicles/3/rides': [] };
+    const p = await open((method, url) => {
+      if (method === 'GET') return json(url in held ? held[url] : LIST);
+      if (method === 'POST' && url.endsWith('/deactivate')) return json({ vehicle_status: 'Inactive' });
+      return undefined;
+    });
+    const question = () => p.page.querySelector('[role="alertdialog"]');
+    const answer = async (text: string) => {
+      [...question()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!.click();
+      await settle(p.fixture);
+    };
+
+    p.button(2, 'Deactivate')!.click();
+    await settle(p.fixture);
+    expect(question()?.textContent).toContain('WB 01 0002 holds a ride: booking 12 (taken, Howrah Station to Sealdah, 2026-12-25 07:15:00 PM).');
+    expect(p.sent.filter((line) => line.startsWith('POST'))).toEqual([]);
+    await answer('Keep it active');
+    expect(question()).toBeNull();
+    expect(p.cell(2, 'status')).toBe('Active');
+
+    p.button(2, 'Deactivate')!.click();
+    await settle(p.fixture);
+    await answer('Deactivate');
+    expect(p.sent).toContain('POST /office/api/vehicles/2/deactivate');
+    expect(p.cell(2, 'status')).toBe('Inactive');
+
+    p.button(3, 'Deactivate')!.click();
+    await settle(p.fixture);
+    expect(question()).toBeNull();
+    expect(p.sent.at(-1)).toBe('POST /office/api/vehicles/3/deactivate');
+    expect(p.cell(3, 'status')).toBe('Inactive');
+  });
+
+  it('deactivates nothing when the rides a vehicle holds cannot be read, and says so', async () => {
+    const p = await open((method, url) => (method === 'GET' ? (url.endsWith('/rides') ? json({ message: 'The store is unavailable.' }, 503) : json(LIST)) : undefined));
+    p.button(2, 'Deactivate')!.click();
+    await settle(p.fixture);
+    expect(p.page.querySelector('[role="alert"]')?.textContent?.trim()).toBe('WB 01 0002: its rides could not be read (The store is unavailable.); nothing was changed.');
+    expect(p.sent.filter((line) => line.startsWith('POST'))).toEqual([]);
+    expect(p.button(2, 'Deactivate')?.disabled).toBe(false);
+  });
+
   it('lifts a number\'s sign-in bounds from its vehicle\'s row or as typed, checking the typed number first, and tells a refusal', async () => {
     const cleared: unknown[] = [];
     let refuse = false;

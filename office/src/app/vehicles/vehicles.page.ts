@@ -10,6 +10,7 @@ import {
   EVERY_VEHICLE,
   actionDone,
   applyVehicleEvent,
+  deactivateQuestion,
   dutyLabel,
   dutyMarkers,
   filterVehicles,
@@ -17,6 +18,7 @@ import {
   positionLabel,
   signInClearedText,
   vehicleName,
+  type HeldRide,
   type SignInCleared,
   type VehicleAction,
   type VehicleFilter,
@@ -93,6 +95,33 @@ export class VehiclesPage implements OnInit, OnDestroy {
     this.stop?.();
   }
 
+
+  /** A deactivation asked about first: the vehicle holds rides, named in the question. */
+  protected readonly asking = signal<{ vehicle: OfficeVehicle; question: string } | null>(null);
+
+  /** Deactivates, after asking when the vehicle holds rides. */
+  protected async deactivate(vehicle: OfficeVehicle): Promise<void> {
+    if (this.busy() !== null) return;
+    this.busy.set(vehicle.vehicle_id);
+    this.message.set(null);
+    let question: string | null;
+    try {
+      question = deactivateQuestion(vehicle, await this.api.get<HeldRide[]>(`/vehicles/${vehicle.vehicle_id}/rides`));
+    } catch (error) {
+      this.message.set({ text: `${vehicleName(vehicle)}: its rides could not be read (${messageOf(error)}); nothing was changed.`, error: true });
+      return;
+    } finally {
+      this.busy.set(null);
+    }
+    if (question === null) await this.act(vehicle, 'deactivate');
+    else this.asking.set({ vehicle, question });
+  }
+
+  protected async answer(yes: boolean): Promise<void> {
+    const asked = this.asking();
+    this.asking.set(null);
+    if (asked && yes) await this.act(asked.vehicle, 'deactivate');
+  }
 
   protected async act(vehicle: OfficeVehicle, action: VehicleAction): Promise<void> {
     if (this.busy() !== null) return;

@@ -26,7 +26,7 @@ export function provideTripLists(plan: ListPlan): Provider[] {
 export const FRESH_MS = 3000;
 
 /** The events that change the lists in place. */
-type ListEvent = Extract<DispatchEvent, { type: 'offer_placed' | 'offer_amended' | 'offer_taken' | 'booking_amended' | 'booking_cancelled' }>;
+type ListEvent = Extract<DispatchEvent, { type: 'offer_placed' | 'offer_amended' | 'offer_taken' | 'offer_held' | 'booking_amended' | 'booking_cancelled' }>;
 
 interface Refresher {
   complete(): Promise<void> | void;
@@ -158,7 +158,7 @@ export class TripListsService {
       logFailure(this.load(), 'Trips not loaded:');
       return;
     }
-    if (event.type !== 'offer_placed' && event.type !== 'offer_amended' && event.type !== 'offer_taken' && event.type !== 'booking_amended' && event.type !== 'booking_cancelled') return;
+    if (event.type !== 'offer_placed' && event.type !== 'offer_amended' && event.type !== 'offer_taken' && event.type !== 'offer_held' && event.type !== 'booking_amended' && event.type !== 'booking_cancelled') return;
     this.since?.push(event);
     this.change(event, true);
   }
@@ -182,6 +182,10 @@ export class TripListsService {
         offers.set(withoutBooking(offers(), event.booking_id));
         upcoming.set(withoutBooking(upcoming(), event.booking_id));
         ongoing.set(withoutBooking(ongoing(), event.booking_id));
+        return;
+      case 'offer_held':
+        // Rung on another vehicle alone for now: it comes back when offered to all.
+        if (String(event.vehicle_id) !== String(this.userDetails?.vehicle_id ?? '')) offers.set(withoutBooking(offers(), event.booking_id));
         return;
       case 'booking_amended': {
         const after = heldListsWith({ offers: offers(), upcoming: upcoming(), ongoing: ongoing() }, event.booking);

@@ -169,7 +169,7 @@ describe.each(BACKENDS)('cancelling an order on $name', (backend) => {
       const booking = await addBooking(started.service, { booking_date: bookingDate, cus_mobile: '9830099999', booking_from: 'Sealdah Station' });
       const step = (vehicle: number, status: 'Booked') => started.service.call('PUT', `/Service/api/Bookings/${booking}`, { booking_id: booking, vehicle_id: vehicle, booking_status: status }, headers.get(vehicle));
       const handBack = (vehicle: number) => started.service.call('POST', `/Service/api/Bookings/${booking}/hand-back`, { vehicle_id: vehicle }, headers.get(vehicle));
-      return { ...started, vehicles: made as [number, number], booking, bookingDate, step, handBack };
+      return { ...started, vehicles: made as [number, number], booking, bookingDate, step, handBack, headers, now };
     }
     const taken = (n: number, bookingDate: string) =>
       takenMessage({ booking_date: bookingDate, booking_from: 'Sealdah Station' }, { reg_no: `WB 0${n} 100${n}`, name: `Driver ${n}`, mobile_no: `98300${n}0000` });
@@ -186,6 +186,21 @@ describe.each(BACKENDS)('cancelling an order on $name', (backend) => {
       expect((await handBack(first)).status).toBe(200);
       expect((await step(second, 'Booked')).status).toBe(200);
       expect(await texts(service, '9830099999')).toEqual([taken(1, bookingDate), taken(2, bookingDate)]);
+    });
+
+    it('tells the customer of a ride the office gave, once per vehicle, as of a take', async () => {
+      const { service, as, vehicles, booking, bookingDate, step, handBack, headers, now } = await serviceMode();
+      const [first] = vehicles;
+      const duty = await service.call('POST', '/Service/api/vehiclesduties', { vehicle_id: first, status: 'ON', status_date: momentText(new Date(now)), created: momentText(new Date(now)) }, headers.get(first));
+      expect(duty.status, duty.text).toBe(200);
+      const give = () => office(service, 'POST', `bookings/${booking}/give`, { vehicle_id: first }, as);
+      expect((await give()).status).toBe(200);
+      expect(await texts(service, '9830099999')).toEqual([taken(1, bookingDate)]);
+      // Handed back and given to the same vehicle again: the customer knows that taxi already.
+      expect((await handBack(first)).status).toBe(200);
+      expect((await give()).status).toBe(200);
+      expect((await step(first, 'Booked')).status).toBe(200);
+      expect(await texts(service, '9830099999')).toEqual([taken(1, bookingDate)]);
     });
 
     it.each([

@@ -16,6 +16,8 @@ export interface Handed {
   record: string;
   tarrif: string | null;
   vehicleId: number | null;
+  /** The customer has not been told this vehicle took the order yet. */
+  tellTaken?: true;
 }
 
 /** Who wrote, for the booking's version. */
@@ -112,9 +114,22 @@ export class AssignmentRepository {
         vehicle_ref_no: to.refNo,
         vehicle_mobile: to.mobile,
       };
-      const values = { state: 'Booked', vehicle_id: to.vehicleId, offered_to: null, offered_until: null, version: row.version + 1, changed_by: writer.by, changed_at: writer.at, doc: JSON.stringify(doc) };
+      // Told once per vehicle, as a take by the phone is.
+      const tellTaken = row.taken_told !== to.vehicleId;
+      const values = {
+        state: 'Booked',
+        vehicle_id: to.vehicleId,
+        offered_to: null,
+        offered_until: null,
+        version: row.version + 1,
+        changed_by: writer.by,
+        changed_at: writer.at,
+        ...(tellTaken ? { taken_told: to.vehicleId } : {}),
+        doc: JSON.stringify(doc),
+      };
       await trx.updateTable('bookings').set(values).where('booking_id', '=', id).execute();
-      return { record: render({ booking_id: row.booking_id, doc: values.doc }), tarrif: row.tarrif, vehicleId: to.vehicleId };
+      const handed = { record: render({ booking_id: row.booking_id, doc: values.doc }), tarrif: row.tarrif, vehicleId: to.vehicleId };
+      return tellTaken ? { ...handed, tellTaken: true as const } : handed;
     });
   }
 

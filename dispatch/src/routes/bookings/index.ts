@@ -83,7 +83,8 @@ export function bookingRoutes(app: FastifyInstance, deps: RouteDeps): void {
   });
 }
 
-async function tellTaken(deps: RouteDeps, taken: Doc, vehicleId: number): Promise<void> {
+/** Texts the customer which vehicle took the order (the service's own sign-in only). */
+export async function tellTaken(deps: RouteDeps, taken: Doc, vehicleId: number): Promise<void> {
   const mobile = taken['cus_mobile'];
   const vehicle = await deps.repos.vehicles.one(vehicleId);
   if (typeof mobile !== 'string' || mobile === '' || vehicle === undefined) return;

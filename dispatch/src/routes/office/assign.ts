@@ -8,6 +8,7 @@ import type { Handed, Refused } from '../../repositories/assignments';
 import { dutyToday, lastPosition, positionsOf } from '../../office/vehicles';
 import { OFFERED } from '../../rules/trip-states';
 import { bodyKey, idParams, record } from '../../schemas/fields';
+import { tellTaken } from '../bookings';
 import type { RouteDeps } from '../deps';
 import { conflict, notFound, sendJson } from '../reply';
 import { officeRole } from './guards';
@@ -162,6 +163,7 @@ export function officeAssignRoutes(app: FastifyInstance, deps: RouteDeps): void 
       { type: 'booking_amended', vehicleId: to.vehicleId, payload },
       { type: 'ride_given', vehicleId: to.vehicleId, payload },
     ]);
+    if (deps.signIn === 'service' && result.tellTaken) await tellTaken(deps, payload, to.vehicleId);
     return sendJson(reply, result.record);
   });
 

@@ -17,7 +17,7 @@ export interface ListAnswer {
 export function askList(dispatch: DispatchService, word: ListWord, today: string, user: Partial<UserDetails>): Promise<ListAnswer> {
   const vehicleId = user.vehicle_id ?? 0;
   if (word !== 'Book') return dispatch.bookings(word, today, vehicleId).then((reply) => ({ list: asTrips(reply) }));
-  return dispatch.offers(today, user.vehicle_type ?? '', user.vehicle_id).then(async (offers) => {
+  return dispatch.offers(today, user.vehicle_type ?? '').then(async (offers) => {
     const busy = asTrips(await dispatch.bookings('BS', dayForm(new Date()), vehicleId));
     return { list: shownOffers(asTrips(offers), busy), busy: busy.length > 0 };
   });

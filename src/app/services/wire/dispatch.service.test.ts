@@ -47,7 +47,7 @@ describe('DispatchService', () => {
     { call: (d) => d.updateDuty({ vehicle_duty_id: 4, status: 'ON' }), method: 'PUT', url: 'vehiclesduties/4', body: { vehicle_duty_id: 4, status: 'ON' } },
     { call: (d) => d.createDuty({ status: 'ON' }), method: 'POST', url: 'vehiclesduties', body: { status: 'ON' } },
     { call: (d) => d.offers('2026-12-22', 'Sedan & SUV'), method: 'GET', url: 'Bookings?status=Book&date=2026-12-22&tarrif=Sedan%20%26%20SUV' },
-    { call: (d) => d.offers('2026-12-22', 'Sedan', 7), method: 'GET', url: 'Bookings?status=Book&date=2026-12-22&tarrif=Sedan&id=7' },
+    { call: (d) => d.offers('2026-12-22', 'Sedan'), method: 'GET', url: 'Bookings?status=Book&date=2026-12-22&tarrif=Sedan' },
     { call: (d) => d.bookings('BS', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=BS&date=2026-12-22&id=12' },
     { call: (d) => d.bookings('Booked', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=Booked&date=2026-12-22&id=12' },
     { call: (d) => d.bookings('BSWODate', '2026-12-22', 12), method: 'GET', url: 'Bookings?status=BSWODate&date=&id=12' },

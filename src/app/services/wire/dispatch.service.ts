@@ -84,10 +84,9 @@ export class DispatchService {
     return this.request<CreateReply>('POST', 'vehiclesduties', duty);
   }
 
-  /** Offers of the day for a vehicle class; naming the vehicle, also one the office rings on it alone. */
-  offers(day: string, tarrif: string, vehicleId?: Key): Promise<Booking[]> {
-    const asking = vehicleId === undefined || vehicleId === 0 || vehicleId === '' ? '' : `&id=${enc(String(vehicleId))}`;
-    return this.list(`Bookings?status=Book&date=${enc(day)}&tarrif=${enc(tarrif)}${asking}`);
+  /** Offers of the day for a vehicle class (one the office rings on this vehicle alone comes by the stream). */
+  offers(day: string, tarrif: string): Promise<Booking[]> {
+    return this.list(`Bookings?status=Book&date=${enc(day)}&tarrif=${enc(tarrif)}`);
   }
 
   /** The vehicle's bookings by query word; `BSWODate` is sent with an empty day. */

@@ -53,6 +53,11 @@ const CLOSE_WAIT_MS = 5000;
 const IN_HAND = 4096;
 /** New statements are refused at once while the oldest in hand has waited this long: the thread has more than it can answer in time. */
 const SATURATED_MS = 1000;
+/**
+ * A thread that has just answered, with no more than this many in hand, is catching up after one
+ * long statement (a write's wait for another connection's lock), not behind its work.
+ */
+const CATCHING_UP = 32;
 
 const THREAD_FILE = new URL('./sqlite-thread.mjs', import.meta.url);
 
@@ -119,6 +124,8 @@ class SqliteThread {
   private readonly turns: Turn[] = [];
   /** Set while a statement went unanswered past its deadline and until the thread is whole again. */
   private stalled = false;
+  /** When the thread last answered a statement. */
+  private answeredAt = 0;
   private resetting = false;
   /** Why and when the last thread stopped by itself, until a new one starts. */
   private stopped: { at: number; error: Error } | undefined;
@@ -192,7 +199,9 @@ class SqliteThread {
   /** More than the thread can answer in time: the oldest statement in hand has waited too long. */
   private saturated(): Error | undefined {
     const oldest = this.pending.values().next().value;
-    if (oldest === undefined || Date.now() - oldest.sentAt < SATURATED_MS) return undefined;
+    const now = Date.now();
+    if (oldest === undefined || now - oldest.sentAt < SATURATED_MS) return undefined;
+    if (now - this.answeredAt < SATURATED_MS && this.pending.size <= CATCHING_UP) return undefined;
     return new StoreWaitError(`the database is saturated: statements wait over ${SATURATED_MS / 1000} s for it`);
   }
 
@@ -246,6 +255,7 @@ class SqliteThread {
     if (message.id === undefined) return;
     const waiting = this.pending.get(message.id);
     if (!waiting) return;
+    this.answeredAt = Date.now();
     this.pending.delete(message.id);
     if (--this.inHand === 0) this.worker?.unref();
     if (!waiting.late) {

@@ -213,14 +213,15 @@ describe('connections over TLS', () => {
     // Node swaps the two when the header time is the longer.
     const base = await listen({ requestTimeout: 700, headersTimeout: 300 });
     const started = Date.now();
-    const { text, after } = await new Promise<{ text: string; after: number }>((resolve) => {
+    const { text, after, closed } = await new Promise<{ text: string; after: number; closed: number }>((resolve) => {
       let text = '';
-      const finish = () => resolve({ text, after: Date.now() - started });
+      let answered = 0;
+      const finish = () => resolve({ text, after: (answered || Date.now()) - started, closed: Date.now() - started });
       if (protocol === 'h2') {
         const client = http2Connect(base, { ca: pem.cert });
         client.on('error', () => undefined);
         const stream = client.request({ ':method': 'POST', ':path': '/Service/api/vehiclesduties', 'content-type': 'application/json', ...HEADERS });
-        stream.on('response', (h) => (text += `${String(h[':status'])} `));
+        stream.on('response', (h) => ((answered = Date.now()), (text += `${String(h[':status'])} `)));
         stream.setEncoding('utf8');
         stream.on('data', (chunk: string) => (text += chunk));
         stream.on('error', () => undefined);
@@ -242,6 +243,8 @@ describe('connections over TLS', () => {
     expect(text).toMatch(protocol === 'h2' ? /^408 .*Request Timeout/ : /^HTTP\/1\.1 408/);
     expect(after).toBeGreaterThanOrEqual(650);
     expect(after).toBeLessThan(1_500);
+    // And the stream is cut, though the client goes on sending.
+    expect(closed).toBeLessThan(3_500);
   });
 
   describe('at the connection cap', () => {

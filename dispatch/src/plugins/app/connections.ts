@@ -369,6 +369,8 @@ function cutWhenLate(request: Http2ServerRequest, response: Http2ServerResponse,
     }
     response.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(TIMED_OUT) });
     response.end(TIMED_OUT, () => request.stream.close(constants.NGHTTP2_NO_ERROR));
+    // A client that keeps sending can hold the end back: the stream goes a moment later anyway.
+    setTimeout(() => request.stream.closed || request.stream.close(constants.NGHTTP2_CANCEL), LINGER_MS).unref();
   }, within);
   timer.unref();
   request.once('end', () => clearTimeout(timer));

@@ -97,14 +97,16 @@ test.describe("the day's board", () => {
     await driver.step(id, { booking_status: 'Booked' });
     const taken = rowOf(page, 'taken', id);
     await expect(taken).toContainText(driver.regNo);
-    await expect(taken.locator('.holder-note')).toHaveCount(0);
+    // The vehicle has no duty today, so its row is also marked as away; this note is the other one.
+    const notActive = taken.locator('.holder-note:not(.holder-away)');
+    await expect(notActive).toHaveCount(0);
 
     await operator.deactivateVehicle(driver.vehicleId);
-    await expect(taken.locator('.holder-note')).toHaveText('⚠ Vehicle not active: it cannot start this ride.');
+    await expect(notActive).toHaveText('⚠ Vehicle not active: it cannot start this ride.');
     await expectAccessible(page);
 
     await operator.activateVehicle(driver.vehicleId);
-    await expect(taken.locator('.holder-note')).toHaveCount(0);
+    await expect(notActive).toHaveCount(0);
   });
 
   test('amending an offered booking opens its order page', async ({ page, request }) => {

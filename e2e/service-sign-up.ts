@@ -1,6 +1,6 @@
-import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { devices, expect, type APIRequestContext, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 
-import { field, uniqueDigits, useDeviceId } from './api';
+import { field, uniqueDigits, useDeviceId, type OperatorApi } from './api';
 
 // A phone signing up through the service's own sign-in: the code comes from the SMS stand-in's outbox.
 
@@ -42,4 +42,18 @@ export async function signUp(page: Page, request: APIRequestContext, regNo = `WB
   await expect(page).toHaveURL(/\/home$/);
   const user = await page.evaluate(() => JSON.parse(window.localStorage.getItem('CapacitorStorage.user') ?? 'null') as Rec | null);
   return { vehicleId: Number(user?.['vehicle_id']), regNo, streams };
+}
+
+/** A phone of its own, signed up through the service, on duty, and activated by the office. */
+export async function onDutyPhone(browser: Browser, request: APIRequestContext, operator: OperatorApi): Promise<{ context: BrowserContext; phone: Page; vehicleId: number }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, geolocation: { latitude: 22.5726, longitude: 88.3639 }, permissions: ['geolocation'] });
+  const phone = await context.newPage();
+  const { vehicleId, streams } = await signUp(phone, request);
+  await phone.locator('ion-button.go-online-top').click();
+  await expect(phone.getByRole('button', { name: 'Go Offline' })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await streams.at(-1)?.response())?.status()).toBe(200);
+  await operator.activateVehicle(vehicleId);
+  await phone.locator('ion-alert', { hasText: 'Your vehicle is active. You can take rides now.' }).getByRole('button', { name: 'OK' }).click();
+  await expect(phone.locator('.not-active')).toHaveCount(0);
+  return { context, phone, vehicleId };
 }

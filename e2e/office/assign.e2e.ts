@@ -1,8 +1,8 @@
-import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { OperatorApi, today, uniqueDigits } from '../api';
 import { test } from '../fixtures';
-import { signUp } from '../service-sign-up';
+import { onDutyPhone } from '../service-sign-up';
 import { homeCard } from '../trip-steps';
 import { expectAccessible, signInAtOffice } from './office';
 
@@ -11,20 +11,6 @@ import { expectAccessible, signInAtOffice } from './office';
 
 const offerAlert = (page: Page) => page.getByRole('alertdialog', { name: 'New ride offer' });
 const vehicleRow = (page: Page, vehicleId: number) => page.locator(`office-assign-panel li[data-vehicle="${vehicleId}"]`);
-
-/** A phone of its own, signed up through the service, on duty, and activated by the office. */
-async function onDutyPhone(browser: Browser, request: Parameters<typeof signUp>[1], operator: OperatorApi): Promise<{ context: BrowserContext; phone: Page; vehicleId: number }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, geolocation: { latitude: 22.5726, longitude: 88.3639 }, permissions: ['geolocation'] });
-  const phone = await context.newPage();
-  const { vehicleId, streams } = await signUp(phone, request);
-  await phone.locator('ion-button.go-online-top').click();
-  await expect(phone.getByRole('button', { name: 'Go Offline' })).toBeVisible({ timeout: 15_000 });
-  await expect.poll(async () => (await streams.at(-1)?.response())?.status()).toBe(200);
-  await operator.activateVehicle(vehicleId);
-  await phone.locator('ion-alert', { hasText: 'Your vehicle is active. You can take rides now.' }).getByRole('button', { name: 'OK' }).click();
-  await expect(phone.locator('.not-active')).toHaveCount(0);
-  return { context, phone, vehicleId };
-}
 
 /** An order both phones heard ring and passed: it waits in their offers. */
 async function passedOrder(operator: OperatorApi, phones: Page[], customer: string): Promise<number> {

@@ -1,8 +1,8 @@
-import { devices, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { OperatorApi, today, uniqueDigits } from '../api';
 import { test } from '../fixtures';
-import { signUp } from '../service-sign-up';
+import { onDutyPhone } from '../service-sign-up';
 import { homeCard } from '../trip-steps';
 import { expectAccessible, signInAtOffice } from './office';
 
@@ -18,20 +18,6 @@ const shownDay = (day: string) => day.split('-').reverse().join('-');
 async function textsTo(request: APIRequestContext, mobile: string): Promise<string[]> {
   const outbox = (await (await request.get('/sms/outbox')).json()) as { number: string; message: string }[];
   return outbox.filter((m) => m.number === mobile).map((m) => m.message);
-}
-
-/** A phone of its own, signed up through the service, on duty, and activated by the office. */
-async function onDutyPhone(browser: Browser, request: APIRequestContext, operator: OperatorApi): Promise<{ context: BrowserContext; phone: Page; vehicleId: number }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, geolocation: { latitude: 22.5726, longitude: 88.3639 }, permissions: ['geolocation'] });
-  const phone = await context.newPage();
-  const { vehicleId, streams } = await signUp(phone, request);
-  await phone.locator('ion-button.go-online-top').click();
-  await expect(phone.getByRole('button', { name: 'Go Offline' })).toBeVisible({ timeout: 15_000 });
-  await expect.poll(async () => (await streams.at(-1)?.response())?.status()).toBe(200);
-  await operator.activateVehicle(vehicleId);
-  await phone.locator('ion-alert', { hasText: 'Your vehicle is active. You can take rides now.' }).getByRole('button', { name: 'OK' }).click();
-  await expect(phone.locator('.not-active')).toHaveCount(0);
-  return { context, phone, vehicleId };
 }
 
 test.describe('the office cancels a ride', () => {

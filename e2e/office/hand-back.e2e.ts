@@ -1,8 +1,8 @@
-import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { OperatorApi, today, uniqueDigits } from '../api';
 import { test } from '../fixtures';
-import { signUp } from '../service-sign-up';
+import { onDutyPhone } from '../service-sign-up';
 import { homeCard } from '../trip-steps';
 import { signInAtOffice } from './office';
 
@@ -13,20 +13,6 @@ const rowOf = (page: Page, state: string, bookingId: number) => page.locator(`#s
 const offerAlert = (page: Page) => page.getByRole('alertdialog', { name: 'New ride offer' });
 /** "yyyy-MM-dd" as the screens show a day. */
 const shownDay = (day: string) => day.split('-').reverse().join('-');
-
-/** A phone of its own, signed up through the service, on duty, and activated by the office. */
-async function onDutyPhone(browser: Browser, request: Parameters<typeof signUp>[1], operator: OperatorApi): Promise<{ context: BrowserContext; phone: Page; vehicleId: number }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, geolocation: { latitude: 22.5726, longitude: 88.3639 }, permissions: ['geolocation'] });
-  const phone = await context.newPage();
-  const { vehicleId, streams } = await signUp(phone, request);
-  await phone.locator('ion-button.go-online-top').click();
-  await expect(phone.getByRole('button', { name: 'Go Offline' })).toBeVisible({ timeout: 15_000 });
-  await expect.poll(async () => (await streams.at(-1)?.response())?.status()).toBe(200);
-  await operator.activateVehicle(vehicleId);
-  await phone.locator('ion-alert', { hasText: 'Your vehicle is active. You can take rides now.' }).getByRole('button', { name: 'OK' }).click();
-  await expect(phone.locator('.not-active')).toHaveCount(0);
-  return { context, phone, vehicleId };
-}
 
 test.describe('a ride handed back at logout', () => {
   test('"Hand back" returns it to the offers: it rings on a second on-duty phone, the board shows it offered, and the first phone forgets its customer', async ({
